@@ -1,0 +1,29 @@
+// Paths of the service, shared by the app (which only needs these constants and
+// the types) and the server (which also validates with the schemas).
+
+export const API_PREFIX = '/equilo/api/v1';
+export const MEDIA_PREFIX = '/equilo/media';
+
+export const Endpoints = {
+  checkIfLogged: '/auth/checkIfLogged',
+  login: '/auth/login',
+  loginGmail: '/auth/loginGmail',
+  loginFacebook: '/auth/loginFacebook',
+  loginApple: '/auth/loginApple',
+  register: '/auth/register',
+  forgotPassword: '/auth/forgot-password',
+  logout: '/auth/logout',
+} as const;
+
+export type EndpointName = keyof typeof Endpoints;
+export type EndpointPath = (typeof Endpoints)[EndpointName];
+
+/** Pages that the server renders for links in its e-mails. */
+export const Pages = {
+  confirmEmail: '/equilo/confirm-email',
+  resetPassword: '/equilo/reset-password',
+} as const;
+
+/** Languages the service writes its e-mails and pages in; English is the fallback. */
+export const SERVED_LANGUAGES = ['en', 'sk', 'cs', 'de', 'pl', 'es', 'hu'] as const;
+export type ServedLanguage = (typeof SERVED_LANGUAGES)[number];

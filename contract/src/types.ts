@@ -1,0 +1,41 @@
+// Answer shapes. Every answer that is not a bare list is this envelope; the HTTP
+// status code of the answer always equals its "status".
+
+export type FieldErrors = Record<string, string[]>;
+
+export interface Envelope {
+  status: number;
+  /** A text code ("horseNotFound", "passwords.throttled"...) or messages per field. */
+  errors?: string | FieldErrors;
+  message?: string;
+}
+
+export interface PublicUser {
+  id: number;
+  name: string;
+  email: string;
+  emailVerified: boolean;
+  locale: string;
+}
+
+export interface LoginAnswer extends Envelope {
+  status: 200;
+  access_token: string;
+  user: PublicUser;
+}
+
+/** Text codes of "errors" that callers may switch on. */
+export const ErrorCodes = {
+  unauthenticated: 'unauthenticated',
+  invalidCredentials: 'invalidCredentials',
+  providerTokenInvalid: 'providerTokenInvalid',
+  providerUnavailable: 'providerUnavailable',
+  providerNotConfigured: 'providerNotConfigured',
+  tooManyRequests: 'tooManyRequests',
+  invalidJson: 'invalidJson',
+  bodyTooLarge: 'bodyTooLarge',
+  notFound: 'notFound',
+  internal: 'internal',
+  passwordsThrottled: 'passwords.throttled',
+  passwordsUser: 'passwords.user',
+} as const;
