@@ -1,0 +1,321 @@
+import * as fs from 'fs';
+import * as path from 'path';
+
+// The language files are data that no compiler checks, so this test holds the
+// one list of keys the app passes to `translate` and checks every file against it.
+
+const LANGUAGES = ['en', 'sk', 'cs', 'de', 'pl', 'es', 'hu'] as const;
+const APP_LANG_DIR = path.join(__dirname, '..', 'assets', 'lang');
+const SERVER_DIR = path.join(__dirname, '..', '..', 'server', 'src');
+
+// Keys the screens name directly (some spellings, such as "errorOccured" and
+// "loadigImagesFailed", are what the code uses and must stay as they are).
+const NAMED_KEYS = [
+  'aboutApp',
+  'aboutButton',
+  'add',
+  'addFeedingRecord',
+  'addFirstHorse',
+  'addingHorseFailed',
+  'addingNewFeeding',
+  'addingNewHorse',
+  'addingNewRecord',
+  'addingRecordFailed',
+  'addNewFeeding',
+  'addNewHorse',
+  'addNewReadOnlyHorse',
+  'addNewRecord',
+  'addNewTrainingRecord',
+  'addPhotos',
+  'addPhotosToRecord',
+  'allChronologically',
+  'allRecords',
+  'allTrainingRecords',
+  'appBasicInfo',
+  'basicHorseInformation',
+  'breakfast',
+  'cavaletti',
+  'chooseDate',
+  'chooseDateRequired',
+  'chooseHorseGender',
+  'choosePartOfTheDay',
+  'chooseRecordType',
+  'close',
+  'competition',
+  'confirmationEmailSent',
+  'confirmDeletion',
+  'confirmFeedingDeletion',
+  'confirmHorseDeleteMessage',
+  'confirmPassword',
+  'confirmPasswordRequired',
+  'confirmReadOnlyHorseDeleteMessage',
+  'confirmRecordDeletion',
+  'confirmRemovePhoto',
+  'couldNotLogin',
+  'couldNotLoginViaAppleId',
+  'couldNotLoginViaFacebook',
+  'couldNotLoginViaGmail',
+  'creatingAccount',
+  'dataUpdated',
+  'delete',
+  'deletingHorse',
+  'deletingImage',
+  'deletingRecord',
+  'details',
+  'dinner',
+  'done',
+  'dressage',
+  'duplicate',
+  'edit',
+  'editFeeding',
+  'editFeedingFailed',
+  'editHorse',
+  'editRecord',
+  'editRecordFailed',
+  'email',
+  'emailDoesNotExist',
+  'emailRequired',
+  'equilos',
+  'error',
+  'errorDeletingHorse',
+  'errorDeletingRecord',
+  'errorGettingHorseDetails',
+  'errorLoadingAllRecords',
+  'errorLoadingFeedingRecords',
+  'errorLoadingHorseBreeds',
+  'errorLoadingHorseDetails',
+  'errorLoadingRecordDetails',
+  'errorLogout',
+  'errorOccured',
+  'errorRemovingPhoto',
+  'errorShowingYourHorses',
+  'farrier',
+  'feeding',
+  'forgottenHorseBreed',
+  'forgottenHorseGender',
+  'forgottenPassword',
+  'forgottenRecordType',
+  'gelding',
+  'groundwork',
+  'hacking',
+  'healthRecords',
+  'horseAdded',
+  'horseBirthDate',
+  'horseBirthDateRequired',
+  'horseBreed',
+  'horseDetailsTitle',
+  'horseEditFailed',
+  'horseGender',
+  'horseIdNumber',
+  'horseIdNumberRequired',
+  'horseName',
+  'horseNameNeeded',
+  'horseNotFound',
+  'horsePhotos',
+  'horseTrainingFailed',
+  'imageHasBeenDeleted',
+  'info',
+  'invalidEmailOrPassword',
+  'jumping',
+  'loadFailedTryAgain',
+  'loadigImagesFailed',
+  'loggingIn',
+  'loggingOut',
+  'loginButton',
+  'loginButtonAppleId',
+  'loginButtonFB',
+  'loginButtonGmail',
+  'logout',
+  'logoutConfirm',
+  'lunch',
+  'mare',
+  'name',
+  'nameRequired',
+  'newUserRegistration',
+  'no',
+  'noDetails',
+  'noMoreData',
+  'notFilled',
+  'other',
+  'overallTrainingRate',
+  'password',
+  'passwordRequired',
+  'photo',
+  'photoDocumentation',
+  'physio',
+  'pleaseWait',
+  'processing',
+  'pullToLoadMore',
+  'recordHasBeenAdded',
+  'recordHasBeenDeleted',
+  'recordUpdated',
+  'refreshDone',
+  'register',
+  'registrationFailed',
+  'reset',
+  'resetPassword',
+  'resetPasswordEmailSent',
+  'resetPasswordFailed',
+  'resetPasswordToApp',
+  'saveChanges',
+  'searchAndAdd',
+  'selectHorseBreed',
+  'shortDescription',
+  'signUpButton',
+  'signUpMessage',
+  'stallion',
+  'textCopied',
+  'trainingRecord',
+  'trainings',
+  'tryAgain',
+  'updatingHorse',
+  'updatingRecord',
+  'uploadingImages',
+  'userExistsTryDifferentMethod',
+  'version',
+  'verticalGallery',
+  'vet',
+  'welcome',
+  'yes',
+  // beyond the screens' own texts: sign-in throttling, generic buttons, permission prompts
+  'tooManyAttempts',
+  'retry',
+  'back',
+  'cancel',
+  'ok',
+  'permissionPhotos',
+  'permissionCamera',
+];
+
+// Keys the code puts together from values.
+const RECORD_TYPES = ['vet', 'farrier', 'physio', 'other'];
+const TRAINING_TYPES = ['dressage', 'cavaletti', 'jumping', 'hacking', 'groundwork', 'competition', 'other'];
+const PARTS_OF_THE_DAY = ['breakfast', 'lunch', 'dinner', 'other'];
+const GENDERS = ['mare', 'stallion', 'gelding'];
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const FORMED_KEYS = [
+  ...['all', ...RECORD_TYPES].map((type) => `${type}Records`),
+  ...RECORD_TYPES.map((type) => `first${capitalized(type)}Record`),
+  ...RECORD_TYPES,
+  ...TRAINING_TYPES,
+  ...PARTS_OF_THE_DAY,
+  ...GENDERS,
+];
+
+// Shown while a request runs; the progress dialog appends "..." itself.
+const PROGRESS_KEYS = [
+  'addingNewFeeding',
+  'addingNewHorse',
+  'addingNewRecord',
+  'creatingAccount',
+  'deletingHorse',
+  'deletingImage',
+  'deletingRecord',
+  'loggingIn',
+  'loggingOut',
+  'pleaseWait',
+  'processing',
+  'updatingHorse',
+  'updatingRecord',
+  'uploadingImages',
+];
+
+const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'utf8'));
+const appFile = (language: string) => readJson(path.join(APP_LANG_DIR, `${language}.json`)) as Record<string, unknown>;
+const serverFile = (language: string) =>
+  readJson(path.join(SERVER_DIR, 'i18n', `${language}.json`)) as Record<string, unknown>;
+const breeds = readJson(path.join(SERVER_DIR, 'data', 'breeds.json')) as { id: number; name: string }[];
+const breedKeys = breeds.map((breed) => `horse_breed_id_${breed.id}`);
+const requiredKeys = new Set([...NAMED_KEYS, ...FORMED_KEYS, ...breedKeys]);
+
+const difference = (a: Iterable<string>, b: Set<string>) => [...a].filter((key) => !b.has(key)).sort();
+const placeholders = (text: unknown) => [...String(text).matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+describe('app language files', () => {
+  const english = appFile('en');
+
+  it('English holds every key the app uses and nothing else', () => {
+    const present = new Set(Object.keys(english));
+    expect({ missing: difference(requiredKeys, present), unused: difference(present, requiredKeys) }).toEqual({
+      missing: [],
+      unused: [],
+    });
+  });
+
+  it('every language has exactly the keys of the English file', () => {
+    const englishKeys = new Set(Object.keys(english));
+    const faults: Record<string, { missing: string[]; extra: string[] }> = {};
+    for (const language of LANGUAGES) {
+      const keys = new Set(Object.keys(appFile(language)));
+      const missing = difference(englishKeys, keys);
+      const extra = difference(keys, englishKeys);
+      if (missing.length || extra.length) faults[language] = { missing, extra };
+    }
+    expect(faults).toEqual({});
+  });
+
+  it('every value is a non-empty text without stray template markers', () => {
+    const faults: string[] = [];
+    for (const language of LANGUAGES) {
+      for (const [key, value] of Object.entries(appFile(language))) {
+        if (typeof value !== 'string' || value.trim() === '') faults.push(`${language}.${key}: empty`);
+        else if (value.includes('{{') && !/^confirm(ReadOnly)?HorseDeleteMessage$/.test(key)) {
+          faults.push(`${language}.${key}: template marker`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('every breed of the catalogue has a name in every language', () => {
+    expect(breeds.map((breed) => breed.id)).toEqual(breeds.map((_, index) => index + 1));
+    const faults: Record<string, string[]> = {};
+    for (const language of LANGUAGES) {
+      const missing = difference(breedKeys, new Set(Object.keys(appFile(language))));
+      if (missing.length) faults[language] = missing;
+    }
+    expect(faults).toEqual({});
+  });
+
+  it('the delete confirmations name the horse in every language', () => {
+    const faults: string[] = [];
+    for (const language of LANGUAGES) {
+      const texts = appFile(language);
+      for (const key of ['confirmHorseDeleteMessage', 'confirmReadOnlyHorseDeleteMessage']) {
+        if (!String(texts[key]).includes('{{horseName}}')) faults.push(`${language}.${key}`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('progress texts end without dots, since the dialog adds them', () => {
+    const faults = LANGUAGES.flatMap((language) => {
+      const texts = appFile(language);
+      return PROGRESS_KEYS.filter((key) => /[.…]\s*$/.test(String(texts[key]))).map((key) => `${language}.${key}`);
+    });
+    expect(faults).toEqual([]);
+  });
+});
+
+describe('server language files', () => {
+  const english = serverFile('en');
+
+  it('every language has the keys and placeholders of the English file', () => {
+    const faults: Record<string, string[]> = {};
+    for (const language of LANGUAGES) {
+      const texts = serverFile(language);
+      const problems = [
+        ...difference(Object.keys(english), new Set(Object.keys(texts))).map((key) => `missing ${key}`),
+        ...difference(Object.keys(texts), new Set(Object.keys(english))).map((key) => `extra ${key}`),
+      ];
+      for (const [key, value] of Object.entries(english)) {
+        if (!(key in texts)) continue;
+        if (typeof texts[key] !== 'string' || String(texts[key]).trim() === '') problems.push(`empty ${key}`);
+        else if (placeholders(texts[key]).join() !== placeholders(value).join())
+          problems.push(`placeholders of ${key}`);
+      }
+      if (problems.length) faults[language] = problems;
+    }
+    expect(faults).toEqual({});
+  });
+});
