@@ -1,0 +1,38 @@
+import React from 'react';
+import { ImageBackground, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+
+const background = require('../../assets/images/login.jpg');
+
+/** The dark photograph that forms and lists are drawn on. */
+export function PhotoBackground({
+  opacity,
+  children,
+  scroll = true,
+  contentStyle,
+}: {
+  opacity: number;
+  children: React.ReactNode;
+  scroll?: boolean;
+  contentStyle?: ViewStyle;
+}) {
+  return (
+    <View style={styles.black}>
+      <ImageBackground source={background} resizeMode="cover" style={styles.fill} imageStyle={{ opacity }}>
+        {scroll ? (
+          <ScrollView contentContainerStyle={[styles.column, contentStyle]} keyboardShouldPersistTaps="handled">
+            <View style={styles.inner}>{children}</View>
+          </ScrollView>
+        ) : (
+          children
+        )}
+      </ImageBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 24 },
+  inner: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+});

@@ -1,0 +1,24 @@
+import React from 'react';
+import { Appbar } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+
+interface Props {
+  title: string;
+  actions?: React.ReactNode;
+  /** Shows the back arrow when there is a screen to go back to. */
+  back?: boolean;
+}
+
+/** The black title bar with the usual back arrow. */
+export function TitleBar({ title, actions, back = true }: Props) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={{ backgroundColor: '#000000' }} statusBarHeight={0} elevated>
+      {back && navigation.canGoBack() ? (
+        <Appbar.BackAction color="#ffffff" onPress={() => navigation.goBack()} testID="backButton" />
+      ) : null}
+      <Appbar.Content title={title} color="#ffffff" />
+      {actions}
+    </Appbar.Header>
+  );
+}

@@ -1,0 +1,149 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { useLocales } from 'expo-localization';
+import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Endpoints } from 'contract/endpoints';
+import {
+  _AppLocalizationsDelegate,
+  resolveLocale,
+  SUPPORTED_LANGUAGES,
+  type AppLocalizations,
+  type Locale,
+} from './app_localizations';
+import { envelopeOf, Network, readStoredToken } from './network_utils/api';
+import { realPlatform, type Platform } from './platform';
+import { DialogHost } from './utils/dialogHost';
+import { ServicesProvider, useScreenContext, type ScreenContext } from './utils/screenContext';
+import { Login } from './screen/login';
+import { Register } from './screen/register';
+import { ResetPassword } from './screen/resetPassword';
+import { Equilos } from './screen/equilos';
+
+export const TITLE = 'Equilo';
+
+/** Every route and its screen, in the order of the route table. */
+export const routeTable: { name: string; component: React.ComponentType }[] = [
+  { name: '/', component: CheckAuth },
+  { name: '/login', component: Login },
+  { name: '/register', component: Register },
+  { name: '/equilos', component: Equilos },
+  { name: '/resetPassword', component: ResetPassword },
+];
+
+const Stack = createNativeStackNavigator();
+
+async function _checkIfLoggedInBackend(context: ScreenContext): Promise<boolean> {
+  const response = await new Network(context).postData(
+    null,
+    Endpoints.checkIfLogged,
+    context,
+    '',
+    context.t('couldNotLogin'),
+  );
+  if (!response) return false;
+  // A body that is not JSON counts as not signed in.
+  return envelopeOf(response)?.status === 200;
+}
+
+async function _checkIfLoggedIn(context: ScreenContext): Promise<boolean> {
+  const token = await readStoredToken(context.platform.sessionStore);
+  if (token === null) return false;
+  return _checkIfLoggedInBackend(context);
+}
+
+/** The start-up screen: the horse list for a valid session, else the login screen. */
+export function CheckAuth() {
+  const context = useScreenContext();
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    _checkIfLoggedIn(context).then(
+      (yes) => live && setSignedIn(yes),
+      () => live && setSignedIn(false),
+    );
+    return () => {
+      live = false;
+    };
+    // The check runs once per start-up screen; "/" opened anew builds a new one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (signedIn === null) return <View style={{ flex: 1, backgroundColor: '#000000' }} testID="checking" />;
+  return signedIn ? <Equilos /> : <Login />;
+}
+
+const paperTheme = {
+  ...MD3DarkTheme,
+  colors: { ...MD3DarkTheme.colors, primary: '#2196F3', background: '#000000' },
+};
+
+const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
+
+function deviceLocale(locales: ReturnType<typeof useLocales>): Locale {
+  const first = locales[0];
+  return { languageCode: first?.languageCode ?? 'en', regionCode: first?.regionCode ?? null };
+}
+
+interface MyAppProps {
+  /** Tests hand in their own device facilities and locale. */
+  platform?: Platform;
+  locale?: Locale;
+}
+
+export function MyApp({ platform, locale }: MyAppProps) {
+  const locales = useLocales();
+  const supported = useMemo(() => SUPPORTED_LANGUAGES.map((languageCode) => ({ languageCode, regionCode: null })), []);
+  const wanted = resolveLocale(locale ?? deviceLocale(locales), supported);
+  const wantedName = `${wanted.languageCode}_${wanted.regionCode ?? ''}`;
+  const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
+  const devicePlatform = useMemo(() => platform ?? realPlatform(), [platform]);
+
+  useEffect(() => {
+    let live = true;
+    void _AppLocalizationsDelegate.load(wanted).then((loaded) => live && setLocalizations(loaded));
+    return () => {
+      live = false;
+    };
+    // Reloaded only when the locale changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wantedName]);
+
+  const services = useMemo(
+    () => (localizations ? { localizations, platform: devicePlatform } : null),
+    [localizations, devicePlatform],
+  );
+
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = TITLE;
+  }, []);
+
+  // No screen before the texts of the device's language are there.
+  if (!services) return null;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <ServicesProvider value={services}>
+          <DialogHost>
+            <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: TITLE }}>
+                {routeTable.map((route) => (
+                  <Stack.Screen key={route.name} name={route.name} component={route.component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DialogHost>
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}

@@ -1,0 +1,90 @@
+import { Network, REQUEST_TIME_LIMIT_MS } from './api';
+import { ScriptedBackend } from '../test/scriptedBackend';
+import { testPlatform } from '../test/testPlatform';
+import { recordingDialogs } from '../test/recordingDialogs';
+
+const t = (key: string) => `<${key}>`;
+
+describe('Network', () => {
+  let backend: ScriptedBackend;
+  beforeEach(async () => {
+    backend = await new ScriptedBackend().start();
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await backend.stop();
+  });
+
+  function setup(stored: Record<string, string> = {}) {
+    const platform = testPlatform(backend.origin);
+    Object.entries(stored).forEach(([k, v]) => platform.sessionStore.values.set(k, v));
+    const { dialogs, shown } = recordingDialogs();
+    const context = { dialogs, t: t as never, platform };
+    return { network: new Network(context), context, shown };
+  }
+
+  it('sends the headers, the decoded token and null for no data', async () => {
+    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
+    const { network, context } = setup({ token: JSON.stringify('abc"def') });
+    const response = await network.postData(null, '/auth/checkIfLogged', context, '', 'failed');
+    expect(response).toEqual({ statusCode: 200, body: '{"status":200}' });
+    const [sent] = backend.requests;
+    expect(sent.path).toBe('/equilo/api/v1/auth/checkIfLogged');
+    expect(sent.body).toBe('null');
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(sent.headers.accept).toBe('application/json');
+    expect(sent.headers.authorization).toBe('Bearer abc"def');
+  });
+
+  it.each([
+    ['no stored token', {}],
+    ['a stored token that is not JSON', { token: 'abc' }],
+  ])('with %s a GET carries "Bearer " alone', async (_, stored) => {
+    backend.on('GET', '/equilos', { body: [] });
+    const { network, context } = setup(stored);
+    await network.getData('/equilos', context, 'failed');
+    expect(network._setHeaders().Authorization).toBe('Bearer ');
+    // HTTP drops the trailing blank of a header value on the wire.
+    expect(backend.requests[0].headers.authorization).toBe('Bearer');
+    expect(backend.requests[0].headers['content-type']).toBe('application/json');
+  });
+
+  it('yields an error answer to the caller without a dialog of its own', async () => {
+    backend.on('POST', '/auth/login', { status: 500, body: { status: 500 } });
+    const { network, context, shown } = setup();
+    const response = await network.postData({ a: '1' }, '/auth/login', context, 'wait', 'failed');
+    expect(response?.statusCode).toBe(500);
+    expect(JSON.parse(response!.body)).toEqual({ status: 500 });
+    expect(shown.filter((d) => d.kind === 'alert')).toEqual([]);
+    expect(shown[0]).toMatchObject({ kind: 'progress', open: false });
+  });
+
+  it('reads a body without a character set as Latin-1', async () => {
+    backend.on('GET', '/equilos', { body: '"\u00e1"', contentType: 'application/json' });
+    const { network, context } = setup();
+    const response = await network.getData('/equilos', context, 'failed');
+    // The two UTF-8 bytes of "á" read one character each.
+    expect(response?.body).toBe('"\u00c3\u00a1"');
+  });
+
+  it('gives up after the time limit: progress closed, error shown, nothing yielded', async () => {
+    backend.on('POST', '/auth/login', { hang: true });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { network, context, shown } = setup();
+    const pending = network.postData({}, '/auth/login', context, 'wait', 'failed');
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(shown).toHaveLength(1);
+    expect(shown[0].open).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(pending).resolves.toBeNull();
+    expect(shown[0].open).toBe(false);
+    expect(shown[1]).toEqual({ kind: 'alert', text: '<error>: failed <tryAgain>', open: true });
+  });
+
+  it('reports an unreachable service through the error dialog', async () => {
+    const { network, context, shown } = setup();
+    await backend.stop();
+    await expect(network.getData('/equilos', context, 'failed')).resolves.toBeNull();
+    expect(shown).toEqual([{ kind: 'alert', text: '<error>: failed <tryAgain>', open: true }]);
+  });
+});

@@ -1,0 +1,146 @@
+import { API_PREFIX } from 'contract/endpoints';
+import type { Envelope } from 'contract';
+import { Loading } from '../utils/loading';
+import type { ScreenContext } from '../utils/screenContext';
+import type { SessionStore } from '../platform/types';
+
+export const REQUEST_TIME_LIMIT_MS = 60_000;
+
+/** What a request yields when it got an answer: callers read the body only. */
+export interface Response {
+  statusCode: number;
+  body: string;
+}
+
+type NetworkContext = Pick<ScreenContext, 'dialogs' | 't' | 'platform'>;
+
+/**
+ * The stored session token, or null when none is stored. A stored value that is
+ * not the JSON text the app writes counts as no session, so no request ever
+ * carries it.
+ */
+export async function readStoredToken(store: SessionStore): Promise<string | null> {
+  const stored = await store.read('token');
+  if (stored === null) return null;
+  try {
+    const decoded: unknown = JSON.parse(stored);
+    return typeof decoded === 'string' && decoded !== '' ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
+function charsetOf(contentType: string | null): string | null {
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match ? match[1].toLowerCase() : null;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  }
+  return text;
+}
+
+async function bodyText(response: globalThis.Response): Promise<string> {
+  const charset = charsetOf(response.headers.get('content-type'));
+  if (charset === 'utf-8' || charset === 'utf8') return response.text();
+  // Without a known character set the bytes are read as Latin-1.
+  return latin1(new Uint8Array(await response.arrayBuffer()));
+}
+
+/** The one gateway to the service; a caller makes one per request. */
+export class Network {
+  private readonly baseAddress: string;
+  private token = '';
+
+  constructor(private readonly context: NetworkContext) {
+    this.baseAddress = context.platform.apiOrigin + API_PREFIX;
+  }
+
+  async postData(
+    data: unknown,
+    endpoint: string,
+    context: NetworkContext,
+    progressMessage: string,
+    errorMessage: string,
+  ): Promise<Response | null> {
+    const progress = Loading.showLoadingDialog(context, progressMessage);
+    try {
+      const body = JSON.stringify(data === undefined ? null : data);
+      return await this.send('POST', endpoint, body);
+    } catch {
+      progress.close();
+      Loading.showErrorLoadingDialog(context, errorMessage);
+      return null;
+    } finally {
+      progress.close();
+    }
+  }
+
+  async getData(endpoint: string, context: NetworkContext, errorMessage: string): Promise<Response | null> {
+    try {
+      return await this.send('GET', endpoint);
+    } catch {
+      Loading.showErrorLoadingDialog(context, errorMessage);
+      return null;
+    }
+  }
+
+  async _getToken(): Promise<void> {
+    this.token = (await readStoredToken(this.context.platform.sessionStore)) ?? '';
+  }
+
+  _setHeaders(): Record<string, string> {
+    return {
+      'Content-type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${this.token}`,
+    };
+  }
+
+  private async send(method: 'GET' | 'POST', endpoint: string, body?: string): Promise<Response> {
+    await this._getToken();
+    const headers = this._setHeaders();
+    if (body !== undefined) headers['Content-type'] = 'application/json; charset=utf-8';
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The limit covers the whole exchange; a late answer is dropped with the abort.
+    const timeLimit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new Error('time limit'));
+      }, REQUEST_TIME_LIMIT_MS);
+    });
+    try {
+      const exchange = (async () => {
+        const response = await fetch(this.baseAddress + endpoint, { method, headers, body, signal: abort.signal });
+        return { statusCode: response.status, body: await bodyText(response) };
+      })();
+      return await Promise.race([exchange, timeLimit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export type Decoded<T> = { kind: 'ok'; value: T } | { kind: 'notJson' };
+
+/** Decodes an answer body; a body that is not JSON is a known outcome, not a crash. */
+export function decodeBody<T = unknown>(response: Response): Decoded<T> {
+  try {
+    return { kind: 'ok', value: JSON.parse(response.body) as T };
+  } catch {
+    return { kind: 'notJson' };
+  }
+}
+
+/** The "status" of an envelope answer, or null when the body is no envelope. */
+export function envelopeOf(response: Response): (Envelope & Record<string, unknown>) | null {
+  const decoded = decodeBody<unknown>(response);
+  if (decoded.kind !== 'ok' || decoded.value === null || typeof decoded.value !== 'object' || Array.isArray(decoded.value)) {
+    return null;
+  }
+  return decoded.value as Envelope & Record<string, unknown>;
+}

@@ -1,0 +1,219 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { Endpoints } from 'contract/endpoints';
+import { envelopeOf, Network } from '../network_utils/api';
+import { StyledFlatButton } from '../styles/styles';
+import { Validate } from '../utils/validate';
+import { useForm } from '../utils/form';
+import { Loading } from '../utils/loading';
+import { storeSession } from '../utils/session';
+import { useScreenContext, type ScreenContext } from '../utils/screenContext';
+import { open, resetTo } from '../navigation/routes';
+import { FormField } from '../components/FormField';
+import { PhotoBackground } from '../components/PhotoBackground';
+import { AccountHeader } from '../components/AccountHeader';
+import { SignUpLine } from '../components/SignUpLine';
+import { TappableText } from '../components/TappableText';
+import type { ProviderAccount } from '../platform/types';
+import type { TextKey } from '../app_localizations';
+
+type ProviderEndpoint = typeof Endpoints.loginGmail | typeof Endpoints.loginFacebook | typeof Endpoints.loginApple;
+
+function showMsg(context: ScreenContext, message: string) {
+  context.dialogs.showMessage(message, context.t('close'));
+}
+
+async function signedIn(context: ScreenContext, answer: Record<string, unknown>) {
+  await storeSession(context.platform.sessionStore, answer);
+  resetTo(context.navigation, '/equilos');
+}
+
+/** Sends what a provider gave; the service checks the token with the provider itself. */
+async function providerLogin(context: ScreenContext, endpoint: ProviderEndpoint, account: ProviderAccount, errorKey: TextKey) {
+  const data = {
+    email: account.email ?? 'null',
+    id: account.id ?? 'null',
+    name: account.name ?? 'null',
+    token: account.token,
+  };
+  const response = await new Network(context).postData(data, endpoint, context, context.t('loggingIn'), context.t(errorKey));
+  if (!response) return;
+  const answer = envelopeOf(response);
+  if (answer?.status === 200) {
+    await signedIn(context, answer);
+  } else if (answer?.status === 401 && answer.message === 'Duplicate email.') {
+    showMsg(context, context.t('userExistsTryDifferentMethod'));
+  } else if (answer?.status === 429) {
+    showMsg(context, context.t('tooManyAttempts'));
+  } else {
+    showMsg(context, context.t(errorKey));
+  }
+}
+
+export function Login() {
+  const context = useScreenContext();
+  const { t } = context;
+  const form = useForm({
+    email: (v) => Validate.requiredField(v, t('emailRequired')),
+    password: (v) => Validate.requiredField(v, t('passwordRequired')),
+  });
+  const [appleShown, setAppleShown] = React.useState(false);
+
+  React.useEffect(() => {
+    let live = true;
+    if (context.platform.os === 'ios') {
+      void context.platform.identity.appleAvailable().then((available) => live && setAppleShown(available));
+    }
+    return () => {
+      live = false;
+    };
+  }, [context.platform]);
+
+  const _login = async () => {
+    const { email, password } = form.values;
+    await context.platform.sessionStore.clearAll();
+    const response = await new Network(context).postData(
+      { email, password },
+      Endpoints.login,
+      context,
+      t('loggingIn'),
+      t('couldNotLogin'),
+    );
+    if (!response) return;
+    const answer = envelopeOf(response);
+    if (answer?.status === 200) {
+      await signedIn(context, answer);
+    } else {
+      showMsg(context, t(answer?.status === 429 ? 'tooManyAttempts' : 'invalidEmailOrPassword'));
+    }
+  };
+
+  const _gmailSignIn = async () => {
+    const progress = Loading.showLoadingDialog(context, t('loggingIn'));
+    const result = await context.platform.identity.google();
+    progress.close();
+    if (result.kind === 'cancelled') return;
+    if (result.kind === 'failed') {
+      showMsg(context, `${t('couldNotLoginViaGmail')} ${t('error')} ${result.description}`);
+      return;
+    }
+    await providerLogin(context, Endpoints.loginGmail, result.account, 'couldNotLoginViaGmail');
+  };
+
+  const _facebookLogin = async () => {
+    const progress = Loading.showLoadingDialog(context, t('loggingIn'));
+    const result = await context.platform.identity.facebook();
+    if (result.kind !== 'ok') {
+      progress.close();
+      if (result.kind === 'failed') showMsg(context, `${t('couldNotLoginViaFacebook')} ${t('error')} ${result.description}`);
+      return;
+    }
+    let profile: { id?: string; name?: string; email?: string };
+    try {
+      profile = await context.platform.identity.facebookProfile(result.accessToken);
+    } catch (error) {
+      progress.close();
+      showMsg(context, `${t('couldNotLoginViaFacebook')} ${t('error')} ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    progress.close();
+    await providerLogin(
+      context,
+      Endpoints.loginFacebook,
+      { email: profile.email ?? null, id: profile.id ?? null, name: profile.name ?? null, token: result.accessToken },
+      'couldNotLoginViaFacebook',
+    );
+  };
+
+  const appleLogIn = async () => {
+    if (!(await context.platform.identity.appleAvailable())) return;
+    const result = await context.platform.identity.apple();
+    if (result.kind !== 'ok') return;
+    await providerLogin(context, Endpoints.loginApple, result.account, 'couldNotLoginViaAppleId');
+  };
+
+  const submit = () => {
+    if (form.validate()) void _login();
+  };
+
+  return (
+    <PhotoBackground opacity={0.8}>
+      <AccountHeader title={t('welcome')} />
+      <FormField
+        label={t('email')}
+        value={form.values.email}
+        onChangeText={(text) => form.setValue('email', text.toLowerCase())}
+        error={form.errors.email}
+        keyboardType="email-address"
+        autoComplete="email"
+        testID="email"
+      />
+      <FormField
+        label={t('password')}
+        value={form.values.password}
+        onChangeText={(text) => form.setValue('password', text)}
+        error={form.errors.password}
+        secure
+        autoComplete="password"
+        testID="password"
+        onSubmitEditing={submit}
+      />
+      <StyledFlatButton text={t('loginButton')} onPress={submit} testID="loginButton" />
+      <Button
+        mode="contained"
+        icon="facebook"
+        buttonColor="#1877F2"
+        textColor="#ffffff"
+        style={styles.provider}
+        contentStyle={styles.providerContent}
+        onPress={() => void _facebookLogin()}
+        testID="facebookButton"
+      >
+        {t('loginButtonFB')}
+      </Button>
+      <Button
+        mode="contained"
+        icon="google"
+        buttonColor="#131314"
+        textColor="#E3E3E3"
+        style={[styles.provider, styles.googleBorder]}
+        contentStyle={styles.providerContent}
+        onPress={() => void _gmailSignIn()}
+        testID="googleButton"
+      >
+        {t('loginButtonGmail')}
+      </Button>
+      {appleShown ? (
+        <Button
+          mode="contained"
+          icon="apple"
+          buttonColor="#ffffff"
+          textColor="#000000"
+          style={styles.provider}
+          contentStyle={styles.providerContent}
+          onPress={() => void appleLogIn()}
+          testID="appleButton"
+        >
+          {t('loginButtonAppleId')}
+        </Button>
+      ) : null}
+      <SignUpLine message={t('signUpMessage')} link={t('signUpButton')} onPress={() => open(context.navigation, '/register')} />
+      <View style={styles.centred}>
+        <TappableText text={t('forgottenPassword')} onPress={() => open(context.navigation, '/resetPassword')} testID="forgottenPasswordLink" />
+      </View>
+      {context.navigation.getState()?.routeNames.includes('/about') ? (
+        <View style={styles.centred}>
+          <TappableText text={t('aboutButton')} onPress={() => open(context.navigation, '/about')} testID="aboutLink" />
+        </View>
+      ) : null}
+    </PhotoBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  provider: { borderRadius: 3, marginVertical: 5 },
+  providerContent: { paddingVertical: 6 },
+  googleBorder: { borderWidth: 1, borderColor: '#8E918F' },
+  centred: { alignItems: 'center', marginTop: 14 },
+});

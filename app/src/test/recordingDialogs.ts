@@ -1,0 +1,28 @@
+import type { Dialogs } from '../utils/dialogHost';
+
+/** Dialogs that remember what was shown, for tests of code below the screens. */
+export function recordingDialogs() {
+  const shown: { kind: 'progress' | 'alert' | 'message'; text: string; open: boolean }[] = [];
+  const dialogs: Dialogs = {
+    showProgress(message) {
+      const entry = { kind: 'progress' as const, text: message === null ? '' : 'message', open: true };
+      shown.push(entry);
+      return {
+        close: () => {
+          entry.open = false;
+        },
+        get isOpen() {
+          return entry.open;
+        },
+      };
+    },
+    async showAlert(title, content) {
+      shown.push({ kind: 'alert', text: `${title}: ${String(content)}`, open: true });
+      return 0;
+    },
+    showMessage(text) {
+      shown.push({ kind: 'message', text, open: true });
+    },
+  };
+  return { dialogs, shown };
+}

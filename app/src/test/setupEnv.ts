@@ -1,0 +1,6 @@
+// Screen tests talk to a scripted backend over real HTTP on localhost.
+process.env.TZ = 'UTC';
+const runtime = (globalThis as unknown as { __runtimeFetch: Record<string, unknown> }).__runtimeFetch;
+Object.assign(globalThis, runtime);
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

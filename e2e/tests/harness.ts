@@ -1,0 +1,116 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..', '..');
+export const screenshotDir = join(root, 'e2e', 'screenshots');
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => ok(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The real service, started as `npm start` starts it, on a fresh data folder. */
+export class Service {
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'equilo-e2e-'));
+  origin = '';
+  private process: ChildProcess | null = null;
+  log = '';
+
+  async start(): Promise<this> {
+    const port = await freePort();
+    this.origin = `http://127.0.0.1:${port}`;
+    this.process = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        DATABASE_URL: '',
+        WEB_DIR: join(root, 'app', 'dist'),
+        PUBLIC_ORIGIN: this.origin,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.process.stdout?.on('data', (c: Buffer) => (this.log += c.toString()));
+    this.process.stderr?.on('data', (c: Buffer) => (this.log += c.toString()));
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      if (this.process.exitCode !== null) throw new Error(`the service stopped:\n${this.log}`);
+      try {
+        const answer = await fetch(this.origin + '/');
+        if (answer.ok) return this;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error(`the service did not start:\n${this.log}`);
+  }
+
+  /** The e-mails written to the outbox, oldest first, as decoded text. */
+  outbox(): string[] {
+    const dir = join(this.dataDir, 'outbox');
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir).filter((n) => n.endsWith('.eml')).sort();
+    } catch {
+      return [];
+    }
+    return names.map((n) => decodeQuotedPrintable(readFileSync(join(dir, n), 'utf8')));
+  }
+
+  /** Waits for an e-mail with a link to the page and gives that link. */
+  async linkFromOutbox(page: string, after = 0): Promise<string> {
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      for (const mail of this.outbox().slice(after)) {
+        const match = new RegExp(`https?://[^\\s"<>]+${page.replace(/[/]/g, '\\/')}\\?token=[A-Za-z0-9_-]+`).exec(mail);
+        if (match) return match[0];
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error(`no e-mail with a link to ${page}`);
+  }
+
+  async stop(): Promise<void> {
+    if (this.process && this.process.exitCode === null) {
+      const exited = new Promise((r) => this.process!.once('exit', r));
+      this.process.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+function decodeQuotedPrintable(text: string): string {
+  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm test`.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+let shot = 0;
+/** Leaves a picture of what the user sees, for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  shot += 1;
+  await page.screenshot({ path: join(screenshotDir, `${String(shot).padStart(2, '0')}-${name}.png`) });
+}

@@ -1,0 +1,106 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshot, Service } from './harness.ts';
+import en from '../../app/assets/lang/en.json' with { type: 'json' };
+
+let service: Service;
+let browser: Browser;
+
+before(async () => {
+  service = await new Service().start();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function login(page: Page, email: string, password: string) {
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('password').fill(password);
+  await page.getByTestId('loginButton').click();
+}
+
+test('a new user registers, confirms, signs in, stays signed in and resets the password', async () => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const email = 'jana.novak@example.sk';
+
+  await page.goto(service.origin);
+  await page.getByText(en.welcome).waitFor();
+  await screenshot(page, 'login');
+
+  await page.getByTestId('signUpLink').click();
+  await page.getByTestId('registerButton').waitFor();
+  await page.getByTestId('name').fill('Jana Nováková');
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('password').fill('first password');
+  await page.getByTestId('confirmPassword').fill('first password');
+  await screenshot(page, 'register');
+  await page.getByTestId('registerButton').click();
+  await page.getByText(en.confirmationEmailSent).waitFor();
+  await screenshot(page, 'register-done');
+  await page.getByText('OK', { exact: true }).click();
+  await page.getByText(en.welcome).waitFor();
+
+  const confirmLink = await service.linkFromOutbox('/equilo/confirm-email');
+  const confirmPage = await context.newPage();
+  const confirmed = await confirmPage.goto(confirmLink);
+  assert.equal(confirmed?.status(), 200);
+  await screenshot(confirmPage, 'email-confirmed');
+  await confirmPage.close();
+
+  await login(page, email, 'first password');
+  await page.getByText(en.equilos, { exact: true }).waitFor();
+  await page.getByText(en.addFirstHorse).waitFor();
+  await screenshot(page, 'horse-list-empty');
+
+  await page.reload();
+  await page.getByText(en.addFirstHorse).waitFor();
+  assert.equal(await page.getByTestId('loginButton').count(), 0);
+
+  await page.getByTestId('logoutButton').click();
+  await page.getByText(en.logoutConfirm).waitFor();
+  await screenshot(page, 'logout-confirm');
+  await page.getByText(en.yes, { exact: true }).click();
+  await page.getByText(en.welcome).waitFor();
+
+  const mailsBefore = service.outbox().length;
+  await page.getByTestId('forgottenPasswordLink').click();
+  await page.getByTestId('resetButton').waitFor();
+  await page.getByTestId('email').fill(email);
+  await screenshot(page, 'reset-password');
+  await page.getByTestId('resetButton').click();
+  await page.getByText(en.resetPasswordEmailSent).waitFor();
+  await page.getByText('OK', { exact: true }).click();
+
+  const resetLink = await service.linkFromOutbox('/equilo/reset-password', mailsBefore);
+  const resetPage = await context.newPage();
+  await resetPage.goto(resetLink);
+  await resetPage.locator('input[type=password]').nth(0).fill('second password');
+  await resetPage.locator('input[type=password]').nth(1).fill('second password');
+  await screenshot(resetPage, 'reset-page');
+  await Promise.all([resetPage.waitForNavigation(), resetPage.locator('button[type=submit], input[type=submit]').click()]);
+  await screenshot(resetPage, 'reset-page-done');
+  await resetPage.close();
+
+  await page.getByTestId('backButton').click();
+  await login(page, email, 'first password');
+  await page.getByText(en.invalidEmailOrPassword).waitFor();
+  await screenshot(page, 'login-refused');
+  await login(page, email, 'second password');
+  await page.getByText(en.addFirstHorse).waitFor();
+  await context.close();
+});
+
+test('a browser in Slovak sees the login screen in Slovak', async () => {
+  const sk = (await import('../../app/assets/lang/sk.json', { with: { type: 'json' } })).default;
+  const context = await browser.newContext({ locale: 'sk-SK' });
+  const page = await context.newPage();
+  await page.goto(service.origin);
+  await page.getByText(sk.welcome).waitFor();
+  await screenshot(page, 'login-sk');
+  await context.close();
+});

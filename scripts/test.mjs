@@ -1,0 +1,81 @@
+// `npm test`: every suite, the browser one included, with one closing count.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { ensureWebBuild } from './webBuild.mjs';
+
+const root = join(import.meta.dirname, '..');
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'No Chromium was found, and the browser tests need one.\n' +
+      'Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`), or set CHROMIUM_PATH to a Chromium or Chrome binary, then run `npm test` again.',
+  );
+  process.exit(1);
+}
+
+function run(name, args, env = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    let output = '';
+    const child = spawn('npm', args, { cwd: root, env: { ...process.env, TZ: 'UTC', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const keep = (chunk, stream) => {
+      output += chunk.toString();
+      stream.write(chunk);
+    };
+    child.stdout.on('data', (c) => keep(c, process.stdout));
+    child.stderr.on('data', (c) => keep(c, process.stderr));
+    child.on('exit', (code) => resolve({ name, code: code ?? 1, output, seconds: (Date.now() - started) / 1000 }));
+  });
+}
+
+/** Passed and failed counts from node's test runner or jest. */
+function counts(output) {
+  const nodePass = [...output.matchAll(/^# pass (\d+)$/gm)].map((m) => Number(m[1]));
+  const nodeFail = [...output.matchAll(/^# fail (\d+)$/gm)].map((m) => Number(m[1]));
+  if (nodePass.length) return { passed: nodePass.at(-1), failed: nodeFail.at(-1) ?? 0 };
+  const jest = /^Tests:\s+(?:(\d+) failed, )?(?:\d+ skipped, )?(?:(\d+) passed, )?\d+ total/m.exec(output);
+  if (jest) return { passed: Number(jest[2] ?? 0), failed: Number(jest[1] ?? 0) };
+  return { passed: 0, failed: 0 };
+}
+
+ensureWebBuild();
+
+const suites = [
+  ['server (embedded PGlite)', ['test', '-w', 'server'], { DATABASE_URL: '' }],
+];
+if (process.env.TEST_DATABASE_URL) {
+  suites.push(['server (PostgreSQL)', ['test', '-w', 'server'], { DATABASE_URL: process.env.TEST_DATABASE_URL }]);
+}
+suites.push(['app', ['test', '-w', 'app'], {}]);
+suites.push(['browser (e2e)', ['test', '-w', 'e2e'], { CHROMIUM_PATH: chromium }]);
+
+let passed = 0;
+let failed = 0;
+const summary = [];
+let broken = false;
+for (const [name, args, env] of suites) {
+  console.log(`\n=== ${name} ===`);
+  const result = await run(name, args, env);
+  const c = counts(result.output);
+  passed += c.passed;
+  failed += c.failed;
+  if (result.code !== 0) broken = true;
+  summary.push(`${name}: ${c.passed} passed, ${c.failed} failed, ${result.seconds.toFixed(1)} s${result.code !== 0 ? ' (exit ' + result.code + ')' : ''}`);
+}
+console.log('\n=== summary ===');
+summary.forEach((line) => console.log(line));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(broken || failed > 0 ? 1 : 0);
