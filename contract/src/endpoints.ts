@@ -13,6 +13,15 @@ export const Endpoints = {
   register: '/auth/register',
   forgotPassword: '/auth/forgot-password',
   logout: '/auth/logout',
+  equilos: '/equilos',
+  horseDetails: '/horseDetails',
+  breeds: '/breeds',
+  addNewHorse: '/addNewHorse',
+  editHorse: '/editHorse',
+  deleteHorse: '/deleteHorse',
+  deleteReadOnlyHorse: '/deleteReadOnlyHorse',
+  addNewReadOnlyHorse: '/addNewReadOnlyHorse',
+  removeHorseImage: '/removeHorseImage',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { Endpoints, type EndpointPath } from './endpoints';
 
 // The app sends every value as a text; oversized texts are refused here rather
-// than reaching the database or argon2.
-const text = (max: number) => z.string().max(max);
+// than reaching the database or argon2. Messages are localization keys of the
+// server's texts, so that the server can answer in the user's language.
 
 export const MAX_EMAIL = 254;
 export const MAX_NAME = 200;
@@ -11,9 +11,41 @@ export const MAX_PASSWORD = 1024;
 export const MAX_PROVIDER_TOKEN = 10_000;
 export const MIN_PASSWORD = 8;
 
+export const ValidationKeys = {
+  required: 'validation.required',
+  email: 'validation.email',
+  emailTaken: 'validation.emailTaken',
+  passwordMin: 'validation.passwordMin',
+  passwordConfirmation: 'validation.passwordConfirmation',
+  tooLong: 'validation.tooLong',
+  text: 'validation.text',
+} as const;
+
+// A single @, no blanks, a dotted domain of letters, digits and hyphens: what a
+// mail server will deliver to, without the corners of RFC 5322 nobody uses.
+export const EMAIL_PATTERN =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+const anyText = () =>
+  z.string({
+    error: (issue) => (issue.input === undefined ? ValidationKeys.required : ValidationKeys.text),
+  });
+
+/** A text of at most `max` characters; the empty text is allowed. */
+const text = (max: number) => anyText().max(max, ValidationKeys.tooLong);
+
+/** A text that must not be empty once trimmed. */
+const requiredText = (max: number) => anyText().trim().min(1, ValidationKeys.required).max(max, ValidationKeys.tooLong);
+
+/** Addresses are compared trimmed and in lower case everywhere. */
+const emailText = () =>
+  anyText().trim().toLowerCase().min(1, ValidationKeys.required).max(MAX_EMAIL, ValidationKeys.tooLong);
+
+const password = () => anyText().min(1, ValidationKeys.required).max(MAX_PASSWORD, ValidationKeys.tooLong);
+
 export const loginBody = z.object({
-  email: text(MAX_EMAIL),
-  password: text(MAX_PASSWORD),
+  email: emailText(),
+  password: password(),
 });
 
 /** Google, Facebook and Apple: the app's "email", "id" and "name" are hints; only "token" is trusted after checking it with the provider. */
@@ -21,22 +53,27 @@ export const providerLoginBody = z.object({
   email: text(MAX_EMAIL).optional(),
   id: text(MAX_NAME * 2).optional(),
   name: text(MAX_NAME * 2 + 1).optional(),
-  token: z.string().min(1).max(MAX_PROVIDER_TOKEN),
+  token: anyText().min(1, ValidationKeys.required).max(MAX_PROVIDER_TOKEN, ValidationKeys.tooLong),
 });
 
 export const localeField = text(35).optional();
 
-export const registerBody = z.object({
-  name: text(MAX_NAME),
-  email: text(MAX_EMAIL),
-  password: text(MAX_PASSWORD),
-  password_confirmation: text(MAX_PASSWORD),
-  message: text(2000).optional(),
-  locale: localeField,
-});
+export const registerBody = z
+  .object({
+    name: requiredText(MAX_NAME),
+    email: emailText().regex(EMAIL_PATTERN, ValidationKeys.email),
+    password: password().min(MIN_PASSWORD, ValidationKeys.passwordMin),
+    password_confirmation: text(MAX_PASSWORD),
+    message: text(2000).optional(),
+    locale: localeField,
+  })
+  .refine((body) => body.password === body.password_confirmation, {
+    path: ['password'],
+    message: ValidationKeys.passwordConfirmation,
+  });
 
 export const forgotPasswordBody = z.object({
-  email: text(MAX_EMAIL),
+  email: emailText(),
   locale: localeField,
 });
 

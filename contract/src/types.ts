@@ -36,6 +36,13 @@ export const ErrorCodes = {
   bodyTooLarge: 'bodyTooLarge',
   notFound: 'notFound',
   internal: 'internal',
+  unsupportedMediaType: 'unsupportedMediaType',
+  duplicateEmail: 'duplicateEmail',
+  providerEmailMissing: 'providerEmailMissing',
+  mailUnavailable: 'mailUnavailable',
   passwordsThrottled: 'passwords.throttled',
   passwordsUser: 'passwords.user',
 } as const;
+
+/** The "message" of a provider login refused because the address belongs to another way of signing in; the app compares it literally. */
+export const DUPLICATE_EMAIL_MESSAGE = 'Duplicate email.';

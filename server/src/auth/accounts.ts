@@ -1,0 +1,230 @@
+import { MAX_PASSWORD, MIN_PASSWORD, Pages, type RegisterBody, type ServedLanguage } from 'contract';
+import type { Clock } from '../clock';
+import type { Db } from '../db/connection';
+import {
+  deleteEmailToken,
+  findUsableEmailToken,
+  insertEmailToken,
+  latestEmailTokenTime,
+  useAllEmailTokens,
+  useEmailToken,
+} from '../db/emailTokens';
+import { isUniqueViolation } from '../db/errors';
+import type { User } from '../db/schema';
+import { revokeAllSessionsOfUser } from '../db/sessions';
+import {
+  deleteUser,
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  lockUser,
+  markEmailVerified,
+  setPasswordHash,
+} from '../db/users';
+import { languageOf, type Texts } from '../i18n/texts';
+import type { Mailer } from '../mail/mailer';
+import { confirmationMail, passwordResetMail } from '../mail/messages';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
+import { RateRules, type RateLimiter } from './rateLimiter';
+import type { SessionService } from './sessions';
+import { hashToken, isWellFormedToken, newSecretToken } from './tokens';
+
+const MINUTE = 60_000;
+export const CONFIRM_LINK_VALID_MS = 7 * 24 * 60 * MINUTE;
+export const RESET_LINK_VALID_MS = 60 * MINUTE;
+export const RESET_MAIL_INTERVAL_MS = MINUTE;
+
+export interface ServiceLogger {
+  error(details: object, message: string): void;
+}
+
+export interface AccountDeps {
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+  texts: Texts;
+  limiter: RateLimiter;
+  sessions: SessionService;
+  publicOrigin: string;
+  log: ServiceLogger;
+}
+
+type Limited = { kind: 'limited' };
+type Invalid = { kind: 'invalid' };
+
+export type RegisterResult = { kind: 'ok' } | { kind: 'emailTaken' } | { kind: 'mailUnavailable' };
+export type LoginResult = { kind: 'ok'; token: string; user: User } | Invalid | Limited;
+export type ForgotResult =
+  { kind: 'ok' } | { kind: 'unknownAddress' } | { kind: 'throttled' } | { kind: 'mailUnavailable' } | Limited;
+export type ResetCheck = { kind: 'ok'; language: ServedLanguage } | Invalid;
+export type ResetResult =
+  | { kind: 'ok'; language: ServedLanguage }
+  | { kind: 'rejected'; language: ServedLanguage; reason: 'tooShort' | 'tooLong' | 'mismatch' }
+  | Invalid
+  | Limited;
+
+export class AccountService {
+  constructor(private readonly deps: AccountDeps) {}
+
+  private link(page: string, token: string): string {
+    return `${this.deps.publicOrigin}${page}?token=${encodeURIComponent(token)}`;
+  }
+
+  async register(body: RegisterBody): Promise<RegisterResult> {
+    const { db, clock, mailer, texts } = this.deps;
+    if (await findUserByEmail(db, body.email)) return { kind: 'emailTaken' };
+    const passwordHash = await hashPassword(body.password);
+    const token = newSecretToken();
+    const now = clock();
+    const language = languageOf(body.locale);
+    let user: User;
+    try {
+      user = await db.transaction(async (tx) => {
+        const created = await insertUser(tx, {
+          name: body.name,
+          email: body.email,
+          passwordHash,
+          emailVerifiedAt: null,
+          locale: language,
+          createdAt: now,
+        });
+        await insertEmailToken(tx, {
+          tokenHash: hashToken(token),
+          userId: created.id,
+          purpose: 'confirm',
+          createdAt: now,
+          expiresAt: new Date(now.getTime() + CONFIRM_LINK_VALID_MS),
+        });
+        return created;
+      });
+    } catch (error) {
+      // Someone registered the same address between the check and the insert.
+      if (isUniqueViolation(error, 'users_email_key')) return { kind: 'emailTaken' };
+      throw error;
+    }
+    try {
+      await mailer.send(
+        confirmationMail(texts, { name: user.name, email: user.email, language }, this.link(Pages.confirmEmail, token)),
+      );
+    } catch (error) {
+      // Without its e-mail the account could never be confirmed; take it back so that registering again works.
+      this.deps.log.error({ err: error }, 'confirmation e-mail could not be sent');
+      await deleteUser(db, user.id);
+      return { kind: 'mailUnavailable' };
+    }
+    return { kind: 'ok' };
+  }
+
+  /** Marks the address of a confirmation link verified; answers the language for the page. */
+  async confirmEmail(token: string): Promise<ResetCheck> {
+    const { db, clock } = this.deps;
+    if (!isWellFormedToken(token)) return { kind: 'invalid' };
+    const now = clock();
+    const row = await findUsableEmailToken(db, hashToken(token), 'confirm', now);
+    if (row === null) return { kind: 'invalid' };
+    const confirmed = await db.transaction(async (tx) => {
+      if (!(await useEmailToken(tx, row.id, now))) return false;
+      await markEmailVerified(tx, row.userId, now);
+      return true;
+    });
+    if (!confirmed) return { kind: 'invalid' };
+    const user = await findUserById(db, row.userId);
+    return { kind: 'ok', language: languageOf(user?.locale) };
+  }
+
+  async login(email: string, password: string, ip: string): Promise<LoginResult> {
+    const { db, limiter, sessions } = this.deps;
+    if (
+      (await limiter.isLimited(RateRules.loginPerIp, ip)) ||
+      (await limiter.isLimited(RateRules.loginPerAddress, email))
+    ) {
+      return { kind: 'limited' };
+    }
+    const user = await findUserByEmail(db, email);
+    const valid =
+      user?.passwordHash != null
+        ? await verifyPassword(user.passwordHash, password)
+        : await verifyAgainstNothing(password);
+    if (!valid || user === null) {
+      await limiter.hit(RateRules.loginPerIp, ip);
+      await limiter.hit(RateRules.loginPerAddress, email);
+      return { kind: 'invalid' };
+    }
+    await limiter.clear(RateRules.loginPerAddress, email);
+    return { kind: 'ok', token: await sessions.open(user.id), user };
+  }
+
+  async forgotPassword(email: string, ip: string): Promise<ForgotResult> {
+    const { db, clock, limiter, mailer, texts } = this.deps;
+    if (await limiter.consume(RateRules.forgotPerIp, ip)) return { kind: 'limited' };
+    const user = await findUserByEmail(db, email);
+    if (user === null) return { kind: 'unknownAddress' };
+    const token = newSecretToken();
+    const now = clock();
+    // The user's row lock makes two simultaneous requests take turns, so only one mail goes out.
+    const created = await db.transaction(async (tx) => {
+      await lockUser(tx, user.id);
+      const latest = await latestEmailTokenTime(tx, user.id, 'reset');
+      if (latest !== null && now.getTime() - latest.getTime() < RESET_MAIL_INTERVAL_MS) return null;
+      return insertEmailToken(tx, {
+        tokenHash: hashToken(token),
+        userId: user.id,
+        purpose: 'reset',
+        createdAt: now,
+        expiresAt: new Date(now.getTime() + RESET_LINK_VALID_MS),
+      });
+    });
+    if (created === null) return { kind: 'throttled' };
+    try {
+      await mailer.send(
+        passwordResetMail(
+          texts,
+          { name: user.name, email: user.email, language: languageOf(user.locale) },
+          this.link(Pages.resetPassword, token),
+        ),
+      );
+    } catch (error) {
+      this.deps.log.error({ err: error }, 'password reset e-mail could not be sent');
+      // A link nobody received must not hold back the next request.
+      await deleteEmailToken(db, created.id);
+      return { kind: 'mailUnavailable' };
+    }
+    return { kind: 'ok' };
+  }
+
+  private async usableResetToken(token: string) {
+    if (!isWellFormedToken(token)) return null;
+    return findUsableEmailToken(this.deps.db, hashToken(token), 'reset', this.deps.clock());
+  }
+
+  async checkResetToken(token: string): Promise<ResetCheck> {
+    const row = await this.usableResetToken(token);
+    if (row === null) return { kind: 'invalid' };
+    const user = await findUserById(this.deps.db, row.userId);
+    return { kind: 'ok', language: languageOf(user?.locale) };
+  }
+
+  async resetPassword(token: string, password: string, confirmation: string, ip: string): Promise<ResetResult> {
+    const { db, clock, limiter } = this.deps;
+    if (await limiter.consume(RateRules.resetPagePerIp, ip)) return { kind: 'limited' };
+    const row = await this.usableResetToken(token);
+    if (row === null) return { kind: 'invalid' };
+    const user = await findUserById(db, row.userId);
+    if (user === null) return { kind: 'invalid' };
+    const language = languageOf(user.locale);
+    if (password.length < MIN_PASSWORD) return { kind: 'rejected', language, reason: 'tooShort' };
+    if (password.length > MAX_PASSWORD) return { kind: 'rejected', language, reason: 'tooLong' };
+    if (password !== confirmation) return { kind: 'rejected', language, reason: 'mismatch' };
+    const passwordHash = await hashPassword(password);
+    const now = clock();
+    const changed = await db.transaction(async (tx) => {
+      if (!(await useEmailToken(tx, row.id, now))) return false;
+      await setPasswordHash(tx, user.id, passwordHash);
+      // Older links die with the password they were sent for; so does every session.
+      await useAllEmailTokens(tx, user.id, 'reset', now);
+      await revokeAllSessionsOfUser(tx, user.id, now);
+      return true;
+    });
+    return changed ? { kind: 'ok', language } : { kind: 'invalid' };
+  }
+}

@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { Endpoints } from 'contract';
+import { API_PREFIX } from 'contract';
+import { aUser, uniqueEmail } from '../test/builders';
+import { build, type TestApp } from '../test/build';
+import { RateLimiter, RateRules } from './rateLimiter';
+
+describe('login limits', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await build();
+  });
+  after(() => t.close());
+
+  const login = (email: string, password: string, ip: string) =>
+    t.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Endpoints.login}`,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email, password }),
+    });
+
+  it('refuses an address after ten failed tries, even with the right password, until the window passes', async () => {
+    const { user, password } = await aUser(t.app);
+    for (let i = 0; i < RateRules.loginPerAddress.limit; i++) {
+      assert.equal((await login(user.email, `wrong ${i}`, `203.0.113.${i}`)).statusCode, 401);
+    }
+    const limited = await login(user.email.toUpperCase(), password!, '203.0.113.200');
+    assert.equal(limited.statusCode, 429);
+    assert.deepEqual(limited.json(), { status: 429, errors: 'tooManyRequests' });
+    t.clock.advance(RateRules.loginPerAddress.windowMs);
+    assert.equal((await login(user.email, password!, '203.0.113.200')).statusCode, 200);
+  });
+
+  it('refuses one client address after fifty failed tries on any addresses, and no other client', async () => {
+    t.clock.advance(RateRules.loginPerIp.windowMs);
+    const { user, password } = await aUser(t.app);
+    for (let i = 0; i < RateRules.loginPerIp.limit; i++) {
+      assert.equal((await login(uniqueEmail('spray'), 'guess', '192.0.2.50')).statusCode, 401);
+    }
+    assert.equal((await login(user.email, password!, '192.0.2.50')).statusCode, 429);
+    assert.equal((await login(user.email, password!, '192.0.2.51')).statusCode, 200);
+  });
+
+  it('forgets the failures of an address once it signs in', async () => {
+    t.clock.advance(RateRules.loginPerAddress.windowMs);
+    const { user, password } = await aUser(t.app);
+    for (let i = 0; i < RateRules.loginPerAddress.limit - 1; i++) await login(user.email, 'typo', '198.51.100.1');
+    assert.equal((await login(user.email, password!, '198.51.100.1')).statusCode, 200);
+    for (let i = 0; i < RateRules.loginPerAddress.limit - 1; i++) await login(user.email, 'typo', '198.51.100.2');
+    assert.equal((await login(user.email, password!, '198.51.100.2')).statusCode, 200);
+  });
+
+  it('limits password reset requests per client address', async () => {
+    t.clock.advance(RateRules.forgotPerIp.windowMs);
+    const send = (ip: string) =>
+      t.inject({
+        method: 'POST',
+        url: `${API_PREFIX}${Endpoints.forgotPassword}`,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: uniqueEmail('probe') }),
+      });
+    for (let i = 0; i < RateRules.forgotPerIp.limit; i++) assert.equal((await send('192.0.2.9')).statusCode, 422);
+    assert.deepEqual((await send('192.0.2.9')).json(), { status: 429, errors: 'tooManyRequests' });
+    assert.equal((await send('192.0.2.10')).statusCode, 422);
+  });
+
+  it('shares its counts between two limiters on one database, as two processes would', async () => {
+    const rule = { name: 'shared-test', limit: 3, windowMs: 60_000 };
+    const a = new RateLimiter(t.app.db, t.clock);
+    const b = new RateLimiter(t.app.db, t.clock);
+    assert.equal(await a.consume(rule, 'k'), false);
+    assert.equal(await b.consume(rule, 'k'), false);
+    assert.equal(await a.consume(rule, 'k'), false);
+    assert.equal(await b.consume(rule, 'k'), true);
+    assert.equal(await a.isLimited(rule, 'k'), true);
+    assert.equal(await a.isLimited(rule, 'other'), false);
+  });
+});

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { freshDatabaseOptions } from '../test/build';
+import { openDatabase, type Database } from './connection';
+import { migrate } from './migrate';
+
+describe('migrations', () => {
+  let place: Awaited<ReturnType<typeof freshDatabaseOptions>>;
+  let opened: Database[];
+  const open = async () => {
+    const database = await openDatabase(place);
+    opened.push(database);
+    return database;
+  };
+  const tableNames = async (database: Database) =>
+    (
+      await database.withSqlTransaction((s) =>
+        s.query<{ table_name: string }>(
+          'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
+        ),
+      )
+    ).map((row) => row.table_name);
+
+  beforeEach(async () => {
+    place = await freshDatabaseOptions();
+    opened = [];
+  });
+  afterEach(async () => {
+    for (const database of opened) await database.close();
+    await place.drop();
+  });
+
+  it('applies the committed files once and records them', async () => {
+    const database = await open();
+    assert.deepEqual(await migrate(database), ['0001_accounts.sql']);
+    assert.deepEqual(await migrate(database), []);
+    assert.deepEqual(await tableNames(database), [
+      'email_tokens',
+      'identities',
+      'rate_limit',
+      'schema_migrations',
+      'sessions',
+      'users',
+    ]);
+  });
+
+  it('lets two starts at the same moment migrate once between them', async () => {
+    // PGlite has one connection per folder; PostgreSQL gets two, like two processes.
+    const first = await open();
+    const second = place.databaseUrl === null ? first : await open();
+    const results = await Promise.all([migrate(first), migrate(second)]);
+    assert.deepEqual(results.flat(), ['0001_accounts.sql']);
+  });
+
+  it('applies nothing of a batch in which one file fails', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'equilo-migrations-'));
+    try {
+      await writeFile(path.join(dir, '0001_first.sql'), 'CREATE TABLE first_table (id integer);');
+      await writeFile(
+        path.join(dir, '0002_broken.sql'),
+        'CREATE TABLE second_table (id integer);\nCREATE TABLEE oops;',
+      );
+      await writeFile(path.join(dir, 'README.md'), 'not a migration');
+      const database = await open();
+      await assert.rejects(migrate(database, dir));
+      assert.deepEqual(await tableNames(database), []);
+
+      await writeFile(path.join(dir, '0002_broken.sql'), 'CREATE TABLE second_table (id integer);');
+      assert.deepEqual(await migrate(database, dir), ['0001_first.sql', '0002_broken.sql']);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

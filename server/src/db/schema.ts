@@ -1,0 +1,67 @@
+import { bigint, integer, pgTable, primaryKey, text, timestamp } from 'drizzle-orm/pg-core';
+
+// Mirrors the committed migrations; the SQL files are the source of truth for
+// the database, this file is what queries are written against.
+
+const at = (name: string) => timestamp(name, { withTimezone: true, mode: 'date' });
+
+export const users = pgTable('users', {
+  id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+  name: text('name').notNull(),
+  email: text('email').notNull().unique('users_email_key'),
+  passwordHash: text('password_hash'),
+  emailVerifiedAt: at('email_verified_at'),
+  locale: text('locale').notNull().default('en'),
+  createdAt: at('created_at').notNull().defaultNow(),
+});
+
+export type Provider = 'google' | 'facebook' | 'apple';
+
+export const identities = pgTable('identities', {
+  id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+  provider: text('provider').$type<Provider>().notNull(),
+  subject: text('subject').notNull(),
+  userId: integer('user_id')
+    .notNull()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  createdAt: at('created_at').notNull().defaultNow(),
+});
+
+export const sessions = pgTable('sessions', {
+  id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+  userId: integer('user_id')
+    .notNull()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  tokenHash: text('token_hash').notNull().unique('sessions_token_hash_key'),
+  createdAt: at('created_at').notNull(),
+  lastUsedAt: at('last_used_at').notNull(),
+  revokedAt: at('revoked_at'),
+});
+
+export type EmailTokenPurpose = 'confirm' | 'reset';
+
+export const emailTokens = pgTable('email_tokens', {
+  id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+  tokenHash: text('token_hash').notNull().unique('email_tokens_token_hash_key'),
+  userId: integer('user_id')
+    .notNull()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  purpose: text('purpose').$type<EmailTokenPurpose>().notNull(),
+  expiresAt: at('expires_at').notNull(),
+  usedAt: at('used_at'),
+  createdAt: at('created_at').notNull(),
+});
+
+export const rateLimit = pgTable(
+  'rate_limit',
+  {
+    bucket: text('bucket').notNull(),
+    windowStart: at('window_start').notNull(),
+    count: integer('count').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.bucket, table.windowStart] })],
+);
+
+export type User = typeof users.$inferSelect;
+export type Session = typeof sessions.$inferSelect;
+export type EmailToken = typeof emailTokens.$inferSelect;

@@ -1,0 +1,45 @@
+import fp from 'fastify-plugin';
+import { ErrorCodes } from 'contract';
+import { sendEnvelope } from './envelope';
+
+const CODE_BY_FASTIFY_ERROR: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: ErrorCodes.bodyTooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: ErrorCodes.unsupportedMediaType,
+  FST_ERR_CTP_EMPTY_JSON_BODY: ErrorCodes.invalidJson,
+  FST_ERR_CTP_INVALID_JSON_BODY: ErrorCodes.invalidJson,
+};
+
+interface HttpError extends Error {
+  code?: string;
+  statusCode?: number;
+}
+
+function statusOf(error: HttpError): number {
+  // The JSON parser marks its syntax errors (prototype poisoning included) as 400.
+  if (error instanceof SyntaxError && error.statusCode === undefined) return 400;
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
+}
+
+function codeOf(error: HttpError, status: number): string {
+  if (status >= 500) return ErrorCodes.internal;
+  if (error.code && CODE_BY_FASTIFY_ERROR[error.code]) return CODE_BY_FASTIFY_ERROR[error.code]!;
+  if (error instanceof SyntaxError) return ErrorCodes.invalidJson;
+  if (status === 404) return ErrorCodes.notFound;
+  if (status === 429) return ErrorCodes.tooManyRequests;
+  return error.message;
+}
+
+/**
+ * Every failure becomes the envelope. A server fault is logged whole and told to
+ * the client only as "internal"; a refused request is logged by its code alone,
+ * because parser messages can quote the body.
+ */
+export const errorHandler = fp(async (app) => {
+  app.setErrorHandler<HttpError>((error, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: error.code, statusCode: status }, 'request refused');
+    return sendEnvelope(reply, status, { errors: codeOf(error, status) });
+  });
+});

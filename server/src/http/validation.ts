@@ -1,0 +1,44 @@
+import type { z } from 'zod';
+import type { FieldErrors, ServedLanguage } from 'contract';
+import { languageOf, type Texts } from '../i18n/texts';
+
+export type Validated<T> = { ok: true; data: T } | { ok: false; errors: FieldErrors };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The language of a body's "locale", readable even when the rest of the body is refused. */
+export function languageOfBody(body: unknown): ServedLanguage {
+  return languageOf(isPlainObject(body) ? body.locale : undefined);
+}
+
+function fieldErrors(issues: z.core.$ZodIssue[], texts: Texts, language: ServedLanguage): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const issue of issues) {
+    const field = issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
+    const message = texts.t(language, issue.message);
+    const list = (errors[field] ??= []);
+    if (!list.includes(message)) list.push(message);
+  }
+  return errors;
+}
+
+/**
+ * Checks a body against its contract schema and answers the messages per field
+ * in the body's language. A body that is not an object at all is judged as an
+ * empty one, so the answer names the fields that are missing.
+ */
+export function validate<S extends z.ZodType>(schema: S, body: unknown, texts: Texts): Validated<z.output<S>> {
+  const language = languageOfBody(body);
+  const parsed = schema.safeParse(body);
+  if (parsed.success) return { ok: true, data: parsed.data };
+  const wholeBodyRefused = parsed.error.issues.some((issue) => issue.path.length === 0);
+  if (wholeBodyRefused && !isPlainObject(body)) {
+    const asEmpty = schema.safeParse({});
+    if (!asEmpty.success && asEmpty.error.issues.every((issue) => issue.path.length > 0)) {
+      return { ok: false, errors: fieldErrors(asEmpty.error.issues, texts, language) };
+    }
+  }
+  return { ok: false, errors: fieldErrors(parsed.error.issues, texts, language) };
+}

@@ -1,0 +1,64 @@
+import type { ServedLanguage } from 'contract';
+import type { Texts } from '../i18n/texts';
+import { escapeHtml } from '../pages/html';
+import type { MailMessage } from './mailer';
+
+interface Recipient {
+  name: string;
+  email: string;
+  language: ServedLanguage;
+}
+
+function compose(
+  texts: Texts,
+  recipient: Recipient,
+  keys: { subject: string; body: string; action: string; after?: string },
+  link: string,
+): MailMessage {
+  const t = (key: string, params?: Record<string, string>) => texts.t(recipient.language, key, params);
+  const greeting = t('mail.greeting', { name: recipient.name });
+  const paragraphs = [t(keys.body)];
+  const after = keys.after ? [t(keys.after)] : [];
+  const text = [
+    greeting,
+    '',
+    ...paragraphs,
+    '',
+    link,
+    '',
+    ...after.flatMap((p) => [p, '']),
+    t('mail.signature'),
+    '',
+  ].join('\n');
+  const html = [
+    '<!doctype html>',
+    `<html lang="${recipient.language}"><head><meta charset="utf-8"><title>${escapeHtml(t(keys.subject))}</title></head>`,
+    '<body style="font-family: sans-serif; line-height: 1.5">',
+    `<p>${escapeHtml(greeting)}</p>`,
+    ...paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`),
+    `<p><a href="${escapeHtml(link)}">${escapeHtml(t(keys.action))}</a></p>`,
+    `<p style="word-break: break-all">${escapeHtml(link)}</p>`,
+    ...after.map((p) => `<p>${escapeHtml(p)}</p>`),
+    `<p>${escapeHtml(t('mail.signature'))}</p>`,
+    '</body></html>',
+  ].join('\n');
+  return { to: recipient.email, subject: t(keys.subject), text, html };
+}
+
+export function confirmationMail(texts: Texts, recipient: Recipient, link: string): MailMessage {
+  return compose(
+    texts,
+    recipient,
+    { subject: 'mail.confirm.subject', body: 'mail.confirm.body', action: 'mail.confirm.action' },
+    link,
+  );
+}
+
+export function passwordResetMail(texts: Texts, recipient: Recipient, link: string): MailMessage {
+  return compose(
+    texts,
+    recipient,
+    { subject: 'mail.reset.subject', body: 'mail.reset.body', action: 'mail.reset.action', after: 'mail.reset.ignore' },
+    link,
+  );
+}

@@ -1,0 +1,37 @@
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ErrorCodes } from 'contract';
+import { RateLimiter } from '../auth/rateLimiter';
+import { SessionService } from '../auth/sessions';
+import type { ActiveSession } from '../db/sessions';
+import { sendEnvelope } from '../http/envelope';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionService;
+    limiter: RateLimiter;
+    /** Hook for routes that need a signed-in user: refuses with 401, else sets `request.session`. */
+    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+  }
+  interface FastifyRequest {
+    session: ActiveSession | null;
+  }
+}
+
+const BEARER = /^Bearer[ ]+(\S+)[ ]*$/i;
+
+export const securityPlugin = fp(async (app) => {
+  const sessions = new SessionService(app.db, app.clock);
+  app.decorate('sessions', sessions);
+  app.decorate('limiter', new RateLimiter(app.db, app.clock));
+  app.decorateRequest('session', null);
+  app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    const session = match ? await sessions.authenticate(match[1]!) : null;
+    if (session === null) {
+      // Returning the reply tells Fastify the answer is sent and the handler must not run.
+      return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
+    }
+    request.session = session;
+  });
+});

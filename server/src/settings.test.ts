@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { resolveSigningKey, SIGNING_KEY_FILE } from './plugins/core';
+import { loadSettings, SettingsError } from './settings';
+
+describe('settings from the environment', () => {
+  it('has sound defaults', () => {
+    const settings = loadSettings({});
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.dataDir, path.resolve('./data'));
+    assert.equal(settings.databaseUrl, null);
+    assert.equal(settings.publicOrigin, 'http://127.0.0.1:8080');
+    assert.equal(settings.smtpUrl, null);
+    assert.equal(settings.signingKey, null);
+    assert.equal(settings.trustProxy, false);
+    assert.equal(settings.logLevel, 'info');
+    assert.ok(settings.webDir.endsWith(path.join('app', 'dist')));
+    assert.deepEqual(settings.google, { clientIds: [], tokeninfoUrl: 'https://oauth2.googleapis.com/tokeninfo' });
+    assert.deepEqual(settings.facebook, { appId: null, appSecret: null, graphUrl: 'https://graph.facebook.com' });
+    assert.deepEqual(settings.apple, {
+      bundleIds: [],
+      jwksUrl: 'https://appleid.apple.com/auth/keys',
+      issuer: 'https://appleid.apple.com',
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/equilo',
+      DATABASE_URL: 'postgres://db/equilo',
+      PUBLIC_ORIGIN: 'https://equilo.example/',
+      SMTP_URL: 'smtp://mail:25',
+      MAIL_FROM: 'Equilo <hello@equilo.example>',
+      WEB_DIR: '/srv/web',
+      SIGNING_KEY: 'k'.repeat(40),
+      GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,',
+      GOOGLE_TOKENINFO_URL: 'http://127.0.0.1:1/tokeninfo',
+      FACEBOOK_APP_ID: '123',
+      FACEBOOK_APP_SECRET: 'secret',
+      FACEBOOK_GRAPH_URL: 'http://127.0.0.1:1/graph/',
+      APPLE_BUNDLE_IDS: 'sk.equilo',
+      APPLE_JWKS_URL: 'http://127.0.0.1:1/keys',
+      APPLE_ISSUER: 'https://issuer.test',
+      TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      LOG_LEVEL: 'WARN',
+    });
+    assert.equal(settings.port, 9000);
+    assert.equal(settings.host, '0.0.0.0');
+    assert.equal(settings.dataDir, '/var/lib/equilo');
+    assert.equal(settings.databaseUrl, 'postgres://db/equilo');
+    assert.equal(settings.publicOrigin, 'https://equilo.example');
+    assert.equal(settings.smtpUrl, 'smtp://mail:25');
+    assert.equal(settings.mailFrom, 'Equilo <hello@equilo.example>');
+    assert.equal(settings.webDir, '/srv/web');
+    assert.equal(settings.signingKey, 'k'.repeat(40));
+    assert.deepEqual(settings.google.clientIds, ['a.apps', 'b.apps']);
+    assert.equal(settings.facebook.graphUrl, 'http://127.0.0.1:1/graph');
+    assert.deepEqual(settings.apple.bundleIds, ['sk.equilo']);
+    assert.equal(settings.trustProxy, '10.0.0.0/8, 127.0.0.1');
+    assert.equal(settings.logLevel, 'warn');
+  });
+
+  it('turns TRUST_PROXY into off, on or a list of proxies', () => {
+    const cases: Array<[string | undefined, boolean | string]> = [
+      [undefined, false],
+      ['', false],
+      ['off', false],
+      ['false', false],
+      ['true', true],
+      ['1', true],
+      ['loopback', 'loopback'],
+    ];
+    for (const [value, expected] of cases)
+      assert.equal(loadSettings({ TRUST_PROXY: value }).trustProxy, expected, value);
+  });
+
+  it('refuses values it cannot use, naming the setting', () => {
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ PORT: 'eighty' }, /PORT/],
+      [{ PORT: '70000' }, /PORT/],
+      [{ PUBLIC_ORIGIN: 'equilo.example' }, /PUBLIC_ORIGIN/],
+      [{ PUBLIC_ORIGIN: 'ftp://equilo.example' }, /PUBLIC_ORIGIN/],
+      [{ GOOGLE_TOKENINFO_URL: 'nonsense' }, /GOOGLE_TOKENINFO_URL/],
+      [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+      [{ SIGNING_KEY: 'short' }, /SIGNING_KEY/],
+      [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      );
+    }
+  });
+});
+
+describe('the signing key', () => {
+  it('is made on first start with mode 0600, and the same key is read on the next', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'equilo-key-'));
+    try {
+      const first = await resolveSigningKey({ dataDir, signingKey: null });
+      const file = path.join(dataDir, SIGNING_KEY_FILE);
+      assert.equal((await stat(file)).mode & 0o777, 0o600);
+      assert.ok(first.length >= 32);
+      assert.deepEqual(await resolveSigningKey({ dataDir, signingKey: null }), first);
+      assert.equal((await readFile(file, 'utf8')).trim(), first.toString('utf8'));
+
+      const configured = await resolveSigningKey({ dataDir, signingKey: 'c'.repeat(32) });
+      assert.equal(configured.toString('utf8'), 'c'.repeat(32));
+
+      await writeFile(file, 'short');
+      await assert.rejects(resolveSigningKey({ dataDir, signingKey: null }), /no usable key/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
