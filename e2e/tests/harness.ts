@@ -114,3 +114,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   shot += 1;
   await page.screenshot({ path: join(screenshotDir, `${String(shot).padStart(2, '0')}-${name}.png`) });
 }
+
+/** The element of the screen on top: screens below it on the stack stay mounted but hidden. */
+export function visible(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:visible`);
+}

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, Service } from './harness.ts';
+import { launchBrowser, screenshot, Service, visible } from './harness.ts';
 import en from '../../app/assets/lang/en.json' with { type: 'json' };
 
 let service: Service;
@@ -18,9 +18,9 @@ after(async () => {
 });
 
 async function login(page: Page, email: string, password: string) {
-  await page.getByTestId('email').fill(email);
-  await page.getByTestId('password').fill(password);
-  await page.getByTestId('loginButton').click();
+  await visible(page, 'email').fill(email);
+  await visible(page, 'password').fill(password);
+  await visible(page, 'loginButton').click();
 }
 
 test('a new user registers, confirms, signs in, stays signed in and resets the password', async () => {
@@ -29,21 +29,21 @@ test('a new user registers, confirms, signs in, stays signed in and resets the p
   const email = 'jana.novak@example.sk';
 
   await page.goto(service.origin);
-  await page.getByText(en.welcome).waitFor();
+  await page.getByText(en.welcome).first().waitFor();
   await screenshot(page, 'login');
 
-  await page.getByTestId('signUpLink').click();
-  await page.getByTestId('registerButton').waitFor();
-  await page.getByTestId('name').fill('Jana Nováková');
-  await page.getByTestId('email').fill(email);
-  await page.getByTestId('password').fill('first password');
-  await page.getByTestId('confirmPassword').fill('first password');
+  await visible(page, 'signUpLink').click();
+  await visible(page, 'registerButton').waitFor();
+  await visible(page, 'name').fill('Jana Nováková');
+  await visible(page, 'email').fill(email);
+  await visible(page, 'password').fill('first password');
+  await visible(page, 'confirmPassword').fill('first password');
   await screenshot(page, 'register');
-  await page.getByTestId('registerButton').click();
+  await visible(page, 'registerButton').click();
   await page.getByText(en.confirmationEmailSent).waitFor();
   await screenshot(page, 'register-done');
   await page.getByText('OK', { exact: true }).click();
-  await page.getByText(en.welcome).waitFor();
+  await page.getByText(en.welcome).first().waitFor();
 
   const confirmLink = await service.linkFromOutbox('/equilo/confirm-email');
   const confirmPage = await context.newPage();
@@ -59,20 +59,20 @@ test('a new user registers, confirms, signs in, stays signed in and resets the p
 
   await page.reload();
   await page.getByText(en.addFirstHorse).waitFor();
-  assert.equal(await page.getByTestId('loginButton').count(), 0);
+  assert.equal(await visible(page, 'loginButton').count(), 0);
 
-  await page.getByTestId('logoutButton').click();
+  await visible(page, 'logoutButton').click();
   await page.getByText(en.logoutConfirm).waitFor();
   await screenshot(page, 'logout-confirm');
   await page.getByText(en.yes, { exact: true }).click();
-  await page.getByText(en.welcome).waitFor();
+  await page.getByText(en.welcome).first().waitFor();
 
   const mailsBefore = service.outbox().length;
-  await page.getByTestId('forgottenPasswordLink').click();
-  await page.getByTestId('resetButton').waitFor();
-  await page.getByTestId('email').fill(email);
+  await visible(page, 'forgottenPasswordLink').click();
+  await visible(page, 'resetButton').waitFor();
+  await visible(page, 'email').fill(email);
   await screenshot(page, 'reset-password');
-  await page.getByTestId('resetButton').click();
+  await visible(page, 'resetButton').click();
   await page.getByText(en.resetPasswordEmailSent).waitFor();
   await page.getByText('OK', { exact: true }).click();
 
@@ -86,7 +86,7 @@ test('a new user registers, confirms, signs in, stays signed in and resets the p
   await screenshot(resetPage, 'reset-page-done');
   await resetPage.close();
 
-  await page.getByTestId('backButton').click();
+  await visible(page, 'backButton').click();
   await login(page, email, 'first password');
   await page.getByText(en.invalidEmailOrPassword).waitFor();
   await screenshot(page, 'login-refused');
