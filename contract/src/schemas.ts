@@ -1,5 +1,13 @@
 import { z } from 'zod';
 import { Endpoints, type EndpointPath } from './endpoints';
+import {
+  addNewHorseBody,
+  addNewReadOnlyHorseBody,
+  editHorseBody,
+  horseDetailsQuery,
+  horseIdBody,
+  removeImageBody,
+} from './horses';
 
 // The app sends every value as a text; oversized texts are refused here rather
 // than reaching the database or argon2. Messages are localization keys of the
@@ -105,4 +113,13 @@ export const endpointList: EndpointDescriptor[] = [
   { path: Endpoints.register, method: 'POST', access: 'public', body: registerBody },
   { path: Endpoints.forgotPassword, method: 'POST', access: 'public', body: forgotPasswordBody },
   { path: Endpoints.logout, method: 'POST', access: 'session', body: noBody },
+  { path: Endpoints.equilos, method: 'GET', access: 'session' },
+  { path: Endpoints.horseDetails, method: 'GET', access: 'session', query: horseDetailsQuery },
+  { path: Endpoints.breeds, method: 'GET', access: 'session' },
+  { path: Endpoints.addNewHorse, method: 'POST', access: 'session', body: addNewHorseBody },
+  { path: Endpoints.editHorse, method: 'POST', access: 'session', body: editHorseBody },
+  { path: Endpoints.deleteHorse, method: 'POST', access: 'session', body: horseIdBody },
+  { path: Endpoints.deleteReadOnlyHorse, method: 'POST', access: 'session', body: horseIdBody },
+  { path: Endpoints.addNewReadOnlyHorse, method: 'POST', access: 'session', body: addNewReadOnlyHorseBody },
+  { path: Endpoints.removeHorseImage, method: 'POST', access: 'session', body: removeImageBody },
 ];

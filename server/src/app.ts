@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { API_PREFIX } from 'contract';
+import { API_PREFIX, MEDIA_PREFIX } from 'contract';
 import { systemClock, type Clock } from './clock';
 import { errorHandler } from './http/errorHandler';
+import { sendEnvelope } from './http/envelope';
 import type { Texts } from './i18n/texts';
 import { loggerOptions } from './logging';
 import type { Mailer } from './mail/mailer';
@@ -10,12 +11,16 @@ import { corePlugin } from './plugins/core';
 import { databasePlugin } from './plugins/database';
 import { mailerPlugin } from './plugins/mailer';
 import { securityPlugin } from './plugins/security';
+import { photosPlugin } from './photos/plugin';
+import type { PhotoStore } from './photos/store';
 import { accountPages } from './routes/accountPages';
 import { authRoutes } from './routes/auth';
+import { horseRoutes } from './routes/horses';
+import { mediaRoutes } from './routes/media';
 import type { Settings } from './settings';
 import { webPlugin } from './web';
 
-/** Largest JSON body of the account routes; a route with bigger bodies raises its own limit. */
+/** Largest JSON body of every route but those that take photos, which raise their own limit. */
 export const API_BODY_LIMIT = 64 * 1024;
 
 export interface BuildOptions {
@@ -23,6 +28,8 @@ export interface BuildOptions {
   /** Where the log goes instead of standard output. */
   logStream?: DestinationStream;
   mailer?: Mailer;
+  /** Where photos are kept instead of the data folder. */
+  photoStore?: PhotoStore;
   texts?: Texts;
 }
 
@@ -41,12 +48,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(databasePlugin);
     await app.register(mailerPlugin, { mailer: options.mailer });
     await app.register(securityPlugin);
+    await app.register(photosPlugin, { store: options.photoStore });
     await app.register(errorHandler);
     app.addHook('onSend', async (_request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
     });
     await app.register(authRoutes, { prefix: API_PREFIX });
+    await app.register(horseRoutes, { prefix: API_PREFIX });
+    await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);
+    // Liveness for load balancers: answers without touching the database.
+    app.get('/equilo/health', async (_request, reply) => sendEnvelope(reply, 200));
     await app.register(webPlugin);
     await app.ready();
   } catch (error) {

@@ -109,6 +109,8 @@ describe('log helpers', () => {
       ['/x?TOKEN=abc#frag', '/x?TOKEN=[redacted]#frag'],
       ['/equilo/api/v1/auth/login', '/equilo/api/v1/auth/login'],
       ['/x?tokens_seen=3', '/x?tokens_seen=[redacted]'],
+      ['/equilo/media/ab12?exp=1797811200&sig=f00d', '/equilo/media/ab12?exp=1797811200&sig=[redacted]'],
+      ['/x?design=1', '/x?design=1'],
     ];
     for (const [url, logged] of cases) assert.equal(redactUrl(url), logged);
   });

@@ -1,9 +1,9 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 
-/** Blanks the value of every query parameter whose name holds "token" (the links in our e-mails carry one). */
+/** Blanks every query value that opens something: tokens (the links in our e-mails) and photo signatures. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&][^=&#]*token[^=&#]*=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&](?:[^=&#]*token[^=&#]*|sig)=)[^&#]*/gi, '$1[redacted]');
 }
 
 // Drizzle puts a failed query's parameters into the message, and they can hold

@@ -35,10 +35,13 @@ describe('migrations', () => {
 
   it('applies the committed files once and records them', async () => {
     const database = await open();
-    assert.deepEqual(await migrate(database), ['0001_accounts.sql']);
+    assert.deepEqual(await migrate(database), ['0001_accounts.sql', '0002_horses.sql']);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
       'email_tokens',
+      'horse_followers',
+      'horse_photos',
+      'horses',
       'identities',
       'rate_limit',
       'schema_migrations',
@@ -52,7 +55,7 @@ describe('migrations', () => {
     const first = await open();
     const second = place.databaseUrl === null ? first : await open();
     const results = await Promise.all([migrate(first), migrate(second)]);
-    assert.deepEqual(results.flat(), ['0001_accounts.sql']);
+    assert.deepEqual(results.flat(), ['0001_accounts.sql', '0002_horses.sql']);
   });
 
   it('applies nothing of a batch in which one file fails', async () => {

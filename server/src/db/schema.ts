@@ -1,4 +1,16 @@
-import { bigint, integer, pgTable, primaryKey, text, timestamp } from 'drizzle-orm/pg-core';
+import {
+  bigint,
+  date,
+  index,
+  integer,
+  pgTable,
+  primaryKey,
+  smallint,
+  text,
+  timestamp,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
 
 // Mirrors the committed migrations; the SQL files are the source of truth for
 // the database, this file is what queries are written against.
@@ -62,6 +74,62 @@ export const rateLimit = pgTable(
   (table) => [primaryKey({ columns: [table.bucket, table.windowStart] })],
 );
 
+export const horses = pgTable(
+  'horses',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    ownerId: integer('owner_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    name: text('name').notNull(),
+    gender: smallint('gender').notNull(),
+    /** "yyyy-MM-dd" */
+    birthDate: date('birth_date', { mode: 'string' }).notNull(),
+    breedId: integer('breed_id').notNull(),
+    identificationNumber: text('identification_number').notNull(),
+    createdAt: at('created_at').notNull().defaultNow(),
+  },
+  (table) => [
+    uniqueIndex('horses_identification_number_key').on(sql`lower(btrim(${table.identificationNumber}))`),
+    index('horses_owner_id_idx').on(table.ownerId),
+  ],
+);
+
+export const horseFollowers = pgTable(
+  'horse_followers',
+  {
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    horseId: integer('horse_id')
+      .notNull()
+      .references(() => horses.id, { onDelete: 'cascade' }),
+    createdAt: at('created_at').notNull().defaultNow(),
+  },
+  (table) => [
+    primaryKey({ columns: [table.userId, table.horseId] }),
+    index('horse_followers_horse_id_idx').on(table.horseId),
+  ],
+);
+
+export const horsePhotos = pgTable(
+  'horse_photos',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    horseId: integer('horse_id')
+      .notNull()
+      .references(() => horses.id, { onDelete: 'cascade' }),
+    fileKey: text('file_key').notNull().unique('horse_photos_file_key_key'),
+    thumbnailKey: text('thumbnail_key').notNull().unique('horse_photos_thumbnail_key_key'),
+    width: integer('width').notNull(),
+    height: integer('height').notNull(),
+    createdAt: at('created_at').notNull().defaultNow(),
+  },
+  (table) => [index('horse_photos_horse_id_idx').on(table.horseId, table.id)],
+);
+
 export type User = typeof users.$inferSelect;
+export type Horse = typeof horses.$inferSelect;
+export type HorsePhoto = typeof horsePhotos.$inferSelect;
 export type Session = typeof sessions.$inferSelect;
 export type EmailToken = typeof emailTokens.$inferSelect;

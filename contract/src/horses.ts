@@ -1,0 +1,218 @@
+import { z } from 'zod';
+
+// Horses, their followers and the photo set that every form with photos sends.
+// Like the account bodies, every value arrives as a text; the schemas turn ids
+// into numbers and dates into "yyyy-MM-dd". Messages are keys of the server's texts.
+
+// These repeat keys of ValidationKeys: schemas.ts lists these endpoints, so
+// importing from it here would make the two modules wait on each other.
+export const HorseValidationKeys = {
+  required: 'validation.required',
+  text: 'validation.text',
+  tooLong: 'validation.tooLong',
+  choice: 'validation.choice',
+  date: 'validation.date',
+  id: 'validation.id',
+  photoSet: 'validation.photos.set',
+  tooManyPhotos: 'validation.photos.tooMany',
+  photoTooLarge: 'validation.photos.tooLarge',
+  notJpeg: 'validation.photos.notJpeg',
+} as const;
+
+/** Text codes of "errors" in the answers of the horse and media endpoints. */
+export const HorseErrorCodes = {
+  horseNotFound: 'horseNotFound',
+  imageNotFound: 'imageNotFound',
+  identificationNumberTaken: 'identificationNumberTaken',
+  alreadyFollowed: 'alreadyFollowed',
+  ownHorse: 'ownHorse',
+  mediaSignatureInvalid: 'mediaSignatureInvalid',
+} as const;
+
+export const MAX_HORSE_NAME = 200;
+export const MAX_IDENTIFICATION_NUMBER = 64;
+export const MAX_PHOTOS = 10;
+export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
+export const MAX_PHOTO_PIXELS = 40_000_000;
+
+/** Birth dates the app's date picker offers. */
+export const EARLIEST_DATE = '1900-01-01';
+export const LATEST_DATE = '2100-01-01';
+
+const K = HorseValidationKeys;
+
+const anyText = () =>
+  z.string({
+    error: (issue) => (issue.input === undefined || issue.input === null ? K.required : K.text),
+  });
+
+const requiredText = (max: number) => anyText().trim().min(1, K.required).max(max, K.tooLong);
+
+const MAX_ID = 2_147_483_647;
+
+/** A row id sent as its decimal text. */
+export const idText = () =>
+  anyText()
+    .trim()
+    .min(1, K.required)
+    .regex(/^\d{1,10}$/, K.id)
+    .transform(Number)
+    .refine((id) => id >= 1 && id <= MAX_ID, K.id);
+
+/** Gender ids as the app's drop-down sends them. */
+export const HorseGenders = { '1': 'gelding', '2': 'mare', '3': 'stallion' } as const;
+export type HorseGenderId = keyof typeof HorseGenders;
+export type HorseGenderName = (typeof HorseGenders)[HorseGenderId];
+
+const genderText = () =>
+  z.enum(['1', '2', '3'], {
+    error: (issue) => (issue.input === undefined || issue.input === null ? K.required : K.choice),
+  });
+
+// "2015-04-01 00:00:00.000" as the app sends it; the time is local midnight and
+// carries nothing, so only the calendar day is kept. A zone suffix is refused:
+// its day could be another one.
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?)?$/;
+
+function calendarDay(value: string): string | null {
+  const match = LOCAL_DATE_TIME.exec(value);
+  if (!match) return null;
+  const [, year, month, day] = match;
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  const iso = `${year}-${month}-${day}`;
+  // Date.UTC rolls 31 April over to 1 May; a real day reads back unchanged.
+  return date.toISOString().slice(0, 10) === iso ? iso : null;
+}
+
+/** A local date-time text, answered as "yyyy-MM-dd". */
+export const localDateText = () =>
+  requiredText(40).transform((value, ctx) => {
+    const day = calendarDay(value);
+    if (day === null || day < EARLIEST_DATE || day > LATEST_DATE) {
+      ctx.addIssue({ code: 'custom', message: K.date });
+      return z.NEVER;
+    }
+    return day;
+  });
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const MAX_BASE64_LENGTH = Math.ceil(MAX_PHOTO_BYTES / 3) * 4;
+
+function decodedLength(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return (base64.length / 4) * 3 - padding;
+}
+
+/**
+ * The photo set: the JSON text of an object that maps "0", "1", ... to the
+ * Base64 text of one JPEG. Answers the Base64 texts in the order of their
+ * numbers; whether each one really is a JPEG is the server's to find out.
+ */
+export const photoSetText = () =>
+  anyText().transform((value, ctx) => {
+    const refuse = (message: string) => {
+      ctx.addIssue({ code: 'custom', message });
+      return z.NEVER;
+    };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return refuse(K.photoSet);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return refuse(K.photoSet);
+    const entries = Object.entries(parsed);
+    if (entries.some(([key, photo]) => !/^\d{1,3}$/.test(key) || typeof photo !== 'string')) {
+      return refuse(K.photoSet);
+    }
+    if (entries.length > MAX_PHOTOS) return refuse(K.tooManyPhotos);
+    const photos = entries.sort(([a], [b]) => Number(a) - Number(b)).map(([, photo]) => photo as string);
+    if (photos.some((photo) => photo.length > MAX_BASE64_LENGTH + 4)) return refuse(K.photoTooLarge);
+    if (photos.some((photo) => photo === '' || !BASE64.test(photo))) return refuse(K.photoSet);
+    if (photos.some((photo) => decodedLength(photo) > MAX_PHOTO_BYTES)) return refuse(K.photoTooLarge);
+    return photos;
+  });
+
+/** The photo set of a form; a form that sends none adds no photos. */
+const photosField = () =>
+  photoSetText()
+    .optional()
+    .transform((photos) => photos ?? []);
+
+const horseFields = {
+  name: requiredText(MAX_HORSE_NAME),
+  horseGender: genderText(),
+  birthDate: localDateText(),
+  // The breed catalogue is the server's; this only checks the form of the id.
+  breed: idText(),
+  identificationNumber: requiredText(MAX_IDENTIFICATION_NUMBER),
+  images: photosField(),
+};
+
+export const addNewHorseBody = z.object(horseFields);
+
+export const editHorseBody = z.object({ ID: idText(), ...horseFields });
+
+export const horseIdBody = z.object({ horseId: idText() });
+
+export const addNewReadOnlyHorseBody = z.object({
+  identificationNumber: requiredText(MAX_IDENTIFICATION_NUMBER),
+});
+
+export const removeImageBody = z.object({ imageId: idText() });
+
+export const horseDetailsQuery = z.object({ ID: idText() });
+
+export type AddNewHorseBody = z.infer<typeof addNewHorseBody>;
+export type EditHorseBody = z.infer<typeof editHorseBody>;
+export type HorseIdBody = z.infer<typeof horseIdBody>;
+export type AddNewReadOnlyHorseBody = z.infer<typeof addNewReadOnlyHorseBody>;
+export type RemoveImageBody = z.infer<typeof removeImageBody>;
+
+/** What the app sends: every value a text, "images" the photo set's JSON text. */
+export type AddNewHorseRequest = Record<keyof typeof horseFields, string>;
+export type EditHorseRequest = AddNewHorseRequest & { ID: string };
+
+/** "true" for a followed horse, "false" for an own one: the app compares the text. */
+export type ReadOnlyText = 'true' | 'false';
+
+/** One element of the bare array that GET /equilos answers. */
+export interface HorseListEntry {
+  id: number;
+  name: string;
+  /** Signed address of the horse's first photo, loadable without the bearer token. */
+  imageName: string | null;
+  readOnly: ReadOnlyText;
+}
+
+/** A stored photo; both addresses load without the bearer token and stay the same for a day. */
+export interface PhotoEntry {
+  id: number;
+  imageName: string;
+  thumbnail: string;
+}
+
+export interface HorseGeneralInfo {
+  id: number;
+  name: string;
+  breed: number | null;
+  horseGender: HorseGenderId | null;
+  genderName: HorseGenderName | null;
+  /** "dd.MM.yyyy" */
+  birthDate: string | null;
+  identificationNumber: string | null;
+  readOnly: ReadOnlyText;
+}
+
+/** The answer of GET /horseDetails?ID=. */
+export interface HorseRecord {
+  generalInfo: HorseGeneralInfo;
+  images: PhotoEntry[];
+}
+
+/** One element of the bare array that GET /breeds answers. */
+export interface BreedEntry {
+  id: number;
+  /** English; the app shows the text of "horse_breed_id_" followed by the id. */
+  name: string;
+}

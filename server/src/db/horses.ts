@@ -1,0 +1,179 @@
+import { and, asc, eq, sql } from 'drizzle-orm';
+import type { SavedPhoto } from '../photos/files';
+import type { Db } from './connection';
+import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
+import { horseFollowers, horses, type Horse } from './schema';
+
+export interface HorseFields {
+  name: string;
+  /** 1 gelding, 2 mare, 3 stallion */
+  gender: number;
+  /** "yyyy-MM-dd" */
+  birthDate: string;
+  breedId: number;
+  identificationNumber: string;
+}
+
+/** The one constraint that turns a create or an edit into "this number is taken". */
+export const IDENTIFICATION_NUMBER_KEY = 'horses_identification_number_key';
+
+/** Thrown inside a transaction when the horse is not (or no longer) the caller's, so that the work is rolled back. */
+export class HorseNotOwned extends Error {
+  constructor() {
+    super('horse not owned by the caller');
+  }
+}
+
+export type HorseAccess = 'owner' | 'follower';
+
+// Matches the expression of the unique index, so the lookup can use it.
+const sameNumber = (number: string) => sql`lower(btrim(${horses.identificationNumber})) = lower(btrim(${number}))`;
+
+// Written out: Drizzle leaves columns unqualified in a one-table query, and
+// inside the subquery a bare "id" would be the photo's.
+const firstPhotoKey = sql<string | null>`(
+  select first.file_key from horse_photos first
+  where first.horse_id = horses.id
+  order by first.id limit 1
+)`;
+
+/** Creates a horse with its photos in one transaction; a taken number throws the unique violation. */
+export async function insertHorse(
+  db: Db,
+  ownerId: number,
+  fields: HorseFields,
+  photos: readonly SavedPhoto[],
+  at: Date,
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const [row] = await tx
+      .insert(horses)
+      .values({ ...fields, ownerId, createdAt: at })
+      .returning({ id: horses.id });
+    await insertHorsePhotos(tx, row!.id, photos, at);
+    return row!.id;
+  });
+}
+
+/** Locks the caller's horse for the rest of the transaction; throws HorseNotOwned when it is not theirs. */
+async function lockOwnedHorse(tx: Db, ownerId: number, horseId: number): Promise<void> {
+  const [row] = await tx
+    .select({ id: horses.id })
+    .from(horses)
+    .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
+    .for('update');
+  if (!row) throw new HorseNotOwned();
+}
+
+/** Changes the caller's horse and adds photos to it, in one transaction. */
+export async function updateOwnedHorse(
+  db: Db,
+  ownerId: number,
+  horseId: number,
+  fields: HorseFields,
+  photos: readonly SavedPhoto[],
+  at: Date,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await lockOwnedHorse(tx, ownerId, horseId);
+    await tx.update(horses).set(fields).where(eq(horses.id, horseId));
+    await insertHorsePhotos(tx, horseId, photos, at);
+  });
+}
+
+/**
+ * Deletes the caller's horse; its followers and rows below it go with it.
+ * Answers the files of its photos for removal after the commit, or null when
+ * the horse is not the caller's.
+ */
+export async function deleteOwnedHorse(db: Db, ownerId: number, horseId: number): Promise<string[] | null> {
+  try {
+    return await db.transaction(async (tx) => {
+      // The lock keeps an edit from adding photos whose files this would miss.
+      await lockOwnedHorse(tx, ownerId, horseId);
+      const photos = await deleteHorsePhotos(tx, horseId);
+      await tx.delete(horses).where(eq(horses.id, horseId));
+      return fileKeysOf(photos);
+    });
+  } catch (error) {
+    if (error instanceof HorseNotOwned) return null;
+    throw error;
+  }
+}
+
+export async function isOwnedHorse(db: Db, ownerId: number, horseId: number): Promise<boolean> {
+  const [row] = await db
+    .select({ id: horses.id })
+    .from(horses)
+    .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)));
+  return row !== undefined;
+}
+
+/** The horse when the user owns or follows it. */
+export async function findReadableHorse(
+  db: Db,
+  userId: number,
+  horseId: number,
+): Promise<{ horse: Horse; access: HorseAccess } | null> {
+  const [row] = await db
+    .select({ horse: horses })
+    .from(horses)
+    .leftJoin(horseFollowers, and(eq(horseFollowers.horseId, horses.id), eq(horseFollowers.userId, userId)))
+    .where(and(eq(horses.id, horseId), sql`(${horses.ownerId} = ${userId} or ${horseFollowers.userId} is not null)`));
+  if (!row) return null;
+  return { horse: row.horse, access: row.horse.ownerId === userId ? 'owner' : 'follower' };
+}
+
+export interface HorseListRow {
+  id: number;
+  name: string;
+  firstPhotoKey: string | null;
+  readOnly: boolean;
+}
+
+/** The user's own horses, then the ones they follow, each group by name. */
+export async function listHorsesOf(db: Db, userId: number): Promise<HorseListRow[]> {
+  const owned = await db
+    .select({ id: horses.id, name: horses.name, firstPhotoKey: firstPhotoKey })
+    .from(horses)
+    .where(eq(horses.ownerId, userId))
+    .orderBy(sql`lower(${horses.name})`, asc(horses.id));
+  const followed = await db
+    .select({ id: horses.id, name: horses.name, firstPhotoKey: firstPhotoKey })
+    .from(horseFollowers)
+    .innerJoin(horses, eq(horses.id, horseFollowers.horseId))
+    .where(eq(horseFollowers.userId, userId))
+    .orderBy(sql`lower(${horses.name})`, asc(horses.id));
+  return [...owned.map((row) => ({ ...row, readOnly: false })), ...followed.map((row) => ({ ...row, readOnly: true }))];
+}
+
+export type FollowResult = 'followed' | 'notFound' | 'ownHorse' | 'alreadyFollowed';
+
+/** Follows the one horse with this identification number, compared trimmed and without case. */
+export async function followHorseByNumber(db: Db, userId: number, number: string, at: Date): Promise<FollowResult> {
+  return db.transaction(async (tx) => {
+    // Held until the follow is in, so that the horse cannot be deleted in between.
+    const [horse] = await tx
+      .select({ id: horses.id, ownerId: horses.ownerId })
+      .from(horses)
+      .where(sameNumber(number))
+      .for('share');
+    if (!horse) return 'notFound';
+    if (horse.ownerId === userId) return 'ownHorse';
+    const rows = await tx
+      .insert(horseFollowers)
+      .values({ userId, horseId: horse.id, createdAt: at })
+      .onConflictDoNothing()
+      .returning({ horseId: horseFollowers.horseId });
+    return rows.length > 0 ? 'followed' : 'alreadyFollowed';
+  });
+}
+
+/** Removes the follow only; false when there was none. */
+export async function unfollowHorse(db: Db, userId: number, horseId: number): Promise<boolean> {
+  const rows = await db
+    .delete(horseFollowers)
+    .where(and(eq(horseFollowers.userId, userId), eq(horseFollowers.horseId, horseId)))
+    .returning({ horseId: horseFollowers.horseId });
+  return rows.length > 0;
+}

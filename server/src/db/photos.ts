@@ -1,0 +1,56 @@
+import { and, asc, eq, sql } from 'drizzle-orm';
+import type { SavedPhoto } from '../photos/files';
+import type { Db } from './connection';
+import { horsePhotos } from './schema';
+
+export interface PhotoFilesOfRow {
+  fileKey: string;
+  thumbnailKey: string;
+}
+
+/** Both files of each photo, for removing them once their rows are gone. */
+export function fileKeysOf(photos: readonly PhotoFilesOfRow[]): string[] {
+  return photos.flatMap((photo) => [photo.fileKey, photo.thumbnailKey]);
+}
+
+export async function insertHorsePhotos(
+  db: Db,
+  horseId: number,
+  photos: readonly SavedPhoto[],
+  at: Date,
+): Promise<void> {
+  if (photos.length === 0) return;
+  await db.insert(horsePhotos).values(photos.map((photo) => ({ ...photo, horseId, createdAt: at })));
+}
+
+/** A horse's photos, oldest first. */
+export async function listHorsePhotos(db: Db, horseId: number) {
+  return db
+    .select({ id: horsePhotos.id, fileKey: horsePhotos.fileKey, thumbnailKey: horsePhotos.thumbnailKey })
+    .from(horsePhotos)
+    .where(eq(horsePhotos.horseId, horseId))
+    .orderBy(asc(horsePhotos.id));
+}
+
+/** Deletes every photo row of a horse and answers their files. */
+export async function deleteHorsePhotos(db: Db, horseId: number): Promise<PhotoFilesOfRow[]> {
+  return db
+    .delete(horsePhotos)
+    .where(eq(horsePhotos.horseId, horseId))
+    .returning({ fileKey: horsePhotos.fileKey, thumbnailKey: horsePhotos.thumbnailKey });
+}
+
+/** Deletes one photo of a horse that `ownerId` owns; null when there is no such photo of theirs. */
+export async function deleteOwnedHorsePhoto(db: Db, ownerId: number, photoId: number): Promise<PhotoFilesOfRow | null> {
+  const [row] = await db
+    .delete(horsePhotos)
+    .where(
+      and(
+        eq(horsePhotos.id, photoId),
+        // Qualified by hand: Drizzle leaves the columns of a one-table statement bare.
+        sql`exists (select 1 from horses owner where owner.id = horse_photos.horse_id and owner.owner_id = ${ownerId})`,
+      ),
+    )
+    .returning({ fileKey: horsePhotos.fileKey, thumbnailKey: horsePhotos.thumbnailKey });
+  return row ?? null;
+}

@@ -1,0 +1,26 @@
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import { PhotoFiles } from './files';
+import { MediaAddresses } from './signing';
+import { LocalPhotoStore, type PhotoStore } from './store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    photoStore: PhotoStore;
+    photoFiles: PhotoFiles;
+    mediaAddresses: MediaAddresses;
+  }
+}
+
+export const PHOTOS_FOLDER = 'photos';
+
+/** Body limit of the routes that take a photo set: ten 4 MB photos in Base64 and the form around them. */
+export const PHOTO_BODY_LIMIT = 60 * 1024 * 1024;
+
+/** The photo store (the data folder's "photos" unless one is handed in) and the signed addresses of its files. */
+export const photosPlugin = fp<{ store?: PhotoStore }>(async (app, options) => {
+  const store = options.store ?? new LocalPhotoStore(path.join(app.settings.dataDir, PHOTOS_FOLDER));
+  app.decorate('photoStore', store);
+  app.decorate('photoFiles', new PhotoFiles(store, app.log));
+  app.decorate('mediaAddresses', new MediaAddresses(app.signingKey, app.settings.publicOrigin, app.clock));
+});

@@ -1,0 +1,232 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import {
+  Endpoints,
+  HorseErrorCodes,
+  HorseGenders,
+  HorseValidationKeys,
+  addNewHorseBody,
+  addNewReadOnlyHorseBody,
+  editHorseBody,
+  horseDetailsQuery,
+  horseIdBody,
+  removeImageBody,
+  type AddNewHorseBody,
+  type FieldErrors,
+  type HorseGenderId,
+  type HorseListEntry,
+  type HorseRecord,
+  type ServedLanguage,
+} from 'contract';
+import { breeds, isKnownBreed } from '../db/breeds';
+import { isUniqueViolation } from '../db/errors';
+import {
+  HorseNotOwned,
+  IDENTIFICATION_NUMBER_KEY,
+  deleteOwnedHorse,
+  findReadableHorse,
+  followHorseByNumber,
+  insertHorse,
+  isOwnedHorse,
+  listHorsesOf,
+  unfollowHorse,
+  updateOwnedHorse,
+  type HorseFields,
+} from '../db/horses';
+import { deleteOwnedHorsePhoto, fileKeysOf, listHorsePhotos } from '../db/photos';
+import type { Horse } from '../db/schema';
+import { findUserById } from '../db/users';
+import { sendEnvelope } from '../http/envelope';
+import { validate, type Validated } from '../http/validation';
+import { languageOf } from '../i18n/texts';
+import { preparePhotos, type PhotoProblem, type PreparedPhoto } from '../photos/images';
+import { PHOTO_BODY_LIMIT } from '../photos/plugin';
+
+const PHOTO_MESSAGES: Record<PhotoProblem, string> = {
+  notJpeg: HorseValidationKeys.notJpeg,
+  tooLarge: HorseValidationKeys.photoTooLarge,
+};
+
+/** "yyyy-MM-dd" as the app shows dates: "dd.MM.yyyy". */
+export function appDate(isoDate: string): string {
+  const [year, month, day] = isoDate.split('-');
+  return `${day}.${month}.${year}`;
+}
+
+function horseFields(body: AddNewHorseBody): HorseFields {
+  return {
+    name: body.name,
+    gender: Number(body.horseGender),
+    birthDate: body.birthDate,
+    breedId: body.breed,
+    identificationNumber: body.identificationNumber,
+  };
+}
+
+/** Horses, their followers and their photos, under the API prefix. */
+export const horseRoutes: FastifyPluginAsync = async (app) => {
+  const { db, photoFiles, mediaAddresses } = app;
+  const signedIn = { onRequest: app.authenticate };
+  // The session is checked on request, before a large body is read.
+  const withPhotos = { onRequest: app.authenticate, bodyLimit: PHOTO_BODY_LIMIT };
+
+  const userId = (request: FastifyRequest) => request.session!.userId;
+
+  const languageOfCaller = async (request: FastifyRequest): Promise<ServedLanguage> =>
+    languageOf((await findUserById(db, userId(request)))?.locale);
+
+  /** Checks input against its contract schema; refusals are written in the caller's language. */
+  const check = async <S extends z.ZodType>(
+    schema: S,
+    input: unknown,
+    request: FastifyRequest,
+  ): Promise<Validated<z.output<S>>> => {
+    const parsed = schema.safeParse(input);
+    if (parsed.success) return { ok: true, data: parsed.data };
+    const language = await languageOfCaller(request);
+    return validate(schema, input, { t: (_language, key, params) => app.texts.t(language, key, params) });
+  };
+
+  const refuse = (reply: FastifyReply, errors: FieldErrors) => sendEnvelope(reply, 422, { errors });
+
+  const refuseField = async (request: FastifyRequest, reply: FastifyReply, field: string, key: string) =>
+    refuse(reply, { [field]: [app.texts.t(await languageOfCaller(request), key)] });
+
+  const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
+
+  const numberTaken = (reply: FastifyReply) =>
+    sendEnvelope(reply, 409, { errors: HorseErrorCodes.identificationNumberTaken });
+
+  /** The rest of an add or edit form once its fields have passed: the breed, then every photo. */
+  const checkBreedAndPhotos = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    body: AddNewHorseBody,
+  ): Promise<PreparedPhoto[] | FastifyReply> => {
+    if (!isKnownBreed(body.breed)) return refuseField(request, reply, 'breed', HorseValidationKeys.choice);
+    const photos = await preparePhotos(body.images);
+    if (!photos.ok) return refuseField(request, reply, 'images', PHOTO_MESSAGES[photos.problem]);
+    return photos.photos;
+  };
+
+  const photoEntries = async (horseId: number) =>
+    (await listHorsePhotos(db, horseId)).map((photo) => ({
+      id: photo.id,
+      imageName: mediaAddresses.address(photo.fileKey),
+      thumbnail: mediaAddresses.address(photo.thumbnailKey),
+    }));
+
+  const horseRecord = async (horse: Horse, readOnly: boolean): Promise<HorseRecord> => {
+    const gender = String(horse.gender) as HorseGenderId;
+    return {
+      generalInfo: {
+        id: horse.id,
+        name: horse.name,
+        breed: horse.breedId,
+        horseGender: gender in HorseGenders ? gender : null,
+        genderName: HorseGenders[gender] ?? null,
+        birthDate: appDate(horse.birthDate),
+        identificationNumber: horse.identificationNumber,
+        readOnly: readOnly ? 'true' : 'false',
+      },
+      images: await photoEntries(horse.id),
+    };
+  };
+
+  app.get(Endpoints.equilos, signedIn, async (request, reply) => {
+    const entries: HorseListEntry[] = (await listHorsesOf(db, userId(request))).map((row) => ({
+      id: row.id,
+      name: row.name,
+      imageName: row.firstPhotoKey === null ? null : mediaAddresses.address(row.firstPhotoKey),
+      readOnly: row.readOnly ? 'true' : 'false',
+    }));
+    return reply.send(entries);
+  });
+
+  app.get(Endpoints.horseDetails, signedIn, async (request, reply) => {
+    const query = await check(horseDetailsQuery, request.query, request);
+    if (!query.ok) return refuse(reply, query.errors);
+    const found = await findReadableHorse(db, userId(request), query.data.ID);
+    if (found === null) return horseNotFound(reply);
+    return reply.send(await horseRecord(found.horse, found.access === 'follower'));
+  });
+
+  app.get(Endpoints.breeds, signedIn, async (_request, reply) => reply.send(breeds));
+
+  app.post(Endpoints.addNewHorse, withPhotos, async (request, reply) => {
+    const body = await check(addNewHorseBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const photos = await checkBreedAndPhotos(request, reply, body.data);
+    if (!Array.isArray(photos)) return photos;
+    try {
+      await photoFiles.saveThen(photos, (saved) =>
+        insertHorse(db, userId(request), horseFields(body.data), saved, app.clock()),
+      );
+    } catch (error) {
+      if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
+      throw error;
+    }
+    return sendEnvelope(reply, 201);
+  });
+
+  app.post(Endpoints.editHorse, withPhotos, async (request, reply) => {
+    const body = await check(editHorseBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const horseId = body.data.ID;
+    // Checked before the photos are decoded; the transaction checks again under its lock.
+    if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
+    const photos = await checkBreedAndPhotos(request, reply, body.data);
+    if (!Array.isArray(photos)) return photos;
+    try {
+      await photoFiles.saveThen(photos, (saved) =>
+        updateOwnedHorse(db, userId(request), horseId, horseFields(body.data), saved, app.clock()),
+      );
+    } catch (error) {
+      if (error instanceof HorseNotOwned) return horseNotFound(reply);
+      if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
+      throw error;
+    }
+    return sendEnvelope(reply, 201);
+  });
+
+  app.post(Endpoints.deleteHorse, signedIn, async (request, reply) => {
+    const body = await check(horseIdBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const files = await deleteOwnedHorse(db, userId(request), body.data.horseId);
+    if (files === null) return horseNotFound(reply);
+    await photoFiles.remove(files);
+    return sendEnvelope(reply, 201);
+  });
+
+  app.post(Endpoints.deleteReadOnlyHorse, signedIn, async (request, reply) => {
+    const body = await check(horseIdBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const removed = await unfollowHorse(db, userId(request), body.data.horseId);
+    return removed ? sendEnvelope(reply, 201) : horseNotFound(reply);
+  });
+
+  app.post(Endpoints.addNewReadOnlyHorse, signedIn, async (request, reply) => {
+    const body = await check(addNewReadOnlyHorseBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const result = await followHorseByNumber(db, userId(request), body.data.identificationNumber, app.clock());
+    switch (result) {
+      case 'followed':
+        return sendEnvelope(reply, 201);
+      case 'notFound':
+        return horseNotFound(reply);
+      case 'ownHorse':
+        return sendEnvelope(reply, 409, { errors: HorseErrorCodes.ownHorse });
+      case 'alreadyFollowed':
+        return sendEnvelope(reply, 409, { errors: HorseErrorCodes.alreadyFollowed });
+    }
+  });
+
+  app.post(Endpoints.removeHorseImage, signedIn, async (request, reply) => {
+    const body = await check(removeImageBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const photo = await deleteOwnedHorsePhoto(db, userId(request), body.data.imageId);
+    if (photo === null) return sendEnvelope(reply, 404, { errors: HorseErrorCodes.imageNotFound });
+    await photoFiles.remove(fileKeysOf([photo]));
+    return sendEnvelope(reply, 201);
+  });
+};
