@@ -1,0 +1,112 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => ok(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * The real service in its own process, so that the load generator does not share
+ * its event loop. On PostgreSQL when BENCH_DATABASE_URL is set, else embedded PGlite.
+ */
+export class BenchService {
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'equilo-bench-'));
+  origin = '';
+  child: ChildProcess | null = null;
+
+  private database: { admin: string; name: string } | null = null;
+
+  /** A fresh database on the given server, so that every run starts empty. */
+  private async freshDatabase(serverUrl: string): Promise<string> {
+    const name = `equilo_bench_${process.pid}_${Date.now()}`;
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    await client.query(`CREATE DATABASE ${name}`);
+    await client.end();
+    this.database = { admin: serverUrl, name };
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    return url.toString();
+  }
+
+  async start(): Promise<this> {
+    const port = await freePort();
+    const databaseUrl = process.env.BENCH_DATABASE_URL ? await this.freshDatabase(process.env.BENCH_DATABASE_URL) : '';
+    this.origin = `http://127.0.0.1:${port}`;
+    const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+    this.child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: this.dataDir,
+        DATABASE_URL: databaseUrl,
+        PUBLIC_ORIGIN: this.origin,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      try {
+        if ((await fetch(`${this.origin}/equilo/health`)).ok) return this;
+      } catch {
+        // not up yet
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error('the service did not start');
+  }
+
+  async stop(): Promise<void> {
+    if (this.child && this.child.exitCode === null) {
+      const exited = new Promise((r) => this.child!.once('exit', r));
+      this.child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.database) {
+      const client = new pg.Client({ connectionString: this.database.admin });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${this.database.name}`);
+      await client.end();
+    }
+  }
+}
+
+export async function api(origin: string, path: string, body: unknown, token = ''): Promise<Record<string, unknown>> {
+  const response = await fetch(`${origin}/equilo/api/v1${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** A registered and signed-in user; gives the bearer token. */
+export async function aSignedInUser(origin: string, email: string): Promise<string> {
+  await api(origin, '/auth/register', {
+    name: 'Bench Rider',
+    email,
+    password: 'bench password',
+    password_confirmation: 'bench password',
+    message: '',
+    locale: 'en',
+  });
+  const login = await api(origin, '/auth/login', { email, password: 'bench password' });
+  if (typeof login.access_token !== 'string') throw new Error(`login failed: ${JSON.stringify(login)}`);
+  return login.access_token;
+}
