@@ -2,3 +2,4 @@ export * from './endpoints';
 export * from './types';
 export * from './schemas';
 export * from './horses';
+export * from './records';

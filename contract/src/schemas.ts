@@ -8,6 +8,20 @@ import {
   horseIdBody,
   removeImageBody,
 } from './horses';
+import {
+  addNewFeedingBody,
+  createHorseHistoryBody,
+  createTrainingHistoryBody,
+  editFeedingBody,
+  editHorseHistoryBody,
+  editHorseTrainingBody,
+  feedingPageQuery,
+  healthRecordPageQuery,
+  photoListQuery,
+  recordDetailsQuery,
+  recordIdBody,
+  trainingPageQuery,
+} from './records';
 
 // The app sends every value as a text; oversized texts are refused here rather
 // than reaching the database or argon2. Messages are localization keys of the
@@ -122,4 +136,26 @@ export const endpointList: EndpointDescriptor[] = [
   { path: Endpoints.deleteReadOnlyHorse, method: 'POST', access: 'session', body: horseIdBody },
   { path: Endpoints.addNewReadOnlyHorse, method: 'POST', access: 'session', body: addNewReadOnlyHorseBody },
   { path: Endpoints.removeHorseImage, method: 'POST', access: 'session', body: removeImageBody },
+  { path: Endpoints.horseHistory, method: 'GET', access: 'session', query: healthRecordPageQuery },
+  { path: Endpoints.createHorseHistory, method: 'POST', access: 'session', body: createHorseHistoryBody },
+  { path: Endpoints.recordDetails, method: 'GET', access: 'session', query: recordDetailsQuery },
+  { path: Endpoints.editHorseHistory, method: 'POST', access: 'session', body: editHorseHistoryBody },
+  { path: Endpoints.deleteHorseHistory, method: 'POST', access: 'session', body: recordIdBody },
+  { path: Endpoints.removeRecordImage, method: 'POST', access: 'session', body: removeImageBody },
+  { path: Endpoints.trainingHistory, method: 'GET', access: 'session', query: trainingPageQuery },
+  { path: Endpoints.createTrainingHistory, method: 'POST', access: 'session', body: createTrainingHistoryBody },
+  { path: Endpoints.trainingDetails, method: 'GET', access: 'session', query: recordDetailsQuery },
+  { path: Endpoints.editHorseTraining, method: 'POST', access: 'session', body: editHorseTrainingBody },
+  { path: Endpoints.deleteHorseTraining, method: 'POST', access: 'session', body: recordIdBody },
+  { path: Endpoints.removeTrainingImage, method: 'POST', access: 'session', body: removeImageBody },
+  { path: Endpoints.feeding, method: 'GET', access: 'session', query: feedingPageQuery },
+  { path: Endpoints.addNewFeeding, method: 'POST', access: 'session', body: addNewFeedingBody },
+  { path: Endpoints.feedingDetails, method: 'GET', access: 'session', query: recordDetailsQuery },
+  { path: Endpoints.editFeeding, method: 'POST', access: 'session', body: editFeedingBody },
+  { path: Endpoints.deleteFeeding, method: 'POST', access: 'session', body: recordIdBody },
+  { path: Endpoints.removeFeedingImage, method: 'POST', access: 'session', body: removeImageBody },
+  { path: Endpoints.getHorseImages, method: 'GET', access: 'session', query: photoListQuery },
+  { path: Endpoints.getRecordImages, method: 'GET', access: 'session', query: photoListQuery },
+  { path: Endpoints.getTrainingImages, method: 'GET', access: 'session', query: photoListQuery },
+  { path: Endpoints.getFeedingImages, method: 'GET', access: 'session', query: photoListQuery },
 ];

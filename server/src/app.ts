@@ -17,6 +17,8 @@ import { accountPages } from './routes/accountPages';
 import { authRoutes } from './routes/auth';
 import { horseRoutes } from './routes/horses';
 import { mediaRoutes } from './routes/media';
+import { photoListRoutes } from './routes/photoLists';
+import { recordRoutes } from './routes/records';
 import type { Settings } from './settings';
 import { webPlugin } from './web';
 
@@ -55,6 +57,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
     await app.register(authRoutes, { prefix: API_PREFIX });
     await app.register(horseRoutes, { prefix: API_PREFIX });
+    await app.register(recordRoutes, { prefix: API_PREFIX });
+    await app.register(photoListRoutes, { prefix: API_PREFIX });
     await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);
     // Liveness for load balancers: answers without touching the database.

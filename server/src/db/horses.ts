@@ -2,6 +2,7 @@ import { and, asc, eq, sql } from 'drizzle-orm';
 import type { SavedPhoto } from '../photos/files';
 import type { Db } from './connection';
 import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
+import { deleteRecordPhotosOfHorse } from './records';
 import { horseFollowers, horses, type Horse } from './schema';
 
 export interface HorseFields {
@@ -82,8 +83,8 @@ export async function updateOwnedHorse(
 }
 
 /**
- * Deletes the caller's horse; its followers and rows below it go with it.
- * Answers the files of its photos for removal after the commit, or null when
+ * Deletes the caller's horse; its followers, records and rows below it go with it.
+ * Answers the files of its photos and its records' photos for removal after the commit, or null when
  * the horse is not the caller's.
  */
 export async function deleteOwnedHorse(db: Db, ownerId: number, horseId: number): Promise<string[] | null> {
@@ -92,8 +93,10 @@ export async function deleteOwnedHorse(db: Db, ownerId: number, horseId: number)
       // The lock keeps an edit from adding photos whose files this would miss.
       await lockOwnedHorse(tx, ownerId, horseId);
       const photos = await deleteHorsePhotos(tx, horseId);
+      // The records' rows go with the horse, but their files are ours to remove.
+      const recordFiles = await deleteRecordPhotosOfHorse(tx, horseId);
       await tx.delete(horses).where(eq(horses.id, horseId));
-      return fileKeysOf(photos);
+      return [...fileKeysOf(photos), ...recordFiles];
     });
   } catch (error) {
     if (error instanceof HorseNotOwned) return null;

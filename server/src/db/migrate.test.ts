@@ -35,10 +35,14 @@ describe('migrations', () => {
 
   it('applies the committed files once and records them', async () => {
     const database = await open();
-    assert.deepEqual(await migrate(database), ['0001_accounts.sql', '0002_horses.sql']);
+    assert.deepEqual(await migrate(database), ['0001_accounts.sql', '0002_horses.sql', '0003_records.sql']);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
       'email_tokens',
+      'feeding_photos',
+      'feedings',
+      'health_record_photos',
+      'health_records',
       'horse_followers',
       'horse_photos',
       'horses',
@@ -46,6 +50,8 @@ describe('migrations', () => {
       'rate_limit',
       'schema_migrations',
       'sessions',
+      'training_photos',
+      'trainings',
       'users',
     ]);
   });
@@ -55,7 +61,7 @@ describe('migrations', () => {
     const first = await open();
     const second = place.databaseUrl === null ? first : await open();
     const results = await Promise.all([migrate(first), migrate(second)]);
-    assert.deepEqual(results.flat(), ['0001_accounts.sql', '0002_horses.sql']);
+    assert.deepEqual(results.flat(), ['0001_accounts.sql', '0002_horses.sql', '0003_records.sql']);
   });
 
   it('applies nothing of a batch in which one file fails', async () => {

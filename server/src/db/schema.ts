@@ -11,6 +11,7 @@ import {
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
+import type { HealthRecordType, PartOfTheDay, TrainingType } from 'contract';
 
 // Mirrors the committed migrations; the SQL files are the source of truth for
 // the database, this file is what queries are written against.
@@ -133,3 +134,77 @@ export type Horse = typeof horses.$inferSelect;
 export type HorsePhoto = typeof horsePhotos.$inferSelect;
 export type Session = typeof sessions.$inferSelect;
 export type EmailToken = typeof emailTokens.$inferSelect;
+
+// The logbook. The three record tables share their frame; each adds its own fields.
+
+/** The user's wall-clock time as the app sent it, "yyyy-MM-dd HH:mm:ss.SSSSSS". */
+const localDateTime = (name: string) => timestamp(name, { withTimezone: false, mode: 'string' });
+
+const recordFrame = () => ({
+  id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+  horseId: integer('horse_id')
+    .notNull()
+    .references(() => horses.id, { onDelete: 'cascade' }),
+  details: text('details'),
+  createdAt: at('created_at').notNull().defaultNow(),
+});
+
+export const healthRecords = pgTable(
+  'health_records',
+  {
+    ...recordFrame(),
+    type: text('type').$type<HealthRecordType>().notNull(),
+    dateOfCheck: localDateTime('date_of_check').notNull(),
+    title: text('title').notNull(),
+  },
+  (table) => [
+    index('health_records_page_idx').on(table.horseId, table.dateOfCheck.desc(), table.id.desc()),
+    index('health_records_type_page_idx').on(table.horseId, table.type, table.dateOfCheck.desc(), table.id.desc()),
+  ],
+);
+
+export const trainings = pgTable(
+  'trainings',
+  {
+    ...recordFrame(),
+    type: text('type').$type<TrainingType>().notNull(),
+    dateOfTraining: localDateTime('date_of_training').notNull(),
+    title: text('title').notNull(),
+    stars: smallint('stars').notNull(),
+  },
+  (table) => [index('trainings_page_idx').on(table.horseId, table.dateOfTraining.desc(), table.id.desc())],
+);
+
+export const feedings = pgTable(
+  'feedings',
+  {
+    ...recordFrame(),
+    partOfTheDay: smallint('part_of_the_day').$type<PartOfTheDay>().notNull(),
+  },
+  (table) => [index('feedings_page_idx').on(table.horseId, table.createdAt.desc(), table.id.desc())],
+);
+
+const recordPhotos = (name: string, records: typeof healthRecords | typeof trainings | typeof feedings) =>
+  pgTable(
+    name,
+    {
+      id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+      recordId: integer('record_id')
+        .notNull()
+        .references(() => records.id, { onDelete: 'cascade' }),
+      fileKey: text('file_key').notNull().unique(`${name}_file_key_key`),
+      thumbnailKey: text('thumbnail_key').notNull().unique(`${name}_thumbnail_key_key`),
+      width: integer('width').notNull(),
+      height: integer('height').notNull(),
+      createdAt: at('created_at').notNull().defaultNow(),
+    },
+    (table) => [index(`${name}_record_id_idx`).on(table.recordId, table.id)],
+  );
+
+export const healthRecordPhotos = recordPhotos('health_record_photos', healthRecords);
+export const trainingPhotos = recordPhotos('training_photos', trainings);
+export const feedingPhotos = recordPhotos('feeding_photos', feedings);
+
+export type HealthRecord = typeof healthRecords.$inferSelect;
+export type Training = typeof trainings.$inferSelect;
+export type Feeding = typeof feedings.$inferSelect;

@@ -1,6 +1,9 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { FieldErrors, ServedLanguage } from 'contract';
+import { findUserById } from '../db/users';
 import { languageOf, type Texts } from '../i18n/texts';
+import { sendEnvelope } from './envelope';
 
 export type Validated<T> = { ok: true; data: T } | { ok: false; errors: FieldErrors };
 
@@ -41,4 +44,35 @@ export function validate<S extends z.ZodType>(schema: S, body: unknown, texts: T
     }
   }
   return { ok: false, errors: fieldErrors(parsed.error.issues, texts, language) };
+}
+
+export interface CallerChecks {
+  /** The signed-in caller's language, from their account. */
+  languageOfCaller(request: FastifyRequest): Promise<ServedLanguage>;
+  /** Checks input against its contract schema; refusals are written in the caller's language. */
+  check<S extends z.ZodType>(schema: S, input: unknown, request: FastifyRequest): Promise<Validated<z.output<S>>>;
+  /** 422 with messages per field. */
+  refuse(reply: FastifyReply, errors: FieldErrors): FastifyReply;
+  /** 422 naming one field with the text of `key` in the caller's language. */
+  refuseField(request: FastifyRequest, reply: FastifyReply, field: string, key: string): Promise<FastifyReply>;
+}
+
+/** Validation for routes behind a session: the account's language, not the body's, writes the messages. */
+export function callerChecks(app: FastifyInstance): CallerChecks {
+  const languageOfCaller = async (request: FastifyRequest): Promise<ServedLanguage> =>
+    languageOf((await findUserById(app.db, request.session!.userId))?.locale);
+  const refuse = (reply: FastifyReply, errors: FieldErrors) => sendEnvelope(reply, 422, { errors });
+  return {
+    languageOfCaller,
+    async check(schema, input, request) {
+      const parsed = schema.safeParse(input);
+      if (parsed.success) return { ok: true, data: parsed.data };
+      const language = await languageOfCaller(request);
+      return validate(schema, input, { t: (_language, key, params) => app.texts.t(language, key, params) });
+    },
+    refuse,
+    async refuseField(request, reply, field, key) {
+      return refuse(reply, { [field]: [app.texts.t(await languageOfCaller(request), key)] });
+    },
+  };
 }

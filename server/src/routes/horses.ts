@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
 import {
   Endpoints,
   HorseErrorCodes,
@@ -12,11 +11,9 @@ import {
   horseIdBody,
   removeImageBody,
   type AddNewHorseBody,
-  type FieldErrors,
   type HorseGenderId,
   type HorseListEntry,
   type HorseRecord,
-  type ServedLanguage,
 } from 'contract';
 import { breeds, isKnownBreed } from '../db/breeds';
 import { isUniqueViolation } from '../db/errors';
@@ -35,10 +32,8 @@ import {
 } from '../db/horses';
 import { deleteOwnedHorsePhoto, fileKeysOf, listHorsePhotos } from '../db/photos';
 import type { Horse } from '../db/schema';
-import { findUserById } from '../db/users';
 import { sendEnvelope } from '../http/envelope';
-import { validate, type Validated } from '../http/validation';
-import { languageOf } from '../i18n/texts';
+import { callerChecks } from '../http/validation';
 import { preparePhotos, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 
@@ -72,25 +67,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
 
   const userId = (request: FastifyRequest) => request.session!.userId;
 
-  const languageOfCaller = async (request: FastifyRequest): Promise<ServedLanguage> =>
-    languageOf((await findUserById(db, userId(request)))?.locale);
-
-  /** Checks input against its contract schema; refusals are written in the caller's language. */
-  const check = async <S extends z.ZodType>(
-    schema: S,
-    input: unknown,
-    request: FastifyRequest,
-  ): Promise<Validated<z.output<S>>> => {
-    const parsed = schema.safeParse(input);
-    if (parsed.success) return { ok: true, data: parsed.data };
-    const language = await languageOfCaller(request);
-    return validate(schema, input, { t: (_language, key, params) => app.texts.t(language, key, params) });
-  };
-
-  const refuse = (reply: FastifyReply, errors: FieldErrors) => sendEnvelope(reply, 422, { errors });
-
-  const refuseField = async (request: FastifyRequest, reply: FastifyReply, field: string, key: string) =>
-    refuse(reply, { [field]: [app.texts.t(await languageOfCaller(request), key)] });
+  const { check, refuse, refuseField } = callerChecks(app);
 
   const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
 

@@ -1,0 +1,231 @@
+import { z } from 'zod';
+import { EARLIEST_DATE, HorseValidationKeys, LATEST_DATE, idText, photoSetText, type PhotoEntry } from './horses';
+
+// Health records, trainings and feeding records: the three kinds of a horse's
+// logbook, and the photo lists of the gallery. As everywhere, every value
+// arrives as a text; messages are keys of the server's texts.
+
+export const RecordValidationKeys = {
+  ...HorseValidationKeys,
+  dateTime: 'validation.dateTime',
+  limit: 'validation.page.limit',
+  offset: 'validation.page.offset',
+} as const;
+
+/** Text codes of "errors" when a request names a record that the caller may not see or change. */
+export const RecordErrorCodes = {
+  recordNotFound: 'recordNotFound',
+  trainingNotFound: 'trainingNotFound',
+  feedingNotFound: 'feedingNotFound',
+} as const;
+
+export const HEALTH_RECORD_TYPES = ['vet', 'farrier', 'physio', 'other'] as const;
+export type HealthRecordType = (typeof HEALTH_RECORD_TYPES)[number];
+
+export const TRAINING_TYPES = [
+  'dressage',
+  'cavaletti',
+  'jumping',
+  'hacking',
+  'groundwork',
+  'competition',
+  'other',
+] as const;
+export type TrainingType = (typeof TRAINING_TYPES)[number];
+
+/** 1 breakfast, 2 lunch, 3 dinner, 4 other. */
+export const PARTS_OF_THE_DAY = ['1', '2', '3', '4'] as const;
+export type PartOfTheDay = 1 | 2 | 3 | 4;
+
+export const STARS = ['0', '1', '2', '3', '4', '5'] as const;
+
+/** The health record list's choice that shows every type. */
+export const ALL_RECORD_TYPES = 'all';
+
+export const MAX_TITLE = 200;
+export const MAX_DETAILS = 10_000;
+export const MAX_PAGE_LIMIT = 1000;
+
+const K = RecordValidationKeys;
+
+const missing = (input: unknown) => input === undefined || input === null;
+
+const anyText = () => z.string({ error: (issue) => (missing(issue.input) ? K.required : K.text) });
+
+const choiceOf = <T extends readonly [string, ...string[]]>(values: T) =>
+  z.enum(values, { error: (issue) => (missing(issue.input) ? K.required : K.choice) });
+
+const titleText = () => anyText().trim().min(1, K.required).max(MAX_TITLE, K.tooLong);
+
+/** Free text as typed; an empty or blank one is no details at all. */
+const detailsText = () =>
+  anyText()
+    .max(MAX_DETAILS, K.tooLong)
+    .nullish()
+    .transform((details) => (details === undefined || details === null || details.trim() === '' ? null : details));
+
+const photosField = () =>
+  photoSetText()
+    .optional()
+    .transform((photos) => photos ?? []);
+
+// "2015-04-01 00:00:00.000" as the app sends it, microseconds allowed. The
+// time is the user's wall clock and is kept as such, without a zone; a zone
+// suffix is refused rather than silently dropped.
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
+
+function localDateTime(value: string): string | null {
+  const match = LOCAL_DATE_TIME.exec(value);
+  if (!match) return null;
+  const [, year, month, day, hours = '00', minutes = '00', seconds = '00', fraction = ''] = match;
+  const iso = `${year}-${month}-${day}`;
+  // Date.UTC rolls 31 April over to 1 May; a real day reads back unchanged.
+  const calendar = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  if (calendar.toISOString().slice(0, 10) !== iso) return null;
+  if (Number(hours) > 23 || Number(minutes) > 59 || Number(seconds) > 59) return null;
+  if (iso < EARLIEST_DATE || iso > LATEST_DATE) return null;
+  return `${iso} ${hours}:${minutes}:${seconds}.${fraction.padEnd(6, '0')}`;
+}
+
+/** A local date-time text, answered as "yyyy-MM-dd HH:mm:ss.SSSSSS" for a timestamp without time zone. */
+export const localDateTimeText = () =>
+  anyText()
+    .trim()
+    .min(1, K.required)
+    .max(40, K.dateTime)
+    .transform((value, ctx) => {
+      const normal = localDateTime(value);
+      if (normal === null) {
+        ctx.addIssue({ code: 'custom', message: K.dateTime });
+        return z.NEVER;
+      }
+      return normal;
+    });
+
+/** A whole number in decimal, from `min` to `max`. */
+const wholeNumberText = (min: number, max: number, message: string) =>
+  anyText()
+    .trim()
+    .regex(/^\d{1,16}$/, message)
+    .transform(Number)
+    .refine((n) => Number.isSafeInteger(n) && n >= min && n <= max, message);
+
+const pageFields = {
+  limit: wholeNumberText(1, MAX_PAGE_LIMIT, K.limit),
+  offset: wholeNumberText(0, Number.MAX_SAFE_INTEGER, K.offset),
+};
+
+export const healthRecordPageQuery = z.object({
+  horseId: idText(),
+  recordType: choiceOf([ALL_RECORD_TYPES, ...HEALTH_RECORD_TYPES]),
+  ...pageFields,
+});
+
+export const trainingPageQuery = z.object({ horseId: idText(), ...pageFields });
+
+export const feedingPageQuery = z.object({ horseId: idText(), ...pageFields });
+
+export const recordDetailsQuery = z.object({ recordId: idText() });
+
+export const recordIdBody = z.object({ recordId: idText() });
+
+/** The gallery's lists: "Id" names the horse or the record whose photos are listed. */
+export const photoListQuery = z.object({ Id: idText() });
+
+const healthRecordFields = {
+  dateOfCheck: localDateTimeText(),
+  title: titleText(),
+  details: detailsText(),
+  images: photosField(),
+};
+
+export const createHorseHistoryBody = z.object({
+  recordType: choiceOf(HEALTH_RECORD_TYPES),
+  horseId: idText(),
+  ...healthRecordFields,
+});
+
+/** The type of a record stays as it was created. */
+export const editHorseHistoryBody = z.object({ recordId: idText(), ...healthRecordFields });
+
+const trainingFields = {
+  dateOfTraining: localDateTimeText(),
+  title: titleText(),
+  details: detailsText(),
+  stars: choiceOf(STARS).transform(Number),
+  images: photosField(),
+};
+
+export const createTrainingHistoryBody = z.object({
+  trainingType: choiceOf(TRAINING_TYPES),
+  horseId: idText(),
+  ...trainingFields,
+});
+
+export const editHorseTrainingBody = z.object({ recordId: idText(), ...trainingFields });
+
+const feedingFields = {
+  partOfTheDay: choiceOf(PARTS_OF_THE_DAY).transform((part) => Number(part) as PartOfTheDay),
+  details: detailsText(),
+  images: photosField(),
+};
+
+export const addNewFeedingBody = z.object({ horseId: idText(), ...feedingFields });
+
+export const editFeedingBody = z.object({ recordId: idText(), ...feedingFields });
+
+export type CreateHorseHistoryBody = z.infer<typeof createHorseHistoryBody>;
+export type EditHorseHistoryBody = z.infer<typeof editHorseHistoryBody>;
+export type CreateTrainingHistoryBody = z.infer<typeof createTrainingHistoryBody>;
+export type EditHorseTrainingBody = z.infer<typeof editHorseTrainingBody>;
+export type AddNewFeedingBody = z.infer<typeof addNewFeedingBody>;
+export type EditFeedingBody = z.infer<typeof editFeedingBody>;
+
+/** What the app sends: every value a text. */
+export type CreateHorseHistoryRequest = Record<keyof z.input<typeof createHorseHistoryBody>, string>;
+export type EditHorseHistoryRequest = Record<keyof z.input<typeof editHorseHistoryBody>, string>;
+export type CreateTrainingHistoryRequest = Record<keyof z.input<typeof createTrainingHistoryBody>, string>;
+export type EditHorseTrainingRequest = Record<keyof z.input<typeof editHorseTrainingBody>, string>;
+export type AddNewFeedingRequest = Record<keyof z.input<typeof addNewFeedingBody>, string>;
+export type EditFeedingRequest = Record<keyof z.input<typeof editFeedingBody>, string>;
+
+/** One element of the bare array that GET /horseHistory answers. */
+export interface HealthRecordEntry {
+  id: number;
+  type: HealthRecordType;
+  /** "dd.MM.yyyy" */
+  dateOfCheckFormatted: string;
+  title: string;
+  details: string | null;
+}
+
+/** One element of the bare array that GET /trainingHistory answers. */
+export interface TrainingEntry {
+  id: number;
+  type: TrainingType;
+  /** "dd.MM.yyyy" */
+  dateOfTrainingFormatted: string;
+  title: string;
+  details: string | null;
+  stars: number;
+}
+
+/** One element of the bare array that GET /feeding answers. */
+export interface FeedingEntry {
+  id: number;
+  partOfTheDay: PartOfTheDay;
+  details: string | null;
+}
+
+/** A details answer: the record with its horse's name, and its stored photos. */
+export interface RecordDetails<Entry> {
+  generalInfo: Entry & { horseName: string };
+  images: PhotoEntry[];
+}
+
+/** GET /recordDetails?recordId= */
+export type HealthRecordDetails = RecordDetails<HealthRecordEntry>;
+/** GET /trainingDetails?recordId= */
+export type TrainingDetails = RecordDetails<TrainingEntry>;
+/** GET /feedingDetails?recordId= */
+export type FeedingDetails = RecordDetails<FeedingEntry>;

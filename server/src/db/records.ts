@@ -1,0 +1,335 @@
+import { and, asc, desc, eq, getTableName, sql, type SQL } from 'drizzle-orm';
+import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
+import type { SavedPhoto } from '../photos/files';
+import type { Db } from './connection';
+import { fileKeysOf, type PhotoFilesOfRow } from './photos';
+import {
+  feedingPhotos,
+  feedings,
+  healthRecordPhotos,
+  healthRecords,
+  horseFollowers,
+  horses,
+  trainingPhotos,
+  trainings,
+} from './schema';
+
+// One set of queries for the three kinds of record. Each kind names its two
+// tables and the columns that order its pages; everything else is shared.
+
+/** The tables of one kind of record, as the shared queries need them. */
+export interface RecordTables {
+  records: PgTable;
+  id: PgColumn;
+  horseId: PgColumn;
+  /** The date that orders the pages, newest first; ties go by id. */
+  sortDate: PgColumn;
+  /** How a remembered page position is turned back into the sort date's type. */
+  sortDateType: 'timestamp' | 'timestamptz';
+  /** The column a page may be narrowed to one value of, or null when pages take every record. */
+  type: PgColumn | null;
+  photos: PgTable;
+  photoId: PgColumn;
+  photoRecordId: PgColumn;
+  fileKey: PgColumn;
+  thumbnailKey: PgColumn;
+}
+
+export const healthRecordTables: RecordTables = {
+  records: healthRecords,
+  id: healthRecords.id,
+  horseId: healthRecords.horseId,
+  sortDate: healthRecords.dateOfCheck,
+  sortDateType: 'timestamp',
+  type: healthRecords.type,
+  photos: healthRecordPhotos,
+  photoId: healthRecordPhotos.id,
+  photoRecordId: healthRecordPhotos.recordId,
+  fileKey: healthRecordPhotos.fileKey,
+  thumbnailKey: healthRecordPhotos.thumbnailKey,
+};
+
+export const trainingTables: RecordTables = {
+  records: trainings,
+  id: trainings.id,
+  horseId: trainings.horseId,
+  sortDate: trainings.dateOfTraining,
+  sortDateType: 'timestamp',
+  type: null,
+  photos: trainingPhotos,
+  photoId: trainingPhotos.id,
+  photoRecordId: trainingPhotos.recordId,
+  fileKey: trainingPhotos.fileKey,
+  thumbnailKey: trainingPhotos.thumbnailKey,
+};
+
+export const feedingTables: RecordTables = {
+  records: feedings,
+  id: feedings.id,
+  horseId: feedings.horseId,
+  sortDate: feedings.createdAt,
+  sortDateType: 'timestamptz',
+  type: null,
+  photos: feedingPhotos,
+  photoId: feedingPhotos.id,
+  photoRecordId: feedingPhotos.recordId,
+  fileKey: feedingPhotos.fileKey,
+  thumbnailKey: feedingPhotos.thumbnailKey,
+};
+
+const ALL_RECORD_TABLES = [healthRecordTables, trainingTables, feedingTables];
+
+/** Thrown inside a transaction when the caller may not change the thing, so that the work is rolled back. */
+class NotWritable extends Error {
+  constructor() {
+    super('not writable by the caller');
+  }
+}
+
+async function unlessNotWritable<T>(work: () => Promise<T>): Promise<T | null> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof NotWritable) return null;
+    throw error;
+  }
+}
+
+/** Where a page starts: after so many records, or after a remembered record. */
+export type PageStart = { offset: number } | { after: PagePosition };
+
+/** A record's place in the order of its pages. */
+export interface PagePosition {
+  /** The sort date as PostgreSQL writes it, so that it reads back exactly. */
+  sortDate: string;
+  id: number;
+}
+
+export interface PageRow<Row> {
+  row: Row;
+  position: PagePosition;
+}
+
+/** A page of one horse's records, newest first, optionally of one type. */
+export async function readRecordPage<Row>(
+  db: Db,
+  t: RecordTables,
+  horseId: number,
+  type: string | null,
+  limit: number,
+  start: PageStart,
+): Promise<PageRow<Row>[]> {
+  const conditions: SQL[] = [eq(t.horseId, horseId)];
+  if (type !== null && t.type !== null) conditions.push(eq(t.type, type));
+  if ('after' in start) {
+    // The row comparison follows the index (horse, [type,] date desc, id desc) from the position on.
+    conditions.push(
+      sql`(${t.sortDate}, ${t.id}) < (${start.after.sortDate}::${sql.raw(t.sortDateType)}, ${start.after.id})`,
+    );
+  }
+  const rows = await db
+    .select({ row: t.records, sortDate: sql<string>`${t.sortDate}::text`, id: t.id })
+    .from(t.records)
+    .where(and(...conditions))
+    .orderBy(desc(t.sortDate), desc(t.id))
+    .limit(limit)
+    .offset('offset' in start ? start.offset : 0);
+  return rows.map((found) => ({
+    row: found.row as Row,
+    position: { sortDate: found.sortDate, id: found.id as number },
+  }));
+}
+
+export type RecordAccess = 'owner' | 'follower';
+
+/** The record with its horse's name when the user owns or follows that horse. */
+export async function findReadableRecord<Row>(
+  db: Db,
+  t: RecordTables,
+  userId: number,
+  recordId: number,
+): Promise<{ row: Row; horseId: number; horseName: string; access: RecordAccess } | null> {
+  const [found] = await db
+    .select({ row: t.records, horseId: horses.id, horseName: horses.name, ownerId: horses.ownerId })
+    .from(t.records)
+    .innerJoin(horses, eq(horses.id, t.horseId))
+    .leftJoin(horseFollowers, and(eq(horseFollowers.horseId, horses.id), eq(horseFollowers.userId, userId)))
+    .where(and(eq(t.id, recordId), sql`(${horses.ownerId} = ${userId} or ${horseFollowers.userId} is not null)`));
+  if (!found) return null;
+  return {
+    row: found.row as Row,
+    horseId: found.horseId,
+    horseName: found.horseName,
+    access: found.ownerId === userId ? 'owner' : 'follower',
+  };
+}
+
+/** The horse of a record when `ownerId` owns it; null for anyone else or no such record. */
+export async function ownedRecordHorse(
+  db: Db,
+  t: RecordTables,
+  ownerId: number,
+  recordId: number,
+): Promise<number | null> {
+  const [found] = await db
+    .select({ horseId: horses.id })
+    .from(t.records)
+    .innerJoin(horses, eq(horses.id, t.horseId))
+    .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)));
+  return found?.horseId ?? null;
+}
+
+/** A record's photos, oldest first. */
+export async function listRecordPhotos(db: Db, t: RecordTables, recordId: number): Promise<PhotoRow[]> {
+  const rows = await db
+    .select({ id: t.photoId, fileKey: t.fileKey, thumbnailKey: t.thumbnailKey })
+    .from(t.photos)
+    .where(eq(t.photoRecordId, recordId))
+    .orderBy(asc(t.photoId));
+  return rows as PhotoRow[];
+}
+
+export interface PhotoRow extends PhotoFilesOfRow {
+  id: number;
+}
+
+async function insertRecordPhotos(tx: Db, t: RecordTables, recordId: number, photos: readonly SavedPhoto[], at: Date) {
+  if (photos.length === 0) return;
+  await tx.insert(t.photos).values(photos.map((photo) => ({ ...photo, recordId, createdAt: at })));
+}
+
+/**
+ * Creates a record of the caller's horse with its photos, in one transaction.
+ * The horse is held in share mode, so that its deletion either waits for this
+ * record's photos or comes first and leaves nothing to add to. Null when the
+ * horse is not the caller's.
+ */
+export async function insertOwnedRecord(
+  db: Db,
+  t: RecordTables,
+  ownerId: number,
+  horseId: number,
+  values: Record<string, unknown>,
+  photos: readonly SavedPhoto[],
+  at: Date,
+): Promise<number | null> {
+  return unlessNotWritable(() =>
+    db.transaction(async (tx) => {
+      const [horse] = await tx
+        .select({ id: horses.id })
+        .from(horses)
+        .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
+        .for('share');
+      if (!horse) throw new NotWritable();
+      const [row] = await tx
+        .insert(t.records)
+        .values({ ...values, horseId, createdAt: at })
+        .returning({ id: t.id });
+      const id = row!.id as number;
+      await insertRecordPhotos(tx, t, id, photos, at);
+      return id;
+    }),
+  );
+}
+
+/**
+ * Changes a record of the caller's horse and adds photos to it, in one
+ * transaction; answers its horse, or null when the record is not the caller's.
+ */
+export async function updateOwnedRecord(
+  db: Db,
+  t: RecordTables,
+  ownerId: number,
+  recordId: number,
+  values: Record<string, unknown>,
+  photos: readonly SavedPhoto[],
+  at: Date,
+): Promise<number | null> {
+  return unlessNotWritable(() =>
+    db.transaction(async (tx) => {
+      // The horse in share mode, for the same reason as on create.
+      const [horse] = await tx
+        .select({ id: horses.id })
+        .from(t.records)
+        .innerJoin(horses, eq(horses.id, t.horseId))
+        .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
+        .for('share', { of: horses });
+      if (!horse) throw new NotWritable();
+      // Waits for a deletion of the record that has begun, and then finds nothing.
+      const changed = await tx.update(t.records).set(values).where(eq(t.id, recordId)).returning({ id: t.id });
+      if (changed.length === 0) throw new NotWritable();
+      await insertRecordPhotos(tx, t, recordId, photos, at);
+      return horse.id;
+    }),
+  );
+}
+
+/**
+ * Deletes a record of the caller's horse with its photo rows; answers its
+ * horse and the photo files to remove after the commit, or null.
+ */
+export async function deleteOwnedRecord(
+  db: Db,
+  t: RecordTables,
+  ownerId: number,
+  recordId: number,
+): Promise<{ horseId: number; files: string[] } | null> {
+  return unlessNotWritable(() =>
+    db.transaction(async (tx) => {
+      // The record locked first: an edit adding photos either commits before this reads them, or finds no record.
+      const [found] = await tx
+        .select({ horseId: horses.id })
+        .from(t.records)
+        .innerJoin(horses, eq(horses.id, t.horseId))
+        .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
+        .for('update', { of: t.records });
+      if (!found) throw new NotWritable();
+      const photos = await tx
+        .delete(t.photos)
+        .where(eq(t.photoRecordId, recordId))
+        .returning({ fileKey: t.fileKey, thumbnailKey: t.thumbnailKey });
+      await tx.delete(t.records).where(eq(t.id, recordId));
+      return { horseId: found.horseId, files: fileKeysOf(photos as PhotoFilesOfRow[]) };
+    }),
+  );
+}
+
+/** Deletes one photo of a record of the caller's horse; null when there is no such photo of theirs. */
+export async function deleteOwnedRecordPhoto(
+  db: Db,
+  t: RecordTables,
+  ownerId: number,
+  photoId: number,
+): Promise<PhotoFilesOfRow | null> {
+  const photos = getTableName(t.photos);
+  const records = getTableName(t.records);
+  const [row] = await db
+    .delete(t.photos)
+    .where(
+      and(
+        eq(t.photoId, photoId),
+        // Written out: Drizzle leaves the columns of a one-table statement bare, and inside
+        // the subquery a bare "id" would be the record's.
+        sql`exists (select 1 from ${sql.identifier(records)} record join horses owner on owner.id = record.horse_id
+          where record.id = ${sql.identifier(photos)}.record_id and owner.owner_id = ${ownerId})`,
+      ),
+    )
+    .returning({ fileKey: t.fileKey, thumbnailKey: t.thumbnailKey });
+  return (row as PhotoFilesOfRow | undefined) ?? null;
+}
+
+/** Deletes the photo rows of every record of a horse, inside the horse's deletion; answers their files. */
+export async function deleteRecordPhotosOfHorse(tx: Db, horseId: number): Promise<string[]> {
+  const files: string[] = [];
+  for (const t of ALL_RECORD_TABLES) {
+    const photos = await tx
+      .delete(t.photos)
+      .where(
+        sql`${t.photoRecordId} in (select record.id from ${sql.identifier(getTableName(t.records))} record
+          where record.horse_id = ${horseId})`,
+      )
+      .returning({ fileKey: t.fileKey, thumbnailKey: t.thumbnailKey });
+    files.push(...fileKeysOf(photos as PhotoFilesOfRow[]));
+  }
+  return files;
+}

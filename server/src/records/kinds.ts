@@ -1,0 +1,133 @@
+import {
+  ALL_RECORD_TYPES,
+  Endpoints,
+  RecordErrorCodes,
+  addNewFeedingBody,
+  createHorseHistoryBody,
+  createTrainingHistoryBody,
+  editFeedingBody,
+  editHorseHistoryBody,
+  editHorseTrainingBody,
+  feedingPageQuery,
+  healthRecordPageQuery,
+  trainingPageQuery,
+  type AddNewFeedingBody,
+  type CreateHorseHistoryBody,
+  type CreateTrainingHistoryBody,
+  type EditFeedingBody,
+  type EditHorseHistoryBody,
+  type EditHorseTrainingBody,
+  type FeedingEntry,
+  type HealthRecordEntry,
+  type TrainingEntry,
+} from 'contract';
+import { feedingTables, healthRecordTables, trainingTables } from '../db/records';
+import type { Feeding, HealthRecord, Training } from '../db/schema';
+import type { RecordKind } from './kind';
+
+/** A stored local date-time, "yyyy-MM-dd HH:mm:ss...", as the app shows dates: "dd.MM.yyyy". */
+export function appDateOf(localDateTime: string): string {
+  const [year, month, day] = localDateTime.slice(0, 10).split('-');
+  return `${day}.${month}.${year}`;
+}
+
+export const healthRecordKind: RecordKind<
+  HealthRecord,
+  CreateHorseHistoryBody,
+  EditHorseHistoryBody,
+  HealthRecordEntry
+> = {
+  name: 'healthRecord',
+  tables: healthRecordTables,
+  notFound: RecordErrorCodes.recordNotFound,
+  endpoints: {
+    page: Endpoints.horseHistory,
+    create: Endpoints.createHorseHistory,
+    details: Endpoints.recordDetails,
+    edit: Endpoints.editHorseHistory,
+    delete: Endpoints.deleteHorseHistory,
+    removeImage: Endpoints.removeRecordImage,
+    photoList: Endpoints.getRecordImages,
+  },
+  pageQuery: healthRecordPageQuery,
+  typeOf: (query) => (query.recordType === ALL_RECORD_TYPES ? null : (query.recordType ?? null)),
+  createBody: createHorseHistoryBody,
+  editBody: editHorseHistoryBody,
+  createValues: (body) => ({
+    type: body.recordType,
+    dateOfCheck: body.dateOfCheck,
+    title: body.title,
+    details: body.details,
+  }),
+  editValues: (body) => ({ dateOfCheck: body.dateOfCheck, title: body.title, details: body.details }),
+  entry: (row) => ({
+    id: row.id,
+    type: row.type,
+    dateOfCheckFormatted: appDateOf(row.dateOfCheck),
+    title: row.title,
+    details: row.details,
+  }),
+};
+
+export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditHorseTrainingBody, TrainingEntry> = {
+  name: 'training',
+  tables: trainingTables,
+  notFound: RecordErrorCodes.trainingNotFound,
+  endpoints: {
+    page: Endpoints.trainingHistory,
+    create: Endpoints.createTrainingHistory,
+    details: Endpoints.trainingDetails,
+    edit: Endpoints.editHorseTraining,
+    delete: Endpoints.deleteHorseTraining,
+    removeImage: Endpoints.removeTrainingImage,
+    photoList: Endpoints.getTrainingImages,
+  },
+  pageQuery: trainingPageQuery,
+  typeOf: () => null,
+  createBody: createTrainingHistoryBody,
+  editBody: editHorseTrainingBody,
+  createValues: (body) => ({
+    type: body.trainingType,
+    dateOfTraining: body.dateOfTraining,
+    title: body.title,
+    details: body.details,
+    stars: body.stars,
+  }),
+  editValues: (body) => ({
+    dateOfTraining: body.dateOfTraining,
+    title: body.title,
+    details: body.details,
+    stars: body.stars,
+  }),
+  entry: (row) => ({
+    id: row.id,
+    type: row.type,
+    dateOfTrainingFormatted: appDateOf(row.dateOfTraining),
+    title: row.title,
+    details: row.details,
+    stars: row.stars,
+  }),
+};
+
+export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody, FeedingEntry> = {
+  name: 'feeding',
+  tables: feedingTables,
+  notFound: RecordErrorCodes.feedingNotFound,
+  endpoints: {
+    page: Endpoints.feeding,
+    create: Endpoints.addNewFeeding,
+    details: Endpoints.feedingDetails,
+    edit: Endpoints.editFeeding,
+    delete: Endpoints.deleteFeeding,
+    removeImage: Endpoints.removeFeedingImage,
+    photoList: Endpoints.getFeedingImages,
+  },
+  pageQuery: feedingPageQuery,
+  typeOf: () => null,
+  createBody: addNewFeedingBody,
+  editBody: editFeedingBody,
+  createValues: (body) => ({ partOfTheDay: body.partOfTheDay, details: body.details }),
+  // The app sends the part of the day it shows, which is the record's own.
+  editValues: (body) => ({ partOfTheDay: body.partOfTheDay, details: body.details }),
+  entry: (row) => ({ id: row.id, partOfTheDay: row.partOfTheDay, details: row.details }),
+};
