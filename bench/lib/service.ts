@@ -28,6 +28,8 @@ export class BenchService {
   child: ChildProcess | null = null;
 
   private database: { admin: string; name: string } | null = null;
+  /** The database the service uses, when it is PostgreSQL. */
+  databaseUrl = '';
 
   /** A fresh database on the given server, so that every run starts empty. */
   private async freshDatabase(serverUrl: string): Promise<string> {
@@ -45,6 +47,7 @@ export class BenchService {
   async start(): Promise<this> {
     const port = await freePort();
     const databaseUrl = process.env.BENCH_DATABASE_URL ? await this.freshDatabase(process.env.BENCH_DATABASE_URL) : '';
+    this.databaseUrl = databaseUrl;
     this.origin = `http://127.0.0.1:${port}`;
     const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
     this.child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {

@@ -40,7 +40,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: API_BODY_LIMIT,
     trustProxy: settings.trustProxy,
-    forceCloseConnections: true,
+    // In-flight requests finish before the database closes; idle keep-alive sockets go at once.
+    forceCloseConnections: 'idle',
   });
   // Bodies are JSON, or the one urlencoded form that registers its own parser.
   app.removeContentTypeParser('text/plain');
