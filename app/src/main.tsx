@@ -22,6 +22,11 @@ import { Login } from './screen/login';
 import { Register } from './screen/register';
 import { ResetPassword } from './screen/resetPassword';
 import { Equilos } from './screen/equilos';
+import { HorseDetails } from './screen/horseDetails';
+import { AddNewHorse } from './screen/addNewHorse';
+import { AddNewReadOnlyHorse } from './screen/addNewReadOnlyHorse';
+import { EditHorse } from './screen/editHorse';
+import { About } from './screen/about';
 
 export const TITLE = 'Equilo';
 
@@ -31,7 +36,12 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/login', component: Login },
   { name: '/register', component: Register },
   { name: '/equilos', component: Equilos },
+  { name: '/horseDetails', component: HorseDetails },
+  { name: '/addNewHorse', component: AddNewHorse },
+  { name: '/addNewReadOnlyHorse', component: AddNewReadOnlyHorse },
+  { name: '/editHorse', component: EditHorse },
   { name: '/resetPassword', component: ResetPassword },
+  { name: '/about', component: About },
 ];
 
 const Stack = createNativeStackNavigator();

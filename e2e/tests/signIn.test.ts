@@ -104,3 +104,17 @@ test('a browser in Slovak sees the login screen in Slovak', async () => {
   await screenshot(page, 'login-sk');
   await context.close();
 });
+
+test('the about screen shows the version line and goes back to the login', async () => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(service.origin);
+  await visible(page, 'aboutLink').click();
+  // The web has no installed package, so both values are unknown.
+  await page.getByText(`${en.version} ?, build #?`).waitFor();
+  await page.getByText(`© ${new Date().getFullYear()} Velmora`).waitFor();
+  await screenshot(page, 'about');
+  await visible(page, 'backButton').click();
+  await visible(page, 'loginButton').waitFor();
+  await context.close();
+});

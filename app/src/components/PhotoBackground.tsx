@@ -17,7 +17,7 @@ export function PhotoBackground({
 }) {
   return (
     <View style={styles.black}>
-      <ImageBackground source={background} resizeMode="cover" style={styles.fill} imageStyle={{ opacity }}>
+      <ImageBackground source={background} resizeMode="cover" style={styles.fill} imageStyle={[styles.cover, { opacity }]}>
         {scroll ? (
           <ScrollView contentContainerStyle={[styles.column, contentStyle]} keyboardShouldPersistTaps="handled">
             <View style={styles.inner}>{children}</View>
@@ -33,6 +33,8 @@ export function PhotoBackground({
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000000' },
   fill: { flex: 1 },
+  // Without an explicit size the web draws the picture at its own width only.
+  cover: { width: '100%', height: '100%' },
   column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 24 },
   inner: { width: '100%', maxWidth: 480, alignSelf: 'center' },
 });

@@ -1,7 +1,11 @@
 import { Platform as RNPlatform } from 'react-native';
 import { buildSettings } from '../config';
+import { appInfo } from './appInfo';
 import { identityProviders } from './identity';
 import { sessionStore } from './sessionStore';
+import { photoPicker } from './photoPicker';
+import { imageCompressor } from './imageCompressor';
+import { clipboard } from './clipboard';
 import type { Platform } from './types';
 
 export * from './types';
@@ -19,5 +23,9 @@ export function realPlatform(): Platform {
     identity: identityProviders,
     apiOrigin: defaultApiOrigin(),
     os: RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web',
+    appInfo,
+    photoPicker,
+    imageCompressor,
+    clipboard,
   };
 }

@@ -36,4 +36,61 @@ export interface Platform {
   /** The service origin, e.g. https://equilo.example; API paths are appended to it. */
   apiOrigin: string;
   os: 'ios' | 'android' | 'web';
+  appInfo: AppInfo;
+  photoPicker: PhotoPicker;
+  imageCompressor: ImageCompressor;
+  clipboard: Clipboard;
+}
+
+/** A JPEG picture as Base64 text (standard alphabet, with padding) and its size in pixels. */
+export interface Jpeg {
+  base64: string;
+  width: number;
+  height: number;
+}
+
+/** A photo the user picked or took; its picture is read only when it is uploaded. */
+export interface PickedPhoto {
+  /** Where the picture can be shown from (a file, blob or data address). */
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export type PhotoSource = 'library' | 'camera';
+
+export interface PhotoPicker {
+  /** Up to `limit` photos from the library, or one from the camera; null when the user cancels. */
+  pick(source: PhotoSource, limit: number): Promise<PickedPhoto[] | null>;
+  /** The photo as JPEG at the given quality (0 to 100), upright. */
+  readJpeg(photo: PickedPhoto, quality: number): Promise<Jpeg>;
+}
+
+export interface CompressionSettings {
+  minWidth: number;
+  minHeight: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  rotate: number;
+  /** Turn the picture upright by its own orientation data first. */
+  autoCorrectionAngle: boolean;
+  format: 'jpeg';
+  keepExif: boolean;
+  inSampleSize: number;
+}
+
+export interface ImageCompressor {
+  /** Shrinks and re-encodes a JPEG by the settings. */
+  compress(jpeg: Jpeg, settings: CompressionSettings): Promise<Jpeg>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface AppInfo {
+  /** Version name and build number of the installed app, or null where the platform has none. */
+  packageInfo(): Promise<{ version: string; buildNumber: string } | null>;
+  /** Opens an address in the browser; false when nothing can open it. */
+  openUrl(address: string): Promise<boolean>;
 }

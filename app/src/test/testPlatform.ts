@@ -1,4 +1,15 @@
-import type { IdentityProviders, Platform, SessionStore } from '../platform/types';
+import type {
+  Clipboard,
+  CompressionSettings,
+  IdentityProviders,
+  ImageCompressor,
+  Jpeg,
+  PhotoPicker,
+  PhotoSource,
+  PickedPhoto,
+  Platform,
+  SessionStore,
+} from '../platform/types';
 
 /** A session store in memory whose contents a test can read and seed. */
 export class MemorySessionStore implements SessionStore {
@@ -33,12 +44,76 @@ export function scriptedProviders(overrides: Partial<IdentityProviders> = {}): I
   };
 }
 
+/** A photo whose picture is the given text; `readJpeg` gives that text, Base64-encoded. */
+export function aPhoto(content: string, size: { width: number; height: number } = { width: 4000, height: 3000 }): PickedPhoto {
+  return { uri: `test-photo:${content}`, ...size };
+}
+
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+const fromBase64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
+
+/**
+ * A picker that hands out what the test scripts, one answer per opening (the last
+ * repeats). Photos whose content starts with "broken" cannot be read.
+ */
+export class ScriptedPhotoPicker implements PhotoPicker {
+  readonly openings: { source: PhotoSource; limit: number }[] = [];
+  readonly reads: { content: string; quality: number }[] = [];
+  private readonly answers: (PickedPhoto[] | null)[];
+
+  constructor(...answers: (PickedPhoto[] | null)[]) {
+    this.answers = answers;
+  }
+
+  async pick(source: PhotoSource, limit: number) {
+    this.openings.push({ source, limit });
+    const answer = this.answers.length > 1 ? this.answers.shift()! : this.answers[0] ?? null;
+    return answer;
+  }
+
+  async readJpeg(photo: PickedPhoto, quality: number): Promise<Jpeg> {
+    const content = photo.uri.replace(/^test-photo:/, '');
+    this.reads.push({ content, quality });
+    if (content.startsWith('broken')) throw new Error('unreadable photo');
+    return { base64: base64(`${content}@${quality}`), width: photo.width, height: photo.height };
+  }
+}
+
+/**
+ * A compressor that marks what it compressed: the result's picture is "small(" +
+ * the source's picture + ")". It remembers the settings it was asked for.
+ */
+export class MarkingCompressor implements ImageCompressor {
+  readonly settings: CompressionSettings[] = [];
+
+  async compress(jpeg: Jpeg, settings: CompressionSettings): Promise<Jpeg> {
+    this.settings.push(settings);
+    return { base64: base64(`small(${fromBase64(jpeg.base64)})`), width: jpeg.width, height: jpeg.height };
+  }
+}
+
+/** The picture text of a Base64 JPEG made by the test picker and compressor. */
+export function pictureOf(encoded: string): string {
+  return fromBase64(encoded);
+}
+
+export class MemoryClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  async setText(text: string) {
+    this.texts.push(text);
+  }
+}
+
 export function testPlatform(origin: string, options: Partial<Platform> = {}): Platform & { sessionStore: MemorySessionStore } {
   return {
     sessionStore: new MemorySessionStore(),
     identity: scriptedProviders(),
     apiOrigin: origin,
     os: 'android',
+    appInfo: { packageInfo: async () => null, openUrl: async () => false },
+    photoPicker: new ScriptedPhotoPicker(null),
+    imageCompressor: new MarkingCompressor(),
+    clipboard: new MemoryClipboard(),
     ...options,
   } as Platform & { sessionStore: MemorySessionStore };
 }

@@ -1,0 +1,109 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { Styles } from '../styles/styles';
+import { dayText } from '../utils/supportFunction';
+
+type PickerLibrary = typeof import('react-native-paper-dates');
+
+// The picker's own texts exist for some of our languages; the others read English.
+const PICKER_LANGUAGES = ['en', 'de', 'es', 'pl', 'cs'] as const;
+
+let library: PickerLibrary | null = null;
+
+/**
+ * The date picker library, loaded when a date field is first opened: screens
+ * without a date never pay for it. Our languages are registered once.
+ */
+function pickerLibrary(): PickerLibrary {
+  if (!library) {
+    const loaded = require('react-native-paper-dates') as PickerLibrary;
+    PICKER_LANGUAGES.forEach((code) => loaded.registerTranslation(code, loaded[code]));
+    library = loaded;
+  }
+  return library;
+}
+
+export function pickerLocale(languageCode: string): string {
+  return (PICKER_LANGUAGES as readonly string[]).includes(languageCode) ? languageCode : 'en';
+}
+
+export const EARLIEST_DATE = new Date(1900, 0, 1);
+export const LATEST_DATE = new Date(2100, 0, 1);
+
+interface Props {
+  label: string;
+  value: Date | null;
+  onChange: (date: Date | null) => void;
+  languageCode: string;
+  error?: string;
+  testID: string;
+}
+
+/** A date shown as "dd.MM.yyyy" with a clear button; a tap opens the date picker. */
+export function DateField({ label, value, onChange, languageCode, error, testID }: Props) {
+  const [open, setOpen] = useState(false);
+  // Mounted from the first opening on, so that its closing can animate.
+  const [opened, setOpened] = useState(false);
+  const DatePickerModal = opened ? pickerLibrary().DatePickerModal : null;
+  const show = () => {
+    setOpened(true);
+    setOpen(true);
+  };
+  return (
+    <View style={styles.field}>
+      <Pressable
+        onPress={show}
+        testID={`${testID}-open`}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            {...Styles.input}
+            label={label}
+            placeholder={label}
+            value={value ? dayText(value) : ''}
+            editable={false}
+            error={Boolean(error)}
+            contentStyle={Styles.defaultStyle}
+            testID={testID}
+          />
+        </View>
+      </Pressable>
+      {value ? (
+        <View style={styles.clear}>
+          <TextInput.Icon icon="close" color="#ffffff" onPress={() => onChange(null)} testID={`${testID}-clear`} />
+        </View>
+      ) : null}
+      {error ? (
+        <HelperText type="error" visible style={styles.error} testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+      {DatePickerModal ? (
+        <DatePickerModal
+          locale={pickerLocale(languageCode)}
+          mode="single"
+          visible={open}
+          // Opens on today each time, also when a date was chosen before.
+          date={new Date()}
+          validRange={{ startDate: EARLIEST_DATE, endDate: LATEST_DATE }}
+          startYear={1900}
+          endYear={2100}
+          onDismiss={() => setOpen(false)}
+          onConfirm={({ date }) => {
+            setOpen(false);
+            if (date) onChange(new Date(date.getFullYear(), date.getMonth(), date.getDate()));
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginVertical: 6 },
+  clear: { position: 'absolute', right: 4, top: 14, width: 48, height: 48 },
+  error: { color: '#ff8a80', fontSize: 14 },
+});

@@ -1,0 +1,104 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+export interface Choice {
+  key: string;
+  label: string;
+}
+
+interface Props {
+  hint: string;
+  choices: readonly Choice[];
+  selectedKey: string | null;
+  onSelect: (key: string) => void;
+  disabled?: boolean;
+  testID: string;
+}
+
+/**
+ * A drop-down on a dark translucent box with a white border. Its choices open in
+ * a dialog, which holds a long list (the breeds) better than a menu on a phone.
+ */
+export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testID }: Props) {
+  const [open, setOpen] = useState(false);
+  const selected = choices.find((choice) => choice.key === selectedKey);
+  return (
+    <View style={styles.field}>
+      <Pressable
+        style={[styles.box, disabled && styles.disabled]}
+        onPress={() => setOpen(true)}
+        disabled={disabled}
+        accessibilityRole="combobox"
+        accessibilityLabel={hint}
+        testID={testID}
+      >
+        <Text style={[styles.text, !selected && styles.hint]} numberOfLines={1} testID={`${testID}-value`}>
+          {selected ? selected.label : hint}
+        </Text>
+        <MaterialCommunityIcons name="menu-down" size={24} color="#ffffff" />
+      </Pressable>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+          <Dialog.Title style={styles.title}>{hint}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.area}>
+            <ScrollView>
+              {choices.map((choice) => (
+                <Pressable
+                  key={choice.key}
+                  style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+                  onPress={() => {
+                    setOpen(false);
+                    onSelect(choice.key);
+                  }}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: choice.key === selectedKey }}
+                  testID={`${testID}-${choice.key}`}
+                >
+                  <Text style={[styles.itemText, choice.key === selectedKey && styles.itemSelected]}>
+                    {choice.label}
+                  </Text>
+                  {choice.key === selectedKey ? (
+                    <MaterialCommunityIcons name="check" size={20} color="#90CAF9" />
+                  ) : null}
+                </Pressable>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginVertical: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 56,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.7)',
+    borderRadius: 4,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  disabled: { opacity: 0.5 },
+  text: { color: '#ffffff', fontSize: 16, flex: 1 },
+  hint: { color: 'rgba(255,255,255,0.7)' },
+  dialog: { backgroundColor: '#212121', maxHeight: '80%', maxWidth: 480, width: '90%', alignSelf: 'center' },
+  title: { color: '#ffffff' },
+  area: { paddingHorizontal: 0, borderColor: '#424242' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+  },
+  pressed: { backgroundColor: '#333333' },
+  itemText: { color: '#ffffff', fontSize: 16 },
+  itemSelected: { color: '#90CAF9' },
+});

@@ -1,0 +1,237 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { Endpoints } from 'contract/endpoints';
+import { decodeBody, Network } from '../network_utils/api';
+import { StyledFlatButton } from '../styles/styles';
+import { useForm } from '../utils/form';
+import { Loading } from '../utils/loading';
+import { Validate } from '../utils/validate';
+import { dayOfRequestText, requestDateText } from '../utils/supportFunction';
+import { useScreenContext, type ScreenContext } from '../utils/screenContext';
+import type { PhotoSource, PickedPhoto } from '../platform/types';
+import { DateField } from './DateField';
+import { Dropdown } from './Dropdown';
+import { PhotoGrid } from './PhotoGrid';
+import { PhotoPickButtons } from './PhotoPickButtons';
+import { TextField } from './TextField';
+import { shadow } from './TappableText';
+
+/** One breed of the drop-down; its name is a localization text. */
+export class KeyValueBreed {
+  constructor(
+    readonly key: string,
+    readonly value: string,
+  ) {}
+
+  static fromJson(map: Record<string, unknown>): KeyValueBreed {
+    const id = String(map.id);
+    return new KeyValueBreed(id, id);
+  }
+}
+
+/** One sex of the drop-down: the service's id and the shown name. */
+export class KeyValueHorseGender {
+  constructor(
+    readonly key: string,
+    readonly value: string,
+  ) {}
+
+  equals(other: KeyValueHorseGender | null): boolean {
+    return other !== null && other.key === this.key && other.value === this.value;
+  }
+}
+
+export const GENDER_KEYS = [
+  ['1', 'gelding'],
+  ['2', 'mare'],
+  ['3', 'stallion'],
+] as const;
+
+export function horseGenders(t: ScreenContext['t']): KeyValueHorseGender[] {
+  return GENDER_KEYS.map(([key, name]) => new KeyValueHorseGender(key, t(name)));
+}
+
+export const MAX_PHOTOS = 10;
+
+/** The breed list, or null while it is awaited or when it could not be had. */
+export async function _getBreeds(context: ScreenContext): Promise<KeyValueBreed[] | null> {
+  const response = await new Network(context).getData(Endpoints.breeds, context, context.t('errorLoadingHorseBreeds'));
+  if (!response) return null;
+  const decoded = decodeBody<unknown>(response);
+  if (decoded.kind !== 'ok' || !Array.isArray(decoded.value)) return null;
+  const entries = decoded.value as unknown[];
+  // A list with anything but objects with an id is no breed list.
+  if (!entries.every((e) => e !== null && typeof e === 'object' && !Array.isArray(e) && 'id' in e)) return null;
+  return entries.map((e) => KeyValueBreed.fromJson(e as Record<string, unknown>));
+}
+
+export function useBreeds(context: ScreenContext): KeyValueBreed[] | null {
+  const [breeds, setBreeds] = useState<KeyValueBreed[] | null>(null);
+  const contextRef = useRef(context);
+  useEffect(() => {
+    let live = true;
+    void _getBreeds(contextRef.current).then((loaded) => live && setBreeds(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return breeds;
+}
+
+/** What a horse form sends, every value as text, photos still to be prepared. */
+export interface HorseFields {
+  name: string;
+  horseGender: string;
+  birthDate: string;
+  breed: string;
+  identificationNumber: string;
+  photos: PickedPhoto[];
+}
+
+export interface HorseFormInitial {
+  name?: string;
+  identificationNumber?: string;
+  birthDate?: Date | null;
+  genderId?: string | null;
+  breedId?: string | null;
+}
+
+interface Props {
+  heading: string;
+  submitLabel: string;
+  initial?: HorseFormInitial;
+  breeds: KeyValueBreed[] | null;
+  /** Shown between the identification number and the photo buttons (the stored photos). */
+  storedPhotos?: React.ReactNode;
+  onSubmit: (fields: HorseFields) => Promise<void>;
+}
+
+/** The fields of a horse, shared by the add and the edit form. */
+export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos, onSubmit }: Props) {
+  const context = useScreenContext();
+  const { t } = context;
+  const form = useForm(
+    {
+      name: (v) => Validate.requiredField(v, t('horseNameNeeded')),
+      birthDate: (v) => Validate.requiredField(v, t('horseBirthDateRequired')),
+      identificationNumber: (v) => Validate.requiredField(v, t('horseIdNumberRequired')),
+    },
+    {
+      name: initial?.name ?? '',
+      identificationNumber: initial?.identificationNumber ?? '',
+      birthDate: initial?.birthDate ? requestDateText(initial.birthDate) : '',
+    },
+  );
+  const [genderId, setGenderId] = useState<string | null>(initial?.genderId ?? null);
+  const [breedId, setBreedId] = useState<string | null>(initial?.breedId ?? null);
+  const [photos, setPhotos] = useState<PickedPhoto[]>([]);
+  const genders = horseGenders(t);
+
+  const getImage = async (source: PhotoSource) => {
+    try {
+      const picked = await context.platform.photoPicker.pick(source, MAX_PHOTOS);
+      // A new choice replaces the earlier one as a whole; a cancel keeps it.
+      if (picked) setPhotos(picked.slice(0, MAX_PHOTOS));
+    } catch {
+      // A picker that fails leaves the photos as they were.
+    }
+  };
+
+  const askRemovePhoto = async (index: number) => {
+    const answer = await context.dialogs.showAlert(t('confirmRemovePhoto'), '', [t('yes'), t('no')]);
+    if (answer === 0) setPhotos((all) => all.filter((_, i) => i !== index));
+  };
+
+  const submit = async () => {
+    const values = form.validate();
+    if (!values) return;
+    if (genderId === null) {
+      Loading.showErrorLoadingDialog(context, t('forgottenHorseGender'));
+      return;
+    }
+    if (breedId === null) {
+      Loading.showErrorLoadingDialog(context, t('forgottenHorseBreed'));
+      return;
+    }
+    await onSubmit({
+      name: values.name,
+      horseGender: genderId,
+      birthDate: values.birthDate,
+      breed: breedId,
+      identificationNumber: values.identificationNumber,
+      photos,
+    });
+  };
+
+  const birthDate = form.values.birthDate ? dayOfRequestText(form.values.birthDate) : null;
+
+  return (
+    <>
+      <Text style={styles.heading}>{heading}</Text>
+      <TextField
+        label={t('horseName')}
+        value={form.values.name}
+        onChangeText={(v) => form.setValue('name', v)}
+        error={form.errors.name}
+        multiline
+        testID="horseName"
+      />
+      <Dropdown
+        hint={t('chooseHorseGender')}
+        choices={genders.map((g) => ({ key: g.key, label: g.value }))}
+        selectedKey={genderId}
+        onSelect={setGenderId}
+        testID="horseGender"
+      />
+      <DateField
+        label={t('horseBirthDate')}
+        value={birthDate}
+        onChange={(date) => form.setValue('birthDate', date ? requestDateText(date) : '')}
+        languageCode={context.localizations.languageCode}
+        error={form.errors.birthDate}
+        testID="horseBirthDate"
+      />
+      {breeds ? (
+        <Dropdown
+          hint={t('selectHorseBreed')}
+          choices={breeds.map((b) => ({ key: b.key, label: t(`horse_breed_id_${b.value}`) }))}
+          selectedKey={breedId}
+          onSelect={setBreedId}
+          testID="horseBreed"
+        />
+      ) : (
+        <ActivityIndicator color="#ffffff" style={styles.spinner} testID="breedsLoading" />
+      )}
+      <TextField
+        label={t('horseIdNumber')}
+        value={form.values.identificationNumber}
+        onChangeText={(v) => form.setValue('identificationNumber', v)}
+        error={form.errors.identificationNumber}
+        numeric
+        testID="horseIdNumber"
+      />
+      {storedPhotos}
+      <PhotoPickButtons label={t('addPhotos')} cameraLabel={t('photo')} onPick={(source) => void getImage(source)} />
+      <PhotoGrid
+        photos={photos.map((p, i) => ({ key: `${i}:${p.uri}`, uri: p.uri }))}
+        onPress={(index) => void askRemovePhoto(index)}
+        label={t('confirmRemovePhoto')}
+        testID="newPhotos"
+      />
+      <View style={styles.submit}>
+        <StyledFlatButton text={submitLabel} onPress={() => void submit()} testID="submitHorse" />
+      </View>
+    </>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  heading: { color: '#ffffff', fontSize: 28, textAlign: 'center', marginVertical: 12, ...shadow },
+});
+
+const styles = StyleSheet.create({
+  heading: formStyles.heading,
+  spinner: { marginVertical: 18 },
+  submit: { marginTop: 8 },
+});

@@ -1,0 +1,64 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScriptedBackend } from '../test/scriptedBackend';
+import { testPlatform } from '../test/testPlatform';
+import { renderApp, text } from '../test/renderApp';
+
+describe('AddNewReadOnlyHorse', () => {
+  let backend: ScriptedBackend;
+  beforeEach(async () => {
+    backend = await new ScriptedBackend().start();
+    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
+  });
+  afterEach(() => backend.stop());
+
+  async function openForm() {
+    const platform = testPlatform(backend.origin);
+    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
+    await renderApp(platform);
+    await screen.findByTestId('horseList');
+    fireEvent.press(screen.getByTestId('horseActions'));
+    fireEvent.press(await screen.findByTestId('addNewReadOnlyHorseAction', { includeHiddenElements: true }));
+    await screen.findByTestId('searchAndAddButton');
+  }
+
+  it.each(['', '   '])('refuses %j with the field label and sends nothing', async (typed) => {
+    backend.on('GET', '/equilos', { body: [] });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('horseIdNumber'), typed);
+    fireEvent.press(screen.getByTestId('searchAndAddButton'));
+    expect((await screen.findByTestId('horseIdNumber-error')).props.children).toBe(text('horseIdNumber'));
+    expect(backend.sent('/addNewReadOnlyHorse')).toEqual([]);
+  });
+
+  it('sends the number trimmed; after "OK" the list reloads and shows the followed horse locked', async () => {
+    backend.on(
+      'GET',
+      '/equilos',
+      { body: [] },
+      { body: [{ id: 9, name: 'Storm', imageName: null, readOnly: 'true' }] },
+    );
+    backend.on('POST', '/addNewReadOnlyHorse', { body: { status: 201 } });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('horseIdNumber'), ' 703001 ');
+    fireEvent.press(screen.getByTestId('searchAndAddButton'));
+    expect(await screen.findByText(text('horseAdded'))).toBeTruthy();
+    expect(backend.sent('/addNewReadOnlyHorse').map((r) => r.body)).toEqual(['{"identificationNumber":"703001"}']);
+    fireEvent.press(screen.getByText('OK'));
+    expect(await screen.findByTestId('lock-9')).toBeTruthy();
+  });
+
+  it.each([
+    [{ status: 404, errors: 'horseNotFound' }, text('horseNotFound')],
+    [{ status: 409, errors: 'duplicate' }, text('duplicate')],
+  ])('a refusal %j shows "%s" and keeps the number', async (answer, shown) => {
+    backend.on('GET', '/equilos', { body: [] });
+    backend.on('POST', '/addNewReadOnlyHorse', { status: answer.status, body: answer });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('horseIdNumber'), '42');
+    fireEvent.press(screen.getByTestId('searchAndAddButton'));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByTestId('alertDialog')).toBeNull());
+    expect(screen.getByTestId('horseIdNumber').props.value).toBe('42');
+  });
+});

@@ -1,0 +1,137 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScriptedBackend } from '../test/scriptedBackend';
+import { testPlatform } from '../test/testPlatform';
+import { renderApp, text } from '../test/renderApp';
+
+const bella = { id: 1, name: 'Bella', imageName: 'http://127.0.0.1:9/media/bella.jpg', readOnly: 'false' };
+const followed = { id: '22', name: 'Storm', imageName: null, readOnly: 'true' };
+const ownWithBooleanFlag = { id: 3, name: 'Luna', imageName: 'null', readOnly: true };
+const withoutKeys = { id: 4, name: 'Max' };
+
+describe('Equilos', () => {
+  let backend: ScriptedBackend;
+  beforeEach(async () => {
+    backend = await new ScriptedBackend().start();
+    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
+  });
+  afterEach(() => backend.stop());
+
+  async function openList(...answers: unknown[]) {
+    backend.on('GET', '/equilos', ...answers.map((body) => ({ body })));
+    const platform = testPlatform(backend.origin);
+    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
+    await renderApp(platform);
+    await screen.findByText(text('equilos'));
+    await waitFor(() => expect(backend.sent('/equilos').length).toBeGreaterThan(0));
+    await settled();
+    return platform;
+  }
+
+  /** Waits until the reload's spinner has gone. */
+  const settled = () =>
+    waitFor(() => expect(screen.getByTestId('horseList').props.refreshControl.props.refreshing).toBe(false));
+  const tile = (id: string) => screen.getByTestId(`horseTile-${id}`);
+  const loads = () => backend.sent('/equilos').length;
+
+  it('loads the list once after the first frame with the bearer token and shows a tile per horse', async () => {
+    await openList([bella, followed, ownWithBooleanFlag, withoutKeys]);
+    expect(await screen.findByText('Bella')).toBeTruthy();
+    expect(loads()).toBe(1);
+    expect(backend.sent('/equilos')[0]).toMatchObject({ method: 'GET', path: '/equilo/api/v1/equilos' });
+    expect(backend.sent('/equilos')[0].headers.authorization).toBe('Bearer t0k3n');
+    expect(['1', '22', '3', '4'].map((id) => within(tile(id)).queryByText(/./) !== null)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(screen.queryByTestId('emptyHorseList')).toBeNull();
+    expect(screen.queryByTestId('arrow')).toBeNull();
+  });
+
+  it('shows the arrow and the hint for an empty list, and no tiles', async () => {
+    await openList([]);
+    expect(screen.getByText(text('addFirstHorse'))).toBeTruthy();
+    expect(screen.getByTestId('arrow')).toBeTruthy();
+    expect(screen.queryByTestId(/^horseTile-/)).toBeNull();
+  });
+
+  it.each([
+    ['null', followed, '22'],
+    ['the text "null"', ownWithBooleanFlag, '3'],
+    ['missing', withoutKeys, '4'],
+  ])('an imageName that is %s shows the placeholder picture', async (_, entry, id) => {
+    await openList([entry]);
+    const shown = await waitFor(() => within(tile(id)).getByTestId('noHorsePhoto'));
+    expect(JSON.stringify(shown.props)).toContain('noHorsePhoto.png');
+    expect(within(tile(id)).queryByTestId('horsePhoto')).toBeNull();
+  });
+
+  it('an address shows the horse photo from it', async () => {
+    await openList([bella]);
+    const shown = await waitFor(() => within(tile('1')).getByTestId('horsePhoto'));
+    expect(JSON.stringify(shown.props)).toContain('http://127.0.0.1:9/media/bella.jpg');
+  });
+
+  it('marks only the text "true" as read-only: lock, edit disabled', async () => {
+    await openList([followed, ownWithBooleanFlag, bella]);
+    await waitFor(() => within(tile('22')).getByText(/Storm/));
+    expect(screen.queryByTestId('lock-22')).toBeTruthy();
+    expect(screen.queryByTestId('lock-3')).toBeNull();
+    expect(screen.queryByTestId('lock-1')).toBeNull();
+    for (const [id, disabled] of [
+      ['22', true],
+      ['3', false],
+    ] as const) {
+      fireEvent.press(screen.getByTestId(`horseMenu-${id}`));
+      const editItem = await screen.findByTestId(`editHorse-${id}`);
+      expect(editItem.props.accessibilityState?.disabled ?? false).toBe(disabled);
+      fireEvent.press(screen.getByTestId(`deleteHorse-${id}`));
+      fireEvent.press(await screen.findByText(text('no')));
+      await waitFor(() => expect(screen.queryByTestId('alertDialog')).toBeNull());
+    }
+    expect(backend.requests.filter((r) => r.method === 'POST' && r.path.includes('delete'))).toEqual([]);
+  });
+
+  it.each([
+    ['an own horse', bella, '1', '/deleteHorse', 'confirmHorseDeleteMessage'],
+    ['a read-only horse', followed, '22', '/deleteReadOnlyHorse', 'confirmReadOnlyHorseDeleteMessage'],
+    ['a horse flagged with boolean true', ownWithBooleanFlag, '3', '/deleteHorse', 'confirmHorseDeleteMessage'],
+  ] as const)('deleting %s asks with its name, posts its id as text and reloads', async (_, entry, id, path, key) => {
+    backend.on('POST', path, { body: { status: 201 } });
+    await openList([entry], []);
+    fireEvent.press(await screen.findByTestId(`horseMenu-${id}`));
+    fireEvent.press(await screen.findByTestId(`deleteHorse-${id}`));
+    expect(await screen.findByText(text(key).split('{{horseName}}').join(entry.name))).toBeTruthy();
+    expect(screen.getByText(text('confirmDeletion'))).toBeTruthy();
+    fireEvent.press(screen.getByText(text('yes')));
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(backend.sent(path).map((r) => r.body)).toEqual([JSON.stringify({ horseId: id })]);
+    expect(await screen.findByTestId('emptyHorseList')).toBeTruthy();
+  });
+
+  it('a refused deletion reloads and the horse stays', async () => {
+    backend.on('POST', '/deleteHorse', { status: 404, body: { status: 404, errors: 'notFound' } });
+    await openList([bella]);
+    fireEvent.press(await screen.findByTestId('horseMenu-1'));
+    fireEvent.press(await screen.findByTestId('deleteHorse-1'));
+    fireEvent.press(await screen.findByText(text('yes')));
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(screen.getByText('Bella ')).toBeTruthy();
+    // The answer is not examined: no result dialog from this screen.
+    expect(screen.queryByTestId('alertDialog')).toBeNull();
+  });
+
+  it('keeps the list when a load answers with something that is not an array', async () => {
+    await openList([bella], { status: 500 }, 'not json');
+    await screen.findByText('Bella ');
+    for (let i = 2; i <= 3; i++) {
+      await act(async () => {
+        await screen.getByTestId('horseList').props.refreshControl.props.onRefresh();
+      });
+      await waitFor(() => expect(loads()).toBe(i));
+      expect(screen.getByText('Bella ')).toBeTruthy();
+    }
+    expect(screen.queryByTestId('alertDialog')).toBeNull();
+  });
+});
