@@ -111,6 +111,15 @@ let shot = 0;
 /** Leaves a picture of what the user sees, for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
+  // Let screen transitions settle, and undo the scrolling that Playwright's own
+  // scroll-into-view leaves in clipped containers, so the picture is what a user sees.
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    window.scrollTo(0, 0);
+    for (const element of document.querySelectorAll<HTMLElement>('*')) {
+      if (element.scrollTop > 0 && getComputedStyle(element).overflowY === 'hidden') element.scrollTop = 0;
+    }
+  });
   shot += 1;
   await page.screenshot({ path: join(screenshotDir, `${String(shot).padStart(2, '0')}-${name}.png`) });
 }
