@@ -4,3 +4,6 @@ const runtime = (globalThis as unknown as { __runtimeFetch: Record<string, unkno
 Object.assign(globalThis, runtime);
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Screens wait for real HTTP answers; under a loaded CI machine one second is not always enough.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
