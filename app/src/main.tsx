@@ -23,10 +23,20 @@ import { Register } from './screen/register';
 import { ResetPassword } from './screen/resetPassword';
 import { Equilos } from './screen/equilos';
 import { HorseDetails } from './screen/horseDetails';
+import { HorseHistory } from './screen/horseHistory';
+import { AddNewRecord } from './screen/addNewRecord';
 import { AddNewHorse } from './screen/addNewHorse';
 import { AddNewReadOnlyHorse } from './screen/addNewReadOnlyHorse';
 import { EditHorse } from './screen/editHorse';
+import { EditRecord } from './screen/editRecord';
 import { About } from './screen/about';
+import { Trainings } from './screen/trainings';
+import { AddNewTraining } from './screen/addNewTraining';
+import { EditTraining } from './screen/editTraining';
+import { Feeding } from './screen/feeding';
+import { AddNewFeeding } from './screen/addNewFeeding';
+import { EditFeeding } from './screen/editFeeding';
+import { Gallery } from './screen/gallery';
 
 export const TITLE = 'Equilo';
 
@@ -37,11 +47,21 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/register', component: Register },
   { name: '/equilos', component: Equilos },
   { name: '/horseDetails', component: HorseDetails },
+  { name: '/horseHistory', component: HorseHistory },
+  { name: '/addNewRecord', component: AddNewRecord },
   { name: '/addNewHorse', component: AddNewHorse },
   { name: '/addNewReadOnlyHorse', component: AddNewReadOnlyHorse },
   { name: '/editHorse', component: EditHorse },
+  { name: '/editRecord', component: EditRecord },
   { name: '/resetPassword', component: ResetPassword },
   { name: '/about', component: About },
+  { name: '/trainings', component: Trainings },
+  { name: '/addNewTraining', component: AddNewTraining },
+  { name: '/editTraining', component: EditTraining },
+  { name: '/gallery', component: Gallery },
+  { name: '/feeding', component: Feeding },
+  { name: '/addNewFeeding', component: AddNewFeeding },
+  { name: '/editFeeding', component: EditFeeding },
 ];
 
 const Stack = createNativeStackNavigator();

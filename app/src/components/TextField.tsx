@@ -26,7 +26,8 @@ export function TextField({ label, value, onChangeText, error, numeric, multilin
         onChangeText={onChangeText}
         keyboardType={numeric ? 'numeric' : 'default'}
         multiline={multiline}
-        error={Boolean(error)}
+        // An empty message still marks the field invalid, with no text under it.
+        error={error !== undefined}
         contentStyle={Styles.defaultStyle}
         testID={testID}
       />

@@ -1,7 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
 import { Endpoints } from 'contract/endpoints';
-import { Network } from '../network_utils/api';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { HorseForm, useBreeds, type HorseFields } from '../components/HorseForm';
@@ -35,15 +34,7 @@ export function AddNewHorseForm() {
       identificationNumber: fields.identificationNumber,
       images,
     };
-    const response = await new Network(context).postData(
-      data,
-      Endpoints.addNewHorse,
-      context,
-      t('addingNewHorse'),
-      t('addingHorseFailed'),
-    );
-    if (!response) return;
-    await SupportFunctions.showResultOfApiCall(context, SupportFunctions.answerOf(response), t('horseAdded'));
+    await SupportFunctions.postAndShowResult(context, data, Endpoints.addNewHorse, t('addingNewHorse'), t('addingHorseFailed'), t('horseAdded'));
   };
 
   return <HorseForm heading={t('addNewHorse')} submitLabel={t('add')} breeds={breeds} onSubmit={_addNewHorse} />;

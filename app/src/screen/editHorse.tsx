@@ -132,15 +132,7 @@ export function EditHorseForm() {
       identificationNumber: fields.identificationNumber,
       images,
     };
-    const response = await new Network(context).postData(
-      data,
-      Endpoints.editHorse,
-      context,
-      t('updatingHorse'),
-      t('horseEditFailed'),
-    );
-    if (!response) return;
-    await SupportFunctions.showResultOfApiCall(context, SupportFunctions.answerOf(response), t('dataUpdated'));
+    await SupportFunctions.postAndShowResult(context, data, Endpoints.editHorse, t('updatingHorse'), t('horseEditFailed'), t('dataUpdated'));
   };
 
   if (loaded.kind === 'loading') return <ActivityIndicator color="#ffffff" size="large" testID="horseLoading" />;

@@ -10,7 +10,6 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { ActivityIndicator, FAB, List, Snackbar } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions, useRoute } from '@react-navigation/native';
 import { Endpoints } from 'contract/endpoints';
 import { decodeBody, Network } from '../network_utils/api';
@@ -19,6 +18,7 @@ import { isRouteRegistered } from '../utils/supportFunction';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import type { TextKey } from '../app_localizations';
 import { TitleBar } from '../components/TitleBar';
+import { BottomBar } from '../components/BottomBar';
 import { shadow } from '../components/TappableText';
 
 const background = require('../../assets/images/login.jpg');
@@ -220,27 +220,6 @@ export function HorseDetails() {
     );
   };
 
-  const bottomItem = (
-    icon: 'information' | 'calendar',
-    label: string,
-    selected: boolean,
-    onPress: () => void,
-    enabled: boolean,
-    testID: string,
-  ) => (
-    <Pressable
-      style={[styles.bottomItem, !enabled && !selected && styles.unavailable]}
-      onPress={onPress}
-      disabled={!enabled}
-      accessibilityRole="tab"
-      accessibilityState={{ selected, disabled: !enabled }}
-      testID={testID}
-    >
-      <MaterialCommunityIcons name={icon} size={24} color={selected ? '#2196F3' : '#ffffff'} />
-      <Text style={[styles.bottomLabel, selected && styles.bottomSelected]}>{label}</Text>
-    </Pressable>
-  );
-
   return (
     <View style={styles.screen}>
       <TitleBar title={t('horseDetailsTitle')} />
@@ -267,24 +246,20 @@ export function HorseDetails() {
           />
         ) : null}
       </View>
-      <View style={styles.bottomBar}>
-        {bottomItem(
-          'information',
-          t('info'),
-          true,
-          () => horse && replaceWith('/horseDetails', { ...passArguments(horse, readOnlyArgument), ID: horse.horseId }),
-          horse !== null,
-          'bottomInfo',
-        )}
-        {bottomItem(
-          'calendar',
-          t('trainings'),
-          false,
-          () => horse && replaceWith('/trainings', passArguments(horse, readOnlyArgument)),
-          horse !== null && isRouteRegistered(navigation, '/trainings'),
-          'bottomTrainings',
-        )}
-      </View>
+      <BottomBar
+        current="info"
+        info={{
+          label: t('info'),
+          enabled: horse !== null,
+          onPress: () =>
+            horse && replaceWith('/horseDetails', { ...passArguments(horse, readOnlyArgument), ID: horse.horseId }),
+        }}
+        trainings={{
+          label: t('trainings'),
+          enabled: horse !== null && isRouteRegistered(navigation, '/trainings'),
+          onPress: () => horse && replaceWith('/trainings', passArguments(horse, readOnlyArgument)),
+        }}
+      />
       <Snackbar
         visible={message !== null}
         onDismiss={() => setMessage(null)}
@@ -347,14 +322,5 @@ const styles = StyleSheet.create({
   cardTitle: { color: '#616161', fontSize: 13 },
   cardValue: { color: '#212121', fontSize: 17 },
   editButton: { position: 'absolute', right: 16, bottom: 16, backgroundColor: BLUE },
-  bottomBar: {
-    flexDirection: 'row',
-    backgroundColor: '#000000',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#424242',
-  },
-  bottomItem: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  bottomLabel: { color: '#ffffff', fontSize: 12, marginTop: 2 },
-  bottomSelected: { color: '#2196F3' },
   message: { backgroundColor: '#2E7D32' },
 });

@@ -114,16 +114,31 @@ function answerOf(response: Response): unknown {
   return decoded.kind === 'ok' ? decoded.value : null;
 }
 
+/** Posts a form or an action under its progress dialog and shows the uniform result. */
+async function postAndShowResult(
+  context: Context,
+  data: unknown,
+  endpoint: string,
+  progressMessage: string,
+  errorMessage: string,
+  successMessage: string,
+  options: { isDeletion?: boolean } = {},
+): Promise<void> {
+  const response = await new Network(context).postData(data, endpoint, context, progressMessage, errorMessage);
+  if (!response) return;
+  await showResultOfApiCall(context, answerOf(response), successMessage, options);
+}
+
 async function deleteRecord(context: Context, recordId: string, endpoint: string): Promise<void> {
-  const response = await new Network(context).postData(
+  await postAndShowResult(
+    context,
     { recordId },
     `/${endpoint}`,
-    context,
     context.t('deletingRecord'),
     context.t('errorDeletingRecord'),
+    context.t('recordHasBeenDeleted'),
+    { isDeletion: true },
   );
-  if (!response) return;
-  await showResultOfApiCall(context, answerOf(response), context.t('recordHasBeenDeleted'), { isDeletion: true });
 }
 
 function addNewRecordButton(
@@ -180,20 +195,21 @@ async function prepareImages(context: Context, photos: readonly PickedPhoto[]): 
 }
 
 async function removeImage(context: Context, imageId: string, endpoint: string): Promise<void> {
-  const response = await new Network(context).postData(
+  await postAndShowResult(
+    context,
     { imageId },
     `/${endpoint}`,
-    context,
     context.t('deletingImage'),
     context.t('errorRemovingPhoto'),
+    context.t('imageHasBeenDeleted'),
+    { isDeletion: true },
   );
-  if (!response) return;
-  await showResultOfApiCall(context, answerOf(response), context.t('imageHasBeenDeleted'), { isDeletion: true });
 }
 
 /** The result dialog, record deletion and photo handling that every form and list shares. */
 export const SupportFunctions = {
   showResultOfApiCall,
+  postAndShowResult,
   deleteRecord,
   addNewRecordButton,
   prepareImages,

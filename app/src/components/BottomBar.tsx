@@ -1,0 +1,50 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+interface Item {
+  label: string;
+  onPress: () => void;
+  enabled: boolean;
+}
+
+const COLOURS = { info: '#2196F3', trainings: '#FF9800' } as const;
+
+/** The two items that move between a horse's details and its trainings. */
+export function BottomBar({ current, info, trainings }: { current: 'info' | 'trainings'; info: Item; trainings: Item }) {
+  const item = (name: 'info' | 'trainings', icon: 'information' | 'calendar', entry: Item, testID: string) => {
+    const selected = current === name;
+    const colour = selected ? COLOURS[name] : '#bdbdbd';
+    return (
+      <Pressable
+        style={[styles.item, !entry.enabled && !selected && styles.unavailable]}
+        onPress={entry.onPress}
+        disabled={!entry.enabled}
+        accessibilityRole="tab"
+        accessibilityState={{ selected, disabled: !entry.enabled }}
+        testID={testID}
+      >
+        <MaterialCommunityIcons name={icon} size={24} color={colour} />
+        <Text style={[styles.label, { color: colour }]}>{entry.label}</Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View style={styles.bar}>
+      {item('info', 'information', info, 'bottomInfo')}
+      {item('trainings', 'calendar', trainings, 'bottomTrainings')}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#000000',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#424242',
+  },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  unavailable: { opacity: 0.55 },
+  label: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,328 @@
+import React, { useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+import { Loading } from '../utils/loading';
+import { isRouteRegistered, SupportFunctions } from '../utils/supportFunction';
+import { open, openAndWait, type RouteArguments } from '../navigation/routes';
+import type { ScreenContext } from '../utils/screenContext';
+import { PhotoBackground } from './PhotoBackground';
+import { TitleBar } from './TitleBar';
+import { TileMenu } from './TileMenu';
+import { shadow } from './TappableText';
+import type { PagedRecords, RecordEntry } from './usePagedRecords';
+
+const arrow = require('../../assets/images/arrow.png');
+
+/** A value as text; a missing one reads "null", as the service would have sent it. */
+export const textOf = (value: unknown) => String(value ?? null);
+
+/** The footer under the list: its text follows the list's state. */
+export function PagedListFooter({ paged, t }: { paged: PagedRecords; t: ScreenContext['t'] }) {
+  let content: React.ReactNode;
+  if (paged.noMore) content = <Text style={styles.footerText}>{t('noMoreData')}</Text>;
+  else if (paged.footer === 'loading') content = <ActivityIndicator size={20} color="#ffffff" testID="footerLoading" />;
+  else if (paged.footer === 'failed') content = <Text style={styles.footerText}>{t('loadFailedTryAgain')}</Text>;
+  else content = <Text style={styles.footerText}>{t('pullToLoadMore')}</Text>;
+  return (
+    // A tap loads more too: on the web, and with a short list, there is nothing to pull.
+    <Pressable style={styles.footer} onPress={() => void paged.fetchRecordByDateDesc()} testID="listFooter">
+      {content}
+    </Pressable>
+  );
+}
+
+interface ListScreenProps {
+  context: ScreenContext;
+  title: string;
+  heading: string;
+  horseName: string;
+  /** The text of the empty-list hint; it shows only where records may be added. */
+  hint: string;
+  readOnly: string;
+  paged: PagedRecords;
+  renderEntry: (entry: RecordEntry) => React.ReactElement;
+  /** The add button: route name without its "/" and the arguments it passes. */
+  add: { route: string; args: Record<string, string | null> };
+  bottomBar?: React.ReactNode;
+}
+
+/**
+ * The screen of a paged record list: title bar, header with the horse's name,
+ * the list with its footer and pull-down refresh, the empty-list hint and the
+ * add button; each list screen hands in its entries.
+ */
+export function RecordListScreen({
+  context,
+  title,
+  heading,
+  horseName,
+  hint,
+  readOnly,
+  paged,
+  renderEntry,
+  add,
+  bottomBar,
+}: ListScreenProps) {
+  const userScrolled = useRef(false);
+  const empty = paged.records.length === 0;
+  const showHint = empty && readOnly !== 'true';
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={title} />
+      <PhotoBackground opacity={0.8} scroll={false}>
+        <View style={styles.header}>
+          <Text style={styles.heading}>{heading}</Text>
+          <Text style={styles.horseName} testID="listHorseName">
+            {horseName}
+          </Text>
+        </View>
+        <View style={styles.listArea}>
+          <FlatList
+            data={paged.records}
+            renderItem={({ item }) => renderEntry(item)}
+            keyExtractor={(item, index) => `${textOf(item.id)}:${index}`}
+            refreshControl={
+              <RefreshControl
+                refreshing={paged.refreshing}
+                onRefresh={() => void paged.refreshRecords()}
+                tintColor="#ffffff"
+                colors={['#2196F3']}
+              />
+            }
+            // Only a pull by the user loads more: a short first page must not page on by itself.
+            onScroll={() => {
+              userScrolled.current = true;
+            }}
+            scrollEventThrottle={100}
+            onEndReached={() => {
+              if (!userScrolled.current) return;
+              userScrolled.current = false;
+              void paged.fetchRecordByDateDesc();
+            }}
+            onEndReachedThreshold={0.05}
+            ListFooterComponent={<PagedListFooter paged={paged} t={context.t} />}
+            contentContainerStyle={[styles.listContent, showHint && styles.withHint]}
+            ListHeaderComponent={
+              showHint ? (
+                <View style={styles.hintArea} testID="emptyListHint">
+                  <View style={styles.hintBox}>
+                    <Text style={styles.hint}>{hint}</Text>
+                  </View>
+                </View>
+              ) : null
+            }
+            ListHeaderComponentStyle={showHint ? styles.grow : undefined}
+            testID="recordList"
+          />
+          {showHint ? <Image source={arrow} style={styles.arrow} resizeMode="contain" testID="arrow" /> : null}
+        </View>
+      </PhotoBackground>
+      <View style={[styles.addButton, bottomBar ? styles.aboveBar : null]} pointerEvents="box-none">
+        {SupportFunctions.addNewRecordButton(
+          context,
+          add.route,
+          add.args as RouteArguments,
+          paged.refreshRecords,
+          readOnly,
+        )}
+      </View>
+      {bottomBar}
+    </View>
+  );
+}
+
+interface CardProps {
+  context: ScreenContext;
+  id: string;
+  readOnly: string;
+  leading: React.ReactNode;
+  title: React.ReactNode;
+  subtitle?: React.ReactNode;
+  details: unknown;
+  /** Shown between the details and the photo button (the stars of a training). */
+  extra?: React.ReactNode;
+  /** The gallery's endpoint for this record's photos. */
+  photosEndpoint: string;
+  onEdit: () => Promise<void>;
+  onDelete: () => Promise<void>;
+}
+
+/** One entry of a record list: its icon, texts, photo button and Edit / Delete menu. */
+export function RecordCard({
+  context,
+  id,
+  readOnly,
+  leading,
+  title,
+  subtitle,
+  details,
+  extra,
+  photosEndpoint,
+  onEdit,
+  onDelete,
+}: CardProps) {
+  const { t, navigation } = context;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const changeable = readOnly !== 'true';
+  const detailsText = details === null || details === undefined ? t('noDetails') : String(details);
+  const openPhotos = () => {
+    if (isRouteRegistered(navigation, '/gallery')) open(navigation, '/gallery', { Id: id, endpoint: photosEndpoint });
+  };
+  return (
+    <View style={[styles.card, menuOpen && styles.cardOnTop]} testID={`recordCard-${id}`}>
+      <View style={styles.cardRow}>
+        <View style={styles.leading}>{leading}</View>
+        <View style={styles.cardBody}>
+          {title}
+          {subtitle}
+          <Text style={styles.details}>{detailsText}</Text>
+          {extra}
+          <Button
+            icon="image"
+            mode="text"
+            textColor="#1565C0"
+            compact
+            uppercase={false}
+            style={styles.photoButton}
+            labelStyle={styles.photoLabel}
+            onPress={openPhotos}
+            testID={`recordPhotos-${id}`}
+          >
+            <Text numberOfLines={1} ellipsizeMode="tail">
+              {t('photoDocumentation')}
+            </Text>
+          </Button>
+        </View>
+        <IconButton
+          icon="dots-vertical"
+          iconColor="#424242"
+          onPress={() => setMenuOpen(true)}
+          testID={`recordMenu-${id}`}
+        />
+      </View>
+      {menuOpen ? (
+        <TileMenu
+          onDismiss={() => setMenuOpen(false)}
+          items={[
+            {
+              icon: 'pencil',
+              title: t('edit'),
+              disabled: !changeable,
+              onPress: () => {
+                setMenuOpen(false);
+                void onEdit();
+              },
+              testID: `editRecord-${id}`,
+            },
+            {
+              icon: 'delete',
+              title: t('delete'),
+              color: '#e53935',
+              disabled: !changeable,
+              onPress: () => {
+                setMenuOpen(false);
+                void onDelete();
+              },
+              testID: `deleteRecord-${id}`,
+            },
+          ]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** Edit and Delete of an entry, both ending in a refresh of the list. */
+export function entryActions(
+  context: ScreenContext,
+  paged: PagedRecords,
+  { editRoute, editArgs, deleteEndpoint, question, id }: {
+    editRoute: string;
+    editArgs: RouteArguments;
+    deleteEndpoint: string;
+    question: string;
+    id: string;
+  },
+) {
+  const { t } = context;
+  return {
+    onEdit: async () => {
+      if (!isRouteRegistered(context.navigation, editRoute)) return;
+      await openAndWait(context.navigation, editRoute, editArgs);
+      await paged.refreshRecords();
+    },
+    onDelete: async () => {
+      await Loading.confirm(context, t('confirmDeletion'), question, t('yes'), t('no'), SupportFunctions.deleteRecord, [
+        context,
+        id,
+        deleteEndpoint,
+      ]);
+      // Whatever the answer: the refreshed list shows whether the record is gone.
+      await paged.refreshRecords();
+    },
+  };
+}
+
+/** The picture at the left of an entry. */
+export function EntryIcon({ source, size = 44, testID }: { source: ImageSourcePropType; size?: number; testID?: string }) {
+  return <Image source={source} style={{ width: size, height: size }} resizeMode="contain" testID={testID} />;
+}
+
+export const entryStyles = StyleSheet.create({
+  title: { color: '#212121', fontSize: 16, fontWeight: 'bold' },
+  date: { color: '#212121', fontSize: 15, fontWeight: 'bold', fontStyle: 'italic' },
+  subtitle: { color: '#424242', fontSize: 15, marginTop: 2 },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  header: { paddingTop: 16, paddingBottom: 8, paddingHorizontal: 12 },
+  heading: { color: '#ffffff', fontSize: 28, textAlign: 'center', ...shadow },
+  horseName: { color: '#ffffff', fontSize: 18, fontStyle: 'italic', textAlign: 'center', marginTop: 4, ...shadow },
+  listArea: { flex: 1 },
+  listContent: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 10, paddingBottom: 88 },
+  grow: { flexGrow: 1 },
+  // The footer stays clear of the arrow that points at the add button.
+  withHint: { flexGrow: 1, paddingBottom: 136 },
+  footer: { height: 55, alignItems: 'center', justifyContent: 'center' },
+  footerText: { color: '#ffffff', fontSize: 14 },
+  hintArea: { flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center' },
+  hintBox: {
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    marginHorizontal: 24,
+  },
+  hint: { color: '#ffffff', fontSize: 22, textAlign: 'center' },
+  arrow: { position: 'absolute', bottom: 12, width: 120, height: 120, alignSelf: 'center' },
+  addButton: { position: 'absolute', right: 16, bottom: 16 },
+  aboveBar: { bottom: 72 },
+  card: {
+    backgroundColor: 'rgba(255,255,255,0.95)',
+    borderRadius: 8,
+    marginBottom: 10,
+    minHeight: 120,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  cardOnTop: { zIndex: 10, elevation: 10 },
+  cardRow: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: 12, paddingTop: 10, paddingBottom: 4 },
+  leading: { width: 57, alignItems: 'center', paddingTop: 2, marginRight: 8 },
+  cardBody: { flex: 1 },
+  details: { color: '#424242', fontSize: 14, marginTop: 6 },
+  photoButton: { alignSelf: 'flex-start', marginLeft: -8, marginTop: 2 },
+  photoLabel: { fontSize: 14 },
+});

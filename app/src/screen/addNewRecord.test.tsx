@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScriptedBackend } from '../test/scriptedBackend';
+import { aPhoto, pictureOf, ScriptedPhotoPicker, testPlatform } from '../test/testPlatform';
+import { renderApp, text } from '../test/renderApp';
+import type { Platform } from '../platform/types';
+import { TextInput } from 'react-native-paper';
+
+const horse = {
+  generalInfo: { id: 5, name: 'Bella', breed: 7, horseGender: '2', genderName: 'mare', birthDate: null, identificationNumber: null },
+  images: [],
+};
+
+describe('AddNewRecord', () => {
+  let backend: ScriptedBackend;
+  beforeEach(async () => {
+    backend = await new ScriptedBackend().start();
+    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
+    backend.on('GET', '/equilos', { body: [{ id: 5, name: 'Bella', imageName: null, readOnly: 'false' }] });
+    backend.on('GET', '/horseDetails', { body: horse });
+    backend.on('GET', '/horseHistory', { body: [] });
+    backend.on('POST', '/createHorseHistory', { body: { status: 201 } });
+  });
+  afterEach(() => backend.stop());
+
+  async function openForm(button: string, options: Partial<Platform> = {}) {
+    const platform = testPlatform(backend.origin, options);
+    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
+    await renderApp(platform);
+    fireEvent.press(await screen.findByTestId('horseTile-5'));
+    await screen.findByTestId('horseInfo');
+    fireEvent.press(screen.getByTestId(`recordButton-${button}`));
+    fireEvent.press(await screen.findByTestId('addNewRecordButton'));
+    await screen.findByTestId('submitRecord');
+  }
+
+  async function pickDate(date: Date) {
+    fireEvent.press(screen.getByTestId('recordDate-open'));
+    const picker = await waitFor(() => screen.UNSAFE_getByProps({ mode: 'single', visible: true }));
+    expect(picker.props.validRange).toEqual({ startDate: new Date(1900, 0, 1), endDate: new Date(2100, 0, 1) });
+    await act(async () => picker.props.onConfirm({ date }));
+  }
+
+  const titleInput = () => screen.UNSAFE_getAllByType(TextInput).find((input) => input.props.testID === 'recordTitle')!;
+  const sentBody = () => JSON.parse(backend.sent('/createHorseHistory')[0].body);
+
+  it('sends the six texts in order: type from the list, picked date at midnight, trimmed title, details as typed, photos', async () => {
+    await openForm('vet', { photoPicker: new ScriptedPhotoPicker([aPhoto('hoof'), aPhoto('leg')]) });
+    expect(screen.getByTestId('recordType-value').props.children).toBe(text('vet'));
+    expect(screen.getByTestId('formHorseName').props.children).toBe('Bella');
+    await pickDate(new Date(2020, 4, 3));
+    expect(screen.getByTestId('recordDate').props.value).toBe('03.05.2020');
+    fireEvent.changeText(screen.getByTestId('recordTitle'), '  Lame left fore  ');
+    fireEvent.changeText(screen.getByTestId('recordDetails'), ' rest for a week ');
+    fireEvent.press(screen.getByTestId('addPhotosButton'));
+    await screen.findByTestId('newPhotos-1');
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    expect(await screen.findByText(text('recordHasBeenAdded'))).toBeTruthy();
+    const body = sentBody();
+    expect(Object.keys(body)).toEqual(['recordType', 'horseId', 'dateOfCheck', 'title', 'details', 'images']);
+    expect({ ...body, images: undefined }).toEqual({
+      recordType: 'vet',
+      horseId: '5',
+      dateOfCheck: '2020-05-03 00:00:00.000',
+      title: 'Lame left fore',
+      details: ' rest for a week ',
+      images: undefined,
+    });
+    const images = JSON.parse(body.images);
+    expect(Object.fromEntries(Object.entries(images).map(([k, v]) => [k, pictureOf(v as string)]))).toEqual({
+      '0': 'small(hoof@80)',
+      '1': 'small(leg@80)',
+    });
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull());
+    await waitFor(() => expect(backend.sent('/horseHistory')).toHaveLength(2));
+  });
+
+  it('an untouched date sends the moment the form opened, with its time of day; no photos send "{}"', async () => {
+    const before = new Date();
+    await openForm('farrier');
+    const after = new Date();
+    fireEvent.changeText(screen.getByTestId('recordTitle'), 'Shoes');
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    await screen.findByText(text('recordHasBeenAdded'));
+    const { dateOfCheck, images, details, recordType } = sentBody();
+    expect(dateOfCheck).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    const [day, time] = dateOfCheck.split(' ');
+    const [y, mo, d] = day.split('-').map(Number);
+    const [h, mi, s] = time.split(':').map(Number);
+    const sent = new Date(y, mo - 1, d, h, mi, Math.floor(s), Math.round((s % 1) * 1000));
+    expect(sent.getTime()).toBeGreaterThanOrEqual(before.getTime());
+    expect(sent.getTime()).toBeLessThanOrEqual(after.getTime());
+    expect({ images, details, recordType }).toEqual({ images: '{}', details: '', recordType: 'farrier' });
+  });
+
+  it.each([
+    ['a cleared date', true, 'Shoes', text('chooseDateRequired')],
+    ['a blank short description', false, '   ', null],
+  ])('%s stops the form and sends nothing', async (_, clearDate, title, message) => {
+    await openForm('vet');
+    if (clearDate) fireEvent.press(screen.getByTestId('recordDate-clear'));
+    fireEvent.changeText(screen.getByTestId('recordTitle'), title);
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
+    // The blank description is marked invalid, with no text under it.
+    else await waitFor(() => expect(titleInput().props.error).toBe(true));
+    expect(screen.queryByTestId('recordTitle-error')).toBeNull();
+    expect(backend.sent('/createHorseHistory')).toEqual([]);
+  });
+
+  it('opened from "all" asks for the type after the fields pass; a chosen type survives rebuilds', async () => {
+    await openForm('allChronologically', {
+      photoPicker: new ScriptedPhotoPicker([aPhoto('a'), aPhoto('b')]),
+    });
+    expect(screen.getByTestId('recordType-value').props.children).toBe(text('chooseRecordType'));
+    fireEvent.changeText(screen.getByTestId('recordTitle'), 'Teeth');
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    expect(await screen.findByText(`${text('forgottenRecordType')} ${text('tryAgain')}`)).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(backend.sent('/createHorseHistory')).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('recordType'));
+    fireEvent.press(await screen.findByTestId('recordType-physio'));
+    // Rebuilds: a pick, then a removal.
+    fireEvent.press(screen.getByTestId('addPhotosButton'));
+    await screen.findByTestId('newPhotos-1');
+    fireEvent.press(screen.getByTestId('newPhotos-0'));
+    fireEvent.press(await screen.findByText(text('yes')));
+    await waitFor(() => expect(screen.queryByTestId('newPhotos-1')).toBeNull());
+    expect(screen.getByTestId('recordType-value').props.children).toBe(text('physio'));
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    await screen.findByText(text('recordHasBeenAdded'));
+    expect(sentBody().recordType).toBe('physio');
+    expect(Object.values(JSON.parse(sentBody().images)).map((v) => pictureOf(v as string))).toEqual(['small(b@80)']);
+  });
+
+  it('lists the four types in order by their names', async () => {
+    await openForm('vet');
+    fireEvent.press(screen.getByTestId('recordType'));
+    const items = await screen.findAllByTestId(/^recordType-(farrier|vet|physio|other)$/);
+    expect(items.map((item) => item.props.testID)).toEqual([
+      'recordType-farrier',
+      'recordType-vet',
+      'recordType-physio',
+      'recordType-other',
+    ]);
+  });
+});

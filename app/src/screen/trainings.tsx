@@ -1,0 +1,122 @@
+import React from 'react';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { StackActions, useRoute } from '@react-navigation/native';
+import { Endpoints } from 'contract/endpoints';
+import { useScreenContext } from '../utils/screenContext';
+import { capitalized } from '../utils/dateText';
+import { isRouteRegistered } from '../utils/supportFunction';
+import { BottomBar } from '../components/BottomBar';
+import { EntryIcon, entryActions, entryStyles, RecordCard, RecordListScreen, textOf } from '../components/PagedList';
+import { StarRow, starsOf } from '../components/StarRow';
+import { usePagedRecords, type RecordEntry } from '../components/usePagedRecords';
+
+const icons: Record<string, ImageSourcePropType> = {
+  dressage: require('../../assets/images/training_dressage.png'),
+  cavaletti: require('../../assets/images/training_cavaletti.png'),
+  jumping: require('../../assets/images/training_jumping.png'),
+  hacking: require('../../assets/images/training_hacking.png'),
+  groundwork: require('../../assets/images/training_groundwork.png'),
+  competition: require('../../assets/images/training_competition.png'),
+  other: require('../../assets/images/training_other.png'),
+};
+
+/** The training type of an entry; one we do not know is shown as "other". */
+export const knownTrainingType = (type: unknown) => (textOf(type) in icons ? textOf(type) : 'other');
+
+/** What the bottom bar's items pass: "readOnly" as text, "null" when this screen had none. */
+export function bottomBarArguments(params: Record<string, unknown>) {
+  const info = { horseName: textOf(params.horseName), ID: textOf(params.horseId), readOnly: textOf(params.readOnly) };
+  return { info, trainings: { ...info, horseId: textOf(params.horseId) } };
+}
+
+export function Trainings() {
+  const context = useScreenContext();
+  const { t, navigation } = context;
+  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const horseId = textOf(params.horseId);
+  const horseName = textOf(params.horseName);
+  const readOnly = textOf(params.readOnly);
+
+  const paged = usePagedRecords({
+    context,
+    pathOf: (limit, offset) =>
+      `${Endpoints.trainingHistory}?horseId=${encodeURIComponent(horseId)}&limit=${limit}&offset=${offset}`,
+    errorMessage: t('errorLoadingAllRecords'),
+  });
+
+  // Both items take this screen's place, so that details and trainings do not pile up.
+  const replaceWith = (route: string, args: Record<string, string>) => {
+    if (isRouteRegistered(navigation, route)) navigation.dispatch(StackActions.replace(route, args));
+  };
+  const args = bottomBarArguments(params);
+
+  const renderEntry = (entry: RecordEntry) => {
+    const id = textOf(entry.id);
+    const type = knownTrainingType(entry.type);
+    return (
+      <RecordCard
+        key={id}
+        context={context}
+        id={id}
+        readOnly={readOnly}
+        leading={
+          <View style={styles.leading}>
+            <Text style={styles.date}>{textOf(entry.dateOfTrainingFormatted)}</Text>
+            <EntryIcon source={icons[type]} testID={`recordIcon-${id}-${type}`} />
+          </View>
+        }
+        title={<Text style={entryStyles.title}>{capitalized(t(type))}</Text>}
+        subtitle={<Text style={entryStyles.subtitle}>{textOf(entry.title)}</Text>}
+        details={entry.details}
+        extra={
+          <View style={styles.stars}>
+            <StarRow value={starsOf(entry.stars)} testID={`stars-${id}`} />
+          </View>
+        }
+        photosEndpoint="getTrainingImages"
+        {...entryActions(context, paged, {
+          editRoute: '/editTraining',
+          editArgs: { recordId: id, recordType: textOf(entry.type), horseName },
+          deleteEndpoint: 'deleteHorseTraining',
+          question: t('confirmRecordDeletion'),
+          id,
+        })}
+      />
+    );
+  };
+
+  return (
+    <RecordListScreen
+      context={context}
+      title={t('allTrainingRecords')}
+      heading={t('allRecords')}
+      horseName={horseName}
+      hint={t('addNewTrainingRecord')}
+      readOnly={readOnly}
+      paged={paged}
+      renderEntry={renderEntry}
+      add={{ route: 'addNewTraining', args: { type: null, horseName, horseId } }}
+      bottomBar={
+        <BottomBar
+          current="trainings"
+          info={{
+            label: t('info'),
+            enabled: isRouteRegistered(navigation, '/horseDetails'),
+            onPress: () => replaceWith('/horseDetails', args.info),
+          }}
+          trainings={{
+            label: t('trainings'),
+            enabled: true,
+            onPress: () => replaceWith('/trainings', args.trainings),
+          }}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  leading: { width: 57, alignItems: 'center' },
+  date: { color: '#212121', fontSize: 11, fontWeight: 'bold', fontStyle: 'italic', marginBottom: 4 },
+  stars: { marginTop: 8 },
+});
