@@ -19,26 +19,58 @@ import { realPlatform, type Platform } from './platform';
 import { DialogHost } from './utils/dialogHost';
 import { ServicesProvider, useScreenContext, type ScreenContext } from './utils/screenContext';
 import { Login } from './screen/login';
-import { Register } from './screen/register';
-import { ResetPassword } from './screen/resetPassword';
-import { Equilos } from './screen/equilos';
-import { HorseDetails } from './screen/horseDetails';
-import { HorseHistory } from './screen/horseHistory';
-import { AddNewRecord } from './screen/addNewRecord';
-import { AddNewHorse } from './screen/addNewHorse';
-import { AddNewReadOnlyHorse } from './screen/addNewReadOnlyHorse';
-import { EditHorse } from './screen/editHorse';
-import { EditRecord } from './screen/editRecord';
-import { About } from './screen/about';
-import { Trainings } from './screen/trainings';
-import { AddNewTraining } from './screen/addNewTraining';
-import { EditTraining } from './screen/editTraining';
-import { Feeding } from './screen/feeding';
-import { AddNewFeeding } from './screen/addNewFeeding';
-import { EditFeeding } from './screen/editFeeding';
-import { Gallery } from './screen/gallery';
 
 export const TITLE = 'Equilo';
+
+type SignedIn = typeof import('./signedIn');
+let signedIn: SignedIn | null = null;
+let loadingSignedIn: Promise<SignedIn> | null = null;
+
+/**
+ * Loads the screens of a signed-in user. The start-up check and the login screen
+ * are in the first bundle; the rest follows while the user reads the login screen.
+ */
+export function preloadScreens(): Promise<SignedIn> {
+  loadingSignedIn ??= import('./signedIn').then((module) => (signedIn = module));
+  return loadingSignedIn;
+}
+
+/** A screen of the later bundle: drawn at once when it is loaded, else after a black frame. */
+function lazyScreen(pick: (module: SignedIn) => React.ComponentType): React.ComponentType {
+  function Screen() {
+    const [, setLoaded] = useState(signedIn !== null);
+    useEffect(() => {
+      let live = true;
+      if (!signedIn) void preloadScreens().then(() => live && setLoaded(true));
+      return () => {
+        live = false;
+      };
+    }, []);
+    const Loaded = signedIn ? pick(signedIn) : null;
+    return Loaded ? <Loaded /> : <View style={{ flex: 1, backgroundColor: '#000000' }} />;
+  }
+  return Screen;
+}
+
+const Register = lazyScreen((m) => m.Register);
+const ResetPassword = lazyScreen((m) => m.ResetPassword);
+const Equilos = lazyScreen((m) => m.Equilos);
+const HorseDetails = lazyScreen((m) => m.HorseDetails);
+const HorseHistory = lazyScreen((m) => m.HorseHistory);
+const AddNewRecord = lazyScreen((m) => m.AddNewRecord);
+const AddNewHorse = lazyScreen((m) => m.AddNewHorse);
+const AddNewReadOnlyHorse = lazyScreen((m) => m.AddNewReadOnlyHorse);
+const EditHorse = lazyScreen((m) => m.EditHorse);
+const EditRecord = lazyScreen((m) => m.EditRecord);
+const About = lazyScreen((m) => m.About);
+const Trainings = lazyScreen((m) => m.Trainings);
+const AddNewTraining = lazyScreen((m) => m.AddNewTraining);
+const EditTraining = lazyScreen((m) => m.EditTraining);
+const Feeding = lazyScreen((m) => m.Feeding);
+const AddNewFeeding = lazyScreen((m) => m.AddNewFeeding);
+const EditFeeding = lazyScreen((m) => m.EditFeeding);
+const Gallery = lazyScreen((m) => m.Gallery);
+
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -92,10 +124,13 @@ export function CheckAuth() {
 
   useEffect(() => {
     let live = true;
-    _checkIfLoggedIn(context).then(
-      (yes) => live && setSignedIn(yes),
-      () => live && setSignedIn(false),
-    );
+    _checkIfLoggedIn(context)
+      .then(
+        (yes) => live && setSignedIn(yes),
+        () => live && setSignedIn(false),
+      )
+      // Whatever the answer, the signed-in screens come next: fetch them now.
+      .finally(() => void preloadScreens().catch(() => undefined));
     return () => {
       live = false;
     };

@@ -1,14 +1,30 @@
 import { Platform as RNPlatform } from 'react-native';
 import { buildSettings } from '../config';
-import { appInfo } from './appInfo';
-import { identityProviders } from './identity';
 import { sessionStore } from './sessionStore';
-import { photoPicker } from './photoPicker';
-import { imageCompressor } from './imageCompressor';
-import { clipboard } from './clipboard';
-import type { Platform } from './types';
+import type { AppInfo, Clipboard, IdentityProviders, ImageCompressor, Platform, PhotoPicker } from './types';
 
 export * from './types';
+
+type AsyncFacility = Record<string, (...args: never[]) => Promise<unknown>>;
+
+/**
+ * A facility whose module is loaded at its first use, so that the sign-in screen
+ * does not wait for the photo, clipboard and provider libraries.
+ */
+function loadedOnUse<T extends object>(load: () => Promise<T>): T {
+  let loading: Promise<T> | null = null;
+  return new Proxy({} as T, {
+    get(_target, name) {
+      return async (...args: never[]) => {
+        loading ??= load();
+        const facility = (await loading) as unknown as AsyncFacility;
+        return facility[name as string]!(...args);
+      };
+    },
+  });
+}
+
+const identity = loadedOnUse<IdentityProviders>(() => import('./identity').then((m) => m.identityProviders));
 
 function defaultApiOrigin(): string {
   if (buildSettings.apiOrigin) return buildSettings.apiOrigin.replace(/\/+$/, '');
@@ -18,14 +34,16 @@ function defaultApiOrigin(): string {
 }
 
 export function realPlatform(): Platform {
+  // A provider's sign-in popup comes back to this app: the identity module completes it.
+  if (RNPlatform.OS === 'web' && typeof window !== 'undefined' && window.opener) void import('./identity');
   return {
     sessionStore,
-    identity: identityProviders,
+    identity,
     apiOrigin: defaultApiOrigin(),
     os: RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web',
-    appInfo,
-    photoPicker,
-    imageCompressor,
-    clipboard,
+    appInfo: loadedOnUse<AppInfo>(() => import('../signedIn').then((m) => m.appInfo)),
+    photoPicker: loadedOnUse<PhotoPicker>(() => import('../signedIn').then((m) => m.photoPicker)),
+    imageCompressor: loadedOnUse<ImageCompressor>(() => import('../signedIn').then((m) => m.imageCompressor)),
+    clipboard: loadedOnUse<Clipboard>(() => import('../signedIn').then((m) => m.clipboard)),
   };
 }

@@ -12,7 +12,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// The one icon set, not the package index, which would bundle every set.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ZoomablePhoto, type Size, type ZoomLimits } from '../components/ZoomablePhoto';
 import type { GalleryExampleItem } from './gallery';
 

@@ -7,3 +7,6 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // Screens wait for real HTTP answers; under a loaded CI machine one second is not always enough.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+
+// The screens of the later bundle are loaded once, so that every test renders them at once.
+beforeAll(() => require('../main').preloadScreens());

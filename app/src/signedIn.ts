@@ -1,0 +1,25 @@
+// Everything a signed-in user sees, in one bundle loaded after the login screen:
+// one chunk rather than one per screen, so that nothing they share is pulled into
+// the first page.
+export { Register } from './screen/register';
+export { ResetPassword } from './screen/resetPassword';
+export { Equilos } from './screen/equilos';
+export { HorseDetails } from './screen/horseDetails';
+export { HorseHistory } from './screen/horseHistory';
+export { AddNewRecord } from './screen/addNewRecord';
+export { AddNewHorse } from './screen/addNewHorse';
+export { AddNewReadOnlyHorse } from './screen/addNewReadOnlyHorse';
+export { EditHorse } from './screen/editHorse';
+export { EditRecord } from './screen/editRecord';
+export { About } from './screen/about';
+export { Trainings } from './screen/trainings';
+export { AddNewTraining } from './screen/addNewTraining';
+export { EditTraining } from './screen/editTraining';
+export { Feeding } from './screen/feeding';
+export { AddNewFeeding } from './screen/addNewFeeding';
+export { EditFeeding } from './screen/editFeeding';
+export { Gallery } from './screen/gallery';
+export { appInfo } from './platform/appInfo';
+export { photoPicker } from './platform/photoPicker';
+export { imageCompressor } from './platform/imageCompressor';
+export { clipboard } from './platform/clipboard';
