@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { PhotoFiles } from './files';
 import { MediaAddresses } from './signing';
 import { LocalPhotoStore, type PhotoStore } from './store';
+import { sweepPhotoFolder } from './sweep';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,4 +24,11 @@ export const photosPlugin = fp<{ store?: PhotoStore }>(async (app, options) => {
   app.decorate('photoStore', store);
   app.decorate('photoFiles', new PhotoFiles(store, app.log));
   app.decorate('mediaAddresses', new MediaAddresses(app.signingKey, app.settings.publicOrigin, app.clock));
+  if (store instanceof LocalPhotoStore) {
+    // Once at start, before the first request: what a killed process left behind goes.
+    app.addHook('onReady', async () => {
+      const removed = await sweepPhotoFolder(store.directory, app.db);
+      if (removed > 0) app.log.info({ removed }, 'photo files of unfinished requests removed');
+    });
+  }
 });

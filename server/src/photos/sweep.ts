@@ -1,0 +1,69 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db/connection';
+import { feedingPhotos, healthRecordPhotos, horsePhotos, trainingPhotos } from '../db/schema';
+import { isPhotoKey } from './store';
+
+/**
+ * The rule: a photo file is only ever without its row between its write and
+ * the commit of the request that wrote it, which takes seconds. A file with no
+ * row that is older than this was left by a request that never finished (the
+ * process died); a younger one may belong to a request still in flight in
+ * another process that shares the folder, and is left alone.
+ */
+export const ORPHAN_AGE_MS = 15 * 60_000;
+
+// The name LocalPhotoStore writes a file under before renaming it into place.
+const TEMPORARY = /^[0-9a-f]{32}(?:\.thumb)?\.jpg\.[0-9a-f]{12}\.tmp$/;
+
+const PHOTO_TABLES = [horsePhotos, healthRecordPhotos, trainingPhotos, feedingPhotos];
+
+async function keysWithRows(db: Db): Promise<Set<string>> {
+  const keys = new Set<string>();
+  for (const table of PHOTO_TABLES) {
+    for (const row of await db.select({ file: table.fileKey, thumbnail: table.thumbnailKey }).from(table)) {
+      keys.add(row.file);
+      keys.add(row.thumbnail);
+    }
+  }
+  return keys;
+}
+
+async function entriesOf(directory: string) {
+  try {
+    return await readdir(directory, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
+/**
+ * Removes what interrupted requests left in the photo folder: temporary files
+ * and photo files without a row, older than ORPHAN_AGE_MS. Answers how many went.
+ */
+export async function sweepPhotoFolder(directory: string, db: Db): Promise<number> {
+  // File times come from the system clock, so the age is measured by it too, not by the app's clock.
+  const oldBefore = Date.now() - ORPHAN_AGE_MS;
+  const candidates: Array<{ file: string; name: string; temporary: boolean }> = [];
+  for (const folder of await entriesOf(directory)) {
+    if (!folder.isDirectory()) continue;
+    for (const entry of await entriesOf(path.join(directory, folder.name))) {
+      const temporary = TEMPORARY.test(entry.name);
+      if (!entry.isFile() || !(temporary || isPhotoKey(entry.name))) continue;
+      const file = path.join(directory, folder.name, entry.name);
+      const { mtimeMs } = await stat(file);
+      if (mtimeMs < oldBefore) candidates.push({ file, name: entry.name, temporary });
+    }
+  }
+  if (candidates.length === 0) return 0;
+  // Read after listing: a row committed before this read keeps its file.
+  const kept = await keysWithRows(db);
+  let removed = 0;
+  for (const candidate of candidates) {
+    if (!candidate.temporary && kept.has(candidate.name)) continue;
+    await rm(candidate.file, { force: true });
+    removed += 1;
+  }
+  return removed;
+}

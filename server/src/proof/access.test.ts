@@ -1,0 +1,286 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { and, eq } from 'drizzle-orm';
+import type { LightMyRequestResponse } from 'fastify';
+import { Endpoints, HorseErrorCodes, endpointList, type EndpointDescriptor, type EndpointPath } from 'contract';
+import { horseFollowers } from '../db/schema';
+import type { TestApp } from '../test/build';
+import { FakeProviders } from '../test/providers';
+import { kindFixtures } from '../test/records';
+import {
+  aWorld,
+  buildNotingRoutes,
+  changesBetween,
+  providerTokens,
+  send,
+  snapshot,
+  unlistedApiRoutes,
+  validRequests,
+  type ProviderTokens,
+  type RegisteredRoute,
+  type World,
+} from './world';
+
+type Caller = 'signed out' | 'revoked' | 'stranger' | 'follower' | 'owner';
+type SignedIn = 'owner' | 'follower' | 'stranger';
+
+// The order in which the callers meet each endpoint: refusals first, so the
+// owner's change (when there is one) comes last.
+const CALLERS: Caller[] = ['signed out', 'revoked', 'stranger', 'follower', 'owner'];
+
+/** An envelope with this status (and text code), a bare list, a details object, or a login answer. */
+type Answer = { status: number; errors?: string } | 'list' | 'details' | 'signed in';
+
+/** Rows added and removed per table; 'some' where the count depends on what came before (rate-limit windows). */
+type ExpectedChanges = Record<string, [number, number] | 'some'>;
+
+interface Cell {
+  answer: Answer;
+  /** Present where a change is the point; every other cell must change nothing at all. */
+  changes?: ExpectedChanges;
+}
+
+interface Row {
+  owner: Cell;
+  follower: Cell;
+  stranger: Cell;
+  /** Set for public endpoints: the token, good, revoked or none, makes no difference. */
+  anyone?: true;
+  /** Puts the world back after a caller's change that later cells must not see. */
+  undo?(t: TestApp, w: World, caller: Caller): Promise<void>;
+  /** Endpoints that take things away run after those that need them. */
+  phase: number;
+}
+
+const everyone = (cell: Cell, phase = 0): Row => ({ owner: cell, follower: cell, stranger: cell, phase });
+const publicRow = (cell: Cell): Row => ({ ...everyone(cell), anyone: true });
+const created = (changes: ExpectedChanges): Cell => ({ answer: { status: 201 }, changes });
+const notFound = (errors: string): Cell => ({ answer: { status: 404, errors } });
+const ownerOnly = (change: ExpectedChanges, refusal: string, phase: number): Row => ({
+  owner: created(change),
+  follower: notFound(refusal),
+  stranger: notFound(refusal),
+  phase,
+});
+const readable = (answer: Answer, refusal: string): Row => ({
+  owner: { answer },
+  follower: { answer },
+  stranger: notFound(refusal),
+  phase: 0,
+});
+
+const ONE_PHOTO = { 'photo files': [2, 0] } as const satisfies ExpectedChanges;
+
+const recordRows: Partial<Record<EndpointPath, Row>> = {};
+for (const { kind } of kindFixtures) {
+  const e = kind.endpoints;
+  const [records, photos] = recordTableNames(kind.name);
+  Object.assign(recordRows, {
+    [e.page]: readable('list', HorseErrorCodes.horseNotFound),
+    [e.details]: readable('details', kind.notFound),
+    [e.photoList]: readable('list', kind.notFound),
+    [e.create]: ownerOnly({ [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO }, HorseErrorCodes.horseNotFound, 1),
+    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO }, kind.notFound, 1),
+    [e.removeImage]: ownerOnly({ [photos]: [0, 1], 'photo files': [0, 2] }, HorseErrorCodes.imageNotFound, 2),
+    // By now the record has the one photo its edit added.
+    [e.delete]: ownerOnly({ [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2] }, kind.notFound, 3),
+  });
+}
+
+function recordTableNames(kind: string): [string, string] {
+  const names: Record<string, [string, string]> = {
+    healthRecord: ['health_records', 'health_record_photos'],
+    training: ['trainings', 'training_photos'],
+    feeding: ['feedings', 'feeding_photos'],
+  };
+  return names[kind]!;
+}
+
+const providerLogin = publicRow({
+  answer: 'signed in',
+  changes: { users: [1, 0], identities: [1, 0], sessions: [1, 0] },
+});
+
+/** Who gets what from every endpoint. */
+const table: Record<EndpointPath, Row> = {
+  [Endpoints.checkIfLogged]: everyone({ answer: { status: 200 } }),
+  [Endpoints.login]: publicRow({ answer: 'signed in', changes: { sessions: [1, 0] } }),
+  [Endpoints.loginGmail]: providerLogin,
+  [Endpoints.loginFacebook]: providerLogin,
+  [Endpoints.loginApple]: providerLogin,
+  [Endpoints.register]: publicRow({
+    answer: { status: 200 },
+    changes: { users: [1, 0], email_tokens: [1, 0], mails: [1, 0] },
+  }),
+  [Endpoints.forgotPassword]: publicRow({
+    answer: { status: 200 },
+    changes: { email_tokens: [1, 0], mails: [1, 0], rate_limit: 'some' },
+  }),
+  // Each caller ends their own session: the very last endpoint.
+  [Endpoints.logout]: everyone({ answer: { status: 200 }, changes: { sessions: [1, 1] } }, 9),
+  [Endpoints.equilos]: everyone({ answer: 'list' }),
+  [Endpoints.breeds]: everyone({ answer: 'list' }),
+  [Endpoints.horseDetails]: readable('details', HorseErrorCodes.horseNotFound),
+  [Endpoints.getHorseImages]: readable('list', HorseErrorCodes.horseNotFound),
+  [Endpoints.addNewHorse]: everyone(created({ horses: [1, 0], horse_photos: [1, 0], ...ONE_PHOTO }), 1),
+  [Endpoints.editHorse]: ownerOnly(
+    { horses: [1, 1], horse_photos: [1, 0], ...ONE_PHOTO },
+    HorseErrorCodes.horseNotFound,
+    1,
+  ),
+  [Endpoints.removeHorseImage]: ownerOnly(
+    { horse_photos: [0, 1], 'photo files': [0, 2] },
+    HorseErrorCodes.imageNotFound,
+    2,
+  ),
+  [Endpoints.addNewReadOnlyHorse]: {
+    owner: { answer: { status: 409, errors: HorseErrorCodes.ownHorse } },
+    follower: { answer: { status: 409, errors: HorseErrorCodes.alreadyFollowed } },
+    stranger: created({ horse_followers: [1, 0] }),
+    undo: async (t, w, caller) => {
+      if (caller !== 'stranger') return;
+      await t.app.db
+        .delete(horseFollowers)
+        .where(and(eq(horseFollowers.userId, w.stranger.id), eq(horseFollowers.horseId, w.horseId)));
+    },
+    phase: 4,
+  },
+  [Endpoints.deleteReadOnlyHorse]: {
+    owner: notFound(HorseErrorCodes.horseNotFound),
+    follower: created({ horse_followers: [0, 1] }),
+    stranger: notFound(HorseErrorCodes.horseNotFound),
+    undo: async (t, w, caller) => {
+      if (caller !== 'follower') return;
+      // The clock stands still, so the row comes back exactly as it was.
+      await t.app.db.insert(horseFollowers).values({ userId: w.follower.id, horseId: w.horseId, createdAt: t.clock() });
+    },
+    phase: 4,
+  },
+  // Last of the horse's things: what is left then is the photo of the edit, the
+  // follower, and the three records the owner created, each with one photo.
+  [Endpoints.deleteHorse]: ownerOnly(
+    {
+      horses: [0, 1],
+      horse_photos: [0, 1],
+      horse_followers: [0, 1],
+      health_records: [0, 1],
+      health_record_photos: [0, 1],
+      trainings: [0, 1],
+      training_photos: [0, 1],
+      feedings: [0, 1],
+      feeding_photos: [0, 1],
+      'photo files': [0, 8],
+    },
+    HorseErrorCodes.horseNotFound,
+    5,
+  ),
+  ...recordRows,
+} as Record<EndpointPath, Row>;
+
+function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: string): void {
+  const body = answer.json();
+  if (expected === 'list') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.ok(Array.isArray(body), `${where}: a bare array`);
+  } else if (expected === 'details') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.equal(body.status, undefined, `${where}: no envelope`);
+    assert.equal(typeof body.generalInfo, 'object', where);
+    assert.ok(Array.isArray(body.images), where);
+  } else if (expected === 'signed in') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.equal(body.status, 200, where);
+    assert.match(body.access_token, /^[A-Za-z0-9_-]{43}$/, where);
+    assert.equal(typeof body.user.id, 'number', where);
+  } else {
+    assert.equal(answer.statusCode, expected.status, where);
+    const envelope = expected.errors === undefined ? { status: expected.status } : expected;
+    assert.deepEqual(body, envelope, where);
+  }
+}
+
+function checkChanges(actual: Record<string, [number, number]>, expected: ExpectedChanges, where: string): void {
+  assert.deepEqual(Object.keys(actual).sort(), Object.keys(expected).sort(), `${where}: the tables that changed`);
+  for (const [name, counts] of Object.entries(expected)) {
+    if (counts !== 'some') assert.deepEqual(actual[name], counts, `${where}: rows added and removed in ${name}`);
+  }
+}
+
+function cellOf(endpoint: EndpointDescriptor, row: Row, caller: Caller): Cell {
+  if (caller === 'signed out' || caller === 'revoked') {
+    return row.anyone ? row.owner : { answer: { status: 401, errors: 'unauthenticated' } };
+  }
+  return row[caller satisfies SignedIn];
+}
+
+describe('who may call every endpoint', () => {
+  let t: TestApp;
+  let w: World;
+  let fake: FakeProviders;
+  let providers: ProviderTokens;
+  let routes: RegisteredRoute[];
+
+  before(async () => {
+    fake = await FakeProviders.start();
+    ({ t, routes } = await buildNotingRoutes(fake.settings()));
+    w = await aWorld(t);
+    providers = providerTokens(fake, t);
+  });
+  after(async () => {
+    await t?.close();
+    await fake?.close();
+  });
+
+  it('lists every API route of the app, and has a row and a valid request for each', () => {
+    assert.deepEqual(unlistedApiRoutes(routes), [], 'registered under the API prefix but missing from endpointList');
+    for (const endpoint of endpointList) {
+      const where = `${endpoint.method} ${endpoint.path}`;
+      assert.ok(
+        routes.some((route) => route.method === endpoint.method && route.url.endsWith(endpoint.path)),
+        `${where} is listed but not registered`,
+      );
+      assert.ok(table[endpoint.path], `${where} has a row in the access table`);
+      assert.ok(validRequests[endpoint.path], `${where} has a valid request`);
+    }
+    assert.deepEqual(
+      Object.keys(table).sort(),
+      endpointList.map((endpoint) => endpoint.path).sort(),
+      'no row for an endpoint that does not exist',
+    );
+  });
+
+  it('has valid requests that the schemas accept', async () => {
+    for (const endpoint of endpointList) {
+      const request = await validRequests[endpoint.path](w, t, providers);
+      for (const part of ['body', 'query'] as const) {
+        const schema = endpoint[part];
+        if (schema) {
+          const parsed = schema.safeParse(request[part]);
+          assert.ok(parsed.success, `${endpoint.path} ${part}: ${parsed.error?.message}`);
+        } else if (part === 'query') {
+          assert.equal(request.query, undefined, `${endpoint.path} takes no query`);
+        }
+      }
+    }
+  });
+
+  const ordered = [...endpointList].sort((a, b) => (table[a.path]?.phase ?? 0) - (table[b.path]?.phase ?? 0));
+  for (const endpoint of ordered) {
+    it(`${endpoint.method} ${endpoint.path}`, async () => {
+      const row = table[endpoint.path];
+      assert.ok(row, 'a row in the access table');
+      const tokens: Record<Caller, string> = { ...w.tokens, 'signed out': '' };
+      for (const caller of CALLERS) {
+        const where = `${endpoint.path} as ${caller}`;
+        const cell = cellOf(endpoint, row, caller);
+        const request = await validRequests[endpoint.path](w, t, providers);
+        const before = await snapshot(t.app);
+        const answer = await send(t, endpoint, request, tokens[caller]);
+        const after = await snapshot(t.app);
+        checkAnswer(answer, cell.answer, `${where}: ${answer.body.slice(0, 300)}`);
+        checkChanges(changesBetween(before, after), cell.changes ?? {}, where);
+        await row.undo?.(t, w, caller);
+      }
+    });
+  }
+});

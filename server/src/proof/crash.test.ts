@@ -1,0 +1,243 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { API_PREFIX, Endpoints, type HealthRecordDetails, type HealthRecordEntry } from 'contract';
+import { PHOTOS_FOLDER } from '../photos/plugin';
+import { newPhotoKeys } from '../photos/store';
+import { ORPHAN_AGE_MS, sweepPhotoFolder } from '../photos/sweep';
+import { aSession } from '../test/builders';
+import { build, freshDatabaseOptions } from '../test/build';
+import { aHorse, aJpeg, photoFilesOnDisk, photoSet } from '../test/horses';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+interface Service {
+  child: ChildProcess;
+  origin: string;
+  exited: Promise<void>;
+}
+
+/** The real service as its own process, on the given data folder and database; resolves once it listens. */
+function startService(dataDir: string, databaseUrl: string | null): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let errors = '';
+  child.stderr!.on('data', (chunk) => {
+    errors += String(chunk);
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code, signal) => reject(new Error(`the service ended (${code ?? signal}): ${errors}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+      if (match) resolve({ child, origin: match[1]!, exited });
+    });
+  });
+}
+
+async function call(service: Service, method: 'GET' | 'POST', endpoint: string, body?: unknown, token = '') {
+  const response = await fetch(`${service.origin}${API_PREFIX}${endpoint}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+    },
+    body: method === 'POST' ? JSON.stringify(body ?? null) : undefined,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> & unknown[] };
+}
+
+/** The key of a signed address, and the address's path and query on the service's real origin. */
+function onService(service: Service, address: string): { key: string; url: string } {
+  const url = new URL(address);
+  return { key: url.pathname.split('/').pop()!, url: `${service.origin}${url.pathname}${url.search}` };
+}
+
+describe('a service killed in the middle of a stream of creates', () => {
+  let database: Awaited<ReturnType<typeof freshDatabaseOptions>>;
+  let service: Service | null = null;
+
+  before(async () => {
+    database = await freshDatabaseOptions();
+  });
+  after(async () => {
+    if (service && service.child.exitCode === null && service.child.signalCode === null) {
+      service.child.kill('SIGTERM');
+      await service.exited;
+    }
+    await database.drop();
+  });
+
+  it('keeps every answered record with its photos, and no photo file without its row', async () => {
+    service = await startService(database.dataDir, database.databaseUrl);
+    const email = `crash.${process.pid}@example.com`;
+    const password = 'crash test password';
+    const registered = await call(service, 'POST', Endpoints.register, {
+      name: 'Crash Rider',
+      email,
+      password,
+      password_confirmation: password,
+    });
+    assert.equal(registered.status, 200);
+    const token = String((await call(service, 'POST', Endpoints.login, { email, password })).body.access_token);
+    const horse = {
+      name: 'Bella',
+      horseGender: '2',
+      birthDate: '2015-04-01 00:00:00.000',
+      breed: '7',
+      identificationNumber: `CRASH${process.pid}`,
+      images: '{}',
+    };
+    assert.equal((await call(service, 'POST', Endpoints.addNewHorse, horse, token)).status, 201);
+    const [{ id: horseId }] = (await call(service, 'GET', Endpoints.equilos, undefined, token)).body as Array<{
+      id: number;
+    }>;
+
+    // Several creates in flight at all times; the kill comes once enough have been answered.
+    const images = photoSet([await aJpeg({ width: 400, height: 300 })]);
+    const answered: string[] = [];
+    let unanswered = 0;
+    let sent = 0;
+    const running = service;
+    const killed = new Promise<void>((resolve, reject) => {
+      const sendNext = (): void => {
+        if (running.child.signalCode !== null) return;
+        const title = `Check ${++sent}`;
+        const body = {
+          recordType: 'vet',
+          horseId: String(horseId),
+          dateOfCheck: '2020-05-03 00:00:00.000',
+          title,
+          details: '',
+          images,
+        };
+        call(running, 'POST', Endpoints.createHorseHistory, body, token).then(
+          (answer) => {
+            if (running.child.signalCode !== null) return;
+            if (answer.status !== 201) {
+              reject(new Error(`a create before the kill was answered ${answer.status}`));
+              return;
+            }
+            answered.push(title);
+            if (answered.length === 12) {
+              running.child.kill('SIGKILL');
+              resolve();
+            } else sendNext();
+          },
+          () => {
+            unanswered += 1;
+          },
+        );
+      };
+      for (let i = 0; i < 6; i++) sendNext();
+    });
+    await killed;
+    await running.exited;
+    // What the run saw, for whoever reads a failure.
+    const run = () => `sent ${sent}, answered 201 ${answered.length}, cut off ${unanswered}`;
+
+    // Time passes before the restart: every file left on disk is now older than the sweep's rule.
+    const photosDir = path.join(database.dataDir, PHOTOS_FOLDER);
+    const longAgo = new Date(Date.now() - 2 * ORPHAN_AGE_MS);
+    for (const folder of await readdir(photosDir)) {
+      for (const name of await readdir(path.join(photosDir, folder))) {
+        await utimes(path.join(photosDir, folder, name), longAgo, longAgo);
+      }
+    }
+
+    service = await startService(database.dataDir, database.databaseUrl);
+    const page = await call(
+      service,
+      'GET',
+      `${Endpoints.horseHistory}?horseId=${horseId}&recordType=all&limit=1000&offset=0`,
+      undefined,
+      token,
+    );
+    assert.equal(page.status, 200);
+    const records = page.body as unknown as HealthRecordEntry[];
+    const titles = records.map((record) => record.title);
+    for (const title of answered) assert.ok(titles.includes(title), `${title} was answered 201 and is kept (${run()})`);
+
+    const referenced = new Set<string>();
+    for (const record of records) {
+      const details = await call(service, 'GET', `${Endpoints.recordDetails}?recordId=${record.id}`, undefined, token);
+      const { images: photos } = details.body as unknown as HealthRecordDetails;
+      assert.equal(photos.length, 1, `${record.title} has its photo`);
+      for (const address of [photos[0]!.imageName, photos[0]!.thumbnail]) {
+        const { key, url } = onService(service, address);
+        referenced.add(key);
+        const picture = await fetch(url);
+        assert.equal(picture.status, 200, `${record.title}: ${key} loads`);
+        assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+        assert.ok((await picture.arrayBuffer()).byteLength > 0);
+      }
+    }
+    const onDisk = (await readdir(photosDir, { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name)
+      .sort();
+    assert.deepEqual(onDisk, [...referenced].sort(), `exactly the files of the rows are on disk (${run()})`);
+  });
+});
+
+describe('the start-up sweep of the photo folder', () => {
+  it('removes old files without a row and old temporary files, and keeps the rest', async () => {
+    const t = await build();
+    try {
+      const owner = await aSession(t.app);
+      await aHorse(t.app, owner.user.id, { photos: [await aJpeg()] });
+      const dir = path.join(t.settings.dataDir, PHOTOS_FOLDER);
+      const withRow = await photoFilesOnDisk(t.app);
+      assert.equal(withRow.length, 2);
+      const put = async (name: string, age: number) => {
+        await mkdir(path.join(dir, name.slice(0, 2)), { recursive: true });
+        const file = path.join(dir, name.slice(0, 2), name);
+        await writeFile(file, 'x');
+        const at = new Date(Date.now() - age);
+        await utimes(file, at, at);
+      };
+      const old = 2 * ORPHAN_AGE_MS;
+      const fresh = ORPHAN_AGE_MS / 3;
+      const oldOrphan = newPhotoKeys();
+      const freshOrphan = newPhotoKeys();
+      await put(oldOrphan.fileKey, old);
+      await put(oldOrphan.thumbnailKey, old);
+      await put(freshOrphan.fileKey, fresh);
+      await put(`${newPhotoKeys().fileKey}.0123456789ab.tmp`, old);
+      const freshTemporary = `${newPhotoKeys().thumbnailKey}.ba9876543210.tmp`;
+      await put(freshTemporary, fresh);
+      const stranger = `${newPhotoKeys().fileKey.slice(0, 2)}-notes.txt`;
+      await put(stranger, old);
+      // The files that have rows are old too: their rows keep them.
+      for (const folder of await readdir(dir)) {
+        for (const name of await readdir(path.join(dir, folder))) {
+          if (withRow.includes(name)) await utimes(path.join(dir, folder, name), new Date(0), new Date(0));
+        }
+      }
+
+      assert.equal(await sweepPhotoFolder(dir, t.app.db), 3);
+      assert.deepEqual(
+        await photoFilesOnDisk(t.app),
+        [...withRow, freshOrphan.fileKey, freshTemporary, stranger].sort(),
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});

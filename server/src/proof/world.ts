@@ -1,0 +1,314 @@
+import diagnostics from 'node:diagnostics_channel';
+import { readdir } from 'node:fs/promises';
+import { eq, sql } from 'drizzle-orm';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { API_PREFIX, Endpoints, endpointList, type EndpointDescriptor, type EndpointPath } from 'contract';
+import { horseFollowers, horsePhotos, type User } from '../db/schema';
+import { outboxDir } from '../mail/mailer';
+import { aSession, aUser, uniqueEmail } from '../test/builders';
+import { build, type SettingsOverrides, type TestApp } from '../test/build';
+import { aHorse, aJpeg, newHorseBody, photoFilesOnDisk, photoSet, uniqueNumber } from '../test/horses';
+import { aRecord, kindFixtures } from '../test/records';
+import { FACEBOOK_APP, GOOGLE_CLIENT, type FakeProviders } from '../test/providers';
+import type { BuildOptions } from '../app';
+
+/** A request of one endpoint: its JSON body (POST) or its query (GET). */
+export interface EndpointRequest {
+  body?: unknown;
+  query?: Record<string, string>;
+}
+
+export interface RecordFixture {
+  id: number;
+  photoId: number;
+}
+
+/**
+ * The data every proof runs against: an owner with a horse with a photo and one
+ * record of each kind with a photo, a follower of that horse, a stranger with a
+ * horse of their own, and a token of the owner's that was logged out.
+ */
+export interface World {
+  owner: User;
+  ownerPassword: string;
+  tokens: { owner: string; follower: string; stranger: string; revoked: string };
+  follower: User;
+  stranger: User;
+  horseId: number;
+  horseNumber: string;
+  horsePhotoId: number;
+  strangerHorseNumber: string;
+  records: Record<string, RecordFixture>;
+  /** A photo set of one small JPEG. */
+  photo: string;
+}
+
+export const OWNER_PASSWORD = 'owner-password-Qx7';
+
+export async function aWorld(t: TestApp): Promise<World> {
+  const { app } = t;
+  const { user: owner } = await aUser(app, { password: OWNER_PASSWORD, name: 'Owner' });
+  const ownerToken = await app.sessions.open(owner.id);
+  const revoked = await app.sessions.open(owner.id);
+  const logout = await t.post(Endpoints.logout, null, revoked);
+  if (logout.statusCode !== 200) throw new Error(`logout failed: ${logout.body}`);
+  const follower = await aSession(app, { name: 'Follower' });
+  const stranger = await aSession(app, { name: 'Stranger' });
+
+  const horseNumber = uniqueNumber('OWN');
+  const horseId = await aHorse(app, owner.id, { identificationNumber: horseNumber, photos: [await aJpeg()] });
+  const [horsePhoto] = await app.db.select().from(horsePhotos).where(eq(horsePhotos.horseId, horseId));
+  await app.db.insert(horseFollowers).values({ userId: follower.user.id, horseId, createdAt: app.clock() });
+  const strangerHorseNumber = uniqueNumber('STR');
+  await aHorse(app, stranger.user.id, { name: 'Stranger’s', identificationNumber: strangerHorseNumber });
+
+  const records: Record<string, RecordFixture> = {};
+  for (const fixture of kindFixtures) {
+    const id = await aRecord(app, fixture, owner.id, horseId, { photos: [await aJpeg({ colour: '#336699' })] });
+    const { photos, photoRecordId } = fixture.kind.tables as unknown as {
+      photos: typeof horsePhotos;
+      photoRecordId: typeof horsePhotos.horseId;
+    };
+    const [photo] = await app.db.select().from(photos).where(eq(photoRecordId, id));
+    records[fixture.kind.name] = { id, photoId: photo!.id };
+  }
+  return {
+    owner,
+    ownerPassword: OWNER_PASSWORD,
+    tokens: { owner: ownerToken, follower: follower.token, stranger: stranger.token, revoked },
+    follower: follower.user,
+    stranger: stranger.user,
+    horseId,
+    horseNumber,
+    horsePhotoId: horsePhoto!.id,
+    strangerHorseNumber,
+    records,
+    photo: photoSet([await aJpeg({ colour: '#aa3300' })]),
+  };
+}
+
+/** Fresh tokens of a new person at each provider, vouched for by the local providers. */
+export interface ProviderTokens {
+  google(): Promise<string>;
+  facebook(): Promise<string>;
+  apple(): Promise<string>;
+}
+
+export function providerTokens(fake: FakeProviders, t: TestApp): ProviderTokens {
+  let serial = 0;
+  const next = (label: string) => `${label}-${process.pid}-${++serial}`;
+  const inSeconds = (seconds: number) => Math.floor(t.clock().getTime() / 1000) + seconds;
+  return {
+    async google() {
+      const token = next('google-token');
+      fake.googleAccess.set(token, {
+        status: 200,
+        body: {
+          aud: GOOGLE_CLIENT,
+          azp: GOOGLE_CLIENT,
+          exp: String(inSeconds(3600)),
+          email_verified: 'true',
+          sub: next('g-sub'),
+          email: uniqueEmail('gmail'),
+          name: 'Google Rider',
+        },
+      });
+      return token;
+    },
+    async facebook() {
+      const token = next('fb-token');
+      const id = next('10001');
+      fake.facebookDebug.set(token, {
+        status: 200,
+        body: { data: { app_id: FACEBOOK_APP.appId, is_valid: true, expires_at: inSeconds(3600), user_id: id } },
+      });
+      fake.facebookMe.set(token, { status: 200, body: { id, name: 'Facebook Rider', email: uniqueEmail('fb') } });
+      return token;
+    },
+    apple: () => fake.appleToken({ sub: next('apple-sub'), email: uniqueEmail('apple') }, { now: t.clock() }),
+  };
+}
+
+type RequestOf = (w: World, t: TestApp, providers: ProviderTokens) => EndpointRequest | Promise<EndpointRequest>;
+
+const recordRequests: Partial<Record<EndpointPath, RequestOf>> = {};
+for (const fixture of kindFixtures) {
+  const e = fixture.kind.endpoints;
+  const record = (w: World) => w.records[fixture.kind.name]!;
+  const page = (w: World) => ({
+    horseId: String(w.horseId),
+    limit: '10',
+    offset: '0',
+    ...(fixture.kind.name === 'healthRecord' ? { recordType: 'all' } : {}),
+  });
+  Object.assign(recordRequests, {
+    [e.page]: (w: World) => ({ query: page(w) }),
+    [e.details]: (w: World) => ({ query: { recordId: String(record(w).id) } }),
+    [e.photoList]: (w: World) => ({ query: { Id: String(record(w).id) } }),
+    [e.create]: (w: World) => ({ body: fixture.createBody(w.horseId, { details: 'Created', images: w.photo }) }),
+    [e.edit]: (w: World) => ({ body: fixture.editBody(record(w).id, { details: 'Changed', images: w.photo }) }),
+    [e.delete]: (w: World) => ({ body: { recordId: String(record(w).id) } }),
+    [e.removeImage]: (w: World) => ({ body: { imageId: String(record(w).photoId) } }),
+  });
+}
+
+/** A request of every endpoint that its schema accepts and that names the world's things. */
+export const validRequests: Record<EndpointPath, RequestOf> = {
+  [Endpoints.checkIfLogged]: () => ({ body: null }),
+  [Endpoints.login]: (w) => ({ body: { email: w.owner.email, password: w.ownerPassword } }),
+  [Endpoints.loginGmail]: async (_w, _t, p) => ({ body: { token: await p.google() } }),
+  [Endpoints.loginFacebook]: async (_w, _t, p) => ({ body: { token: await p.facebook() } }),
+  [Endpoints.loginApple]: async (_w, _t, p) => ({ body: { token: await p.apple() } }),
+  [Endpoints.register]: () => ({
+    body: {
+      name: 'New Rider',
+      email: uniqueEmail('new'),
+      password: 'a new password',
+      password_confirmation: 'a new password',
+      locale: 'en',
+    },
+  }),
+  // An address of its own each time: a second reset within the minute is refused.
+  [Endpoints.forgotPassword]: async (_w, t) => ({
+    body: { email: (await aUser(t.app, { name: 'Forgetful' })).user.email, locale: 'en' },
+  }),
+  [Endpoints.logout]: () => ({ body: null }),
+  [Endpoints.equilos]: () => ({}),
+  [Endpoints.horseDetails]: (w) => ({ query: { ID: String(w.horseId) } }),
+  [Endpoints.breeds]: () => ({}),
+  [Endpoints.addNewHorse]: (w) => ({ body: newHorseBody({ images: w.photo }) }),
+  [Endpoints.editHorse]: (w) => ({
+    body: {
+      ...newHorseBody({ name: 'Renamed', identificationNumber: w.horseNumber, images: w.photo }),
+      ID: String(w.horseId),
+    },
+  }),
+  [Endpoints.deleteHorse]: (w) => ({ body: { horseId: String(w.horseId) } }),
+  [Endpoints.deleteReadOnlyHorse]: (w) => ({ body: { horseId: String(w.horseId) } }),
+  [Endpoints.addNewReadOnlyHorse]: (w) => ({ body: { identificationNumber: w.horseNumber } }),
+  [Endpoints.removeHorseImage]: (w) => ({ body: { imageId: String(w.horsePhotoId) } }),
+  [Endpoints.getHorseImages]: (w) => ({ query: { Id: String(w.horseId) } }),
+  ...recordRequests,
+} as Record<EndpointPath, RequestOf>;
+
+export function descriptorOf(path: string): EndpointDescriptor {
+  const found = endpointList.find((endpoint) => endpoint.path === path);
+  if (!found) throw new Error(`${path} is not in endpointList`);
+  return found;
+}
+
+/** Sends a request the way the app does: JSON bodies, text queries, the bearer token. */
+export function send(
+  t: TestApp,
+  endpoint: EndpointDescriptor,
+  request: EndpointRequest,
+  token: string,
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = { accept: 'application/json', authorization: `Bearer ${token}` };
+  if (endpoint.method === 'GET') {
+    const query = request.query ? `?${new URLSearchParams(request.query)}` : '';
+    return t.inject({ method: 'GET', url: `${API_PREFIX}${endpoint.path}${query}`, headers });
+  }
+  return t.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${endpoint.path}`,
+    headers: { ...headers, 'content-type': 'application/json; charset=utf-8' },
+    payload: JSON.stringify(request.body ?? null),
+  });
+}
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+}
+
+/**
+ * Builds the app and notes every route it registers: the Fastify instance is
+ * caught as it is made, before any plugin adds a route.
+ */
+export async function buildNotingRoutes(
+  overrides: SettingsOverrides = {},
+  options: BuildOptions = {},
+): Promise<{ t: TestApp; routes: RegisteredRoute[] }> {
+  const routes: RegisteredRoute[] = [];
+  const made = diagnostics.channel('fastify.initialization');
+  const onMade = (message: unknown) => {
+    (message as { fastify: FastifyInstance }).fastify.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    });
+  };
+  made.subscribe(onMade);
+  try {
+    return { t: await build(overrides, options), routes };
+  } finally {
+    made.unsubscribe(onMade);
+  }
+}
+
+/** The API routes that the app registered and endpointList does not name (HEAD comes with every GET). */
+export function unlistedApiRoutes(routes: readonly RegisteredRoute[]): string[] {
+  return routes
+    .filter((route) => route.url.startsWith(`${API_PREFIX}/`) && route.method !== 'HEAD')
+    .filter(
+      (route) =>
+        !endpointList.some(
+          (endpoint) => `${API_PREFIX}${endpoint.path}` === route.url && endpoint.method === route.method,
+        ),
+    )
+    .map((route) => `${route.method} ${route.url}`);
+}
+
+/** Every table's rows (each as its JSON text, sorted), the photo files on disk and the mails in the outbox. */
+export type Snapshot = Record<string, string[]>;
+
+const tableNamesOf = new WeakMap<FastifyInstance, string[]>();
+
+function rowsOf(result: unknown): Array<Record<string, unknown>> {
+  return (result as { rows: Array<Record<string, unknown>> }).rows;
+}
+
+export async function snapshot(app: FastifyInstance): Promise<Snapshot> {
+  let names = tableNamesOf.get(app);
+  if (!names) {
+    const result = await app.db.execute(
+      sql`select table_name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`,
+    );
+    names = rowsOf(result).map((row) => String(row.table_name));
+    if (!names.includes('users') || !names.includes('health_record_photos')) throw new Error(`tables: ${names}`);
+    tableNamesOf.set(app, names);
+  }
+  // One statement for all of them: a snapshot is taken around every request.
+  const pairs = names.map((name) => `'${name}', (select coalesce(json_agg(t), '[]'::json) from "${name}" t)`);
+  const [row] = rowsOf(await app.db.execute(sql.raw(`select json_build_object(${pairs.join(', ')})::text as state`)));
+  const state = JSON.parse(String(row!.state)) as Record<string, unknown[]>;
+  const taken: Snapshot = {};
+  for (const name of names) taken[name] = state[name]!.map((each) => JSON.stringify(each)).sort();
+  taken['photo files'] = await photoFilesOnDisk(app);
+  taken.mails = await readdir(outboxDir(app.settings.dataDir)).catch(() => []);
+  return taken;
+}
+
+/** Per table, how many rows appeared and how many went; tables that did not change are left out. */
+export type Changes = Record<string, [added: number, removed: number]>;
+
+export function changesBetween(before: Snapshot, after: Snapshot): Changes {
+  const changes: Changes = {};
+  for (const name of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const left = new Map<string, number>();
+    for (const row of before[name] ?? []) left.set(row, (left.get(row) ?? 0) + 1);
+    let added = 0;
+    for (const row of after[name] ?? []) {
+      const n = left.get(row) ?? 0;
+      if (n > 0) left.set(row, n - 1);
+      else added += 1;
+    }
+    const removed = [...left.values()].reduce((sum, n) => sum + n, 0);
+    if (added > 0 || removed > 0) changes[name] = [added, removed];
+  }
+  return changes;
+}
+
+/** A photo file's key as its signed address names it. */
+export function keyOfAddress(address: string): string {
+  return new URL(address).pathname.split('/').pop()!;
+}
