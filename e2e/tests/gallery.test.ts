@@ -18,17 +18,7 @@ after(async () => {
   await service?.stop();
 });
 
-async function api(path: string, init: { token?: string; body?: unknown } = {}) {
-  const answer = await fetch(`${service.origin}/equilo/api/v1${path}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: answer.status, body: (await answer.json()) as unknown };
-}
+const api = (path: string, init: { token?: string; body?: unknown } = {}) => service.request(path, init.body, init.token);
 
 /** A 1600x1200 photo-like JPEG: a colour with soft waves, so it weighs what a real photo does. */
 async function aPhoto([r, g, b]: [number, number, number]): Promise<Buffer> {

@@ -58,6 +58,29 @@ export class Service {
     throw new Error(`the service did not start:\n${this.log}`);
   }
 
+  /** A request to the service's API: its HTTP status and decoded body. */
+  async request(path: string, body?: unknown, token = ''): Promise<{ status: number; body: unknown }> {
+    const answer = await fetch(`${this.origin}/equilo/api/v1${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: answer.status, body: (await answer.json()) as unknown };
+  }
+
+  /** The decoded body of an API request. */
+  async api(path: string, body?: unknown, token = ''): Promise<unknown> {
+    return (await this.request(path, body, token)).body;
+  }
+
+  /** Registers a rider and signs in through the service; gives the bearer token. */
+  async signedUp(email: string, password = 'long password'): Promise<string> {
+    await this.api('/auth/register', { name: 'Rider', email, password, password_confirmation: password, message: '', locale: 'en' });
+    const login = (await this.api('/auth/login', { email, password })) as { access_token?: string };
+    if (!login.access_token) throw new Error(`no session for ${email}`);
+    return login.access_token;
+  }
+
   /** The e-mails written to the outbox, oldest first, as decoded text. */
   outbox(): string[] {
     const dir = join(this.dataDir, 'outbox');

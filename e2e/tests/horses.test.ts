@@ -20,22 +20,14 @@ after(async () => {
   await service?.stop();
 });
 
-async function api(path: string, body: unknown, token = ''): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.origin}/equilo/api/v1${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
+const api = async (path: string, body: unknown, token = '') => (await service.api(path, body, token)) as Record<string, unknown>;
 
 /** A user signed in through the service; the browser page starts with that session. */
 async function signedInPage(email: string): Promise<Page> {
-  await api('/auth/register', { name: 'Rider', email, password: 'long password', password_confirmation: 'long password', message: '', locale: 'en' });
-  const login = await api('/auth/login', { email, password: 'long password' });
+  const token = await service.signedUp(email);
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
-  await page.addInitScript((token) => localStorage.setItem('equilo.token', JSON.stringify(token)), login.access_token as string);
+  await page.addInitScript((token) => localStorage.setItem('equilo.token', JSON.stringify(token)), token);
   await page.goto(service.origin);
   await page.getByText(en.equilos, { exact: true }).waitFor();
   return page;

@@ -20,19 +20,11 @@ after(async () => {
   await service?.stop();
 });
 
-async function api(path: string, body: unknown, token = ''): Promise<unknown> {
-  const response = await fetch(`${service.origin}/equilo/api/v1${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
+const api = (path: string, body: unknown, token = '') => service.api(path, body, token);
 
 /** A rider with one horse, made through the service; the page opens on that horse's details. */
 async function riderWithHorse(email: string): Promise<{ page: Page; token: string; horseId: number }> {
-  await api('/auth/register', { name: 'Rider', email, password: 'long password', password_confirmation: 'long password', message: '', locale: 'en' });
-  const { access_token: token } = (await api('/auth/login', { email, password: 'long password' })) as { access_token: string };
+  const token = await service.signedUp(email);
   const added = (await api(
     '/addNewHorse',
     { name: 'Bella', horseGender: '2', birthDate: '2015-04-01 00:00:00.000', breed: '1', identificationNumber: email, images: '{}' },
