@@ -10,15 +10,16 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+import { useRoute } from '@react-navigation/native';
 import { Loading } from '../utils/loading';
 import { isRouteRegistered, SupportFunctions } from '../utils/supportFunction';
 import { open, openAndWait, type RouteArguments } from '../navigation/routes';
-import type { ScreenContext } from '../utils/screenContext';
+import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { PhotoBackground } from './PhotoBackground';
 import { TitleBar } from './TitleBar';
 import { TileMenu } from './TileMenu';
 import { shadow } from './TappableText';
-import type { PagedRecords, RecordEntry } from './usePagedRecords';
+import { usePagedRecords, type PagedRecords, type RecordEntry } from './usePagedRecords';
 
 const arrow = require('../../assets/images/arrow.png');
 
@@ -270,6 +271,77 @@ export function entryActions(
       await paged.refreshRecords();
     },
   };
+}
+
+/** The horse a list screen was opened for, as its route passed it. */
+export interface HorseRoute {
+  params: Record<string, unknown>;
+  horseId: string;
+  horseName: string;
+  readOnly: string;
+}
+
+/** What a list of a horse's records sets for itself; the rest is the same for every list. */
+export interface HorseRecordListSetup extends Pick<ListScreenProps, 'title' | 'heading' | 'hint' | 'add' | 'bottomBar'> {
+  /** The list request's path up to its limit and offset. */
+  listPath: string;
+  errorMessage: string;
+  photosEndpoint: string;
+  editRoute: string;
+  deleteEndpoint: string;
+  deleteQuestion: string;
+  /** An entry's own parts of its card, and what its edit screen is opened with. */
+  entryOf: (entry: RecordEntry, id: string) => Pick<CardProps, 'leading' | 'title' | 'subtitle' | 'extra'> & {
+    editArgs: RouteArguments;
+  };
+}
+
+/** A paged list of a horse's records, with Edit and Delete on each entry. */
+export function HorseRecordList({ setup }: { setup: (route: HorseRoute, context: ScreenContext) => HorseRecordListSetup }) {
+  const context = useScreenContext();
+  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const route: HorseRoute = {
+    params,
+    horseId: textOf(params.horseId),
+    horseName: textOf(params.horseName),
+    readOnly: textOf(params.readOnly),
+  };
+  const { listPath, errorMessage, photosEndpoint, editRoute, deleteEndpoint, deleteQuestion, entryOf, ...screen } =
+    setup(route, context);
+
+  const paged = usePagedRecords({
+    context,
+    pathOf: (limit, offset) => `${listPath}&limit=${limit}&offset=${offset}`,
+    errorMessage,
+  });
+
+  const renderEntry = (entry: RecordEntry) => {
+    const id = textOf(entry.id);
+    const { editArgs, ...card } = entryOf(entry, id);
+    return (
+      <RecordCard
+        key={id}
+        context={context}
+        id={id}
+        readOnly={route.readOnly}
+        {...card}
+        details={entry.details}
+        photosEndpoint={photosEndpoint}
+        {...entryActions(context, paged, { editRoute, editArgs, deleteEndpoint, question: deleteQuestion, id })}
+      />
+    );
+  };
+
+  return (
+    <RecordListScreen
+      context={context}
+      {...screen}
+      horseName={route.horseName}
+      readOnly={route.readOnly}
+      paged={paged}
+      renderEntry={renderEntry}
+    />
+  );
 }
 
 /** The picture at the left of an entry. */

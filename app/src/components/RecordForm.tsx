@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { useRoute } from '@react-navigation/native';
 import { decodeBody, Network } from '../network_utils/api';
 import { StyledFlatButton } from '../styles/styles';
 import { useForm, type Check } from '../utils/form';
@@ -20,6 +21,7 @@ import { TextField } from './TextField';
 import { TitleBar } from './TitleBar';
 import { shadow } from './TappableText';
 import { MAX_PHOTOS } from './HorseForm';
+import { textOf } from './PagedList';
 
 /** One choice of a record form's type drop-down: the service's value and its shown name. */
 export class KeyValueRecordType {
@@ -53,7 +55,9 @@ export interface RecordFields {
   photos: PickedPhoto[];
 }
 
-interface Props {
+type Props = RecordFormProps;
+
+export interface RecordFormProps {
   heading: string;
   horseName: string;
   typeHint: string;
@@ -327,6 +331,63 @@ export function StoredPhotoGrid({
       onPress={(index) => void askRemove(photos[index])}
       label={t('confirmRemovePhoto')}
       testID="storedPhotos"
+    />
+  );
+}
+
+/** The parts of a record form an edit screen takes from its stored record and route. */
+export type StoredFormSetup = Omit<RecordFormProps, 'horseName' | 'storedPhotos' | 'submitLabel' | 'onSubmit'>;
+
+/**
+ * An edit form of a stored record: loads it from `detailsEndpoint`, fills the form
+ * from the first answer and posts the fields back, as `requestOf` builds them.
+ */
+export function StoredRecordForm({
+  detailsEndpoint,
+  removeImageEndpoint,
+  editEndpoint,
+  failedText,
+  requestOf,
+  setupOf,
+}: {
+  detailsEndpoint: string;
+  removeImageEndpoint: string;
+  editEndpoint: string;
+  failedText: string;
+  /** The request body; `images` as prepared for upload. */
+  requestOf: (recordId: string, fields: RecordFields, images: string) => object;
+  /** The form's setup from the first stored answer and the route's params. */
+  setupOf: (first: Record<string, unknown>, params: Record<string, unknown>) => StoredFormSetup;
+}) {
+  const context = useScreenContext();
+  const { t } = context;
+  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const recordId = textOf(params.recordId);
+  const { state, reload } = useStoredRecord(
+    `${detailsEndpoint}?recordId=${encodeURIComponent(recordId)}`,
+    t('errorLoadingRecordDetails'),
+  );
+
+  const save = async (fields: RecordFields) => {
+    const images = await SupportFunctions.prepareImages(context, fields.photos);
+    await SupportFunctions.postAndShowResult(
+      context,
+      requestOf(recordId, fields, images),
+      editEndpoint,
+      t('updatingRecord'),
+      failedText,
+      t('recordUpdated'),
+    );
+  };
+
+  if (state.kind !== 'ok') return <StoredRecordPlaceholder state={state} />;
+  return (
+    <RecordForm
+      {...setupOf(state.first.generalInfo, params)}
+      horseName={textOf(state.record.generalInfo.horseName)}
+      storedPhotos={<StoredPhotoGrid photos={state.record.images} endpoint={removeImageEndpoint} onRemoved={reload} />}
+      submitLabel={t('saveChanges')}
+      onSubmit={save}
     />
   );
 }

@@ -9,13 +9,32 @@ interface Props {
   onChangeText: (text: string) => void;
   error?: string;
   numeric?: boolean;
+  keyboardType?: 'default' | 'email-address';
   /** Several lines; the field grows with its text. */
   multiline?: boolean;
-  testID: string;
+  secure?: boolean;
+  /** Kept exactly as typed: no capitals or corrections (account fields). */
+  verbatim?: boolean;
+  autoComplete?: 'email' | 'password' | 'new-password' | 'name' | 'off';
+  testID?: string;
+  onSubmitEditing?: () => void;
 }
 
-/** A text field of the horse forms, in the shared look, with its message under it. */
-export function TextField({ label, value, onChangeText, error, numeric, multiline, testID }: Props) {
+/** A text field in the shared look, with its message under it. */
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  error,
+  numeric,
+  keyboardType,
+  multiline,
+  secure,
+  verbatim,
+  autoComplete,
+  testID,
+  onSubmitEditing,
+}: Props) {
   return (
     <View style={styles.field}>
       <TextInput
@@ -24,15 +43,20 @@ export function TextField({ label, value, onChangeText, error, numeric, multilin
         placeholder={label}
         value={value}
         onChangeText={onChangeText}
-        keyboardType={numeric ? 'numeric' : 'default'}
+        keyboardType={numeric ? 'numeric' : (keyboardType ?? 'default')}
         multiline={multiline}
+        secureTextEntry={secure}
+        autoCapitalize={verbatim ? 'none' : undefined}
+        autoCorrect={verbatim ? false : undefined}
+        autoComplete={autoComplete}
         // An empty message still marks the field invalid, with no text under it.
         error={error !== undefined}
         contentStyle={Styles.defaultStyle}
         testID={testID}
+        onSubmitEditing={onSubmitEditing}
       />
       {error ? (
-        <HelperText type="error" visible style={styles.error} testID={`${testID}-error`}>
+        <HelperText type="error" visible style={styles.error} testID={testID ? `${testID}-error` : undefined}>
           {error}
         </HelperText>
       ) : null}

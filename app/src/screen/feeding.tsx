@@ -1,10 +1,7 @@
 import React from 'react';
 import { Text, type ImageSourcePropType } from 'react-native';
-import { useRoute } from '@react-navigation/native';
 import { Endpoints } from 'contract/endpoints';
-import { useScreenContext } from '../utils/screenContext';
-import { EntryIcon, entryActions, entryStyles, RecordCard, RecordListScreen, textOf } from '../components/PagedList';
-import { usePagedRecords, type RecordEntry } from '../components/usePagedRecords';
+import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 
 /** The parts of the day by the service's value (compared as text): name key and icon. */
 export const PARTS_OF_THE_DAY: Record<string, { nameKey: string; icon: ImageSourcePropType }> = {
@@ -23,61 +20,34 @@ export function partOfTheDay(value: unknown): { nameKey: string; icon: ImageSour
 }
 
 export function Feeding() {
-  const context = useScreenContext();
-  const { t } = context;
-  const params = (useRoute().params ?? {}) as Record<string, unknown>;
-  const horseId = textOf(params.horseId);
-  const horseName = textOf(params.horseName);
-  const readOnly = textOf(params.readOnly);
-
-  const paged = usePagedRecords({
-    context,
-    pathOf: (limit, offset) =>
-      `${Endpoints.feeding}?horseId=${encodeURIComponent(horseId)}&limit=${limit}&offset=${offset}`,
-    errorMessage: t('errorLoadingFeedingRecords'),
-  });
-
-  const renderEntry = (entry: RecordEntry) => {
-    const id = textOf(entry.id);
-    const part = partOfTheDay(entry.partOfTheDay);
-    return (
-      <RecordCard
-        key={id}
-        context={context}
-        id={id}
-        readOnly={readOnly}
-        leading={
-          <EntryIcon
-            source={part.icon}
-            size={45}
-            testID={`recordIcon-${id}-${part.known ? part.nameKey : 'neutral'}`}
-          />
-        }
-        title={<Text style={[entryStyles.title, { fontSize: 18 }]}>{t(part.nameKey)}</Text>}
-        details={entry.details}
-        photosEndpoint="getFeedingImages"
-        {...entryActions(context, paged, {
-          editRoute: '/editFeeding',
-          editArgs: { recordId: id, partOfTheDay: textOf(entry.partOfTheDay), horseName },
-          deleteEndpoint: 'deleteFeeding',
-          question: t('confirmFeedingDeletion'),
-          id,
-        })}
-      />
-    );
-  };
-
   return (
-    <RecordListScreen
-      context={context}
-      title={t('feeding')}
-      heading={t('feeding')}
-      horseName={horseName}
-      hint={t('addFeedingRecord')}
-      readOnly={readOnly}
-      paged={paged}
-      renderEntry={renderEntry}
-      add={{ route: 'addNewFeeding', args: { horseName, horseId } }}
+    <HorseRecordList
+      setup={({ horseId, horseName }, { t }) => ({
+        listPath: `${Endpoints.feeding}?horseId=${encodeURIComponent(horseId)}`,
+        errorMessage: t('errorLoadingFeedingRecords'),
+        photosEndpoint: 'getFeedingImages',
+        editRoute: '/editFeeding',
+        deleteEndpoint: 'deleteFeeding',
+        deleteQuestion: t('confirmFeedingDeletion'),
+        entryOf: (entry, id) => {
+          const part = partOfTheDay(entry.partOfTheDay);
+          return {
+            leading: (
+              <EntryIcon
+                source={part.icon}
+                size={45}
+                testID={`recordIcon-${id}-${part.known ? part.nameKey : 'neutral'}`}
+              />
+            ),
+            title: <Text style={[entryStyles.title, { fontSize: 18 }]}>{t(part.nameKey)}</Text>,
+            editArgs: { recordId: id, partOfTheDay: textOf(entry.partOfTheDay), horseName },
+          };
+        },
+        title: t('feeding'),
+        heading: t('feeding'),
+        hint: t('addFeedingRecord'),
+        add: { route: 'addNewFeeding', args: { horseName, horseId } },
+      })}
     />
   );
 }

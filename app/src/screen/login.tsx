@@ -10,7 +10,7 @@ import { Loading } from '../utils/loading';
 import { storeSession } from '../utils/session';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { open, resetTo } from '../navigation/routes';
-import { FormField } from '../components/FormField';
+import { TextField } from '../components/TextField';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { AccountHeader } from '../components/AccountHeader';
 import { SignUpLine } from '../components/SignUpLine';
@@ -140,7 +140,8 @@ export function Login() {
   return (
     <PhotoBackground opacity={0.8}>
       <AccountHeader title={t('welcome')} />
-      <FormField
+      <TextField
+        verbatim
         label={t('email')}
         value={form.values.email}
         onChangeText={(text) => form.setValue('email', text.toLowerCase())}
@@ -149,7 +150,8 @@ export function Login() {
         autoComplete="email"
         testID="email"
       />
-      <FormField
+      <TextField
+        verbatim
         label={t('password')}
         value={form.values.password}
         onChangeText={(text) => form.setValue('password', text)}

@@ -9,7 +9,7 @@ import { Loading } from '../utils/loading';
 import { languageOf } from '../utils/session';
 import { useScreenContext } from '../utils/screenContext';
 import { localeName } from '../app_localizations';
-import { FormField } from '../components/FormField';
+import { TextField } from '../components/TextField';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { AccountHeader } from '../components/AccountHeader';
 import { TitleBar } from '../components/TitleBar';
@@ -82,8 +82,9 @@ export function RegisterForm() {
       <TitleBar title={t('newUserRegistration')} />
       <PhotoBackground opacity={0.8}>
         <AccountHeader title={t('newUserRegistration')} />
-        <FormField label={t('name')} value={form.values.name} onChangeText={(v) => form.setValue('name', v)} error={form.errors.name} autoComplete="name" testID="name" />
-        <FormField
+        <TextField verbatim label={t('name')} value={form.values.name} onChangeText={(v) => form.setValue('name', v)} error={form.errors.name} autoComplete="name" testID="name" />
+        <TextField
+          verbatim
           label={t('email')}
           value={form.values.email}
           onChangeText={(v) => form.setValue('email', v)}
@@ -92,7 +93,8 @@ export function RegisterForm() {
           autoComplete="email"
           testID="email"
         />
-        <FormField
+        <TextField
+          verbatim
           label={t('password')}
           value={form.values.password}
           onChangeText={(v) => form.setValue('password', v)}
@@ -101,7 +103,8 @@ export function RegisterForm() {
           autoComplete="new-password"
           testID="password"
         />
-        <FormField
+        <TextField
+          verbatim
           label={t('confirmPassword')}
           value={form.values.passwordConfirmation}
           onChangeText={(v) => form.setValue('passwordConfirmation', v)}

@@ -10,7 +10,7 @@ import { languageOf } from '../utils/session';
 import { useScreenContext } from '../utils/screenContext';
 import { localeName } from '../app_localizations';
 import { open } from '../navigation/routes';
-import { FormField } from '../components/FormField';
+import { TextField } from '../components/TextField';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { AccountHeader } from '../components/AccountHeader';
 import { SignUpLine } from '../components/SignUpLine';
@@ -61,7 +61,8 @@ export function ResetPassword() {
       <TitleBar title={t('resetPassword')} />
       <PhotoBackground opacity={0.8}>
         <AccountHeader title={t('resetPasswordToApp')} />
-        <FormField
+        <TextField
+          verbatim
           label={t('email')}
           value={form.values.email}
           onChangeText={(v) => form.setValue('email', v.toLowerCase())}

@@ -1,14 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { StackActions, useRoute } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { Endpoints } from 'contract/endpoints';
-import { useScreenContext } from '../utils/screenContext';
 import { capitalized } from '../utils/dateText';
 import { isRouteRegistered } from '../utils/supportFunction';
 import { BottomBar } from '../components/BottomBar';
-import { EntryIcon, entryActions, entryStyles, RecordCard, RecordListScreen, textOf } from '../components/PagedList';
+import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { StarRow, starsOf } from '../components/StarRow';
-import { usePagedRecords, type RecordEntry } from '../components/usePagedRecords';
 
 const icons: Record<string, ImageSourcePropType> = {
   dressage: require('../../assets/images/training_dressage.png'),
@@ -30,87 +28,61 @@ export function bottomBarArguments(params: Record<string, unknown>) {
 }
 
 export function Trainings() {
-  const context = useScreenContext();
-  const { t, navigation } = context;
-  const params = (useRoute().params ?? {}) as Record<string, unknown>;
-  const horseId = textOf(params.horseId);
-  const horseName = textOf(params.horseName);
-  const readOnly = textOf(params.readOnly);
-
-  const paged = usePagedRecords({
-    context,
-    pathOf: (limit, offset) =>
-      `${Endpoints.trainingHistory}?horseId=${encodeURIComponent(horseId)}&limit=${limit}&offset=${offset}`,
-    errorMessage: t('errorLoadingAllRecords'),
-  });
-
-  // Both items take this screen's place, so that details and trainings do not pile up.
-  const replaceWith = (route: string, args: Record<string, string>) => {
-    if (isRouteRegistered(navigation, route)) navigation.dispatch(StackActions.replace(route, args));
-  };
-  const args = bottomBarArguments(params);
-
-  const renderEntry = (entry: RecordEntry) => {
-    const id = textOf(entry.id);
-    const type = knownTrainingType(entry.type);
-    return (
-      <RecordCard
-        key={id}
-        context={context}
-        id={id}
-        readOnly={readOnly}
-        leading={
-          <View style={styles.leading}>
-            <Text style={styles.date}>{textOf(entry.dateOfTrainingFormatted)}</Text>
-            <EntryIcon source={icons[type]} testID={`recordIcon-${id}-${type}`} />
-          </View>
-        }
-        title={<Text style={entryStyles.title}>{capitalized(t(type))}</Text>}
-        subtitle={<Text style={entryStyles.subtitle}>{textOf(entry.title)}</Text>}
-        details={entry.details}
-        extra={
-          <View style={styles.stars}>
-            <StarRow value={starsOf(entry.stars)} testID={`stars-${id}`} />
-          </View>
-        }
-        photosEndpoint="getTrainingImages"
-        {...entryActions(context, paged, {
-          editRoute: '/editTraining',
-          editArgs: { recordId: id, recordType: textOf(entry.type), horseName },
-          deleteEndpoint: 'deleteHorseTraining',
-          question: t('confirmRecordDeletion'),
-          id,
-        })}
-      />
-    );
-  };
-
   return (
-    <RecordListScreen
-      context={context}
-      title={t('allTrainingRecords')}
-      heading={t('allRecords')}
-      horseName={horseName}
-      hint={t('addNewTrainingRecord')}
-      readOnly={readOnly}
-      paged={paged}
-      renderEntry={renderEntry}
-      add={{ route: 'addNewTraining', args: { type: null, horseName, horseId } }}
-      bottomBar={
-        <BottomBar
-          current="trainings"
-          info={{
-            label: t('info'),
-            enabled: isRouteRegistered(navigation, '/horseDetails'),
-            onPress: () => replaceWith('/horseDetails', args.info),
-          }}
-          trainings={{
-            label: t('trainings'),
-            enabled: true,
-            onPress: () => replaceWith('/trainings', args.trainings),
-          }}
-        />
-      }
+    <HorseRecordList
+      setup={({ params, horseId, horseName }, { t, navigation }) => {
+        // Both items take this screen's place, so that details and trainings do not pile up.
+        const replaceWith = (route: string, args: Record<string, string>) => {
+          if (isRouteRegistered(navigation, route)) navigation.dispatch(StackActions.replace(route, args));
+        };
+        const args = bottomBarArguments(params);
+        return {
+          listPath: `${Endpoints.trainingHistory}?horseId=${encodeURIComponent(horseId)}`,
+          errorMessage: t('errorLoadingAllRecords'),
+          photosEndpoint: 'getTrainingImages',
+          editRoute: '/editTraining',
+          deleteEndpoint: 'deleteHorseTraining',
+          deleteQuestion: t('confirmRecordDeletion'),
+          entryOf: (entry, id) => {
+            const type = knownTrainingType(entry.type);
+            return {
+              leading: (
+                <View style={styles.leading}>
+                  <Text style={styles.date}>{textOf(entry.dateOfTrainingFormatted)}</Text>
+                  <EntryIcon source={icons[type]} testID={`recordIcon-${id}-${type}`} />
+                </View>
+              ),
+              title: <Text style={entryStyles.title}>{capitalized(t(type))}</Text>,
+              subtitle: <Text style={entryStyles.subtitle}>{textOf(entry.title)}</Text>,
+              extra: (
+                <View style={styles.stars}>
+                  <StarRow value={starsOf(entry.stars)} testID={`stars-${id}`} />
+                </View>
+              ),
+              editArgs: { recordId: id, recordType: textOf(entry.type), horseName },
+            };
+          },
+          title: t('allTrainingRecords'),
+          heading: t('allRecords'),
+          hint: t('addNewTrainingRecord'),
+          add: { route: 'addNewTraining', args: { type: null, horseName, horseId } },
+          bottomBar: (
+            <BottomBar
+              current="trainings"
+              info={{
+                label: t('info'),
+                enabled: isRouteRegistered(navigation, '/horseDetails'),
+                onPress: () => replaceWith('/horseDetails', args.info),
+              }}
+              trainings={{
+                label: t('trainings'),
+                enabled: true,
+                onPress: () => replaceWith('/trainings', args.trainings),
+              }}
+            />
+          ),
+        };
+      }}
     />
   );
 }
