@@ -9,11 +9,10 @@ import { Loading } from '../utils/loading';
 import { Validate } from '../utils/validate';
 import { dayOfRequestText, requestDateText } from '../utils/supportFunction';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import type { PhotoSource, PickedPhoto } from '../platform/types';
+import type { PickedPhoto } from '../platform/types';
 import { DateField } from './DateField';
+import { usePickedPhotos } from './PickedPhotos';
 import { Dropdown } from './Dropdown';
-import { PhotoGrid } from './PhotoGrid';
-import { PhotoPickButtons } from './PhotoPickButtons';
 import { TextField } from './TextField';
 import { shadow } from './TappableText';
 
@@ -52,7 +51,6 @@ export function horseGenders(t: ScreenContext['t']): KeyValueHorseGender[] {
   return GENDER_KEYS.map(([key, name]) => new KeyValueHorseGender(key, t(name)));
 }
 
-export const MAX_PHOTOS = 10;
 
 /** The breed list, or null while it is awaited or when it could not be had. */
 export async function _getBreeds(context: ScreenContext): Promise<KeyValueBreed[] | null> {
@@ -125,23 +123,8 @@ export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos,
   );
   const [genderId, setGenderId] = useState<string | null>(initial?.genderId ?? null);
   const [breedId, setBreedId] = useState<string | null>(initial?.breedId ?? null);
-  const [photos, setPhotos] = useState<PickedPhoto[]>([]);
+  const { photos, controls: photoControls } = usePickedPhotos(t('addPhotos'));
   const genders = horseGenders(t);
-
-  const getImage = async (source: PhotoSource) => {
-    try {
-      const picked = await context.platform.photoPicker.pick(source, MAX_PHOTOS);
-      // A new choice replaces the earlier one as a whole; a cancel keeps it.
-      if (picked) setPhotos(picked.slice(0, MAX_PHOTOS));
-    } catch {
-      // A picker that fails leaves the photos as they were.
-    }
-  };
-
-  const askRemovePhoto = async (index: number) => {
-    const answer = await context.dialogs.showAlert(t('confirmRemovePhoto'), '', [t('yes'), t('no')]);
-    if (answer === 0) setPhotos((all) => all.filter((_, i) => i !== index));
-  };
 
   const submit = async () => {
     const values = form.validate();
@@ -212,13 +195,7 @@ export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos,
         testID="horseIdNumber"
       />
       {storedPhotos}
-      <PhotoPickButtons label={t('addPhotos')} cameraLabel={t('photo')} onPick={(source) => void getImage(source)} />
-      <PhotoGrid
-        photos={photos.map((p, i) => ({ key: `${i}:${p.uri}`, uri: p.uri }))}
-        onPress={(index) => void askRemovePhoto(index)}
-        label={t('confirmRemovePhoto')}
-        testID="newPhotos"
-      />
+      {photoControls}
       <View style={styles.submit}>
         <StyledFlatButton text={submitLabel} onPress={() => void submit()} testID="submitHorse" />
       </View>

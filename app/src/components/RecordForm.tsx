@@ -10,17 +10,16 @@ import { Validate } from '../utils/validate';
 import { SupportFunctions } from '../utils/supportFunction';
 import { capitalized, dateTimeText } from '../utils/dateText';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import type { PhotoSource, PickedPhoto } from '../platform/types';
+import type { PickedPhoto } from '../platform/types';
 import { DateField } from './DateField';
+import { PhotoGrid } from './PhotoGrid';
+import { usePickedPhotos } from './PickedPhotos';
 import { Dropdown } from './Dropdown';
 import { PhotoBackground } from './PhotoBackground';
-import { PhotoGrid } from './PhotoGrid';
-import { PhotoPickButtons } from './PhotoPickButtons';
 import { StarRow } from './StarRow';
 import { TextField } from './TextField';
 import { TitleBar } from './TitleBar';
 import { shadow } from './TappableText';
-import { MAX_PHOTOS } from './HorseForm';
 import { textOf } from './PagedList';
 
 /** One choice of a record form's type drop-down: the service's value and its shown name. */
@@ -112,22 +111,7 @@ export function RecordForm({
   const [date, setDate] = useState<Date | null>(initialDate ?? null);
   const [dateError, setDateError] = useState<string | undefined>(undefined);
   const [stars, setStars] = useState(initialStars ?? 0);
-  const [photos, setPhotos] = useState<PickedPhoto[]>([]);
-
-  const getImage = async (source: PhotoSource) => {
-    try {
-      const picked = await context.platform.photoPicker.pick(source, MAX_PHOTOS);
-      // A new pick replaces the photos as a whole; a cancel keeps them.
-      if (picked) setPhotos(picked.slice(0, MAX_PHOTOS));
-    } catch {
-      // A picker that fails leaves the photos as they were.
-    }
-  };
-
-  const askRemovePhoto = async (index: number) => {
-    const answer = await context.dialogs.showAlert(t('confirmRemovePhoto'), '', [t('yes'), t('no')]);
-    if (answer === 0) setPhotos((all) => all.filter((_, i) => i !== index));
-  };
+  const { photos, controls: photoControls } = usePickedPhotos(t('addPhotosToRecord'));
 
   const submit = async () => {
     const values = form.validate();
@@ -200,17 +184,7 @@ export function RecordForm({
         </View>
       ) : null}
       {storedPhotos}
-      <PhotoPickButtons
-        label={t('addPhotosToRecord')}
-        cameraLabel={t('photo')}
-        onPick={(source) => void getImage(source)}
-      />
-      <PhotoGrid
-        photos={photos.map((p, i) => ({ key: `${i}:${p.uri}`, uri: p.uri }))}
-        onPress={(index) => void askRemovePhoto(index)}
-        label={t('confirmRemovePhoto')}
-        testID="newPhotos"
-      />
+      {photoControls}
       <View style={styles.submit}>
         <StyledFlatButton text={submitLabel} onPress={() => void submit()} testID="submitRecord" />
       </View>
