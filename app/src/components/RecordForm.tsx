@@ -214,7 +214,8 @@ export interface StoredRecord {
   images: StoredPhoto[];
 }
 
-function storedRecordOf(decoded: unknown): StoredRecord | null {
+/** A details answer (a horse's or a record's) as the edit forms read it; null when it is none. */
+export function storedRecordOf(decoded: unknown): StoredRecord | null {
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
   const { generalInfo, images } = decoded as Record<string, unknown>;
   if (generalInfo === null || typeof generalInfo !== 'object' || Array.isArray(generalInfo)) return null;

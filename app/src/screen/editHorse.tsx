@@ -11,27 +11,10 @@ import { GENDER_KEYS, HorseForm, useBreeds, type HorseFields, type HorseFormInit
 import { PhotoBackground } from '../components/PhotoBackground';
 import { PhotoGrid } from '../components/PhotoGrid';
 import { TitleBar } from '../components/TitleBar';
-
-interface StoredPhoto {
-  id: unknown;
-  imageName: unknown;
-}
+import { storedRecordOf, type StoredPhoto, type StoredRecord } from '../components/RecordForm';
 
 /** The parts of the horse record that this form reads. */
-interface HorseRecord {
-  generalInfo: Record<string, unknown>;
-  images: StoredPhoto[];
-}
-
-function recordOf(decoded: unknown): HorseRecord | null {
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
-  const { generalInfo, images } = decoded as Record<string, unknown>;
-  if (generalInfo === null || typeof generalInfo !== 'object' || Array.isArray(generalInfo)) return null;
-  const photos = Array.isArray(images)
-    ? images.filter((p): p is StoredPhoto => p !== null && typeof p === 'object' && !Array.isArray(p))
-    : [];
-  return { generalInfo: generalInfo as Record<string, unknown>, images: photos };
-}
+type HorseRecord = StoredRecord;
 
 async function _getHorseDetails(context: ScreenContext, horseId: string): Promise<HorseRecord | null> {
   const response = await new Network(context).getData(
@@ -41,7 +24,7 @@ async function _getHorseDetails(context: ScreenContext, horseId: string): Promis
   );
   if (!response) return null;
   const decoded = decodeBody<unknown>(response);
-  return decoded.kind === 'ok' ? recordOf(decoded.value) : null;
+  return decoded.kind === 'ok' ? storedRecordOf(decoded.value) : null;
 }
 
 /**
