@@ -44,13 +44,13 @@ describe('login limits', () => {
     assert.equal((await login(user.email, password!, '192.0.2.51')).statusCode, 200);
   });
 
-  it('forgets the failures of an address once it signs in', async () => {
+  it('does not count a sign-in that succeeds against the address', async () => {
     t.clock.advance(RateRules.loginPerAddress.windowMs);
     const { user, password } = await aUser(t.app);
     for (let i = 0; i < RateRules.loginPerAddress.limit - 1; i++) await login(user.email, 'typo', '198.51.100.1');
-    assert.equal((await login(user.email, password!, '198.51.100.1')).statusCode, 200);
-    for (let i = 0; i < RateRules.loginPerAddress.limit - 1; i++) await login(user.email, 'typo', '198.51.100.2');
-    assert.equal((await login(user.email, password!, '198.51.100.2')).statusCode, 200);
+    for (let i = 0; i < 3; i++) assert.equal((await login(user.email, password!, '198.51.100.1')).statusCode, 200);
+    assert.equal((await login(user.email, 'typo', '198.51.100.1')).statusCode, 401);
+    assert.equal((await login(user.email, password!, '198.51.100.1')).statusCode, 429);
   });
 
   it('limits password reset requests per client address', async () => {
@@ -76,7 +76,7 @@ describe('login limits', () => {
     assert.equal(await b.consume(rule, 'k'), false);
     assert.equal(await a.consume(rule, 'k'), false);
     assert.equal(await b.consume(rule, 'k'), true);
-    assert.equal(await a.isLimited(rule, 'k'), true);
-    assert.equal(await a.isLimited(rule, 'other'), false);
+    assert.equal(await a.consume(rule, 'k'), true);
+    assert.equal(await a.consume(rule, 'other'), false);
   });
 });

@@ -49,7 +49,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post(Endpoints.register, async (request, reply) => {
     const body = validate(registerBody, request.body, app.texts);
     if (!body.ok) return refused(reply, body.errors);
-    const result = await accounts.register(body.data);
+    const result = await accounts.register(body.data, request.ip);
     switch (result.kind) {
       case 'ok':
         return sendEnvelope(reply, 200);
@@ -59,6 +59,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         });
       case 'mailUnavailable':
         return mailDown(reply);
+      case 'limited':
+        return tooMany(reply);
     }
   });
 
