@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isStorableLine, isStorableText } from './text';
 import { EARLIEST_DATE, HorseValidationKeys, LATEST_DATE, idText, photoSetText, type PhotoEntry } from './horses';
 
 // Health records, trainings and feeding records: the three kinds of a horse's
@@ -50,12 +51,13 @@ const K = RecordValidationKeys;
 
 const missing = (input: unknown) => input === undefined || input === null;
 
-const anyText = () => z.string({ error: (issue) => (missing(issue.input) ? K.required : K.text) });
+const anyText = () =>
+  z.string({ error: (issue) => (missing(issue.input) ? K.required : K.text) }).refine(isStorableText, K.control);
 
 const choiceOf = <T extends readonly [string, ...string[]]>(values: T) =>
   z.enum(values, { error: (issue) => (missing(issue.input) ? K.required : K.choice) });
 
-const titleText = () => anyText().trim().min(1, K.required).max(MAX_TITLE, K.tooLong);
+const titleText = () => anyText().trim().refine(isStorableLine, K.control).min(1, K.required).max(MAX_TITLE, K.tooLong);
 
 /** Free text as typed; an empty or blank one is no details at all. */
 const detailsText = () =>

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { Endpoints, type EndpointPath } from './endpoints';
+import { isStorableLine, isStorableText } from './text';
 import {
   addNewHorseBody,
   addNewReadOnlyHorseBody,
@@ -41,6 +42,7 @@ export const ValidationKeys = {
   passwordConfirmation: 'validation.passwordConfirmation',
   tooLong: 'validation.tooLong',
   text: 'validation.text',
+  control: 'validation.control',
 } as const;
 
 // A single @, no blanks, a dotted domain of letters, digits and hyphens: what a
@@ -48,22 +50,35 @@ export const ValidationKeys = {
 export const EMAIL_PATTERN =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
-const anyText = () =>
+/** Any text as it stands; only for values that are never stored (passwords, provider tokens). */
+const rawText = () =>
   z.string({
     error: (issue) => (issue.input === undefined ? ValidationKeys.required : ValidationKeys.text),
   });
 
+const anyText = () => rawText().refine(isStorableText, ValidationKeys.control);
+
 /** A text of at most `max` characters; the empty text is allowed. */
 const text = (max: number) => anyText().max(max, ValidationKeys.tooLong);
 
-/** A text that must not be empty once trimmed. */
-const requiredText = (max: number) => anyText().trim().min(1, ValidationKeys.required).max(max, ValidationKeys.tooLong);
+/** One line of text that must not be empty once trimmed. */
+const requiredText = (max: number) =>
+  anyText()
+    .trim()
+    .refine(isStorableLine, ValidationKeys.control)
+    .min(1, ValidationKeys.required)
+    .max(max, ValidationKeys.tooLong);
 
 /** Addresses are compared trimmed and in lower case everywhere. */
 const emailText = () =>
-  anyText().trim().toLowerCase().min(1, ValidationKeys.required).max(MAX_EMAIL, ValidationKeys.tooLong);
+  anyText()
+    .trim()
+    .toLowerCase()
+    .refine(isStorableLine, ValidationKeys.control)
+    .min(1, ValidationKeys.required)
+    .max(MAX_EMAIL, ValidationKeys.tooLong);
 
-const password = () => anyText().min(1, ValidationKeys.required).max(MAX_PASSWORD, ValidationKeys.tooLong);
+const password = () => rawText().min(1, ValidationKeys.required).max(MAX_PASSWORD, ValidationKeys.tooLong);
 
 export const loginBody = z.object({
   email: emailText(),
@@ -75,7 +90,7 @@ export const providerLoginBody = z.object({
   email: text(MAX_EMAIL).optional(),
   id: text(MAX_NAME * 2).optional(),
   name: text(MAX_NAME * 2 + 1).optional(),
-  token: anyText().min(1, ValidationKeys.required).max(MAX_PROVIDER_TOKEN, ValidationKeys.tooLong),
+  token: rawText().min(1, ValidationKeys.required).max(MAX_PROVIDER_TOKEN, ValidationKeys.tooLong),
 });
 
 export const localeField = text(35).optional();

@@ -10,6 +10,7 @@ import {
   useEmailToken,
 } from '../db/emailTokens';
 import { isUniqueViolation } from '../db/errors';
+import { deleteUnverifiedIdentities } from '../db/identities';
 import type { User } from '../db/schema';
 import { revokeAllSessionsOfUser } from '../db/sessions';
 import {
@@ -220,6 +221,10 @@ export class AccountService {
       // Older links die with the password they were sent for; so does every session.
       await useAllEmailTokens(tx, user.id, 'reset', now);
       await revokeAllSessionsOfUser(tx, user.id, now);
+      // The link reached the address's owner. A provider that never vouched for the
+      // address may have been someone else's way in: it is detached.
+      await markEmailVerified(tx, user.id, now);
+      await deleteUnverifiedIdentities(tx, user.id);
       return true;
     });
     return changed ? { kind: 'ok', language } : { kind: 'invalid' };

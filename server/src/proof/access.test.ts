@@ -98,19 +98,19 @@ function recordTableNames(kind: string): [string, string] {
 
 const providerLogin = publicRow({
   answer: 'signed in',
-  changes: { users: [1, 0], identities: [1, 0], sessions: [1, 0] },
+  changes: { users: [1, 0], identities: [1, 0], sessions: [1, 0], rate_limit: 'some' },
 });
 
 /** Who gets what from every endpoint. */
 const table: Record<EndpointPath, Row> = {
   [Endpoints.checkIfLogged]: everyone({ answer: { status: 200 } }),
-  [Endpoints.login]: publicRow({ answer: 'signed in', changes: { sessions: [1, 0] } }),
+  [Endpoints.login]: publicRow({ answer: 'signed in', changes: { sessions: [1, 0], rate_limit: 'some' } }),
   [Endpoints.loginGmail]: providerLogin,
   [Endpoints.loginFacebook]: providerLogin,
   [Endpoints.loginApple]: providerLogin,
   [Endpoints.register]: publicRow({
     answer: { status: 200 },
-    changes: { users: [1, 0], email_tokens: [1, 0], mails: [1, 0] },
+    changes: { users: [1, 0], email_tokens: [1, 0], mails: [1, 0], rate_limit: 'some' },
   }),
   [Endpoints.forgotPassword]: publicRow({
     answer: { status: 200 },

@@ -125,7 +125,11 @@ export function providerTokens(fake: FakeProviders, t: TestApp): ProviderTokens 
       fake.facebookMe.set(token, { status: 200, body: { id, name: 'Facebook Rider', email: uniqueEmail('fb') } });
       return token;
     },
-    apple: () => fake.appleToken({ sub: next('apple-sub'), email: uniqueEmail('apple') }, { now: t.clock() }),
+    apple: () =>
+      fake.appleToken(
+        { sub: next('apple-sub'), email: uniqueEmail('apple'), email_verified: 'true' },
+        { now: t.clock() },
+      ),
   };
 }
 
