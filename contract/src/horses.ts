@@ -28,6 +28,8 @@ export const HorseErrorCodes = {
   identificationNumberTaken: 'identificationNumberTaken',
   alreadyFollowed: 'alreadyFollowed',
   ownHorse: 'ownHorse',
+  /** 429: too many identification numbers tried; the app shows the text of the same key. */
+  tooManyAttempts: 'tooManyAttempts',
   mediaSignatureInvalid: 'mediaSignatureInvalid',
 } as const;
 

@@ -98,19 +98,19 @@ function recordTableNames(kind: string): [string, string] {
 
 const providerLogin = publicRow({
   answer: 'signed in',
-  changes: { users: [1, 0], identities: [1, 0], sessions: [1, 0], rate_limit: 'some' },
+  changes: { users: [1, 0], identities: [1, 0], sessions: [1, 0] },
 });
 
 /** Who gets what from every endpoint. */
 const table: Record<EndpointPath, Row> = {
   [Endpoints.checkIfLogged]: everyone({ answer: { status: 200 } }),
-  [Endpoints.login]: publicRow({ answer: 'signed in', changes: { sessions: [1, 0], rate_limit: 'some' } }),
+  [Endpoints.login]: publicRow({ answer: 'signed in', changes: { sessions: [1, 0] } }),
   [Endpoints.loginGmail]: providerLogin,
   [Endpoints.loginFacebook]: providerLogin,
   [Endpoints.loginApple]: providerLogin,
   [Endpoints.register]: publicRow({
     answer: { status: 200 },
-    changes: { users: [1, 0], email_tokens: [1, 0], mails: [1, 0], rate_limit: 'some' },
+    changes: { users: [1, 0], email_tokens: [1, 0], mails: [1, 0] },
   }),
   [Endpoints.forgotPassword]: publicRow({
     answer: { status: 200 },
@@ -199,8 +199,15 @@ function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: st
   }
 }
 
+// Rate-limit counters move with every limited request, whoever calls; they hold nothing a caller can read.
+const COUNTERS = 'rate_limit';
+
 function checkChanges(actual: Record<string, [number, number]>, expected: ExpectedChanges, where: string): void {
-  assert.deepEqual(Object.keys(actual).sort(), Object.keys(expected).sort(), `${where}: the tables that changed`);
+  const tables = (changes: object) =>
+    Object.keys(changes)
+      .filter((name) => name !== COUNTERS)
+      .sort();
+  assert.deepEqual(tables(actual), tables(expected), `${where}: the tables that changed`);
   for (const [name, counts] of Object.entries(expected)) {
     if (counts !== 'some') assert.deepEqual(actual[name], counts, `${where}: rows added and removed in ${name}`);
   }
