@@ -80,3 +80,28 @@ describe('login limits', () => {
     assert.equal(await a.consume(rule, 'other'), false);
   });
 });
+
+describe('client addresses behind a proxy', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await build({ trustProxy: '10.0.0.5,10.1.0.0/16' });
+  });
+  after(() => t.close());
+
+  const forgot = (remoteAddress: string, forwardedFor: string) =>
+    t.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Endpoints.forgotPassword}`,
+      remoteAddress,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ email: uniqueEmail('proxied') }),
+    });
+
+  it("take the forwarded address only from the named proxies; anyone else's header is ignored", async () => {
+    for (let i = 0; i < RateRules.forgotPerIp.limit + 5; i++) {
+      assert.equal((await forgot(i % 2 ? '10.0.0.5' : '10.1.7.7', `198.51.100.${i}`)).statusCode, 422, 'via a proxy');
+    }
+    for (let i = 0; i < RateRules.forgotPerIp.limit; i++) await forgot('192.0.2.66', `198.51.100.${i}`);
+    assert.equal((await forgot('192.0.2.66', '198.51.100.250')).statusCode, 429, 'a forged header escapes nothing');
+  });
+});
