@@ -114,7 +114,7 @@ const table: Record<EndpointPath, Row> = {
   }),
   [Endpoints.forgotPassword]: publicRow({
     answer: { status: 200 },
-    changes: { email_tokens: [1, 0], mails: [1, 0], rate_limit: 'some' },
+    changes: { email_tokens: [1, 0], mails: [1, 0] },
   }),
   // Each caller ends their own session: the very last endpoint.
   [Endpoints.logout]: everyone({ answer: { status: 200 }, changes: { sessions: [1, 1] } }, 9),
@@ -199,15 +199,8 @@ function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: st
   }
 }
 
-// Rate-limit counters move with every limited request, whoever calls; they hold nothing a caller can read.
-const COUNTERS = 'rate_limit';
-
 function checkChanges(actual: Record<string, [number, number]>, expected: ExpectedChanges, where: string): void {
-  const tables = (changes: object) =>
-    Object.keys(changes)
-      .filter((name) => name !== COUNTERS)
-      .sort();
-  assert.deepEqual(tables(actual), tables(expected), `${where}: the tables that changed`);
+  assert.deepEqual(Object.keys(actual).sort(), Object.keys(expected).sort(), `${where}: the tables that changed`);
   for (const [name, counts] of Object.entries(expected)) {
     if (counts !== 'some') assert.deepEqual(actual[name], counts, `${where}: rows added and removed in ${name}`);
   }

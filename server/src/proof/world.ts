@@ -262,7 +262,7 @@ export function unlistedApiRoutes(routes: readonly RegisteredRoute[]): string[] 
     .map((route) => `${route.method} ${route.url}`);
 }
 
-/** Every table's rows (each as its JSON text, sorted), the photo files on disk and the mails in the outbox. */
+/** Every table's rows but the rate-limit counters (each as its JSON text, sorted), the photo files on disk and the mails in the outbox. */
 export type Snapshot = Record<string, string[]>;
 
 const tableNamesOf = new WeakMap<FastifyInstance, string[]>();
@@ -277,7 +277,10 @@ export async function snapshot(app: FastifyInstance): Promise<Snapshot> {
     const result = await app.db.execute(
       sql`select table_name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`,
     );
-    names = rowsOf(result).map((row) => String(row.table_name));
+    // Rate-limit counters move with every limited request, whoever calls; they hold nothing a caller can read.
+    names = rowsOf(result)
+      .map((row) => String(row.table_name))
+      .filter((name) => name !== 'rate_limit');
     if (!names.includes('users') || !names.includes('health_record_photos')) throw new Error(`tables: ${names}`);
     tableNamesOf.set(app, names);
   }
