@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { deleteAccountBody, horseSummaryQuery } from './account';
 import { Endpoints, type EndpointPath } from './endpoints';
 import {
   addNewHorseBody,
@@ -158,4 +159,7 @@ export const endpointList: EndpointDescriptor[] = [
   { path: Endpoints.getRecordImages, method: 'GET', access: 'session', query: photoListQuery },
   { path: Endpoints.getTrainingImages, method: 'GET', access: 'session', query: photoListQuery },
   { path: Endpoints.getFeedingImages, method: 'GET', access: 'session', query: photoListQuery },
+  { path: Endpoints.horseSummary, method: 'GET', access: 'session', query: horseSummaryQuery },
+  { path: Endpoints.exportMyData, method: 'GET', access: 'session' },
+  { path: Endpoints.deleteAccount, method: 'POST', access: 'session', body: deleteAccountBody },
 ];
