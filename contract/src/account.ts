@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import { SERVED_LANGUAGES } from './endpoints';
-import { HorseValidationKeys, idText } from './horses';
+import { idText } from './horses';
+import { ValidationKeys } from './validationKeys';
 
 // What a user takes with them and how they leave: a horse's summary as PDF, all
 // their data as one zip, and deleting the account.
 
-const K = HorseValidationKeys;
+const K = ValidationKeys;
 
 /** Exports one user may start per day; each one reads every photo they have. */
 export const EXPORTS_PER_DAY = 3;

@@ -88,7 +88,11 @@ export async function readSummary(db: Db, horse: Horse, since: string): Promise<
     firstThumbnailKey: photos[0]?.thumbnailKey ?? null,
     photoCount: photos.length + recordPhotos,
     health,
-    trainingsByType: byType.map((row) => ({ ...row, count: Number(row.count), averageStars: Number(row.averageStars) })),
+    trainingsByType: byType.map((row) => ({
+      ...row,
+      count: Number(row.count),
+      averageStars: Number(row.averageStars),
+    })),
     latestTrainings,
     latestFeedings: latestFeedings.map((row) => ({ ...row, partOfTheDay: Number(row.partOfTheDay) })),
   };
@@ -191,7 +195,11 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
     );
     const ownTrainingPhotos = await ofHorses(() =>
       tx
-        .select({ parentId: trainingPhotos.recordId, fileKey: trainingPhotos.fileKey, createdAt: trainingPhotos.createdAt })
+        .select({
+          parentId: trainingPhotos.recordId,
+          fileKey: trainingPhotos.fileKey,
+          createdAt: trainingPhotos.createdAt,
+        })
         .from(trainingPhotos)
         .innerJoin(trainings, eq(trainings.id, trainingPhotos.recordId))
         .where(inArray(trainings.horseId, ids))
@@ -206,7 +214,11 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
     );
     const ownFeedingPhotos = await ofHorses(() =>
       tx
-        .select({ parentId: feedingPhotos.recordId, fileKey: feedingPhotos.fileKey, createdAt: feedingPhotos.createdAt })
+        .select({
+          parentId: feedingPhotos.recordId,
+          fileKey: feedingPhotos.fileKey,
+          createdAt: feedingPhotos.createdAt,
+        })
         .from(feedingPhotos)
         .innerJoin(feedings, eq(feedings.id, feedingPhotos.recordId))
         .where(inArray(feedings.horseId, ids))

@@ -107,12 +107,30 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
   return {
     'horses.csv': csv(
       ['id', 'name', 'gender', 'birthDate', 'breedId', 'identificationNumber', 'createdAt', 'photos'],
-      horses.map((h) => [h.id, h.name, h.gender, h.birthDate, h.breedId, h.identificationNumber, h.createdAt, files(h.photos)]),
+      horses.map((h) => [
+        h.id,
+        h.name,
+        h.gender,
+        h.birthDate,
+        h.breedId,
+        h.identificationNumber,
+        h.createdAt,
+        files(h.photos),
+      ]),
     ),
     'health_records.csv': csv(
       ['id', 'horseId', 'type', 'dateOfCheck', 'title', 'details', 'createdAt', 'photos'],
       horses.flatMap((h) =>
-        h.healthRecords.map((r) => [r.id, h.id, r.type, r.dateOfCheck, r.title, r.details, r.createdAt, files(r.photos)]),
+        h.healthRecords.map((r) => [
+          r.id,
+          h.id,
+          r.type,
+          r.dateOfCheck,
+          r.title,
+          r.details,
+          r.createdAt,
+          files(r.photos),
+        ]),
       ),
     ),
     'trainings.csv': csv(
@@ -123,7 +141,9 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
     ),
     'feedings.csv': csv(
       ['id', 'horseId', 'partOfTheDay', 'details', 'createdAt', 'photos'],
-      horses.flatMap((h) => h.feedings.map((r) => [r.id, h.id, r.partOfTheDay, r.details, r.createdAt, files(r.photos)])),
+      horses.flatMap((h) =>
+        h.feedings.map((r) => [r.id, h.id, r.partOfTheDay, r.details, r.createdAt, files(r.photos)]),
+      ),
     ),
     'followed_horses.csv': csv(
       ['identificationNumber'],

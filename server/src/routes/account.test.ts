@@ -83,7 +83,12 @@ describe('a horse summary as PDF', () => {
       photos: [await aJpeg({ width: 800, height: 600 })],
     });
     await t.app.db.insert(schema.horseFollowers).values({ userId: follower.user.id, horseId });
-    const titles = ['Očkovanie proti chrípke', 'Szczepienie źrebięcia', 'Fogászati kezelés – fűrészelés', 'Revisión del herraje'];
+    const titles = [
+      'Očkovanie proti chrípke',
+      'Szczepienie źrebięcia',
+      'Fogászati kezelés – fűrészelés',
+      'Revisión del herraje',
+    ];
     for (const [i, title] of titles.entries()) {
       await addRecord(t, 'health', horseId, {
         title,
@@ -91,7 +96,11 @@ describe('a horse summary as PDF', () => {
         details: i === 0 ? 'Ďalšia dávka o pol roka. '.repeat(400) : null,
       });
     }
-    await addRecord(t, 'training', horseId, { title: 'Drezúra na uzdečke', stars: 4, dateOfTraining: '2026-02-20 10:00:00' });
+    await addRecord(t, 'training', horseId, {
+      title: 'Drezúra na uzdečke',
+      stars: 4,
+      dateOfTraining: '2026-02-20 10:00:00',
+    });
     await addRecord(t, 'feeding', horseId, { partOfTheDay: 1, details: 'Ovos a seno' });
 
     for (const caller of [owner, follower]) {
@@ -108,7 +117,9 @@ describe('a horse summary as PDF', () => {
       assert.equal((text.match(/Ďalšia dávka o pol roka\./g) ?? []).length, 400);
     }
     // The owner's language, then the one asked for.
-    assert.ok((await pdfText((await apiGet(t, summaryUrl(horseId), owner.token)).rawPayload)).text.includes('Zdravotné'));
+    assert.ok(
+      (await pdfText((await apiGet(t, summaryUrl(horseId), owner.token)).rawPayload)).text.includes('Zdravotné'),
+    );
     const german = await pdfText((await apiGet(t, summaryUrl(horseId, 'de'), owner.token)).rawPayload);
     assert.ok(german.text.includes('Kein amtliches Identifikationsdokument'));
 
@@ -167,7 +178,10 @@ describe('all my data as one zip', () => {
     assert.equal(bella!.trainings[0]!.stars, 5);
     assert.equal(bella!.feedings[0]!.partOfTheDay, 3);
     assert.deepEqual(data.followedHorses, [{ identificationNumber: 'HU-77' }]);
-    assert.ok(!entries.get('data.json')!.toString('utf8').includes('Secret'), 'nothing of the followed horse but its number');
+    assert.ok(
+      !entries.get('data.json')!.toString('utf8').includes('Secret'),
+      'nothing of the followed horse but its number',
+    );
     assert.ok(!entries.get('data.json')!.toString('utf8').includes('Not mine'));
 
     // Every photo named in data.json is in the zip, byte for byte what the service serves.
@@ -244,7 +258,10 @@ describe('deleting my account', () => {
     const done = await t.post(Endpoints.deleteAccount, { password }, token);
     assert.deepEqual(done.json(), { status: 200 });
     assert.deepEqual(await userRows(user.id), { users: 0, sessions: 0, identities: 0, horses: 0, follows: 0 });
-    const [records] = await t.app.db.select({ n: count() }).from(schema.healthRecords).where(eq(schema.healthRecords.horseId, horseId));
+    const [records] = await t.app.db
+      .select({ n: count() })
+      .from(schema.healthRecords)
+      .where(eq(schema.healthRecords.horseId, horseId));
     assert.equal(records!.n, 0);
     // Only the other user's photo is left.
     assert.equal((await photoFilesOnDisk(t.app)).length, 2);

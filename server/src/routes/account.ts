@@ -24,7 +24,12 @@ import { renderSummary } from '../summary/pdf';
 
 /** "name.pdf" for Content-Disposition: an ASCII fallback and the exact name in UTF-8. */
 function attachment(name: string): string {
-  const ascii = name.normalize('NFKD').replace(/[^\x20-\x7e]/g, '').replace(/["\\/]/g, '').trim() || 'equilo';
+  const ascii =
+    name
+      .normalize('NFKD')
+      .replace(/[^\x20-\x7e]/g, '')
+      .replace(/["\\/]/g, '')
+      .trim() || 'equilo';
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
@@ -105,8 +110,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const result = await verifiers[body.data.provider](body.data.token);
       if (result.kind === 'unavailable') return sendEnvelope(reply, 503, { errors: ErrorCodes.providerUnavailable });
       confirmed =
-        result.kind === 'ok' &&
-        (await findIdentityUserId(db, body.data.provider, result.identity.subject)) === user.id;
+        result.kind === 'ok' && (await findIdentityUserId(db, body.data.provider, result.identity.subject)) === user.id;
     }
     if (!confirmed) return sendEnvelope(reply, 401, { errors: AccountErrorCodes.notConfirmed });
 

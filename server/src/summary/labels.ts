@@ -15,7 +15,10 @@ function tableOf(language: ServedLanguage): Record<string, string> {
   let table = tables.get(language);
   if (!table) {
     try {
-      table = JSON.parse(readFileSync(path.join(APP_LANGUAGE_DIR, `${language}.json`), 'utf8')) as Record<string, string>;
+      table = JSON.parse(readFileSync(path.join(APP_LANGUAGE_DIR, `${language}.json`), 'utf8')) as Record<
+        string,
+        string
+      >;
     } catch {
       table = {};
     }

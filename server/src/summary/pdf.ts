@@ -133,7 +133,11 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
     const y = doc.y;
     doc.font('regular').fontSize(10).fillColor(MUTED).text(label, MARGIN, y, { width: 130 });
     const labelBottom = doc.y;
-    doc.font('bold').fontSize(10).fillColor(INK).text(value, MARGIN + 135, y, { width: textWidth - 135 });
+    doc
+      .font('bold')
+      .fontSize(10)
+      .fillColor(INK)
+      .text(value, MARGIN + 135, y, { width: textWidth - 135 });
     doc.y = Math.max(labelBottom, doc.y) + 4;
   }
   if (options.photo) {
@@ -176,7 +180,10 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
       const y = doc.y;
       let x = MARGIN;
       for (const column of columns) {
-        doc.font(column.bold ? 'bold' : 'regular').fontSize(10).fillColor(INK);
+        doc
+          .font(column.bold ? 'bold' : 'regular')
+          .fontSize(10)
+          .fillColor(INK);
         doc.text(column.text(row), x + 4, y, { width: column.width - 8 });
         x += column.width;
       }
@@ -184,7 +191,11 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
       const more = details?.(row);
       if (more) {
         // Full width below its row, and free to flow over pages: long details are wrapped, never cut.
-        doc.font('regular').fontSize(9).fillColor(MUTED).text(more, MARGIN + 4, doc.y, { width: width - 8 });
+        doc
+          .font('regular')
+          .fontSize(9)
+          .fillColor(MUTED)
+          .text(more, MARGIN + 4, doc.y, { width: width - 8 });
         doc.fillColor(INK);
       }
       doc.y += 3;
