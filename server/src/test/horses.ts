@@ -9,6 +9,7 @@ import { insertHorse, type HorseFields } from '../db/horses';
 import { horseFollowers, horsePhotos, horses } from '../db/schema';
 import { preparePhotos } from '../photos/images';
 import { PHOTOS_FOLDER } from '../photos/plugin';
+import { S3PhotoStore } from '../photos/s3Store';
 import type { TestApp } from './build';
 
 let counter = 0;
@@ -87,8 +88,13 @@ export async function aHorse(app: FastifyInstance, ownerId: number, fields: Hors
   );
 }
 
-/** Every file below the photo folder, temporary ones included, by name. */
+/** Every file below the photo folder, temporary ones included, by name; or every photo object of the bucket. */
 export async function photoFilesOnDisk(app: FastifyInstance): Promise<string[]> {
+  if (app.photoStore instanceof S3PhotoStore) {
+    const keys: string[] = [];
+    for await (const photo of app.photoStore.list()) keys.push(photo.key);
+    return keys.sort();
+  }
   const root = path.join(app.settings.dataDir, PHOTOS_FOLDER);
   try {
     const entries = await readdir(root, { recursive: true, withFileTypes: true });
