@@ -108,8 +108,8 @@ export async function photoFilesOnDisk(app: FastifyInstance): Promise<string[]> 
   }
 }
 
-/** All rows of the horse tables and the photo files: a refused request must leave all of it as it was. */
-export async function horseState(app: FastifyInstance) {
+/** All rows of the horse tables. */
+export async function horseRows(app: FastifyInstance) {
   return {
     horses: await app.db.select().from(horses).orderBy(asc(horses.id)),
     followers: await app.db
@@ -117,8 +117,12 @@ export async function horseState(app: FastifyInstance) {
       .from(horseFollowers)
       .orderBy(asc(horseFollowers.userId), asc(horseFollowers.horseId)),
     photos: await app.db.select().from(horsePhotos).orderBy(asc(horsePhotos.id)),
-    files: await photoFilesOnDisk(app),
   };
+}
+
+/** All rows of the horse tables and the photo files: a refused request must leave all of it as it was. */
+export async function horseState(app: FastifyInstance) {
+  return { ...(await horseRows(app)), files: await photoFilesOnDisk(app) };
 }
 
 /** The body of "/addNewHorse" as the app sends it: every value a text. */
