@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { API_PREFIX, Endpoints, type HealthRecordDetails, type HealthRecordEntry } from 'contract';
+import { Endpoints, type HealthRecordDetails, type HealthRecordEntry } from 'contract';
 import { PHOTOS_FOLDER } from '../photos/plugin';
 import { newPhotoKeys } from '../photos/store';
 import { S3_PREFIX } from '../photos/s3Store';
@@ -15,67 +12,7 @@ import { aSession } from '../test/builders';
 import { build, freshDatabaseOptions } from '../test/build';
 import { aHorse, aJpeg, photoFilesOnDisk, photoSet } from '../test/horses';
 import { objectsIn, testS3Server } from '../test/s3';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-interface Service {
-  child: ChildProcess;
-  origin: string;
-  exited: Promise<void>;
-}
-
-/** The real service as its own process, on the given data folder, database and bucket; resolves once it listens. */
-function startService(
-  { dataDir, databaseUrl, bucket }: { dataDir: string; databaseUrl: string | null; bucket: string | null },
-  extraEnv: Record<string, string> = {},
-): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? '',
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      LOG_LEVEL: 'info',
-      S3_BUCKET: bucket ?? '',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let errors = '';
-  child.stderr!.on('data', (chunk) => {
-    errors += String(chunk);
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code, signal) => reject(new Error(`the service ended (${code ?? signal}): ${errors}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (match) resolve({ child, origin: match[1]!, exited });
-    });
-  });
-}
-
-async function call(service: Service, method: 'GET' | 'POST', endpoint: string, body?: unknown, token = '') {
-  const response = await fetch(`${service.origin}${API_PREFIX}${endpoint}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      authorization: `Bearer ${token}`,
-      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
-    },
-    body: method === 'POST' ? JSON.stringify(body ?? null) : undefined,
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> & unknown[] };
-}
-
-/** The key of a signed address, and the address's path and query on the service's real origin. */
-function onService(service: Service, address: string): { key: string; url: string } {
-  const url = new URL(address);
-  return { key: url.pathname.split('/').pop()!, url: `${service.origin}${url.pathname}${url.search}` };
-}
+import { call, onService, startService, type Service } from '../test/service';
 
 describe('a service killed in the middle of a stream of creates', () => {
   let database: Awaited<ReturnType<typeof freshDatabaseOptions>>;
