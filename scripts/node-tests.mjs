@@ -1,5 +1,6 @@
 // Runs node's test runner on every *.test.ts below the folders named, and on the test files named
-// (Node 20 has no globs for it). Arguments from the first that starts with "-" go to the runner.
+// (Node 20 has no globs for it), with one reporter on every Node.js (20 prints TAP when not on a
+// terminal, 22 and later the spec reporter). Arguments from the first that starts with "-" go to the runner.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -26,5 +27,5 @@ if (files.length === 0) {
   console.error(`no *.test.ts files in ${paths.join(', ')}`);
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...runnerArgs, ...files], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...runnerArgs, ...files], { stdio: 'inherit' });
 process.exit(result.status ?? 1);
