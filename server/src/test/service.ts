@@ -67,7 +67,6 @@ export function onService(service: Service, address: string): { key: string; url
   return { key: url.pathname.split('/').pop()!, url: `${service.origin}${url.pathname}${url.search}` };
 }
 
-
 /** Ends the service as an orchestrator would, with SIGTERM, and waits until it has gone. */
 export async function stopService(service: Service): Promise<void> {
   if (service.child.exitCode === null && service.child.signalCode === null) {
