@@ -6,6 +6,7 @@
 #   scripts/swift-s3.sh stop DIR    stops it and removes DIR
 #
 # Needs root (apt-get, and the servers drop to the "swift" user that the packages create).
+# SWIFT_WORKERS (default 1): worker processes of the proxy and of the object server, for benchmarks.
 set -euo pipefail
 
 command=${1:-}
@@ -77,7 +78,7 @@ swift_dir = $root/etc
 devices = $root/srv
 mount_check = false
 user = swift
-workers = 1
+workers = ${2:-1}
 log_level = WARNING
 log_address = $root/log/no-syslog
 EOF
@@ -92,12 +93,12 @@ EOF
   printf '\n[pipeline:main]\npipeline = container-server\n\n[app:container-server]\nuse = egg:swift#container\n'
 } >"$root/etc/container-server.conf"
 {
-  common "$object_port"
+  common "$object_port" "${SWIFT_WORKERS:-1}"
   printf '\n[pipeline:main]\npipeline = object-server\n\n[app:object-server]\nuse = egg:swift#object\n'
 } >"$root/etc/object-server.conf"
 
 {
-  common "$proxy_port"
+  common "$proxy_port" "${SWIFT_WORKERS:-1}"
   cat <<EOF
 
 [pipeline:main]

@@ -110,6 +110,7 @@ function storeAt(endpoint: string, fields: Partial<S3Settings> = {}): S3Settings
     secretAccessKey: 'not a real secret',
     forcePathStyle: true,
     timeoutMs: 300,
+    mediaRedirect: false,
     ...fields,
   };
 }
