@@ -1,7 +1,7 @@
-// Pictures from an S3-compatible bucket, two ways side by side in one run: the
-// service streams the bytes from the bucket, or answers a redirect to a short
-// presigned address of the bucket that the client then follows. Prints figures;
-// asserts nothing. Needs BENCH_S3_ENDPOINT, BENCH_S3_ACCESS_KEY_ID and
+// Pictures from an S3-compatible bucket, side by side in one run: at our signed
+// address, streamed by the service from the bucket, and straight from the
+// bucket at a presigned address, which is what a redirect to the bucket would
+// cost at best (it adds our hop in front). Prints figures; asserts nothing. Needs BENCH_S3_ENDPOINT, BENCH_S3_ACCESS_KEY_ID and
 // BENCH_S3_SECRET_ACCESS_KEY (for example from `scripts/swift-s3.sh start DIR`).
 import { randomBytes } from 'node:crypto';
 import {
@@ -11,6 +11,8 @@ import {
   ListObjectsV2Command,
   S3Client,
 } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { GetObjectCommand } from '@aws-sdk/client-s3';
 import sharp from 'sharp';
 import { cpuSeconds } from './lib/process.ts';
 import { aSignedInUser, api, BenchService } from './lib/service.ts';
@@ -37,15 +39,15 @@ interface Figures {
   p50Ms: number;
   p99Ms: number;
   errors: number;
-  /** CPU seconds the service process spent per thousand pictures. */
-  serviceCpuPerThousand: number;
+  /** CPU seconds the service process spent per thousand pictures (null: the service is not asked). */
+  serviceCpuPerThousand: number | null;
 }
 
-/** `connections` clients fetching the address over and over for `seconds`, following redirects, reading every byte. */
-async function drive(label: string, url: string, pid: number, bytes: number): Promise<Figures> {
+/** `connections` clients fetching the address over and over for `seconds`, reading every byte. */
+async function drive(label: string, url: string, pid: number | null, bytes: number): Promise<Figures> {
   const latencies: number[] = [];
   let errors = 0;
-  const cpuBefore = await cpuSeconds(pid);
+  const cpuBefore = pid === null ? 0 : await cpuSeconds(pid);
   const until = performance.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: connections }, async () => {
@@ -62,7 +64,7 @@ async function drive(label: string, url: string, pid: number, bytes: number): Pr
       }
     }),
   );
-  const cpu = (await cpuSeconds(pid)) - cpuBefore;
+  const cpu = pid === null ? null : (await cpuSeconds(pid)) - cpuBefore;
   latencies.sort((x, y) => x - y);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return {
@@ -71,7 +73,7 @@ async function drive(label: string, url: string, pid: number, bytes: number): Pr
     p50Ms: Math.round(at(0.5) * 10) / 10,
     p99Ms: Math.round(at(0.99) * 10) / 10,
     errors,
-    serviceCpuPerThousand: Math.round((cpu / Math.max(1, latencies.length)) * 1000 * 100) / 100,
+    serviceCpuPerThousand: cpu === null ? null : Math.round((cpu / Math.max(1, latencies.length)) * 1000 * 100) / 100,
   };
 }
 
@@ -84,14 +86,9 @@ try {
     S3_REGION: region,
     S3_ACCESS_KEY_ID: accessKeyId,
     S3_SECRET_ACCESS_KEY: secretAccessKey,
-    // The second service checks addresses that the first signed; the picture's row lives in the first's database,
-    // which the media route never reads.
-    SIGNING_KEY: randomBytes(32).toString('base64url'),
   };
-  const streaming = await new BenchService().start({ ...settings, S3_MEDIA_REDIRECT: 'false' });
+  const streaming = await new BenchService().start(settings);
   services.push(streaming);
-  const redirecting = await new BenchService().start({ ...settings, S3_MEDIA_REDIRECT: 'true' });
-  services.push(redirecting);
 
   // A photo as the app sends it: shrunk on the phone to about 1366 pixels and re-compressed.
   const photo = await sharp(await aCameraJpeg(1, 1366, 1024))
@@ -126,6 +123,10 @@ try {
   console.log(['picture', 'way', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'service CPU s per 1000'].join('\t'));
   for (const kind of ['thumbnail', 'imageName'] as const) {
     const path = new URL(details.images[0]![kind]);
+    const objectKey = `photos/${path.pathname.split('/').pop()}`;
+    const direct = await getSignedUrl(s3, new GetObjectCommand({ Bucket: bucket, Key: objectKey }), {
+      expiresIn: 3600,
+    });
     const rows = [
       await drive(
         'stream through the service',
@@ -133,12 +134,7 @@ try {
         streaming.child!.pid!,
         sizes[kind]!,
       ),
-      await drive(
-        'redirect to presigned',
-        `${redirecting.origin}${path.pathname}${path.search}`,
-        redirecting.child!.pid!,
-        sizes[kind]!,
-      ),
+      await drive('bucket direct (presigned)', direct, null, sizes[kind]!),
     ];
     for (const row of rows) {
       console.log(

@@ -44,8 +44,6 @@ export interface S3Settings {
   forcePathStyle: boolean;
   /** Time limit of one request to the store, and of a pause in a picture's bytes. */
   timeoutMs: number;
-  /** Pictures answered by a redirect to a short-lived presigned address of the store instead of through us. */
-  mediaRedirect: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -157,7 +155,6 @@ function s3(env: NodeJS.ProcessEnv): S3Settings | null {
     // Self-hosted stores rarely have a host name per bucket; Amazon's own endpoints do.
     forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== null),
     timeoutMs: wholeNumber(env, 'S3_TIMEOUT_MS', 5_000, 100),
-    mediaRedirect: flag(env, 'S3_MEDIA_REDIRECT', false),
   };
 }
 

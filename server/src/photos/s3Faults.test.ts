@@ -110,7 +110,6 @@ function storeAt(endpoint: string, fields: Partial<S3Settings> = {}): S3Settings
     secretAccessKey: 'not a real secret',
     forcePathStyle: true,
     timeoutMs: 300,
-    mediaRedirect: false,
     ...fields,
   };
 }

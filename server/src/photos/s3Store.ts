@@ -7,7 +7,6 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { FastifyBaseLogger } from 'fastify';
 import { ErrorCodes } from 'contract';
 import { UnavailableError } from '../http/unavailable';
@@ -102,13 +101,6 @@ export class S3PhotoStore implements PhotoStore {
       if (error instanceof NoSuchKey) return null;
       throw unavailable(error);
     }
-  }
-
-  /** A short-lived address of the object at the store itself; made here, without asking the store. */
-  presignedAddress(key: string, seconds: number): Promise<string> {
-    return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }), {
-      expiresIn: seconds,
-    });
   }
 
   /**

@@ -1,11 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ErrorCodes, HorseErrorCodes } from 'contract';
 import { sendEnvelope } from '../http/envelope';
-import { S3PhotoStore } from '../photos/s3Store';
 import { isPhotoKey } from '../photos/store';
-
-/** How long a redirect to the store's own address is good for: long enough to load the picture once. */
-const PRESIGNED_SECONDS = 300;
 
 /**
  * Stored photos at their signed addresses, under the media prefix. No bearer
@@ -21,13 +17,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       if (!isPhotoKey(key)) return sendEnvelope(reply, 404, { errors: ErrorCodes.notFound });
       const secondsLeft = app.mediaAddresses.check(key, request.query.exp, request.query.sig);
       if (secondsLeft === null) return sendEnvelope(reply, 403, { errors: HorseErrorCodes.mediaSignatureInvalid });
-      const store = app.photoStore;
-      if (store instanceof S3PhotoStore && store.settings.mediaRedirect) {
-        // The store's address expires within minutes, so the redirect itself is not kept.
-        reply.header('Cache-Control', 'no-store');
-        return reply.redirect(await store.presignedAddress(key, PRESIGNED_SECONDS), 302);
-      }
-      const file = await store.get(key);
+      const file = await app.photoStore.get(key);
       if (file === null) return sendEnvelope(reply, 404, { errors: ErrorCodes.notFound });
       // The bytes under a key never change; the address itself stops working at its expiry.
       return reply

@@ -24,7 +24,6 @@ export function testS3Server(): Omit<S3Settings, 'bucket'> | null {
     secretAccessKey: process.env.S3_SECRET_ACCESS_KEY?.trim() || null,
     forcePathStyle: true,
     timeoutMs: 5_000,
-    mediaRedirect: false,
   };
 }
 
