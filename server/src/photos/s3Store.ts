@@ -40,6 +40,9 @@ export function s3Client(settings: S3Settings): S3Client {
       : { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }),
     // One retry smooths over a dropped connection; more would keep a client waiting on a store that is down.
     maxAttempts: 2,
+    // The SDK's newer default checksums are refused by several S3-compatible stores; send them only where S3 requires them.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
     requestHandler: {
       connectionTimeout: Math.min(settings.timeoutMs, 2_000),
       requestTimeout: settings.timeoutMs,
