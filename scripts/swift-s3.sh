@@ -165,11 +165,14 @@ for server in account container object proxy; do
 done
 
 endpoint="http://127.0.0.1:$proxy_port"
-for _ in $(seq 300); do
-  if curl -fsS "$endpoint/healthcheck" >/dev/null 2>&1; then break; fi
-  sleep 0.1
+healthy() {
+  node -e 'fetch(process.argv[1]).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))' "$endpoint/healthcheck"
+}
+for _ in $(seq 120); do
+  if healthy; then break; fi
+  sleep 0.25
 done
-if ! curl -fsS "$endpoint/healthcheck" >/dev/null 2>&1; then
+if ! healthy; then
   echo "Swift did not start; its logs:" >&2
   tail -n 20 "$root"/log/*.log >&2
   stop
