@@ -77,6 +77,8 @@ const readable = (answer: Answer, refusal: string): Row => ({
 });
 
 const ONE_PHOTO = { 'photo files': [2, 0] } as const satisfies ExpectedChanges;
+// A change to a record list counts one more version of it: a new row the first time, a changed one after.
+const LIST_VERSION = { record_list_versions: 'some' } as const satisfies ExpectedChanges;
 
 const recordRows: Partial<Record<EndpointPath, Row>> = {};
 for (const { kind } of kindFixtures) {
@@ -86,11 +88,19 @@ for (const { kind } of kindFixtures) {
     [e.page]: readable('list', HorseErrorCodes.horseNotFound),
     [e.details]: readable('details', kind.notFound),
     [e.photoList]: readable('list', kind.notFound),
-    [e.create]: ownerOnly({ [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO }, HorseErrorCodes.horseNotFound, 1),
-    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO }, kind.notFound, 1),
+    [e.create]: ownerOnly(
+      { [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO, ...LIST_VERSION },
+      HorseErrorCodes.horseNotFound,
+      1,
+    ),
+    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO, ...LIST_VERSION }, kind.notFound, 1),
     [e.removeImage]: ownerOnly({ [photos]: [0, 1], 'photo files': [0, 2] }, HorseErrorCodes.imageNotFound, 2),
     // By now the record has the one photo its edit added.
-    [e.delete]: ownerOnly({ [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2] }, kind.notFound, 3),
+    [e.delete]: ownerOnly(
+      { [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2], ...LIST_VERSION },
+      kind.notFound,
+      3,
+    ),
   });
 }
 
@@ -177,6 +187,8 @@ const table: Record<EndpointPath, Row> = {
       feedings: [0, 1],
       feeding_photos: [0, 1],
       'photo files': [0, 8],
+      // The versions of its three record lists go with it.
+      record_list_versions: [0, 3],
     },
     HorseErrorCodes.horseNotFound,
     5,
