@@ -42,6 +42,7 @@ export const ErrorCodes = {
   /** A first provider sign-in whose provider has not confirmed the address: it cannot take the address. */
   providerEmailUnverified: 'providerEmailUnverified',
   mailUnavailable: 'mailUnavailable',
+  photoStoreUnavailable: 'photoStoreUnavailable',
   passwordsThrottled: 'passwords.throttled',
   passwordsUser: 'passwords.user',
 } as const;

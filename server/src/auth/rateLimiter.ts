@@ -1,3 +1,4 @@
+import { EXPORTS_PER_DAY } from 'contract';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
 import { countHits, purgeWindowsBefore, uncountHits, type BucketWindow } from '../db/rateLimit';
@@ -25,6 +26,9 @@ export const RateRules = {
   numberPerIp: { name: 'number:ip', limit: 100, windowMs: HOUR },
   photoUploadPerUser: { name: 'photo-upload:user', limit: 120, windowMs: HOUR },
   photoUploadPerIp: { name: 'photo-upload:ip', limit: 300, windowMs: HOUR },
+  exportPerUser: { name: 'export:user', limit: EXPORTS_PER_DAY, windowMs: 24 * 60 * MINUTE },
+  // A stolen session must not become a way to guess the password.
+  deleteAccountPerUser: { name: 'deleteAccount:user', limit: 10, windowMs: 15 * MINUTE },
 } as const satisfies Record<string, RateRule>;
 
 const PURGE_EVERY_MS = HOUR;

@@ -27,8 +27,8 @@ export function nameForMail(name: string): string {
 function compose(
   texts: Texts,
   recipient: Recipient,
-  keys: { subject: string; body: string; action: string; after?: string },
-  link: string,
+  keys: { subject: string; body: string; action?: string; after?: string },
+  link: string | null,
 ): MailMessage {
   const t = (key: string, params?: Record<string, string>) => texts.t(recipient.language, key, params);
   const name = nameForMail(recipient.name) || nameForMail(recipient.email.split('@')[0]!);
@@ -40,8 +40,7 @@ function compose(
     '',
     ...paragraphs,
     '',
-    link,
-    '',
+    ...(link === null ? [] : [link, '']),
     ...after.flatMap((p) => [p, '']),
     t('mail.signature'),
     '',
@@ -52,8 +51,12 @@ function compose(
     '<body style="font-family: sans-serif; line-height: 1.5">',
     `<p>${escapeHtml(greeting)}</p>`,
     ...paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`),
-    `<p><a href="${escapeHtml(link)}">${escapeHtml(t(keys.action))}</a></p>`,
-    `<p style="word-break: break-all">${escapeHtml(link)}</p>`,
+    ...(link === null || !keys.action
+      ? []
+      : [
+          `<p><a href="${escapeHtml(link)}">${escapeHtml(t(keys.action))}</a></p>`,
+          `<p style="word-break: break-all">${escapeHtml(link)}</p>`,
+        ]),
     ...after.map((p) => `<p>${escapeHtml(p)}</p>`),
     `<p>${escapeHtml(t('mail.signature'))}</p>`,
     '</body></html>',
@@ -77,4 +80,9 @@ export function passwordResetMail(texts: Texts, recipient: Recipient, link: stri
     { subject: 'mail.reset.subject', body: 'mail.reset.body', action: 'mail.reset.action', after: 'mail.reset.ignore' },
     link,
   );
+}
+
+/** Sent once the account and everything in it is gone; there is nothing left to link to. */
+export function accountDeletedMail(texts: Texts, recipient: Recipient): MailMessage {
+  return compose(texts, recipient, { subject: 'mail.deleted.subject', body: 'mail.deleted.body' }, null);
 }
