@@ -44,6 +44,7 @@ export const Endpoints = {
   getRecordImages: '/getRecordImages',
   getTrainingImages: '/getTrainingImages',
   getFeedingImages: '/getFeedingImages',
+  timeline: '/timeline',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -22,6 +22,7 @@ import {
   recordIdBody,
   trainingPageQuery,
 } from './records';
+import { timelineQuery } from './timeline';
 
 // The app sends every value as a text; oversized texts are refused here rather
 // than reaching the database or argon2. Messages are localization keys of the
@@ -158,4 +159,5 @@ export const endpointList: EndpointDescriptor[] = [
   { path: Endpoints.getRecordImages, method: 'GET', access: 'session', query: photoListQuery },
   { path: Endpoints.getTrainingImages, method: 'GET', access: 'session', query: photoListQuery },
   { path: Endpoints.getFeedingImages, method: 'GET', access: 'session', query: photoListQuery },
+  { path: Endpoints.timeline, method: 'GET', access: 'session', query: timelineQuery },
 ];

@@ -208,3 +208,11 @@ export const feedingPhotos = recordPhotos('feeding_photos', feedings);
 export type HealthRecord = typeof healthRecords.$inferSelect;
 export type Training = typeof trainings.$inferSelect;
 export type Feeding = typeof feedings.$inferSelect;
+
+/** Moved on by triggers with every change to a horse's records (migration 0008). */
+export const logbookVersions = pgTable('logbook_versions', {
+  horseId: integer('horse_id')
+    .primaryKey()
+    .references(() => horses.id, { onDelete: 'cascade' }),
+  version: bigint('version', { mode: 'number' }).notNull(),
+});

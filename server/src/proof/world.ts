@@ -188,6 +188,9 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   [Endpoints.addNewReadOnlyHorse]: (w) => ({ body: { identificationNumber: w.horseNumber } }),
   [Endpoints.removeHorseImage]: (w) => ({ body: { imageId: String(w.horsePhotoId) } }),
   [Endpoints.getHorseImages]: (w) => ({ query: { Id: String(w.horseId) } }),
+  [Endpoints.timeline]: (w) => ({
+    query: { horseId: String(w.horseId), limit: '10', offset: '0', kinds: 'health,training,feeding' },
+  }),
   ...recordRequests,
 } as Record<EndpointPath, RequestOf>;
 
