@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { idText } from './horses';
-import { RecordValidationKeys, pageFields, type HealthRecordType, type TrainingType } from './records';
+import { pageFields, type HealthRecordType, type TrainingType } from './records';
+import { ValidationKeys } from './validationKeys';
 
 // One list of a horse's health records, trainings and feeding records, newest
 // first. Each kind's list stays as it is; this one only reads.
@@ -13,7 +14,7 @@ export const PART_OF_THE_DAY_KEYS = ['breakfast', 'lunch', 'dinner', 'other'] as
 export type PartOfTheDayKey = (typeof PART_OF_THE_DAY_KEYS)[number];
 
 export const TimelineValidationKeys = {
-  ...RecordValidationKeys,
+  ...ValidationKeys,
   kinds: 'validation.timeline.kinds',
 } as const;
 
