@@ -165,6 +165,8 @@ const NAMED_KEYS = [
   'signUpMessage',
   'stallion',
   'textCopied',
+  'timeline',
+  'timelineEmpty',
   'trainingRecord',
   'trainings',
   'tryAgain',
