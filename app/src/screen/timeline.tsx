@@ -147,7 +147,9 @@ function TimelineList({
             selected={selected}
             showSelectedCheck
             onPress={() => onToggle(kind)}
-            style={[styles.chip, selected && styles.chipOn]}
+            style={selected ? styles.chipOn : styles.chipOff}
+            textStyle={selected ? styles.chipTextOn : styles.chipTextOff}
+            selectedColor={selected ? colors.text : colors.onDark}
             accessibilityState={{ selected }}
             testID={`timelineChip-${kind}${selected ? '-on' : '-off'}`}
           >
@@ -230,8 +232,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingBottom: 10,
   },
-  chip: { backgroundColor: colors.cardStrong },
   chipOn: { backgroundColor: colors.onDark },
+  chipOff: { backgroundColor: colors.veilMedium, borderColor: colors.onDark, borderWidth: 1 },
+  chipTextOn: { color: colors.text },
+  chipTextOff: { color: colors.onDark },
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
