@@ -5,6 +5,11 @@
 // from the one before), and the same depth asked for cold (nothing remembered, so
 // read by offset). One run, side by side, at 50 connections.
 import pg from 'pg';
+import { openDatabase } from '../server/src/db/connection.ts';
+import { findReadableHorse } from '../server/src/db/horses.ts';
+import { healthRecordTables, readRecordPage, type PageStart } from '../server/src/db/records.ts';
+import { readTimelinePage, type TimelineStart } from '../server/src/db/timeline.ts';
+import { timelineKinds } from '../server/src/records/kinds.ts';
 import { aSignedInUser, api, BenchService } from './lib/service.ts';
 import { load, printTable, type LoadFigures } from './lib/load.ts';
 
@@ -147,6 +152,51 @@ try {
     }
     // Requests still in flight when the load stops finish before the next figures, or the service stops.
     await new Promise((settled) => setTimeout(settled, 3000));
+  }
+
+  // The same pages in the data layer alone, one after the other: what the database
+  // does for each route (the health route checks the horse first, the timeline in
+  // its one statement), without HTTP and the session check.
+  const database = await openDatabase({ databaseUrl: service.databaseUrl, dataDir: service.dataDir });
+  try {
+    const { db } = database;
+    const ownerId = owner!.owner_id;
+    const horseId = owner!.id;
+    const healthRead = async (start: PageStart) => {
+      await findReadableHorse(db, ownerId, horseId);
+      return readRecordPage(db, healthRecordTables, horseId, null, pageSize, start);
+    };
+    const timelineRead = (start: TimelineStart) =>
+      readTimelinePage(db, timelineKinds, ownerId, horseId, pageSize, start);
+    // Where the page before the deep one ended, as a scrolling caller's memory holds it.
+    const [healthBefore] = await readRecordPage(db, healthRecordTables, horseId, null, 1, { offset: deep - 1 });
+    const timelineBefore = (await readTimelinePage(db, timelineKinds, ownerId, horseId, 1, { offset: deep - 1 }))!
+      .rows[0]!;
+    const median = async (read: () => Promise<unknown>) => {
+      const times: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const started = performance.now();
+        await read();
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b)[times.length >> 1]!;
+    };
+    console.log('\ndata layer alone, median of 200 in a row (ms): health, timeline, ratio');
+    for (const [depth, health, timeline] of [
+      ['first page', () => healthRead({ offset: 0 }), () => timelineRead({ offset: 0 })],
+      [
+        `offset ${deep}, continued`,
+        () => healthRead({ after: healthBefore!.position }),
+        () => timelineRead({ after: timelineBefore.position }),
+      ],
+      [`offset ${cold}, by offset`, () => healthRead({ offset: cold }), () => timelineRead({ offset: cold })],
+    ] as const) {
+      const h = await median(health);
+      const tl = await median(timeline);
+      console.log(`  ${depth}: ${h.toFixed(2)}, ${tl.toFixed(2)}, ${(tl / h).toFixed(2)}`);
+    }
+  } finally {
+    await database.close();
   }
 } finally {
   await service.stop();
