@@ -42,13 +42,6 @@ export const timelineQuery = z.object({
     .transform((kinds) => kinds ?? [...TIMELINE_KINDS]),
 });
 
-export type TimelineQuery = z.infer<typeof timelineQuery>;
-
-/** What the app sends: every value a text. */
-export type TimelineRequest = Record<Exclude<keyof z.input<typeof timelineQuery>, 'kinds'>, string> & {
-  kinds?: string;
-};
-
 /** One element of the bare array that GET /timeline answers. */
 export interface TimelineEntry {
   kind: TimelineKind;
