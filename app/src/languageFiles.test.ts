@@ -176,6 +176,7 @@ const NAMED_KEYS = [
   'userExistsTryDifferentMethod',
   'version',
   'verticalGallery',
+  'viewRecord',
   'vet',
   'welcome',
   'yes',

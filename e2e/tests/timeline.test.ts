@@ -103,4 +103,25 @@ test('a horse with one record of each kind shows them newest first on its timeli
   assert.equal(await visible(page, 'recordTitle').inputValue(), 'Grid work');
   await screenshot(page, 'timeline-opened-training');
   await context.close();
+
+  // A follower reads the same timeline; a tap shows the record with nothing to change.
+  const followerToken = await service.signedUp('timeline-follower@example.com');
+  assert.deepEqual(await api('/addNewReadOnlyHorse', { identificationNumber: 'SK-TL-1' }, followerToken), {
+    status: 201,
+  });
+  const followerContext = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+  const followerPage = await followerContext.newPage();
+  await followerPage.addInitScript((t) => localStorage.setItem('equilo.token', JSON.stringify(t)), followerToken);
+  await followerPage.goto(service.origin);
+  await visible(followerPage, `horseTile-${horseId}`).click();
+  await visible(followerPage, 'horseInfo').waitFor();
+  await visible(followerPage, 'recordButton-timeline').click();
+  const healthEntry = followerPage.locator('[data-testid^="timelineEntry-health-"]:visible');
+  await healthEntry.click();
+  await visible(followerPage, 'recordTitle').waitFor();
+  assert.equal(await visible(followerPage, 'recordTitle').inputValue(), 'New shoes');
+  assert.equal(await visible(followerPage, 'recordTitle').isEditable(), false);
+  assert.equal(await visible(followerPage, 'submitRecord').count(), 0);
+  await screenshot(followerPage, 'timeline-follower-reads-a-record');
+  await followerContext.close();
 });

@@ -203,9 +203,12 @@ export function RecordForm({
 
 /** A record form's screen: the black title bar over the dimmed photograph. */
 export function RecordFormScreen({ title, children }: { title: string; children: React.ReactNode }) {
+  const { t } = useScreenContext();
+  // A record opened read-only is shown, not edited: the bar says so.
+  const readOnly = textOf(((useRoute().params ?? {}) as Record<string, unknown>).readOnly) === 'true';
   return (
     <View style={styles.screen}>
-      <TitleBar title={title} />
+      <TitleBar title={readOnly ? t('viewRecord') : title} />
       <PhotoBackground opacity={0.8}>{children}</PhotoBackground>
     </View>
   );
@@ -371,6 +374,7 @@ export function StoredRecordForm({
   return (
     <RecordForm
       {...setupOf(state.first.generalInfo, params)}
+      {...(readOnly ? { heading: t('viewRecord') } : {})}
       horseName={textOf(state.record.generalInfo.horseName)}
       storedPhotos={
         <StoredPhotoGrid

@@ -175,6 +175,9 @@ describe('Timeline', () => {
     expect(screen.getByTestId('recordTitle').props.editable).toBe(false);
     expect(screen.getByTestId('recordDetails').props.editable).toBe(false);
     expect(screen.queryByTestId('submitRecord')).toBeNull();
+    // Title bar and heading say it is shown, not edited.
+    expect(screen.getAllByText(text('viewRecord'))).toHaveLength(2);
+    expect(screen.queryByText(text('editRecord'))).toBeNull();
     expect(screen.queryByTestId('addPhotosButton')).toBeNull();
     expect(screen.queryByTestId('recordDate-clear')).toBeNull();
     // A tap on a stored photo asks nothing and removes nothing.
