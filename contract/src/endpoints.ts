@@ -44,6 +44,9 @@ export const Endpoints = {
   getRecordImages: '/getRecordImages',
   getTrainingImages: '/getTrainingImages',
   getFeedingImages: '/getFeedingImages',
+  horseSummary: '/horseSummary',
+  exportMyData: '/exportMyData',
+  deleteAccount: '/deleteAccount',
   timeline: '/timeline',
 } as const;
 

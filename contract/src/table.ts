@@ -1,8 +1,10 @@
 import type { z } from 'zod';
 import { Endpoints, type EndpointName, type EndpointPath } from './endpoints';
+import { deleteAccountBody, horseSummaryQuery } from './account';
 import {
   breedsAnswer,
   envelopeAnswer,
+  fileAnswer,
   feedingDetailsAnswer,
   feedingPageAnswer,
   healthRecordDetailsAnswer,
@@ -251,6 +253,15 @@ export const EndpointTable = {
     access: session,
     query: photoListQuery,
     answer: photoListAnswer,
+  },
+  horseSummary: { path: E.horseSummary, method: get, access: session, query: horseSummaryQuery, answer: fileAnswer },
+  exportMyData: { path: E.exportMyData, method: get, access: session, answer: fileAnswer },
+  deleteAccount: {
+    path: E.deleteAccount,
+    method: post,
+    access: session,
+    body: deleteAccountBody,
+    answer: envelopeAnswer,
   },
   timeline: { path: E.timeline, method: get, access: session, query: timelineQuery, answer: timelinePageAnswer },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };

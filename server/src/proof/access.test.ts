@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { and, eq } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
-import { Endpoints, HorseErrorCodes, endpointList, type EndpointDescriptor, type EndpointPath } from 'contract';
+import {
+  AccountErrorCodes,
+  Endpoints,
+  HorseErrorCodes,
+  endpointList,
+  type EndpointDescriptor,
+  type EndpointPath,
+} from 'contract';
 import { horseFollowers } from '../db/schema';
 import type { TestApp } from '../test/build';
 import { FakeProviders } from '../test/providers';
@@ -29,7 +36,7 @@ type SignedIn = 'owner' | 'follower' | 'stranger';
 const CALLERS: Caller[] = ['signed out', 'revoked', 'stranger', 'follower', 'owner'];
 
 /** An envelope with this status (and text code), a bare list, a details object, or a login answer. */
-type Answer = { status: number; errors?: string } | 'list' | 'details' | 'signed in';
+type Answer = { status: number; errors?: string } | 'list' | 'details' | 'signed in' | 'pdf' | 'zip';
 
 /** Rows added and removed per table; 'some' where the count depends on what came before (rate-limit windows). */
 type ExpectedChanges = Record<string, [number, number] | 'some'>;
@@ -186,10 +193,27 @@ const table: Record<EndpointPath, Row> = {
     HorseErrorCodes.horseNotFound,
     5,
   ),
+  [Endpoints.horseSummary]: readable('pdf', HorseErrorCodes.horseNotFound),
+  [Endpoints.exportMyData]: everyone({ answer: 'zip', changes: { rate_limit: 'some' } }),
+  // Every caller is refused with a password that is not theirs; the deletion itself has its own tests.
+  [Endpoints.deleteAccount]: everyone({
+    answer: { status: 401, errors: AccountErrorCodes.notConfirmed },
+    changes: { rate_limit: 'some' },
+  }),
   ...recordRows,
 } as Record<EndpointPath, Row>;
 
 function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: string): void {
+  if (expected === 'pdf' || expected === 'zip') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.equal(answer.headers['content-type'], `application/${expected}`, where);
+    assert.equal(
+      answer.rawPayload.subarray(0, 4).toString('latin1'),
+      expected === 'pdf' ? '%PDF' : 'PK\x03\x04',
+      where,
+    );
+    return;
+  }
   const body = answer.json();
   if (expected === 'list') {
     assert.equal(answer.statusCode, 200, where);
