@@ -8,3 +8,4 @@ export * from './text';
 export * from './answers';
 export * from './table';
 export * from './account';
+export * from './timeline';
