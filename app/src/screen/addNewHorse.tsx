@@ -1,6 +1,5 @@
 import React from 'react';
 import { View } from 'react-native';
-import { Endpoints } from 'contract/endpoints';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { HorseForm, useBreeds, type HorseFields } from '../components/HorseForm';
@@ -34,14 +33,11 @@ export function AddNewHorseForm() {
       identificationNumber: fields.identificationNumber,
       images,
     };
-    await SupportFunctions.postAndShowResult(
-      context,
-      data,
-      Endpoints.addNewHorse,
-      t('addingNewHorse'),
-      t('addingHorseFailed'),
-      t('horseAdded'),
-    );
+    await SupportFunctions.postAndShowResult(context, 'addNewHorse', data, {
+      progress: t('addingNewHorse'),
+      error: t('addingHorseFailed'),
+      success: t('horseAdded'),
+    });
   };
 
   return <HorseForm heading={t('addNewHorse')} submitLabel={t('add')} breeds={breeds} onSubmit={_addNewHorse} />;

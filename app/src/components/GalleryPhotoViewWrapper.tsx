@@ -14,8 +14,8 @@ import {
 } from 'react-native';
 // The one icon set, not the package index, which would bundle every set.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ZoomablePhoto, type Size, type ZoomLimits } from '../components/ZoomablePhoto';
-import type { GalleryExampleItem } from './gallery';
+import { ZoomablePhoto, type Size, type ZoomLimits } from './ZoomablePhoto';
+import type { GalleryExampleItem } from './galleryItem';
 
 export type ScrollDirection = 'horizontal' | 'vertical';
 
