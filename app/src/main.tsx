@@ -19,6 +19,7 @@ import { realPlatform, type Platform } from './platform';
 import { DialogHost } from './utils/dialogHost';
 import { ServicesProvider, useScreenContext, type ScreenContext } from './utils/screenContext';
 import { Login } from './screen/login';
+import { colors } from './theme/colors';
 
 export const TITLE = 'Equilo';
 
@@ -45,7 +46,7 @@ function lazyScreen(pick: (module: SignedIn) => React.ComponentType): React.Comp
       };
     }, []);
     const Loaded = signedIn ? pick(signedIn) : null;
-    return Loaded ? <Loaded /> : <View style={{ flex: 1, backgroundColor: '#000000' }} />;
+    return Loaded ? <Loaded /> : <View style={{ flex: 1, backgroundColor: colors.screen }} />;
   }
   return Screen;
 }
@@ -130,16 +131,16 @@ export function CheckAuth() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (signedIn === null) return <View style={{ flex: 1, backgroundColor: '#000000' }} testID="checking" />;
+  if (signedIn === null) return <View style={{ flex: 1, backgroundColor: colors.screen }} testID="checking" />;
   return signedIn ? <Equilos /> : <Login />;
 }
 
 const paperTheme = {
   ...MD3DarkTheme,
-  colors: { ...MD3DarkTheme.colors, primary: '#2196F3', background: '#000000' },
+  colors: { ...MD3DarkTheme.colors, primary: colors.primary, background: colors.screen },
 };
 
-const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
+const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.screen } };
 
 function deviceLocale(locales: ReturnType<typeof useLocales>): Locale {
   const first = locales[0];

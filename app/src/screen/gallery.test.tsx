@@ -11,10 +11,11 @@ import { DialogHost } from '../utils/dialogHost';
 import { ServicesProvider } from '../utils/screenContext';
 import { ScriptedBackend, type Answer } from '../test/scriptedBackend';
 import { testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { text } from '../test/renderApp';
 import { Gallery, GalleryExampleItem } from './gallery';
 import { pageAfterKey, pageIndexAt, pageLabel, zoomLimits } from '../components/GalleryPhotoViewWrapper';
 import { clampOffset, clampScale } from '../components/ZoomablePhoto';
+import { renderSignedIn, openHorseDetails } from '../test/signedIn';
 
 const photo = (id: number, name = `p${id}`) => ({
   id,
@@ -109,11 +110,8 @@ describe('Gallery', () => {
       },
     });
     backend.on('GET', '/getHorseImages', photos);
-    const platform = testPlatform(backend.origin);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
-    fireEvent.press(await screen.findByTestId('horseTile-5'));
-    await screen.findByTestId('horseInfo');
+    await renderSignedIn(backend);
+    await openHorseDetails();
     fireEvent.press(screen.getByTestId('horsePhotosCard'));
   }
 

@@ -3,6 +3,7 @@ import { ScriptedBackend } from '../test/scriptedBackend';
 import { MemoryClipboard, testPlatform } from '../test/testPlatform';
 import { renderApp, text } from '../test/renderApp';
 import { passArguments, vetFontSize } from './horseDetails';
+import { signedInBackend } from '../test/signedIn';
 
 const record = {
   generalInfo: {
@@ -24,8 +25,7 @@ const sparse = {
 describe('HorseDetails', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
+    backend = await signedInBackend({ horses: [] });
   });
   afterEach(() => backend.stop());
 

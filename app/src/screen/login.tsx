@@ -18,6 +18,7 @@ import { SignUpLine } from '../components/SignUpLine';
 import { TappableText } from '../components/TappableText';
 import type { ProviderAccount } from '../platform/types';
 import type { TextKey } from '../app_localizations';
+import { colors } from '../theme';
 
 type ProviderEndpoint = 'loginGmail' | 'loginFacebook' | 'loginApple';
 
@@ -177,8 +178,8 @@ export function Login() {
       <Button
         mode="contained"
         icon="facebook"
-        buttonColor="#1877F2"
-        textColor="#ffffff"
+        buttonColor={colors.facebook}
+        textColor={colors.onDark}
         style={styles.provider}
         contentStyle={styles.providerContent}
         onPress={() => void _facebookLogin()}
@@ -189,8 +190,8 @@ export function Login() {
       <Button
         mode="contained"
         icon="google"
-        buttonColor="#131314"
-        textColor="#E3E3E3"
+        buttonColor={colors.google}
+        textColor={colors.googleText}
         style={[styles.provider, styles.googleBorder]}
         contentStyle={styles.providerContent}
         onPress={() => void _gmailSignIn()}
@@ -202,8 +203,8 @@ export function Login() {
         <Button
           mode="contained"
           icon="apple"
-          buttonColor="#ffffff"
-          textColor="#000000"
+          buttonColor={colors.apple}
+          textColor={colors.appleText}
           style={styles.provider}
           contentStyle={styles.providerContent}
           onPress={() => void appleLogIn()}
@@ -236,6 +237,6 @@ export function Login() {
 const styles = StyleSheet.create({
   provider: { borderRadius: 3, marginVertical: 5 },
   providerContent: { paddingVertical: 6 },
-  googleBorder: { borderWidth: 1, borderColor: '#8E918F' },
+  googleBorder: { borderWidth: 1, borderColor: colors.googleOutline },
   centred: { alignItems: 'center', marginTop: 14 },
 });

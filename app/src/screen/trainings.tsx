@@ -7,6 +7,7 @@ import { isRouteRegistered, replace, type RouteParamList } from '../navigation/r
 import { BottomBar } from '../components/BottomBar';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { StarRow, starsOf } from '../components/StarRow';
+import { colors } from '../theme';
 
 const icons: Record<TrainingType, ImageSourcePropType> = {
   dressage: require('../../assets/images/training_dressage.png'),
@@ -97,6 +98,6 @@ export function Trainings() {
 
 const styles = StyleSheet.create({
   leading: { width: 57, alignItems: 'center' },
-  date: { color: '#212121', fontSize: 11, fontWeight: 'bold', fontStyle: 'italic', marginBottom: 4 },
+  date: { color: colors.text, fontSize: 11, fontWeight: 'bold', fontStyle: 'italic', marginBottom: 4 },
   stars: { marginTop: 8 },
 });

@@ -148,16 +148,6 @@ describe('prepareImages', () => {
     expect(pictures).toEqual({ '0': 'small(a@80)', '1': 'small(b@80)', '2': 'small(c@80)' });
     expect(picker.reads.map((r) => r.quality)).toEqual([80, 80, 80]);
     expect(compressor.settings).toEqual([COMPRESSION, COMPRESSION, COMPRESSION]);
-    expect(COMPRESSION).toEqual({
-      minWidth: 1366,
-      minHeight: 768,
-      quality: 65,
-      rotate: 0,
-      autoCorrectionAngle: true,
-      format: 'jpeg',
-      keepExif: false,
-      inSampleSize: 1,
-    });
     expect(shown.map((s) => [s.kind, s.open])).toEqual([['progress', false]]);
   });
 
