@@ -1,5 +1,5 @@
 import { and, asc, eq, sql } from 'drizzle-orm';
-import type { SavedPhoto } from '../photos/files';
+import type { SavedPhoto } from './photos';
 import type { Db } from './connection';
 import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';

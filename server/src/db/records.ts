@@ -1,6 +1,6 @@
 import { and, asc, desc, eq, getTableName, sql, type SQL } from 'drizzle-orm';
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
-import type { SavedPhoto } from '../photos/files';
+import type { SavedPhoto } from './photos';
 import type { Db } from './connection';
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
 import {
