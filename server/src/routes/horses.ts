@@ -18,7 +18,6 @@ import {
 import { breeds, isKnownBreed } from '../db/breeds';
 import { isUniqueViolation } from '../db/errors';
 import {
-  HorseNotOwned,
   IDENTIFICATION_NUMBER_KEY,
   deleteOwnedHorse,
   findReadableHorse,
@@ -30,6 +29,7 @@ import {
   updateOwnedHorse,
   type HorseFields,
 } from '../db/horses';
+import { NotTheCallers } from '../db/notTheCallers';
 import { deleteOwnedHorsePhoto, fileKeysOf, listHorsePhotos } from '../db/photos';
 import type { Horse } from '../db/schema';
 import { sendEnvelope } from '../http/envelope';
@@ -159,7 +159,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         updateOwnedHorse(db, userId(request), horseId, horseFields(body.data), saved, app.clock()),
       );
     } catch (error) {
-      if (error instanceof HorseNotOwned) return horseNotFound(reply);
+      if (error instanceof NotTheCallers) return horseNotFound(reply);
       if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
       throw error;
     }
