@@ -18,10 +18,9 @@ import { DateField } from './DateField';
 import { PhotoGrid } from './PhotoGrid';
 import { usePickedPhotos } from './PickedPhotos';
 import { Dropdown } from './Dropdown';
-import { PhotoBackground } from './PhotoBackground';
+import { FormScreen } from './FormScreen';
 import { StarRow } from './StarRow';
 import { TextField } from './TextField';
-import { TitleBar } from './TitleBar';
 import { colors, shadow } from '../theme';
 import { textOf } from './PagedList';
 import { choicesOf, KeyValueRecordType } from './recordChoices';
@@ -179,14 +178,7 @@ export function RecordForm({
 }
 
 /** A record form's screen: the black title bar over the dimmed photograph. */
-export function RecordFormScreen({ title, children }: { title: string; children: React.ReactNode }) {
-  return (
-    <View style={styles.screen}>
-      <TitleBar title={title} />
-      <PhotoBackground opacity={0.8}>{children}</PhotoBackground>
-    </View>
-  );
-}
+export const RecordFormScreen = FormScreen;
 
 // ---- stored records ---------------------------------------------------------
 
@@ -324,7 +316,6 @@ export const formHeading = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   horseName: {
     color: colors.onDark,
     fontSize: 18,

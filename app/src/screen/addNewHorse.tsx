@@ -1,20 +1,15 @@
 import React from 'react';
-import { View } from 'react-native';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { HorseForm, useBreeds, type HorseFields } from '../components/HorseForm';
-import { PhotoBackground } from '../components/PhotoBackground';
-import { TitleBar } from '../components/TitleBar';
+import { FormScreen } from '../components/FormScreen';
 
 export function AddNewHorse() {
   const { t } = useScreenContext();
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title={t('addNewHorse')} />
-      <PhotoBackground opacity={0.8}>
-        <AddNewHorseForm />
-      </PhotoBackground>
-    </View>
+    <FormScreen title={t('addNewHorse')}>
+      <AddNewHorseForm />
+    </FormScreen>
   );
 }
 

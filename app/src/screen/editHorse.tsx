@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { HorseDetailsRead } from 'contract';
 import { get } from '../network_utils/client';
@@ -9,8 +9,7 @@ import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { HorseForm, useBreeds, type HorseFields, type HorseFormInitial } from '../components/HorseForm';
 import { GENDER_KEYS } from '../components/recordChoices';
-import { PhotoBackground } from '../components/PhotoBackground';
-import { TitleBar } from '../components/TitleBar';
+import { FormScreen } from '../components/FormScreen';
 import { StoredPhotoGrid } from '../components/RecordForm';
 import { colors } from '../theme';
 
@@ -36,12 +35,9 @@ function prefill(record: HorseRecord): HorseFormInitial {
 export function EditHorse() {
   const { t } = useScreenContext();
   return (
-    <View style={styles.screen}>
-      <TitleBar title={t('editHorse')} />
-      <PhotoBackground opacity={0.8}>
-        <EditHorseForm />
-      </PhotoBackground>
-    </View>
+    <FormScreen title={t('editHorse')}>
+      <EditHorseForm />
+    </FormScreen>
   );
 }
 
@@ -92,6 +88,5 @@ export function EditHorseForm() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   failed: { color: colors.onDark, fontSize: 18, textAlign: 'center' },
 });
