@@ -23,4 +23,5 @@ export { appInfo } from './platform/appInfo';
 export { photoPicker } from './platform/photoPicker';
 export { imageCompressor } from './platform/imageCompressor';
 export { clipboard } from './platform/clipboard';
+export { fileSaver } from './platform/fileSaver';
 export { get, post } from './network_utils/client';

@@ -1,7 +1,7 @@
 import { Platform as RNPlatform } from 'react-native';
 import { buildSettings } from '../config';
 import { sessionStore } from './sessionStore';
-import type { AppInfo, Clipboard, IdentityProviders, ImageCompressor, Platform, PhotoPicker } from './types';
+import type { AppInfo, Clipboard, FileSaver, IdentityProviders, ImageCompressor, Platform, PhotoPicker } from './types';
 
 /** The facilities that come with the app's later bundle; the app's entry says where that is. */
 export interface LaterFacilities {
@@ -9,6 +9,7 @@ export interface LaterFacilities {
   photoPicker: PhotoPicker;
   imageCompressor: ImageCompressor;
   clipboard: Clipboard;
+  fileSaver: FileSaver;
 }
 
 export * from './types';
@@ -53,5 +54,6 @@ export function realPlatform(loadLater: () => Promise<LaterFacilities>): Platfor
     photoPicker: loadedOnUse<PhotoPicker>(() => loadLater().then((m) => m.photoPicker)),
     imageCompressor: loadedOnUse<ImageCompressor>(() => loadLater().then((m) => m.imageCompressor)),
     clipboard: loadedOnUse<Clipboard>(() => loadLater().then((m) => m.clipboard)),
+    files: loadedOnUse<FileSaver>(() => loadLater().then((m) => m.fileSaver)),
   };
 }
