@@ -143,7 +143,8 @@ export async function build(overrides: SettingsOverrides = {}, options: BuildOpt
       await app.close();
       await bucket?.drop();
       await postgres?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      // A busy machine may still be flushing the embedded database's last files: try again briefly.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     })());
   return {
     app,
