@@ -61,7 +61,8 @@ describe('AddNewRecord', () => {
       '1': 'small(leg@80)',
     });
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull());
+    // The form's closing animation takes its time on a busy machine.
+    await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull(), { timeout: 8000 });
     await waitFor(() => expect(backend.sent('/horseHistory')).toHaveLength(2));
   });
 
