@@ -51,18 +51,23 @@ export function PagedListFooter<Entry>({ paged, t }: { paged: PagedRecords<Entry
   );
 }
 
-interface ListScreenProps<Entry extends RecordEntry = RecordEntry> {
+interface ListScreenProps<Entry extends { id: unknown } = RecordEntry> {
   context: ScreenContext;
   title: string;
   heading: string;
   horseName: string;
-  /** The text of the empty-list hint; it shows only where records may be added. */
+  /**
+   * The text of the empty-list hint; it shows only where records may be added, or,
+   * in a list without an add button, once the list is known to be empty.
+   */
   hint: string;
   readOnly: string;
   paged: PagedRecords<Entry>;
   renderEntry: (entry: Entry) => React.ReactElement;
-  /** The add button: route name without its "/" and the arguments it passes. */
-  add: { route: AddRecordRouteName; args: RouteParamList[`/${AddRecordRouteName}`] };
+  /** The add button: route name without its "/" and the arguments it passes; none where nothing is added. */
+  add?: { route: AddRecordRouteName; args: RouteParamList[`/${AddRecordRouteName}`] };
+  /** Between the header and the list (the timeline's filter). */
+  above?: React.ReactNode;
   bottomBar?: React.ReactNode;
 }
 
@@ -71,7 +76,7 @@ interface ListScreenProps<Entry extends RecordEntry = RecordEntry> {
  * the list with its footer and pull-down refresh, the empty-list hint and the
  * add button; each list screen hands in its entries.
  */
-export function RecordListScreen<Entry extends RecordEntry>({
+export function RecordListScreen<Entry extends { id: unknown }>({
   context,
   title,
   heading,
@@ -81,11 +86,12 @@ export function RecordListScreen<Entry extends RecordEntry>({
   paged,
   renderEntry,
   add,
+  above,
   bottomBar,
 }: ListScreenProps<Entry>) {
   const userScrolled = useRef(false);
   const empty = paged.records.length === 0;
-  const showHint = empty && readOnly !== 'true';
+  const showHint = empty && (add ? readOnly !== 'true' : paged.noMore);
   return (
     <View style={styles.screen}>
       <TitleBar title={title} />
@@ -96,6 +102,7 @@ export function RecordListScreen<Entry extends RecordEntry>({
             {horseName}
           </Text>
         </View>
+        {above}
         <View style={styles.listArea}>
           <FlatList
             data={paged.records}
@@ -132,12 +139,14 @@ export function RecordListScreen<Entry extends RecordEntry>({
             ListHeaderComponentStyle={showHint ? styles.grow : undefined}
             testID="recordList"
           />
-          {showHint ? <Image source={arrow} style={styles.arrow} resizeMode="contain" testID="arrow" /> : null}
+          {showHint && add ? <Image source={arrow} style={styles.arrow} resizeMode="contain" testID="arrow" /> : null}
         </View>
       </PhotoBackground>
-      <View style={[styles.addButton, bottomBar ? styles.aboveBar : null]} pointerEvents="box-none">
-        {SupportFunctions.addNewRecordButton(context, add.route, add.args, paged.refreshRecords, readOnly)}
-      </View>
+      {add ? (
+        <View style={[styles.addButton, bottomBar ? styles.aboveBar : null]} pointerEvents="box-none">
+          {SupportFunctions.addNewRecordButton(context, add.route, add.args, paged.refreshRecords, readOnly)}
+        </View>
+      ) : null}
       {bottomBar}
     </View>
   );

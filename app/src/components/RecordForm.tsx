@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { useRoute } from '@react-navigation/native';
 import type { AnswerOf, BodyOf, StoredPhotoRead } from 'contract';
 import { get } from '../network_utils/client';
 import { useRouteParams, type EditRecordRoute, type RouteParamList } from '../navigation/routes';
@@ -60,6 +61,8 @@ export interface RecordFormProps {
   storedPhotos?: React.ReactNode;
   submitLabel: string;
   onSubmit: (fields: RecordFields) => Promise<void>;
+  /** A follower's view: every field shown as stored, nothing to pick, change or send. */
+  readOnly?: boolean;
 }
 
 /** The fields of every record form: type, date, short description, details, rating, photos. */
@@ -77,6 +80,7 @@ export function RecordForm({
   storedPhotos,
   submitLabel,
   onSubmit,
+  readOnly = false,
 }: Props) {
   const context = useScreenContext();
   const { t } = context;
@@ -133,7 +137,7 @@ export function RecordForm({
         choices={shownChoices}
         selectedKey={typeKey}
         onSelect={setTypeKey}
-        disabled={typeFixed}
+        disabled={typeFixed || readOnly}
         testID="recordType"
       />
       {withDate ? (
@@ -144,6 +148,7 @@ export function RecordForm({
           languageCode={context.localizations.languageCode}
           error={dateError}
           testID="recordDate"
+          readOnly={readOnly}
         />
       ) : null}
       {withTitle ? (
@@ -153,6 +158,7 @@ export function RecordForm({
           onChangeText={(v) => form.setValue('title', v)}
           error={form.errors.title}
           testID="recordTitle"
+          readOnly={readOnly}
         />
       ) : null}
       <TextField
@@ -161,24 +167,32 @@ export function RecordForm({
         onChangeText={(v) => form.setValue('details', v)}
         multiline
         testID="recordDetails"
+        readOnly={readOnly}
       />
       {withStars ? (
         <View style={styles.rating}>
           <Text style={styles.ratingLabel}>{t('overallTrainingRate')}</Text>
-          <StarRow value={stars} onRate={setStars} testID="ratingStars" />
+          <StarRow value={stars} onRate={readOnly ? undefined : setStars} testID="ratingStars" />
         </View>
       ) : null}
       {storedPhotos}
-      {photoControls}
-      <View style={styles.submit}>
-        <StyledFlatButton text={submitLabel} onPress={() => void submit()} testID="submitRecord" />
-      </View>
+      {readOnly ? null : photoControls}
+      {readOnly ? null : (
+        <View style={styles.submit}>
+          <StyledFlatButton text={submitLabel} onPress={() => void submit()} testID="submitRecord" />
+        </View>
+      )}
     </>
   );
 }
 
 /** A record form's screen: the black title bar over the dimmed photograph. */
-export const RecordFormScreen = FormScreen;
+export function RecordFormScreen({ title, children }: { title: string; children: React.ReactNode }) {
+  const { t } = useScreenContext();
+  // A record opened read-only is shown, not edited: the bar says so.
+  const readOnly = textOf((useRoute().params as { readOnly?: unknown } | undefined)?.readOnly) === 'true';
+  return <FormScreen title={readOnly ? t('viewRecord') : title}>{children}</FormScreen>;
+}
 
 // ---- stored records ---------------------------------------------------------
 
@@ -206,10 +220,13 @@ export function StoredPhotoGrid({
   photos,
   endpoint,
   onRemoved,
+  readOnly = false,
 }: {
   photos: readonly StoredPhoto[];
   endpoint: PhotoRemovalEndpoint;
   onRemoved: () => Promise<void>;
+  /** The photos are shown; a tap removes nothing. */
+  readOnly?: boolean;
 }) {
   const context = useScreenContext();
   const { t } = context;
@@ -228,7 +245,7 @@ export function StoredPhotoGrid({
   return (
     <PhotoGrid
       photos={photos.map((p, i) => ({ key: `${String(p.id)}:${i}`, uri: String(p.imageName ?? '') }))}
-      onPress={(index) => void askRemove(photos[index])}
+      onPress={(index) => (readOnly ? undefined : void askRemove(photos[index]))}
       label={t('confirmRemovePhoto')}
       testID="storedPhotos"
     />
@@ -266,6 +283,8 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
   const { t } = context;
   const params = useRouteParams(route);
   const recordId = textOf(params.recordId);
+  // Opened for a followed horse (from the timeline): the record is read, never sent back.
+  const readOnly = textOf(params.readOnly) === 'true';
   // The three details endpoints take the same query; the answer is the one of D.
   const stored = useLoad(
     recordId,
@@ -296,12 +315,19 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
   return (
     <RecordForm
       {...setupOf(state.first.generalInfo, params)}
+      {...(readOnly ? { heading: t('viewRecord') } : {})}
       horseName={textOf(state.data.generalInfo.horseName)}
       storedPhotos={
-        <StoredPhotoGrid photos={state.data.images} endpoint={removeImageEndpoint} onRemoved={stored.reload} />
+        <StoredPhotoGrid
+          photos={state.data.images}
+          endpoint={removeImageEndpoint}
+          onRemoved={stored.reload}
+          readOnly={readOnly}
+        />
       }
       submitLabel={t('saveChanges')}
       onSubmit={save}
+      readOnly={readOnly}
     />
   );
 }

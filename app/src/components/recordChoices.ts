@@ -1,7 +1,7 @@
-import type { ImageSourcePropType } from 'react-native';
-import { HorseGenders, PARTS_OF_THE_DAY as PART_VALUES, TRAINING_TYPES } from 'contract';
+import { HorseGenders, TRAINING_TYPES } from 'contract';
 import type { TextKey } from '../app_localizations';
 import type { ScreenContext } from '../utils/screenContext';
+import { PARTS_OF_THE_DAY } from './recordIcons';
 
 // The choices of the record forms' drop-downs, shared by each kind's add and
 // edit form and by its list: every value is the service's, every name a key of
@@ -45,13 +45,7 @@ export const trainingTypeChoices = (t: ScreenContext['t']) =>
     trainingTypeKeys.map((type) => [type, type] as const),
   );
 
-/** The parts of the day by the service's value (compared as text): name key and icon. */
-export const PARTS_OF_THE_DAY: Record<(typeof PART_VALUES)[number], { nameKey: TextKey; icon: ImageSourcePropType }> = {
-  '1': { nameKey: 'breakfast', icon: require('../../assets/images/breakfast.png') },
-  '2': { nameKey: 'lunch', icon: require('../../assets/images/lunch.png') },
-  '3': { nameKey: 'dinner', icon: require('../../assets/images/dinner.png') },
-  '4': { nameKey: 'other', icon: require('../../assets/images/other.png') },
-};
+export { PARTS_OF_THE_DAY };
 
 export const partOfTheDayChoices = (t: ScreenContext['t']) =>
   choicesOf(

@@ -1,21 +1,11 @@
 import React from 'react';
-import { Text, type ImageSourcePropType } from 'react-native';
+import { Text } from 'react-native';
 import type { FeedingEntryRead } from 'contract';
 import { get } from '../network_utils/client';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
-import type { TextKey } from '../app_localizations';
-import { PARTS_OF_THE_DAY } from '../components/recordChoices';
+import { PARTS_OF_THE_DAY, partOfTheDay } from '../components/recordIcons';
 
-export { PARTS_OF_THE_DAY };
-
-const neutralIcon = require('../../assets/images/feeding.png');
-
-/** A part of the day we do not know reads "other", with the plain feeding icon. */
-export function partOfTheDay(value: unknown): { nameKey: TextKey; icon: ImageSourcePropType; known: boolean } {
-  const part: { nameKey: TextKey; icon: ImageSourcePropType } | undefined =
-    PARTS_OF_THE_DAY[textOf(value) as keyof typeof PARTS_OF_THE_DAY];
-  return part ? { ...part, known: true } : { nameKey: 'other', icon: neutralIcon, known: false };
-}
+export { PARTS_OF_THE_DAY, partOfTheDay };
 
 export function Feeding() {
   return (

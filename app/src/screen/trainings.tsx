@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import type { TrainingEntryRead, TrainingType } from 'contract';
+import { StyleSheet, Text, View } from 'react-native';
+import type { TrainingEntryRead } from 'contract';
 import { get } from '../network_utils/client';
 import { capitalized } from '../utils/dateText';
 import { isRouteRegistered, replace, type RouteParamList } from '../navigation/routes';
@@ -8,20 +8,9 @@ import { BottomBar } from '../components/BottomBar';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { StarRow, starsOf } from '../components/StarRow';
 import { colors } from '../theme';
+import { knownTrainingType, trainingIcons } from '../components/recordIcons';
 
-const icons: Record<TrainingType, ImageSourcePropType> = {
-  dressage: require('../../assets/images/training_dressage.png'),
-  cavaletti: require('../../assets/images/training_cavaletti.png'),
-  jumping: require('../../assets/images/training_jumping.png'),
-  hacking: require('../../assets/images/training_hacking.png'),
-  groundwork: require('../../assets/images/training_groundwork.png'),
-  competition: require('../../assets/images/training_competition.png'),
-  other: require('../../assets/images/training_other.png'),
-};
-
-/** The training type of an entry; one we do not know is shown as "other". */
-export const knownTrainingType = (type: unknown): TrainingType =>
-  textOf(type) in icons ? (textOf(type) as TrainingType) : 'other';
+export { knownTrainingType };
 
 /** What the bottom bar's items pass: "readOnly" as text, "null" when this screen had none. */
 export function bottomBarArguments(params: { horseName?: unknown; horseId?: unknown; readOnly?: unknown }) {
@@ -58,7 +47,7 @@ export function Trainings() {
               leading: (
                 <View style={styles.leading}>
                   <Text style={styles.date}>{textOf(entry.dateOfTrainingFormatted)}</Text>
-                  <EntryIcon source={icons[type]} testID={`recordIcon-${id}-${type}`} />
+                  <EntryIcon source={trainingIcons[type]} testID={`recordIcon-${id}-${type}`} />
                 </View>
               ),
               title: <Text style={entryStyles.title}>{capitalized(t(type))}</Text>,

@@ -88,7 +88,7 @@ export async function freshDatabaseOptions(): Promise<{
     async drop() {
       await bucket?.drop();
       await postgres?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
@@ -133,7 +133,7 @@ export async function build(overrides: SettingsOverrides = {}, options: BuildOpt
   } catch (error) {
     await bucket?.drop();
     await postgres?.drop();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     throw error;
   }
   // Closes the app and removes what it stored; a second call has nothing left to do.
