@@ -1,8 +1,11 @@
 import { buildApp } from './app';
+import { superviseWorkers } from './cluster';
 import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
+  // With several workers this process only watches them; each of them runs the rest.
+  if (superviseWorkers(settings)) return;
   const app = await buildApp(settings);
   let closing = false;
   const stop = (signal: string) => {

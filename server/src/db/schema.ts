@@ -89,6 +89,8 @@ export const horses = pgTable(
     breedId: integer('breed_id').notNull(),
     identificationNumber: text('identification_number').notNull(),
     createdAt: at('created_at').notNull().defaultNow(),
+    /** Moves on with every change to the horse's records. */
+    recordsVersion: bigint('records_version', { mode: 'number' }).notNull().default(0),
   },
   (table) => [
     uniqueIndex('horses_identification_number_key').on(sql`lower(btrim(${table.identificationNumber}))`),

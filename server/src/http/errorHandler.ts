@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { ErrorCodes } from 'contract';
+import { isDatabaseUnavailable } from '../db/errors';
 import { sendEnvelope } from './envelope';
 
 const CODE_BY_FASTIFY_ERROR: Record<string, string> = {
@@ -37,6 +38,12 @@ function codeOf(error: HttpError, status: number): string {
  */
 export const errorHandler = fp(async (app) => {
   app.setErrorHandler<HttpError>((error, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // Not a fault of ours or the caller's; the pool reconnects by itself once the server is back.
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('Retry-After', '1');
+      return sendEnvelope(reply, 503, { errors: ErrorCodes.databaseUnavailable });
+    }
     const status = statusOf(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code, statusCode: status }, 'request refused');

@@ -70,6 +70,7 @@ const readable = (answer: Answer, refusal: string): Row => ({
 });
 
 const ONE_PHOTO = { 'photo files': [2, 0] } as const satisfies ExpectedChanges;
+const NEW_VERSION = { horses: [1, 1] } as const satisfies ExpectedChanges;
 
 const recordRows: Partial<Record<EndpointPath, Row>> = {};
 for (const { kind } of kindFixtures) {
@@ -79,11 +80,20 @@ for (const { kind } of kindFixtures) {
     [e.page]: readable('list', HorseErrorCodes.horseNotFound),
     [e.details]: readable('details', kind.notFound),
     [e.photoList]: readable('list', kind.notFound),
-    [e.create]: ownerOnly({ [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO }, HorseErrorCodes.horseNotFound, 1),
-    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO }, kind.notFound, 1),
+    // A change to the records moves the horse's records version on: its row changes too.
+    [e.create]: ownerOnly(
+      { [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO, ...NEW_VERSION },
+      HorseErrorCodes.horseNotFound,
+      1,
+    ),
+    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO, ...NEW_VERSION }, kind.notFound, 1),
     [e.removeImage]: ownerOnly({ [photos]: [0, 1], 'photo files': [0, 2] }, HorseErrorCodes.imageNotFound, 2),
     // By now the record has the one photo its edit added.
-    [e.delete]: ownerOnly({ [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2] }, kind.notFound, 3),
+    [e.delete]: ownerOnly(
+      { [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2], ...NEW_VERSION },
+      kind.notFound,
+      3,
+    ),
   });
 }
 

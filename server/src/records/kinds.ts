@@ -23,7 +23,10 @@ import {
 } from 'contract';
 import { feedingTables, healthRecordTables, trainingTables } from '../db/records';
 import type { Feeding, HealthRecord, Training } from '../db/schema';
+import { objectOf, schemaTypes } from '../http/answerSchemas';
 import type { RecordKind } from './kind';
+
+const { integer, text, textOrNull } = schemaTypes;
 
 /** A stored local date-time, "yyyy-MM-dd HH:mm:ss...", as the app shows dates: "dd.MM.yyyy". */
 export function appDateOf(localDateTime: string): string {
@@ -67,6 +70,7 @@ export const healthRecordKind: RecordKind<
     title: row.title,
     details: row.details,
   }),
+  entrySchema: objectOf({ id: integer, type: text, dateOfCheckFormatted: text, title: text, details: textOrNull }),
 };
 
 export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditHorseTrainingBody, TrainingEntry> = {
@@ -107,6 +111,14 @@ export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditH
     details: row.details,
     stars: row.stars,
   }),
+  entrySchema: objectOf({
+    id: integer,
+    type: text,
+    dateOfTrainingFormatted: text,
+    title: text,
+    details: textOrNull,
+    stars: integer,
+  }),
 };
 
 export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody, FeedingEntry> = {
@@ -130,4 +142,5 @@ export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody
   // The app sends the part of the day it shows, which is the record's own.
   editValues: (body) => ({ partOfTheDay: body.partOfTheDay, details: body.details }),
   entry: (row) => ({ id: row.id, partOfTheDay: row.partOfTheDay, details: row.details }),
+  entrySchema: objectOf({ id: integer, partOfTheDay: integer, details: textOrNull }),
 };
