@@ -50,6 +50,17 @@ async function bodyText(response: globalThis.Response): Promise<string> {
   return latin1(new Uint8Array(await response.arrayBuffer()));
 }
 
+let sessionRefused: (() => void) | null = null;
+
+/**
+ * Set once by the app's root: what happens when the service refuses the stored
+ * token on a signed-in screen (the session ended: logged out elsewhere, or past
+ * its lifetime). The account requests under "/auth/" answer for themselves.
+ */
+export function whenSessionRefused(handler: (() => void) | null): void {
+  sessionRefused = handler;
+}
+
 /** The one gateway to the service; a caller makes one per request. */
 export class Network {
   private readonly baseAddress: string;
@@ -116,6 +127,7 @@ export class Network {
     try {
       const exchange = (async () => {
         const response = await fetch(this.baseAddress + endpoint, { method, headers, body, signal: abort.signal });
+        if (response.status === 401 && this.token !== '' && !endpoint.startsWith('/auth/')) sessionRefused?.();
         return { statusCode: response.status, body: await bodyText(response) };
       })();
       return await Promise.race([exchange, timeLimit]);
@@ -139,7 +151,12 @@ export function decodeBody<T = unknown>(response: Response): Decoded<T> {
 /** The "status" of an envelope answer, or null when the body is no envelope. */
 export function envelopeOf(response: Response): (Envelope & Record<string, unknown>) | null {
   const decoded = decodeBody<unknown>(response);
-  if (decoded.kind !== 'ok' || decoded.value === null || typeof decoded.value !== 'object' || Array.isArray(decoded.value)) {
+  if (
+    decoded.kind !== 'ok' ||
+    decoded.value === null ||
+    typeof decoded.value !== 'object' ||
+    Array.isArray(decoded.value)
+  ) {
     return null;
   }
   return decoded.value as Envelope & Record<string, unknown>;
