@@ -185,6 +185,28 @@ const NAMED_KEYS = [
   'ok',
   'permissionPhotos',
   'permissionCamera',
+  // The account menu and the horse summary.
+  'accountDeleted',
+  'accountMenu',
+  'confirmWithApple',
+  'confirmWithFacebook',
+  'confirmWithGoogle',
+  'deleteAccount',
+  'deleteAccountFailed',
+  'deleteAccountMessage',
+  'deleteAccountNotConfirmed',
+  'deleteAccountPasswordHint',
+  'deleteAccountProvider',
+  'deleteAccountTitle',
+  'deletingAccount',
+  'exportDone',
+  'exportFailed',
+  'exportingData',
+  'exportMyData',
+  'exportMyDataFirst',
+  'horseSummary',
+  'preparingSummary',
+  'summaryFailed',
 ];
 
 // Keys the code puts together from values.

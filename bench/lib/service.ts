@@ -55,14 +55,17 @@ export class BenchService {
     return url.toString();
   }
 
-  async start(): Promise<this> {
+  /** `env`: further settings of the service, on top of the bench's own. */
+  async start(env: Record<string, string> = {}): Promise<this> {
     const port = await freePort();
     const server = 'databaseServer' in this.options ? this.options.databaseServer : process.env.BENCH_DATABASE_URL;
     const databaseUrl = server ? await this.freshDatabase(server) : '';
     const serviceRoot = this.options.root ?? root;
     this.databaseUrl = databaseUrl;
     this.origin = `http://127.0.0.1:${port}`;
-    const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+    const profile = process.env.BENCH_PROFILE_DIR
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+      : [];
     this.child = spawn(process.execPath, [...profile, '--import', 'tsx', join(serviceRoot, 'server', 'src', 'main.ts')], {
       cwd: serviceRoot,
       env: {
@@ -73,6 +76,7 @@ export class BenchService {
         DATABASE_URL: databaseUrl,
         PUBLIC_ORIGIN: this.origin,
         LOG_LEVEL: 'warn',
+        ...env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     });

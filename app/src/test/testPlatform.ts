@@ -1,6 +1,7 @@
 import type {
   Clipboard,
   CompressionSettings,
+  FileSaver,
   IdentityProviders,
   ImageCompressor,
   Jpeg,
@@ -45,7 +46,10 @@ export function scriptedProviders(overrides: Partial<IdentityProviders> = {}): I
 }
 
 /** A photo whose picture is the given text; `readJpeg` gives that text, Base64-encoded. */
-export function aPhoto(content: string, size: { width: number; height: number } = { width: 4000, height: 3000 }): PickedPhoto {
+export function aPhoto(
+  content: string,
+  size: { width: number; height: number } = { width: 4000, height: 3000 },
+): PickedPhoto {
   return { uri: `test-photo:${content}`, ...size };
 }
 
@@ -67,7 +71,7 @@ export class ScriptedPhotoPicker implements PhotoPicker {
 
   async pick(source: PhotoSource, limit: number) {
     this.openings.push({ source, limit });
-    const answer = this.answers.length > 1 ? this.answers.shift()! : this.answers[0] ?? null;
+    const answer = this.answers.length > 1 ? this.answers.shift()! : (this.answers[0] ?? null);
     return answer;
   }
 
@@ -104,7 +108,21 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
-export function testPlatform(origin: string, options: Partial<Platform> = {}): Platform & { sessionStore: MemorySessionStore } {
+/** Fetches for real, as the browser's download does, and keeps what it was handed. */
+export class RecordingFileSaver implements FileSaver {
+  readonly saved: { address: string; token: string; fileName: string; mimeType: string; bytes: Buffer }[] = [];
+  async save(address: string, token: string, fileName: string, mimeType: string) {
+    const response = await fetch(address, { headers: { Authorization: `Bearer ${token}` } });
+    if (!response.ok) return { status: response.status, refusal: await response.text() };
+    this.saved.push({ address, token, fileName, mimeType, bytes: Buffer.from(await response.arrayBuffer()) });
+    return { status: response.status, refusal: null };
+  }
+}
+
+export function testPlatform(
+  origin: string,
+  options: Partial<Platform> = {},
+): Platform & { sessionStore: MemorySessionStore } {
   return {
     sessionStore: new MemorySessionStore(),
     identity: scriptedProviders(),
@@ -114,6 +132,7 @@ export function testPlatform(origin: string, options: Partial<Platform> = {}): P
     photoPicker: new ScriptedPhotoPicker(null),
     imageCompressor: new MarkingCompressor(),
     clipboard: new MemoryClipboard(),
+    files: new RecordingFileSaver(),
     ...options,
   } as Platform & { sessionStore: MemorySessionStore };
 }

@@ -39,7 +39,7 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
-      '0006_record_versions.sql',
+      '0009_record_list_versions.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -53,6 +53,7 @@ describe('migrations', () => {
       'horses',
       'identities',
       'rate_limit',
+      'record_list_versions',
       'schema_migrations',
       'sessions',
       'training_photos',
@@ -70,7 +71,7 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
-      '0006_record_versions.sql',
+      '0009_record_list_versions.sql',
     ]);
   });
 

@@ -20,6 +20,8 @@ import {
 
 /** The tables of one kind of record, as the shared queries need them. */
 export interface RecordTables {
+  /** Names the kind's lists in record_list_versions. */
+  listKind: string;
   records: PgTable;
   id: PgColumn;
   horseId: PgColumn;
@@ -37,6 +39,7 @@ export interface RecordTables {
 }
 
 export const healthRecordTables: RecordTables = {
+  listKind: 'healthRecord',
   records: healthRecords,
   id: healthRecords.id,
   horseId: healthRecords.horseId,
@@ -51,6 +54,7 @@ export const healthRecordTables: RecordTables = {
 };
 
 export const trainingTables: RecordTables = {
+  listKind: 'training',
   records: trainings,
   id: trainings.id,
   horseId: trainings.horseId,
@@ -65,6 +69,7 @@ export const trainingTables: RecordTables = {
 };
 
 export const feedingTables: RecordTables = {
+  listKind: 'feeding',
   records: feedings,
   id: feedings.id,
   horseId: feedings.horseId,
@@ -152,7 +157,10 @@ function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): 
   }
   const text = `with ${LIVE_SESSION},
 horse as (
-  select h.id, h.records_version::float8 as version from horses h, caller
+  select h.id, coalesce(
+    (select v.version from record_list_versions v where v.kind = '${t.listKind}' and v.horse_id = h.id), 0
+  )::float8 as version
+  from horses h, caller
   where h.id = $5::int
     and (h.owner_id = caller.user_id
       or exists (select 1 from horse_followers f where f.horse_id = h.id and f.user_id = caller.user_id))
@@ -271,35 +279,15 @@ export interface PhotoRow extends PhotoFilesOfRow {
 }
 
 /**
- * Moves the records version of the caller's horse on, which holds the horse
- * until the transaction ends: writes to one horse's records take their turns,
- * and a page position read before this one is no longer followed. Null when
- * the horse is not the caller's.
+ * Counts one more change of the horse's list of this kind, inside the change's
+ * own transaction: a page read sees the new rows and the new version together
+ * or neither, whichever process reads it. Taken last, after the horse and the
+ * record, so that writers of one list queue on it without a deadlock.
  */
-async function bumpOwnedHorse(tx: Db, ownerId: number, horseId: number): Promise<number | null> {
-  const [row] = await tx
-    .update(horses)
-    .set({ recordsVersion: sql`${horses.recordsVersion} + 1` })
-    .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
-    .returning({ id: horses.id });
-  return row?.id ?? null;
-}
-
-/** The same for the horse of a record; answers the horse, or null when the record is not the caller's. */
-async function bumpHorseOfOwnedRecord(tx: Db, t: RecordTables, ownerId: number, recordId: number) {
-  const records = sql.identifier(getTableName(t.records));
-  const [row] = await tx
-    .update(horses)
-    .set({ recordsVersion: sql`${horses.recordsVersion} + 1` })
-    .where(
-      and(
-        eq(horses.ownerId, ownerId),
-        // Written out: Drizzle leaves the columns of a one-table statement bare.
-        sql`horses.id = (select record.horse_id from ${records} record where record.id = ${recordId})`,
-      ),
-    )
-    .returning({ id: horses.id });
-  return row?.id ?? null;
+async function bumpListVersion(tx: Db, t: RecordTables, horseId: number): Promise<void> {
+  await tx.execute(sql`
+    insert into record_list_versions (kind, horse_id, version) values (${t.listKind}, ${horseId}, 1)
+    on conflict (kind, horse_id) do update set version = record_list_versions.version + 1`);
 }
 
 async function insertRecordPhotos(tx: Db, t: RecordTables, recordId: number, photos: readonly SavedPhoto[], at: Date) {
@@ -309,9 +297,9 @@ async function insertRecordPhotos(tx: Db, t: RecordTables, recordId: number, pho
 
 /**
  * Creates a record of the caller's horse with its photos, in one transaction.
- * The horse is held, so that its deletion either waits for this record's
- * photos or comes first and leaves nothing to add to. Null when the horse is
- * not the caller's.
+ * The horse is held in share mode, so that its deletion either waits for this
+ * record's photos or comes first and leaves nothing to add to. Null when the
+ * horse is not the caller's.
  */
 export async function insertOwnedRecord(
   db: Db,
@@ -324,7 +312,13 @@ export async function insertOwnedRecord(
 ): Promise<number | null> {
   return unlessNotWritable(() =>
     db.transaction(async (tx) => {
-      if ((await bumpOwnedHorse(tx, ownerId, horseId)) === null) throw new NotWritable();
+      const [horse] = await tx
+        .select({ id: horses.id })
+        .from(horses)
+        .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
+        .for('share');
+      if (!horse) throw new NotWritable();
+      await bumpListVersion(tx, t, horseId);
       const [row] = await tx
         .insert(t.records)
         .values({ ...values, horseId, createdAt: at })
@@ -351,13 +345,20 @@ export async function updateOwnedRecord(
 ): Promise<number | null> {
   return unlessNotWritable(() =>
     db.transaction(async (tx) => {
-      // The horse held first, for the same reason as on create.
-      const horseId = await bumpHorseOfOwnedRecord(tx, t, ownerId, recordId);
-      if (horseId === null) throw new NotWritable();
+      // The horse in share mode, for the same reason as on create.
+      const [horse] = await tx
+        .select({ id: horses.id })
+        .from(t.records)
+        .innerJoin(horses, eq(horses.id, t.horseId))
+        .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
+        .for('share', { of: horses });
+      if (!horse) throw new NotWritable();
+      const horseId = horse.id;
       // Waits for a deletion of the record that has begun, and then finds nothing.
       const changed = await tx.update(t.records).set(values).where(eq(t.id, recordId)).returning({ id: t.id });
       if (changed.length === 0) throw new NotWritable();
       await insertRecordPhotos(tx, t, recordId, photos, at);
+      await bumpListVersion(tx, t, horseId);
       return horseId;
     }),
   );
@@ -375,15 +376,21 @@ export async function deleteOwnedRecord(
 ): Promise<{ horseId: number; files: string[] } | null> {
   return unlessNotWritable(() =>
     db.transaction(async (tx) => {
-      // The horse held first, as by every write of its records: an edit adding photos either
-      // commits before this reads them, or finds no record.
-      const horseId = await bumpHorseOfOwnedRecord(tx, t, ownerId, recordId);
-      if (horseId === null) throw new NotWritable();
+      // The record locked first: an edit adding photos either commits before this reads them, or finds no record.
+      const [found] = await tx
+        .select({ horseId: horses.id })
+        .from(t.records)
+        .innerJoin(horses, eq(horses.id, t.horseId))
+        .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
+        .for('update', { of: t.records });
+      if (!found) throw new NotWritable();
+      const horseId = found.horseId;
       const photos = await tx
         .delete(t.photos)
         .where(eq(t.photoRecordId, recordId))
         .returning({ fileKey: t.fileKey, thumbnailKey: t.thumbnailKey });
       await tx.delete(t.records).where(eq(t.id, recordId));
+      await bumpListVersion(tx, t, horseId);
       return { horseId, files: fileKeysOf(photos as PhotoFilesOfRow[]) };
     }),
   );

@@ -89,8 +89,6 @@ export const horses = pgTable(
     breedId: integer('breed_id').notNull(),
     identificationNumber: text('identification_number').notNull(),
     createdAt: at('created_at').notNull().defaultNow(),
-    /** Moves on with every change to the horse's records. */
-    recordsVersion: bigint('records_version', { mode: 'number' }).notNull().default(0),
   },
   (table) => [
     uniqueIndex('horses_identification_number_key').on(sql`lower(btrim(${table.identificationNumber}))`),
@@ -210,3 +208,15 @@ export const feedingPhotos = recordPhotos('feeding_photos', feedings);
 export type HealthRecord = typeof healthRecords.$inferSelect;
 export type Training = typeof trainings.$inferSelect;
 export type Feeding = typeof feedings.$inferSelect;
+
+export const recordListVersions = pgTable(
+  'record_list_versions',
+  {
+    kind: text('kind').notNull(),
+    horseId: integer('horse_id')
+      .notNull()
+      .references(() => horses.id, { onDelete: 'cascade' }),
+    version: bigint('version', { mode: 'number' }).notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.kind, table.horseId] })],
+);

@@ -40,7 +40,7 @@ export const healthRecordKind: RecordKind<
   EditHorseHistoryBody,
   HealthRecordEntry
 > = {
-  name: 'healthRecord',
+  name: healthRecordTables.listKind,
   tables: healthRecordTables,
   notFound: RecordErrorCodes.recordNotFound,
   endpoints: {
@@ -74,7 +74,7 @@ export const healthRecordKind: RecordKind<
 };
 
 export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditHorseTrainingBody, TrainingEntry> = {
-  name: 'training',
+  name: trainingTables.listKind,
   tables: trainingTables,
   notFound: RecordErrorCodes.trainingNotFound,
   endpoints: {
@@ -122,7 +122,7 @@ export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditH
 };
 
 export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody, FeedingEntry> = {
-  name: 'feeding',
+  name: feedingTables.listKind,
   tables: feedingTables,
   notFound: RecordErrorCodes.feedingNotFound,
   endpoints: {

@@ -199,12 +199,7 @@ describe('who may read and change the records of a horse', () => {
     await t.app.db.insert(horseFollowers).values({ userId: follower.user.id, horseId });
     // Fields the owner would be told are wrong: nobody else learns even that.
     const broken = { images: 'not a photo set', title: '', stars: '9', partOfTheDay: '7', dateOfCheck: 'soon' };
-    // The records version moves with the owner's own creates and deletes here; the rest must stay as it was.
-    const state = async () => {
-      const { horses, ...rest } = await logbookState(t.app);
-      return { ...rest, horses: horses.map(({ recordsVersion: _version, ...horse }) => horse) };
-    };
-    const before = await state();
+    const before = await logbookState(t.app);
     for (const fixture of kindFixtures) {
       const recordId = await aRecord(t.app, fixture, owner.user.id, horseId);
       const forms: Array<[string, Record<string, string>, string]> = [
@@ -223,6 +218,6 @@ describe('who may read and change the records of a horse', () => {
       }
       await t.post(fixture.kind.endpoints.delete, { recordId: String(recordId) }, owner.token);
     }
-    assert.deepEqual(await state(), before);
+    assert.deepEqual(await logbookState(t.app), before);
   });
 });
