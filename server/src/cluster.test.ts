@@ -50,9 +50,11 @@ function start(env: Record<string, string>): Running {
     lines,
     exited,
     listeners: (count) =>
-      new Promise<void>((resolve) => {
-        if (listening.length >= count) resolve();
-        else waiting.push({ count, done: resolve });
+      new Promise<void>((resolve, reject) => {
+        if (listening.length >= count) return resolve();
+        waiting.push({ count, done: resolve });
+        // A service that ends first never will: say why instead of waiting for nothing.
+        void exited.then((code) => reject(new Error(`the service ended (${code}): ${lines.join('\n')}`)));
       }),
   };
 }
