@@ -20,8 +20,6 @@ import {
 
 /** The tables of one kind of record, as the shared queries need them. */
 export interface RecordTables {
-  /** Names the kind's lists in record_list_versions. */
-  listKind: string;
   records: PgTable;
   id: PgColumn;
   horseId: PgColumn;
@@ -39,7 +37,6 @@ export interface RecordTables {
 }
 
 export const healthRecordTables: RecordTables = {
-  listKind: 'healthRecord',
   records: healthRecords,
   id: healthRecords.id,
   horseId: healthRecords.horseId,
@@ -54,7 +51,6 @@ export const healthRecordTables: RecordTables = {
 };
 
 export const trainingTables: RecordTables = {
-  listKind: 'training',
   records: trainings,
   id: trainings.id,
   horseId: trainings.horseId,
@@ -69,7 +65,6 @@ export const trainingTables: RecordTables = {
 };
 
 export const feedingTables: RecordTables = {
-  listKind: 'feeding',
   records: feedings,
   id: feedings.id,
   horseId: feedings.horseId,
@@ -157,9 +152,7 @@ function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): 
   }
   const text = `with ${LIVE_SESSION},
 horse as (
-  select h.id, coalesce(
-    (select v.version from record_list_versions v where v.kind = '${t.listKind}' and v.horse_id = h.id), 0
-  )::float8 as version
+  select h.id, coalesce((select v.version from logbook_versions v where v.horse_id = h.id), 0)::float8 as version
   from horses h, caller
   where h.id = $5::int
     and (h.owner_id = caller.user_id
@@ -278,18 +271,6 @@ export interface PhotoRow extends PhotoFilesOfRow {
   id: number;
 }
 
-/**
- * Counts one more change of the horse's list of this kind, inside the change's
- * own transaction: a page read sees the new rows and the new version together
- * or neither, whichever process reads it. Taken last, after the horse and the
- * record, so that writers of one list queue on it without a deadlock.
- */
-async function bumpListVersion(tx: Db, t: RecordTables, horseId: number): Promise<void> {
-  await tx.execute(sql`
-    insert into record_list_versions (kind, horse_id, version) values (${t.listKind}, ${horseId}, 1)
-    on conflict (kind, horse_id) do update set version = record_list_versions.version + 1`);
-}
-
 async function insertRecordPhotos(tx: Db, t: RecordTables, recordId: number, photos: readonly SavedPhoto[], at: Date) {
   if (photos.length === 0) return;
   await tx.insert(t.photos).values(photos.map((photo) => ({ ...photo, recordId, createdAt: at })));
@@ -318,7 +299,6 @@ export async function insertOwnedRecord(
         .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
         .for('share');
       if (!horse) throw new NotWritable();
-      await bumpListVersion(tx, t, horseId);
       const [row] = await tx
         .insert(t.records)
         .values({ ...values, horseId, createdAt: at })
@@ -358,7 +338,6 @@ export async function updateOwnedRecord(
       const changed = await tx.update(t.records).set(values).where(eq(t.id, recordId)).returning({ id: t.id });
       if (changed.length === 0) throw new NotWritable();
       await insertRecordPhotos(tx, t, recordId, photos, at);
-      await bumpListVersion(tx, t, horseId);
       return horseId;
     }),
   );
@@ -390,7 +369,6 @@ export async function deleteOwnedRecord(
         .where(eq(t.photoRecordId, recordId))
         .returning({ fileKey: t.fileKey, thumbnailKey: t.thumbnailKey });
       await tx.delete(t.records).where(eq(t.id, recordId));
-      await bumpListVersion(tx, t, horseId);
       return { horseId, files: fileKeysOf(photos as PhotoFilesOfRow[]) };
     }),
   );

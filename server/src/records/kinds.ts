@@ -1,6 +1,7 @@
 import {
   ALL_RECORD_TYPES,
   Endpoints,
+  PART_OF_THE_DAY_KEYS,
   RecordErrorCodes,
   addNewFeedingBody,
   createHorseHistoryBody,
@@ -21,8 +22,9 @@ import {
   type HealthRecordEntry,
   type TrainingEntry,
 } from 'contract';
+import { sql } from 'drizzle-orm';
 import { feedingTables, healthRecordTables, trainingTables } from '../db/records';
-import type { Feeding, HealthRecord, Training } from '../db/schema';
+import { feedings, healthRecords, trainings, type Feeding, type HealthRecord, type Training } from '../db/schema';
 import { objectOf, schemaTypes } from '../http/answerSchemas';
 import type { RecordKind } from './kind';
 
@@ -34,13 +36,19 @@ export function appDateOf(localDateTime: string): string {
   return `${day}.${month}.${year}`;
 }
 
+/** 1 to 4 as the keys "breakfast" to "other". */
+const partOfTheDayKey = sql<string>`(array[${sql.join(
+  PART_OF_THE_DAY_KEYS.map((key) => sql`${key}`),
+  sql`, `,
+)}]::text[])[${feedings.partOfTheDay}]`;
+
 export const healthRecordKind: RecordKind<
   HealthRecord,
   CreateHorseHistoryBody,
   EditHorseHistoryBody,
   HealthRecordEntry
 > = {
-  name: healthRecordTables.listKind,
+  name: 'healthRecord',
   tables: healthRecordTables,
   notFound: RecordErrorCodes.recordNotFound,
   endpoints: {
@@ -71,10 +79,17 @@ export const healthRecordKind: RecordKind<
     details: row.details,
   }),
   entrySchema: objectOf({ id: integer, type: text, dateOfCheckFormatted: text, title: text, details: textOrNull }),
+  timeline: {
+    name: 'health',
+    title: healthRecords.title,
+    details: healthRecords.details,
+    type: healthRecords.type,
+    stars: null,
+  },
 };
 
 export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditHorseTrainingBody, TrainingEntry> = {
-  name: trainingTables.listKind,
+  name: 'training',
   tables: trainingTables,
   notFound: RecordErrorCodes.trainingNotFound,
   endpoints: {
@@ -119,10 +134,17 @@ export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditH
     details: textOrNull,
     stars: integer,
   }),
+  timeline: {
+    name: 'training',
+    title: trainings.title,
+    details: trainings.details,
+    type: trainings.type,
+    stars: trainings.stars,
+  },
 };
 
 export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody, FeedingEntry> = {
-  name: feedingTables.listKind,
+  name: 'feeding',
   tables: feedingTables,
   notFound: RecordErrorCodes.feedingNotFound,
   endpoints: {
@@ -143,4 +165,15 @@ export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody
   editValues: (body) => ({ partOfTheDay: body.partOfTheDay, details: body.details }),
   entry: (row) => ({ id: row.id, partOfTheDay: row.partOfTheDay, details: row.details }),
   entrySchema: objectOf({ id: integer, partOfTheDay: integer, details: textOrNull }),
+  // A feeding record has no title or type of its own: its part of the day is both.
+  timeline: {
+    name: 'feeding',
+    title: partOfTheDayKey,
+    details: feedings.details,
+    type: partOfTheDayKey,
+    stars: null,
+  },
 };
+
+/** The record kinds that a timeline reads, in the order of the contract's kinds. */
+export const timelineKinds = [healthRecordKind, trainingKind, feedingKind];
