@@ -13,12 +13,21 @@ export interface ProgressHandle {
 
 type Entry =
   | { id: number; kind: 'progress'; message: React.ReactNode | null; dismiss: () => void }
-  | { id: number; kind: 'alert'; title: string; content: React.ReactNode; buttons: { label: string; onPress: () => void }[]; dismiss: () => void };
+  | {
+      id: number;
+      kind: 'alert';
+      title: string;
+      content: React.ReactNode;
+      buttons: { label: string; onPress: () => void }[];
+      dismiss: () => void;
+    };
 
 interface Message {
   id: number;
   text: string;
   actionLabel: string;
+  /** False while the bar fades out after Close or its time. */
+  shown: boolean;
 }
 
 export interface Dialogs {
@@ -42,6 +51,11 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
   const nextId = useRef(1);
 
   const remove = useCallback((id: number) => setEntries((all) => all.filter((e) => e.id !== id)), []);
+  // Only the bar of this message hides: a late timer of an older bar leaves a newer one alone.
+  const hideMessage = useCallback(
+    (id: number) => setMessage((current) => (current?.id === id ? { ...current, shown: false } : current)),
+    [],
+  );
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -85,7 +99,7 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
         });
       },
       showMessage(text, actionLabel) {
-        setMessage({ id: nextId.current++, text, actionLabel });
+        setMessage({ id: nextId.current++, text, actionLabel, shown: true });
       },
     }),
     [remove],
@@ -129,15 +143,20 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
             </Dialog>
           ),
         )}
-        <Snackbar
-          visible={message !== null}
-          onDismiss={() => setMessage(null)}
-          style={styles.snackbar}
-          action={message ? { label: message.actionLabel, textColor: '#ffffff', onPress: () => setMessage(null) } : undefined}
-          testID="messageBar"
-        >
-          {message?.text ?? ''}
-        </Snackbar>
+        {message ? (
+          // A new bar for every message: one still fading out after Close would
+          // otherwise swallow the next message and every one after it.
+          <Snackbar
+            key={message.id}
+            visible={message.shown}
+            onDismiss={() => hideMessage(message.id)}
+            style={styles.snackbar}
+            action={{ label: message.actionLabel, textColor: '#ffffff', onPress: () => hideMessage(message.id) }}
+            testID="messageBar"
+          >
+            {message.text}
+          </Snackbar>
+        ) : null}
       </Portal>
     </DialogsContext.Provider>
   );
