@@ -19,6 +19,7 @@ import { realPlatform, type Platform } from './platform';
 import { DialogHost } from './utils/dialogHost';
 import { ServicesProvider, useScreenContext, type ScreenContext } from './utils/screenContext';
 import { Login } from './screen/login';
+import { PaperIcon } from './components/icons';
 
 export const TITLE = 'Equilo';
 
@@ -33,6 +34,14 @@ let loadingSignedIn: Promise<SignedIn> | null = null;
 export function preloadScreens(): Promise<SignedIn> {
   loadingSignedIn ??= import('./signedIn').then((module) => (signedIn = module));
   return loadingSignedIn;
+}
+
+/** Runs after the browser has drawn and has nothing more urgent to do (at once elsewhere). */
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(run, { timeout: 3000 });
+  else run();
 }
 
 /** A screen of the later bundle: drawn at once when it is loaded, else after a black frame. */
@@ -70,7 +79,6 @@ const Feeding = lazyScreen((m) => m.Feeding);
 const AddNewFeeding = lazyScreen((m) => m.AddNewFeeding);
 const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
-
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -129,8 +137,9 @@ export function CheckAuth() {
         (yes) => live && setSignedIn(yes),
         () => live && setSignedIn(false),
       )
-      // Whatever the answer, the signed-in screens come next: fetch them now.
-      .finally(() => void preloadScreens().catch(() => undefined));
+      // Whatever the answer, the signed-in screens come next: fetch them once the
+      // first screen is drawn, so that they never compete with it.
+      .finally(() => whenIdle(() => void preloadScreens().catch(() => undefined)));
     return () => {
       live = false;
     };
@@ -146,6 +155,8 @@ const paperTheme = {
   ...MD3DarkTheme,
   colors: { ...MD3DarkTheme.colors, primary: '#2196F3', background: '#000000' },
 };
+
+const paperSettings = { icon: PaperIcon };
 
 const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
 
@@ -192,7 +203,7 @@ export function MyApp({ platform, locale }: MyAppProps) {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <ServicesProvider value={services}>
           <DialogHost>
             <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>

@@ -31,6 +31,9 @@ export class BenchService {
   /** The database the service uses, when it is PostgreSQL. */
   databaseUrl = '';
 
+  /** Settings beside the bench's own (for example another WEB_DIR). */
+  constructor(private readonly settings: Record<string, string> = {}) {}
+
   /** A fresh database on the given server, so that every run starts empty. */
   private async freshDatabase(serverUrl: string): Promise<string> {
     const name = `equilo_bench_${process.pid}_${Date.now()}`;
@@ -49,7 +52,9 @@ export class BenchService {
     const databaseUrl = process.env.BENCH_DATABASE_URL ? await this.freshDatabase(process.env.BENCH_DATABASE_URL) : '';
     this.databaseUrl = databaseUrl;
     this.origin = `http://127.0.0.1:${port}`;
-    const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+    const profile = process.env.BENCH_PROFILE_DIR
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+      : [];
     this.child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
       env: {
@@ -59,6 +64,7 @@ export class BenchService {
         DATABASE_URL: databaseUrl,
         PUBLIC_ORIGIN: this.origin,
         LOG_LEVEL: 'warn',
+        ...this.settings,
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     });

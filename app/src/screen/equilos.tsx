@@ -12,8 +12,7 @@ import {
 import { Appbar, FAB, IconButton } from 'react-native-paper';
 import { TileMenu } from '../components/TileMenu';
 import { Image } from 'expo-image';
-// The one icon set, not the package index, which would bundle every set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { Endpoints } from 'contract/endpoints';
 import { decodeBody, Network } from '../network_utils/api';
 import { Loading } from '../utils/loading';

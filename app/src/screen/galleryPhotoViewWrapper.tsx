@@ -12,8 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-// The one icon set, not the package index, which would bundle every set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { ZoomablePhoto, type Size, type ZoomLimits } from '../components/ZoomablePhoto';
 import type { GalleryExampleItem } from './gallery';
 
