@@ -3,7 +3,8 @@
 // way, both built and pre-compressed in this run. Median of BENCH_RUNS (3) runs per page.
 // The signed-in screens are audited for accessibility only: their session is put in the
 // browser's storage first, which a cold-load performance figure must not have.
-// Prints figures; asserts nothing.
+// BENCH_COMPARE=folder adds the login page of another build (for example an older one),
+// served the same way, as one more row. Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,6 +108,8 @@ try {
   const app = await new BenchService({ WEB_DIR: appOut }).start();
   const bare = await new BenchService({ WEB_DIR: bareOut }).start();
   services.push(app, bare);
+  const other = process.env.BENCH_COMPARE ? await new BenchService({ WEB_DIR: process.env.BENCH_COMPARE }).start() : null;
+  if (other) services.push(other);
   const chromePath = (await findChromium()) as string | null;
   if (!chromePath) throw new Error('no Chromium: set CHROMIUM_PATH');
   chrome = await chromeLauncher.launch({
@@ -122,6 +125,7 @@ try {
 
   const rows: [string, Figures][] = [];
   rows.push(['bare Expo + Paper + navigation', await medianOf(chrome.port, bare.origin + '/')]);
+  if (other) rows.push([`${process.env.BENCH_COMPARE} /`, await medianOf(chrome.port, other.origin + '/')]);
   const publicPages = (process.env.BENCH_PAGES ?? '/,/register,/resetPassword,/about').split(',');
   for (const page of publicPages) rows.push([`Equilo ${page}`, await medianOf(chrome.port, app.origin + page)]);
 
