@@ -20,6 +20,7 @@ import { DialogHost } from './utils/dialogHost';
 import { ServicesProvider, useScreenContext, type ScreenContext } from './utils/screenContext';
 import { Login } from './screen/login';
 import { PaperIcon } from './components/icons';
+import { linking, openPendingLink, sessionUnknown } from './navigation/linking';
 
 export const TITLE = 'Equilo';
 
@@ -132,9 +133,15 @@ export function CheckAuth() {
 
   useEffect(() => {
     let live = true;
+    sessionUnknown();
     _checkIfLoggedIn(context)
       .then(
-        (yes) => live && setSignedIn(yes),
+        (yes) => {
+          if (!live) return;
+          setSignedIn(yes);
+          // A screen asked for by address (a reload, a link from an e-mail) opens now.
+          if (yes) openPendingLink(context.navigation);
+        },
         () => live && setSignedIn(false),
       )
       // Whatever the answer, the signed-in screens come next: fetch them once the
@@ -157,6 +164,11 @@ const paperTheme = {
 };
 
 const paperSettings = { icon: PaperIcon };
+
+/** "Horse details · Equilo": the title each screen gives itself (useScreenTitle), then the app's name. */
+const documentTitle = {
+  formatter: (options?: { title?: string }) => (options?.title ? `${options.title} · ${TITLE}` : TITLE),
+};
 
 const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
 
@@ -206,8 +218,8 @@ export function MyApp({ platform, locale }: MyAppProps) {
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <ServicesProvider value={services}>
           <DialogHost>
-            <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: TITLE }}>
+            <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
                 {routeTable.map((route) => (
                   <Stack.Screen key={route.name} name={route.name} component={route.component} />
                 ))}

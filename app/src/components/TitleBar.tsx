@@ -1,6 +1,9 @@
 import React from 'react';
+import { Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
+import { titleProps, useScreenTitle } from '../navigation/screenTitle';
+import { useScreenContext } from '../utils/screenContext';
 
 interface Props {
   title: string;
@@ -9,15 +12,28 @@ interface Props {
   back?: boolean;
 }
 
-/** The black title bar with the usual back arrow. */
+/** The black title bar with the usual back arrow; its title names the screen. */
 export function TitleBar({ title, actions, back = true }: Props) {
   const navigation = useNavigation();
+  const { t } = useScreenContext();
+  const titleRef = useScreenTitle<Text>(title);
   return (
-    <Appbar.Header style={{ backgroundColor: '#000000' }} statusBarHeight={0} elevated>
+    <Appbar.Header style={{ backgroundColor: '#000000' }} statusBarHeight={0} elevated role="banner">
       {back && navigation.canGoBack() ? (
-        <Appbar.BackAction color="#ffffff" onPress={() => navigation.goBack()} testID="backButton" />
+        <Appbar.BackAction
+          color="#ffffff"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={t('back')}
+          testID="backButton"
+        />
       ) : null}
-      <Appbar.Content title={title} color="#ffffff" />
+      <Appbar.Content
+        title={
+          <Text ref={titleRef} style={{ color: '#ffffff', fontSize: 22 }} numberOfLines={1} {...titleProps}>
+            {title}
+          </Text>
+        }
+      />
       {actions}
     </Appbar.Header>
   );

@@ -9,7 +9,8 @@ import { useForm } from '../utils/form';
 import { Loading } from '../utils/loading';
 import { storeSession } from '../utils/session';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import { open, resetTo } from '../navigation/routes';
+import { open } from '../navigation/routes';
+import { resetAfterSignIn } from '../navigation/linking';
 import { TextField } from '../components/TextField';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { AccountHeader } from '../components/AccountHeader';
@@ -26,7 +27,7 @@ function showMsg(context: ScreenContext, message: string) {
 
 async function signedIn(context: ScreenContext, answer: Record<string, unknown>) {
   await storeSession(context.platform.sessionStore, answer);
-  resetTo(context.navigation, '/equilos');
+  resetAfterSignIn(context.navigation);
 }
 
 /** Sends what a provider gave; the service checks the token with the provider itself. */
@@ -154,7 +155,7 @@ export function Login() {
 
   return (
     <PhotoBackground opacity={0.8}>
-      <AccountHeader title={t('welcome')} />
+      <AccountHeader title={t('welcome')} namesScreen />
       <TextField
         verbatim
         label={t('email')}
