@@ -185,6 +185,15 @@ const NAMED_KEYS = [
   'ok',
   'permissionPhotos',
   'permissionCamera',
+  // names of icon-only controls, and the empty gallery's line
+  'clearDate',
+  'horseActionsOpen',
+  'horseOptions',
+  'recordOptions',
+  'refresh',
+  'previousPhoto',
+  'nextPhoto',
+  'noPhotosYet',
 ];
 
 // Keys the code puts together from values.

@@ -20,6 +20,7 @@ import { DialogHost } from './utils/dialogHost';
 import { ServicesProvider, useScreenContext, type ScreenContext } from './utils/screenContext';
 import { Login } from './screen/login';
 import { PaperIcon } from './components/icons';
+import { colors } from './theme';
 import { linking, openPendingLink, sessionUnknown } from './navigation/linking';
 
 export const TITLE = 'Equilo';
@@ -160,7 +161,7 @@ export function CheckAuth() {
 
 const paperTheme = {
   ...MD3DarkTheme,
-  colors: { ...MD3DarkTheme.colors, primary: '#2196F3', background: '#000000' },
+  colors: { ...MD3DarkTheme.colors, primary: colors.primary, background: '#000000' },
 };
 
 const paperSettings = { icon: PaperIcon };
@@ -218,13 +219,16 @@ export function MyApp({ platform, locale }: MyAppProps) {
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <ServicesProvider value={services}>
           <DialogHost>
-            <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                {routeTable.map((route) => (
-                  <Stack.Screen key={route.name} name={route.name} component={route.component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            {/* The one landmark the screens live in; dialogs and message bars sit beside it. */}
+            <View style={{ flex: 1 }} role="main">
+              <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
+                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                  {routeTable.map((route) => (
+                    <Stack.Screen key={route.name} name={route.name} component={route.component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
           </DialogHost>
         </ServicesProvider>
       </PaperProvider>

@@ -218,7 +218,7 @@ test('the gallery shows thumbnails and pages through the full pictures', async (
   await visible(page, 'galleryGrid').waitFor();
 
   // Checked, the viewer pages downwards.
-  await visible(page, 'verticalGalleryCheckbox').click();
+  await visible(page, 'verticalGallery').click();
   await visible(page, 'galleryThumbnail-0').click();
   await showing(page, 1, 'down');
   await page.keyboard.press('ArrowDown');

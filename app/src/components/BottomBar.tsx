@@ -38,7 +38,7 @@ export function BottomBar({
     );
   };
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} role="tablist">
       {item('info', 'information', info, 'bottomInfo')}
       {item('trainings', 'calendar', trainings, 'bottomTrainings')}
     </View>

@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { Styles } from '../styles/styles';
 import { dayText } from '../utils/supportFunction';
+import { useScreenContext } from '../utils/screenContext';
 
 type PickerLibrary = typeof import('react-native-paper-dates');
 
@@ -28,6 +29,9 @@ export function pickerLocale(languageCode: string): string {
   return (PICKER_LANGUAGES as readonly string[]).includes(languageCode) ? languageCode : 'en';
 }
 
+// The phone's screen readers read the field through the button already.
+const hiddenOnWeb = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
+
 export const EARLIEST_DATE = new Date(1900, 0, 1);
 export const LATEST_DATE = new Date(2100, 0, 1);
 
@@ -42,6 +46,7 @@ interface Props {
 
 /** A date shown as "dd.MM.yyyy" with a clear button; a tap opens the date picker. */
 export function DateField({ label, value, onChange, languageCode, error, testID }: Props) {
+  const { t } = useScreenContext();
   const [open, setOpen] = useState(false);
   // Mounted from the first opening on, so that its closing can animate.
   const [opened, setOpened] = useState(false);
@@ -52,9 +57,16 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
   };
   return (
     <View style={styles.field}>
-      <Pressable onPress={show} testID={`${testID}-open`} accessibilityRole="button" accessibilityLabel={label}>
-        <View pointerEvents="none">
+      <Pressable
+        onPress={show}
+        testID={`${testID}-open`}
+        accessibilityRole="button"
+        accessibilityLabel={value ? `${label}: ${dayText(value)}` : label}
+      >
+        {/* Only shows the date: the button around it is the one control, and says it. */}
+        <View pointerEvents="none" {...hiddenOnWeb}>
           <TextInput
+            focusable={false}
             {...Styles.input}
             label={label}
             placeholder={label}
@@ -68,7 +80,13 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
       </Pressable>
       {value ? (
         <View style={styles.clear}>
-          <TextInput.Icon icon="close" color="#ffffff" onPress={() => onChange(null)} testID={`${testID}-clear`} />
+          <TextInput.Icon
+            icon="close"
+            color="#ffffff"
+            onPress={() => onChange(null)}
+            accessibilityLabel={t('clearDate')}
+            testID={`${testID}-clear`}
+          />
         </View>
       ) : null}
       {error ? (

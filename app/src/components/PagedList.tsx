@@ -207,6 +207,9 @@ export function RecordCard({
           icon="dots-vertical"
           iconColor="#424242"
           onPress={() => setMenuOpen(true)}
+          accessibilityLabel={t('recordOptions')}
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
           testID={`recordMenu-${id}`}
         />
       </View>

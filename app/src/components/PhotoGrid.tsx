@@ -27,11 +27,11 @@ export function PhotoGrid({
           <Pressable
             style={styles.card}
             onPress={() => onPress(index)}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={label}
             testID={`${testID}-${index}`}
           >
-            <Image source={{ uri: photo.uri }} style={styles.picture} contentFit="cover" />
+            <Image source={{ uri: photo.uri }} style={styles.picture} contentFit="cover" alt={label ?? ''} />
           </Pressable>
         </View>
       ))}

@@ -23,7 +23,12 @@ export function StarRow({
   testID: string;
 }) {
   return (
-    <View style={styles.row} testID={testID} accessibilityLabel={`${value}/${STAR_COUNT}`}>
+    <View
+      style={styles.row}
+      testID={testID}
+      role={onRate ? 'radiogroup' : 'img'}
+      accessibilityLabel={`${value}/${STAR_COUNT}`}
+    >
       {Array.from({ length: STAR_COUNT }, (_, i) => {
         const icon = (
           <MaterialCommunityIcons
@@ -38,7 +43,9 @@ export function StarRow({
           <Pressable
             key={i}
             onPress={() => onRate(i + 1)}
-            accessibilityRole="button"
+            role="radio"
+            aria-checked={i + 1 === value}
+            accessibilityLabel={`${i + 1}/${STAR_COUNT}`}
             hitSlop={4}
             testID={`${testID}-star-${i + 1}`}
           >

@@ -176,7 +176,7 @@ export function ZoomablePhoto({ uri, page, limitsFor, active, onTap, onZoomedIn,
       <Pressable
         style={styles.fill}
         onPress={onTap}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         testID={testID}
       >
@@ -189,6 +189,7 @@ export function ZoomablePhoto({ uri, page, limitsFor, active, onTap, onZoomedIn,
             cachePolicy="memory"
             onLoad={onLoad}
             accessible={false}
+            alt={accessibilityLabel}
           />
         </View>
       </Pressable>

@@ -1,3 +1,4 @@
+import { colors } from '../theme';
 import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
@@ -77,7 +78,7 @@ export function About() {
             <Divider style={styles.divider} />
             <Button
               mode="contained"
-              buttonColor="#2196F3"
+              buttonColor={colors.primary}
               textColor="#ffffff"
               onPress={() => void _launchURL().catch(() => undefined)}
               style={styles.button}

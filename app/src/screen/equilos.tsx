@@ -9,7 +9,8 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, FAB, IconButton } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
+import { ActionButton } from '../components/ActionButton';
 import { TileMenu } from '../components/TileMenu';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '../components/icons';
@@ -43,7 +44,7 @@ const textOf = (value: unknown) => String(value ?? null);
 export const isReadOnlyEntry = (entry: HorseEntry) => entry.readOnly === 'true';
 
 /** The tile's background: the horse's main photo, or the placeholder when it has none. */
-export function showDecarationImage(imageName: unknown): React.ReactElement {
+export function showDecarationImage(imageName: unknown, alt = ''): React.ReactElement {
   const address = textOf(imageName);
   if (address === 'null') {
     return (
@@ -52,6 +53,7 @@ export function showDecarationImage(imageName: unknown): React.ReactElement {
         style={styles.placeholder}
         contentFit="contain"
         contentPosition="top center"
+        alt={alt}
         testID="noHorsePhoto"
       />
     );
@@ -63,6 +65,7 @@ export function showDecarationImage(imageName: unknown): React.ReactElement {
         style={styles.photo}
         contentFit="cover"
         contentPosition="center"
+        alt={alt}
         testID="horsePhoto"
       />
     </View>
@@ -151,8 +154,9 @@ export function Equilos() {
           onPress={() => showDetails(item)}
           testID={`horseTile-${id}`}
           accessibilityRole="button"
+          accessibilityLabel={textOf(item.name)}
         >
-          {showDecarationImage(item.imageName)}
+          {showDecarationImage(item.imageName, textOf(item.name))}
           <View style={styles.nameBand}>
             <Text style={styles.name} numberOfLines={1}>
               {`${textOf(item.name)} `}
@@ -169,7 +173,9 @@ export function Equilos() {
             size={22}
             style={styles.gearButton}
             onPress={() => setMenuFor(menuKey)}
-            accessibilityLabel={`${t('edit')} / ${t('delete')}`}
+            accessibilityLabel={`${t('horseOptions')}: ${textOf(item.name)}`}
+            aria-haspopup="menu"
+            aria-expanded={menuFor === menuKey}
             testID={`horseMenu-${id}`}
           />
         </View>
@@ -243,31 +249,22 @@ export function Equilos() {
           <AssetImage source={arrow} style={styles.arrow} resizeMode="contain" testID="arrow" />
         ) : null}
       </PhotoBackground>
-      <FAB.Group
+      <ActionButton
         open={actionsOpen}
-        visible
-        icon={actionsOpen ? 'close' : 'menu'}
-        color={colors.onDark}
-        fabStyle={styles.fab}
-        backdropColor={colors.backdrop}
-        onStateChange={({ open: isOpen }) => setActionsOpen(isOpen)}
+        onOpenChange={setActionsOpen}
+        openLabel={t('horseActionsOpen')}
+        closeLabel={t('close')}
         actions={[
           {
             icon: 'plus',
             label: t('addNewHorse'),
             onPress: () => void openAndReload('/addNewHorse'),
-            color: colors.onDark,
-            style: styles.action,
-            labelTextColor: colors.onDark,
             testID: 'addNewHorseAction',
           },
           {
             icon: 'plus',
             label: t('addNewReadOnlyHorse'),
             onPress: () => void openAndReload('/addNewReadOnlyHorse'),
-            color: colors.onDark,
-            style: styles.action,
-            labelTextColor: colors.onDark,
             testID: 'addNewReadOnlyHorseAction',
           },
         ]}
@@ -301,6 +298,4 @@ const styles = StyleSheet.create({
   gearButton: { backgroundColor: colors.veilLight, margin: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
   arrow: { position: 'absolute', bottom: 12, width: 120, height: 120, alignSelf: 'center' },
-  fab: { backgroundColor: colors.screen, borderColor: colors.onDark, borderWidth: 1 },
-  action: { backgroundColor: colors.screen },
 });

@@ -1,12 +1,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '../components/icons';
 import { useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { decodeBody, Network } from '../network_utils/api';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
+import { titleProps, useScreenTitle } from '../navigation/screenTitle';
 import { GalleryPhotoViewWrapper, type ScrollDirection } from './galleryPhotoViewWrapper';
 
 /** One stored photo of the list. */
@@ -56,18 +57,21 @@ export async function getImages(context: ScreenContext, endpoint: string, id: st
 /** The gallery's own top bar: a white panel with the back chevron and the title. */
 export function ExampleAppBar({ title, onBack }: { title: string; onBack: () => void }) {
   const insets = useSafeAreaInsets();
+  const { t } = useScreenContext();
+  const titleRef = useScreenTitle<Text>(title);
   return (
     <View style={[styles.bar, { marginTop: insets.top }]}>
       <Pressable
         onPress={onBack}
         style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
         accessibilityRole="button"
+        accessibilityLabel={t('back')}
         hitSlop={8}
         testID="backButton"
       >
         <MaterialCommunityIcons name="chevron-left" size={34} color="#212121" />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} testID="galleryTitle">
+      <Text ref={titleRef} style={styles.title} numberOfLines={1} testID="galleryTitle" {...titleProps}>
         {title}
       </Text>
     </View>
@@ -78,17 +82,21 @@ export function GalleryExampleItemThumbnail({
   galleryExampleItem,
   onTap,
   index,
+  label,
 }: {
   galleryExampleItem: GalleryExampleItem;
   onTap: () => void;
   index: number;
+  /** What a screen reader says: "Photo 3". */
+  label: string;
 }) {
   return (
     <View style={styles.cell}>
       <Pressable
         onPress={onTap}
         style={({ pressed }) => [styles.thumbnail, pressed && styles.pressed]}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
+        accessibilityLabel={label}
         testID={`galleryThumbnail-${index}`}
       >
         <Image
@@ -98,6 +106,7 @@ export function GalleryExampleItemThumbnail({
           // Kept in memory only: the gallery leaves no photos on the device.
           cachePolicy="memory"
           transition={150}
+          alt={label}
           testID={`galleryThumbnailImage-${index}`}
         />
       </Pressable>
@@ -169,6 +178,13 @@ export function Gallery() {
         </View>
       );
     }
+    if (photos.items.length === 0) {
+      return (
+        <Text style={styles.failedText} testID="galleryEmpty">
+          {t('noPhotosYet')}
+        </Text>
+      );
+    }
     return (
       <View style={styles.grid} testID="galleryGrid">
         {photos.items.map((item, index) => (
@@ -176,6 +192,7 @@ export function Gallery() {
             key={`${item.id}-${index}`}
             galleryExampleItem={item}
             index={index}
+            label={`${t('photo')} ${index + 1}`}
             onTap={() => open(photos.items, index)}
           />
         ))}
@@ -194,16 +211,19 @@ export function Gallery() {
             onPress={() => setVerticalGallery((on) => !on)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: verticalGallery }}
+            aria-checked={verticalGallery}
             testID="verticalGallery"
           >
             <Text style={styles.checkText}>{t('verticalGallery')}</Text>
-            <Checkbox.Android
-              status={verticalGallery ? 'checked' : 'unchecked'}
-              onPress={() => setVerticalGallery((on) => !on)}
-              color="#2196F3"
-              uncheckedColor="#bdbdbd"
-              testID="verticalGalleryCheckbox"
-            />
+            {/* Only draws the box: the row is the one checkbox. */}
+            <View style={styles.checkBox}>
+              <MaterialCommunityIcons
+                name={verticalGallery ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={verticalGallery ? '#2196F3' : '#bdbdbd'}
+                testID={`verticalGalleryCheckbox-${verticalGallery ? 'checked' : 'unchecked'}`}
+              />
+            </View>
           </Pressable>
         </View>
       </ScrollView>
@@ -213,6 +233,8 @@ export function Gallery() {
           initialIndex={viewer.index}
           scrollDirection={viewer.direction}
           photoText={t('photo')}
+          previousLabel={t('previousPhoto')}
+          nextLabel={t('nextPhoto')}
           onClose={() => setViewer(null)}
         />
       ) : null}
@@ -221,6 +243,7 @@ export function Gallery() {
 }
 
 const styles = StyleSheet.create({
+  checkBox: { padding: 8 },
   screen: { flex: 1, backgroundColor: '#000000' },
   bar: {
     flexDirection: 'row',

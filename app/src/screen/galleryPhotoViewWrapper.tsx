@@ -64,6 +64,9 @@ interface Props {
   backgroundColor?: string;
   /** The text of "photo" in the user's language. */
   photoText: string;
+  /** The names of the arrow buttons on the web. */
+  previousLabel?: string;
+  nextLabel?: string;
 }
 
 /** The full-screen viewer: one photo per page, paged in the gallery's direction. */
@@ -74,7 +77,10 @@ export function GalleryPhotoViewWrapper({
   onClose,
   backgroundColor = '#000000',
   photoText,
+  previousLabel,
+  nextLabel,
 }: Props) {
+  const screen = useRef<View>(null);
   const window = useWindowDimensions();
   const page = useMemo(() => ({ width: window.width, height: window.height }), [window.width, window.height]);
   const horizontal = scrollDirection === 'horizontal';
@@ -131,6 +137,14 @@ export function GalleryPhotoViewWrapper({
     return () => document.removeEventListener('keydown', onKey);
   }, [galleryItems.length, goTo, onClose]);
 
+  // The web's modal is a dialog without a name: it takes the shown photo's.
+  const dialogName = pageLabel(photoText, currentIndex);
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web') return;
+    const element = screen.current as unknown as HTMLElement | null;
+    element?.closest?.('[role="dialog"]')?.setAttribute('aria-label', dialogName);
+  }, [dialogName]);
+
   const limitsFor = (index: number) => (photo: Size | null) => zoomLimits(index, photo, page);
 
   const _buildItem = ({ item, index }: ListRenderItemInfo<GalleryExampleItem>) => (
@@ -152,6 +166,7 @@ export function GalleryPhotoViewWrapper({
         style={[styles.arrow, side === 'left' ? styles.arrowLeft : styles.arrowRight]}
         onPress={() => goTo(to)}
         accessibilityRole="button"
+        accessibilityLabel={side === 'left' ? previousLabel : nextLabel}
         testID={side === 'left' ? 'previousPhoto' : 'nextPhoto'}
       >
         <MaterialCommunityIcons name={icon} size={34} color="#ffffff" />
@@ -160,7 +175,7 @@ export function GalleryPhotoViewWrapper({
 
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={[styles.screen, { backgroundColor }]} testID="photoViewer">
+      <View ref={screen} style={[styles.screen, { backgroundColor }]} testID="photoViewer">
         <FlatList
           ref={pager}
           data={galleryItems}

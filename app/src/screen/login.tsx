@@ -173,7 +173,7 @@ export function Login() {
         onChangeText={(text) => form.setValue('password', text)}
         error={form.errors.password}
         secure
-        autoComplete="password"
+        autoComplete="current-password"
         testID="password"
         onSubmitEditing={submit}
       />

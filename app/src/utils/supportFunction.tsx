@@ -1,3 +1,4 @@
+import { colors } from '../theme';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
@@ -220,6 +221,6 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     justifyContent: 'center',
     alignItems: 'center',
-    backgroundColor: '#2196F3',
+    backgroundColor: colors.primary,
   },
 });
