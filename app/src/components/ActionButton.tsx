@@ -70,8 +70,7 @@ export function ActionButton({ open, onOpenChange, openLabel, closeLabel, action
           style={styles.fab}
           onPress={() => onOpenChange(!open)}
           accessibilityLabel={open ? closeLabel : openLabel}
-          aria-expanded={open}
-          aria-haspopup="menu"
+          accessibilityState={{ expanded: open }}
           testID={testID}
         />
       </View>

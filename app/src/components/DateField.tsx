@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { Styles } from '../styles/styles';
 import { dayText } from '../utils/supportFunction';
@@ -31,6 +31,11 @@ export function pickerLocale(languageCode: string): string {
 
 // The phone's screen readers read the field through the button already.
 const hiddenOnWeb = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
+
+// On the web the field draws its date as text, not as a second control inside the button.
+const shownDate = ({ style, value }: { style?: StyleProp<TextStyle>; value?: string }) => (
+  <Text style={[style, { display: 'flex', alignItems: 'center' }]}>{value}</Text>
+);
 
 export const EARLIEST_DATE = new Date(1900, 0, 1);
 export const LATEST_DATE = new Date(2100, 0, 1);
@@ -66,7 +71,7 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
         {/* Only shows the date: the button around it is the one control, and says it. */}
         <View pointerEvents="none" {...hiddenOnWeb}>
           <TextInput
-            focusable={false}
+            render={Platform.OS === 'web' ? shownDate : undefined}
             {...Styles.input}
             label={label}
             placeholder={label}

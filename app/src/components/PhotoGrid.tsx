@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
+import { useScreenContext } from '../utils/screenContext';
 
 export interface GridPhoto {
   key: string;
@@ -19,6 +20,7 @@ export function PhotoGrid({
   testID: string;
   label?: string;
 }) {
+  const { t } = useScreenContext();
   if (photos.length === 0) return null;
   return (
     <View style={styles.grid} testID={testID}>
@@ -28,10 +30,15 @@ export function PhotoGrid({
             style={styles.card}
             onPress={() => onPress(index)}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={label ? `${label} (${t('photo')} ${index + 1})` : `${t('photo')} ${index + 1}`}
             testID={`${testID}-${index}`}
           >
-            <Image source={{ uri: photo.uri }} style={styles.picture} contentFit="cover" alt={label ?? ''} />
+            <Image
+              source={{ uri: photo.uri }}
+              style={styles.picture}
+              contentFit="cover"
+              alt={`${t('photo')} ${index + 1}`}
+            />
           </Pressable>
         </View>
       ))}

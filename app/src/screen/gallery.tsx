@@ -105,7 +105,7 @@ export function GalleryExampleItemThumbnail({
           contentFit="cover"
           // Kept in memory only: the gallery leaves no photos on the device.
           cachePolicy="memory"
-          transition={150}
+          // No fade-in: its passing copies of the picture carry no alt text.
           alt={label}
           testID={`galleryThumbnailImage-${index}`}
         />

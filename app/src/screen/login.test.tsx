@@ -62,6 +62,20 @@ describe('Login', () => {
     const account = { email: 'jana@gmail.com', id: 'g-1', name: 'Jana N', token: 'google-token' };
 
     it.each([
+      [
+        ['google', 'facebook'],
+        ['googleButton', 'facebookButton'],
+      ],
+      [['google'], ['googleButton']],
+      [['facebook'], ['facebookButton']],
+      [[], []],
+    ])('a build with client ids for %j shows only their buttons', async (configured, shown) => {
+      await openLogin({ identity: scriptedProviders({ configured: (p) => (configured as string[]).includes(p) }) });
+      const present = ['googleButton', 'facebookButton'].filter((id) => screen.queryByTestId(id) !== null);
+      expect(present).toEqual(shown);
+    });
+
+    it.each([
       [{ status: 401, message: 'Duplicate email.' }, 'userExistsTryDifferentMethod'],
       [{ status: 401, message: 'Something else' }, 'couldNotLoginViaGmail'],
       [{ status: 500 }, 'couldNotLoginViaGmail'],

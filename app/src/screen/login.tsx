@@ -178,30 +178,34 @@ export function Login() {
         onSubmitEditing={submit}
       />
       <StyledFlatButton text={t('loginButton')} onPress={submit} testID="loginButton" />
-      <Button
-        mode="contained"
-        icon="facebook"
-        buttonColor="#1877F2"
-        textColor="#ffffff"
-        style={styles.provider}
-        contentStyle={styles.providerContent}
-        onPress={() => void _facebookLogin()}
-        testID="facebookButton"
-      >
-        {t('loginButtonFB')}
-      </Button>
-      <Button
-        mode="contained"
-        icon="google"
-        buttonColor="#131314"
-        textColor="#E3E3E3"
-        style={[styles.provider, styles.googleBorder]}
-        contentStyle={styles.providerContent}
-        onPress={() => void _gmailSignIn()}
-        testID="googleButton"
-      >
-        {t('loginButtonGmail')}
-      </Button>
+      {context.platform.identity.configured('facebook') ? (
+        <Button
+          mode="contained"
+          icon="facebook"
+          buttonColor="#1877F2"
+          textColor="#ffffff"
+          style={styles.provider}
+          contentStyle={styles.providerContent}
+          onPress={() => void _facebookLogin()}
+          testID="facebookButton"
+        >
+          {t('loginButtonFB')}
+        </Button>
+      ) : null}
+      {context.platform.identity.configured('google') ? (
+        <Button
+          mode="contained"
+          icon="google"
+          buttonColor="#131314"
+          textColor="#E3E3E3"
+          style={[styles.provider, styles.googleBorder]}
+          contentStyle={styles.providerContent}
+          onPress={() => void _gmailSignIn()}
+          testID="googleButton"
+        >
+          {t('loginButtonGmail')}
+        </Button>
+      ) : null}
       {appleShown ? (
         <Button
           mode="contained"
