@@ -18,7 +18,8 @@ after(async () => {
   await service?.stop();
 });
 
-const api = (path: string, init: { token?: string; body?: unknown } = {}) => service.request(path, init.body, init.token);
+const api = (path: string, init: { token?: string; body?: unknown } = {}) =>
+  service.request(path, init.body, init.token);
 
 /** A 1600x1200 photo-like JPEG: a colour with soft waves, so it weighs what a real photo does. */
 async function aPhoto([r, g, b]: [number, number, number]): Promise<Buffer> {

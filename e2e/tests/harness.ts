@@ -187,8 +187,7 @@ export async function checkAccessibility(page: Page, name: string): Promise<void
   }));
   writeFileSync(join(screenshotDir, `${name}.axe.json`), JSON.stringify(findings, null, 2));
   const blocking = findings.filter((f) => BLOCKING.has(f.impact ?? ''));
-  // Reported for now; failing on them follows once the screens are fixed.
-  if (blocking.length && process.env.E2E_AXE_STRICT) {
+  if (blocking.length) {
     const list = blocking.map(
       (f) => `  ${f.impact} ${f.id}: ${f.help} (${f.nodes.length}: ${f.nodes.slice(0, 3).join(', ')})`,
     );

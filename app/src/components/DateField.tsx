@@ -29,9 +29,6 @@ export function pickerLocale(languageCode: string): string {
   return (PICKER_LANGUAGES as readonly string[]).includes(languageCode) ? languageCode : 'en';
 }
 
-// The phone's screen readers read the field through the button already.
-const hiddenOnWeb = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
-
 // On the web the field draws its date as text, not as a second control inside the button.
 const shownDate = ({ style, value }: { style?: StyleProp<TextStyle>; value?: string }) => (
   <Text style={[style, { display: 'flex', alignItems: 'center' }]}>{value}</Text>
@@ -62,14 +59,9 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
   };
   return (
     <View style={styles.field}>
-      <Pressable
-        onPress={show}
-        testID={`${testID}-open`}
-        accessibilityRole="button"
-        accessibilityLabel={value ? `${label}: ${dayText(value)}` : label}
-      >
-        {/* Only shows the date: the button around it is the one control, and says it. */}
-        <View pointerEvents="none" {...hiddenOnWeb}>
+      <Pressable onPress={show} testID={`${testID}-open`} accessibilityRole="button">
+        {/* Only shows the label and the date: the button around it is the one control, named by them. */}
+        <View pointerEvents="none">
           <TextInput
             render={Platform.OS === 'web' ? shownDate : undefined}
             {...Styles.input}

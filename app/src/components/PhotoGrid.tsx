@@ -37,7 +37,7 @@ export function PhotoGrid({
               source={{ uri: photo.uri }}
               style={styles.picture}
               contentFit="cover"
-              alt={`${t('photo')} ${index + 1}`}
+              accessibilityLabel={`${t('photo')} ${index + 1}`}
             />
           </Pressable>
         </View>

@@ -189,7 +189,7 @@ export function ZoomablePhoto({ uri, page, limitsFor, active, onTap, onZoomedIn,
             cachePolicy="memory"
             onLoad={onLoad}
             accessible={false}
-            alt={accessibilityLabel}
+            accessibilityLabel={accessibilityLabel}
           />
         </View>
       </Pressable>

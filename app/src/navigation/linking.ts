@@ -49,6 +49,9 @@ interface Link {
   params?: object;
 }
 
+/** What the start-up check itself shows, for a session or without one. */
+const HOME: readonly RouteName[] = ['/', '/login', '/equilos'];
+
 let pending: Link | null = null;
 let sessionConfirmed = false;
 
@@ -62,7 +65,8 @@ export function takePendingLink(): Link | null {
   sessionConfirmed = true;
   const link = pending;
   pending = null;
-  return link;
+  // The horse list is what a confirmed session shows anyway: not a second time on top.
+  return link && !HOME.includes(link.name) ? link : null;
 }
 
 /** After the start-up check said yes: the screen asked for by address, over the horse list. */
@@ -86,7 +90,7 @@ type Options = Parameters<typeof stateFromPath>[1];
 export function getStateFromPath(path: string, options?: Options) {
   const parsed = stateFromPath(path, options);
   const top = parsed?.routes[parsed.routes.length - 1] as Link | undefined;
-  if (!top || top.name === '/') return { index: 0, routes: [{ name: '/' }] };
+  if (!top || HOME.includes(top.name)) return { index: 0, routes: [{ name: '/' }] };
   if (!PUBLIC.includes(top.name) && !sessionConfirmed) {
     pending = { name: top.name, params: top.params };
     return { index: 0, routes: [{ name: '/' }] };

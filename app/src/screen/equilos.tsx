@@ -53,7 +53,7 @@ export function showDecarationImage(imageName: unknown, alt = ''): React.ReactEl
         style={styles.placeholder}
         contentFit="contain"
         contentPosition="top center"
-        alt={alt}
+        accessibilityLabel={alt}
         testID="noHorsePhoto"
       />
     );
@@ -65,7 +65,7 @@ export function showDecarationImage(imageName: unknown, alt = ''): React.ReactEl
         style={styles.photo}
         contentFit="cover"
         contentPosition="center"
-        alt={alt}
+        accessibilityLabel={alt}
         testID="horsePhoto"
       />
     </View>

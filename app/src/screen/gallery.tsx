@@ -106,7 +106,7 @@ export function GalleryExampleItemThumbnail({
           // Kept in memory only: the gallery leaves no photos on the device.
           cachePolicy="memory"
           // No fade-in: its passing copies of the picture carry no alt text.
-          alt={label}
+          accessibilityLabel={label}
           testID={`galleryThumbnailImage-${index}`}
         />
       </Pressable>
