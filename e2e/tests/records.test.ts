@@ -132,7 +132,8 @@ test('an owner keeps vet records: adds three, one with a photo, sees them newest
   await page.waitForFunction(() =>
     [...document.images].some((img) => img.src.includes('/equilo/media/') && img.complete && img.naturalWidth > 0),
   );
-  assert.equal(await visible(page, 'recordDate').inputValue(), '10.01.2021');
+  // On the web the date is text inside the field's one button, not a second control.
+  assert.equal(await visible(page, 'recordDate').textContent(), '10.01.2021');
   await visible(page, 'recordTitle').fill('Dental check, floated');
   await screenshot(page, 'records-edit-vet');
   await visible(page, 'submitRecord').click();

@@ -30,8 +30,10 @@ export function pickerLocale(languageCode: string): string {
 }
 
 // On the web the field draws its date as text, not as a second control inside the button.
-const shownDate = ({ style, value }: { style?: StyleProp<TextStyle>; value?: string }) => (
-  <Text style={[style, { display: 'flex', alignItems: 'center' }]}>{value}</Text>
+const shownDate = ({ style, value, testID }: { style?: StyleProp<TextStyle>; value?: string; testID?: string }) => (
+  <Text style={[style, { display: 'flex', alignItems: 'center' }]} testID={testID}>
+    {value}
+  </Text>
 );
 
 export const EARLIEST_DATE = new Date(1900, 0, 1);

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import {
   FlatList,
   Image as AssetImage,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -21,6 +22,7 @@ import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { open, openAndWait, resetTo, type RouteArgs } from '../navigation/routes';
 import { TitleBar } from '../components/TitleBar';
+import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { colors, EmptyListHint } from '../theme';
 
@@ -39,6 +41,9 @@ async function logout(context: ScreenContext) {
 
 /** A value as text; a missing one reads "null", as the service would have sent it. */
 const textOf = (value: unknown) => String(value ?? null);
+
+/** A tile is about 200 px wide: the 400 px thumbnail where the list gives one, else the full picture. */
+const tilePicture = (item: HorseEntry): unknown => (item as { thumbnail?: string | null }).thumbnail ?? item.imageName;
 
 /** A followed horse is marked by the text "true" only. */
 export const isReadOnlyEntry = (entry: HorseEntry) => entry.readOnly === 'true';
@@ -89,6 +94,7 @@ export function Equilos() {
   const refreshing = list.loading;
   const reload = list.reload;
   const reloadAfterFrame = () => requestAnimationFrame(() => void reload());
+  const { expectReturn } = useReloadOnReturn(() => void reload());
 
   const deleteHorse = async (horseId: string) => {
     await post(context, 'deleteHorse', { horseId }, { progress: t('deletingHorse'), error: t('errorDeletingHorse') });
@@ -128,6 +134,7 @@ export function Equilos() {
     route: R,
     ...args: RouteArgs<R>
   ) => {
+    expectReturn();
     await openAndWait(context.navigation, route, ...args);
     reloadAfterFrame();
   };
@@ -156,7 +163,7 @@ export function Equilos() {
           accessibilityRole="button"
           accessibilityLabel={textOf(item.name)}
         >
-          {showDecarationImage(item.imageName, textOf(item.name))}
+          {showDecarationImage(tilePicture(item), textOf(item.name))}
           <View style={styles.nameBand}>
             <Text style={styles.name} numberOfLines={1}>
               {`${textOf(item.name)} `}
@@ -219,13 +226,26 @@ export function Equilos() {
         title={t('equilos')}
         back={false}
         actions={
-          <Appbar.Action
-            icon="account"
-            color={colors.onDark}
-            onPress={askLogout}
-            testID="logoutButton"
-            accessibilityLabel={t('logout')}
-          />
+          <>
+            {Platform.OS === 'web' ? (
+              // The web has no pull-down: a button that mouse, touch and keyboard reach.
+              <Appbar.Action
+                icon="refresh"
+                color={colors.onDark}
+                onPress={() => void reload()}
+                disabled={refreshing}
+                accessibilityLabel={t('refresh')}
+                testID="refreshButton"
+              />
+            ) : null}
+            <Appbar.Action
+              icon="account"
+              color={colors.onDark}
+              onPress={askLogout}
+              testID="logoutButton"
+              accessibilityLabel={t('logout')}
+            />
+          </>
         }
       />
       <PhotoBackground opacity={0.45} scroll={false}>

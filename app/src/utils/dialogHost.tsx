@@ -153,7 +153,8 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
                 </Dialog.Content>
                 <Dialog.Actions>
                   {entry.buttons.map((button) => (
-                    <Button key={button.label} onPress={button.onPress} textColor="#1976D2">
+                    // Dark enough to stay above 4.5:1 also on the tint of a focused button.
+                    <Button key={button.label} onPress={button.onPress} textColor="#1565C0">
                       {button.label}
                     </Button>
                   ))}
