@@ -45,6 +45,21 @@ describe('Login', () => {
     expect(backend.requests).toEqual([]);
   });
 
+  it('a message goes once its field is fixed, and the others stay until theirs are', async () => {
+    await openLogin();
+    fireEvent.press(screen.getByTestId('loginButton'));
+    expect(await screen.findByText(text('emailRequired'))).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('email'), 'jana@example.sk');
+    await waitFor(() => expect(screen.queryByText(text('emailRequired'))).toBeNull());
+    expect(screen.getByText(text('passwordRequired'))).toBeTruthy();
+    // Emptied again: no new message while typing, only on the next submit.
+    fireEvent.changeText(screen.getByTestId('email'), '');
+    expect(screen.queryByText(text('emailRequired'))).toBeNull();
+    fireEvent.press(screen.getByTestId('loginButton'));
+    expect(await screen.findByText(text('emailRequired'))).toBeTruthy();
+    expect(backend.requests).toEqual([]);
+  });
+
   it.each([
     [{ status: 401, errors: 'invalidCredentials' }, 'invalidEmailOrPassword'],
     [{ status: 401, message: 'Duplicate email.' }, 'invalidEmailOrPassword'],
