@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import {
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -9,7 +10,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, IconButton } from 'react-native-paper';
 import { useRoute } from '@react-navigation/native';
 import { Loading } from '../utils/loading';
 import { isRouteRegistered, SupportFunctions } from '../utils/supportFunction';
@@ -84,7 +85,7 @@ export function RecordListScreen({
   const showHint = empty && readOnly !== 'true';
   return (
     <View style={styles.screen}>
-      <TitleBar title={title} />
+      <TitleBar title={title} actions={<WebRefresh paged={paged} />} />
       <PhotoBackground opacity={0.8} scroll={false}>
         <View style={styles.header}>
           <Text style={styles.heading}>{heading}</Text>
@@ -381,6 +382,22 @@ export const entryStyles = StyleSheet.create({
   date: { color: '#212121', fontSize: 15, fontWeight: 'bold', fontStyle: 'italic' },
   subtitle: { color: '#424242', fontSize: 15, marginTop: 2 },
 });
+
+/** The web has no pull-down: the same reload behind a button for mouse, touch and keyboard. */
+function WebRefresh({ paged }: { paged: PagedRecords }) {
+  const { t } = useScreenContext();
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Appbar.Action
+      icon="refresh"
+      color="#ffffff"
+      onPress={() => void paged.refreshRecords()}
+      disabled={paged.refreshing}
+      accessibilityLabel={t('refresh')}
+      testID="refreshButton"
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
