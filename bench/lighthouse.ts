@@ -105,10 +105,12 @@ let chrome: chromeLauncher.LaunchedChrome | null = null;
 try {
   build(join(root, 'app'), appOut);
   build(join(root, 'bench', 'bare-app'), bareOut);
-  const app = await new BenchService({ WEB_DIR: appOut }).start();
-  const bare = await new BenchService({ WEB_DIR: bareOut }).start();
+  const app = await new BenchService().start({ WEB_DIR: appOut });
+  const bare = await new BenchService().start({ WEB_DIR: bareOut });
   services.push(app, bare);
-  const other = process.env.BENCH_COMPARE ? await new BenchService({ WEB_DIR: process.env.BENCH_COMPARE }).start() : null;
+  const other = process.env.BENCH_COMPARE
+    ? await new BenchService().start({ WEB_DIR: process.env.BENCH_COMPARE })
+    : null;
   if (other) services.push(other);
   const chromePath = (await findChromium()) as string | null;
   if (!chromePath) throw new Error('no Chromium: set CHROMIUM_PATH');

@@ -194,6 +194,28 @@ const NAMED_KEYS = [
   'previousPhoto',
   'nextPhoto',
   'noPhotosYet',
+  // The account menu and the horse summary.
+  'accountDeleted',
+  'accountMenu',
+  'confirmWithApple',
+  'confirmWithFacebook',
+  'confirmWithGoogle',
+  'deleteAccount',
+  'deleteAccountFailed',
+  'deleteAccountMessage',
+  'deleteAccountNotConfirmed',
+  'deleteAccountPasswordHint',
+  'deleteAccountProvider',
+  'deleteAccountTitle',
+  'deletingAccount',
+  'exportDone',
+  'exportFailed',
+  'exportingData',
+  'exportMyData',
+  'exportMyDataFirst',
+  'horseSummary',
+  'preparingSummary',
+  'summaryFailed',
 ];
 
 // Keys the code puts together from values.

@@ -31,9 +31,6 @@ export class BenchService {
   /** The database the service uses, when it is PostgreSQL. */
   databaseUrl = '';
 
-  /** Settings beside the bench's own (for example another WEB_DIR). */
-  constructor(private readonly settings: Record<string, string> = {}) {}
-
   /** A fresh database on the given server, so that every run starts empty. */
   private async freshDatabase(serverUrl: string): Promise<string> {
     const name = `equilo_bench_${process.pid}_${Date.now()}`;
@@ -47,7 +44,8 @@ export class BenchService {
     return url.toString();
   }
 
-  async start(): Promise<this> {
+  /** `env`: further settings of the service, on top of the bench's own. */
+  async start(env: Record<string, string> = {}): Promise<this> {
     const port = await freePort();
     const databaseUrl = process.env.BENCH_DATABASE_URL ? await this.freshDatabase(process.env.BENCH_DATABASE_URL) : '';
     this.databaseUrl = databaseUrl;
@@ -64,7 +62,7 @@ export class BenchService {
         DATABASE_URL: databaseUrl,
         PUBLIC_ORIGIN: this.origin,
         LOG_LEVEL: 'warn',
-        ...this.settings,
+        ...env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     });

@@ -6,3 +6,4 @@ export * from './horses';
 export * from './records';
 export * from './answers';
 export * from './table';
+export * from './account';

@@ -21,6 +21,7 @@ import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { open, openAndWait, resetTo, type RouteArgs } from '../navigation/routes';
+import { AccountMenu } from '../components/AccountMenu';
 import { TitleBar } from '../components/TitleBar';
 import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 import { PhotoBackground } from '../components/PhotoBackground';
@@ -238,6 +239,7 @@ export function Equilos() {
                 testID="refreshButton"
               />
             ) : null}
+            <AccountMenu />
             <Appbar.Action
               icon="account"
               color={colors.onDark}

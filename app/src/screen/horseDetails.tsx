@@ -23,6 +23,7 @@ import {
 import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { runtimeKey, type TextKey } from '../app_localizations';
+import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { colors, primaryGradient, raised, shadow } from '../theme';
@@ -193,6 +194,7 @@ export function HorseDetails() {
             right={(props) => <List.Icon {...props} icon="chevron-right" color={colors.iconMuted} />}
           />
         </Pressable>
+        <HorseSummaryCard horse={horse} />
       </View>
     );
   };

@@ -35,7 +35,12 @@ describe('migrations', () => {
 
   it('applies the committed files once and records them', async () => {
     const database = await open();
-    assert.deepEqual(await migrate(database), ['0001_accounts.sql', '0002_horses.sql', '0003_records.sql']);
+    assert.deepEqual(await migrate(database), [
+      '0001_accounts.sql',
+      '0002_horses.sql',
+      '0003_records.sql',
+      '0009_record_list_versions.sql',
+    ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
       'email_tokens',
@@ -48,6 +53,7 @@ describe('migrations', () => {
       'horses',
       'identities',
       'rate_limit',
+      'record_list_versions',
       'schema_migrations',
       'sessions',
       'training_photos',
@@ -61,7 +67,12 @@ describe('migrations', () => {
     const first = await open();
     const second = place.databaseUrl === null ? first : await open();
     const results = await Promise.all([migrate(first), migrate(second)]);
-    assert.deepEqual(results.flat(), ['0001_accounts.sql', '0002_horses.sql', '0003_records.sql']);
+    assert.deepEqual(results.flat(), [
+      '0001_accounts.sql',
+      '0002_horses.sql',
+      '0003_records.sql',
+      '0009_record_list_versions.sql',
+    ]);
   });
 
   it('applies nothing of a batch in which one file fails', async () => {

@@ -12,8 +12,8 @@ interface Recipient {
 function compose(
   texts: Texts,
   recipient: Recipient,
-  keys: { subject: string; body: string; action: string; after?: string },
-  link: string,
+  keys: { subject: string; body: string; action?: string; after?: string },
+  link: string | null,
 ): MailMessage {
   const t = (key: string, params?: Record<string, string>) => texts.t(recipient.language, key, params);
   const greeting = t('mail.greeting', { name: recipient.name });
@@ -24,8 +24,7 @@ function compose(
     '',
     ...paragraphs,
     '',
-    link,
-    '',
+    ...(link === null ? [] : [link, '']),
     ...after.flatMap((p) => [p, '']),
     t('mail.signature'),
     '',
@@ -36,8 +35,12 @@ function compose(
     '<body style="font-family: sans-serif; line-height: 1.5">',
     `<p>${escapeHtml(greeting)}</p>`,
     ...paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`),
-    `<p><a href="${escapeHtml(link)}">${escapeHtml(t(keys.action))}</a></p>`,
-    `<p style="word-break: break-all">${escapeHtml(link)}</p>`,
+    ...(link === null || !keys.action
+      ? []
+      : [
+          `<p><a href="${escapeHtml(link)}">${escapeHtml(t(keys.action))}</a></p>`,
+          `<p style="word-break: break-all">${escapeHtml(link)}</p>`,
+        ]),
     ...after.map((p) => `<p>${escapeHtml(p)}</p>`),
     `<p>${escapeHtml(t('mail.signature'))}</p>`,
     '</body></html>',
@@ -61,4 +64,9 @@ export function passwordResetMail(texts: Texts, recipient: Recipient, link: stri
     { subject: 'mail.reset.subject', body: 'mail.reset.body', action: 'mail.reset.action', after: 'mail.reset.ignore' },
     link,
   );
+}
+
+/** Sent once the account and everything in it is gone; there is nothing left to link to. */
+export function accountDeletedMail(texts: Texts, recipient: Recipient): MailMessage {
+  return compose(texts, recipient, { subject: 'mail.deleted.subject', body: 'mail.deleted.body' }, null);
 }
