@@ -98,11 +98,12 @@ test('the keyboard alone registers, signs in, adds a horse and adds a vet record
   await tabTo(page, 'horseActions');
   await page.keyboard.press('Enter');
   // The menu takes focus on its first action.
-  assert.equal((await focused(page))[0], 'addNewHorseAction');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'addNewHorseAction');
   await page.keyboard.press('Escape');
   assert.equal(await visible(page, 'addNewHorseAction').count(), 0);
   assert.equal((await focused(page))[0], 'horseActions');
   await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'addNewHorseAction');
   await page.keyboard.press('Enter');
   await onScreen(page, en.addNewHorse);
 
