@@ -1,5 +1,14 @@
 import React, { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { Styles } from '../styles/styles';
 import { dayText } from '../utils/supportFunction';
@@ -30,8 +39,19 @@ export function pickerLocale(languageCode: string): string {
 }
 
 // On the web the field draws its date as text, not as a second control inside the button.
-const shownDate = ({ style, value, testID }: { style?: StyleProp<TextStyle>; value?: string; testID?: string }) => (
-  <Text style={[style, { display: 'flex', alignItems: 'center' }]} testID={testID}>
+const shownDate = ({
+  style,
+  value,
+  testID,
+  onLayout,
+}: {
+  style?: StyleProp<TextStyle>;
+  value?: string;
+  testID?: string;
+  // The field measures its text's box to size its floating label.
+  onLayout?: TextProps['onLayout'];
+}) => (
+  <Text style={[style, { display: 'flex', alignItems: 'center' }]} testID={testID} onLayout={onLayout}>
     {value}
   </Text>
 );

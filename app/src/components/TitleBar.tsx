@@ -18,7 +18,7 @@ export function TitleBar({ title, actions, back = true }: Props) {
   const { t } = useScreenContext();
   const titleRef = useScreenTitle<Text>(title);
   return (
-    <Appbar.Header style={{ backgroundColor: '#000000' }} statusBarHeight={0} elevated role="banner">
+    <Appbar.Header style={{ backgroundColor: '#000000' }} statusBarHeight={0} elevated>
       {back && navigation.canGoBack() ? (
         <Appbar.BackAction
           color="#ffffff"
