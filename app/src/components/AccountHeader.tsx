@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 import { shadow } from './TappableText';
 import { titleProps, useScreenTitle } from '../navigation/screenTitle';
+import { colors } from '../theme/colors';
 
 const horseIcon = require('../../assets/images/horseIconBig.png');
 
@@ -26,13 +27,13 @@ function ScreenTitle({ title }: { title: string }) {
 export function AccountHeader({ title, namesScreen = false }: { title: string; namesScreen?: boolean }) {
   return (
     <>
-      <Image source={horseIcon} style={styles.icon} tintColor="#ffffff" alt="" aria-hidden />
+      <Image source={horseIcon} style={styles.icon} tintColor={colors.onDark} alt="" aria-hidden />
       <Title title={title} names={namesScreen} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  icon: { width: 50, height: 50, alignSelf: 'center', tintColor: '#ffffff' },
-  title: { color: '#ffffff', fontSize: 30, textAlign: 'center', marginVertical: 12, ...shadow },
+  icon: { width: 50, height: 50, alignSelf: 'center', tintColor: colors.onDark },
+  title: { color: colors.onDark, fontSize: 30, textAlign: 'center', marginVertical: 12, ...shadow },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
+import { colors } from '../theme/colors';
 
 interface Item {
   label: string;
@@ -8,7 +9,7 @@ interface Item {
   enabled: boolean;
 }
 
-const COLOURS = { info: '#2196F3', trainings: '#FF9800' } as const;
+const COLOURS = { info: colors.infoItem, trainings: colors.trainingsItem } as const;
 
 /** The two items that move between a horse's details and its trainings. */
 export function BottomBar({
@@ -22,7 +23,7 @@ export function BottomBar({
 }) {
   const item = (name: 'info' | 'trainings', icon: 'information' | 'calendar', entry: Item, testID: string) => {
     const selected = current === name;
-    const colour = selected ? COLOURS[name] : '#bdbdbd';
+    const colour = selected ? COLOURS[name] : colors.disabled;
     return (
       <Pressable
         style={[styles.item, !entry.enabled && !selected && styles.unavailable]}
@@ -48,9 +49,9 @@ export function BottomBar({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#000000',
+    backgroundColor: colors.screen,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#424242',
+    borderTopColor: colors.borderOnDark,
   },
   item: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   unavailable: { opacity: 0.55 },

@@ -13,6 +13,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { Styles } from '../styles/styles';
 import { dayText } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
+import { colors } from '../theme/colors';
 
 type PickerLibrary = typeof import('react-native-paper-dates');
 
@@ -66,10 +67,12 @@ interface Props {
   languageCode: string;
   error?: string;
   testID: string;
+  /** Shown, not changed: no picker and no clear button. */
+  readOnly?: boolean;
 }
 
 /** A date shown as "dd.MM.yyyy" with a clear button; a tap opens the date picker. */
-export function DateField({ label, value, onChange, languageCode, error, testID }: Props) {
+export function DateField({ label, value, onChange, languageCode, error, testID, readOnly = false }: Props) {
   const { t } = useScreenContext();
   const [open, setOpen] = useState(false);
   // Mounted from the first opening on, so that its closing can animate.
@@ -81,7 +84,7 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
   };
   return (
     <View style={styles.field}>
-      <Pressable onPress={show} testID={`${testID}-open`} accessibilityRole="button">
+      <Pressable onPress={show} disabled={readOnly} testID={`${testID}-open`} accessibilityRole="button">
         {/* Only shows the label and the date: the button around it is the one control, named by them. */}
         <View pointerEvents="none">
           <TextInput
@@ -97,11 +100,11 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
           />
         </View>
       </Pressable>
-      {value ? (
+      {value && !readOnly ? (
         <View style={styles.clear}>
           <TextInput.Icon
             icon="close"
-            color="#ffffff"
+            color={colors.onDark}
             onPress={() => onChange(null)}
             accessibilityLabel={t('clearDate')}
             testID={`${testID}-clear`}
@@ -137,5 +140,5 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
 const styles = StyleSheet.create({
   field: { marginVertical: 6 },
   clear: { position: 'absolute', right: 4, top: 14, width: 48, height: 48 },
-  error: { color: '#ff8a80', fontSize: 14 },
+  error: { color: colors.errorOnDark, fontSize: 14 },
 });

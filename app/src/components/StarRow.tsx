@@ -1,9 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
+import { colors } from '../theme/colors';
 
 export const STAR_COUNT = 5;
-const ORANGE = '#FF9800';
+const ORANGE = colors.star;
 
 /** A stored rating; null counts as no stars. */
 export function starsOf(value: unknown): number {

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { Styles } from '../styles/styles';
+import { colors } from '../theme/colors';
 
 interface Props {
   label: string;
@@ -18,6 +19,8 @@ interface Props {
   autoComplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
   testID?: string;
   onSubmitEditing?: () => void;
+  /** Shown, not changed: a follower's view of a record. */
+  readOnly?: boolean;
 }
 
 /** A text field in the shared look, with its message under it. */
@@ -34,6 +37,7 @@ export function TextField({
   autoComplete,
   testID,
   onSubmitEditing,
+  readOnly = false,
 }: Props) {
   return (
     <View style={styles.field}>
@@ -43,6 +47,7 @@ export function TextField({
         placeholder={label}
         value={value}
         onChangeText={onChangeText}
+        editable={!readOnly}
         keyboardType={numeric ? 'numeric' : (keyboardType ?? 'default')}
         multiline={multiline}
         secureTextEntry={secure}
@@ -66,5 +71,5 @@ export function TextField({
 
 const styles = StyleSheet.create({
   field: { marginVertical: 6 },
-  error: { color: '#ff8a80', fontSize: 14 },
+  error: { color: colors.errorOnDark, fontSize: 14 },
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
+import { colors } from '../theme/colors';
 
 export interface TileMenuItem {
   icon: 'pencil' | 'delete';
@@ -37,9 +38,9 @@ export function TileMenu({ items, onDismiss }: { items: readonly TileMenuItem[];
             <MaterialCommunityIcons
               name={item.icon}
               size={20}
-              color={item.disabled ? '#bdbdbd' : (item.color ?? '#424242')}
+              color={item.disabled ? colors.disabled : (item.color ?? colors.textMuted)}
             />
-            <Text style={[styles.title, { color: item.disabled ? '#bdbdbd' : (item.color ?? '#212121') }]}>
+            <Text style={[styles.title, { color: item.disabled ? colors.disabled : (item.color ?? colors.text) }]}>
               {item.title}
             </Text>
           </Pressable>
@@ -81,22 +82,22 @@ function useMenuKeys(card: React.RefObject<View | null>, onDismiss: () => void) 
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.25)' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.veilFaint },
   card: {
     position: 'absolute',
     top: 8,
     right: 8,
     minWidth: 140,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     borderRadius: 6,
     paddingVertical: 4,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: colors.palette.black,
     shadowOpacity: 0.35,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
   item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 12 },
-  pressed: { backgroundColor: '#eeeeee' },
+  pressed: { backgroundColor: colors.pressedOnSurface },
   title: { fontSize: 16 },
 });

@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { titleProps, useScreenTitle } from '../navigation/screenTitle';
 import { useScreenContext } from '../utils/screenContext';
+import { colors } from '../theme/colors';
 
 interface Props {
   title: string;
@@ -18,10 +19,10 @@ export function TitleBar({ title, actions, back = true }: Props) {
   const { t } = useScreenContext();
   const titleRef = useScreenTitle<Text>(title);
   return (
-    <Appbar.Header style={{ backgroundColor: '#000000' }} statusBarHeight={0} elevated>
+    <Appbar.Header style={{ backgroundColor: colors.screen }} statusBarHeight={0} elevated>
       {back && navigation.canGoBack() ? (
         <Appbar.BackAction
-          color="#ffffff"
+          color={colors.onDark}
           onPress={() => navigation.goBack()}
           accessibilityLabel={t('back')}
           testID="backButton"
@@ -29,7 +30,7 @@ export function TitleBar({ title, actions, back = true }: Props) {
       ) : null}
       <Appbar.Content
         title={
-          <Text ref={titleRef} style={{ color: '#ffffff', fontSize: 22 }} numberOfLines={1} {...titleProps}>
+          <Text ref={titleRef} style={{ color: colors.onDark, fontSize: 22 }} numberOfLines={1} {...titleProps}>
             {title}
           </Text>
         }

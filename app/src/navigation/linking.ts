@@ -39,6 +39,7 @@ export const PATHS: Record<RouteName, string> = {
   '/feeding': 'feeding/:horseId',
   '/addNewFeeding': 'addNewFeeding/:horseId',
   '/editFeeding': 'editFeeding/:recordId',
+  '/timeline': 'timeline/:horseId',
 };
 
 /** The screens anyone may open by address; every other one needs a session. */

@@ -1,35 +1,27 @@
 import React from 'react';
-import { Text, type ImageSourcePropType } from 'react-native';
-import { Endpoints } from 'contract/endpoints';
+import { Text } from 'react-native';
+import type { FeedingEntryRead } from 'contract';
+import { get } from '../network_utils/client';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
-import { runtimeKey } from '../app_localizations';
+import { PARTS_OF_THE_DAY, partOfTheDay } from '../components/recordIcons';
 
-/** The parts of the day by the service's value (compared as text): name key and icon. */
-export const PARTS_OF_THE_DAY: Record<string, { nameKey: string; icon: ImageSourcePropType }> = {
-  '1': { nameKey: 'breakfast', icon: require('../../assets/images/breakfast.png') },
-  '2': { nameKey: 'lunch', icon: require('../../assets/images/lunch.png') },
-  '3': { nameKey: 'dinner', icon: require('../../assets/images/dinner.png') },
-  '4': { nameKey: 'other', icon: require('../../assets/images/other.png') },
-};
-
-const neutralIcon = require('../../assets/images/feeding.png');
-
-/** A part of the day we do not know reads "other", with the plain feeding icon. */
-export function partOfTheDay(value: unknown): { nameKey: string; icon: ImageSourcePropType; known: boolean } {
-  const part = PARTS_OF_THE_DAY[textOf(value)];
-  return part ? { ...part, known: true } : { nameKey: 'other', icon: neutralIcon, known: false };
-}
+export { PARTS_OF_THE_DAY, partOfTheDay };
 
 export function Feeding() {
   return (
-    <HorseRecordList
-      setup={({ horseId, horseName }, { t }) => ({
-        listPath: `${Endpoints.feeding}?horseId=${encodeURIComponent(horseId)}`,
-        errorMessage: t('errorLoadingFeedingRecords'),
+    <HorseRecordList<FeedingEntryRead>
+      setup={({ horseId, horseName }, context) => ({
+        request: (limit, offset) =>
+          get(
+            context,
+            'feeding',
+            { horseId, limit: String(limit), offset: String(offset) },
+            context.t('errorLoadingFeedingRecords'),
+          ),
         photosEndpoint: 'getFeedingImages',
         editRoute: '/editFeeding',
         deleteEndpoint: 'deleteFeeding',
-        deleteQuestion: t('confirmFeedingDeletion'),
+        deleteQuestion: context.t('confirmFeedingDeletion'),
         entryOf: (entry, id) => {
           const part = partOfTheDay(entry.partOfTheDay);
           return {
@@ -40,13 +32,13 @@ export function Feeding() {
                 testID={`recordIcon-${id}-${part.known ? part.nameKey : 'neutral'}`}
               />
             ),
-            title: <Text style={[entryStyles.title, { fontSize: 18 }]}>{t(runtimeKey.value(part.nameKey))}</Text>,
+            title: <Text style={[entryStyles.title, { fontSize: 18 }]}>{context.t(part.nameKey)}</Text>,
             editArgs: { recordId: id, partOfTheDay: textOf(entry.partOfTheDay), horseName },
           };
         },
-        title: t('feeding'),
-        heading: t('feeding'),
-        hint: t('addFeedingRecord'),
+        title: context.t('feeding'),
+        heading: context.t('feeding'),
+        hint: context.t('addFeedingRecord'),
         add: { route: 'addNewFeeding', args: { horseName, horseId } },
       })}
     />

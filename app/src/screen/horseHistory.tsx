@@ -1,21 +1,11 @@
 import React from 'react';
-import { Text, type ImageSourcePropType } from 'react-native';
-import { Endpoints } from 'contract/endpoints';
+import { Text } from 'react-native';
+import type { HealthRecordEntryRead } from 'contract';
+import { get } from '../network_utils/client';
 import { capitalized } from '../utils/dateText';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { runtimeKey } from '../app_localizations';
-
-const icons: Record<string, ImageSourcePropType> = {
-  vet: require('../../assets/images/vet.png'),
-  farrier: require('../../assets/images/farrier.png'),
-  physio: require('../../assets/images/physio.png'),
-  other: require('../../assets/images/other.png'),
-};
-
-/** The icon of a record's type; a type we do not know gets the icon of "other". */
-export function recordIcon(type: unknown): ImageSourcePropType {
-  return icons[textOf(type)] ?? icons.other;
-}
+import { recordIcon } from '../components/recordIcons';
 
 /** "allRecords", "vetRecords", ...: the type followed by "Records". */
 export const titleKeyOf = (recordType: string) => runtimeKey.value(`${recordType}Records`);
@@ -26,12 +16,18 @@ export const hintKeyOf = (recordType: string) =>
 
 export function HorseHistory() {
   return (
-    <HorseRecordList
-      setup={({ params, horseId, horseName }, { t }) => {
+    <HorseRecordList<HealthRecordEntryRead>
+      setup={({ params, horseId, horseName }, context) => {
+        const { t } = context;
         const recordType = textOf(params.recordType);
         return {
-          listPath: `${Endpoints.horseHistory}?horseId=${encodeURIComponent(horseId)}&recordType=${encodeURIComponent(recordType)}`,
-          errorMessage: t('errorLoadingAllRecords'),
+          request: (limit, offset) =>
+            get(
+              context,
+              'horseHistory',
+              { horseId, recordType, limit: String(limit), offset: String(offset) },
+              t('errorLoadingAllRecords'),
+            ),
           photosEndpoint: 'getRecordImages',
           editRoute: '/editRecord',
           deleteEndpoint: 'deleteHorseHistory',

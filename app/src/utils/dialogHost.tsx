@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { colors } from '../theme/colors';
 
 // One host at the root shows every dialog and message bar; screens call it
 // imperatively through `Loading` and `useScreenContext`.
@@ -129,7 +130,7 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
               <DialogFrame label={typeof entry.message === 'string' ? entry.message : ''} onEscape={entry.dismiss}>
                 <View style={styles.progressColumn} role="status">
                   {entry.message}
-                  <ActivityIndicator size="large" color="#ffffff" style={styles.spinner} />
+                  <ActivityIndicator size="large" color={colors.onDark} style={styles.spinner} />
                 </View>
               </DialogFrame>
             </Dialog>
@@ -154,7 +155,7 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
                 <Dialog.Actions>
                   {entry.buttons.map((button) => (
                     // Dark enough to stay above 4.5:1 also on the tint of a focused button.
-                    <Button key={button.label} onPress={button.onPress} textColor="#1565C0">
+                    <Button key={button.label} onPress={button.onPress} textColor={colors.link}>
                       {button.label}
                     </Button>
                   ))}
@@ -173,7 +174,7 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
             style={styles.snackbar}
             // White on the red bar: the theme's dark text on it is unreadable (2.6:1).
             theme={snackbarTheme}
-            action={{ label: message.actionLabel, textColor: '#ffffff', onPress: () => hideMessage(message.id) }}
+            action={{ label: message.actionLabel, textColor: colors.onDark, onPress: () => hideMessage(message.id) }}
             testID="messageBar"
           >
             {message.text}
@@ -184,7 +185,7 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
   );
 }
 
-const snackbarTheme = { colors: { inverseOnSurface: '#ffffff', inversePrimary: '#ffffff' } };
+const snackbarTheme = { colors: { inverseOnSurface: colors.onDark, inversePrimary: colors.onDark } };
 
 /** The open frames, the newest last: only the newest answers keys. */
 const openFrames: object[] = [];
@@ -261,8 +262,8 @@ const styles = StyleSheet.create({
   progressPanel: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   progressColumn: { alignItems: 'center', justifyContent: 'center' },
   spinner: { marginTop: 8 },
-  alert: { backgroundColor: '#ffffff', maxWidth: 560, alignSelf: 'center', width: '90%' },
-  alertTitle: { color: '#000000' },
-  alertContent: { color: '#000000', fontSize: 18 },
-  snackbar: { backgroundColor: '#d32f2f' },
+  alert: { backgroundColor: colors.surface, maxWidth: 560, alignSelf: 'center', width: '90%' },
+  alertTitle: { color: colors.onSurface },
+  alertContent: { color: colors.onSurface, fontSize: 18 },
+  snackbar: { backgroundColor: colors.dangerDark },
 });

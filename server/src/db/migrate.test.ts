@@ -39,7 +39,8 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
-      '0009_record_list_versions.sql',
+      '0004_hardening.sql',
+      '0008_logbook_versions.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -52,8 +53,8 @@ describe('migrations', () => {
       'horse_photos',
       'horses',
       'identities',
+      'logbook_versions',
       'rate_limit',
-      'record_list_versions',
       'schema_migrations',
       'sessions',
       'training_photos',
@@ -71,7 +72,8 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
-      '0009_record_list_versions.sql',
+      '0004_hardening.sql',
+      '0008_logbook_versions.sql',
     ]);
   });
 

@@ -1,5 +1,6 @@
 import {
   bigint,
+  boolean,
   date,
   index,
   integer,
@@ -37,6 +38,8 @@ export const identities = pgTable('identities', {
   userId: integer('user_id')
     .notNull()
     .references(() => users.id, { onDelete: 'cascade' }),
+  /** Whether the provider vouched for the address when this identity was attached. */
+  emailVerified: boolean('email_verified').notNull().default(false),
   createdAt: at('created_at').notNull().defaultNow(),
 });
 
@@ -209,14 +212,10 @@ export type HealthRecord = typeof healthRecords.$inferSelect;
 export type Training = typeof trainings.$inferSelect;
 export type Feeding = typeof feedings.$inferSelect;
 
-export const recordListVersions = pgTable(
-  'record_list_versions',
-  {
-    kind: text('kind').notNull(),
-    horseId: integer('horse_id')
-      .notNull()
-      .references(() => horses.id, { onDelete: 'cascade' }),
-    version: bigint('version', { mode: 'number' }).notNull(),
-  },
-  (table) => [primaryKey({ columns: [table.kind, table.horseId] })],
-);
+/** Moved on by triggers with every change to a horse's records (migration 0008). */
+export const logbookVersions = pgTable('logbook_versions', {
+  horseId: integer('horse_id')
+    .primaryKey()
+    .references(() => horses.id, { onDelete: 'cascade' }),
+  version: bigint('version', { mode: 'number' }).notNull(),
+});

@@ -19,8 +19,9 @@ import {
   readRecordPage,
   updateOwnedRecord,
 } from '../db/records';
+import { NotTheCallers, unlessNotTheCallers } from '../db/notTheCallers';
 import { fileKeysOf } from '../db/photos';
-import { bumpRecordListVersion, recordListVersion } from '../db/recordListVersions';
+import { logbookVersion } from '../db/logbookVersions';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
 import { preparePhotos, type PhotoProblem, type PreparedPhoto } from '../photos/images';
@@ -53,14 +54,13 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
   const { check, refuse, refuseField } = callerChecks(app);
   const signedIn = { onRequest: app.authenticate };
   // The session is checked on request, before a large body is read.
-  const withPhotos = { onRequest: app.authenticate, bodyLimit: PHOTO_BODY_LIMIT };
+  const withPhotos = { onRequest: [app.authenticate, app.limitPhotoUploads], bodyLimit: PHOTO_BODY_LIMIT };
   const t = kind.tables;
 
   const userId = (request: FastifyRequest) => request.session!.userId;
-  /** After a change has committed: this process's positions go now, other processes' on their next read. */
+  /** After a change has committed: this process's positions go now, other processes' with the logbook version. */
   const listChanged = async (horseId: number) => {
     cursors.changed(kind.name, horseId);
-    await bumpRecordListVersion(db, kind.name, horseId);
   };
   const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
   const recordNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: kind.notFound });
@@ -83,7 +83,7 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     const page = { sessionId: request.session!.id, kind: kind.name, horseId, type: kind.typeOf(query.data) };
     const readAt = cursors.now();
     // Read before the page: a change that commits in between makes the remembered position stale at once.
-    const version = await recordListVersion(db, kind.name, horseId);
+    const version = await logbookVersion(db, horseId);
     const after = cursors.find({ ...page, offset }, version);
     const rows = await readRecordPage<Row>(db, t, horseId, page.type, limit, after ? { after } : { offset });
     const last = rows.at(-1);
@@ -114,8 +114,9 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     const photos = await checkPhotos(request, reply, body.data.images);
     if (!Array.isArray(photos)) return photos;
     // Checked again in the transaction, which holds the horse.
-    const created = await photoFiles
-      .saveThen(photos, async (saved) => {
+    // Thrown, so that `saveThen` takes its files back.
+    const created = await unlessNotTheCallers(() =>
+      photoFiles.saveThen(photos, async (saved) => {
         const id = await insertOwnedRecord(
           db,
           t,
@@ -125,10 +126,10 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
           saved,
           app.clock(),
         );
-        if (id === null) throw new WriteRefused();
+        if (id === null) throw new NotTheCallers();
         return id;
-      })
-      .catch(refusedAsNull);
+      }),
+    );
     if (created === null) return horseNotFound(reply);
     await listChanged(horseId);
     return sendEnvelope(reply, 201);
@@ -143,8 +144,8 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     if (!body.ok) return refuse(reply, body.errors);
     const photos = await checkPhotos(request, reply, body.data.images);
     if (!Array.isArray(photos)) return photos;
-    const horseId = await photoFiles
-      .saveThen(photos, async (saved) => {
+    const horseId = await unlessNotTheCallers(() =>
+      photoFiles.saveThen(photos, async (saved) => {
         const horse = await updateOwnedRecord(
           db,
           t,
@@ -154,10 +155,10 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
           saved,
           app.clock(),
         );
-        if (horse === null) throw new WriteRefused();
+        if (horse === null) throw new NotTheCallers();
         return horse;
-      })
-      .catch(refusedAsNull);
+      }),
+    );
     if (horseId === null) return recordNotFound(reply);
     await listChanged(horseId);
     return sendEnvelope(reply, 201);
@@ -181,16 +182,4 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     await photoFiles.remove(fileKeysOf([photo]));
     return sendEnvelope(reply, 201);
   });
-}
-
-/** Lets `saveThen` take its files back when the transaction found the thing not the caller's. */
-class WriteRefused extends Error {
-  constructor() {
-    super('write refused');
-  }
-}
-
-function refusedAsNull(error: unknown): null {
-  if (error instanceof WriteRefused) return null;
-  throw error;
 }

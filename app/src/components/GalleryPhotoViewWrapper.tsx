@@ -12,9 +12,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { MaterialCommunityIcons } from '../components/icons';
-import { ZoomablePhoto, type Size, type ZoomLimits } from '../components/ZoomablePhoto';
-import type { GalleryExampleItem } from './gallery';
+import { MaterialCommunityIcons } from './icons';
+import { ZoomablePhoto, type Size, type ZoomLimits } from './ZoomablePhoto';
+import type { GalleryExampleItem } from './galleryItem';
+import { colors } from '../theme/colors';
 
 export type ScrollDirection = 'horizontal' | 'vertical';
 
@@ -75,7 +76,7 @@ export function GalleryPhotoViewWrapper({
   initialIndex,
   scrollDirection,
   onClose,
-  backgroundColor = '#000000',
+  backgroundColor = colors.screen,
   photoText,
   previousLabel,
   nextLabel,
@@ -169,7 +170,7 @@ export function GalleryPhotoViewWrapper({
         accessibilityLabel={side === 'left' ? previousLabel : nextLabel}
         testID={side === 'left' ? 'previousPhoto' : 'nextPhoto'}
       >
-        <MaterialCommunityIcons name={icon} size={34} color="#ffffff" />
+        <MaterialCommunityIcons name={icon} size={34} color={colors.onDark} />
       </Pressable>
     );
 
@@ -218,9 +219,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   labelBox: { position: 'absolute', right: 20, bottom: 24 },
   label: {
-    color: '#ffffff',
+    color: colors.onDark,
     fontSize: 17,
-    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowColor: colors.textShadowStrong,
     textShadowRadius: 4,
     textShadowOffset: { width: 0, height: 1 },
   },
@@ -233,7 +234,7 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.veilPhoto,
   },
   arrowLeft: { left: 12 },
   arrowRight: { right: 12 },
