@@ -17,6 +17,7 @@ export const HorseValidationKeys = {
   tooManyPhotos: 'validation.photos.tooMany',
   photoTooLarge: 'validation.photos.tooLarge',
   notJpeg: 'validation.photos.notJpeg',
+  photoQuota: 'validation.photos.quota',
 } as const;
 
 /** Text codes of "errors" in the answers of the horse and media endpoints. */

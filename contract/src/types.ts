@@ -42,6 +42,10 @@ export const ErrorCodes = {
   mailUnavailable: 'mailUnavailable',
   passwordsThrottled: 'passwords.throttled',
   passwordsUser: 'passwords.user',
+  /** A body on a photo route that is not the form's shape (nesting, member count, value size). */
+  bodyShape: 'bodyShape',
+  /** Every place for photo uploads is taken; try again shortly. */
+  photosBusy: 'photosBusy',
 } as const;
 
 /** The "message" of a provider login refused because the address belongs to another way of signing in; the app compares it literally. */

@@ -1,3 +1,4 @@
+import './photos/threadpool';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -25,6 +26,16 @@ export interface Settings {
   logLevel: string;
   /** Time limit of every request to an identity provider. */
   providerTimeoutMs: number;
+  photos: PhotoSettings;
+}
+
+export interface PhotoSettings {
+  /** Bytes of photos (pictures and thumbnails) one user's horses and records may have stored. */
+  quotaBytes: number;
+  /** Photos decoded and encoded at the same time. */
+  workers: number;
+  /** Uploads in progress at once (their bodies are in memory); one more is answered 503. */
+  uploads: number;
 }
 
 export class SettingsError extends Error {}
@@ -88,6 +99,28 @@ function logLevel(env: NodeJS.ProcessEnv): string {
   return value;
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const value = optional(env, name);
+  if (value === null) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return Number(value);
+}
+
+/**
+ * Photo work follows the machine: a worker per core but one, at most four
+ * (each holds tens of megabytes of pixels), and four uploads waiting per worker.
+ */
+export function photoSettings(env: NodeJS.ProcessEnv): PhotoSettings {
+  const workers = wholeNumber(env, 'PHOTO_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 1);
+  return {
+    quotaBytes: wholeNumber(env, 'PHOTO_QUOTA_MB', 2048, 1) * 1024 * 1024,
+    workers,
+    uploads: wholeNumber(env, 'PHOTO_UPLOADS', workers * 4, 1),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = optional(env, 'HOST') ?? '127.0.0.1';
   const listenPort = port(env);
@@ -125,5 +158,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env),
     logLevel: logLevel(env),
     providerTimeoutMs: 10_000,
+    photos: photoSettings(env),
   };
 }

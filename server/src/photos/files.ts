@@ -7,6 +7,8 @@ export interface SavedPhoto {
   thumbnailKey: string;
   width: number;
   height: number;
+  /** The picture and the thumbnail together. */
+  bytes: number;
 }
 
 /**
@@ -26,7 +28,12 @@ export class PhotoFiles {
     try {
       for (const photo of photos) {
         const keys = newPhotoKeys();
-        saved.push({ ...keys, width: photo.width, height: photo.height });
+        saved.push({
+          ...keys,
+          width: photo.width,
+          height: photo.height,
+          bytes: photo.picture.length + photo.thumbnail.length,
+        });
         await this.store.put(keys.fileKey, photo.picture);
         await this.store.put(keys.thumbnailKey, photo.thumbnail);
       }
