@@ -17,7 +17,8 @@ class BodyTooLarge extends Error {
 /**
  * The JSON parser of the routes that take photos: reads the body as it streams
  * (see FormReader). A body of the wrong shape is refused at once and the rest
- * of it is drained unread, on a connection that then closes.
+ * of it (no more than the body limit) is drained unread, so that the client
+ * gets to read the answer.
  */
 function parseForm(
   request: FastifyRequest,
@@ -88,7 +89,6 @@ export async function photoFormRoutes(app: FastifyInstance, routes: (scope: Fast
     scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
       if (error instanceof FormShapeError) {
         request.log.info({ why: error.why }, 'form of the wrong shape refused');
-        reply.header('connection', 'close');
         return sendEnvelope(reply, 400, { errors: ErrorCodes.bodyShape });
       }
       throw error;
