@@ -71,7 +71,6 @@ const AddNewFeeding = lazyScreen((m) => m.AddNewFeeding);
 const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
 
-
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/', component: CheckAuth },

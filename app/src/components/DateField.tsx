@@ -52,12 +52,7 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
   };
   return (
     <View style={styles.field}>
-      <Pressable
-        onPress={show}
-        testID={`${testID}-open`}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-      >
+      <Pressable onPress={show} testID={`${testID}-open`} accessibilityRole="button" accessibilityLabel={label}>
         <View pointerEvents="none">
           <TextInput
             {...Styles.input}

@@ -139,7 +139,12 @@ export function decodeBody<T = unknown>(response: Response): Decoded<T> {
 /** The "status" of an envelope answer, or null when the body is no envelope. */
 export function envelopeOf(response: Response): (Envelope & Record<string, unknown>) | null {
   const decoded = decodeBody<unknown>(response);
-  if (decoded.kind !== 'ok' || decoded.value === null || typeof decoded.value !== 'object' || Array.isArray(decoded.value)) {
+  if (
+    decoded.kind !== 'ok' ||
+    decoded.value === null ||
+    typeof decoded.value !== 'object' ||
+    Array.isArray(decoded.value)
+  ) {
     return null;
   }
   return decoded.value as Envelope & Record<string, unknown>;
