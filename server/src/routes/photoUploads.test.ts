@@ -77,30 +77,37 @@ describe('photo uploads that would stall or fill the service', () => {
   });
   after(() => t.close());
 
-  it('refuses a body of the wrong shape from its first bytes, without waiting for the rest, and stores nothing', async () => {
-    const megabyte = 1024 * 1024;
-    // The first part of each body; the declared length promises 58 MB in all.
-    const hostile: Array<[string, string]> = [
-      ['nested arrays as the whole body', '['.repeat(megabyte)],
-      ['nested arrays as the photo set', `{"images":${'['.repeat(megabyte)}`],
-      ['nested objects in a field', `{"name":${'{"a":'.repeat(200_000)}`],
-      ['thousands of members', `{${Array.from({ length: 5000 }, (_, i) => `"m${i}":"x",`).join('')}`],
-      ['a field of megabytes', `{"name":"${'x'.repeat(2 * megabyte)}`],
-    ];
-    const before = await logbookState(t.app);
-    for (const [label, head] of hostile) {
-      const post = openPost(origin, Endpoints.addNewHorse, token, 58 * megabyte);
-      await post.write(head);
-      // The rest is never sent: a service that waits for the whole body before judging it answers nothing.
-      const answer = await post.answer;
-      post.destroy();
-      assert.equal(answer.status, 400, label);
-      assert.deepEqual(answer.body, { status: 400, errors: ErrorCodes.bodyShape }, label);
-    }
-    assert.deepEqual(await logbookState(t.app), before);
-  });
+  // A service that waits for the whole body would hang here: the limit turns that into a failure.
+  const hangs = { timeout: 60_000 };
 
-  it("answers another user's request while a 58 MB body of nested arrays arrives on a photo route", async () => {
+  it(
+    'refuses a body of the wrong shape from its first bytes, without waiting for the rest, and stores nothing',
+    hangs,
+    async () => {
+      const megabyte = 1024 * 1024;
+      // The first part of each body; the declared length promises 58 MB in all.
+      const hostile: Array<[string, string]> = [
+        ['nested arrays as the whole body', '['.repeat(megabyte)],
+        ['nested arrays as the photo set', `{"images":${'['.repeat(megabyte)}`],
+        ['nested objects in a field', `{"name":${'{"a":'.repeat(200_000)}`],
+        ['thousands of members', `{${Array.from({ length: 5000 }, (_, i) => `"m${i}":"x",`).join('')}`],
+        ['a field of megabytes', `{"name":"${'x'.repeat(2 * megabyte)}`],
+      ];
+      const before = await logbookState(t.app);
+      for (const [label, head] of hostile) {
+        const post = openPost(origin, Endpoints.addNewHorse, token, 58 * megabyte);
+        await post.write(head);
+        // The rest is never sent: a service that waits for the whole body before judging it answers nothing.
+        const answer = await post.answer;
+        post.destroy();
+        assert.equal(answer.status, 400, label);
+        assert.deepEqual(answer.body, { status: 400, errors: ErrorCodes.bodyShape }, label);
+      }
+      assert.deepEqual(await logbookState(t.app), before);
+    },
+  );
+
+  it("answers another user's request while a 58 MB body of nested arrays arrives on a photo route", hangs, async () => {
     const depth = 29 * 1024 * 1024;
     const opening = `{"images":${'['.repeat(depth)}`;
     const closing = `${']'.repeat(depth)}}`;
@@ -116,7 +123,7 @@ describe('photo uploads that would stall or fill the service', () => {
     assert.equal((await post.answer).status, 400);
   });
 
-  it('answers 503 with a clear envelope when every place for uploads is taken, and stores nothing', async () => {
+  it('answers 503 with a clear envelope when every place for uploads is taken, and stores nothing', hangs, async () => {
     const busy = await build({ photos: { quotaBytes: 1024 ** 3, workers: 1, uploads: 1 } });
     try {
       await busy.app.listen({ port: 0, host: '127.0.0.1' });
