@@ -70,6 +70,8 @@ function parseForm(
  * from before its body is read until it is answered; with every place taken
  * the answer is 503 at once, and nothing is read or stored.
  */
+const places = new WeakMap<FastifyRequest, () => void>();
+
 export async function photoFormRoutes(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
@@ -82,9 +84,12 @@ export async function photoFormRoutes(app: FastifyInstance, routes: (scope: Fast
         return sendEnvelope(reply, 503, { errors: ErrorCodes.photosBusy });
       }
       // The answer, or a client that went away, frees the place.
+      places.set(request, leave);
       reply.raw.once('close', leave);
-      reply.raw.once('finish', leave);
       return undefined;
+    });
+    scope.addHook('onResponse', async (request) => {
+      places.get(request)?.();
     });
     scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
       if (error instanceof FormShapeError) {
