@@ -70,6 +70,9 @@ function parseForm(
  * from before its body is read until it is answered; with every place taken
  * the answer is 503 at once, and nothing is read or stored.
  */
+/** Bodies declared up to this size are read without a place (Node's parser reads no more than declared). */
+const SMALL_FORM_BYTES = 64 * 1024;
+
 const places = new WeakMap<FastifyRequest, () => void>();
 
 export async function photoFormRoutes(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
@@ -77,6 +80,9 @@ export async function photoFormRoutes(app: FastifyInstance, routes: (scope: Fast
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', parseForm);
     scope.addHook('preParsing', async (request, reply) => {
+      // A form that says it carries no more than a small body holds no place: it cannot hold photos worth queueing.
+      const declared = Number(request.headers['content-length']);
+      if (request.headers['content-length'] !== undefined && declared <= SMALL_FORM_BYTES) return undefined;
       const leave = scope.photoWork.enter();
       if (leave === null) {
         reply.header('connection', 'close');

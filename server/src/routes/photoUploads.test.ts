@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { API_PREFIX, Endpoints, ErrorCodes } from 'contract';
 import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
-import { aHorse, aJpeg, newHorseBody, photoSet } from '../test/horses';
+import { aHorse, newHorseBody, photoSet } from '../test/horses';
 import { healthRecordFixture, logbookState } from '../test/records';
 
 interface Answer {
@@ -58,6 +58,21 @@ function getHealth(origin: string): Promise<number> {
       .on('error', reject)
       .end();
   });
+}
+
+/** A JPEG of grain, which compresses like a photograph: 640 x 480 takes some 100 kB. */
+function aNoisyJpeg(): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: 640,
+      height: 480,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** Resolves with the label of whichever promise settles first. */
@@ -129,38 +144,30 @@ describe('photo uploads that would stall or fill the service', () => {
       await busy.app.listen({ port: 0, host: '127.0.0.1' });
       const busyOrigin = `http://127.0.0.1:${(busy.app.server.address() as AddressInfo).port}`;
       const owner = await aSession(busy.app);
-      const body = JSON.stringify(newHorseBody({ images: photoSet([await aJpeg({ width: 300 })]) }));
+      // Photos big enough that their forms need a place; a small form without photos needs none.
+      const photo = await aNoisyJpeg();
+      const upload = () => newHorseBody({ images: photoSet([photo]) });
+      const body = JSON.stringify(upload());
       // The first upload holds the only place while its body is still arriving.
       const holding = openPost(busyOrigin, Endpoints.addNewHorse, owner.token, Buffer.byteLength(body));
       await holding.write(body.slice(0, 100));
       const before = await logbookState(busy.app);
-      let refused = await busy.post(
-        Endpoints.addNewHorse,
-        newHorseBody({ images: photoSet([await aJpeg()]) }),
-        owner.token,
-      );
+      let refused = await busy.post(Endpoints.addNewHorse, upload(), owner.token);
       // The place is taken once the first body has begun; a poll keeps the test free of a fixed wait.
       for (let tries = 0; refused.statusCode !== 503 && tries < 50; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 20));
-        refused = await busy.post(
-          Endpoints.addNewHorse,
-          newHorseBody({ images: photoSet([await aJpeg()]) }),
-          owner.token,
-        );
+        refused = await busy.post(Endpoints.addNewHorse, upload(), owner.token);
       }
       assert.equal(refused.statusCode, 503);
       assert.deepEqual(refused.json(), { status: 503, errors: ErrorCodes.photosBusy });
       assert.deepEqual(await logbookState(busy.app), before);
+      assert.equal((await busy.post(Endpoints.addNewHorse, newHorseBody(), owner.token)).statusCode, 201);
 
       await holding.write(body.slice(100));
       holding.end();
       assert.equal((await holding.answer).status, 201);
       // The answer freed the place.
-      const next = await busy.post(
-        Endpoints.addNewHorse,
-        newHorseBody({ images: photoSet([await aJpeg()]) }),
-        owner.token,
-      );
+      const next = await busy.post(Endpoints.addNewHorse, upload(), owner.token);
       assert.equal(next.statusCode, 201);
     } finally {
       await busy.close();
@@ -173,17 +180,7 @@ describe('the storage quota of a user', () => {
   let jpeg: Buffer;
   let perPhoto: number;
   before(async () => {
-    jpeg = await sharp({
-      create: {
-        width: 640,
-        height: 480,
-        channels: 3,
-        background: '#808080',
-        noise: { type: 'gaussian', mean: 128, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 90 })
-      .toBuffer();
+    jpeg = await aNoisyJpeg();
     // What one such photo takes once stored, measured through the service itself.
     const probe = await build();
     try {
