@@ -2,7 +2,7 @@
 // camera-sized photos beside sharp doing the same photo work alone, twelve such
 // uploads at once, and how long another user's request waits while a hostile
 // 58 MB body of nested arrays arrives on a photo route. Prints figures; asserts nothing.
-import { spawnSync } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -92,23 +92,17 @@ try {
   const twelveMs = performance.now() - twelveStarted;
   const twelvePeak = await statusMb('VmHWM');
   const twelveSettled = await settledMb();
+  await pause(7000);
+  const twelveLater = await statusMb('VmRSS');
   const refused = twelve.filter((outcome) => outcome.status === 'rejected');
 
   // Another user asks the empty route over and over while the hostile body arrives.
   const depth = 29 * 1024 * 1024;
   const hostile = `{"images":${'['.repeat(depth)}${']'.repeat(depth)}}`;
-  let longestWait = 0;
-  let asked = 0;
-  let hostileDone = false;
-  const other = (async () => {
-    while (!hostileDone) {
-      const asking = performance.now();
-      await fetch(`${service.origin}/equilo/health`).then((r) => r.arrayBuffer());
-      longestWait = Math.max(longestWait, performance.now() - asking);
-      asked += 1;
-      await pause(20);
-    }
-  })();
+  const poller = fork(join(import.meta.dirname, 'lib', 'poller.ts'), [`${service.origin}/equilo/health`], {
+    execArgv: ['--import', 'tsx'],
+  });
+  await pause(1000);
   await resetPeak();
   const hostileStarted = performance.now();
   const hostileAnswer = await fetch(`${service.origin}/equilo/api/v1/addNewHorse`, {
@@ -120,8 +114,9 @@ try {
     (error: unknown) => `connection ended (${(error as Error).message})`,
   );
   const hostileMs = performance.now() - hostileStarted;
-  hostileDone = true;
-  await other;
+  const polled = new Promise<{ answers: number; longestMs: number }>((resolve) => poller.once('message', resolve));
+  poller.send('stop');
+  const { answers: asked, longestMs: longestWait } = await polled;
   const hostilePeak = await statusMb('VmHWM');
 
   rmSync(folder, { recursive: true, force: true });
@@ -139,7 +134,7 @@ try {
   for (const outcome of refused.slice(0, 2))
     console.log(`  refused: ${String((outcome as PromiseRejectedResult).reason).slice(0, 200)}`);
   console.log(
-    `RSS before ${beforeTwelve} MB, peak ${twelvePeak} MB (growth ${twelvePeak - beforeTwelve} MB), 3 s after ${twelveSettled} MB`,
+    `RSS before ${beforeTwelve} MB, peak ${twelvePeak} MB (growth ${twelvePeak - beforeTwelve} MB), 3 s after ${twelveSettled} MB, 10 s after ${twelveLater} MB`,
   );
   console.log(
     `\nhostile body of ${(hostile.length / 1024 / 1024).toFixed(0)} MB of nested arrays on /addNewHorse: answered in ${Math.round(hostileMs)} ms: ${hostileAnswer}`,

@@ -69,14 +69,18 @@ class PhotoSetReader {
   private problem: string | null = null;
   private key = '';
   private readonly photos = new Map<number, Buffer>();
-  private base64 = Buffer.allocUnsafe(0);
+  /** The photo's bytes decoded so far. */
+  private decoded = Buffer.allocUnsafe(0);
+  private decodedLength = 0;
+  /** Base64 characters not yet decoded: fewer than four, carried to the next run. */
+  private carried = '';
   private length = 0;
   private padding = 0;
 
   private refuse(problem: string) {
     if (this.problem === null) this.problem = problem;
     this.state = Inner.Refused;
-    this.base64 = Buffer.allocUnsafe(0);
+    this.decoded = Buffer.allocUnsafe(0);
     this.photos.clear();
   }
 
@@ -88,17 +92,28 @@ class PhotoSetReader {
     return this.state === Inner.Refused;
   }
 
-  /** A run of Base64 characters inside a member's value. */
+  /**
+   * A run of Base64 characters inside a member's value, decoded at once in
+   * whole groups of four: the photo never exists as one long text.
+   */
   run(chunk: Buffer, from: number, to: number) {
-    const count = to - from;
-    if (this.length + count > MAX_BASE64_LENGTH + 4) return this.refuse(HorseValidationKeys.photoTooLarge);
-    if (this.length + count > this.base64.length) {
-      const grown = Buffer.allocUnsafe(Math.min(MAX_BASE64_LENGTH + 4, Math.max(64 * 1024, (this.length + count) * 2)));
-      this.base64.copy(grown, 0, 0, this.length);
-      this.base64 = grown;
+    this.length += to - from;
+    if (this.length > MAX_BASE64_LENGTH + 4) return this.refuse(HorseValidationKeys.photoTooLarge);
+    const text = this.carried + chunk.toString('latin1', from, to);
+    const whole = text.length - (text.length % 4);
+    this.carried = text.slice(whole);
+    if (whole > 0) this.decode(text.slice(0, whole));
+  }
+
+  private decode(base64: string) {
+    const most = (base64.length / 4) * 3;
+    if (this.decodedLength + most > this.decoded.length) {
+      const size = Math.min(MAX_PHOTO_BYTES + 3, Math.max(64 * 1024, (this.decodedLength + most) * 2));
+      const grown = Buffer.allocUnsafe(Math.max(size, this.decodedLength + most));
+      this.decoded.copy(grown, 0, 0, this.decodedLength);
+      this.decoded = grown;
     }
-    chunk.copy(this.base64, this.length, from, to);
-    this.length += count;
+    this.decodedLength += this.decoded.write(base64, this.decodedLength, 'base64');
   }
 
   char(c: number) {
@@ -135,6 +150,8 @@ class PhotoSetReader {
         if (c !== 0x22) return this.refuse(HorseValidationKeys.photoSet);
         this.length = 0;
         this.padding = 0;
+        this.carried = '';
+        this.decodedLength = 0;
         this.state = Inner.Value;
         return;
       case Inner.Value:
@@ -170,15 +187,18 @@ class PhotoSetReader {
   private finishPhoto() {
     const total = this.length + this.padding;
     if (this.length === 0 || total % 4 !== 0) return this.refuse(HorseValidationKeys.photoSet);
-    const bytes = Buffer.from(this.base64.toString('latin1', 0, this.length), 'base64');
-    if (bytes.length > MAX_PHOTO_BYTES) return this.refuse(HorseValidationKeys.photoTooLarge);
-    this.photos.set(Number(this.key), bytes);
+    if (this.carried !== '') this.decode(this.carried + '='.repeat(this.padding));
+    if (this.decodedLength > MAX_PHOTO_BYTES) return this.refuse(HorseValidationKeys.photoTooLarge);
+    // A copy of the exact size: the buffer it was decoded into has room to spare.
+    this.photos.set(Number(this.key), Buffer.from(this.decoded.subarray(0, this.decodedLength)));
+    this.decodedLength = 0;
+    this.carried = '';
     this.length = 0;
     this.state = Inner.AfterValue;
   }
 
   finish(): ReceivedPhotoSet {
-    this.base64 = Buffer.allocUnsafe(0);
+    this.decoded = Buffer.allocUnsafe(0);
     if (this.state !== Inner.Done) this.refuse(HorseValidationKeys.photoSet);
     if (this.problem !== null) return new ReceivedPhotoSet({ ok: false, problem: this.problem });
     const photos = [...this.photos.entries()].sort(([a], [b]) => a - b).map(([, bytes]) => bytes);
