@@ -10,6 +10,9 @@ import { join } from 'node:path';
 import { aSignedInUser, api, BenchService } from './lib/service.ts';
 import { aCameraJpeg } from './lib/photos.ts';
 
+// The memory settings `npm start` gives the service (scripts/start.mjs).
+process.env.MALLOC_ARENA_MAX ??= '2';
+process.env.MALLOC_MMAP_THRESHOLD_ ??= '131072';
 const service = await new BenchService().start();
 const pid = service.child!.pid!;
 
@@ -70,6 +73,7 @@ try {
   const idle = await settledMb();
 
   await resetPeak();
+  const atStart = await statusMb('VmRSS');
   const started = performance.now();
   await upload(tokens[0]!, photoSet);
   const serviceMs = performance.now() - started;
@@ -124,10 +128,10 @@ try {
     `\none upload of 10 photos 4000x3000 (${megabytes.toFixed(1)} MB of JPEG, ${(photoSet.length / 1024 / 1024).toFixed(1)} MB of Base64):`,
   );
   console.log(['', 'time ms', 'peak RSS MB', 'growth MB'].join('\t'));
-  console.log(['service', Math.round(serviceMs), onePeak, onePeak - idle].join('\t'));
+  console.log(['service', Math.round(serviceMs), onePeak, onePeak - atStart].join('\t'));
   console.log(['sharp alone', sharpAlone.ms, sharpAlone.peakMb, ''].join('\t'));
   console.log(`ratio service/sharp alone: time ${(serviceMs / sharpAlone.ms).toFixed(2)}`);
-  console.log(`service RSS idle ${idle} MB, after the upload ${oneSettled} MB (3 s later)`);
+  console.log(`service RSS idle ${idle} MB, at the start of the upload ${atStart} MB, 3 s after it ${oneSettled} MB`);
   console.log(
     `\ntwelve concurrent uploads of the same 10 photos, 12 users: ${Math.round(twelveMs)} ms, ${12 - refused.length} stored, ${refused.length} refused`,
   );

@@ -140,7 +140,8 @@ export async function checkPhotoForm<S extends z.ZodType>(
     }
     return { ok: false, reply: checks.refuse(reply, errors) };
   }
-  return { ok: true, data: checked.data, photos: photos?.result.ok ? photos.result.photos : [] };
+  // Taken out of the body, so that each photo's bytes can go as soon as it is prepared.
+  return { ok: true, data: checked.data, photos: photos?.result.ok ? photos.result.photos.splice(0) : [] };
 }
 
 /** The 422 of an upload that would take its owner past the storage quota. */

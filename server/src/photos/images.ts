@@ -37,6 +37,8 @@ export type ImageRunner = <T>(work: () => Promise<T>) => Promise<T>;
 
 const atOnce: ImageRunner = (work) => work();
 
+const EMPTY = Buffer.alloc(0);
+
 // Tolerates the warnings that some cameras' files raise, refuses broken or cut-off data.
 const DECODING = { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' } as const;
 
@@ -100,14 +102,21 @@ export async function preparePhoto(bytes: Buffer, run: ImageRunner = atOnce): Pr
 /**
  * Prepares the photos of a set: every header first, so that a bad photo is
  * found before any is decoded, then the photos side by side as far as `run`
- * lets them. Answers the first problem in the set's order, or every photo in order.
+ * lets them. Answers the first problem in the set's order, or every photo in
+ * order. Takes the array over: its entries are emptied as the work goes.
  */
 export async function preparePhotoBytes(photos: Buffer[], run: ImageRunner = atOnce): Promise<PreparedPhotos> {
   for (const bytes of photos) {
     const problem = await checkHeader(bytes);
     if (problem !== null) return { ok: false, problem };
   }
-  const prepared = await Promise.all(photos.map((bytes) => preparePhoto(bytes, run)));
+  // Each upload's bytes are let go once its photo is prepared: a set holds either, not both.
+  const prepared = await Promise.all(
+    photos.map((bytes, index) => {
+      photos[index] = EMPTY;
+      return preparePhoto(bytes, run);
+    }),
+  );
   const problem = prepared.find((photo): photo is PhotoProblem => typeof photo === 'string');
   if (problem !== undefined) return { ok: false, problem };
   return { ok: true, photos: prepared as PreparedPhoto[] };
