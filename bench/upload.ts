@@ -4,7 +4,7 @@
 // 58 MB body of nested arrays arrives on a photo route. Prints figures; asserts nothing.
 import { fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { aSignedInUser, api, BenchService } from './lib/service.ts';
@@ -25,6 +25,16 @@ async function statusMb(field: 'VmRSS' | 'VmHWM'): Promise<number> {
 /** Starts a new peak: the kernel resets the high-water mark to the present size. */
 async function resetPeak(): Promise<void> {
   await writeFile(`/proc/${pid}/clear_refs`, '5');
+}
+
+/** Sizes of the stored files, by name. */
+async function storedFiles(): Promise<Map<string, number>> {
+  const folder = join(service.dataDir, 'photos');
+  const sizes = new Map<string, number>();
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) sizes.set(entry.name, (await stat(join(entry.parentPath, entry.name))).size);
+  }
+  return sizes;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -72,6 +82,7 @@ try {
   await upload(tokens[0]!, JSON.stringify({ 0: photos[0]!.toString('base64') }));
   const idle = await settledMb();
 
+  const filesBefore = await storedFiles();
   await resetPeak();
   const atStart = await statusMb('VmRSS');
   const started = performance.now();
@@ -79,6 +90,9 @@ try {
   const serviceMs = performance.now() - started;
   const onePeak = await statusMb('VmHWM');
   const oneSettled = await settledMb();
+  const added = [...(await storedFiles())].filter(([name]) => !filesBefore.has(name));
+  const storedPictures = added.filter(([name]) => !name.includes('.thumb')).reduce((sum, [, size]) => sum + size, 0);
+  const storedThumbnails = added.filter(([name]) => name.includes('.thumb')).reduce((sum, [, size]) => sum + size, 0);
 
   const alone = spawnSync(
     process.execPath,
@@ -131,6 +145,10 @@ try {
   console.log(['service', Math.round(serviceMs), onePeak, onePeak - atStart].join('\t'));
   console.log(['sharp alone', sharpAlone.ms, sharpAlone.peakMb, ''].join('\t'));
   console.log(`ratio service/sharp alone: time ${(serviceMs / sharpAlone.ms).toFixed(2)}`);
+  const uploaded = photos.reduce((sum, p) => sum + p.length, 0);
+  console.log(
+    `stored: pictures ${(storedPictures / 1024 / 1024).toFixed(1)} MB (${(storedPictures / uploaded).toFixed(2)} of the upload), thumbnails ${(storedThumbnails / 1024).toFixed(0)} kB`,
+  );
   console.log(`service RSS idle ${idle} MB, at the start of the upload ${atStart} MB, 3 s after it ${oneSettled} MB`);
   console.log(
     `\ntwelve concurrent uploads of the same 10 photos, 12 users: ${Math.round(twelveMs)} ms, ${12 - refused.length} stored, ${refused.length} refused`,

@@ -1,6 +1,8 @@
 // Another user, in a process of its own so that the bench's own work does not
 // delay it: asks one address over and over until told to stop, then reports
 // how many answers came and the longest wait for one.
+export {};
+
 const url = process.argv[2]!;
 let stopped = false;
 let longest = 0;
