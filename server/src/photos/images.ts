@@ -4,17 +4,22 @@ import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS } from 'contract';
 // libvips' operation cache would keep decoded pictures of past uploads alive;
 // every photo is seen once, so there is nothing to gain from it.
 sharp.cache(false);
+// One libvips thread per photo: photos run side by side through the photo work
+// instead, so memory follows the number of workers and not the cores.
+sharp.concurrency(1);
 
 export const THUMBNAIL_SIZE = 400;
 
 /**
- * Encoder settings, chosen by measuring on camera-sized photos: mozjpeg's
- * perceptual quantisation table (3) at quality 80 with optimised Huffman
- * coding stores a 4000x3000 photo in about 0.6 of the quality-85 size of the
- * standard tables, and encodes faster. Trellis quantisation and progressive
- * scans save another 15 % for four to seven times the time; not worth it here.
+ * Encoder settings, chosen by measuring on camera-sized photos (4000x3000,
+ * 2.5 MB): mozjpeg's perceptual quantisation table (3) at quality 80 stores
+ * them at about 0.73 of their size, faster than the standard tables at 85
+ * (0.94). Optimised Huffman coding would save another 15 % but holds every
+ * coefficient of the picture, some 65 MB per photo being encoded, for 100 ms
+ * more; trellis quantisation and progressive scans take four to seven times
+ * the time. The thumbnail is small enough to have them all but trellis.
  */
-export const PICTURE_ENCODING = { quality: 80, quantisationTable: 3, optimiseCoding: true } as const;
+export const PICTURE_ENCODING = { quality: 80, quantisationTable: 3, optimiseCoding: false } as const;
 export const THUMBNAIL_ENCODING = { quality: 75, quantisationTable: 3, optimiseCoding: true } as const;
 
 /** Qualities tried, in order, until the stored picture is no larger than the upload. */
