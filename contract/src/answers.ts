@@ -8,6 +8,7 @@ import type {
   TrainingDetails,
   TrainingEntry,
 } from './records';
+import type { TimelineEntry } from './timeline';
 import type { LoginAnswer } from './types';
 
 // The answers as the app reads them: one schema per answer, checked once where
@@ -44,6 +45,12 @@ export const envelopeAnswer = z.object({
   message: z.unknown().optional(),
 });
 export type EnvelopeAnswer = z.output<typeof envelopeAnswer>;
+
+/**
+ * A file (application/pdf, application/zip) rather than JSON: the app downloads
+ * it as it comes, so no JSON reading of the client ever accepts it.
+ */
+export const fileAnswer = z.never();
 
 /** A login's envelope; the token and the user are stored as they come. */
 export const loginAnswer = envelopeAnswer.extend({
@@ -166,3 +173,21 @@ const readsAll: [
   Reads<FeedingDetails, typeof feedingDetailsAnswer>,
 ] = [true, true, true, true, true, true, true, true, true, true, true];
 void readsAll;
+
+/** An entry of the timeline: which kind it is tells the app which screen opens it. */
+export const timelineEntryAnswer = z.object({
+  kind: nullable(z.string()),
+  id: nullable(rowId),
+  /** "dd.MM.yyyy" */
+  date: nullable(z.string()),
+  title: nullable(z.string()),
+  details: nullable(z.string()),
+  type: nullable(z.string()),
+  stars: nullable(z.union([z.number(), z.string()])),
+  hasPhotos: nullable(z.boolean()),
+});
+export const timelinePageAnswer = objectsOf(timelineEntryAnswer);
+export type TimelineEntryRead = z.output<typeof timelineEntryAnswer>;
+
+const readsTimeline: Reads<TimelineEntry[], typeof timelinePageAnswer> = true;
+void readsTimeline;

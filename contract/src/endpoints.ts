@@ -44,6 +44,10 @@ export const Endpoints = {
   getRecordImages: '/getRecordImages',
   getTrainingImages: '/getTrainingImages',
   getFeedingImages: '/getFeedingImages',
+  horseSummary: '/horseSummary',
+  exportMyData: '/exportMyData',
+  deleteAccount: '/deleteAccount',
+  timeline: '/timeline',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

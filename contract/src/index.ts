@@ -4,5 +4,8 @@ export * from './validationKeys';
 export * from './schemas';
 export * from './horses';
 export * from './records';
+export * from './text';
 export * from './answers';
 export * from './table';
+export * from './account';
+export * from './timeline';

@@ -1,8 +1,10 @@
 import type { z } from 'zod';
 import { Endpoints, type EndpointName, type EndpointPath } from './endpoints';
+import { deleteAccountBody, horseSummaryQuery } from './account';
 import {
   breedsAnswer,
   envelopeAnswer,
+  fileAnswer,
   feedingDetailsAnswer,
   feedingPageAnswer,
   healthRecordDetailsAnswer,
@@ -11,6 +13,7 @@ import {
   horseListAnswer,
   loginAnswer,
   photoListAnswer,
+  timelinePageAnswer,
   trainingDetailsAnswer,
   trainingPageAnswer,
 } from './answers';
@@ -37,6 +40,7 @@ import {
   trainingPageQuery,
 } from './records';
 import { forgotPasswordBody, loginBody, noBody, providerLoginBody, registerBody } from './schemas';
+import { timelineQuery } from './timeline';
 
 // The endpoint table: for every endpoint its path, method, who may call it, the
 // query or body it takes and the answer it gives. The server validates with the
@@ -250,6 +254,16 @@ export const EndpointTable = {
     query: photoListQuery,
     answer: photoListAnswer,
   },
+  horseSummary: { path: E.horseSummary, method: get, access: session, query: horseSummaryQuery, answer: fileAnswer },
+  exportMyData: { path: E.exportMyData, method: get, access: session, answer: fileAnswer },
+  deleteAccount: {
+    path: E.deleteAccount,
+    method: post,
+    access: session,
+    body: deleteAccountBody,
+    answer: envelopeAnswer,
+  },
+  timeline: { path: E.timeline, method: get, access: session, query: timelineQuery, answer: timelinePageAnswer },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };
 
 /** Every endpoint of the service, so that tests can walk all of them. */

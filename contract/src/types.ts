@@ -39,7 +39,10 @@ export const ErrorCodes = {
   unsupportedMediaType: 'unsupportedMediaType',
   duplicateEmail: 'duplicateEmail',
   providerEmailMissing: 'providerEmailMissing',
+  /** A first provider sign-in whose provider has not confirmed the address: it cannot take the address. */
+  providerEmailUnverified: 'providerEmailUnverified',
   mailUnavailable: 'mailUnavailable',
+  photoStoreUnavailable: 'photoStoreUnavailable',
   passwordsThrottled: 'passwords.throttled',
   passwordsUser: 'passwords.user',
   /** A body on a photo route that is not the form's shape (nesting, member count, value size). */

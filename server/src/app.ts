@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { API_PREFIX, MEDIA_PREFIX } from 'contract';
 import { systemClock, type Clock } from './clock';
+import type { DataFolderLock } from './dataFolder';
 import { errorHandler } from './http/errorHandler';
+import { createHttpServer, type HttpServer } from './httpServer';
 import { sendEnvelope } from './http/envelope';
 import type { Texts } from './i18n/texts';
 import { loggerOptions } from './logging';
@@ -13,12 +15,14 @@ import { mailerPlugin } from './plugins/mailer';
 import { securityPlugin } from './plugins/security';
 import { photosPlugin } from './photos/plugin';
 import type { PhotoStore } from './photos/store';
+import { accountRoutes } from './routes/account';
 import { accountPages } from './routes/accountPages';
 import { authRoutes } from './routes/auth';
 import { horseRoutes } from './routes/horses';
 import { mediaRoutes } from './routes/media';
 import { photoListRoutes } from './routes/photoLists';
 import { recordRoutes } from './routes/records';
+import { timelineRoutes } from './routes/timeline';
 import type { Settings } from './settings';
 import { webPlugin } from './web';
 
@@ -33,10 +37,19 @@ export interface BuildOptions {
   /** Where photos are kept instead of the data folder. */
   photoStore?: PhotoStore;
   texts?: Texts;
+  /** The HTTP server, bound already; without it one is made with the settings' time limits. */
+  httpServer?: HttpServer;
+  /** The data folder's lock, when the caller took it before building. */
+  folderLock?: DataFolderLock;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const http = options.httpServer ?? createHttpServer(settings.timeouts);
   const app: FastifyInstance = Fastify({
+    serverFactory: (handler) => {
+      http.serve(handler);
+      return http.server;
+    },
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: API_BODY_LIMIT,
     trustProxy: settings.trustProxy,
@@ -48,7 +61,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   try {
     await app.register(corePlugin, { settings, clock: options.clock ?? systemClock, texts: options.texts });
-    await app.register(databasePlugin);
+    await app.register(databasePlugin, { folderLock: options.folderLock });
     await app.register(mailerPlugin, { mailer: options.mailer });
     await app.register(securityPlugin);
     await app.register(photosPlugin, { store: options.photoStore });
@@ -60,6 +73,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(horseRoutes, { prefix: API_PREFIX });
     await app.register(recordRoutes, { prefix: API_PREFIX });
     await app.register(photoListRoutes, { prefix: API_PREFIX });
+    await app.register(accountRoutes, { prefix: API_PREFIX });
+    await app.register(timelineRoutes, { prefix: API_PREFIX });
     await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);
     // Liveness for load balancers: answers without touching the database.

@@ -48,6 +48,10 @@ describe('settings from the environment', () => {
       APPLE_JWKS_URL: 'http://127.0.0.1:1/keys',
       APPLE_ISSUER: 'https://issuer.test',
       TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      REQUEST_TIMEOUT: '45',
+      HEADERS_TIMEOUT: '5',
+      IDLE_TIMEOUT: '2.5',
+      CONNECTION_TIMEOUT: '20',
       LOG_LEVEL: 'WARN',
     });
     assert.equal(settings.port, 9000);
@@ -62,19 +66,19 @@ describe('settings from the environment', () => {
     assert.deepEqual(settings.google.clientIds, ['a.apps', 'b.apps']);
     assert.equal(settings.facebook.graphUrl, 'http://127.0.0.1:1/graph');
     assert.deepEqual(settings.apple.bundleIds, ['sk.equilo']);
-    assert.equal(settings.trustProxy, '10.0.0.0/8, 127.0.0.1');
+    assert.equal(settings.trustProxy, '10.0.0.0/8,127.0.0.1');
+    assert.deepEqual(settings.timeouts, { requestMs: 45_000, headersMs: 5000, idleMs: 2500, connectionMs: 20_000 });
     assert.equal(settings.logLevel, 'warn');
   });
 
-  it('turns TRUST_PROXY into off, on or a list of proxies', () => {
-    const cases: Array<[string | undefined, boolean | string]> = [
+  it('turns TRUST_PROXY into off or a list of proxies', () => {
+    const cases: Array<[string | undefined, false | string]> = [
       [undefined, false],
       ['', false],
       ['off', false],
       ['false', false],
-      ['true', true],
-      ['1', true],
       ['loopback', 'loopback'],
+      ['10.0.0.5, 10.1.0.0/16,fd00::/8 , ::1', '10.0.0.5,10.1.0.0/16,fd00::/8,::1'],
     ];
     for (const [value, expected] of cases)
       assert.equal(loadSettings({ TRUST_PROXY: value }).trustProxy, expected, value);
@@ -89,12 +93,80 @@ describe('settings from the environment', () => {
       [{ GOOGLE_TOKENINFO_URL: 'nonsense' }, /GOOGLE_TOKENINFO_URL/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
       [{ SIGNING_KEY: 'short' }, /SIGNING_KEY/],
-      [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
+      [{ TRUST_PROXY: '2' }, /TRUST_PROXY=2 would believe any client's X-Forwarded-For; write the addresses/],
+      [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would believe any client's X-Forwarded-For; write the addresses/],
+      [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY=yes .*for example TRUST_PROXY=10\.0\.0\.5/],
+      [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY takes .* not "10\.0\.0\.0\/33"/],
+      [{ TRUST_PROXY: 'proxy.example, 10.0.0.1' }, /not "proxy\.example"/],
+      [{ REQUEST_TIMEOUT: '0' }, /REQUEST_TIMEOUT/],
+      [{ HEADERS_TIMEOUT: 'soon' }, /HEADERS_TIMEOUT/],
     ];
     for (const [env, message] of cases) {
       assert.throws(
         () => loadSettings(env),
         (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      );
+    }
+  });
+});
+
+describe('the photo store settings', () => {
+  it('keeps photos in the data folder unless a bucket is named, with a quarter of an hour for orphans', () => {
+    const settings = loadSettings({ S3_ENDPOINT: 'http://127.0.0.1:9000' });
+    assert.equal(settings.s3, null);
+    assert.equal(settings.orphanPhotoAgeMs, 15 * 60_000);
+    assert.equal(loadSettings({ ORPHAN_PHOTO_AGE_SECONDS: '30' }).orphanPhotoAgeMs, 30_000);
+  });
+
+  it('reads a bucket with its defaults, and every S3 setting', () => {
+    assert.deepEqual(loadSettings({ S3_BUCKET: 'equilo-photos' }).s3, {
+      bucket: 'equilo-photos',
+      endpoint: null,
+      region: 'us-east-1',
+      accessKeyId: null,
+      secretAccessKey: null,
+      forcePathStyle: false,
+      timeoutMs: 5_000,
+    });
+    const all = {
+      S3_BUCKET: 'equilo.photos',
+      S3_ENDPOINT: 'https://s3.example.com/',
+      S3_REGION: 'eu-central-1',
+      S3_ACCESS_KEY_ID: 'key',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_TIMEOUT_MS: '2500',
+    };
+    assert.deepEqual(loadSettings(all).s3, {
+      bucket: 'equilo.photos',
+      endpoint: 'https://s3.example.com',
+      region: 'eu-central-1',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+      timeoutMs: 2_500,
+    });
+    assert.equal(loadSettings({ ...all, S3_FORCE_PATH_STYLE: 'false' }).s3?.forcePathStyle, false);
+  });
+
+  it('refuses what it cannot use, naming the setting', () => {
+    const bucket = { S3_BUCKET: 'equilo-photos' };
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ S3_BUCKET: 'Equilo_Photos' }, /S3_BUCKET/],
+      [{ S3_BUCKET: '../photos' }, /S3_BUCKET/],
+      [{ ...bucket, S3_ENDPOINT: 's3.example.com' }, /S3_ENDPOINT/],
+      [{ ...bucket, S3_ACCESS_KEY_ID: 'key' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+      [{ ...bucket, S3_SECRET_ACCESS_KEY: 'secret' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+      [{ ...bucket, S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE/],
+      [{ ...bucket, S3_TIMEOUT_MS: '10' }, /S3_TIMEOUT_MS/],
+      [{ ...bucket, S3_TIMEOUT_MS: '5s' }, /S3_TIMEOUT_MS/],
+      [{ ORPHAN_PHOTO_AGE_SECONDS: '0' }, /ORPHAN_PHOTO_AGE_SECONDS/],
+      [{ ORPHAN_PHOTO_AGE_SECONDS: '-5' }, /ORPHAN_PHOTO_AGE_SECONDS/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+        JSON.stringify(env),
       );
     }
   });

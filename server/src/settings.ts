@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Everything the service can be told from the outside; see the README for the list. */
@@ -21,11 +22,17 @@ export interface Settings {
   google: { clientIds: string[]; tokeninfoUrl: string };
   facebook: { appId: string | null; appSecret: string | null; graphUrl: string };
   apple: { bundleIds: string[]; jwksUrl: string; issuer: string };
-  /** false, true (every hop), or the proxies' addresses and ranges, comma-separated. */
-  trustProxy: boolean | string;
+  /** false, or the proxies' addresses and ranges, comma-separated. */
+  trustProxy: false | string;
+  /** Limits on how long a client may take; see the README. */
+  timeouts: HttpTimeouts;
   logLevel: string;
   /** Time limit of every request to an identity provider. */
   providerTimeoutMs: number;
+  /** null: photos in `<dataDir>/photos`. */
+  s3: S3Settings | null;
+  /** How old a stored photo without a row must be before the start-up sweep removes it. */
+  orphanPhotoAgeMs: number;
   photos: PhotoSettings;
 }
 
@@ -38,9 +45,42 @@ export interface PhotoSettings {
   uploads: number;
 }
 
+/** An S3-compatible bucket that holds the photos instead of the data folder. */
+export interface S3Settings {
+  bucket: string;
+  /** null: the provider's own address for the region (Amazon S3). */
+  endpoint: string | null;
+  region: string;
+  /** null with the secret: the SDK's own credential chain (AWS_* variables, instance roles). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key. */
+  forcePathStyle: boolean;
+  /** Time limit of one request to the store, and of a pause in a picture's bytes. */
+  timeoutMs: number;
+}
+
+export interface HttpTimeouts {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestMs: number;
+  /** The request's headers must have arrived within this. */
+  headersMs: number;
+  /** A kept-alive connection is closed after this long without a new request. */
+  idleMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  connectionMs: number;
+}
+
 export class SettingsError extends Error {}
 
 const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * A photo file is only ever without its row between its write and the commit of
+ * the request that wrote it, which takes seconds; a quarter of an hour leaves
+ * room for the slowest upload of another process sharing the store.
+ */
+export const DEFAULT_ORPHAN_PHOTO_AGE_SECONDS = 15 * 60;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -80,15 +120,46 @@ function port(env: NodeJS.ProcessEnv): number {
   return parsed;
 }
 
-function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
+// Names that the proxy-address matcher knows for the private ranges.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): false | string {
   const value = optional(env, 'TRUST_PROXY');
   if (value === null || /^(0|false|off|no)$/i.test(value)) return false;
-  if (/^(1|true|on|yes)$/i.test(value)) return true;
-  // A hop count cannot tell a proxy from a client that forges the header.
-  if (/^\d+$/.test(value)) {
-    throw new SettingsError('TRUST_PROXY takes true or the addresses of the proxies, not a hop count');
+  // Trusting every hop, or a count of them, believes whatever X-Forwarded-For a
+  // client writes, and every per-address limit goes with it.
+  if (/^(true|on|yes|\d+)$/i.test(value)) {
+    throw new SettingsError(
+      `TRUST_PROXY=${value} would believe any client's X-Forwarded-For; write the addresses or ranges of your ` +
+        'proxies instead, comma-separated, for example TRUST_PROXY=10.0.0.5,10.1.0.0/16 (or loopback for a proxy on this machine)',
+    );
   }
-  return value;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const wrong = entries.filter((entry) => !isProxyAddress(entry));
+  if (wrong.length > 0) {
+    throw new SettingsError(
+      `TRUST_PROXY takes the proxies' addresses or ranges (10.0.0.5, 10.1.0.0/16, fd00::/8, loopback), not "${wrong.join('", "')}"`,
+    );
+  }
+  return entries.join(',');
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = optional(env, name);
+  if (value === null) return fallback * 1000;
+  if (!/^\d+(\.\d+)?$/.test(value) || Number(value) <= 0 || Number(value) > 3600) {
+    throw new SettingsError(`${name} must be a number of seconds above 0 and at most 3600, got "${value}"`);
+  }
+  return Math.round(Number(value) * 1000);
 }
 
 function logLevel(env: NodeJS.ProcessEnv): string {
@@ -97,6 +168,14 @@ function logLevel(env: NodeJS.ProcessEnv): string {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
   }
   return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = optional(env, name);
+  if (value === null) return fallback;
+  if (/^(1|true|on|yes)$/i.test(value)) return true;
+  if (/^(0|false|off|no)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${value}"`);
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -118,6 +197,33 @@ export function photoSettings(env: NodeJS.ProcessEnv): PhotoSettings {
     quotaBytes: wholeNumber(env, 'PHOTO_QUOTA_MB', 2048, 1) * 1024 * 1024,
     workers,
     uploads: wholeNumber(env, 'PHOTO_UPLOADS', workers * 4, 1),
+  };
+}
+
+function s3(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = optional(env, 'S3_BUCKET');
+  if (bucket === null) return null;
+  // The bucket is the first part of every path, or a host name: it must be a plain DNS-style name.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(
+      `S3_BUCKET must be a bucket name (lower-case letters, digits, "." and "-"), got "${bucket}"`,
+    );
+  }
+  const endpoint = optional(env, 'S3_ENDPOINT') === null ? null : httpUrl(env, 'S3_ENDPOINT', '');
+  const accessKeyId = optional(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = optional(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  return {
+    bucket,
+    endpoint,
+    region: optional(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Self-hosted stores rarely have a host name per bucket; Amazon's own endpoints do.
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== null),
+    timeoutMs: wholeNumber(env, 'S3_TIMEOUT_MS', 5_000, 100),
   };
 }
 
@@ -156,8 +262,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       issuer: optional(env, 'APPLE_ISSUER') ?? 'https://appleid.apple.com',
     },
     trustProxy: trustProxy(env),
+    timeouts: {
+      // The app gives up on a request after 60 seconds.
+      requestMs: seconds(env, 'REQUEST_TIMEOUT', 60),
+      headersMs: seconds(env, 'HEADERS_TIMEOUT', 10),
+      idleMs: seconds(env, 'IDLE_TIMEOUT', 5),
+      connectionMs: seconds(env, 'CONNECTION_TIMEOUT', 30),
+    },
     logLevel: logLevel(env),
     providerTimeoutMs: 10_000,
+    s3: s3(env),
+    orphanPhotoAgeMs: wholeNumber(env, 'ORPHAN_PHOTO_AGE_SECONDS', DEFAULT_ORPHAN_PHOTO_AGE_SECONDS, 1) * 1000,
     photos: photoSettings(env),
   };
 }

@@ -23,13 +23,14 @@ import {
 import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { runtimeKey, type TextKey } from '../app_localizations';
+import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { colors, primaryGradient, raised, shadow } from '../theme';
 
 const background = require('../../assets/images/login.jpg');
 
-type RecordRoute = '/horseHistory' | '/feeding';
+type RecordRoute = '/horseHistory' | '/feeding' | '/timeline';
 
 const recordButtons: { key: TextKey; icon: ImageSourcePropType; recordType: string | null; route: RecordRoute }[] = [
   { key: 'farrier', icon: require('../../assets/images/farrier.png'), recordType: 'farrier', route: '/horseHistory' },
@@ -42,6 +43,13 @@ const allChronologically = {
   icon: require('../../assets/images/clock.png'),
   recordType: 'all',
   route: '/horseHistory' as const,
+};
+/** Every kind of record in one list, beside the lists of each kind. */
+const timelineButton = {
+  key: 'timeline' as const,
+  icon: require('../../assets/images/timeline.png'),
+  recordType: null,
+  route: '/timeline' as const,
 };
 
 type InfoField = 'name' | 'breed' | 'genderName' | 'birthDate' | 'identificationNumber';
@@ -116,7 +124,10 @@ export function HorseDetails() {
     return String(value);
   };
 
-  const recordButton = (button: typeof allChronologically | (typeof recordButtons)[number], wide = false) => {
+  const recordButton = (
+    button: typeof allChronologically | typeof timelineButton | (typeof recordButtons)[number],
+    wide = false,
+  ) => {
     const label = t(button.key);
     const enabled = horse !== null && isRouteRegistered(navigation, button.route);
     const fontSize = button.key === 'vet' ? vetFontSize(label) : 15;
@@ -193,6 +204,7 @@ export function HorseDetails() {
             right={(props) => <List.Icon {...props} icon="chevron-right" color={colors.iconMuted} />}
           />
         </Pressable>
+        <HorseSummaryCard horse={horse} />
       </View>
     );
   };
@@ -207,6 +219,7 @@ export function HorseDetails() {
             <Text style={styles.heading}>{t('healthRecords')}</Text>
             <View style={styles.grid}>{recordButtons.map((button) => recordButton(button))}</View>
             {recordButton(allChronologically, true)}
+            {recordButton(timelineButton, true)}
             <Text style={styles.heading}>{t('basicHorseInformation')}</Text>
             {detailsArea()}
           </View>

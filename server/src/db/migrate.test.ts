@@ -39,7 +39,9 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
+      '0004_hardening.sql',
       '0005_photo_bytes.sql',
+      '0008_logbook_versions.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -52,6 +54,7 @@ describe('migrations', () => {
       'horse_photos',
       'horses',
       'identities',
+      'logbook_versions',
       'rate_limit',
       'schema_migrations',
       'sessions',
@@ -70,7 +73,9 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
+      '0004_hardening.sql',
       '0005_photo_bytes.sql',
+      '0008_logbook_versions.sql',
     ]);
   });
 

@@ -1,5 +1,6 @@
 import {
   bigint,
+  boolean,
   date,
   index,
   integer,
@@ -37,6 +38,8 @@ export const identities = pgTable('identities', {
   userId: integer('user_id')
     .notNull()
     .references(() => users.id, { onDelete: 'cascade' }),
+  /** Whether the provider vouched for the address when this identity was attached. */
+  emailVerified: boolean('email_verified').notNull().default(false),
   createdAt: at('created_at').notNull().defaultNow(),
 });
 
@@ -211,3 +214,11 @@ export const feedingPhotos = recordPhotos('feeding_photos', feedings);
 export type HealthRecord = typeof healthRecords.$inferSelect;
 export type Training = typeof trainings.$inferSelect;
 export type Feeding = typeof feedings.$inferSelect;
+
+/** Moved on by triggers with every change to a horse's records (migration 0008). */
+export const logbookVersions = pgTable('logbook_versions', {
+  horseId: integer('horse_id')
+    .primaryKey()
+    .references(() => horses.id, { onDelete: 'cascade' }),
+  version: bigint('version', { mode: 'number' }).notNull(),
+});

@@ -1,4 +1,4 @@
-import type { ServedLanguage } from 'contract';
+import { oneLine, type ServedLanguage } from 'contract';
 import type { Texts } from '../i18n/texts';
 import { escapeHtml } from '../pages/html';
 import type { MailMessage } from './mailer';
@@ -9,14 +9,30 @@ interface Recipient {
   language: ServedLanguage;
 }
 
+const MAX_NAME_IN_MAIL = 100;
+
+/**
+ * The name as our e-mails may show it: one line, without control characters, and
+ * unable to become a link. Mail programs turn addresses, domains and URLs in plain
+ * text (and some in HTML text) into links, so a blank follows every character that
+ * could join a name into one: "https://evil.example" reads "https: / / evil. example".
+ */
+export function nameForMail(name: string): string {
+  return oneLine(name)
+    .slice(0, MAX_NAME_IN_MAIL)
+    .replace(/([.:/\\@\u3002\uFF0E\uFF61\uFF1A\uFF0F])(?=\S)/g, '$1 ')
+    .trim();
+}
+
 function compose(
   texts: Texts,
   recipient: Recipient,
-  keys: { subject: string; body: string; action: string; after?: string },
-  link: string,
+  keys: { subject: string; body: string; action?: string; after?: string },
+  link: string | null,
 ): MailMessage {
   const t = (key: string, params?: Record<string, string>) => texts.t(recipient.language, key, params);
-  const greeting = t('mail.greeting', { name: recipient.name });
+  const name = nameForMail(recipient.name) || nameForMail(recipient.email.split('@')[0]!);
+  const greeting = t('mail.greeting', { name });
   const paragraphs = [t(keys.body)];
   const after = keys.after ? [t(keys.after)] : [];
   const text = [
@@ -24,8 +40,7 @@ function compose(
     '',
     ...paragraphs,
     '',
-    link,
-    '',
+    ...(link === null ? [] : [link, '']),
     ...after.flatMap((p) => [p, '']),
     t('mail.signature'),
     '',
@@ -36,8 +51,12 @@ function compose(
     '<body style="font-family: sans-serif; line-height: 1.5">',
     `<p>${escapeHtml(greeting)}</p>`,
     ...paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`),
-    `<p><a href="${escapeHtml(link)}">${escapeHtml(t(keys.action))}</a></p>`,
-    `<p style="word-break: break-all">${escapeHtml(link)}</p>`,
+    ...(link === null || !keys.action
+      ? []
+      : [
+          `<p><a href="${escapeHtml(link)}">${escapeHtml(t(keys.action))}</a></p>`,
+          `<p style="word-break: break-all">${escapeHtml(link)}</p>`,
+        ]),
     ...after.map((p) => `<p>${escapeHtml(p)}</p>`),
     `<p>${escapeHtml(t('mail.signature'))}</p>`,
     '</body></html>',
@@ -61,4 +80,9 @@ export function passwordResetMail(texts: Texts, recipient: Recipient, link: stri
     { subject: 'mail.reset.subject', body: 'mail.reset.body', action: 'mail.reset.action', after: 'mail.reset.ignore' },
     link,
   );
+}
+
+/** Sent once the account and everything in it is gone; there is nothing left to link to. */
+export function accountDeletedMail(texts: Texts, recipient: Recipient): MailMessage {
+  return compose(texts, recipient, { subject: 'mail.deleted.subject', body: 'mail.deleted.body' }, null);
 }

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { and, eq } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
-import { Endpoints, HorseErrorCodes, endpointList, type EndpointDescriptor, type EndpointPath } from 'contract';
+import {
+  AccountErrorCodes,
+  Endpoints,
+  HorseErrorCodes,
+  endpointList,
+  type EndpointDescriptor,
+  type EndpointPath,
+} from 'contract';
 import { horseFollowers } from '../db/schema';
 import type { TestApp } from '../test/build';
 import { FakeProviders } from '../test/providers';
@@ -29,7 +36,7 @@ type SignedIn = 'owner' | 'follower' | 'stranger';
 const CALLERS: Caller[] = ['signed out', 'revoked', 'stranger', 'follower', 'owner'];
 
 /** An envelope with this status (and text code), a bare list, a details object, or a login answer. */
-type Answer = { status: number; errors?: string } | 'list' | 'details' | 'signed in';
+type Answer = { status: number; errors?: string } | 'list' | 'details' | 'signed in' | 'pdf' | 'zip';
 
 /** Rows added and removed per table; 'some' where the count depends on what came before (rate-limit windows). */
 type ExpectedChanges = Record<string, [number, number] | 'some'>;
@@ -70,6 +77,7 @@ const readable = (answer: Answer, refusal: string): Row => ({
 });
 
 const ONE_PHOTO = { 'photo files': [2, 0] } as const satisfies ExpectedChanges;
+const NEXT_VERSION = { logbook_versions: [1, 1] } as const satisfies ExpectedChanges;
 
 const recordRows: Partial<Record<EndpointPath, Row>> = {};
 for (const { kind } of kindFixtures) {
@@ -79,11 +87,20 @@ for (const { kind } of kindFixtures) {
     [e.page]: readable('list', HorseErrorCodes.horseNotFound),
     [e.details]: readable('details', kind.notFound),
     [e.photoList]: readable('list', kind.notFound),
-    [e.create]: ownerOnly({ [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO }, HorseErrorCodes.horseNotFound, 1),
-    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO }, kind.notFound, 1),
+    // Every change to a record moves the horse's logbook version on.
+    [e.create]: ownerOnly(
+      { [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO, ...NEXT_VERSION },
+      HorseErrorCodes.horseNotFound,
+      1,
+    ),
+    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO, ...NEXT_VERSION }, kind.notFound, 1),
     [e.removeImage]: ownerOnly({ [photos]: [0, 1], 'photo files': [0, 2] }, HorseErrorCodes.imageNotFound, 2),
     // By now the record has the one photo its edit added.
-    [e.delete]: ownerOnly({ [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2] }, kind.notFound, 3),
+    [e.delete]: ownerOnly(
+      { [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2], ...NEXT_VERSION },
+      kind.notFound,
+      3,
+    ),
   });
 }
 
@@ -114,7 +131,7 @@ const table: Record<EndpointPath, Row> = {
   }),
   [Endpoints.forgotPassword]: publicRow({
     answer: { status: 200 },
-    changes: { email_tokens: [1, 0], mails: [1, 0], rate_limit: 'some' },
+    changes: { email_tokens: [1, 0], mails: [1, 0] },
   }),
   // Each caller ends their own session: the very last endpoint.
   [Endpoints.logout]: everyone({ answer: { status: 200 }, changes: { sessions: [1, 1] } }, 9),
@@ -122,6 +139,7 @@ const table: Record<EndpointPath, Row> = {
   [Endpoints.breeds]: everyone({ answer: 'list' }),
   [Endpoints.horseDetails]: readable('details', HorseErrorCodes.horseNotFound),
   [Endpoints.getHorseImages]: readable('list', HorseErrorCodes.horseNotFound),
+  [Endpoints.timeline]: readable('list', HorseErrorCodes.horseNotFound),
   [Endpoints.addNewHorse]: everyone(created({ horses: [1, 0], horse_photos: [1, 0], ...ONE_PHOTO }), 1),
   [Endpoints.editHorse]: ownerOnly(
     { horses: [1, 1], horse_photos: [1, 0], ...ONE_PHOTO },
@@ -169,15 +187,30 @@ const table: Record<EndpointPath, Row> = {
       training_photos: [0, 1],
       feedings: [0, 1],
       feeding_photos: [0, 1],
+      logbook_versions: [0, 1],
       'photo files': [0, 8],
     },
     HorseErrorCodes.horseNotFound,
     5,
   ),
+  [Endpoints.horseSummary]: readable('pdf', HorseErrorCodes.horseNotFound),
+  [Endpoints.exportMyData]: everyone({ answer: 'zip' }),
+  // Every caller is refused with a password that is not theirs; the deletion itself has its own tests.
+  [Endpoints.deleteAccount]: everyone({ answer: { status: 401, errors: AccountErrorCodes.notConfirmed } }),
   ...recordRows,
 } as Record<EndpointPath, Row>;
 
 function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: string): void {
+  if (expected === 'pdf' || expected === 'zip') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.equal(answer.headers['content-type'], `application/${expected}`, where);
+    assert.equal(
+      answer.rawPayload.subarray(0, 4).toString('latin1'),
+      expected === 'pdf' ? '%PDF' : 'PK\x03\x04',
+      where,
+    );
+    return;
+  }
   const body = answer.json();
   if (expected === 'list') {
     assert.equal(answer.statusCode, 200, where);

@@ -125,7 +125,11 @@ export function providerTokens(fake: FakeProviders, t: TestApp): ProviderTokens 
       fake.facebookMe.set(token, { status: 200, body: { id, name: 'Facebook Rider', email: uniqueEmail('fb') } });
       return token;
     },
-    apple: () => fake.appleToken({ sub: next('apple-sub'), email: uniqueEmail('apple') }, { now: t.clock() }),
+    apple: () =>
+      fake.appleToken(
+        { sub: next('apple-sub'), email: uniqueEmail('apple'), email_verified: 'true' },
+        { now: t.clock() },
+      ),
   };
 }
 
@@ -188,6 +192,13 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   [Endpoints.addNewReadOnlyHorse]: (w) => ({ body: { identificationNumber: w.horseNumber } }),
   [Endpoints.removeHorseImage]: (w) => ({ body: { imageId: String(w.horsePhotoId) } }),
   [Endpoints.getHorseImages]: (w) => ({ query: { Id: String(w.horseId) } }),
+  [Endpoints.horseSummary]: (w) => ({ query: { horseId: String(w.horseId), lang: 'sk' } }),
+  [Endpoints.exportMyData]: () => ({}),
+  // Well formed but not the caller's password: the deletion itself would end the world the table walks.
+  [Endpoints.deleteAccount]: () => ({ body: { password: 'not anyone’s password' } }),
+  [Endpoints.timeline]: (w) => ({
+    query: { horseId: String(w.horseId), limit: '10', offset: '0', kinds: 'health,training,feeding' },
+  }),
   ...recordRequests,
 } as Record<EndpointPath, RequestOf>;
 
@@ -258,7 +269,7 @@ export function unlistedApiRoutes(routes: readonly RegisteredRoute[]): string[] 
     .map((route) => `${route.method} ${route.url}`);
 }
 
-/** Every table's rows (each as its JSON text, sorted), the photo files on disk and the mails in the outbox. */
+/** Every table's rows but the rate-limit counters (each as its JSON text, sorted), the photo files on disk and the mails in the outbox. */
 export type Snapshot = Record<string, string[]>;
 
 const tableNamesOf = new WeakMap<FastifyInstance, string[]>();
@@ -273,7 +284,10 @@ export async function snapshot(app: FastifyInstance): Promise<Snapshot> {
     const result = await app.db.execute(
       sql`select table_name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`,
     );
-    names = rowsOf(result).map((row) => String(row.table_name));
+    // Rate-limit counters move with every limited request, whoever calls; they hold nothing a caller can read.
+    names = rowsOf(result)
+      .map((row) => String(row.table_name))
+      .filter((name) => name !== 'rate_limit');
     if (!names.includes('users') || !names.includes('health_record_photos')) throw new Error(`tables: ${names}`);
     tableNamesOf.set(app, names);
   }

@@ -20,6 +20,7 @@ import {
   updateOwnedRecord,
 } from '../db/records';
 import { fileKeysOf } from '../db/photos';
+import { logbookVersion } from '../db/logbookVersions';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
@@ -56,10 +57,14 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
   const quota = app.settings.photos.quotaBytes;
   const signedIn = { onRequest: app.authenticate };
   // The session is checked on request, before a large body is read.
-  const withPhotos = { onRequest: app.authenticate, bodyLimit: PHOTO_BODY_LIMIT };
+  const withPhotos = { onRequest: [app.authenticate, app.limitPhotoUploads], bodyLimit: PHOTO_BODY_LIMIT };
   const t = kind.tables;
 
   const userId = (request: FastifyRequest) => request.session!.userId;
+  /** After a change has committed: this process's positions go now, other processes' with the logbook version. */
+  const listChanged = async (horseId: number) => {
+    cursors.changed(kind.name, horseId);
+  };
   const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
   const recordNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: kind.notFound });
 
@@ -86,10 +91,12 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
     if ((await findReadableHorse(db, userId(request), horseId)) === null) return horseNotFound(reply);
     const page = { sessionId: request.session!.id, kind: kind.name, horseId, type: kind.typeOf(query.data) };
     const readAt = cursors.now();
-    const after = cursors.find({ ...page, offset });
+    // Read before the page: a change that commits in between makes the remembered position stale at once.
+    const version = await logbookVersion(db, horseId);
+    const after = cursors.find({ ...page, offset }, version);
     const rows = await readRecordPage<Row>(db, t, horseId, page.type, limit, after ? { after } : { offset });
     const last = rows.at(-1);
-    if (last) cursors.remember({ ...page, offset: offset + rows.length }, last.position, readAt);
+    if (last) cursors.remember({ ...page, offset: offset + rows.length }, last.position, readAt, version);
     return reply.send(rows.map(({ row }) => kind.entry(row)));
   });
 
@@ -136,7 +143,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
         .catch(refusedAsNull);
       if (created === overQuota) return refuseOverQuota(checks, request, reply);
       if (created === null) return horseNotFound(reply);
-      cursors.changed(kind.name, horseId);
+      await listChanged(horseId);
       return sendEnvelope(reply, 201);
     });
 
@@ -168,7 +175,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
         .catch(refusedAsNull);
       if (horseId === overQuota) return refuseOverQuota(checks, request, reply);
       if (horseId === null) return recordNotFound(reply);
-      cursors.changed(kind.name, horseId);
+      await listChanged(horseId);
       return sendEnvelope(reply, 201);
     });
   });
@@ -178,7 +185,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
     if (!body.ok) return refuse(reply, body.errors);
     const deleted = await deleteOwnedRecord(db, t, userId(request), body.data.recordId);
     if (deleted === null) return recordNotFound(reply);
-    cursors.changed(kind.name, deleted.horseId);
+    await listChanged(deleted.horseId);
     await photoFiles.remove(deleted.files);
     return sendEnvelope(reply, 201);
   });
