@@ -32,6 +32,8 @@ export const ErrorCodes = {
   providerUnavailable: 'providerUnavailable',
   providerNotConfigured: 'providerNotConfigured',
   tooManyRequests: 'tooManyRequests',
+  /** 503 before the service is ready to answer (its database still opening). */
+  starting: 'starting',
   invalidJson: 'invalidJson',
   bodyTooLarge: 'bodyTooLarge',
   notFound: 'notFound',

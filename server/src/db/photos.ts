@@ -1,7 +1,16 @@
 import { and, asc, eq, sql } from 'drizzle-orm';
-import type { SavedPhoto } from '../photos/files';
 import type { Db } from './connection';
 import { horsePhotos } from './schema';
+
+/** A photo whose two files are written: what its row stores. */
+export interface SavedPhoto {
+  fileKey: string;
+  thumbnailKey: string;
+  width: number;
+  height: number;
+  /** The picture and the thumbnail together, as stored: what the storage quota counts. */
+  bytes: number;
+}
 
 export interface PhotoFilesOfRow {
   fileKey: string;

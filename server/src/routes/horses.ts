@@ -19,7 +19,6 @@ import { RateRules } from '../auth/rateLimiter';
 import { breeds, isKnownBreed } from '../db/breeds';
 import { isUniqueViolation } from '../db/errors';
 import {
-  HorseNotOwned,
   IDENTIFICATION_NUMBER_KEY,
   deleteOwnedHorse,
   findReadableHorse,
@@ -31,6 +30,7 @@ import {
   updateOwnedHorse,
   type HorseFields,
 } from '../db/horses';
+import { NotTheCallers } from '../db/notTheCallers';
 import { deleteOwnedHorsePhoto, fileKeysOf, listHorsePhotos } from '../db/photos';
 import type { Horse } from '../db/schema';
 import { sendEnvelope } from '../http/envelope';
@@ -208,7 +208,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
         await attempt.giveBack();
         if (error instanceof QuotaExceeded) return refuseOverQuota(checks, request, reply);
-        if (error instanceof HorseNotOwned) return horseNotFound(reply);
+        if (error instanceof NotTheCallers) return horseNotFound(reply);
         throw error;
       }
       await attempt.giveBack();

@@ -19,6 +19,7 @@ import {
   readRecordPage,
   updateOwnedRecord,
 } from '../db/records';
+import { NotTheCallers, unlessNotTheCallers } from '../db/notTheCallers';
 import { fileKeysOf } from '../db/photos';
 import { logbookVersion } from '../db/logbookVersions';
 import { sendEnvelope } from '../http/envelope';
@@ -124,8 +125,9 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       const photos = await checkPhotos(request, reply, body.photos);
       if (!Array.isArray(photos)) return photos;
       // Checked again in the transaction, which holds the horse.
-      const created = await photoFiles
-        .saveThen(photos, (saved) =>
+      // Thrown, so that `saveThen` takes its files back.
+      const created = await unlessNotTheCallers(() =>
+        photoFiles.saveThen(photos, (saved) =>
           withinQuota(db, userId(request), bytesOf(saved), quota, async (tx) => {
             const id = await insertOwnedRecord(
               tx,
@@ -136,11 +138,11 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
               saved,
               app.clock(),
             );
-            if (id === null) throw new WriteRefused();
+            if (id === null) throw new NotTheCallers();
             return id;
           }),
-        )
-        .catch(refusedAsNull);
+        ),
+      ).catch(overQuotaAsSymbol);
       if (created === overQuota) return refuseOverQuota(checks, request, reply);
       if (created === null) return horseNotFound(reply);
       await listChanged(horseId);
@@ -156,8 +158,8 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       if (!body.ok) return body.reply;
       const photos = await checkPhotos(request, reply, body.photos);
       if (!Array.isArray(photos)) return photos;
-      const horseId = await photoFiles
-        .saveThen(photos, (saved) =>
+      const horseId = await unlessNotTheCallers(() =>
+        photoFiles.saveThen(photos, (saved) =>
           withinQuota(db, userId(request), bytesOf(saved), quota, async (tx) => {
             const horse = await updateOwnedRecord(
               tx,
@@ -168,11 +170,11 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
               saved,
               app.clock(),
             );
-            if (horse === null) throw new WriteRefused();
+            if (horse === null) throw new NotTheCallers();
             return horse;
           }),
-        )
-        .catch(refusedAsNull);
+        ),
+      ).catch(overQuotaAsSymbol);
       if (horseId === overQuota) return refuseOverQuota(checks, request, reply);
       if (horseId === null) return recordNotFound(reply);
       await listChanged(horseId);
@@ -200,17 +202,10 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
   });
 }
 
-/** Lets `saveThen` take its files back when the transaction found the thing not the caller's. */
-class WriteRefused extends Error {
-  constructor() {
-    super('write refused');
-  }
-}
-
 const overQuota = Symbol('over quota');
 
-function refusedAsNull(error: unknown): null | typeof overQuota {
-  if (error instanceof WriteRefused) return null;
+/** An upload that would pass the owner's quota, told apart from every other failure. */
+function overQuotaAsSymbol(error: unknown): typeof overQuota {
   if (error instanceof QuotaExceeded) return overQuota;
   throw error;
 }
