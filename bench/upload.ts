@@ -74,8 +74,9 @@ try {
   });
   const megabytes = photos.reduce((sum, p) => sum + p.length, 0) / 1024 / 1024;
   const photoSet = JSON.stringify(Object.fromEntries(photos.map((p, i) => [String(i), p.toString('base64')])));
+  // Six users, two uploads each of the twelve: registrations are limited per address.
   const tokens = await Promise.all(
-    Array.from({ length: 12 }, (_, i) => aSignedInUser(service.origin, `upload${i}@example.com`)),
+    Array.from({ length: 6 }, (_, i) => aSignedInUser(service.origin, `upload${i}@example.com`)),
   );
 
   // A small upload first, so that sharp and the routes are loaded before anything is measured.
@@ -106,7 +107,9 @@ try {
   const beforeTwelve = await statusMb('VmRSS');
   await resetPeak();
   const twelveStarted = performance.now();
-  const twelve = await Promise.allSettled(tokens.map((token) => upload(token, photoSet)));
+  const twelve = await Promise.allSettled(
+    Array.from({ length: 12 }, (_, i) => upload(tokens[i % tokens.length]!, photoSet)),
+  );
   const twelveMs = performance.now() - twelveStarted;
   const twelvePeak = await statusMb('VmHWM');
   const twelveSettled = await settledMb();
@@ -151,7 +154,7 @@ try {
   );
   console.log(`service RSS idle ${idle} MB, at the start of the upload ${atStart} MB, 3 s after it ${oneSettled} MB`);
   console.log(
-    `\ntwelve concurrent uploads of the same 10 photos, 12 users: ${Math.round(twelveMs)} ms, ${12 - refused.length} stored, ${refused.length} refused`,
+    `\ntwelve concurrent uploads of the same 10 photos, 6 users: ${Math.round(twelveMs)} ms, ${12 - refused.length} stored, ${refused.length} refused`,
   );
   for (const outcome of refused.slice(0, 2))
     console.log(`  refused: ${String((outcome as PromiseRejectedResult).reason).slice(0, 200)}`);
