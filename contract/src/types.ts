@@ -47,6 +47,8 @@ export const ErrorCodes = {
   photoStoreUnavailable: 'photoStoreUnavailable',
   passwordsThrottled: 'passwords.throttled',
   passwordsUser: 'passwords.user',
+  /** The database cannot be reached just now (a restart, a network fault): try again shortly. */
+  databaseUnavailable: 'databaseUnavailable',
   /** A body on a photo route that is not the form's shape (nesting, member count, value size). */
   bodyShape: 'bodyShape',
   /** Every place for photo uploads is taken; try again shortly. */
