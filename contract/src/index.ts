@@ -3,3 +3,4 @@ export * from './types';
 export * from './schemas';
 export * from './horses';
 export * from './records';
+export * from './messageFormat';

@@ -20,8 +20,9 @@ import {
   lockUser,
   markEmailVerified,
   setPasswordHash,
+  setUserLocale,
 } from '../db/users';
-import { languageOf, type Texts } from '../i18n/texts';
+import { languageOf, servedLanguageOf, type Texts } from '../i18n/texts';
 import type { Mailer } from '../mail/mailer';
 import { confirmationMail, passwordResetMail } from '../mail/messages';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
@@ -63,6 +64,11 @@ export type ResetResult =
   | Invalid
   | Limited;
 
+/** The language of a link's page: that of its e-mail, else the account's. */
+function linkLanguage(tokenLocale: string | null, userLocale: string | undefined): ServedLanguage {
+  return servedLanguageOf(tokenLocale) ?? languageOf(userLocale);
+}
+
 export class AccountService {
   constructor(private readonly deps: AccountDeps) {}
 
@@ -70,13 +76,14 @@ export class AccountService {
     return `${this.deps.publicOrigin}${page}?token=${encodeURIComponent(token)}`;
   }
 
-  async register(body: RegisterBody): Promise<RegisterResult> {
+  /** `requested` is the language the request names (its "locale", else its Accept-Language header). */
+  async register(body: RegisterBody, requested: ServedLanguage | null = null): Promise<RegisterResult> {
     const { db, clock, mailer, texts } = this.deps;
     if (await findUserByEmail(db, body.email)) return { kind: 'emailTaken' };
     const passwordHash = await hashPassword(body.password);
     const token = newSecretToken();
     const now = clock();
-    const language = languageOf(body.locale);
+    const language = requested ?? languageOf(body.locale);
     let user: User;
     try {
       user = await db.transaction(async (tx) => {
@@ -94,6 +101,7 @@ export class AccountService {
           purpose: 'confirm',
           createdAt: now,
           expiresAt: new Date(now.getTime() + CONFIRM_LINK_VALID_MS),
+          locale: language,
         });
         return created;
       });
@@ -129,10 +137,16 @@ export class AccountService {
     });
     if (!confirmed) return { kind: 'invalid' };
     const user = await findUserById(db, row.userId);
-    return { kind: 'ok', language: languageOf(user?.locale) };
+    return { kind: 'ok', language: linkLanguage(row.locale, user?.locale) };
   }
 
-  async login(email: string, password: string, ip: string): Promise<LoginResult> {
+  /** A successful sign-in that names a language makes it the account's language. */
+  async login(
+    email: string,
+    password: string,
+    ip: string,
+    requested: ServedLanguage | null = null,
+  ): Promise<LoginResult> {
     const { db, limiter, sessions } = this.deps;
     if (
       (await limiter.isLimited(RateRules.loginPerIp, ip)) ||
@@ -151,14 +165,18 @@ export class AccountService {
       return { kind: 'invalid' };
     }
     await limiter.clear(RateRules.loginPerAddress, email);
-    return { kind: 'ok', token: await sessions.open(user.id), user };
+    if (requested !== null) await setUserLocale(db, user.id, requested);
+    return { kind: 'ok', token: await sessions.open(user.id), user: requested ? { ...user, locale: requested } : user };
   }
 
-  async forgotPassword(email: string, ip: string): Promise<ForgotResult> {
+  /** The e-mail speaks the language the request names, which also becomes the account's. */
+  async forgotPassword(email: string, ip: string, requested: ServedLanguage | null = null): Promise<ForgotResult> {
     const { db, clock, limiter, mailer, texts } = this.deps;
     if (await limiter.consume(RateRules.forgotPerIp, ip)) return { kind: 'limited' };
     const user = await findUserByEmail(db, email);
     if (user === null) return { kind: 'unknownAddress' };
+    const language = requested ?? languageOf(user.locale);
+    if (requested !== null) await setUserLocale(db, user.id, requested);
     const token = newSecretToken();
     const now = clock();
     // The user's row lock makes two simultaneous requests take turns, so only one mail goes out.
@@ -172,6 +190,7 @@ export class AccountService {
         purpose: 'reset',
         createdAt: now,
         expiresAt: new Date(now.getTime() + RESET_LINK_VALID_MS),
+        locale: language,
       });
     });
     if (created === null) return { kind: 'throttled' };
@@ -179,8 +198,9 @@ export class AccountService {
       await mailer.send(
         passwordResetMail(
           texts,
-          { name: user.name, email: user.email, language: languageOf(user.locale) },
+          { name: user.name, email: user.email, language },
           this.link(Pages.resetPassword, token),
+          RESET_LINK_VALID_MS / MINUTE,
         ),
       );
     } catch (error) {
@@ -201,7 +221,7 @@ export class AccountService {
     const row = await this.usableResetToken(token);
     if (row === null) return { kind: 'invalid' };
     const user = await findUserById(this.deps.db, row.userId);
-    return { kind: 'ok', language: languageOf(user?.locale) };
+    return { kind: 'ok', language: linkLanguage(row.locale, user?.locale) };
   }
 
   async resetPassword(token: string, password: string, confirmation: string, ip: string): Promise<ResetResult> {
@@ -211,7 +231,7 @@ export class AccountService {
     if (row === null) return { kind: 'invalid' };
     const user = await findUserById(db, row.userId);
     if (user === null) return { kind: 'invalid' };
-    const language = languageOf(user.locale);
+    const language = linkLanguage(row.locale, user.locale);
     if (password.length < MIN_PASSWORD) return { kind: 'rejected', language, reason: 'tooShort' };
     if (password.length > MAX_PASSWORD) return { kind: 'rejected', language, reason: 'tooLong' };
     if (password !== confirmation) return { kind: 'rejected', language, reason: 'mismatch' };

@@ -1,10 +1,10 @@
-import { MAX_NAME, type ProviderLoginBody } from 'contract';
+import { MAX_NAME, type ProviderLoginBody, type ServedLanguage } from 'contract';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
 import { findIdentityUserId, insertIdentity } from '../db/identities';
 import type { Provider, User } from '../db/schema';
-import { findUserByEmail, findUserById, insertUser } from '../db/users';
+import { findUserByEmail, findUserById, insertUser, setUserLocale } from '../db/users';
 import type { ProviderIdentity, ProviderVerifier } from './providers';
 import type { SessionService } from './sessions';
 
@@ -37,12 +37,22 @@ export class ProviderLoginService {
     private readonly verifiers: Record<Provider, ProviderVerifier>,
   ) {}
 
-  async login(provider: Provider, body: ProviderLoginBody): Promise<ProviderLoginResult> {
+  /** `requested`, the language the request names, is a new account's language and keeps a known one current. */
+  async login(
+    provider: Provider,
+    body: ProviderLoginBody,
+    requested: ServedLanguage | null = null,
+  ): Promise<ProviderLoginResult> {
     // Only the token counts: the e-mail and id the app sends are never looked at.
     const check = await this.verifiers[provider](body.token);
     if (check.kind !== 'ok') return check;
-    const user = await this.userFor(provider, check.identity, body.name);
-    if (!('id' in user)) return user;
+    const found = await this.userFor(provider, check.identity, body.name, requested ?? 'en');
+    if (!('id' in found)) return found;
+    let user = found;
+    if (requested !== null && user.locale !== requested) {
+      await setUserLocale(this.db, user.id, requested);
+      user = { ...user, locale: requested };
+    }
     return { kind: 'ok', token: await this.sessions.open(user.id), user };
   }
 
@@ -50,6 +60,7 @@ export class ProviderLoginService {
     provider: Provider,
     identity: ProviderIdentity,
     appName: string | undefined,
+    language: ServedLanguage,
   ): Promise<User | { kind: 'duplicateEmail' } | { kind: 'emailMissing' }> {
     const known = await this.knownUser(provider, identity.subject);
     if (known) return known;
@@ -69,7 +80,7 @@ export class ProviderLoginService {
           email: identity.email!,
           passwordHash: null,
           emailVerifiedAt: identity.emailVerified ? now : null,
-          locale: 'en',
+          locale: language,
           createdAt: now,
         });
         await insertIdentity(tx, { provider, subject: identity.subject, userId: user.id, createdAt: now });

@@ -35,7 +35,12 @@ describe('migrations', () => {
 
   it('applies the committed files once and records them', async () => {
     const database = await open();
-    assert.deepEqual(await migrate(database), ['0001_accounts.sql', '0002_horses.sql', '0003_records.sql']);
+    assert.deepEqual(await migrate(database), [
+      '0001_accounts.sql',
+      '0002_horses.sql',
+      '0003_records.sql',
+      '0007_email_token_language.sql',
+    ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
       'email_tokens',
@@ -61,7 +66,12 @@ describe('migrations', () => {
     const first = await open();
     const second = place.databaseUrl === null ? first : await open();
     const results = await Promise.all([migrate(first), migrate(second)]);
-    assert.deepEqual(results.flat(), ['0001_accounts.sql', '0002_horses.sql', '0003_records.sql']);
+    assert.deepEqual(results.flat(), [
+      '0001_accounts.sql',
+      '0002_horses.sql',
+      '0003_records.sql',
+      '0007_email_token_language.sql',
+    ]);
   });
 
   it('applies nothing of a batch in which one file fails', async () => {

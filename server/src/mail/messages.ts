@@ -1,4 +1,4 @@
-import type { ServedLanguage } from 'contract';
+import type { MessageValues, ServedLanguage } from 'contract';
 import type { Texts } from '../i18n/texts';
 import { escapeHtml } from '../pages/html';
 import type { MailMessage } from './mailer';
@@ -14,10 +14,11 @@ function compose(
   recipient: Recipient,
   keys: { subject: string; body: string; action: string; after?: string },
   link: string,
+  bodyValues: MessageValues = {},
 ): MailMessage {
-  const t = (key: string, params?: Record<string, string>) => texts.t(recipient.language, key, params);
+  const t = (key: string, params?: MessageValues) => texts.t(recipient.language, key, params);
   const greeting = t('mail.greeting', { name: recipient.name });
-  const paragraphs = [t(keys.body)];
+  const paragraphs = [t(keys.body, bodyValues)];
   const after = keys.after ? [t(keys.after)] : [];
   const text = [
     greeting,
@@ -54,11 +55,13 @@ export function confirmationMail(texts: Texts, recipient: Recipient, link: strin
   );
 }
 
-export function passwordResetMail(texts: Texts, recipient: Recipient, link: string): MailMessage {
+/** `validMinutes` is how long the link works, as the text tells the reader. */
+export function passwordResetMail(texts: Texts, recipient: Recipient, link: string, validMinutes: number): MailMessage {
   return compose(
     texts,
     recipient,
     { subject: 'mail.reset.subject', body: 'mail.reset.body', action: 'mail.reset.action', after: 'mail.reset.ignore' },
     link,
+    { minutes: validMinutes },
   );
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateKeyPair } from 'jose';
-import { Endpoints } from 'contract';
+import { API_PREFIX, Endpoints } from 'contract';
 import { findIdentityUserId } from '../db/identities';
 import { findUserByEmail } from '../db/users';
 import { aUser, anIdentity, storedCounts, uniqueEmail } from '../test/builders';
@@ -79,6 +79,23 @@ describe('provider logins', () => {
 
       const again = await t.post(Endpoints.loginGmail, { ...appHints, token });
       assert.equal(again.json().user.id, body.user.id, 'the second sign-in finds the same user');
+    });
+
+    it("a new account takes the app's language; a known one follows it", async () => {
+      const email = uniqueEmail('gmail-lang');
+      const token = googleToken({ sub: next('g-sub'), email, name: 'Petra Nagy' });
+      const signIn = (language: string) =>
+        t.inject({
+          method: 'POST',
+          url: `${API_PREFIX}${Endpoints.loginGmail}`,
+          headers: { 'content-type': 'application/json', 'accept-language': language },
+          payload: JSON.stringify({ ...appHints, token }),
+        });
+      const first = await signIn('hu-HU');
+      assert.equal(first.json().user.locale, 'hu');
+      assert.equal((await findUserByEmail(t.app.db, email))?.locale, 'hu');
+      assert.equal((await signIn('cs')).json().user.locale, 'cs');
+      assert.equal((await findUserByEmail(t.app.db, email))?.locale, 'cs');
     });
 
     it('Google: an ID token is accepted when tokeninfo refuses it as an access token', async () => {
