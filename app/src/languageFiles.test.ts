@@ -1,5 +1,6 @@
 import * as fs from 'fs';
 import * as path from 'path';
+import { messageValueNames } from 'contract/messageFormat';
 
 // The language files are data that no compiler checks, so this test holds the
 // one list of keys the app passes to `translate` and checks every file against it.
@@ -229,7 +230,9 @@ const breedKeys = breeds.map((breed) => `horse_breed_id_${breed.id}`);
 const requiredKeys = new Set([...NAMED_KEYS, ...FORMED_KEYS, ...breedKeys]);
 
 const difference = (a: Iterable<string>, b: Set<string>) => [...a].filter((key) => !b.has(key)).sort();
-const placeholders = (text: unknown) => [...String(text).matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+const placeholders = (text: unknown) => messageValueNames(String(text));
+// A greeting may leave the name out where the language would need another case of it ("Dobrý den,").
+const OPTIONAL_VALUES = new Set(['name']);
 
 describe('app language files', () => {
   const english = appFile('en');
@@ -311,8 +314,11 @@ describe('server language files', () => {
       for (const [key, value] of Object.entries(english)) {
         if (!(key in texts)) continue;
         if (typeof texts[key] !== 'string' || String(texts[key]).trim() === '') problems.push(`empty ${key}`);
-        else if (placeholders(texts[key]).join() !== placeholders(value).join())
-          problems.push(`placeholders of ${key}`);
+        else {
+          const own = placeholders(texts[key]);
+          const wanted = placeholders(value).filter((name) => !OPTIONAL_VALUES.has(name) || own.includes(name));
+          if (own.join() !== wanted.join()) problems.push(`placeholders of ${key}`);
+        }
       }
       if (problems.length) faults[language] = problems;
     }

@@ -71,7 +71,6 @@ const AddNewFeeding = lazyScreen((m) => m.AddNewFeeding);
 const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
 
-
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/', component: CheckAuth },
@@ -186,6 +185,12 @@ export function MyApp({ platform, locale }: MyAppProps) {
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = TITLE;
   }, []);
+
+  // The page speaks the app's language, for screen readers, hyphenation and translation tools.
+  const pageLanguage = localizations?.languageCode;
+  useEffect(() => {
+    if (pageLanguage && typeof document !== 'undefined') document.documentElement.lang = pageLanguage;
+  }, [pageLanguage]);
 
   // No screen before the texts of the device's language are there.
   if (!services) return null;

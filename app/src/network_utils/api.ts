@@ -12,7 +12,7 @@ export interface Response {
   body: string;
 }
 
-type NetworkContext = Pick<ScreenContext, 'dialogs' | 't' | 'platform'>;
+type NetworkContext = Pick<ScreenContext, 'dialogs' | 't' | 'platform'> & Partial<Pick<ScreenContext, 'localizations'>>;
 
 /**
  * The stored session token, or null when none is stored. A stored value that is
@@ -93,11 +93,15 @@ export class Network {
   }
 
   _setHeaders(): Record<string, string> {
-    return {
+    const headers: Record<string, string> = {
       'Content-type': 'application/json',
       Accept: 'application/json',
       Authorization: `Bearer ${this.token}`,
     };
+    // The service writes its messages and e-mails, and keeps the account's language, from this.
+    const language = this.context.localizations?.languageCode;
+    if (language) headers['Accept-Language'] = language;
+    return headers;
   }
 
   private async send(method: 'GET' | 'POST', endpoint: string, body?: string): Promise<Response> {
@@ -139,7 +143,12 @@ export function decodeBody<T = unknown>(response: Response): Decoded<T> {
 /** The "status" of an envelope answer, or null when the body is no envelope. */
 export function envelopeOf(response: Response): (Envelope & Record<string, unknown>) | null {
   const decoded = decodeBody<unknown>(response);
-  if (decoded.kind !== 'ok' || decoded.value === null || typeof decoded.value !== 'object' || Array.isArray(decoded.value)) {
+  if (
+    decoded.kind !== 'ok' ||
+    decoded.value === null ||
+    typeof decoded.value !== 'object' ||
+    Array.isArray(decoded.value)
+  ) {
     return null;
   }
   return decoded.value as Envelope & Record<string, unknown>;

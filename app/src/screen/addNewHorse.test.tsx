@@ -69,7 +69,8 @@ describe('AddNewHorse', () => {
     const picker = new ScriptedPhotoPicker([aPhoto('first'), aPhoto('second')]);
     await openForm({ photoPicker: picker });
     await fillEverything();
-    expect(screen.getByTestId('horseBirthDate').props.value).toBe('01.04.2015');
+    // An English device in the United States writes the month first.
+    expect(screen.getByTestId('horseBirthDate').props.value).toBe('04/01/2015');
     fireEvent.press(screen.getByTestId('addPhotosButton'));
     expect(await screen.findByTestId('newPhotos-1')).toBeTruthy();
     expect(picker.openings).toEqual([{ source: 'library', limit: 10 }]);

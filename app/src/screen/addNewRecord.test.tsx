@@ -6,7 +6,15 @@ import type { Platform } from '../platform/types';
 import { TextInput } from 'react-native-paper';
 
 const horse = {
-  generalInfo: { id: 5, name: 'Bella', breed: 7, horseGender: '2', genderName: 'mare', birthDate: null, identificationNumber: null },
+  generalInfo: {
+    id: 5,
+    name: 'Bella',
+    breed: 7,
+    horseGender: '2',
+    genderName: 'mare',
+    birthDate: null,
+    identificationNumber: null,
+  },
   images: [],
 };
 
@@ -48,7 +56,7 @@ describe('AddNewRecord', () => {
     expect(screen.getByTestId('recordType-value').props.children).toBe(text('vet'));
     expect(screen.getByTestId('formHorseName').props.children).toBe('Bella');
     await pickDate(new Date(2020, 4, 3));
-    expect(screen.getByTestId('recordDate').props.value).toBe('03.05.2020');
+    expect(screen.getByTestId('recordDate').props.value).toBe('05/03/2020');
     fireEvent.changeText(screen.getByTestId('recordTitle'), '  Lame left fore  ');
     fireEvent.changeText(screen.getByTestId('recordDetails'), ' rest for a week ');
     fireEvent.press(screen.getByTestId('addPhotosButton'));

@@ -5,7 +5,15 @@ import { renderApp, text } from '../test/renderApp';
 import type { Platform } from '../platform/types';
 
 const horse = {
-  generalInfo: { id: 5, name: 'Bella', breed: 7, horseGender: '2', genderName: 'mare', birthDate: null, identificationNumber: null },
+  generalInfo: {
+    id: 5,
+    name: 'Bella',
+    breed: 7,
+    horseGender: '2',
+    genderName: 'mare',
+    birthDate: null,
+    identificationNumber: null,
+  },
   images: [],
 };
 const entry = { id: 3, type: 'physio', dateOfCheckFormatted: '07.03.2019', title: 'Back', details: null };
@@ -47,14 +55,20 @@ describe('EditRecord', () => {
     expect(screen.getByTestId('formHorseName').props.children).toBe('Bella from the record');
     expect(screen.getByTestId('recordType-value').props.children).toBe(text('physio'));
     expect(screen.getByTestId('recordType').props.accessibilityState.disabled).toBe(true);
-    expect(screen.getByTestId('recordDate').props.value).toBe('07.03.2019');
+    expect(screen.getByTestId('recordDate').props.value).toBe('03/07/2019');
     expect(screen.getByTestId('recordTitle').props.value).toBe('Back');
     expect(screen.getByTestId('recordDetails').props.value).toBe('');
     expect(screen.queryByTestId('storedPhotos')).toBeNull();
     fireEvent.press(screen.getByTestId('submitRecord'));
     expect(await screen.findByText(text('recordUpdated'))).toBeTruthy();
     expect(backend.sent('/editHorseHistory')[0].body).toBe(
-      JSON.stringify({ recordId: '3', dateOfCheck: '2019-03-07 00:00:00.000', title: 'Back', details: '', images: '{}' }),
+      JSON.stringify({
+        recordId: '3',
+        dateOfCheck: '2019-03-07 00:00:00.000',
+        title: 'Back',
+        details: '',
+        images: '{}',
+      }),
     );
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(backend.sent('/horseHistory')).toHaveLength(2));

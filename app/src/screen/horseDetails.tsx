@@ -17,6 +17,7 @@ import { open, openAndWait, type RouteArguments } from '../navigation/routes';
 import { isRouteRegistered } from '../utils/supportFunction';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import type { TextKey } from '../app_localizations';
+import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { shadow } from '../components/TappableText';
@@ -140,6 +141,7 @@ export function HorseDetails() {
     if (value === null || value === undefined) return t('notFilled');
     if (field === 'breed') return t(`horse_breed_id_${String(value)}`);
     if (field === 'genderName') return t(String(value));
+    if (field === 'birthDate') return shownServiceDay(value, appDayFormat(context.localizations));
     return String(value);
   };
 

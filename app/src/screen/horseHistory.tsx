@@ -2,6 +2,7 @@ import React from 'react';
 import { Text, type ImageSourcePropType } from 'react-native';
 import { Endpoints } from 'contract/endpoints';
 import { capitalized } from '../utils/dateText';
+import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 
 const icons: Record<string, ImageSourcePropType> = {
@@ -26,7 +27,8 @@ export const hintKeyOf = (recordType: string) =>
 export function HorseHistory() {
   return (
     <HorseRecordList
-      setup={({ params, horseId, horseName }, { t }) => {
+      setup={({ params, horseId, horseName }, { t, localizations }) => {
+        const days = appDayFormat(localizations);
         const recordType = textOf(params.recordType);
         return {
           listPath: `${Endpoints.horseHistory}?horseId=${encodeURIComponent(horseId)}&recordType=${encodeURIComponent(recordType)}`,
@@ -41,7 +43,7 @@ export function HorseHistory() {
               leading: <EntryIcon source={recordIcon(entry.type)} testID={`recordIcon-${id}-${type}`} />,
               title: (
                 <Text style={entryStyles.title}>
-                  <Text style={entryStyles.date}>{textOf(entry.dateOfCheckFormatted)}</Text>
+                  <Text style={entryStyles.date}>{shownServiceDay(entry.dateOfCheckFormatted, days)}</Text>
                   {` - ${capitalized(t(type))}`}
                 </Text>
               ),

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import { Endpoints } from 'contract/endpoints';
 import { capitalized } from '../utils/dateText';
+import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { isRouteRegistered } from '../utils/supportFunction';
 import { BottomBar } from '../components/BottomBar';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
@@ -30,7 +31,8 @@ export function bottomBarArguments(params: Record<string, unknown>) {
 export function Trainings() {
   return (
     <HorseRecordList
-      setup={({ params, horseId, horseName }, { t, navigation }) => {
+      setup={({ params, horseId, horseName }, { t, navigation, localizations }) => {
+        const days = appDayFormat(localizations);
         // Both items take this screen's place, so that details and trainings do not pile up.
         const replaceWith = (route: string, args: Record<string, string>) => {
           if (isRouteRegistered(navigation, route)) navigation.dispatch(StackActions.replace(route, args));
@@ -48,7 +50,7 @@ export function Trainings() {
             return {
               leading: (
                 <View style={styles.leading}>
-                  <Text style={styles.date}>{textOf(entry.dateOfTrainingFormatted)}</Text>
+                  <Text style={styles.date}>{shownServiceDay(entry.dateOfTrainingFormatted, days)}</Text>
                   <EntryIcon source={icons[type]} testID={`recordIcon-${id}-${type}`} />
                 </View>
               ),
