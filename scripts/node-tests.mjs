@@ -1,4 +1,5 @@
-// Runs node's test runner on every *.test.ts below a folder (Node 20 has no globs for it).
+// Runs node's test runner on every *.test.ts below a folder (Node 20 has no globs for it), with one
+// reporter on every Node.js (20 prints TAP when not on a terminal, 22 and later the spec reporter).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -18,5 +19,5 @@ if (files.length === 0) {
   console.error(`no *.test.ts files below ${folder}`);
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...runnerArgs, ...files], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...runnerArgs, ...files], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

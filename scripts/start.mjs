@@ -3,6 +3,11 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureWebBuild, webDir } from './webBuild.mjs';
 
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 22 || (major === 22 && minor < 12)) {
+  console.warn(`Node.js ${process.versions.node} is not supported: install Node.js 24 LTS (22.12 at least; 20 is past its end of life).`);
+}
+
 ensureWebBuild();
 
 const root = join(import.meta.dirname, '..');

@@ -43,8 +43,9 @@ function run(name, args, env = {}) {
 
 /** Passed and failed counts from node's test runner or jest. */
 function counts(output) {
-  const nodePass = [...output.matchAll(/^# pass (\d+)$/gm)].map((m) => Number(m[1]));
-  const nodeFail = [...output.matchAll(/^# fail (\d+)$/gm)].map((m) => Number(m[1]));
+  // TAP ("# pass 3") or the spec reporter ("ℹ pass 3"), whichever the Node.js in use prints.
+  const nodePass = [...output.matchAll(/^(?:#|ℹ) pass (\d+)$/gm)].map((m) => Number(m[1]));
+  const nodeFail = [...output.matchAll(/^(?:#|ℹ) fail (\d+)$/gm)].map((m) => Number(m[1]));
   if (nodePass.length) return { passed: nodePass.at(-1), failed: nodeFail.at(-1) ?? 0 };
   const jest = /^Tests:\s+(?:(\d+) failed, )?(?:\d+ skipped, )?(?:(\d+) passed, )?\d+ total/m.exec(output);
   if (jest) return { passed: Number(jest[2] ?? 0), failed: Number(jest[1] ?? 0) };
@@ -53,14 +54,19 @@ function counts(output) {
 
 ensureWebBuild();
 
-const suites = [
-  ['server (embedded PGlite)', ['test', '-w', 'server'], { DATABASE_URL: '' }],
-];
-if (process.env.TEST_DATABASE_URL) {
-  suites.push(['server (PostgreSQL)', ['test', '-w', 'server'], { DATABASE_URL: process.env.TEST_DATABASE_URL }]);
+// `--suites=server,browser` runs only those groups (CI repeats some on a second Node.js).
+const only = process.argv.find((arg) => arg.startsWith('--suites='))?.slice('--suites='.length).split(',');
+const wanted = (group) => !only || only.includes(group);
+
+const suites = [];
+if (wanted('server')) {
+  suites.push(['server (embedded PGlite)', ['test', '-w', 'server'], { DATABASE_URL: '' }]);
+  if (process.env.TEST_DATABASE_URL) {
+    suites.push(['server (PostgreSQL)', ['test', '-w', 'server'], { DATABASE_URL: process.env.TEST_DATABASE_URL }]);
+  }
 }
-suites.push(['app', ['test', '-w', 'app'], {}]);
-suites.push(['browser (e2e)', ['test', '-w', 'e2e'], { CHROMIUM_PATH: chromium }]);
+if (wanted('app')) suites.push(['app', ['test', '-w', 'app'], {}]);
+if (wanted('browser')) suites.push(['browser (e2e)', ['test', '-w', 'e2e'], { CHROMIUM_PATH: chromium }]);
 
 let passed = 0;
 let failed = 0;
@@ -75,7 +81,7 @@ for (const [name, args, env] of suites) {
   if (result.code !== 0) broken = true;
   summary.push(`${name}: ${c.passed} passed, ${c.failed} failed, ${result.seconds.toFixed(1)} s${result.code !== 0 ? ' (exit ' + result.code + ')' : ''}`);
 }
-console.log('\n=== summary ===');
+console.log(`\n=== summary (Node.js ${process.versions.node}) ===`);
 summary.forEach((line) => console.log(line));
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);

@@ -1,4 +1,4 @@
-import { AppLocalizations, _AppLocalizationsDelegate, resolveLocale } from './app_localizations';
+import { AppLocalizations, _AppLocalizationsDelegate, resolveLocale, runtimeKey } from './app_localizations';
 
 describe('AppLocalizations', () => {
   it('turns values into texts and answers a missing key with nothing', async () => {
@@ -15,7 +15,7 @@ describe('AppLocalizations', () => {
     delete sk.texts.welcome;
     const en = await _AppLocalizationsDelegate.load({ languageCode: 'en' });
     expect(sk.text('welcome')).toBe(en.translate('welcome'));
-    expect(sk.text('noSuchKey')).toBe('noSuchKey');
+    expect(sk.text(runtimeKey.value('noSuchKey'))).toBe('noSuchKey');
   });
 
   it.each([
@@ -29,7 +29,10 @@ describe('AppLocalizations', () => {
 
   it('keeps the device locale, region included', () => {
     const supported = [{ languageCode: 'en' }, { languageCode: 'sk' }];
-    expect(resolveLocale({ languageCode: 'sk', regionCode: 'SK' }, supported)).toEqual({ languageCode: 'sk', regionCode: 'SK' });
+    expect(resolveLocale({ languageCode: 'sk', regionCode: 'SK' }, supported)).toEqual({
+      languageCode: 'sk',
+      regionCode: 'SK',
+    });
   });
 
   it('serves the seven languages whatever the region', () => {

@@ -4,6 +4,21 @@ import en from '../assets/lang/en.json';
 // fails to compile.
 export type TextKey = keyof typeof en;
 
+declare const runtime: unique symbol;
+/** A key formed at run time (a breed's, a record type's); made only by `runtimeKey`. */
+export type RuntimeKey = string & { readonly [runtime]: true };
+
+/**
+ * Keys that are formed from values of the service: an unknown one shows as the
+ * key itself, as every missing text does.
+ */
+export const runtimeKey = {
+  /** "horse_breed_id_7": the name of a breed of the catalogue. */
+  breed: (id: string | number) => `horse_breed_id_${id}` as RuntimeKey,
+  /** A value that is its own key: a record type ("vet"), a training type, a sex ("mare"). */
+  value: (value: string) => value as RuntimeKey,
+};
+
 type Texts = Record<string, string>;
 
 /** Languages served, in the order the app lists them; German is served too. */
@@ -81,7 +96,7 @@ export class AppLocalizations {
   }
 
   /** What screens show: the text, else the English text, else the key itself, never a blank. */
-  text(key: TextKey | string): string {
+  text(key: TextKey | RuntimeKey): string {
     return this.translate(key) ?? englishTexts[key] ?? key;
   }
 }

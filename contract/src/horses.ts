@@ -1,23 +1,9 @@
 import { z } from 'zod';
+import { ValidationKeys } from './validationKeys';
 
 // Horses, their followers and the photo set that every form with photos sends.
 // Like the account bodies, every value arrives as a text; the schemas turn ids
 // into numbers and dates into "yyyy-MM-dd". Messages are keys of the server's texts.
-
-// These repeat keys of ValidationKeys: schemas.ts lists these endpoints, so
-// importing from it here would make the two modules wait on each other.
-export const HorseValidationKeys = {
-  required: 'validation.required',
-  text: 'validation.text',
-  tooLong: 'validation.tooLong',
-  choice: 'validation.choice',
-  date: 'validation.date',
-  id: 'validation.id',
-  photoSet: 'validation.photos.set',
-  tooManyPhotos: 'validation.photos.tooMany',
-  photoTooLarge: 'validation.photos.tooLarge',
-  notJpeg: 'validation.photos.notJpeg',
-} as const;
 
 /** Text codes of "errors" in the answers of the horse and media endpoints. */
 export const HorseErrorCodes = {
@@ -39,7 +25,7 @@ export const MAX_PHOTO_PIXELS = 40_000_000;
 export const EARLIEST_DATE = '1900-01-01';
 export const LATEST_DATE = '2100-01-01';
 
-const K = HorseValidationKeys;
+const K = ValidationKeys;
 
 const anyText = () =>
   z.string({

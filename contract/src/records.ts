@@ -1,16 +1,10 @@
 import { z } from 'zod';
-import { EARLIEST_DATE, HorseValidationKeys, LATEST_DATE, idText, photoSetText, type PhotoEntry } from './horses';
+import { EARLIEST_DATE, LATEST_DATE, idText, photoSetText, type PhotoEntry } from './horses';
+import { ValidationKeys } from './validationKeys';
 
 // Health records, trainings and feeding records: the three kinds of a horse's
 // logbook, and the photo lists of the gallery. As everywhere, every value
 // arrives as a text; messages are keys of the server's texts.
-
-export const RecordValidationKeys = {
-  ...HorseValidationKeys,
-  dateTime: 'validation.dateTime',
-  limit: 'validation.page.limit',
-  offset: 'validation.page.offset',
-} as const;
 
 /** Text codes of "errors" when a request names a record that the caller may not see or change. */
 export const RecordErrorCodes = {
@@ -46,7 +40,7 @@ export const MAX_TITLE = 200;
 export const MAX_DETAILS = 10_000;
 export const MAX_PAGE_LIMIT = 1000;
 
-const K = RecordValidationKeys;
+const K = ValidationKeys;
 
 const missing = (input: unknown) => input === undefined || input === null;
 

@@ -1,27 +1,5 @@
 import { z } from 'zod';
-import { Endpoints, type EndpointPath } from './endpoints';
-import {
-  addNewHorseBody,
-  addNewReadOnlyHorseBody,
-  editHorseBody,
-  horseDetailsQuery,
-  horseIdBody,
-  removeImageBody,
-} from './horses';
-import {
-  addNewFeedingBody,
-  createHorseHistoryBody,
-  createTrainingHistoryBody,
-  editFeedingBody,
-  editHorseHistoryBody,
-  editHorseTrainingBody,
-  feedingPageQuery,
-  healthRecordPageQuery,
-  photoListQuery,
-  recordDetailsQuery,
-  recordIdBody,
-  trainingPageQuery,
-} from './records';
+import { ValidationKeys } from './validationKeys';
 
 // The app sends every value as a text; oversized texts are refused here rather
 // than reaching the database or argon2. Messages are localization keys of the
@@ -32,16 +10,6 @@ export const MAX_NAME = 200;
 export const MAX_PASSWORD = 1024;
 export const MAX_PROVIDER_TOKEN = 10_000;
 export const MIN_PASSWORD = 8;
-
-export const ValidationKeys = {
-  required: 'validation.required',
-  email: 'validation.email',
-  emailTaken: 'validation.emailTaken',
-  passwordMin: 'validation.passwordMin',
-  passwordConfirmation: 'validation.passwordConfirmation',
-  tooLong: 'validation.tooLong',
-  text: 'validation.text',
-} as const;
 
 // A single @, no blanks, a dotted domain of letters, digits and hyphens: what a
 // mail server will deliver to, without the corners of RFC 5322 nobody uses.
@@ -106,56 +74,3 @@ export type LoginBody = z.infer<typeof loginBody>;
 export type ProviderLoginBody = z.infer<typeof providerLoginBody>;
 export type RegisterBody = z.infer<typeof registerBody>;
 export type ForgotPasswordBody = z.infer<typeof forgotPasswordBody>;
-
-export type Access = 'public' | 'session';
-
-export interface EndpointDescriptor {
-  path: EndpointPath;
-  method: 'GET' | 'POST';
-  access: Access;
-  body?: z.ZodType;
-  query?: z.ZodType;
-}
-
-/** Every endpoint of the service, so that tests can walk all of them. */
-export const endpointList: EndpointDescriptor[] = [
-  { path: Endpoints.checkIfLogged, method: 'POST', access: 'session', body: noBody },
-  { path: Endpoints.login, method: 'POST', access: 'public', body: loginBody },
-  { path: Endpoints.loginGmail, method: 'POST', access: 'public', body: providerLoginBody },
-  { path: Endpoints.loginFacebook, method: 'POST', access: 'public', body: providerLoginBody },
-  { path: Endpoints.loginApple, method: 'POST', access: 'public', body: providerLoginBody },
-  { path: Endpoints.register, method: 'POST', access: 'public', body: registerBody },
-  { path: Endpoints.forgotPassword, method: 'POST', access: 'public', body: forgotPasswordBody },
-  { path: Endpoints.logout, method: 'POST', access: 'session', body: noBody },
-  { path: Endpoints.equilos, method: 'GET', access: 'session' },
-  { path: Endpoints.horseDetails, method: 'GET', access: 'session', query: horseDetailsQuery },
-  { path: Endpoints.breeds, method: 'GET', access: 'session' },
-  { path: Endpoints.addNewHorse, method: 'POST', access: 'session', body: addNewHorseBody },
-  { path: Endpoints.editHorse, method: 'POST', access: 'session', body: editHorseBody },
-  { path: Endpoints.deleteHorse, method: 'POST', access: 'session', body: horseIdBody },
-  { path: Endpoints.deleteReadOnlyHorse, method: 'POST', access: 'session', body: horseIdBody },
-  { path: Endpoints.addNewReadOnlyHorse, method: 'POST', access: 'session', body: addNewReadOnlyHorseBody },
-  { path: Endpoints.removeHorseImage, method: 'POST', access: 'session', body: removeImageBody },
-  { path: Endpoints.horseHistory, method: 'GET', access: 'session', query: healthRecordPageQuery },
-  { path: Endpoints.createHorseHistory, method: 'POST', access: 'session', body: createHorseHistoryBody },
-  { path: Endpoints.recordDetails, method: 'GET', access: 'session', query: recordDetailsQuery },
-  { path: Endpoints.editHorseHistory, method: 'POST', access: 'session', body: editHorseHistoryBody },
-  { path: Endpoints.deleteHorseHistory, method: 'POST', access: 'session', body: recordIdBody },
-  { path: Endpoints.removeRecordImage, method: 'POST', access: 'session', body: removeImageBody },
-  { path: Endpoints.trainingHistory, method: 'GET', access: 'session', query: trainingPageQuery },
-  { path: Endpoints.createTrainingHistory, method: 'POST', access: 'session', body: createTrainingHistoryBody },
-  { path: Endpoints.trainingDetails, method: 'GET', access: 'session', query: recordDetailsQuery },
-  { path: Endpoints.editHorseTraining, method: 'POST', access: 'session', body: editHorseTrainingBody },
-  { path: Endpoints.deleteHorseTraining, method: 'POST', access: 'session', body: recordIdBody },
-  { path: Endpoints.removeTrainingImage, method: 'POST', access: 'session', body: removeImageBody },
-  { path: Endpoints.feeding, method: 'GET', access: 'session', query: feedingPageQuery },
-  { path: Endpoints.addNewFeeding, method: 'POST', access: 'session', body: addNewFeedingBody },
-  { path: Endpoints.feedingDetails, method: 'GET', access: 'session', query: recordDetailsQuery },
-  { path: Endpoints.editFeeding, method: 'POST', access: 'session', body: editFeedingBody },
-  { path: Endpoints.deleteFeeding, method: 'POST', access: 'session', body: recordIdBody },
-  { path: Endpoints.removeFeedingImage, method: 'POST', access: 'session', body: removeImageBody },
-  { path: Endpoints.getHorseImages, method: 'GET', access: 'session', query: photoListQuery },
-  { path: Endpoints.getRecordImages, method: 'GET', access: 'session', query: photoListQuery },
-  { path: Endpoints.getTrainingImages, method: 'GET', access: 'session', query: photoListQuery },
-  { path: Endpoints.getFeedingImages, method: 'GET', access: 'session', query: photoListQuery },
-];

@@ -12,7 +12,15 @@ interface Item {
 const COLOURS = { info: '#2196F3', trainings: '#FF9800' } as const;
 
 /** The two items that move between a horse's details and its trainings. */
-export function BottomBar({ current, info, trainings }: { current: 'info' | 'trainings'; info: Item; trainings: Item }) {
+export function BottomBar({
+  current,
+  info,
+  trainings,
+}: {
+  current: 'info' | 'trainings';
+  info: Item;
+  trainings: Item;
+}) {
   const item = (name: 'info' | 'trainings', icon: 'information' | 'calendar', entry: Item, testID: string) => {
     const selected = current === name;
     const colour = selected ? COLOURS[name] : '#bdbdbd';

@@ -15,6 +15,7 @@ import { usePickedPhotos } from './PickedPhotos';
 import { Dropdown } from './Dropdown';
 import { TextField } from './TextField';
 import { shadow } from './TappableText';
+import { runtimeKey } from '../app_localizations';
 
 /** One breed of the drop-down; its name is a localization text. */
 export class KeyValueBreed {
@@ -50,7 +51,6 @@ export const GENDER_KEYS = [
 export function horseGenders(t: ScreenContext['t']): KeyValueHorseGender[] {
   return GENDER_KEYS.map(([key, name]) => new KeyValueHorseGender(key, t(name)));
 }
-
 
 /** The breed list, or null while it is awaited or when it could not be had. */
 export async function _getBreeds(context: ScreenContext): Promise<KeyValueBreed[] | null> {
@@ -178,7 +178,7 @@ export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos,
       {breeds ? (
         <Dropdown
           hint={t('selectHorseBreed')}
-          choices={breeds.map((b) => ({ key: b.key, label: t(`horse_breed_id_${b.value}`) }))}
+          choices={breeds.map((b) => ({ key: b.key, label: t(runtimeKey.breed(b.value)) }))}
           selectedKey={breedId}
           onSelect={setBreedId}
           testID="horseBreed"

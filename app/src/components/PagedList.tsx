@@ -13,7 +13,13 @@ import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 import { useRoute } from '@react-navigation/native';
 import { Loading } from '../utils/loading';
 import { isRouteRegistered, SupportFunctions } from '../utils/supportFunction';
-import { open, openAndWait, type RouteArguments } from '../navigation/routes';
+import {
+  open,
+  openAndWait,
+  type AddRecordRouteName,
+  type EditRecordRoute,
+  type RouteParamList,
+} from '../navigation/routes';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { PhotoBackground } from './PhotoBackground';
 import { TitleBar } from './TitleBar';
@@ -52,7 +58,7 @@ interface ListScreenProps {
   paged: PagedRecords;
   renderEntry: (entry: RecordEntry) => React.ReactElement;
   /** The add button: route name without its "/" and the arguments it passes. */
-  add: { route: string; args: Record<string, string | null> };
+  add: { route: AddRecordRouteName; args: RouteParamList[`/${AddRecordRouteName}`] };
   bottomBar?: React.ReactNode;
 }
 
@@ -128,13 +134,7 @@ export function RecordListScreen({
         </View>
       </PhotoBackground>
       <View style={[styles.addButton, bottomBar ? styles.aboveBar : null]} pointerEvents="box-none">
-        {SupportFunctions.addNewRecordButton(
-          context,
-          add.route,
-          add.args as RouteArguments,
-          paged.refreshRecords,
-          readOnly,
-        )}
+        {SupportFunctions.addNewRecordButton(context, add.route, add.args, paged.refreshRecords, readOnly)}
       </View>
       {bottomBar}
     </View>
@@ -246,9 +246,15 @@ export function RecordCard({
 export function entryActions(
   context: ScreenContext,
   paged: PagedRecords,
-  { editRoute, editArgs, deleteEndpoint, question, id }: {
-    editRoute: string;
-    editArgs: RouteArguments;
+  {
+    editRoute,
+    editArgs,
+    deleteEndpoint,
+    question,
+    id,
+  }: {
+    editRoute: EditRecordRoute;
+    editArgs: RouteParamList[EditRecordRoute];
     deleteEndpoint: string;
     question: string;
     id: string;
@@ -282,22 +288,32 @@ export interface HorseRoute {
 }
 
 /** What a list of a horse's records sets for itself; the rest is the same for every list. */
-export interface HorseRecordListSetup extends Pick<ListScreenProps, 'title' | 'heading' | 'hint' | 'add' | 'bottomBar'> {
+export interface HorseRecordListSetup extends Pick<
+  ListScreenProps,
+  'title' | 'heading' | 'hint' | 'add' | 'bottomBar'
+> {
   /** The list request's path up to its limit and offset. */
   listPath: string;
   errorMessage: string;
   photosEndpoint: string;
-  editRoute: string;
+  editRoute: EditRecordRoute;
   deleteEndpoint: string;
   deleteQuestion: string;
   /** An entry's own parts of its card, and what its edit screen is opened with. */
-  entryOf: (entry: RecordEntry, id: string) => Pick<CardProps, 'leading' | 'title' | 'subtitle' | 'extra'> & {
-    editArgs: RouteArguments;
+  entryOf: (
+    entry: RecordEntry,
+    id: string,
+  ) => Pick<CardProps, 'leading' | 'title' | 'subtitle' | 'extra'> & {
+    editArgs: RouteParamList[EditRecordRoute];
   };
 }
 
 /** A paged list of a horse's records, with Edit and Delete on each entry. */
-export function HorseRecordList({ setup }: { setup: (route: HorseRoute, context: ScreenContext) => HorseRecordListSetup }) {
+export function HorseRecordList({
+  setup,
+}: {
+  setup: (route: HorseRoute, context: ScreenContext) => HorseRecordListSetup;
+}) {
   const context = useScreenContext();
   const params = (useRoute().params ?? {}) as Record<string, unknown>;
   const route: HorseRoute = {
@@ -345,7 +361,15 @@ export function HorseRecordList({ setup }: { setup: (route: HorseRoute, context:
 }
 
 /** The picture at the left of an entry. */
-export function EntryIcon({ source, size = 44, testID }: { source: ImageSourcePropType; size?: number; testID?: string }) {
+export function EntryIcon({
+  source,
+  size = 44,
+  testID,
+}: {
+  source: ImageSourcePropType;
+  size?: number;
+  testID?: string;
+}) {
   return <Image source={source} style={{ width: size, height: size }} resizeMode="contain" testID={testID} />;
 }
 

@@ -17,7 +17,12 @@ export function PhotoBackground({
 }) {
   return (
     <View style={styles.black}>
-      <ImageBackground source={background} resizeMode="cover" style={styles.fill} imageStyle={[styles.cover, { opacity }]}>
+      <ImageBackground
+        source={background}
+        resizeMode="cover"
+        style={styles.fill}
+        imageStyle={[styles.cover, { opacity }]}
+      >
         {scroll ? (
           <ScrollView contentContainerStyle={[styles.column, contentStyle]} keyboardShouldPersistTaps="handled">
             <View style={styles.inner}>{children}</View>

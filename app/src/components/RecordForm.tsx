@@ -21,6 +21,7 @@ import { TextField } from './TextField';
 import { TitleBar } from './TitleBar';
 import { shadow } from './TappableText';
 import { textOf } from './PagedList';
+import { runtimeKey } from '../app_localizations';
 
 /** One choice of a record form's type drop-down: the service's value and its shown name. */
 export class KeyValueRecordType {
@@ -39,7 +40,7 @@ export function choicesOf(
   t: ScreenContext['t'],
   entries: readonly (readonly [key: string, nameKey: string])[],
 ): KeyValueRecordType[] {
-  return entries.map(([key, nameKey]) => new KeyValueRecordType(key, t(nameKey)));
+  return entries.map(([key, nameKey]) => new KeyValueRecordType(key, t(runtimeKey.value(nameKey))));
 }
 
 /** What a record form hands its screen after validation; photos still to be prepared. */
@@ -226,9 +227,7 @@ export function storedRecordOf(decoded: unknown): StoredRecord | null {
 }
 
 export type StoredState =
-  | { kind: 'loading' }
-  | { kind: 'failed' }
-  | { kind: 'ok'; record: StoredRecord; first: StoredRecord };
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'ok'; record: StoredRecord; first: StoredRecord };
 
 /**
  * Loads a stored record for its edit form, and again on `reload`. The first

@@ -14,7 +14,14 @@ export function SignUpLine({ message, link, onPress }: { message: string; link: 
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', marginTop: 18, gap: 8 },
+  line: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 18,
+    gap: 8,
+  },
   white: { color: '#ffffff' },
   link: { fontSize: 18 },
 });

@@ -64,25 +64,28 @@ export function usePagedRecords({ context, pathOf, errorMessage }: Options): Pag
   latest.current = { context, pathOf, errorMessage };
 
   /** Sends one list request; null when no usable reply came. */
-  const request = useCallback(async (mode: PageMode): Promise<{ sent: number; entries: RecordEntry[] } | 'failed' | null> => {
-    const { context: current, pathOf: path, errorMessage: message } = latest.current;
-    let limit: number;
-    let offset: number;
-    if (mode === 'load') {
-      limit = PAGE_SIZE;
-      offset = nextOffset.current;
-      // Grows when the request is built, so that the next page is never asked twice.
-      nextOffset.current += PAGE_SIZE;
-    } else {
-      limit = nextOffset.current;
-      offset = 0;
-    }
-    const sent = ++sentCount.current;
-    const response = await new Network(current).getData(path(limit, offset), current, message);
-    if (!response) return 'failed';
-    const entries = entriesOf(response.body);
-    return entries ? { sent, entries } : null;
-  }, []);
+  const request = useCallback(
+    async (mode: PageMode): Promise<{ sent: number; entries: RecordEntry[] } | 'failed' | null> => {
+      const { context: current, pathOf: path, errorMessage: message } = latest.current;
+      let limit: number;
+      let offset: number;
+      if (mode === 'load') {
+        limit = PAGE_SIZE;
+        offset = nextOffset.current;
+        // Grows when the request is built, so that the next page is never asked twice.
+        nextOffset.current += PAGE_SIZE;
+      } else {
+        limit = nextOffset.current;
+        offset = 0;
+      }
+      const sent = ++sentCount.current;
+      const response = await new Network(current).getData(path(limit, offset), current, message);
+      if (!response) return 'failed';
+      const entries = entriesOf(response.body);
+      return entries ? { sent, entries } : null;
+    },
+    [],
+  );
 
   const fetchRecordByDateDesc = useCallback(async () => {
     if (loading.current || !live.current) return;

@@ -1,7 +1,60 @@
-import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { StackActions, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+
+/*
+ * The named routes and the arguments each one reads: opening a route with the
+ * wrong arguments, or reading one it is not given, fails to compile.
+ *
+ *   open(navigation, '/horseDetails', { ID: id, readOnly: 'false' });
+ *   await openAndWait(navigation, '/editHorse', { horseId });   // completes when the form has closed
+ *   const { horseId } = useRouteParams('/editHorse');            // each value: text, null, or absent
+ *
+ * Arguments are texts; a value the opener does not know travels as null.
+ */
+
+type Text = string | null;
+
+interface HorseArguments {
+  horseId: Text;
+  horseName: Text;
+  readOnly: Text;
+  recordType?: Text;
+}
+
+// A type rather than an interface, so that it also serves as React Navigation's ParamListBase.
+export type RouteParamList = {
+  '/': undefined;
+  '/login': undefined;
+  '/register': undefined;
+  '/resetPassword': undefined;
+  '/equilos': undefined;
+  '/addNewHorse': undefined;
+  '/addNewReadOnlyHorse': undefined;
+  '/about': undefined;
+  '/horseDetails': { ID: Text; readOnly: Text; horseId?: Text; horseName?: Text; recordType?: Text };
+  '/editHorse': { horseId: Text };
+  '/horseHistory': HorseArguments;
+  '/trainings': HorseArguments;
+  '/feeding': HorseArguments;
+  '/addNewRecord': { horseId: Text; horseName: Text; type: Text };
+  '/addNewTraining': { horseId: Text; horseName: Text; type: Text };
+  '/addNewFeeding': { horseId: Text; horseName: Text; type?: Text };
+  '/editRecord': { recordId: Text; recordType: Text; horseName?: Text };
+  '/editTraining': { recordId: Text; recordType: Text; horseName?: Text };
+  '/editFeeding': { recordId: Text; partOfTheDay: Text; horseName?: Text };
+  '/gallery': { Id: Text; endpoint: Text };
+};
+
+export type RouteName = keyof RouteParamList;
+
+/** The arguments of a route: none for a route that reads none. */
+export type RouteArgs<R extends RouteName> = [RouteParamList[R]] extends [undefined] ? [] : [args: RouteParamList[R]];
+
+/** The forms that add a record, by route name without its "/", and the forms that edit one. */
+export type AddRecordRouteName = 'addNewRecord' | 'addNewTraining' | 'addNewFeeding';
+export type EditRecordRoute = '/editRecord' | '/editTraining' | '/editFeeding';
 
 /** Route arguments are a map of text keys to text values. */
-export type RouteArguments = Record<string, string>;
+export type RouteArguments = Record<string, Text>;
 
 type Navigation = NavigationProp<ParamListBase>;
 
@@ -9,7 +62,11 @@ type Navigation = NavigationProp<ParamListBase>;
  * Opens a route and completes when that screen has closed again (the opener is
  * focused anew), so that "on return: reload" reads as one awaited line.
  */
-export function openAndWait(navigation: Navigation, route: string, args: RouteArguments = {}): Promise<void> {
+export function openAndWait<R extends RouteName>(
+  navigation: Navigation,
+  route: R,
+  ...[args]: RouteArgs<R>
+): Promise<void> {
   return new Promise((resolve) => {
     let left = false;
     const offBlur = navigation.addListener('blur', () => {
@@ -21,16 +78,31 @@ export function openAndWait(navigation: Navigation, route: string, args: RouteAr
       offFocus();
       resolve();
     });
-    navigation.dispatch(StackActions.push(route, args));
+    navigation.dispatch(StackActions.push(route, args ?? {}));
   });
 }
 
 /** Replaces every screen on the stack with the route. */
-export function resetTo(navigation: Navigation, route: string, args: RouteArguments = {}): void {
-  navigation.reset({ index: 0, routes: [{ name: route, params: args }] });
+export function resetTo<R extends RouteName>(navigation: Navigation, route: R, ...[args]: RouteArgs<R>): void {
+  navigation.reset({ index: 0, routes: [{ name: route, params: args ?? {} }] });
 }
 
 /** Opens a route on top of this screen without waiting for it. */
-export function open(navigation: Navigation, route: string, args: RouteArguments = {}): void {
-  navigation.dispatch(StackActions.push(route, args));
+export function open<R extends RouteName>(navigation: Navigation, route: R, ...[args]: RouteArgs<R>): void {
+  navigation.dispatch(StackActions.push(route, args ?? {}));
+}
+
+/** Replaces this screen with the route. */
+export function replace<R extends RouteName>(navigation: Navigation, route: R, ...[args]: RouteArgs<R>): void {
+  navigation.dispatch(StackActions.replace(route, args ?? {}));
+}
+
+/** Whether the navigator has a screen for the route; later screens register theirs. */
+export function isRouteRegistered(navigation: Navigation, route: RouteName): boolean {
+  return navigation.getState()?.routeNames?.includes(route) ?? false;
+}
+
+/** The arguments this screen was opened with; any may be absent (an address typed by hand). */
+export function useRouteParams<R extends RouteName>(_route: R): Partial<Exclude<RouteParamList[R], undefined>> {
+  return (useRoute().params ?? {}) as Partial<Exclude<RouteParamList[R], undefined>>;
 }

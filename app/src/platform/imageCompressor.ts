@@ -6,7 +6,12 @@ import type { CompressionSettings, ImageCompressor, Jpeg } from './types';
  * proportions, until one side reaches its minimum (so neither side falls below
  * it); a picture already at or under the minimum keeps its size.
  */
-export function compressedSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
+export function compressedSize(
+  width: number,
+  height: number,
+  minWidth: number,
+  minHeight: number,
+): { width: number; height: number } {
   const scale = Math.min(width / minWidth, height / minHeight);
   if (!(scale > 1)) return { width, height };
   return { width: Math.max(1, Math.round(width / scale)), height: Math.max(1, Math.round(height / scale)) };

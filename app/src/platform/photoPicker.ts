@@ -18,7 +18,12 @@ export const photoPicker: PhotoPicker = {
       return pickedPhotos(await ImagePicker.launchCameraAsync(options));
     }
     return pickedPhotos(
-      await ImagePicker.launchImageLibraryAsync({ ...options, allowsMultipleSelection: true, selectionLimit: limit, orderedSelection: true }),
+      await ImagePicker.launchImageLibraryAsync({
+        ...options,
+        allowsMultipleSelection: true,
+        selectionLimit: limit,
+        orderedSelection: true,
+      }),
     );
   },
 

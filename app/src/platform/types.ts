@@ -16,14 +16,14 @@ export interface ProviderAccount {
 }
 
 export type ProviderResult =
-  | { kind: 'ok'; account: ProviderAccount }
-  | { kind: 'cancelled' }
-  | { kind: 'failed'; description: string };
+  { kind: 'ok'; account: ProviderAccount } | { kind: 'cancelled' } | { kind: 'failed'; description: string };
 
 export interface IdentityProviders {
   google(): Promise<ProviderResult>;
   /** Facebook Login only: the access token; the profile is fetched by the login screen. */
-  facebook(): Promise<{ kind: 'ok'; accessToken: string } | { kind: 'cancelled' } | { kind: 'failed'; description: string }>;
+  facebook(): Promise<
+    { kind: 'ok'; accessToken: string } | { kind: 'cancelled' } | { kind: 'failed'; description: string }
+  >;
   /** The Graph profile of the Facebook user behind the token. */
   facebookProfile(accessToken: string): Promise<{ id?: string; name?: string; email?: string }>;
   appleAvailable(): Promise<boolean>;

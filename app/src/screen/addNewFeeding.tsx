@@ -9,7 +9,10 @@ import { choicesOf, RecordForm, RecordFormScreen, type RecordFields } from '../c
 import { PARTS_OF_THE_DAY } from './feeding';
 
 export const partOfTheDayChoices = (t: ScreenContext['t']) =>
-  choicesOf(t, Object.entries(PARTS_OF_THE_DAY).map(([key, part]) => [key, part.nameKey] as const));
+  choicesOf(
+    t,
+    Object.entries(PARTS_OF_THE_DAY).map(([key, part]) => [key, part.nameKey] as const),
+  );
 
 export function AddNewFeeding() {
   const { t } = useScreenContext();
@@ -34,7 +37,14 @@ export function AddNewFeedingForm() {
       details: fields.details,
       images,
     };
-    await SupportFunctions.postAndShowResult(context, data, Endpoints.addNewFeeding, t('addingNewFeeding'), t('addingRecordFailed'), t('recordHasBeenAdded'));
+    await SupportFunctions.postAndShowResult(
+      context,
+      data,
+      Endpoints.addNewFeeding,
+      t('addingNewFeeding'),
+      t('addingRecordFailed'),
+      t('recordHasBeenAdded'),
+    );
   };
 
   return (

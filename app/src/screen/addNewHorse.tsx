@@ -34,7 +34,14 @@ export function AddNewHorseForm() {
       identificationNumber: fields.identificationNumber,
       images,
     };
-    await SupportFunctions.postAndShowResult(context, data, Endpoints.addNewHorse, t('addingNewHorse'), t('addingHorseFailed'), t('horseAdded'));
+    await SupportFunctions.postAndShowResult(
+      context,
+      data,
+      Endpoints.addNewHorse,
+      t('addingNewHorse'),
+      t('addingHorseFailed'),
+      t('horseAdded'),
+    );
   };
 
   return <HorseForm heading={t('addNewHorse')} submitLabel={t('add')} breeds={breeds} onSubmit={_addNewHorse} />;

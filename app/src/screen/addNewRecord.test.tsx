@@ -6,7 +6,15 @@ import type { Platform } from '../platform/types';
 import { TextInput } from 'react-native-paper';
 
 const horse = {
-  generalInfo: { id: 5, name: 'Bella', breed: 7, horseGender: '2', genderName: 'mare', birthDate: null, identificationNumber: null },
+  generalInfo: {
+    id: 5,
+    name: 'Bella',
+    breed: 7,
+    horseGender: '2',
+    genderName: 'mare',
+    birthDate: null,
+    identificationNumber: null,
+  },
   images: [],
 };
 

@@ -10,7 +10,11 @@ import { choicesOf, RecordForm, RecordFormScreen, type RecordFields } from '../c
 /** The drop-down's record types, in their order; each value is also its name key. */
 export const RECORD_TYPES = ['farrier', 'vet', 'physio', 'other'] as const;
 
-export const recordTypeChoices = (t: ScreenContext['t']) => choicesOf(t, RECORD_TYPES.map((type) => [type, type] as const));
+export const recordTypeChoices = (t: ScreenContext['t']) =>
+  choicesOf(
+    t,
+    RECORD_TYPES.map((type) => [type, type] as const),
+  );
 
 export function AddNewRecord() {
   const { t } = useScreenContext();
@@ -40,7 +44,14 @@ export function AddNewRecordForm() {
       details: fields.details,
       images,
     };
-    await SupportFunctions.postAndShowResult(context, data, Endpoints.createHorseHistory, t('addingNewRecord'), t('addingRecordFailed'), t('recordHasBeenAdded'));
+    await SupportFunctions.postAndShowResult(
+      context,
+      data,
+      Endpoints.createHorseHistory,
+      t('addingNewRecord'),
+      t('addingRecordFailed'),
+      t('recordHasBeenAdded'),
+    );
   };
 
   return (

@@ -8,10 +8,21 @@ import { textOf } from '../components/PagedList';
 import { choicesOf, RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
 
 /** The drop-down's training types, in their order; each value is also its name key. */
-export const TRAINING_TYPES = ['dressage', 'cavaletti', 'jumping', 'hacking', 'groundwork', 'competition', 'other'] as const;
+export const TRAINING_TYPES = [
+  'dressage',
+  'cavaletti',
+  'jumping',
+  'hacking',
+  'groundwork',
+  'competition',
+  'other',
+] as const;
 
 export const trainingTypeChoices = (t: ScreenContext['t']) =>
-  choicesOf(t, TRAINING_TYPES.map((type) => [type, type] as const));
+  choicesOf(
+    t,
+    TRAINING_TYPES.map((type) => [type, type] as const),
+  );
 
 /** A new training starts unrated: the row shows no star, and "0" is sent unless the user rates. */
 export const STARTING_STARS = 0;
@@ -43,7 +54,14 @@ export function AddNewTrainingForm() {
       stars: String(fields.stars),
       images,
     };
-    await SupportFunctions.postAndShowResult(context, data, Endpoints.createTrainingHistory, t('addingNewRecord'), t('addingRecordFailed'), t('recordHasBeenAdded'));
+    await SupportFunctions.postAndShowResult(
+      context,
+      data,
+      Endpoints.createTrainingHistory,
+      t('addingNewRecord'),
+      t('addingRecordFailed'),
+      t('recordHasBeenAdded'),
+    );
   };
 
   return (

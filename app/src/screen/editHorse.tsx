@@ -115,7 +115,14 @@ export function EditHorseForm() {
       identificationNumber: fields.identificationNumber,
       images,
     };
-    await SupportFunctions.postAndShowResult(context, data, Endpoints.editHorse, t('updatingHorse'), t('horseEditFailed'), t('dataUpdated'));
+    await SupportFunctions.postAndShowResult(
+      context,
+      data,
+      Endpoints.editHorse,
+      t('updatingHorse'),
+      t('horseEditFailed'),
+      t('dataUpdated'),
+    );
   };
 
   if (loaded.kind === 'loading') return <ActivityIndicator color="#ffffff" size="large" testID="horseLoading" />;

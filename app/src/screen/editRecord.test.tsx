@@ -5,7 +5,15 @@ import { renderApp, text } from '../test/renderApp';
 import type { Platform } from '../platform/types';
 
 const horse = {
-  generalInfo: { id: 5, name: 'Bella', breed: 7, horseGender: '2', genderName: 'mare', birthDate: null, identificationNumber: null },
+  generalInfo: {
+    id: 5,
+    name: 'Bella',
+    breed: 7,
+    horseGender: '2',
+    genderName: 'mare',
+    birthDate: null,
+    identificationNumber: null,
+  },
   images: [],
 };
 const entry = { id: 3, type: 'physio', dateOfCheckFormatted: '07.03.2019', title: 'Back', details: null };
@@ -54,7 +62,13 @@ describe('EditRecord', () => {
     fireEvent.press(screen.getByTestId('submitRecord'));
     expect(await screen.findByText(text('recordUpdated'))).toBeTruthy();
     expect(backend.sent('/editHorseHistory')[0].body).toBe(
-      JSON.stringify({ recordId: '3', dateOfCheck: '2019-03-07 00:00:00.000', title: 'Back', details: '', images: '{}' }),
+      JSON.stringify({
+        recordId: '3',
+        dateOfCheck: '2019-03-07 00:00:00.000',
+        title: 'Back',
+        details: '',
+        images: '{}',
+      }),
     );
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(backend.sent('/horseHistory')).toHaveLength(2));

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   FlatList,
   Image as AssetImage,
@@ -14,31 +14,26 @@ import { TileMenu } from '../components/TileMenu';
 import { Image } from 'expo-image';
 // The one icon set, not the package index, which would bundle every set.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Endpoints } from 'contract/endpoints';
-import { decodeBody, Network } from '../network_utils/api';
+import type { HorseListEntryRead } from 'contract';
+import { get, post } from '../network_utils/client';
 import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import { open, openAndWait, resetTo } from '../navigation/routes';
+import { useLoad } from '../utils/useLoad';
+import { open, openAndWait, resetTo, type RouteArgs } from '../navigation/routes';
 import { TitleBar } from '../components/TitleBar';
 import { PhotoBackground } from '../components/PhotoBackground';
+import { colors, EmptyListHint } from '../theme';
 
 const arrow = require('../../assets/images/arrow.png');
 const noHorsePhoto = require('../../assets/images/noHorsePhoto.png');
 
-/** One horse of the list, as the service sends it; only these keys are read. */
-type HorseEntry = { id?: unknown; name?: unknown; imageName?: unknown; readOnly?: unknown } & Record<string, unknown>;
+type HorseEntry = HorseListEntryRead;
 
 const MAX_GRID_WIDTH = 1200;
 
 /** Tells the service, then starts over at the start-up check whatever the answer. */
 async function logout(context: ScreenContext) {
-  await new Network(context).postData(
-    null,
-    Endpoints.logout,
-    context,
-    context.t('loggingOut'),
-    context.t('errorLogout'),
-  );
+  await post(context, 'logout', null, { progress: context.t('loggingOut'), error: context.t('errorLogout') });
   resetTo(context.navigation, '/');
 }
 
@@ -79,75 +74,32 @@ export function Equilos() {
   const context = useScreenContext();
   const { t } = context;
   const { width, height } = useWindowDimensions();
-  const [horses, setHorses] = useState<HorseEntry[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   const [actionsOpen, setActionsOpen] = useState(false);
   const [menuFor, setMenuFor] = useState<string | null>(null);
-  const live = useRef(true);
-  const contextRef = useRef(context);
-  contextRef.current = context;
 
   const columns = width > height || width >= 900 ? 3 : 2;
   const gridWidth = Math.min(width, MAX_GRID_WIDTH);
   const tileSize = Math.floor(gridWidth / columns);
 
-  const _getEquilos = useCallback(async () => {
-    const current = contextRef.current;
-    const response = await new Network(current).getData(
-      Endpoints.equilos,
-      current,
-      current.t('errorShowingYourHorses'),
-    );
-    if (!response || !live.current) return;
-    const decoded = decodeBody<unknown>(response);
-    // Anything but an array keeps what is shown.
-    if (decoded.kind === 'ok' && Array.isArray(decoded.value)) {
-      setHorses(decoded.value.filter((entry): entry is HorseEntry => entry !== null && typeof entry === 'object'));
-    }
-  }, []);
-
-  // A reload shows the pull-down spinner as if the user had pulled, and hides it when the load is over.
-  const reload = useCallback(async () => {
-    if (!live.current) return;
-    setRefreshing(true);
-    try {
-      await _getEquilos();
-    } finally {
-      if (live.current) setRefreshing(false);
-    }
-  }, [_getEquilos]);
-
-  const reloadAfterFrame = useCallback(() => {
-    requestAnimationFrame(() => void reload());
-  }, [reload]);
-
-  useEffect(() => {
-    live.current = true;
-    reloadAfterFrame();
-    return () => {
-      live.current = false;
-    };
-  }, [reloadAfterFrame]);
+  // Anything but a list of horses keeps what is shown; the spinner shows while a load is on its way.
+  const list = useLoad('equilos', () => get(context, 'equilos', {}, t('errorShowingYourHorses')), { afterFrame: true });
+  const horses: HorseEntry[] = list.state.kind === 'ok' ? list.state.data : [];
+  const refreshing = list.loading;
+  const reload = list.reload;
+  const reloadAfterFrame = () => requestAnimationFrame(() => void reload());
 
   const deleteHorse = async (horseId: string) => {
-    await new Network(context).postData(
-      { horseId },
-      Endpoints.deleteHorse,
-      context,
-      t('deletingHorse'),
-      t('errorDeletingHorse'),
-    );
+    await post(context, 'deleteHorse', { horseId }, { progress: t('deletingHorse'), error: t('errorDeletingHorse') });
     // Whatever the answer: the reloaded list shows whether the horse is gone.
     reloadAfterFrame();
   };
 
   const deleteReadOnlyHorse = async (horseId: string) => {
-    await new Network(context).postData(
-      { horseId },
-      Endpoints.deleteReadOnlyHorse,
+    await post(
       context,
-      t('deletingHorse'),
-      t('errorDeletingHorse'),
+      'deleteReadOnlyHorse',
+      { horseId },
+      { progress: t('deletingHorse'), error: t('errorDeletingHorse') },
     );
     reloadAfterFrame();
   };
@@ -170,8 +122,11 @@ export function Equilos() {
     );
   };
 
-  const openAndReload = async (route: string, args: Record<string, string> = {}) => {
-    await openAndWait(context.navigation, route, args);
+  const openAndReload = async <R extends '/editHorse' | '/addNewHorse' | '/addNewReadOnlyHorse'>(
+    route: R,
+    ...args: RouteArgs<R>
+  ) => {
+    await openAndWait(context.navigation, route, ...args);
     reloadAfterFrame();
   };
 
@@ -202,14 +157,16 @@ export function Equilos() {
           <View style={styles.nameBand}>
             <Text style={styles.name} numberOfLines={1}>
               {`${textOf(item.name)} `}
-              {readOnly ? <MaterialCommunityIcons name="lock" size={14} color="#ffffff" testID={`lock-${id}`} /> : null}
+              {readOnly ? (
+                <MaterialCommunityIcons name="lock" size={14} color={colors.onDark} testID={`lock-${id}`} />
+              ) : null}
             </Text>
           </View>
         </Pressable>
         <View style={styles.gear}>
           <IconButton
             icon="cog"
-            iconColor="#ffffff"
+            iconColor={colors.onDark}
             size={22}
             style={styles.gearButton}
             onPress={() => setMenuFor(menuKey)}
@@ -231,7 +188,7 @@ export function Equilos() {
               {
                 icon: 'delete',
                 title: t('delete'),
-                color: '#e53935',
+                color: colors.danger,
                 onPress: () => askDelete(item),
                 testID: `deleteHorse-${id}`,
               },
@@ -243,7 +200,12 @@ export function Equilos() {
   };
 
   const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void reload()} tintColor="#ffffff" colors={['#2196F3']} />
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void reload()}
+      tintColor={colors.onDark}
+      colors={[colors.primary]}
+    />
   );
 
   return (
@@ -254,7 +216,7 @@ export function Equilos() {
         actions={
           <Appbar.Action
             icon="account"
-            color="#ffffff"
+            color={colors.onDark}
             onPress={askLogout}
             testID="logoutButton"
             accessibilityLabel={t('logout')}
@@ -273,9 +235,7 @@ export function Equilos() {
           style={styles.list}
           ListEmptyComponent={
             <View style={styles.empty} testID="emptyHorseList">
-              <View style={styles.hintBox}>
-                <Text style={styles.hint}>{t('addFirstHorse')}</Text>
-              </View>
+              <EmptyListHint text={t('addFirstHorse')} />
             </View>
           }
           testID="horseList"
@@ -288,27 +248,27 @@ export function Equilos() {
         open={actionsOpen}
         visible
         icon={actionsOpen ? 'close' : 'menu'}
-        color="#ffffff"
+        color={colors.onDark}
         fabStyle={styles.fab}
-        backdropColor="rgba(0,0,0,0.5)"
+        backdropColor={colors.backdrop}
         onStateChange={({ open: isOpen }) => setActionsOpen(isOpen)}
         actions={[
           {
             icon: 'plus',
             label: t('addNewHorse'),
             onPress: () => void openAndReload('/addNewHorse'),
-            color: '#ffffff',
+            color: colors.onDark,
             style: styles.action,
-            labelTextColor: '#ffffff',
+            labelTextColor: colors.onDark,
             testID: 'addNewHorseAction',
           },
           {
             icon: 'plus',
             label: t('addNewReadOnlyHorse'),
             onPress: () => void openAndReload('/addNewReadOnlyHorse'),
-            color: '#ffffff',
+            color: colors.onDark,
             style: styles.action,
-            labelTextColor: '#ffffff',
+            labelTextColor: colors.onDark,
             testID: 'addNewReadOnlyHorseAction',
           },
         ]}
@@ -319,37 +279,29 @@ export function Equilos() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   list: { flex: 1 },
   grid: { alignSelf: 'center', paddingBottom: 96 },
   emptyGrid: { flexGrow: 1 },
   tileCell: { padding: 4 },
-  tile: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: '#000000' },
+  tile: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: colors.screen },
   placeholder: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  photoBack: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000' },
+  photoBack: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.screen },
   photo: { flex: 1, opacity: 0.9 },
   nameBand: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: colors.veilStrong,
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  name: { color: '#ffffff', fontSize: 16, fontWeight: '500' },
+  name: { color: colors.onDark, fontSize: 16, fontWeight: '500' },
   gear: { position: 'absolute', top: 4, right: 4 },
-  gearButton: { backgroundColor: 'rgba(0,0,0,0.35)', margin: 4 },
+  gearButton: { backgroundColor: colors.veilLight, margin: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
-  hintBox: {
-    backgroundColor: 'rgba(0,0,0,0.55)',
-    borderRadius: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-    marginHorizontal: 24,
-  },
-  hint: { color: '#ffffff', fontSize: 24, textAlign: 'center' },
   arrow: { position: 'absolute', bottom: 12, width: 120, height: 120, alignSelf: 'center' },
-  fab: { backgroundColor: '#000000', borderColor: '#ffffff', borderWidth: 1 },
-  action: { backgroundColor: '#000000' },
+  fab: { backgroundColor: colors.screen, borderColor: colors.onDark, borderWidth: 1 },
+  action: { backgroundColor: colors.screen },
 });

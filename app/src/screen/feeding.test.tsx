@@ -5,7 +5,15 @@ import { renderApp, text } from '../test/renderApp';
 import type { Platform } from '../platform/types';
 
 const horse = {
-  generalInfo: { id: 5, name: 'Bella', breed: 7, horseGender: '2', genderName: 'mare', birthDate: null, identificationNumber: null },
+  generalInfo: {
+    id: 5,
+    name: 'Bella',
+    breed: 7,
+    horseGender: '2',
+    genderName: 'mare',
+    birthDate: null,
+    identificationNumber: null,
+  },
   images: [],
 };
 
@@ -104,7 +112,12 @@ describe('Feeding', () => {
     await screen.findByText(text('recordUpdated'));
     const body = JSON.parse(backend.sent('/editFeeding')[0].body);
     expect(Object.keys(body)).toEqual(['recordId', 'partOfTheDay', 'details', 'images']);
-    expect({ ...body, images: undefined }).toEqual({ recordId: '6', partOfTheDay: '2', details: 'half a bucket ', images: undefined });
+    expect({ ...body, images: undefined }).toEqual({
+      recordId: '6',
+      partOfTheDay: '2',
+      details: 'half a bucket ',
+      images: undefined,
+    });
     expect(Object.values(JSON.parse(body.images)).map((v) => pictureOf(v as string))).toEqual(['small(bucket@80)']);
   });
 

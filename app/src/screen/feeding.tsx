@@ -2,6 +2,7 @@ import React from 'react';
 import { Text, type ImageSourcePropType } from 'react-native';
 import { Endpoints } from 'contract/endpoints';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
+import { runtimeKey } from '../app_localizations';
 
 /** The parts of the day by the service's value (compared as text): name key and icon. */
 export const PARTS_OF_THE_DAY: Record<string, { nameKey: string; icon: ImageSourcePropType }> = {
@@ -39,7 +40,7 @@ export function Feeding() {
                 testID={`recordIcon-${id}-${part.known ? part.nameKey : 'neutral'}`}
               />
             ),
-            title: <Text style={[entryStyles.title, { fontSize: 18 }]}>{t(part.nameKey)}</Text>,
+            title: <Text style={[entryStyles.title, { fontSize: 18 }]}>{t(runtimeKey.value(part.nameKey))}</Text>,
             editArgs: { recordId: id, partOfTheDay: textOf(entry.partOfTheDay), horseName },
           };
         },

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   Image,
   Platform as RNPlatform,
@@ -10,21 +10,29 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { ActivityIndicator, FAB, List, Snackbar } from 'react-native-paper';
-import { StackActions, useRoute } from '@react-navigation/native';
-import { Endpoints } from 'contract/endpoints';
-import { decodeBody, Network } from '../network_utils/api';
-import { open, openAndWait, type RouteArguments } from '../navigation/routes';
-import { isRouteRegistered } from '../utils/supportFunction';
-import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import type { TextKey } from '../app_localizations';
+import type { HorseGeneralInfoRead } from 'contract';
+import { get } from '../network_utils/client';
+import {
+  isRouteRegistered,
+  open,
+  openAndWait,
+  replace,
+  useRouteParams,
+  type RouteParamList,
+} from '../navigation/routes';
+import { useScreenContext } from '../utils/screenContext';
+import { useLoad } from '../utils/useLoad';
+import { runtimeKey, type TextKey } from '../app_localizations';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
-import { shadow } from '../components/TappableText';
+import { colors, primaryGradient, raised, shadow } from '../theme';
 
 const background = require('../../assets/images/login.jpg');
 
-const recordButtons: { key: TextKey; icon: ImageSourcePropType; recordType: string | null; route: string }[] = [
+type RecordRoute = '/horseHistory' | '/feeding';
+
+const recordButtons: { key: TextKey; icon: ImageSourcePropType; recordType: string | null; route: RecordRoute }[] = [
   { key: 'farrier', icon: require('../../assets/images/farrier.png'), recordType: 'farrier', route: '/horseHistory' },
   { key: 'vet', icon: require('../../assets/images/vet2.png'), recordType: 'vet', route: '/horseHistory' },
   { key: 'physio', icon: require('../../assets/images/physio.png'), recordType: 'physio', route: '/horseHistory' },
@@ -34,10 +42,12 @@ const allChronologically = {
   key: 'allChronologically' as const,
   icon: require('../../assets/images/clock.png'),
   recordType: 'all',
-  route: '/horseHistory',
+  route: '/horseHistory' as const,
 };
 
-const infoCards: { key: TextKey; field: string }[] = [
+type InfoField = 'name' | 'breed' | 'genderName' | 'birthDate' | 'identificationNumber';
+
+const infoCards: { key: TextKey; field: InfoField }[] = [
   { key: 'horseName', field: 'name' },
   { key: 'horseBreed', field: 'breed' },
   { key: 'horseGender', field: 'genderName' },
@@ -50,7 +60,7 @@ export function passArguments(
   horse: { horseId: string; horseName: string },
   readOnly: unknown,
   recordType: string | null = null,
-): Record<string, string | null> {
+): RouteParamList['/horseHistory'] {
   return { horseName: horse.horseName, horseId: horse.horseId, readOnly: String(readOnly ?? null), recordType };
 }
 
@@ -59,63 +69,26 @@ export function vetFontSize(text: string): number {
   return text.length < 16 ? 15 : 14;
 }
 
-type Details = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ok'; generalInfo: Record<string, unknown> };
-
-async function _getHorseDetails(context: ScreenContext, id: string): Promise<Details> {
-  const response = await new Network(context).getData(
-    `${Endpoints.horseDetails}?ID=${encodeURIComponent(id)}`,
-    context,
-    context.t('errorGettingHorseDetails'),
-  );
-  if (!response) return { kind: 'failed' };
-  const decoded = decodeBody<unknown>(response);
-  if (decoded.kind !== 'ok' || decoded.value === null || typeof decoded.value !== 'object') return { kind: 'failed' };
-  const generalInfo = (decoded.value as Record<string, unknown>).generalInfo;
-  if (generalInfo === null || typeof generalInfo !== 'object' || Array.isArray(generalInfo)) return { kind: 'failed' };
-  return { kind: 'ok', generalInfo: generalInfo as Record<string, unknown> };
-}
-
 export function HorseDetails() {
   const context = useScreenContext();
   const { t, navigation } = context;
-  const route = useRoute();
-  const params = (route.params ?? {}) as Record<string, unknown>;
+  const params = useRouteParams('/horseDetails');
   const readOnlyArgument = params.readOnly;
   const id = String(params.ID ?? null);
-  const [details, setDetails] = useState<Details>({ kind: 'loading' });
   const [message, setMessage] = useState<string | null>(null);
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const live = useRef(true);
-
-  const load = useCallback(async () => {
-    const loaded = await _getHorseDetails(contextRef.current, id);
-    if (!live.current) return;
-    // A record already shown stays when a later load fails.
-    setDetails((before) => (loaded.kind === 'failed' && before.kind === 'ok' ? before : loaded));
-  }, [id]);
-
-  useEffect(() => {
-    live.current = true;
-    void load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
+  const loaded = useLoad(id, () => get(context, 'horseDetails', { ID: id }, t('errorGettingHorseDetails')));
+  const details = loaded.state;
+  const load = loaded.reload;
 
   // Known once the record is there; until then the buttons that pass them wait.
   const horse =
     details.kind === 'ok'
-      ? { horseId: String(details.generalInfo.id ?? null), horseName: String(details.generalInfo.name ?? null) }
+      ? { horseId: String(details.data.generalInfo.id), horseName: String(details.data.generalInfo.name) }
       : null;
   const readOnly = String(readOnlyArgument ?? null) === 'true';
 
-  const openOnTop = (target: string, args: Record<string, string | null>) => {
-    if (isRouteRegistered(navigation, target)) open(navigation, target, args as RouteArguments);
-  };
-
-  const replaceWith = (target: string, args: Record<string, string | null>) => {
-    if (isRouteRegistered(navigation, target)) navigation.dispatch(StackActions.replace(target, args));
+  const openRecords = (target: RecordRoute, args: RouteParamList[RecordRoute]) => {
+    if (isRouteRegistered(navigation, target)) open(navigation, target, args);
   };
 
   const edit = async () => {
@@ -136,11 +109,11 @@ export function HorseDetails() {
     }
   };
 
-  const shownValue = (field: string, info: Record<string, unknown>): string => {
+  const shownValue = (field: InfoField, info: HorseGeneralInfoRead): string => {
     const value = info[field];
-    if (value === null || value === undefined) return t('notFilled');
-    if (field === 'breed') return t(`horse_breed_id_${String(value)}`);
-    if (field === 'genderName') return t(String(value));
+    if (value === null) return t('notFilled');
+    if (field === 'breed') return t(runtimeKey.breed(value));
+    if (field === 'genderName') return t(runtimeKey.value(String(value)));
     if (field === 'birthDate') return shownServiceDay(value, appDayFormat(context.localizations));
     return String(value);
   };
@@ -159,7 +132,7 @@ export function HorseDetails() {
           pressed && styles.pressed,
         ]}
         disabled={!enabled}
-        onPress={() => horse && openOnTop(button.route, passArguments(horse, readOnlyArgument, button.recordType))}
+        onPress={() => horse && openRecords(button.route, passArguments(horse, readOnlyArgument, button.recordType))}
         accessibilityRole="button"
         accessibilityState={{ disabled: !enabled }}
         testID={`recordButton-${button.key}`}
@@ -174,9 +147,9 @@ export function HorseDetails() {
 
   const detailsArea = () => {
     if (details.kind === 'loading')
-      return <ActivityIndicator color="#ffffff" size="large" style={styles.spinner} testID="detailsLoading" />;
+      return <ActivityIndicator color={colors.onDark} size="large" style={styles.spinner} testID="detailsLoading" />;
     if (details.kind === 'failed') return <Text style={styles.failed}>{t('errorOccured')}</Text>;
-    const info = details.generalInfo;
+    const info = details.data.generalInfo;
     const galleryOpen = isRouteRegistered(navigation, '/gallery');
     return (
       <View testID="horseInfo">
@@ -196,10 +169,10 @@ export function HorseDetails() {
               titleStyle={styles.cardTitle}
               descriptionStyle={styles.cardValue}
               descriptionNumberOfLines={4}
-              left={(props) => <List.Icon {...props} icon="album" color="#607D8B" />}
+              left={(props) => <List.Icon {...props} icon="album" color={colors.icon} />}
               right={
                 card.field === 'identificationNumber'
-                  ? (props) => <List.Icon {...props} icon="content-copy" color="#9e9e9e" />
+                  ? (props) => <List.Icon {...props} icon="content-copy" color={colors.iconMuted} />
                   : undefined
               }
             />
@@ -208,14 +181,18 @@ export function HorseDetails() {
         <Pressable
           style={[styles.card, !galleryOpen && styles.unavailable]}
           disabled={!galleryOpen || !horse}
-          onPress={() => horse && openOnTop('/gallery', { Id: horse.horseId, endpoint: 'getHorseImages' })}
+          onPress={() =>
+            horse && isRouteRegistered(navigation, '/gallery')
+              ? open(navigation, '/gallery', { Id: horse.horseId, endpoint: 'getHorseImages' })
+              : undefined
+          }
           testID="horsePhotosCard"
         >
           <List.Item
             title={t('horsePhotos')}
             titleStyle={styles.cardTitle}
-            left={(props) => <List.Icon {...props} icon="image" color="#607D8B" />}
-            right={(props) => <List.Icon {...props} icon="chevron-right" color="#9e9e9e" />}
+            left={(props) => <List.Icon {...props} icon="image" color={colors.icon} />}
+            right={(props) => <List.Icon {...props} icon="chevron-right" color={colors.iconMuted} />}
           />
         </Pressable>
       </View>
@@ -240,7 +217,7 @@ export function HorseDetails() {
           <FAB
             icon="pencil"
             style={styles.editButton}
-            color="#ffffff"
+            color={colors.onDark}
             onPress={() => void edit()}
             disabled={!horse}
             accessibilityLabel={t('edit')}
@@ -254,19 +231,23 @@ export function HorseDetails() {
           label: t('info'),
           enabled: horse !== null,
           onPress: () =>
-            horse && replaceWith('/horseDetails', { ...passArguments(horse, readOnlyArgument), ID: horse.horseId }),
+            horse &&
+            replace(navigation, '/horseDetails', { ...passArguments(horse, readOnlyArgument), ID: horse.horseId }),
         }}
         trainings={{
           label: t('trainings'),
           enabled: horse !== null && isRouteRegistered(navigation, '/trainings'),
-          onPress: () => horse && replaceWith('/trainings', passArguments(horse, readOnlyArgument)),
+          onPress: () =>
+            horse && isRouteRegistered(navigation, '/trainings')
+              ? replace(navigation, '/trainings', passArguments(horse, readOnlyArgument))
+              : undefined,
         }}
       />
       <Snackbar
         visible={message !== null}
         onDismiss={() => setMessage(null)}
         style={styles.message}
-        action={{ label: t('close'), textColor: '#ffffff', onPress: () => setMessage(null) }}
+        action={{ label: t('close'), textColor: colors.onDark, onPress: () => setMessage(null) }}
         testID="copiedMessage"
       >
         {message ?? ''}
@@ -275,11 +256,9 @@ export function HorseDetails() {
   );
 }
 
-const BLUE = '#1976D2';
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  body: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  body: { flex: 1, backgroundColor: colors.screen },
   background: {
     position: 'absolute',
     top: 0,
@@ -292,7 +271,7 @@ const styles = StyleSheet.create({
   },
   content: { paddingHorizontal: 12, paddingVertical: 16, paddingBottom: 96 },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
-  heading: { color: '#ffffff', fontSize: 26, textAlign: 'center', marginVertical: 12, ...shadow },
+  heading: { color: colors.onDark, fontSize: 26, textAlign: 'center', marginVertical: 12, ...shadow },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   recordButton: {
     width: '48.5%',
@@ -303,26 +282,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
-    backgroundColor: BLUE,
-    elevation: 4,
-    shadowColor: '#000000',
-    shadowOpacity: 0.4,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    backgroundColor: colors.primaryDark,
+    ...raised,
     ...(RNPlatform.OS === 'web'
-      ? ({ backgroundImage: 'linear-gradient(90deg, #0D47A1, #2196F3)' } as object)
-      : { experimental_backgroundImage: 'linear-gradient(90deg, #0D47A1, #2196F3)' }),
+      ? ({ backgroundImage: primaryGradient } as object)
+      : { experimental_backgroundImage: primaryGradient }),
   },
   wideButton: { width: '100%', aspectRatio: undefined, height: 56 },
   unavailable: { opacity: 0.55 },
   pressed: { opacity: 0.8 },
   recordIcon: { width: 20, height: 20 },
-  recordLabel: { color: '#ffffff', fontWeight: '500' },
+  recordLabel: { color: colors.onDark, fontWeight: '500' },
   spinner: { marginVertical: 24 },
-  failed: { color: '#ffffff', fontSize: 18, textAlign: 'center', marginVertical: 16 },
-  card: { backgroundColor: 'rgba(255,255,255,0.94)', borderRadius: 6, marginBottom: 8, elevation: 2 },
-  cardTitle: { color: '#616161', fontSize: 13 },
-  cardValue: { color: '#212121', fontSize: 17 },
-  editButton: { position: 'absolute', right: 16, bottom: 16, backgroundColor: BLUE },
-  message: { backgroundColor: '#2E7D32' },
+  failed: { color: colors.onDark, fontSize: 18, textAlign: 'center', marginVertical: 16 },
+  card: { backgroundColor: colors.cardStrong, borderRadius: 6, marginBottom: 8, elevation: 2 },
+  cardTitle: { color: colors.textFaint, fontSize: 13 },
+  cardValue: { color: colors.text, fontSize: 17 },
+  editButton: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primaryDark },
+  message: { backgroundColor: colors.success },
 });

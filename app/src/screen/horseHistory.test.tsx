@@ -6,7 +6,15 @@ import { renderApp, text } from '../test/renderApp';
 import { hintKeyOf, titleKeyOf } from './horseHistory';
 
 const horse = {
-  generalInfo: { id: 5, name: 'Bella', breed: 7, horseGender: '2', genderName: 'mare', birthDate: null, identificationNumber: null },
+  generalInfo: {
+    id: 5,
+    name: 'Bella',
+    breed: 7,
+    horseGender: '2',
+    genderName: 'mare',
+    birthDate: null,
+    identificationNumber: null,
+  },
   images: [],
 };
 
@@ -62,7 +70,11 @@ describe('HorseHistory', () => {
 
   const userPull = () => {
     const list = screen.getByTestId('recordList');
-    const nativeEvent = { contentOffset: { x: 0, y: 400 }, contentSize: { width: 400, height: 800 }, layoutMeasurement: { width: 400, height: 400 } };
+    const nativeEvent = {
+      contentOffset: { x: 0, y: 400 },
+      contentSize: { width: 400, height: 800 },
+      layoutMeasurement: { width: 400, height: 400 },
+    };
     fireEvent.scroll(list, { nativeEvent });
     fireEvent(list, 'endReached');
   };
@@ -165,7 +177,10 @@ describe('HorseHistory', () => {
 
   it.each([
     ['the page answers after the refresh', (q: Record<string, string>) => (q.offset === '10' ? 400 : 0)],
-    ['the refresh answers after the page', (q: Record<string, string>) => (q.offset === '0' && q.limit !== '10' ? 400 : 0)],
+    [
+      'the refresh answers after the page',
+      (q: Record<string, string>) => (q.offset === '0' && q.limit !== '10' ? 400 : 0),
+    ],
   ])('a refresh racing a load-more never shows a record twice when %s', async (_, delayFor) => {
     const all = records(1, 14);
     backend.on('GET', '/horseHistory', pagesOf(all, delayFor));
@@ -183,7 +198,11 @@ describe('HorseHistory', () => {
 
   it('a refresh sent before a load-more keeps the page that came after it', async () => {
     const all = records(1, 14);
-    backend.on('GET', '/horseHistory', pagesOf(all, (q) => (q.offset === '0' && pages().length > 1 ? 400 : 0)));
+    backend.on(
+      'GET',
+      '/horseHistory',
+      pagesOf(all, (q) => (q.offset === '0' && pages().length > 1 ? 400 : 0)),
+    );
     await openList('vet');
     await waitFor(() => expect(shownIds()).toHaveLength(10));
     act(() => void refreshControl().props.onRefresh());
@@ -196,7 +215,13 @@ describe('HorseHistory', () => {
   });
 
   it('deletes after "yes" only, posting the id, and refreshes whatever the answer', async () => {
-    backend.on('GET', '/horseHistory', { body: [aRecord(3), aRecord(4)] }, { body: [aRecord(3), aRecord(4)] }, { body: [aRecord(4)] });
+    backend.on(
+      'GET',
+      '/horseHistory',
+      { body: [aRecord(3), aRecord(4)] },
+      { body: [aRecord(3), aRecord(4)] },
+      { body: [aRecord(4)] },
+    );
     backend.on('POST', '/deleteHorseHistory', { body: { status: 201 } });
     await openList('vet');
     fireEvent.press(await screen.findByTestId('recordMenu-3'));
@@ -217,7 +242,7 @@ describe('HorseHistory', () => {
     expect(screen.getByTestId('recordList')).toBeTruthy();
   });
 
-  it('opens the add form with the list\'s type and the edit form with the entry\'s, refreshing on return', async () => {
+  it("opens the add form with the list's type and the edit form with the entry's, refreshing on return", async () => {
     backend.on('GET', '/horseHistory', { body: [aRecord(3, { type: 'physio' })] });
     backend.on('GET', '/recordDetails', {
       body: { generalInfo: { ...aRecord(3, { type: 'physio' }), horseName: 'Bella' }, images: [] },

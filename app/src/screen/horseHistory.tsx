@@ -4,6 +4,7 @@ import { Endpoints } from 'contract/endpoints';
 import { capitalized } from '../utils/dateText';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
+import { runtimeKey } from '../app_localizations';
 
 const icons: Record<string, ImageSourcePropType> = {
   vet: require('../../assets/images/vet.png'),
@@ -18,11 +19,11 @@ export function recordIcon(type: unknown): ImageSourcePropType {
 }
 
 /** "allRecords", "vetRecords", ...: the type followed by "Records". */
-export const titleKeyOf = (recordType: string) => `${recordType}Records`;
+export const titleKeyOf = (recordType: string) => runtimeKey.value(`${recordType}Records`);
 
 /** "addNewRecord" for every type at once, else "first" + the type capitalised + "Record". */
 export const hintKeyOf = (recordType: string) =>
-  recordType === 'all' ? 'addNewRecord' : `first${capitalized(recordType)}Record`;
+  recordType === 'all' ? 'addNewRecord' : runtimeKey.value(`first${capitalized(recordType)}Record`);
 
 export function HorseHistory() {
   return (
@@ -44,7 +45,7 @@ export function HorseHistory() {
               title: (
                 <Text style={entryStyles.title}>
                   <Text style={entryStyles.date}>{shownServiceDay(entry.dateOfCheckFormatted, days)}</Text>
-                  {` - ${capitalized(t(type))}`}
+                  {` - ${capitalized(t(runtimeKey.value(type)))}`}
                 </Text>
               ),
               subtitle: <Text style={entryStyles.subtitle}>{textOf(entry.title)}</Text>,

@@ -71,12 +71,19 @@ describe('Login', () => {
       fireEvent.press(screen.getByTestId('googleButton'));
       expect(await screen.findByText(text(key))).toBeTruthy();
       expect(JSON.parse(backend.sent('/auth/loginGmail')[0].body)).toEqual(account);
-      expect(Object.keys(JSON.parse(backend.sent('/auth/loginGmail')[0].body))).toEqual(['email', 'id', 'name', 'token']);
+      expect(Object.keys(JSON.parse(backend.sent('/auth/loginGmail')[0].body))).toEqual([
+        'email',
+        'id',
+        'name',
+        'token',
+      ]);
     });
 
     it('a Google login does not clear the store first and overwrites the session', async () => {
       backend.on('POST', '/auth/loginGmail', { body: loginAnswer });
-      const platform = await openLogin({ identity: scriptedProviders({ google: async () => ({ kind: 'ok', account }) }) });
+      const platform = await openLogin({
+        identity: scriptedProviders({ google: async () => ({ kind: 'ok', account }) }),
+      });
       platform.sessionStore.values.set('token', '"earlier"');
       fireEvent.press(screen.getByTestId('googleButton'));
       expect(await screen.findByText(text('equilos'))).toBeTruthy();
@@ -121,14 +128,19 @@ describe('Login', () => {
       fireEvent.press(screen.getByTestId('facebookButton'));
       expect(await screen.findByText(text('equilos'))).toBeTruthy();
       expect(seen).toEqual(['fb-token']);
-      expect(backend.sent('/auth/loginFacebook')[0].body).toBe('{"email":"null","id":"fb-1","name":"Jana N","token":"fb-token"}');
+      expect(backend.sent('/auth/loginFacebook')[0].body).toBe(
+        '{"email":"null","id":"fb-1","name":"Jana N","token":"fb-token"}',
+      );
     });
 
     it('Apple is offered on iOS only and sends null for what the credential lacks', async () => {
       backend.on('POST', '/auth/loginApple', { body: loginAnswer });
       const apple = scriptedProviders({
         appleAvailable: async () => true,
-        apple: async () => ({ kind: 'ok', account: { email: null, id: 'apple-1', name: 'null null', token: 'id.token.sig' } }),
+        apple: async () => ({
+          kind: 'ok',
+          account: { email: null, id: 'apple-1', name: 'null null', token: 'id.token.sig' },
+        }),
       });
       await openLogin({ os: 'android', identity: apple });
       expect(screen.queryByTestId('appleButton')).toBeNull();
@@ -136,7 +148,9 @@ describe('Login', () => {
       await openLogin({ os: 'ios', identity: apple });
       fireEvent.press(await screen.findByTestId('appleButton'));
       expect(await screen.findByText(text('equilos'))).toBeTruthy();
-      expect(backend.sent('/auth/loginApple')[0].body).toBe('{"email":"null","id":"apple-1","name":"null null","token":"id.token.sig"}');
+      expect(backend.sent('/auth/loginApple')[0].body).toBe(
+        '{"email":"null","id":"apple-1","name":"null null","token":"id.token.sig"}',
+      );
     });
   });
 

@@ -30,14 +30,25 @@ async function signedIn(context: ScreenContext, answer: Record<string, unknown>)
 }
 
 /** Sends what a provider gave; the service checks the token with the provider itself. */
-async function providerLogin(context: ScreenContext, endpoint: ProviderEndpoint, account: ProviderAccount, errorKey: TextKey) {
+async function providerLogin(
+  context: ScreenContext,
+  endpoint: ProviderEndpoint,
+  account: ProviderAccount,
+  errorKey: TextKey,
+) {
   const data = {
     email: account.email ?? 'null',
     id: account.id ?? 'null',
     name: account.name ?? 'null',
     token: account.token,
   };
-  const response = await new Network(context).postData(data, endpoint, context, context.t('loggingIn'), context.t(errorKey));
+  const response = await new Network(context).postData(
+    data,
+    endpoint,
+    context,
+    context.t('loggingIn'),
+    context.t(errorKey),
+  );
   if (!response) return;
   const answer = envelopeOf(response);
   if (answer?.status === 200) {
@@ -106,7 +117,8 @@ export function Login() {
     const result = await context.platform.identity.facebook();
     if (result.kind !== 'ok') {
       progress.close();
-      if (result.kind === 'failed') showMsg(context, `${t('couldNotLoginViaFacebook')} ${t('error')} ${result.description}`);
+      if (result.kind === 'failed')
+        showMsg(context, `${t('couldNotLoginViaFacebook')} ${t('error')} ${result.description}`);
       return;
     }
     let profile: { id?: string; name?: string; email?: string };
@@ -114,7 +126,10 @@ export function Login() {
       profile = await context.platform.identity.facebookProfile(result.accessToken);
     } catch (error) {
       progress.close();
-      showMsg(context, `${t('couldNotLoginViaFacebook')} ${t('error')} ${error instanceof Error ? error.message : String(error)}`);
+      showMsg(
+        context,
+        `${t('couldNotLoginViaFacebook')} ${t('error')} ${error instanceof Error ? error.message : String(error)}`,
+      );
       return;
     }
     progress.close();
@@ -200,9 +215,17 @@ export function Login() {
           {t('loginButtonAppleId')}
         </Button>
       ) : null}
-      <SignUpLine message={t('signUpMessage')} link={t('signUpButton')} onPress={() => open(context.navigation, '/register')} />
+      <SignUpLine
+        message={t('signUpMessage')}
+        link={t('signUpButton')}
+        onPress={() => open(context.navigation, '/register')}
+      />
       <View style={styles.centred}>
-        <TappableText text={t('forgottenPassword')} onPress={() => open(context.navigation, '/resetPassword')} testID="forgottenPasswordLink" />
+        <TappableText
+          text={t('forgottenPassword')}
+          onPress={() => open(context.navigation, '/resetPassword')}
+          testID="forgottenPasswordLink"
+        />
       </View>
       {context.navigation.getState()?.routeNames.includes('/about') ? (
         <View style={styles.centred}>

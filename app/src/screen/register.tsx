@@ -82,7 +82,15 @@ export function RegisterForm() {
       <TitleBar title={t('newUserRegistration')} />
       <PhotoBackground opacity={0.8}>
         <AccountHeader title={t('newUserRegistration')} />
-        <TextField verbatim label={t('name')} value={form.values.name} onChangeText={(v) => form.setValue('name', v)} error={form.errors.name} autoComplete="name" testID="name" />
+        <TextField
+          verbatim
+          label={t('name')}
+          value={form.values.name}
+          onChangeText={(v) => form.setValue('name', v)}
+          error={form.errors.name}
+          autoComplete="name"
+          testID="name"
+        />
         <TextField
           verbatim
           label={t('email')}

@@ -73,7 +73,11 @@ export function ResetPassword() {
           onSubmitEditing={submit}
         />
         <StyledFlatButton text={t('reset')} onPress={submit} testID="resetButton" />
-        <SignUpLine message={t('signUpMessage')} link={t('signUpButton')} onPress={() => open(context.navigation, '/register')} />
+        <SignUpLine
+          message={t('signUpMessage')}
+          link={t('signUpButton')}
+          onPress={() => open(context.navigation, '/register')}
+        />
       </PhotoBackground>
     </View>
   );

@@ -5,7 +5,15 @@ import { renderApp, text } from '../test/renderApp';
 import { bottomBarArguments } from './trainings';
 
 const horse = {
-  generalInfo: { id: 5, name: 'Bella', breed: 7, horseGender: '2', genderName: 'mare', birthDate: null, identificationNumber: null },
+  generalInfo: {
+    id: 5,
+    name: 'Bella',
+    breed: 7,
+    horseGender: '2',
+    genderName: 'mare',
+    birthDate: null,
+    identificationNumber: null,
+  },
   images: [],
 };
 const aTraining = (id: number, overrides: Record<string, unknown> = {}) => ({
@@ -112,7 +120,15 @@ describe('Trainings', () => {
     fireEvent.press(screen.getByTestId('submitRecord'));
     await screen.findByText(text('recordHasBeenAdded'));
     const body = sent('/createTrainingHistory');
-    expect(Object.keys(body)).toEqual(['trainingType', 'horseId', 'dateOfTraining', 'title', 'details', 'stars', 'images']);
+    expect(Object.keys(body)).toEqual([
+      'trainingType',
+      'horseId',
+      'dateOfTraining',
+      'title',
+      'details',
+      'stars',
+      'images',
+    ]);
     expect(body).toMatchObject({ trainingType: 'hacking', horseId: '5', title: 'Lunging', stars: '4', images: '{}' });
   });
 
@@ -128,7 +144,9 @@ describe('Trainings', () => {
 
   async function openEditForm(stored: Record<string, unknown>) {
     backend.on('GET', '/trainingHistory', { body: [aTraining(3)] });
-    backend.on('GET', '/trainingDetails', { body: { generalInfo: { ...aTraining(3), ...stored, horseName: 'Bella' }, images: [] } });
+    backend.on('GET', '/trainingDetails', {
+      body: { generalInfo: { ...aTraining(3), ...stored, horseName: 'Bella' }, images: [] },
+    });
     await openTrainings();
     fireEvent.press(await screen.findByTestId('recordMenu-3'));
     fireEvent.press(screen.getByTestId('editRecord-3'));

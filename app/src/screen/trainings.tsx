@@ -4,10 +4,11 @@ import { StackActions } from '@react-navigation/native';
 import { Endpoints } from 'contract/endpoints';
 import { capitalized } from '../utils/dateText';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
-import { isRouteRegistered } from '../utils/supportFunction';
+import { isRouteRegistered, type RouteName } from '../navigation/routes';
 import { BottomBar } from '../components/BottomBar';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { StarRow, starsOf } from '../components/StarRow';
+import { runtimeKey } from '../app_localizations';
 
 const icons: Record<string, ImageSourcePropType> = {
   dressage: require('../../assets/images/training_dressage.png'),
@@ -34,7 +35,7 @@ export function Trainings() {
       setup={({ params, horseId, horseName }, { t, navigation, localizations }) => {
         const days = appDayFormat(localizations);
         // Both items take this screen's place, so that details and trainings do not pile up.
-        const replaceWith = (route: string, args: Record<string, string>) => {
+        const replaceWith = (route: RouteName, args: Record<string, string>) => {
           if (isRouteRegistered(navigation, route)) navigation.dispatch(StackActions.replace(route, args));
         };
         const args = bottomBarArguments(params);
@@ -54,7 +55,7 @@ export function Trainings() {
                   <EntryIcon source={icons[type]} testID={`recordIcon-${id}-${type}`} />
                 </View>
               ),
-              title: <Text style={entryStyles.title}>{capitalized(t(type))}</Text>,
+              title: <Text style={entryStyles.title}>{capitalized(t(runtimeKey.value(type)))}</Text>,
               subtitle: <Text style={entryStyles.subtitle}>{textOf(entry.title)}</Text>,
               extra: (
                 <View style={styles.stars}>

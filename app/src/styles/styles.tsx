@@ -1,29 +1,30 @@
 import React from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { Button, type TextInputProps } from 'react-native-paper';
+import { colors } from '../theme/colors';
 
-const BLUE_500 = '#2196F3';
-const BLUE_200 = '#90CAF9';
+const BLUE_500 = colors.primary;
+const BLUE_200 = colors.primaryLight;
 
-const defaultStyle: TextStyle = { color: '#ffffff' };
+const defaultStyle: TextStyle = { color: colors.onDark };
 
 /** The look of a form field: white on translucent black, outlined in white. */
 const input: Partial<TextInputProps> = {
   mode: 'outlined',
-  textColor: '#ffffff',
-  outlineColor: 'rgba(255,255,255,0.7)',
-  activeOutlineColor: '#ffffff',
-  placeholderTextColor: 'rgba(255,255,255,0.6)',
-  selectionColor: '#ffffff',
-  cursorColor: '#ffffff',
+  textColor: colors.onDark,
+  outlineColor: colors.outlineOnDark,
+  activeOutlineColor: colors.onDark,
+  placeholderTextColor: colors.placeholderOnDark,
+  selectionColor: colors.onDark,
+  cursorColor: colors.onDark,
   outlineStyle: { borderWidth: 1 },
-  style: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  style: { backgroundColor: colors.veil },
   theme: {
     colors: {
-      onSurfaceVariant: '#ffffff',
-      primary: '#ffffff',
-      error: '#ff8a80',
-      background: 'rgba(0,0,0,0.6)',
+      onSurfaceVariant: colors.onDark,
+      primary: colors.onDark,
+      error: colors.errorOnDark,
+      background: colors.veil,
     },
   },
 };
@@ -35,15 +36,7 @@ export const Styles = {
 };
 
 /** The main action button of every form. */
-export function StyledFlatButton({
-  text,
-  onPress,
-  testID,
-}: {
-  text: string;
-  onPress: () => void;
-  testID?: string;
-}) {
+export function StyledFlatButton({ text, onPress, testID }: { text: string; onPress: () => void; testID?: string }) {
   return (
     <Button
       mode="contained"

@@ -50,14 +50,20 @@ export class ScriptedBackend {
         const key = `${recorded.method} ${(recorded.path.split('?')[0] ?? '').replace(/^\/equilo\/api\/v1/, '')}`;
         const queue = this.scripts.get(key);
         const script = queue && (queue.length > 1 ? queue.shift()! : queue[0]);
-        const answer: Answer = script ? (typeof script === 'function' ? script(recorded) : script) : { status: 404, body: { status: 404, errors: 'notFound' } };
+        const answer: Answer = script
+          ? typeof script === 'function'
+            ? script(recorded)
+            : script
+          : { status: 404, body: { status: 404, errors: 'notFound' } };
         if (answer.hang) {
           this.hanging.push(res);
           return;
         }
         const send = () => {
           const body = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
-          res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
+          res.writeHead(answer.status ?? 200, {
+            'content-type': answer.contentType ?? 'application/json; charset=utf-8',
+          });
           res.end(body);
         };
         if (answer.delayMs) setTimeout(send, answer.delayMs);

@@ -45,7 +45,10 @@ export function scriptedProviders(overrides: Partial<IdentityProviders> = {}): I
 }
 
 /** A photo whose picture is the given text; `readJpeg` gives that text, Base64-encoded. */
-export function aPhoto(content: string, size: { width: number; height: number } = { width: 4000, height: 3000 }): PickedPhoto {
+export function aPhoto(
+  content: string,
+  size: { width: number; height: number } = { width: 4000, height: 3000 },
+): PickedPhoto {
   return { uri: `test-photo:${content}`, ...size };
 }
 
@@ -67,7 +70,7 @@ export class ScriptedPhotoPicker implements PhotoPicker {
 
   async pick(source: PhotoSource, limit: number) {
     this.openings.push({ source, limit });
-    const answer = this.answers.length > 1 ? this.answers.shift()! : this.answers[0] ?? null;
+    const answer = this.answers.length > 1 ? this.answers.shift()! : (this.answers[0] ?? null);
     return answer;
   }
 
@@ -104,7 +107,10 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
-export function testPlatform(origin: string, options: Partial<Platform> = {}): Platform & { sessionStore: MemorySessionStore } {
+export function testPlatform(
+  origin: string,
+  options: Partial<Platform> = {},
+): Platform & { sessionStore: MemorySessionStore } {
   return {
     sessionStore: new MemorySessionStore(),
     identity: scriptedProviders(),

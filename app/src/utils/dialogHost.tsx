@@ -13,7 +13,14 @@ export interface ProgressHandle {
 
 type Entry =
   | { id: number; kind: 'progress'; message: React.ReactNode | null; dismiss: () => void }
-  | { id: number; kind: 'alert'; title: string; content: React.ReactNode; buttons: { label: string; onPress: () => void }[]; dismiss: () => void };
+  | {
+      id: number;
+      kind: 'alert';
+      title: string;
+      content: React.ReactNode;
+      buttons: { label: string; onPress: () => void }[];
+      dismiss: () => void;
+    };
 
 interface Message {
   id: number;
@@ -133,7 +140,9 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
           visible={message !== null}
           onDismiss={() => setMessage(null)}
           style={styles.snackbar}
-          action={message ? { label: message.actionLabel, textColor: '#ffffff', onPress: () => setMessage(null) } : undefined}
+          action={
+            message ? { label: message.actionLabel, textColor: '#ffffff', onPress: () => setMessage(null) } : undefined
+          }
           testID="messageBar"
         >
           {message?.text ?? ''}

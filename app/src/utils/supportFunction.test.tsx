@@ -38,7 +38,11 @@ describe('showResultOfApiCall', () => {
     [{ status: 409, errors: 'anything' }, `${text('error')}: ${text('duplicate')}`, []],
     [{ status: 404, errors: 'horseNotFound' }, `${text('error')}: ${text('horseNotFound')}`, []],
     [{ status: 404, errors: 'recordNotFound' }, `${text('error')}: recordNotFound`, []],
-    [{ status: 422, errors: { email: ['The email is taken.'] } }, `${text('error')}: {email: [The email is taken.]}`, []],
+    [
+      { status: 422, errors: { email: ['The email is taken.'] } },
+      `${text('error')}: {email: [The email is taken.]}`,
+      [],
+    ],
     [{ status: 422, errors: ['first', 'second'] }, `${text('error')}: [first, second]`, []],
     [{ status: 200 }, `${text('error')}: null`, []],
     [{ status: '201', errors: 'x' }, `${text('error')}: x`, []],
@@ -85,15 +89,18 @@ describe('deleteRecord and removeImage', () => {
   it.each([
     ['deleteRecord', 'deleteHorseTraining', { recordId: '17' }, 'recordHasBeenDeleted'],
     ['removeImage', 'removeHorseImage', { imageId: '17' }, 'imageHasBeenDeleted'],
-  ] as const)('%s posts the id as text to /%s and reports the result without closing', async (operation, endpoint, body, key) => {
-    backend.on('POST', `/${endpoint}`, { body: { status: 201 } });
-    const { context, shown, closed } = await contextFor(backend.origin);
-    await SupportFunctions[operation](context, '17', endpoint);
-    expect(backend.sent(`/${endpoint}`).map((r) => r.body)).toEqual([JSON.stringify(body)]);
-    expect(backend.sent(`/${endpoint}`)[0].headers.authorization).toBe('Bearer t0k3n');
-    expect(shown.filter((s) => s.kind === 'alert').map((s) => s.text)).toEqual([`${text('done')}: ${text(key)}`]);
-    expect(closed).toEqual([]);
-  });
+  ] as const)(
+    '%s posts the id as text to /%s and reports the result without closing',
+    async (operation, endpoint, body, key) => {
+      backend.on('POST', `/${endpoint}`, { body: { status: 201 } });
+      const { context, shown, closed } = await contextFor(backend.origin);
+      await SupportFunctions[operation](context, '17', endpoint);
+      expect(backend.sent(`/${endpoint}`).map((r) => r.body)).toEqual([JSON.stringify(body)]);
+      expect(backend.sent(`/${endpoint}`)[0].headers.authorization).toBe('Bearer t0k3n');
+      expect(shown.filter((s) => s.kind === 'alert').map((s) => s.text)).toEqual([`${text('done')}: ${text(key)}`]);
+      expect(closed).toEqual([]);
+    },
+  );
 
   it('a body that is not JSON is reported as a failure', async () => {
     backend.on('POST', '/deleteFeeding', { status: 502, body: '<html>Bad gateway</html>' });
@@ -116,7 +123,10 @@ describe('prepareImages', () => {
   async function prepare(contents: string[]) {
     const picker = new ScriptedPhotoPicker();
     const compressor = new MarkingCompressor();
-    const { context, shown } = await contextFor('http://127.0.0.1:9', { photoPicker: picker, imageCompressor: compressor });
+    const { context, shown } = await contextFor('http://127.0.0.1:9', {
+      photoPicker: picker,
+      imageCompressor: compressor,
+    });
     const set = await SupportFunctions.prepareImages(
       context,
       contents.map((c) => aPhoto(c)),

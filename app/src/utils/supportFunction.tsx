@@ -1,14 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { decodeBody, Network, type Response } from '../network_utils/api';
-import { openAndWait, type RouteArguments } from '../navigation/routes';
+import { isRouteRegistered, openAndWait, type AddRecordRouteName, type RouteParamList } from '../navigation/routes';
 import type { CompressionSettings, ImageCompressor, Jpeg, PickedPhoto } from '../platform/types';
 import { Loading } from './loading';
 import type { ScreenContext } from './screenContext';
-
-type Navigation = NavigationProp<ParamListBase>;
 
 /** Every photo is shrunk and re-encoded this way before it is uploaded. */
 export const COMPRESSION: CompressionSettings = {
@@ -44,10 +41,7 @@ export function plainText(value: unknown): string {
   return String(value);
 }
 
-/** Whether the navigator has a screen for the route; later screens register theirs. */
-export function isRouteRegistered(navigation: Navigation, route: string): boolean {
-  return navigation.getState()?.routeNames?.includes(route) ?? false;
-}
+export { isRouteRegistered };
 
 // ---- dates ---------------------------------------------------------------
 
@@ -143,13 +137,13 @@ async function deleteRecord(context: Context, recordId: string, endpoint: string
 
 function addNewRecordButton(
   context: Context,
-  routeName: string,
-  routeArguments: RouteArguments,
+  routeName: AddRecordRouteName,
+  routeArguments: RouteParamList[`/${AddRecordRouteName}`],
   returnOperation: () => unknown,
   readOnly: string,
 ): React.ReactElement {
   if (readOnly === 'true') return <View style={styles.nothing} testID="noAddButton" />;
-  const route = `/${routeName}`;
+  const route = `/${routeName}` as const;
   const onPress = async () => {
     if (!isRouteRegistered(context.navigation, route)) return;
     await openAndWait(context.navigation, route, routeArguments);

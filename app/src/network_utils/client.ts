@@ -1,0 +1,106 @@
+import {
+  EndpointTable,
+  envelopeAnswer,
+  type AnswerOf,
+  type BodyOf,
+  type EndpointName,
+  type EnvelopeAnswer,
+  type GetEndpointName,
+  type PostEndpointName,
+  type QueryOf,
+} from 'contract';
+import { Network, type Response } from './api';
+import type { ScreenContext } from '../utils/screenContext';
+
+/*
+ * The typed client: how screens talk to the service.
+ *
+ * Every endpoint is named by its row in the contract's endpoint table, and the
+ * table gives the query, the body and the answer their types:
+ *
+ *   const result = await get(context, 'horseDetails', { ID: id }, t('errorGettingHorseDetails'));
+ *   if (result.kind === 'ok') show(result.data.generalInfo);
+ *
+ *   const result = await post(context, 'deleteHorse', { horseId }, { progress: t('deletingHorse'), error: t('errorDeletingHorse') });
+ *
+ * `Network` stays the transport (token, headers, time limit, progress and error
+ * dialogs); this module builds the query with URLSearchParams, decodes the body
+ * and checks its shape with the table's answer schema, once, here. A call never
+ * throws: it answers `{ kind: 'ok', data }` or a problem, and the screen switches
+ * on `kind`. A screen never decodes a body or casts an answer itself.
+ *
+ * Problems:
+ *   transport  no answer came; the error dialog with the caller's message has been shown
+ *   notJson    the body is no JSON
+ *   refused    the service answered an envelope where the endpoint answers something else
+ *              (a details request that is refused with 404, a list with 429)
+ *   badShape   JSON, but not the endpoint's answer
+ *
+ * Data that a screen loads and shows goes through `useLoad` (utils/useLoad.ts).
+ */
+
+export type Problem =
+  | { kind: 'transport' }
+  | { kind: 'notJson'; statusCode: number }
+  | { kind: 'refused'; statusCode: number; envelope: EnvelopeAnswer }
+  | { kind: 'badShape'; statusCode: number };
+
+export type Result<T> = { kind: 'ok'; data: T } | Problem;
+
+type ClientContext = Pick<ScreenContext, 'dialogs' | 't' | 'platform'>;
+
+/** "?ID=5": the query of a request, in the order of its members; no members, no "?". */
+export function queryText(query: Record<string, string>): string {
+  const text = new URLSearchParams(query).toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+function readAnswer<N extends EndpointName>(name: N, response: Response): Result<AnswerOf<N>> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(response.body);
+  } catch {
+    return { kind: 'notJson', statusCode: response.statusCode };
+  }
+  const checked = EndpointTable[name].answer.safeParse(decoded);
+  if (checked.success) return { kind: 'ok', data: checked.data as AnswerOf<N> };
+  const envelope = envelopeAnswer.safeParse(decoded);
+  if (envelope.success && envelope.data.status !== undefined) {
+    return { kind: 'refused', statusCode: response.statusCode, envelope: envelope.data };
+  }
+  return { kind: 'badShape', statusCode: response.statusCode };
+}
+
+/** A GET of the table, without a progress dialog; `errorMessage` is shown when no answer comes. */
+export async function get<N extends GetEndpointName>(
+  context: ClientContext,
+  name: N,
+  query: QueryOf<N>,
+  errorMessage: string,
+): Promise<Result<AnswerOf<N>>> {
+  const path = EndpointTable[name].path + queryText(query as Record<string, string>);
+  const response = await new Network(context).getData(path, context, errorMessage);
+  return response ? readAnswer(name, response) : { kind: 'transport' };
+}
+
+/** A POST of the table under a progress dialog with `messages.progress`; `messages.error` is shown when no answer comes. */
+export async function post<N extends PostEndpointName>(
+  context: ClientContext,
+  name: N,
+  body: BodyOf<N>,
+  messages: { progress: string; error: string },
+): Promise<Result<AnswerOf<N>>> {
+  const response = await new Network(context).postData(
+    body,
+    EndpointTable[name].path,
+    context,
+    messages.progress,
+    messages.error,
+  );
+  return response ? readAnswer(name, response) : { kind: 'transport' };
+}
+
+/** Whether a text that arrives at run time (a route argument) names an endpoint of the table. */
+export function isEndpointName(name: string): name is EndpointName {
+  return Object.prototype.hasOwnProperty.call(EndpointTable, name);
+}

@@ -1,0 +1,73 @@
+// The app's colours by what they mean. Screens and components name a colour
+// here; no raw colour value appears anywhere else.
+
+const palette = {
+  white: '#ffffff',
+  black: '#000000',
+  blue50: '#E3F2FD',
+  blue200: '#90CAF9',
+  blue500: '#2196F3',
+  blue700: '#1976D2',
+  blue800: '#1565C0',
+  blue900: '#0D47A1',
+  grey200: '#eeeeee',
+  grey300: '#e0e0e0',
+  grey400: '#bdbdbd',
+  grey500: '#9e9e9e',
+  grey700: '#616161',
+  grey800: '#424242',
+  grey900: '#212121',
+  blueGrey500: '#607D8B',
+  red300: '#ff8a80',
+  red600: '#e53935',
+  red700: '#d32f2f',
+  orange500: '#FF9800',
+  green800: '#2E7D32',
+} as const;
+
+export const colors = {
+  palette,
+  /** Text and icons on the dark photo backgrounds. */
+  onDark: palette.white,
+  /** The screen behind its photo. */
+  screen: palette.black,
+  /** The brand blue of buttons and the pull-down spinner. */
+  primary: palette.blue500,
+  primaryLight: palette.blue200,
+  /** The darker blue of the record buttons and the edit button. */
+  primaryDark: palette.blue700,
+  primaryDeep: palette.blue900,
+  /** Links and text buttons on light cards. */
+  link: palette.blue800,
+  /** Text on light cards. */
+  text: palette.grey900,
+  textMuted: palette.grey800,
+  textFaint: palette.grey700,
+  icon: palette.blueGrey500,
+  iconMuted: palette.grey500,
+  divider: palette.grey300,
+  disabled: palette.grey400,
+  /** Delete actions. */
+  danger: palette.red600,
+  dangerDark: palette.red700,
+  /** Field errors on the dark forms. */
+  errorOnDark: palette.red300,
+  /** A message that something worked. */
+  success: palette.green800,
+  star: palette.orange500,
+  /** Light cards over the photo backgrounds. */
+  card: 'rgba(255,255,255,0.95)',
+  cardStrong: 'rgba(255,255,255,0.94)',
+  /** Translucent black over photos: bands, hint boxes, form fields. */
+  veil: 'rgba(0,0,0,0.6)',
+  veilLight: 'rgba(0,0,0,0.35)',
+  veilMedium: 'rgba(0,0,0,0.55)',
+  veilStrong: 'rgba(0,0,0,0.7)',
+  backdrop: 'rgba(0,0,0,0.5)',
+  outlineOnDark: 'rgba(255,255,255,0.7)',
+  placeholderOnDark: 'rgba(255,255,255,0.6)',
+  textShadow: 'rgba(0,0,0,0.75)',
+} as const;
+
+/** A blue gradient from left to right, as the record buttons have it. */
+export const primaryGradient = `linear-gradient(90deg, ${palette.blue900}, ${palette.blue500})`;

@@ -1,0 +1,168 @@
+import { z } from 'zod';
+import type { BreedEntry, HorseListEntry, HorseRecord, PhotoEntry } from './horses';
+import type {
+  FeedingDetails,
+  FeedingEntry,
+  HealthRecordDetails,
+  HealthRecordEntry,
+  TrainingDetails,
+  TrainingEntry,
+} from './records';
+import type { LoginAnswer } from './types';
+
+// The answers as the app reads them: one schema per answer, checked once where
+// the answer arrives. They accept every answer the service sends (the checks at
+// the end of this file keep them in step with the answer types the server
+// writes) and, like the screens always did, a member left out reads as null and
+// an entry of a list that is not an object is passed over. A member that a
+// schema does not name is dropped: add it here to read it.
+
+/** A member that may be missing: read as null. */
+const nullable = <T extends z.ZodType>(schema: T) => schema.nullish().transform((value) => value ?? null);
+
+/** A row id as the service sends it (a number; an older service sent texts). */
+const rowId = z.union([z.number(), z.string()]);
+
+/** A flag the app compares as a text: only the text "true" is true, a boolean true is not. */
+const flagText = z.union([z.string(), z.boolean()]);
+
+/** The objects of a list, in order; anything else in it is passed over. */
+const objectsOf = <T extends z.ZodType>(entry: T) =>
+  z
+    .array(z.unknown())
+    .transform((items) => items.filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item)))
+    .pipe(z.array(entry));
+
+/**
+ * The envelope of every answer that is not a list or a details record. A
+ * "status" that is no number counts as none; "errors" and "message" are shown
+ * as they come, so they stay unknown.
+ */
+export const envelopeAnswer = z.object({
+  status: z.number().optional().catch(undefined),
+  errors: z.unknown().optional(),
+  message: z.unknown().optional(),
+});
+export type EnvelopeAnswer = z.output<typeof envelopeAnswer>;
+
+/** A login's envelope; the token and the user are stored as they come. */
+export const loginAnswer = envelopeAnswer.extend({
+  access_token: z.unknown().optional(),
+  user: z.unknown().optional(),
+});
+export type LoginAnswerRead = z.output<typeof loginAnswer>;
+
+export const horseListEntryAnswer = z.object({
+  id: nullable(rowId),
+  name: nullable(z.string()),
+  imageName: nullable(z.string()),
+  /** Only the text "true" marks a followed horse. */
+  readOnly: nullable(flagText),
+});
+export const horseListAnswer = objectsOf(horseListEntryAnswer);
+export type HorseListEntryRead = z.output<typeof horseListEntryAnswer>;
+
+/** A stored photo of a details answer; the edit forms show and remove it by these two. */
+export const storedPhotoAnswer = z.object({
+  id: nullable(rowId),
+  imageName: nullable(z.string()),
+  thumbnail: nullable(z.string()),
+});
+export type StoredPhotoRead = z.output<typeof storedPhotoAnswer>;
+
+/** The photos of a details answer; a details answer without a list has none. */
+const storedPhotos = objectsOf(storedPhotoAnswer)
+  .nullish()
+  .transform((photos) => photos ?? []);
+
+export const horseGeneralInfoAnswer = z.object({
+  id: nullable(rowId),
+  name: nullable(z.string()),
+  breed: nullable(rowId),
+  horseGender: nullable(rowId),
+  genderName: nullable(z.string()),
+  /** "dd.MM.yyyy" */
+  birthDate: nullable(z.string()),
+  identificationNumber: nullable(z.union([z.string(), z.number()])),
+  readOnly: nullable(flagText),
+});
+export const horseDetailsAnswer = z.object({ generalInfo: horseGeneralInfoAnswer, images: storedPhotos });
+export type HorseDetailsRead = z.output<typeof horseDetailsAnswer>;
+export type HorseGeneralInfoRead = z.output<typeof horseGeneralInfoAnswer>;
+
+/** The breed list: every entry an object with an id, or it is no breed list. */
+export const breedsAnswer = z.array(z.object({ id: rowId, name: z.string().optional() }));
+export type BreedRead = z.output<typeof breedsAnswer>[number];
+
+/** A photo of the gallery: its id and full picture are required, the thumbnail falls back to the full picture. */
+export const photoListEntryAnswer = z
+  .object({ id: rowId, imageName: z.string().min(1), thumbnail: z.string().nullish() })
+  .transform(({ id, imageName, thumbnail }) => ({ id, imageName, thumbnail: thumbnail ? thumbnail : imageName }));
+export const photoListAnswer = z.array(photoListEntryAnswer);
+export type PhotoListEntryRead = z.output<typeof photoListEntryAnswer>;
+
+const recordMembers = {
+  id: nullable(rowId),
+  details: nullable(z.string()),
+};
+
+export const healthRecordEntryAnswer = z.object({
+  ...recordMembers,
+  type: nullable(z.string()),
+  /** "dd.MM.yyyy" */
+  dateOfCheckFormatted: nullable(z.string()),
+  title: nullable(z.string()),
+});
+export const trainingEntryAnswer = z.object({
+  ...recordMembers,
+  type: nullable(z.string()),
+  /** "dd.MM.yyyy" */
+  dateOfTrainingFormatted: nullable(z.string()),
+  title: nullable(z.string()),
+  stars: nullable(z.union([z.number(), z.string()])),
+});
+/** A part of the day other than 1 to 4 is read too: the screens show it as "other". */
+export const feedingEntryAnswer = z.object({
+  ...recordMembers,
+  partOfTheDay: nullable(z.union([z.number(), z.string()])),
+});
+export const healthRecordPageAnswer = objectsOf(healthRecordEntryAnswer);
+export const trainingPageAnswer = objectsOf(trainingEntryAnswer);
+export const feedingPageAnswer = objectsOf(feedingEntryAnswer);
+export type HealthRecordEntryRead = z.output<typeof healthRecordEntryAnswer>;
+export type TrainingEntryRead = z.output<typeof trainingEntryAnswer>;
+export type FeedingEntryRead = z.output<typeof feedingEntryAnswer>;
+
+const horseName = { horseName: nullable(z.string()) };
+export const healthRecordDetailsAnswer = z.object({
+  generalInfo: healthRecordEntryAnswer.extend(horseName),
+  images: storedPhotos,
+});
+export const trainingDetailsAnswer = z.object({
+  generalInfo: trainingEntryAnswer.extend(horseName),
+  images: storedPhotos,
+});
+export const feedingDetailsAnswer = z.object({
+  generalInfo: feedingEntryAnswer.extend(horseName),
+  images: storedPhotos,
+});
+export type HealthRecordDetailsRead = z.output<typeof healthRecordDetailsAnswer>;
+export type TrainingDetailsRead = z.output<typeof trainingDetailsAnswer>;
+export type FeedingDetailsRead = z.output<typeof feedingDetailsAnswer>;
+
+// What the server writes, the app must read: each answer type fits its schema.
+type Reads<Written, Schema extends z.ZodType> = Written extends z.input<Schema> ? true : never;
+const readsAll: [
+  Reads<LoginAnswer, typeof loginAnswer>,
+  Reads<HorseListEntry[], typeof horseListAnswer>,
+  Reads<HorseRecord, typeof horseDetailsAnswer>,
+  Reads<BreedEntry[], typeof breedsAnswer>,
+  Reads<PhotoEntry[], typeof photoListAnswer>,
+  Reads<HealthRecordEntry[], typeof healthRecordPageAnswer>,
+  Reads<TrainingEntry[], typeof trainingPageAnswer>,
+  Reads<FeedingEntry[], typeof feedingPageAnswer>,
+  Reads<HealthRecordDetails, typeof healthRecordDetailsAnswer>,
+  Reads<TrainingDetails, typeof trainingDetailsAnswer>,
+  Reads<FeedingDetails, typeof feedingDetailsAnswer>,
+] = [true, true, true, true, true, true, true, true, true, true, true];
+void readsAll;

@@ -1,0 +1,27 @@
+// The localization keys of the server's refusal texts, in one module that every
+// schema file reads, so that the schema files need not import one another.
+
+export const ValidationKeys = {
+  required: 'validation.required',
+  email: 'validation.email',
+  emailTaken: 'validation.emailTaken',
+  passwordMin: 'validation.passwordMin',
+  passwordConfirmation: 'validation.passwordConfirmation',
+  tooLong: 'validation.tooLong',
+  text: 'validation.text',
+  choice: 'validation.choice',
+  date: 'validation.date',
+  id: 'validation.id',
+  photoSet: 'validation.photos.set',
+  tooManyPhotos: 'validation.photos.tooMany',
+  photoTooLarge: 'validation.photos.tooLarge',
+  notJpeg: 'validation.photos.notJpeg',
+  dateTime: 'validation.dateTime',
+  limit: 'validation.page.limit',
+  offset: 'validation.page.offset',
+} as const;
+
+/** The keys that the horse and media routes name; the same texts as `ValidationKeys`. */
+export const HorseValidationKeys = ValidationKeys;
+/** The keys that the record routes name; the same texts as `ValidationKeys`. */
+export const RecordValidationKeys = ValidationKeys;
