@@ -165,6 +165,16 @@ describe('AddNewHorse', () => {
     expect(screen.getByTestId('submitHorse')).toBeTruthy();
   });
 
+  it('keeps the first ten of a larger pick and says so, with the limit written in', async () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => aPhoto(`p${i}`));
+    await openForm({ photoPicker: new ScriptedPhotoPicker(twelve) });
+    expect(screen.getByTestId('cameraButton').props.accessibilityLabel).toBe(text('takePhoto'));
+    fireEvent.press(screen.getByTestId('addPhotosButton'));
+    expect(await screen.findByText('At most 10 photos can be added at a time, so only the first 10 are kept.')).toBeTruthy();
+    expect(screen.getByTestId('newPhotos-9')).toBeTruthy();
+    expect(screen.queryByTestId('newPhotos-10')).toBeNull();
+  });
+
   it('a breed list that is not a list of breeds leaves the spinner, and saving asks for the breed', async () => {
     backend.on('GET', '/breeds', { body: { status: 500 } });
     await openForm();

@@ -9,15 +9,16 @@ export const PARTS_OF_THE_DAY: Record<string, { nameKey: string; icon: ImageSour
   '1': { nameKey: 'breakfast', icon: require('../../assets/images/breakfast.png') },
   '2': { nameKey: 'lunch', icon: require('../../assets/images/lunch.png') },
   '3': { nameKey: 'dinner', icon: require('../../assets/images/dinner.png') },
-  '4': { nameKey: 'other', icon: require('../../assets/images/other.png') },
+  // Its own key: some languages name a feed differently from a record type (Spanish "Otra ración").
+  '4': { nameKey: 'otherFeeding', icon: require('../../assets/images/other.png') },
 };
 
 const neutralIcon = require('../../assets/images/feeding.png');
 
-/** A part of the day we do not know reads "other", with the plain feeding icon. */
+/** A part of the day we do not know reads as the fourth, "other", with the plain feeding icon. */
 export function partOfTheDay(value: unknown): { nameKey: string; icon: ImageSourcePropType; known: boolean } {
   const part = PARTS_OF_THE_DAY[textOf(value)];
-  return part ? { ...part, known: true } : { nameKey: 'other', icon: neutralIcon, known: false };
+  return part ? { ...part, known: true } : { nameKey: 'otherFeeding', icon: neutralIcon, known: false };
 }
 
 export function Feeding() {
