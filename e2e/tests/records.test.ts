@@ -48,10 +48,10 @@ async function photoFile(name: string, background: { r: number; g: number; b: nu
 }
 
 async function pickDate(page: Page, typed: string) {
-  await visible(page, 'recordDate-open').click();
-  await page.getByLabel(/type in date/i).click();
-  await page.locator('input:visible').last().fill(typed);
-  await page.getByText(/^save$/i).click();
+  await visible(page, 'recordDate-type').click();
+  await visible(page, 'recordDate-typed').fill(typed);
+  await visible(page, 'recordDate-typed').press('Enter');
+  await visible(page, 'recordDate').waitFor();
 }
 
 async function confirmDone(page: Page, message: string) {
@@ -97,7 +97,8 @@ test('an owner keeps vet records: adds three, one with a photo, sees them newest
   const shown = await cardTexts(page);
   assert.deepEqual(
     shown.map((card) => card.split('\n')[0]),
-    [`10.01.2021 - ${en.vet}`, `05.03.2020 - ${en.vet}`, `15.07.2019 - ${en.vet}`],
+    // The service sends dd.MM.yyyy; an English browser in the United States shows the month first.
+    [`01/10/2021 - ${en.vet}`, `03/05/2020 - ${en.vet}`, `07/15/2019 - ${en.vet}`],
   );
   await screenshot(page, 'records-vet-list');
 
@@ -114,7 +115,7 @@ test('an owner keeps vet records: adds three, one with a photo, sees them newest
   await visible(page, `editRecord-${dental.id}`).click();
   await visible(page, 'storedPhotos-0').waitFor();
   await page.waitForFunction(() => [...document.images].some((img) => img.src.includes('/equilo/media/') && img.complete && img.naturalWidth > 0));
-  assert.equal(await visible(page, 'recordDate').inputValue(), '10.01.2021');
+  assert.equal(await visible(page, 'recordDate').inputValue(), '01/10/2021');
   await visible(page, 'recordTitle').fill('Dental check, floated');
   await screenshot(page, 'records-edit-vet');
   await visible(page, 'submitRecord').click();
@@ -152,7 +153,7 @@ test('an owner rates a training with four stars and moves between details and tr
   await confirmDone(page, en.recordHasBeenAdded);
 
   const [card] = await cardTexts(page);
-  assert.match(card!, /02\.06\.2023/);
+  assert.match(card!, /06\/02\/2023/);
   assert.match(card!, new RegExp(en.jumping));
   assert.equal(await page.locator('[data-testid^="stars-"][data-testid$="-on"]:visible').count(), 4);
   await screenshot(page, 'trainings-list');
