@@ -11,7 +11,8 @@ import {
 } from 'contract';
 import { RESET_LINK_VALID_MS } from '../auth/accounts';
 import { findUserById } from '../db/users';
-import { aUser } from '../test/builders';
+import { aSession, aUser } from '../test/builders';
+import { newHorseBody } from '../test/horses';
 import { build, type TestApp } from '../test/build';
 import { linkIn, mailsTo } from '../test/outbox';
 
@@ -99,6 +100,17 @@ describe('the language of the request', () => {
     const refused = await post(Endpoints.login, { email: user.email, password: 'wrong-password' }, 'de');
     assert.equal(refused.statusCode, 401);
     assert.equal(await storedLocale(user.id), 'hu', 'a refused sign-in changes nothing');
+  });
+
+  it("answers a signed-in refusal in the request's language, else in the account's", async () => {
+    const { token } = await aSession(t.app, { locale: 'de' });
+    const badHorse = newHorseBody({ birthDate: '1899-12-31 00:00:00.000' });
+    const slovak = await post(Endpoints.addNewHorse, badHorse, 'sk-SK', token);
+    assert.equal(slovak.statusCode, 422);
+    assert.deepEqual(slovak.json().errors.birthDate, [t.app.texts.t('sk', 'validation.date')]);
+    assert.ok(slovak.json().errors.birthDate[0].includes('1900'), 'the limits are written in');
+    const german = await post(Endpoints.addNewHorse, badHorse, undefined, token);
+    assert.deepEqual(german.json().errors.birthDate, [t.app.texts.t('de', 'validation.date')]);
   });
 
   it('registers in the language of the request and answers its refusals in it', async () => {
