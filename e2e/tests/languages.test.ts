@@ -41,5 +41,27 @@ test('a Hungarian browser gets the app, the reset e-mail and its page in Hungari
   assert.equal(await resetPage.locator('html').getAttribute('lang'), 'hu');
   await resetPage.getByText(huServer['page.reset.submit']).waitFor();
   await screenshot(resetPage, 'reset-page-hu');
+  await resetPage.close();
+
+  // Signed in, the date picker and the typed day speak Hungarian too.
+  await page.goto(service.origin);
+  await visible(page, 'email').fill(email);
+  await visible(page, 'password').fill('long password');
+  await visible(page, 'loginButton').click();
+  await visible(page, 'horseActions').click();
+  await page.getByText(hu.addNewHorse, { exact: true }).click();
+  await visible(page, 'horseBirthDate-type').click();
+  await visible(page, 'horseBirthDate-typed').fill('20150401');
+  assert.equal(await visible(page, 'horseBirthDate-typed').inputValue(), '2015.04.01.');
+  await visible(page, 'horseBirthDate-typed').press('Enter');
+  assert.equal(await visible(page, 'horseBirthDate').inputValue(), '2015.04.01.');
+  await visible(page, 'horseBirthDate-open').click();
+  await page.getByText('Válasszon dátumot').waitFor();
+  await screenshot(page, 'date-picker-hu');
+  // It opens on the field's day, April 2015, with the Hungarian month names.
+  await page
+    .getByText(/április 2015|2015\. április/)
+    .first()
+    .waitFor();
   await context.close();
 });

@@ -148,7 +148,7 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
           onChangeText={onType}
           onSubmitEditing={finishTyping}
           onBlur={finishTyping}
-          keyboardType="numbers-and-punctuation"
+          keyboardType="numeric"
           autoFocus
           selectTextOnFocus
           maxLength={typedDayLength(format) * 2}
