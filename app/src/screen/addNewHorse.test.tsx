@@ -16,10 +16,10 @@ describe('AddNewHorse', () => {
   });
   afterEach(() => backend.stop());
 
-  async function openForm(options: Partial<Platform> = {}) {
+  async function openForm(options: Partial<Platform> = {}, locale?: { languageCode: string; regionCode: string }) {
     const platform = testPlatform(backend.origin, options);
     platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
+    await renderApp(platform, locale);
     await screen.findByTestId('emptyHorseList');
     fireEvent.press(screen.getByTestId('horseActions'));
     fireEvent.press(await screen.findByTestId('addNewHorseAction', { includeHiddenElements: true }));
@@ -163,6 +163,25 @@ describe('AddNewHorse', () => {
     await waitFor(() => expect(screen.queryByTestId('alertDialog')).toBeNull());
     expect(screen.getByTestId('horseName').props.value).toBe('  Bella  ');
     expect(screen.getByTestId('submitHorse')).toBeTruthy();
+  });
+
+  it('lists the breeds in the alphabet of the language, the catch-all last', async () => {
+    backend.on('GET', '/breeds', {
+      body: [{ id: 78, other: true }, { id: 12 }, { id: 11 }, { id: 9 }, { id: 10 }, { id: 29 }, { id: 22 }],
+    });
+    await openForm({}, { languageCode: 'sk', regionCode: 'SK' });
+    fireEvent.press(await screen.findByTestId('horseBreed'));
+    const items = await screen.findAllByTestId(/^horseBreed-\d+$/);
+    // Č after C, Š after S; "Iné / kríženec" after all named breeds.
+    expect(items.map((item) => item.props.testID)).toEqual([
+      'horseBreed-29',
+      'horseBreed-22',
+      'horseBreed-12',
+      'horseBreed-10',
+      'horseBreed-11',
+      'horseBreed-9',
+      'horseBreed-78',
+    ]);
   });
 
   it('keeps the first ten of a larger pick and says so, with the limit written in', async () => {
