@@ -1,6 +1,7 @@
 import * as fs from 'fs';
 import * as path from 'path';
 import { formatMessage, messageValueNames } from 'contract/messageFormat';
+import { MAX_PHOTOS as SERVICE_MAX_PHOTOS } from 'contract';
 import { MAX_PHOTOS } from './components/PickedPhotos';
 
 // The language files are data that no compiler checks, so this test holds the
@@ -316,6 +317,8 @@ describe('app language files', () => {
   it('fills the photo limit from the constant the picker is held to, in the forms of each language', () => {
     const shown = (language: (typeof LANGUAGES)[number], max: number) =>
       formatMessage(language, String(appFile(language).photosOverLimit), { max });
+    // The app holds its pick to the service's limit, so the text tells the one limit there is.
+    expect(MAX_PHOTOS).toBe(SERVICE_MAX_PHOTOS);
     for (const language of LANGUAGES) {
       expect(shown(language, MAX_PHOTOS)).toContain(String(MAX_PHOTOS));
       expect(shown(language, MAX_PHOTOS)).not.toMatch(/[{}#]/);
