@@ -65,6 +65,20 @@ if (wanted('server')) {
     suites.push(['server (PostgreSQL)', ['test', '-w', 'server'], { DATABASE_URL: process.env.TEST_DATABASE_URL }]);
   }
 }
+if (wanted('server') && process.env.TEST_S3_ENDPOINT) {
+  // The photo tests, the kill -9 test and the two-service test again, with photos in fresh buckets of that server.
+  suites.push([
+    `server photos (S3 bucket, ${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'embedded PGlite'})`,
+    ['run', 'test:s3', '-w', 'server'],
+    {
+      DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+      S3_ENDPOINT: process.env.TEST_S3_ENDPOINT,
+      S3_REGION: process.env.TEST_S3_REGION ?? '',
+      S3_ACCESS_KEY_ID: process.env.TEST_S3_ACCESS_KEY_ID ?? '',
+      S3_SECRET_ACCESS_KEY: process.env.TEST_S3_SECRET_ACCESS_KEY ?? '',
+    },
+  ]);
+}
 if (wanted('app')) suites.push(['app', ['test', '-w', 'app'], {}]);
 if (wanted('browser')) suites.push(['browser (e2e)', ['test', '-w', 'e2e'], { CHROMIUM_PATH: chromium }]);
 

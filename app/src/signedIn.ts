@@ -23,3 +23,4 @@ export { appInfo } from './platform/appInfo';
 export { photoPicker } from './platform/photoPicker';
 export { imageCompressor } from './platform/imageCompressor';
 export { clipboard } from './platform/clipboard';
+export { fileSaver } from './platform/fileSaver';

@@ -44,12 +44,15 @@ export class BenchService {
     return url.toString();
   }
 
-  async start(): Promise<this> {
+  /** `env`: further settings of the service, on top of the bench's own. */
+  async start(env: Record<string, string> = {}): Promise<this> {
     const port = await freePort();
     const databaseUrl = process.env.BENCH_DATABASE_URL ? await this.freshDatabase(process.env.BENCH_DATABASE_URL) : '';
     this.databaseUrl = databaseUrl;
     this.origin = `http://127.0.0.1:${port}`;
-    const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+    const profile = process.env.BENCH_PROFILE_DIR
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+      : [];
     this.child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
       env: {
@@ -59,6 +62,7 @@ export class BenchService {
         DATABASE_URL: databaseUrl,
         PUBLIC_ORIGIN: this.origin,
         LOG_LEVEL: 'warn',
+        ...env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     });

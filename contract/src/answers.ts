@@ -45,6 +45,12 @@ export const envelopeAnswer = z.object({
 });
 export type EnvelopeAnswer = z.output<typeof envelopeAnswer>;
 
+/**
+ * A file (application/pdf, application/zip) rather than JSON: the app downloads
+ * it as it comes, so no JSON reading of the client ever accepts it.
+ */
+export const fileAnswer = z.never();
+
 /** A login's envelope; the token and the user are stored as they come. */
 export const loginAnswer = envelopeAnswer.extend({
   access_token: z.unknown().optional(),

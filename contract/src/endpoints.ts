@@ -44,6 +44,9 @@ export const Endpoints = {
   getRecordImages: '/getRecordImages',
   getTrainingImages: '/getTrainingImages',
   getFeedingImages: '/getFeedingImages',
+  horseSummary: '/horseSummary',
+  exportMyData: '/exportMyData',
+  deleteAccount: '/deleteAccount',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -6,4 +6,5 @@ export * from './horses';
 export * from './records';
 export * from './answers';
 export * from './table';
+export * from './account';
 export * from './messageFormat';

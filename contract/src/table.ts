@@ -1,8 +1,10 @@
 import type { z } from 'zod';
 import { Endpoints, type EndpointName, type EndpointPath } from './endpoints';
+import { deleteAccountBody, horseSummaryQuery } from './account';
 import {
   breedsAnswer,
   envelopeAnswer,
+  fileAnswer,
   feedingDetailsAnswer,
   feedingPageAnswer,
   healthRecordDetailsAnswer,
@@ -249,6 +251,15 @@ export const EndpointTable = {
     access: session,
     query: photoListQuery,
     answer: photoListAnswer,
+  },
+  horseSummary: { path: E.horseSummary, method: get, access: session, query: horseSummaryQuery, answer: fileAnswer },
+  exportMyData: { path: E.exportMyData, method: get, access: session, answer: fileAnswer },
+  deleteAccount: {
+    path: E.deleteAccount,
+    method: post,
+    access: session,
+    body: deleteAccountBody,
+    answer: envelopeAnswer,
   },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };
 

@@ -40,6 +40,7 @@ export const ErrorCodes = {
   duplicateEmail: 'duplicateEmail',
   providerEmailMissing: 'providerEmailMissing',
   mailUnavailable: 'mailUnavailable',
+  photoStoreUnavailable: 'photoStoreUnavailable',
   passwordsThrottled: 'passwords.throttled',
   passwordsUser: 'passwords.user',
 } as const;

@@ -13,6 +13,7 @@ import { mailerPlugin } from './plugins/mailer';
 import { securityPlugin } from './plugins/security';
 import { photosPlugin } from './photos/plugin';
 import type { PhotoStore } from './photos/store';
+import { accountRoutes } from './routes/account';
 import { accountPages } from './routes/accountPages';
 import { authRoutes } from './routes/auth';
 import { horseRoutes } from './routes/horses';
@@ -60,6 +61,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(horseRoutes, { prefix: API_PREFIX });
     await app.register(recordRoutes, { prefix: API_PREFIX });
     await app.register(photoListRoutes, { prefix: API_PREFIX });
+    await app.register(accountRoutes, { prefix: API_PREFIX });
     await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);
     // Liveness for load balancers: answers without touching the database.

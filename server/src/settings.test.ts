@@ -100,6 +100,68 @@ describe('settings from the environment', () => {
   });
 });
 
+describe('the photo store settings', () => {
+  it('keeps photos in the data folder unless a bucket is named, with a quarter of an hour for orphans', () => {
+    const settings = loadSettings({ S3_ENDPOINT: 'http://127.0.0.1:9000' });
+    assert.equal(settings.s3, null);
+    assert.equal(settings.orphanPhotoAgeMs, 15 * 60_000);
+    assert.equal(loadSettings({ ORPHAN_PHOTO_AGE_SECONDS: '30' }).orphanPhotoAgeMs, 30_000);
+  });
+
+  it('reads a bucket with its defaults, and every S3 setting', () => {
+    assert.deepEqual(loadSettings({ S3_BUCKET: 'equilo-photos' }).s3, {
+      bucket: 'equilo-photos',
+      endpoint: null,
+      region: 'us-east-1',
+      accessKeyId: null,
+      secretAccessKey: null,
+      forcePathStyle: false,
+      timeoutMs: 5_000,
+    });
+    const all = {
+      S3_BUCKET: 'equilo.photos',
+      S3_ENDPOINT: 'https://s3.example.com/',
+      S3_REGION: 'eu-central-1',
+      S3_ACCESS_KEY_ID: 'key',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_TIMEOUT_MS: '2500',
+    };
+    assert.deepEqual(loadSettings(all).s3, {
+      bucket: 'equilo.photos',
+      endpoint: 'https://s3.example.com',
+      region: 'eu-central-1',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+      timeoutMs: 2_500,
+    });
+    assert.equal(loadSettings({ ...all, S3_FORCE_PATH_STYLE: 'false' }).s3?.forcePathStyle, false);
+  });
+
+  it('refuses what it cannot use, naming the setting', () => {
+    const bucket = { S3_BUCKET: 'equilo-photos' };
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ S3_BUCKET: 'Equilo_Photos' }, /S3_BUCKET/],
+      [{ S3_BUCKET: '../photos' }, /S3_BUCKET/],
+      [{ ...bucket, S3_ENDPOINT: 's3.example.com' }, /S3_ENDPOINT/],
+      [{ ...bucket, S3_ACCESS_KEY_ID: 'key' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+      [{ ...bucket, S3_SECRET_ACCESS_KEY: 'secret' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+      [{ ...bucket, S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE/],
+      [{ ...bucket, S3_TIMEOUT_MS: '10' }, /S3_TIMEOUT_MS/],
+      [{ ...bucket, S3_TIMEOUT_MS: '5s' }, /S3_TIMEOUT_MS/],
+      [{ ORPHAN_PHOTO_AGE_SECONDS: '0' }, /ORPHAN_PHOTO_AGE_SECONDS/],
+      [{ ORPHAN_PHOTO_AGE_SECONDS: '-5' }, /ORPHAN_PHOTO_AGE_SECONDS/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+        JSON.stringify(env),
+      );
+    }
+  });
+});
+
 describe('the signing key', () => {
   it('is made on first start with mode 0600, and the same key is read on the next', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'equilo-key-'));

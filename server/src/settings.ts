@@ -25,11 +25,37 @@ export interface Settings {
   logLevel: string;
   /** Time limit of every request to an identity provider. */
   providerTimeoutMs: number;
+  /** null: photos in `<dataDir>/photos`. */
+  s3: S3Settings | null;
+  /** How old a stored photo without a row must be before the start-up sweep removes it. */
+  orphanPhotoAgeMs: number;
+}
+
+/** An S3-compatible bucket that holds the photos instead of the data folder. */
+export interface S3Settings {
+  bucket: string;
+  /** null: the provider's own address for the region (Amazon S3). */
+  endpoint: string | null;
+  region: string;
+  /** null with the secret: the SDK's own credential chain (AWS_* variables, instance roles). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key. */
+  forcePathStyle: boolean;
+  /** Time limit of one request to the store, and of a pause in a picture's bytes. */
+  timeoutMs: number;
 }
 
 export class SettingsError extends Error {}
 
 const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * A photo file is only ever without its row between its write and the commit of
+ * the request that wrote it, which takes seconds; a quarter of an hour leaves
+ * room for the slowest upload of another process sharing the store.
+ */
+export const DEFAULT_ORPHAN_PHOTO_AGE_SECONDS = 15 * 60;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -88,6 +114,50 @@ function logLevel(env: NodeJS.ProcessEnv): string {
   return value;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = optional(env, name);
+  if (value === null) return fallback;
+  if (/^(1|true|on|yes)$/i.test(value)) return true;
+  if (/^(0|false|off|no)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${value}"`);
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const value = optional(env, name);
+  if (value === null) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function s3(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = optional(env, 'S3_BUCKET');
+  if (bucket === null) return null;
+  // The bucket is the first part of every path, or a host name: it must be a plain DNS-style name.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(
+      `S3_BUCKET must be a bucket name (lower-case letters, digits, "." and "-"), got "${bucket}"`,
+    );
+  }
+  const endpoint = optional(env, 'S3_ENDPOINT') === null ? null : httpUrl(env, 'S3_ENDPOINT', '');
+  const accessKeyId = optional(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = optional(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  return {
+    bucket,
+    endpoint,
+    region: optional(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Self-hosted stores rarely have a host name per bucket; Amazon's own endpoints do.
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== null),
+    timeoutMs: wholeNumber(env, 'S3_TIMEOUT_MS', 5_000, 100),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = optional(env, 'HOST') ?? '127.0.0.1';
   const listenPort = port(env);
@@ -125,5 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env),
     logLevel: logLevel(env),
     providerTimeoutMs: 10_000,
+    s3: s3(env),
+    orphanPhotoAgeMs: wholeNumber(env, 'ORPHAN_PHOTO_AGE_SECONDS', DEFAULT_ORPHAN_PHOTO_AGE_SECONDS, 1) * 1000,
   };
 }

@@ -1,7 +1,7 @@
 import { Platform as RNPlatform } from 'react-native';
 import { buildSettings } from '../config';
 import { sessionStore } from './sessionStore';
-import type { AppInfo, Clipboard, IdentityProviders, ImageCompressor, Platform, PhotoPicker } from './types';
+import type { AppInfo, Clipboard, FileSaver, IdentityProviders, ImageCompressor, Platform, PhotoPicker } from './types';
 
 export * from './types';
 
@@ -45,5 +45,6 @@ export function realPlatform(): Platform {
     photoPicker: loadedOnUse<PhotoPicker>(() => import('../signedIn').then((m) => m.photoPicker)),
     imageCompressor: loadedOnUse<ImageCompressor>(() => import('../signedIn').then((m) => m.imageCompressor)),
     clipboard: loadedOnUse<Clipboard>(() => import('../signedIn').then((m) => m.clipboard)),
+    files: loadedOnUse<FileSaver>(() => import('../signedIn').then((m) => m.fileSaver)),
   };
 }

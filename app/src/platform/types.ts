@@ -40,6 +40,7 @@ export interface Platform {
   photoPicker: PhotoPicker;
   imageCompressor: ImageCompressor;
   clipboard: Clipboard;
+  files: FileSaver;
 }
 
 /** A JPEG picture as Base64 text (standard alphabet, with padding) and its size in pixels. */
@@ -93,4 +94,18 @@ export interface AppInfo {
   packageInfo(): Promise<{ version: string; buildNumber: string } | null>;
   /** Opens an address in the browser; false when nothing can open it. */
   openUrl(address: string): Promise<boolean>;
+}
+
+/** What came back from a download: the HTTP status, and the body of a refusal (an envelope) as text. */
+export interface SavedFile {
+  status: number;
+  refusal: string | null;
+}
+
+export interface FileSaver {
+  /**
+   * Fetches `address` with the session's bearer token and hands the file to the
+   * user: a download on the web, the share sheet on phones. Throws when no answer comes.
+   */
+  save(address: string, token: string, fileName: string, mimeType: string): Promise<SavedFile>;
 }

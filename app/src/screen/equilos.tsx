@@ -20,6 +20,7 @@ import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { open, openAndWait, resetTo, type RouteArgs } from '../navigation/routes';
+import { AccountMenu } from '../components/AccountMenu';
 import { TitleBar } from '../components/TitleBar';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { colors, EmptyListHint } from '../theme';
@@ -214,13 +215,16 @@ export function Equilos() {
         title={t('equilos')}
         back={false}
         actions={
-          <Appbar.Action
-            icon="account"
-            color={colors.onDark}
-            onPress={askLogout}
-            testID="logoutButton"
-            accessibilityLabel={t('logout')}
-          />
+          <>
+            <AccountMenu />
+            <Appbar.Action
+              icon="account"
+              color={colors.onDark}
+              onPress={askLogout}
+              testID="logoutButton"
+              accessibilityLabel={t('logout')}
+            />
+          </>
         }
       />
       <PhotoBackground opacity={0.45} scroll={false}>

@@ -24,6 +24,7 @@ import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
+import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { colors, primaryGradient, raised, shadow } from '../theme';
@@ -195,6 +196,7 @@ export function HorseDetails() {
             right={(props) => <List.Icon {...props} icon="chevron-right" color={colors.iconMuted} />}
           />
         </Pressable>
+        <HorseSummaryCard horse={horse} />
       </View>
     );
   };

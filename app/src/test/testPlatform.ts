@@ -1,6 +1,7 @@
 import type {
   Clipboard,
   CompressionSettings,
+  FileSaver,
   IdentityProviders,
   ImageCompressor,
   Jpeg,
@@ -107,6 +108,17 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
+/** Fetches for real, as the browser's download does, and keeps what it was handed. */
+export class RecordingFileSaver implements FileSaver {
+  readonly saved: { address: string; token: string; fileName: string; mimeType: string; bytes: Buffer }[] = [];
+  async save(address: string, token: string, fileName: string, mimeType: string) {
+    const response = await fetch(address, { headers: { Authorization: `Bearer ${token}` } });
+    if (!response.ok) return { status: response.status, refusal: await response.text() };
+    this.saved.push({ address, token, fileName, mimeType, bytes: Buffer.from(await response.arrayBuffer()) });
+    return { status: response.status, refusal: null };
+  }
+}
+
 export function testPlatform(
   origin: string,
   options: Partial<Platform> = {},
@@ -120,6 +132,7 @@ export function testPlatform(
     photoPicker: new ScriptedPhotoPicker(null),
     imageCompressor: new MarkingCompressor(),
     clipboard: new MemoryClipboard(),
+    files: new RecordingFileSaver(),
     ...options,
   } as Platform & { sessionStore: MemorySessionStore };
 }

@@ -1,3 +1,4 @@
+import { EXPORTS_PER_DAY } from 'contract';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
 import { clearBucket, countHit, hitsInWindow, purgeWindowsBefore } from '../db/rateLimit';
@@ -15,6 +16,9 @@ export const RateRules = {
   loginPerIp: { name: 'login:ip', limit: 50, windowMs: 15 * MINUTE },
   forgotPerIp: { name: 'forgot:ip', limit: 20, windowMs: 15 * MINUTE },
   resetPagePerIp: { name: 'reset:ip', limit: 20, windowMs: 15 * MINUTE },
+  exportPerUser: { name: 'export:user', limit: EXPORTS_PER_DAY, windowMs: 24 * 60 * MINUTE },
+  // A stolen session must not become a way to guess the password.
+  deleteAccountPerUser: { name: 'deleteAccount:user', limit: 10, windowMs: 15 * MINUTE },
 } as const satisfies Record<string, RateRule>;
 
 const PURGE_EVERY_MS = 60 * MINUTE;

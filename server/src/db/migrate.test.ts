@@ -40,6 +40,7 @@ describe('migrations', () => {
       '0002_horses.sql',
       '0003_records.sql',
       '0007_email_token_language.sql',
+      '0009_record_list_versions.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -53,6 +54,7 @@ describe('migrations', () => {
       'horses',
       'identities',
       'rate_limit',
+      'record_list_versions',
       'schema_migrations',
       'sessions',
       'training_photos',
@@ -71,6 +73,7 @@ describe('migrations', () => {
       '0002_horses.sql',
       '0003_records.sql',
       '0007_email_token_language.sql',
+      '0009_record_list_versions.sql',
     ]);
   });
 

@@ -210,3 +210,15 @@ export const feedingPhotos = recordPhotos('feeding_photos', feedings);
 export type HealthRecord = typeof healthRecords.$inferSelect;
 export type Training = typeof trainings.$inferSelect;
 export type Feeding = typeof feedings.$inferSelect;
+
+export const recordListVersions = pgTable(
+  'record_list_versions',
+  {
+    kind: text('kind').notNull(),
+    horseId: integer('horse_id')
+      .notNull()
+      .references(() => horses.id, { onDelete: 'cascade' }),
+    version: bigint('version', { mode: 'number' }).notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.kind, table.horseId] })],
+);

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { ErrorCodes } from 'contract';
 import { sendEnvelope } from './envelope';
+import { UnavailableError } from './unavailable';
 
 const CODE_BY_FASTIFY_ERROR: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: ErrorCodes.bodyTooLarge,
@@ -37,6 +38,11 @@ function codeOf(error: HttpError, status: number): string {
  */
 export const errorHandler = fp(async (app) => {
   app.setErrorHandler<HttpError>((error, request, reply) => {
+    if (error instanceof UnavailableError) {
+      // Not our fault and not the client's: the cause is logged, the client learns which service is down.
+      request.log.warn({ err: error.cause, code: error.code }, 'a service the request needs is unavailable');
+      return sendEnvelope(reply, 503, { errors: error.code });
+    }
     const status = statusOf(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code, statusCode: status }, 'request refused');

@@ -16,9 +16,13 @@ import { loadTexts } from './texts';
 const here = import.meta.dirname;
 const files = readdirSync(here).filter((name) => name.endsWith('.json'));
 
-/** What is left of a text once its values are taken out: "{min}", plural selectors such as "=1", and "#". */
+/**
+ * What is left of a text once its values are taken out: "{min}", plural selectors
+ * such as "=1", "#", and names that are written with digits (UTF-8).
+ */
 const writtenText = (text: string) =>
   text
+    .replace(/UTF-8/g, '')
     .replace(/\{\s*\w+\s*\}/g, '')
     .replace(/\{\s*\w+\s*,\s*plural\s*,/g, '')
     .replace(/=\d+\s*\{/g, '{')

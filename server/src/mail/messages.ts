@@ -12,8 +12,8 @@ interface Recipient {
 function compose(
   texts: Texts,
   recipient: Recipient,
-  keys: { subject: string; body: string; action: string; after?: string },
-  link: string,
+  keys: { subject: string; body: string; action?: string; after?: string },
+  link: string | null,
   bodyValues: MessageValues = {},
 ): MailMessage {
   const t = (key: string, params?: MessageValues) => texts.t(recipient.language, key, params);
@@ -25,8 +25,7 @@ function compose(
     '',
     ...paragraphs,
     '',
-    link,
-    '',
+    ...(link === null ? [] : [link, '']),
     ...after.flatMap((p) => [p, '']),
     t('mail.signature'),
     '',
@@ -37,8 +36,12 @@ function compose(
     '<body style="font-family: sans-serif; line-height: 1.5">',
     `<p>${escapeHtml(greeting)}</p>`,
     ...paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`),
-    `<p><a href="${escapeHtml(link)}">${escapeHtml(t(keys.action))}</a></p>`,
-    `<p style="word-break: break-all">${escapeHtml(link)}</p>`,
+    ...(link === null || !keys.action
+      ? []
+      : [
+          `<p><a href="${escapeHtml(link)}">${escapeHtml(t(keys.action))}</a></p>`,
+          `<p style="word-break: break-all">${escapeHtml(link)}</p>`,
+        ]),
     ...after.map((p) => `<p>${escapeHtml(p)}</p>`),
     `<p>${escapeHtml(t('mail.signature'))}</p>`,
     '</body></html>',
@@ -64,4 +67,9 @@ export function passwordResetMail(texts: Texts, recipient: Recipient, link: stri
     link,
     { minutes: validMinutes },
   );
+}
+
+/** Sent once the account and everything in it is gone; there is nothing left to link to. */
+export function accountDeletedMail(texts: Texts, recipient: Recipient): MailMessage {
+  return compose(texts, recipient, { subject: 'mail.deleted.subject', body: 'mail.deleted.body' }, null);
 }

@@ -2,23 +2,24 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/connection';
 import { feedingPhotos, healthRecordPhotos, horsePhotos, trainingPhotos } from '../db/schema';
+import { DEFAULT_ORPHAN_PHOTO_AGE_SECONDS } from '../settings';
 import { isPhotoKey } from './store';
 
 /**
  * The rule: a photo file is only ever without its row between its write and
  * the commit of the request that wrote it, which takes seconds. A file with no
- * row that is older than this was left by a request that never finished (the
+ * row that is older than the age was left by a request that never finished (the
  * process died); a younger one may belong to a request still in flight in
- * another process that shares the folder, and is left alone.
+ * another process that shares the folder or bucket, and is left alone.
  */
-export const ORPHAN_AGE_MS = 15 * 60_000;
+export const ORPHAN_AGE_MS = DEFAULT_ORPHAN_PHOTO_AGE_SECONDS * 1000;
 
 // The name LocalPhotoStore writes a file under before renaming it into place.
 const TEMPORARY = /^[0-9a-f]{32}(?:\.thumb)?\.jpg\.[0-9a-f]{12}\.tmp$/;
 
 const PHOTO_TABLES = [horsePhotos, healthRecordPhotos, trainingPhotos, feedingPhotos];
 
-async function keysWithRows(db: Db): Promise<Set<string>> {
+export async function keysWithRows(db: Db): Promise<Set<string>> {
   const keys = new Set<string>();
   for (const table of PHOTO_TABLES) {
     for (const row of await db.select({ file: table.fileKey, thumbnail: table.thumbnailKey }).from(table)) {
@@ -40,11 +41,11 @@ async function entriesOf(directory: string) {
 
 /**
  * Removes what interrupted requests left in the photo folder: temporary files
- * and photo files without a row, older than ORPHAN_AGE_MS. Answers how many went.
+ * and photo files without a row, older than `ageMs`. Answers how many went.
  */
-export async function sweepPhotoFolder(directory: string, db: Db): Promise<number> {
+export async function sweepPhotoFolder(directory: string, db: Db, ageMs = ORPHAN_AGE_MS): Promise<number> {
   // File times come from the system clock, so the age is measured by it too, not by the app's clock.
-  const oldBefore = Date.now() - ORPHAN_AGE_MS;
+  const oldBefore = Date.now() - ageMs;
   const candidates: Array<{ file: string; name: string; temporary: boolean }> = [];
   for (const folder of await entriesOf(directory)) {
     if (!folder.isDirectory()) continue;
@@ -63,6 +64,39 @@ export async function sweepPhotoFolder(directory: string, db: Db): Promise<numbe
   for (const candidate of candidates) {
     if (!candidate.temporary && kept.has(candidate.name)) continue;
     await rm(candidate.file, { force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
+/** One stored photo as an object store lists it. */
+export interface StoredPhoto {
+  key: string;
+  modifiedMs: number;
+}
+
+/**
+ * The same rule over an object store's listing, which has no temporary files:
+ * a write there appears whole or not at all. Answers how many went.
+ */
+export async function sweepPhotoObjects(
+  listing: AsyncIterable<StoredPhoto>,
+  remove: (key: string) => Promise<void>,
+  db: Db,
+  ageMs = ORPHAN_AGE_MS,
+): Promise<number> {
+  // The store dates its objects by its own clock; the margin of the rule covers a skew of minutes.
+  const oldBefore = Date.now() - ageMs;
+  const candidates: string[] = [];
+  for await (const photo of listing) {
+    if (isPhotoKey(photo.key) && photo.modifiedMs < oldBefore) candidates.push(photo.key);
+  }
+  if (candidates.length === 0) return 0;
+  const kept = await keysWithRows(db);
+  let removed = 0;
+  for (const key of candidates) {
+    if (kept.has(key)) continue;
+    await remove(key);
     removed += 1;
   }
   return removed;

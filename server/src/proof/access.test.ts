@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { and, eq } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
-import { Endpoints, HorseErrorCodes, endpointList, type EndpointDescriptor, type EndpointPath } from 'contract';
+import {
+  AccountErrorCodes,
+  Endpoints,
+  HorseErrorCodes,
+  endpointList,
+  type EndpointDescriptor,
+  type EndpointPath,
+} from 'contract';
 import { horseFollowers } from '../db/schema';
 import type { TestApp } from '../test/build';
 import { FakeProviders } from '../test/providers';
@@ -29,7 +36,7 @@ type SignedIn = 'owner' | 'follower' | 'stranger';
 const CALLERS: Caller[] = ['signed out', 'revoked', 'stranger', 'follower', 'owner'];
 
 /** An envelope with this status (and text code), a bare list, a details object, or a login answer. */
-type Answer = { status: number; errors?: string } | 'list' | 'details' | 'signed in';
+type Answer = { status: number; errors?: string } | 'list' | 'details' | 'signed in' | 'pdf' | 'zip';
 
 /** Rows added and removed per table; 'some' where the count depends on what came before (rate-limit windows). */
 type ExpectedChanges = Record<string, [number, number] | 'some'>;
@@ -70,6 +77,8 @@ const readable = (answer: Answer, refusal: string): Row => ({
 });
 
 const ONE_PHOTO = { 'photo files': [2, 0] } as const satisfies ExpectedChanges;
+// A change to a record list counts one more version of it: a new row the first time, a changed one after.
+const LIST_VERSION = { record_list_versions: 'some' } as const satisfies ExpectedChanges;
 
 const recordRows: Partial<Record<EndpointPath, Row>> = {};
 for (const { kind } of kindFixtures) {
@@ -79,11 +88,19 @@ for (const { kind } of kindFixtures) {
     [e.page]: readable('list', HorseErrorCodes.horseNotFound),
     [e.details]: readable('details', kind.notFound),
     [e.photoList]: readable('list', kind.notFound),
-    [e.create]: ownerOnly({ [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO }, HorseErrorCodes.horseNotFound, 1),
-    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO }, kind.notFound, 1),
+    [e.create]: ownerOnly(
+      { [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO, ...LIST_VERSION },
+      HorseErrorCodes.horseNotFound,
+      1,
+    ),
+    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO, ...LIST_VERSION }, kind.notFound, 1),
     [e.removeImage]: ownerOnly({ [photos]: [0, 1], 'photo files': [0, 2] }, HorseErrorCodes.imageNotFound, 2),
     // By now the record has the one photo its edit added.
-    [e.delete]: ownerOnly({ [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2] }, kind.notFound, 3),
+    [e.delete]: ownerOnly(
+      { [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2], ...LIST_VERSION },
+      kind.notFound,
+      3,
+    ),
   });
 }
 
@@ -170,14 +187,33 @@ const table: Record<EndpointPath, Row> = {
       feedings: [0, 1],
       feeding_photos: [0, 1],
       'photo files': [0, 8],
+      // The versions of its three record lists go with it.
+      record_list_versions: [0, 3],
     },
     HorseErrorCodes.horseNotFound,
     5,
   ),
+  [Endpoints.horseSummary]: readable('pdf', HorseErrorCodes.horseNotFound),
+  [Endpoints.exportMyData]: everyone({ answer: 'zip', changes: { rate_limit: 'some' } }),
+  // Every caller is refused with a password that is not theirs; the deletion itself has its own tests.
+  [Endpoints.deleteAccount]: everyone({
+    answer: { status: 401, errors: AccountErrorCodes.notConfirmed },
+    changes: { rate_limit: 'some' },
+  }),
   ...recordRows,
 } as Record<EndpointPath, Row>;
 
 function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: string): void {
+  if (expected === 'pdf' || expected === 'zip') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.equal(answer.headers['content-type'], `application/${expected}`, where);
+    assert.equal(
+      answer.rawPayload.subarray(0, 4).toString('latin1'),
+      expected === 'pdf' ? '%PDF' : 'PK\x03\x04',
+      where,
+    );
+    return;
+  }
   const body = answer.json();
   if (expected === 'list') {
     assert.equal(answer.statusCode, 200, where);

@@ -29,6 +29,12 @@ const DETAILS = new Set<string>([
   Endpoints.feedingDetails,
 ]);
 
+/** Endpoints that answer a file; each one counts against its caller's limit, so the limiter's table moves. */
+const FILES = new Map<string, string>([
+  [Endpoints.horseSummary, 'application/pdf'],
+  [Endpoints.exportMyData, 'application/zip'],
+]);
+
 const REMOVE = Symbol('remove');
 
 const oversizedText = fc
@@ -175,6 +181,11 @@ function isEnvelopeRefusal(answer: LightMyRequestResponse): boolean {
 
 function checkAnswer(endpoint: EndpointDescriptor, answer: LightMyRequestResponse, where: string): void {
   assert.ok(answer.statusCode < 500, `${where}: ${answer.statusCode} ${answer.body.slice(0, 300)}`);
+  const file = FILES.get(endpoint.path);
+  if (file !== undefined && answer.statusCode === 200) {
+    assert.equal(answer.headers['content-type'], file, where);
+    return;
+  }
   assert.match(String(answer.headers['content-type']), /^application\/json/, where);
   if (answer.statusCode >= 400) {
     assert.ok(isEnvelopeRefusal(answer), `${where}: the refusal envelope, got ${answer.body.slice(0, 300)}`);
@@ -225,7 +236,9 @@ describe('bad input to every endpoint', () => {
     checkAnswer(endpoint, answer, where);
     if (mustRefuse) assert.ok(answer.statusCode >= 400, `${where}: refused, got ${answer.statusCode}`);
     if (answer.statusCode >= 400 || endpoint.method === 'GET') {
-      assert.deepEqual(changesBetween(beforeState, await snapshot(t.app)), {}, `${where}: nothing stored`);
+      const changes = changesBetween(beforeState, await snapshot(t.app));
+      if (FILES.has(endpoint.path)) delete changes.rate_limit;
+      assert.deepEqual(changes, {}, `${where}: nothing stored`);
     }
   }
 

@@ -1,73 +1,18 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { API_PREFIX, Endpoints, type HealthRecordDetails, type HealthRecordEntry } from 'contract';
+import { Endpoints, type HealthRecordDetails, type HealthRecordEntry } from 'contract';
 import { PHOTOS_FOLDER } from '../photos/plugin';
 import { newPhotoKeys } from '../photos/store';
+import { S3_PREFIX } from '../photos/s3Store';
 import { ORPHAN_AGE_MS, sweepPhotoFolder } from '../photos/sweep';
 import { aSession } from '../test/builders';
 import { build, freshDatabaseOptions } from '../test/build';
 import { aHorse, aJpeg, photoFilesOnDisk, photoSet } from '../test/horses';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-interface Service {
-  child: ChildProcess;
-  origin: string;
-  exited: Promise<void>;
-}
-
-/** The real service as its own process, on the given data folder and database; resolves once it listens. */
-function startService(dataDir: string, databaseUrl: string | null): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? '',
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let errors = '';
-  child.stderr!.on('data', (chunk) => {
-    errors += String(chunk);
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code, signal) => reject(new Error(`the service ended (${code ?? signal}): ${errors}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (match) resolve({ child, origin: match[1]!, exited });
-    });
-  });
-}
-
-async function call(service: Service, method: 'GET' | 'POST', endpoint: string, body?: unknown, token = '') {
-  const response = await fetch(`${service.origin}${API_PREFIX}${endpoint}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      authorization: `Bearer ${token}`,
-      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
-    },
-    body: method === 'POST' ? JSON.stringify(body ?? null) : undefined,
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> & unknown[] };
-}
-
-/** The key of a signed address, and the address's path and query on the service's real origin. */
-function onService(service: Service, address: string): { key: string; url: string } {
-  const url = new URL(address);
-  return { key: url.pathname.split('/').pop()!, url: `${service.origin}${url.pathname}${url.search}` };
-}
+import { objectsIn, testS3Server } from '../test/s3';
+import { call, onService, startService, type Service } from '../test/service';
 
 describe('a service killed in the middle of a stream of creates', () => {
   let database: Awaited<ReturnType<typeof freshDatabaseOptions>>;
@@ -76,6 +21,19 @@ describe('a service killed in the middle of a stream of creates', () => {
   before(async () => {
     database = await freshDatabaseOptions();
   });
+  /** What the photo folder or the bucket holds, by name. */
+  async function storedFiles(): Promise<string[]> {
+    if (database.bucket !== null) {
+      const objects = await objectsIn({ ...testS3Server()!, bucket: database.bucket });
+      return objects.map((key) => key.slice(S3_PREFIX.length)).sort();
+    }
+    const entries = await readdir(path.join(database.dataDir, PHOTOS_FOLDER), { recursive: true, withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name)
+      .sort();
+  }
+
   after(async () => {
     if (service && service.child.exitCode === null && service.child.signalCode === null) {
       service.child.kill('SIGTERM');
@@ -85,7 +43,7 @@ describe('a service killed in the middle of a stream of creates', () => {
   });
 
   it('keeps every answered record with its photos, and no photo file without its row', async () => {
-    service = await startService(database.dataDir, database.databaseUrl);
+    service = await startService(database);
     const email = `crash.${process.pid}@example.com`;
     const password = 'crash test password';
     const registered = await call(service, 'POST', Endpoints.register, {
@@ -152,16 +110,11 @@ describe('a service killed in the middle of a stream of creates', () => {
     // What the run saw, for whoever reads a failure.
     const run = () => `sent ${sent}, answered 201 ${answered.length}, cut off ${unanswered}`;
 
-    // Time passes before the restart: every file left on disk is now older than the sweep's rule.
-    const photosDir = path.join(database.dataDir, PHOTOS_FOLDER);
-    const longAgo = new Date(Date.now() - 2 * ORPHAN_AGE_MS);
-    for (const folder of await readdir(photosDir)) {
-      for (const name of await readdir(path.join(photosDir, folder))) {
-        await utimes(path.join(photosDir, folder, name), longAgo, longAgo);
-      }
-    }
-
-    service = await startService(database.dataDir, database.databaseUrl);
+    // The restarted service takes every photo without a row that is older than a moment for a leftover,
+    // and the moment has passed: all that the killed process wrote is older.
+    const orphanAgeSeconds = 2;
+    await sleep((orphanAgeSeconds + 1.5) * 1000);
+    service = await startService(database, { ORPHAN_PHOTO_AGE_SECONDS: String(orphanAgeSeconds) });
     const page = await call(
       service,
       'GET',
@@ -188,17 +141,13 @@ describe('a service killed in the middle of a stream of creates', () => {
         assert.ok((await picture.arrayBuffer()).byteLength > 0);
       }
     }
-    const onDisk = (await readdir(photosDir, { recursive: true, withFileTypes: true }))
-      .filter((entry) => entry.isFile())
-      .map((entry) => entry.name)
-      .sort();
-    assert.deepEqual(onDisk, [...referenced].sort(), `exactly the files of the rows are on disk (${run()})`);
+    assert.deepEqual(await storedFiles(), [...referenced].sort(), `exactly the files of the rows are kept (${run()})`);
   });
 });
 
 describe('the start-up sweep of the photo folder', () => {
   it('removes old files without a row and old temporary files, and keeps the rest', async () => {
-    const t = await build();
+    const t = await build({ s3: null });
     try {
       const owner = await aSession(t.app);
       await aHorse(t.app, owner.user.id, { photos: [await aJpeg()] });

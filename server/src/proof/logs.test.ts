@@ -11,20 +11,24 @@ import { aWorld, providerTokens, send, validRequests, type World } from './world
 const MARK = `marker${randomBytes(6).toString('hex')}`;
 const NEW_PASSWORD = `new-password-${randomBytes(6).toString('hex')}`;
 const REGISTER_PASSWORD = `register-password-${randomBytes(6).toString('hex')}`;
+// The stranger of the world has the builders' default password.
+const STRANGER_PASSWORD = 'correct horse battery';
+
 // Members that carry what the user typed; the marker goes into each of them.
 const TYPED = ['name', 'title', 'details', 'message'];
 
 /** Those that take things away run after the others: photos, then records, then the horse, then the session. */
 function rank(endpoint: EndpointDescriptor): number {
+  if (endpoint.path === Endpoints.deleteAccount) return 5;
   if (endpoint.path === Endpoints.logout) return 4;
   if (endpoint.path === Endpoints.deleteHorse) return 3;
   if (endpoint.path.startsWith('/delete')) return 2;
   return endpoint.path.startsWith('/remove') ? 1 : 0;
 }
 
-/** Following is for someone else's horse, and only a follower can stop following. */
+/** Following is for someone else's horse, only a follower can stop following, and the stranger leaves at the end. */
 const callerOf = (w: World, endpoint: EndpointDescriptor) =>
-  endpoint.path === Endpoints.addNewReadOnlyHorse
+  endpoint.path === Endpoints.addNewReadOnlyHorse || endpoint.path === Endpoints.deleteAccount
     ? w.tokens.stranger
     : endpoint.path === Endpoints.deleteReadOnlyHorse
       ? w.tokens.follower
@@ -83,18 +87,21 @@ describe('what the service logs', () => {
     const ordered = [...endpointList].sort((a, b) => rank(a) - rank(b));
     for (const endpoint of ordered) {
       const label = `${endpoint.method} ${endpoint.path}`;
-      const request = await validRequests[endpoint.path](w, t, providers);
+      const request =
+        endpoint.path === Endpoints.deleteAccount
+          ? { body: { password: STRANGER_PASSWORD } }
+          : await validRequests[endpoint.path](w, t, providers);
       if (request.body !== undefined && request.body !== null && typeof request.body === 'object') {
         const { token } = request.body as { token?: unknown };
         if (typeof token === 'string') secrets.set(`the provider token of ${label}`, token);
       }
       if (endpoint.method === 'POST') {
-        const refusal = await send(t, endpoint, { body: refused(request.body) }, w.tokens.owner);
+        const refusal = await send(t, endpoint, { body: refused(request.body) }, callerOf(w, endpoint));
         assert.ok(refusal.statusCode >= 400, `${label} refuses the marked junk: ${refusal.body}`);
         const notJson = await t.inject({
           method: 'POST',
           url: `${API_PREFIX}${endpoint.path}`,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${w.tokens.owner}` },
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${callerOf(w, endpoint)}` },
           payload: `{"password": "${NEW_PASSWORD}", "x": "${MARK}`,
         });
         assert.equal(notJson.statusCode, 400, label);

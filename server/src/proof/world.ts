@@ -188,6 +188,10 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   [Endpoints.addNewReadOnlyHorse]: (w) => ({ body: { identificationNumber: w.horseNumber } }),
   [Endpoints.removeHorseImage]: (w) => ({ body: { imageId: String(w.horsePhotoId) } }),
   [Endpoints.getHorseImages]: (w) => ({ query: { Id: String(w.horseId) } }),
+  [Endpoints.horseSummary]: (w) => ({ query: { horseId: String(w.horseId), lang: 'sk' } }),
+  [Endpoints.exportMyData]: () => ({}),
+  // Well formed but not the caller's password: the deletion itself would end the world the table walks.
+  [Endpoints.deleteAccount]: () => ({ body: { password: 'not anyone’s password' } }),
   ...recordRequests,
 } as Record<EndpointPath, RequestOf>;
 

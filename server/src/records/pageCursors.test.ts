@@ -42,6 +42,14 @@ describe('remembered page positions', () => {
     assert.deepEqual(cursors.find(key()), position(4));
   });
 
+  it('answers a position only while the list is at the version it was read with, as another process may change it', () => {
+    const cursors = new PageCursors();
+    cursors.remember(key(), position(1), cursors.now(), 4);
+    assert.equal(cursors.find(key(), 5), null, 'changed elsewhere since');
+    cursors.remember(key(), position(2), cursors.now(), 5);
+    assert.deepEqual(cursors.find(key(), 5), position(2));
+  });
+
   it('keeps at most its capacity, dropping the least recently used, and trusts nothing older than a forgotten change', () => {
     const cursors = new PageCursors(3);
     for (const offset of [10, 20, 30]) cursors.remember(key({ offset }), position(offset), cursors.now());

@@ -12,6 +12,8 @@ export interface PageKey {
 interface Remembered {
   position: PagePosition;
   readAt: number;
+  /** The list's version in the database when the page was read. */
+  version: number;
 }
 
 export const PAGE_CURSOR_CAPACITY = 10_000;
@@ -22,6 +24,9 @@ export const PAGE_CURSOR_CAPACITY = 10_000;
  * Only a shortcut: a position that is missing or older than the last change
  * to the list is not answered, and the caller reads by offset, which gives the
  * same rows. Both maps are bounded; what falls out is forgotten, never trusted.
+ * Changes made by this process void positions at once (`changed`); those made
+ * by another process sharing the database show in the list's version there,
+ * which the caller reads before the page and hands in.
  */
 export class PageCursors {
   private readonly positions = new Map<string, Remembered>();
@@ -38,23 +43,26 @@ export class PageCursors {
     return this.tick;
   }
 
-  find(key: PageKey): PagePosition | null {
+  find(key: PageKey, version = 0): PagePosition | null {
     const name = positionName(key);
     const found = this.positions.get(name);
     if (!found) return null;
     this.positions.delete(name);
-    if (!this.isCurrent(key, found.readAt)) return null;
+    if (!this.isCurrent(key, found.readAt) || found.version !== version) return null;
     // Map order is the order of use: the first entry is the least recently used.
     this.positions.set(name, found);
     return found.position;
   }
 
-  /** Remembers where a page read at `readAt` ended; `key.offset` is the offset of the page after it. */
-  remember(key: PageKey, position: PagePosition, readAt: number): void {
+  /**
+   * Remembers where a page read at `readAt`, with the list at `version`, ended;
+   * `key.offset` is the offset of the page after it.
+   */
+  remember(key: PageKey, position: PagePosition, readAt: number, version = 0): void {
     if (!this.isCurrent(key, readAt)) return;
     const name = positionName(key);
     this.positions.delete(name);
-    this.positions.set(name, { position, readAt });
+    this.positions.set(name, { position, readAt, version });
     dropOldest(this.positions, this.capacity);
   }
 

@@ -20,6 +20,7 @@ import {
   updateOwnedRecord,
 } from '../db/records';
 import { fileKeysOf } from '../db/photos';
+import { bumpRecordListVersion, recordListVersion } from '../db/recordListVersions';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
 import { preparePhotos, type PhotoProblem, type PreparedPhoto } from '../photos/images';
@@ -56,6 +57,11 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
   const t = kind.tables;
 
   const userId = (request: FastifyRequest) => request.session!.userId;
+  /** After a change has committed: this process's positions go now, other processes' on their next read. */
+  const listChanged = async (horseId: number) => {
+    cursors.changed(kind.name, horseId);
+    await bumpRecordListVersion(db, kind.name, horseId);
+  };
   const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
   const recordNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: kind.notFound });
 
@@ -76,10 +82,12 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     if ((await findReadableHorse(db, userId(request), horseId)) === null) return horseNotFound(reply);
     const page = { sessionId: request.session!.id, kind: kind.name, horseId, type: kind.typeOf(query.data) };
     const readAt = cursors.now();
-    const after = cursors.find({ ...page, offset });
+    // Read before the page: a change that commits in between makes the remembered position stale at once.
+    const version = await recordListVersion(db, kind.name, horseId);
+    const after = cursors.find({ ...page, offset }, version);
     const rows = await readRecordPage<Row>(db, t, horseId, page.type, limit, after ? { after } : { offset });
     const last = rows.at(-1);
-    if (last) cursors.remember({ ...page, offset: offset + rows.length }, last.position, readAt);
+    if (last) cursors.remember({ ...page, offset: offset + rows.length }, last.position, readAt, version);
     return reply.send(rows.map(({ row }) => kind.entry(row)));
   });
 
@@ -122,7 +130,7 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
       })
       .catch(refusedAsNull);
     if (created === null) return horseNotFound(reply);
-    cursors.changed(kind.name, horseId);
+    await listChanged(horseId);
     return sendEnvelope(reply, 201);
   });
 
@@ -151,7 +159,7 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
       })
       .catch(refusedAsNull);
     if (horseId === null) return recordNotFound(reply);
-    cursors.changed(kind.name, horseId);
+    await listChanged(horseId);
     return sendEnvelope(reply, 201);
   });
 
@@ -160,7 +168,7 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     if (!body.ok) return refuse(reply, body.errors);
     const deleted = await deleteOwnedRecord(db, t, userId(request), body.data.recordId);
     if (deleted === null) return recordNotFound(reply);
-    cursors.changed(kind.name, deleted.horseId);
+    await listChanged(deleted.horseId);
     await photoFiles.remove(deleted.files);
     return sendEnvelope(reply, 201);
   });

@@ -9,6 +9,7 @@ import { API_PREFIX } from 'contract';
 import { buildApp, type BuildOptions } from '../app';
 import type { Clock } from '../clock';
 import { loadSettings, type Settings } from '../settings';
+import { freshBucket } from './s3';
 
 export interface TestClock extends Clock {
   advance(ms: number): void;
@@ -65,18 +66,26 @@ async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; d
   };
 }
 
-/** Where an empty database lives for one test: PGlite in a temp folder, or a new PostgreSQL database. */
+/**
+ * Where an empty database lives for one test: PGlite in a temp folder, or a new
+ * PostgreSQL database; and a new bucket when the tests run against S3.
+ */
 export async function freshDatabaseOptions(): Promise<{
   databaseUrl: string | null;
   dataDir: string;
+  /** The bucket's name, or null for photos in the data folder. */
+  bucket: string | null;
   drop(): Promise<void>;
 }> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'equilo-db-'));
   const postgres = process.env.DATABASE_URL ? await freshPostgresDatabase(process.env.DATABASE_URL) : null;
+  const bucket = await freshBucket();
   return {
     databaseUrl: postgres?.url ?? null,
     dataDir,
+    bucket: bucket?.settings.bucket ?? null,
     async drop() {
+      await bucket?.drop();
       await postgres?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
@@ -91,16 +100,20 @@ export type SettingsOverrides = Partial<Omit<Settings, 'google' | 'facebook' | '
 
 /**
  * A ready app on a fresh data folder: PGlite there, or a fresh database on the
- * PostgreSQL server that DATABASE_URL names. Its log is kept in memory.
+ * PostgreSQL server that DATABASE_URL names; photos in a fresh bucket when
+ * S3_ENDPOINT names a server (unless the overrides name the store). Its log is
+ * kept in memory.
  */
 export async function build(overrides: SettingsOverrides = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'equilo-test-'));
   const postgres = process.env.DATABASE_URL ? await freshPostgresDatabase(process.env.DATABASE_URL) : null;
+  const bucket = overrides.s3 === undefined && !options.photoStore ? await freshBucket() : null;
   const base = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'info', WEB_DIR: path.join(dataDir, 'no-web-build') });
   const settings: Settings = {
     ...base,
     ...overrides,
     databaseUrl: postgres?.url ?? null,
+    s3: overrides.s3 === undefined ? (bucket?.settings ?? null) : overrides.s3,
     google: { ...base.google, ...overrides.google },
     facebook: { ...base.facebook, ...overrides.facebook },
     apple: { ...base.apple, ...overrides.apple },
@@ -117,6 +130,7 @@ export async function build(overrides: SettingsOverrides = {}, options: BuildOpt
   try {
     app = await buildApp(settings, { ...options, clock, logStream });
   } catch (error) {
+    await bucket?.drop();
     await postgres?.drop();
     await rm(dataDir, { recursive: true, force: true });
     throw error;
@@ -140,6 +154,7 @@ export async function build(overrides: SettingsOverrides = {}, options: BuildOpt
       }),
     async close() {
       await app.close();
+      await bucket?.drop();
       await postgres?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },

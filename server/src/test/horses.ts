@@ -9,6 +9,7 @@ import { insertHorse, type HorseFields } from '../db/horses';
 import { horseFollowers, horsePhotos, horses } from '../db/schema';
 import { preparePhotos } from '../photos/images';
 import { PHOTOS_FOLDER } from '../photos/plugin';
+import { S3PhotoStore } from '../photos/s3Store';
 import type { TestApp } from './build';
 
 let counter = 0;
@@ -87,8 +88,13 @@ export async function aHorse(app: FastifyInstance, ownerId: number, fields: Hors
   );
 }
 
-/** Every file below the photo folder, temporary ones included, by name. */
+/** Every file below the photo folder, temporary ones included, by name; or every photo object of the bucket. */
 export async function photoFilesOnDisk(app: FastifyInstance): Promise<string[]> {
+  if (app.photoStore instanceof S3PhotoStore) {
+    const keys: string[] = [];
+    for await (const photo of app.photoStore.list()) keys.push(photo.key);
+    return keys.sort();
+  }
   const root = path.join(app.settings.dataDir, PHOTOS_FOLDER);
   try {
     const entries = await readdir(root, { recursive: true, withFileTypes: true });
@@ -102,8 +108,8 @@ export async function photoFilesOnDisk(app: FastifyInstance): Promise<string[]> 
   }
 }
 
-/** All rows of the horse tables and the photo files: a refused request must leave all of it as it was. */
-export async function horseState(app: FastifyInstance) {
+/** All rows of the horse tables. */
+export async function horseRows(app: FastifyInstance) {
   return {
     horses: await app.db.select().from(horses).orderBy(asc(horses.id)),
     followers: await app.db
@@ -111,8 +117,12 @@ export async function horseState(app: FastifyInstance) {
       .from(horseFollowers)
       .orderBy(asc(horseFollowers.userId), asc(horseFollowers.horseId)),
     photos: await app.db.select().from(horsePhotos).orderBy(asc(horsePhotos.id)),
-    files: await photoFilesOnDisk(app),
   };
+}
+
+/** All rows of the horse tables and the photo files: a refused request must leave all of it as it was. */
+export async function horseState(app: FastifyInstance) {
+  return { ...(await horseRows(app)), files: await photoFilesOnDisk(app) };
 }
 
 /** The body of "/addNewHorse" as the app sends it: every value a text. */

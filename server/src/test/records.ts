@@ -13,7 +13,7 @@ import { feedingPhotos, feedings, healthRecordPhotos, healthRecords, trainingPho
 import { preparePhotos } from '../photos/images';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';
 import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
-import { horseState, photoFilesOnDisk } from './horses';
+import { horseRows, photoFilesOnDisk } from './horses';
 
 /** What a test reads of a kind, the same for all three. */
 export type KindFacts = Pick<
@@ -121,17 +121,20 @@ export async function aRecord(
   return id;
 }
 
-/** Every row of the horse and record tables and every photo file: a refused request must leave all of it as it was. */
-export async function logbookState(app: FastifyInstance) {
-  const { files: _files, ...horseTables } = await horseState(app);
+/** Every row of the horse and record tables. */
+export async function logbookRows(app: FastifyInstance) {
   return {
-    ...horseTables,
+    ...(await horseRows(app)),
     healthRecords: await app.db.select().from(healthRecords).orderBy(asc(healthRecords.id)),
     trainings: await app.db.select().from(trainings).orderBy(asc(trainings.id)),
     feedings: await app.db.select().from(feedings).orderBy(asc(feedings.id)),
     healthRecordPhotos: await app.db.select().from(healthRecordPhotos).orderBy(asc(healthRecordPhotos.id)),
     trainingPhotos: await app.db.select().from(trainingPhotos).orderBy(asc(trainingPhotos.id)),
     feedingPhotos: await app.db.select().from(feedingPhotos).orderBy(asc(feedingPhotos.id)),
-    files: await photoFilesOnDisk(app),
   };
+}
+
+/** Every row of the horse and record tables and every photo file: a refused request must leave all of it as it was. */
+export async function logbookState(app: FastifyInstance) {
+  return { ...(await logbookRows(app)), files: await photoFilesOnDisk(app) };
 }

@@ -1,0 +1,276 @@
+import { and, asc, desc, eq, gte, inArray, sql } from 'drizzle-orm';
+import type { Db } from './connection';
+import { deleteHorsePhotos, fileKeysOf } from './photos';
+import { deleteRecordPhotosOfHorse } from './records';
+import {
+  feedingPhotos,
+  feedings,
+  healthRecordPhotos,
+  healthRecords,
+  horseFollowers,
+  horsePhotos,
+  horses,
+  identities,
+  trainingPhotos,
+  trainings,
+  users,
+  type Horse,
+} from './schema';
+
+// Everything of one user read whole (the summary, the export) and the deletion of
+// an account. A user's logbook is a few thousand rows at most, so it is read
+// into memory; only the photos are streamed.
+
+export interface SummaryData {
+  horse: Horse;
+  /** The thumbnail of the first photo: plenty at the size a summary shows it. */
+  firstThumbnailKey: string | null;
+  photoCount: number;
+  health: { type: string; date: string; title: string; details: string | null }[];
+  trainingsByType: { type: string; count: number; averageStars: number }[];
+  latestTrainings: { type: string; date: string; title: string; stars: number }[];
+  latestFeedings: { partOfTheDay: number; details: string | null; createdAt: Date }[];
+}
+
+/** What the summary of a horse shows; `since` starts the window of the training figures. */
+export async function readSummary(db: Db, horse: Horse, since: string): Promise<SummaryData> {
+  const horseId = horse.id;
+  const [photos, health, byType, latestTrainings, latestFeedings, recordPhotos] = await Promise.all([
+    db
+      .select({ thumbnailKey: horsePhotos.thumbnailKey })
+      .from(horsePhotos)
+      .where(eq(horsePhotos.horseId, horseId))
+      .orderBy(asc(horsePhotos.id)),
+    db
+      .select({
+        type: healthRecords.type,
+        date: healthRecords.dateOfCheck,
+        title: healthRecords.title,
+        details: healthRecords.details,
+      })
+      .from(healthRecords)
+      .where(eq(healthRecords.horseId, horseId))
+      .orderBy(desc(healthRecords.dateOfCheck), desc(healthRecords.id)),
+    db
+      .select({
+        type: trainings.type,
+        count: sql<number>`count(*)::int`,
+        averageStars: sql<number>`avg(${trainings.stars})::float8`,
+      })
+      .from(trainings)
+      .where(and(eq(trainings.horseId, horseId), gte(trainings.dateOfTraining, since)))
+      .groupBy(trainings.type)
+      .orderBy(sql`count(*) desc`, asc(trainings.type)),
+    db
+      .select({
+        type: trainings.type,
+        date: trainings.dateOfTraining,
+        title: trainings.title,
+        stars: trainings.stars,
+      })
+      .from(trainings)
+      .where(eq(trainings.horseId, horseId))
+      .orderBy(desc(trainings.dateOfTraining), desc(trainings.id))
+      .limit(20),
+    db
+      .selectDistinctOn([feedings.partOfTheDay], {
+        partOfTheDay: feedings.partOfTheDay,
+        details: feedings.details,
+        createdAt: feedings.createdAt,
+      })
+      .from(feedings)
+      .where(eq(feedings.horseId, horseId))
+      .orderBy(asc(feedings.partOfTheDay), desc(feedings.createdAt), desc(feedings.id)),
+    countRecordPhotos(db, [horseId]),
+  ]);
+  return {
+    horse,
+    firstThumbnailKey: photos[0]?.thumbnailKey ?? null,
+    photoCount: photos.length + recordPhotos,
+    health,
+    trainingsByType: byType.map((row) => ({
+      ...row,
+      count: Number(row.count),
+      averageStars: Number(row.averageStars),
+    })),
+    latestTrainings,
+    latestFeedings: latestFeedings.map((row) => ({ ...row, partOfTheDay: Number(row.partOfTheDay) })),
+  };
+}
+
+async function countRecordPhotos(db: Db, horseIds: number[]): Promise<number> {
+  if (horseIds.length === 0) return 0;
+  const counts = await Promise.all([
+    db
+      .select({ n: sql<number>`count(*)::int` })
+      .from(healthRecordPhotos)
+      .innerJoin(healthRecords, eq(healthRecords.id, healthRecordPhotos.recordId))
+      .where(inArray(healthRecords.horseId, horseIds)),
+    db
+      .select({ n: sql<number>`count(*)::int` })
+      .from(trainingPhotos)
+      .innerJoin(trainings, eq(trainings.id, trainingPhotos.recordId))
+      .where(inArray(trainings.horseId, horseIds)),
+    db
+      .select({ n: sql<number>`count(*)::int` })
+      .from(feedingPhotos)
+      .innerJoin(feedings, eq(feedings.id, feedingPhotos.recordId))
+      .where(inArray(feedings.horseId, horseIds)),
+  ]);
+  return counts.reduce((sum, [row]) => sum + Number(row?.n ?? 0), 0);
+}
+
+export interface PhotoRow {
+  /** The horse or record the photo belongs to. */
+  parentId: number;
+  fileKey: string;
+  createdAt: Date;
+}
+
+export interface ExportRows {
+  user: { id: number; name: string; email: string; locale: string; createdAt: Date };
+  providers: string[];
+  horses: Horse[];
+  horsePhotos: PhotoRow[];
+  healthRecords: (typeof healthRecords.$inferSelect)[];
+  healthPhotos: PhotoRow[];
+  trainings: (typeof trainings.$inferSelect)[];
+  trainingPhotos: PhotoRow[];
+  feedings: (typeof feedings.$inferSelect)[];
+  feedingPhotos: PhotoRow[];
+  followedNumbers: string[];
+}
+
+/** Every row that is the user's own, in one snapshot; null when the account is gone. */
+export async function readExport(db: Db, userId: number): Promise<ExportRows | null> {
+  return db.transaction(async (tx) => {
+    // One snapshot, so that a photo listed is a photo whose row existed with it.
+    await tx.execute(sql`set transaction isolation level repeatable read`);
+    const [user] = await tx
+      .select({ id: users.id, name: users.name, email: users.email, locale: users.locale, createdAt: users.createdAt })
+      .from(users)
+      .where(eq(users.id, userId));
+    if (!user) return null;
+    const own = await tx.select().from(horses).where(eq(horses.ownerId, userId)).orderBy(asc(horses.id));
+    const ids = own.map((horse) => horse.id);
+    const none = ids.length === 0;
+    const ofHorses = <T>(query: () => Promise<T[]>) => (none ? Promise.resolve([] as T[]) : query());
+    const providers = await tx
+      .select({ provider: identities.provider })
+      .from(identities)
+      .where(eq(identities.userId, userId))
+      .orderBy(asc(identities.provider));
+    const ownHorsePhotos = await ofHorses(() =>
+      tx
+        .select({ parentId: horsePhotos.horseId, fileKey: horsePhotos.fileKey, createdAt: horsePhotos.createdAt })
+        .from(horsePhotos)
+        .where(inArray(horsePhotos.horseId, ids))
+        .orderBy(asc(horsePhotos.id)),
+    );
+    const health = await ofHorses(() =>
+      tx
+        .select()
+        .from(healthRecords)
+        .where(inArray(healthRecords.horseId, ids))
+        .orderBy(asc(healthRecords.horseId), desc(healthRecords.dateOfCheck), desc(healthRecords.id)),
+    );
+    const healthPhotos = await ofHorses(() =>
+      tx
+        .select({
+          parentId: healthRecordPhotos.recordId,
+          fileKey: healthRecordPhotos.fileKey,
+          createdAt: healthRecordPhotos.createdAt,
+        })
+        .from(healthRecordPhotos)
+        .innerJoin(healthRecords, eq(healthRecords.id, healthRecordPhotos.recordId))
+        .where(inArray(healthRecords.horseId, ids))
+        .orderBy(asc(healthRecordPhotos.id)),
+    );
+    const ownTrainings = await ofHorses(() =>
+      tx
+        .select()
+        .from(trainings)
+        .where(inArray(trainings.horseId, ids))
+        .orderBy(asc(trainings.horseId), desc(trainings.dateOfTraining), desc(trainings.id)),
+    );
+    const ownTrainingPhotos = await ofHorses(() =>
+      tx
+        .select({
+          parentId: trainingPhotos.recordId,
+          fileKey: trainingPhotos.fileKey,
+          createdAt: trainingPhotos.createdAt,
+        })
+        .from(trainingPhotos)
+        .innerJoin(trainings, eq(trainings.id, trainingPhotos.recordId))
+        .where(inArray(trainings.horseId, ids))
+        .orderBy(asc(trainingPhotos.id)),
+    );
+    const ownFeedings = await ofHorses(() =>
+      tx
+        .select()
+        .from(feedings)
+        .where(inArray(feedings.horseId, ids))
+        .orderBy(asc(feedings.horseId), desc(feedings.createdAt), desc(feedings.id)),
+    );
+    const ownFeedingPhotos = await ofHorses(() =>
+      tx
+        .select({
+          parentId: feedingPhotos.recordId,
+          fileKey: feedingPhotos.fileKey,
+          createdAt: feedingPhotos.createdAt,
+        })
+        .from(feedingPhotos)
+        .innerJoin(feedings, eq(feedings.id, feedingPhotos.recordId))
+        .where(inArray(feedings.horseId, ids))
+        .orderBy(asc(feedingPhotos.id)),
+    );
+    const followed = await tx
+      .select({ number: horses.identificationNumber })
+      .from(horseFollowers)
+      .innerJoin(horses, eq(horses.id, horseFollowers.horseId))
+      .where(eq(horseFollowers.userId, userId))
+      .orderBy(asc(horses.identificationNumber));
+    return {
+      user,
+      providers: providers.map((row) => row.provider),
+      horses: own,
+      horsePhotos: ownHorsePhotos,
+      healthRecords: health,
+      healthPhotos,
+      trainings: ownTrainings,
+      trainingPhotos: ownTrainingPhotos,
+      feedings: ownFeedings,
+      feedingPhotos: ownFeedingPhotos,
+      followedNumbers: followed.map((row) => row.number),
+    };
+  });
+}
+
+/**
+ * Deletes the account and everything below it in one transaction: sessions,
+ * identities, e-mail tokens, own horses with their records and photos, follows.
+ * Answers the photo files to remove after the commit, or null when the account
+ * is already gone.
+ */
+export async function deleteAccountRows(db: Db, userId: number): Promise<string[] | null> {
+  return db.transaction(async (tx) => {
+    const [user] = await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
+    if (!user) return null;
+    // Locked, so that a photo added in flight either commits first (and is
+    // collected here) or fails on its missing horse after this commits.
+    const own = await tx
+      .select({ id: horses.id })
+      .from(horses)
+      .where(eq(horses.ownerId, userId))
+      .orderBy(asc(horses.id))
+      .for('update');
+    const files: string[] = [];
+    for (const { id } of own) {
+      files.push(...fileKeysOf(await deleteHorsePhotos(tx, id)));
+      files.push(...(await deleteRecordPhotosOfHorse(tx, id)));
+    }
+    // The rest goes by the foreign keys' cascades.
+    await tx.delete(users).where(eq(users.id, userId));
+    return files;
+  });
+}

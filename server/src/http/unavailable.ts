@@ -1,0 +1,16 @@
+/**
+ * A service we depend on (the photo store) is down or refuses us: the request
+ * answers 503 with `code`, and the client may try again later. Nothing of the
+ * request is kept.
+ */
+export class UnavailableError extends Error {
+  readonly statusCode = 503;
+
+  constructor(
+    readonly code: string,
+    options?: { cause?: unknown },
+  ) {
+    super(code, options);
+    this.name = 'UnavailableError';
+  }
+}

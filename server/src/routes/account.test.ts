@@ -1,0 +1,333 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { count, eq } from 'drizzle-orm';
+import { parse as parseCsv } from 'csv-parse/sync';
+import yauzl from 'yauzl';
+import { API_PREFIX, Endpoints, type ExportedData } from 'contract';
+import { insertOwnedRecord } from '../db/records';
+import * as schema from '../db/schema';
+import { aSession, anIdentity, aUser } from '../test/builders';
+import { build, type TestApp } from '../test/build';
+import { aHorse, aJpeg, apiGet, horseState, localPart, photoFilesOnDisk } from '../test/horses';
+import { mailsTo } from '../test/outbox';
+import { FakeProviders } from '../test/providers';
+import { feedingFixture, healthRecordFixture, trainingFixture } from '../test/records';
+
+/** The text of every page, read back by PDF.js: what a reader's viewer shows. */
+async function pdfText(bytes: Buffer): Promise<{ text: string; pages: number }> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  await pdf.destroy();
+  return { text: pages.join('\n').replace(/\s+/g, ' '), pages: pdf.numPages };
+}
+
+/** Every entry of a zip, read by a real unzip library. */
+function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
+      if (error || !zip) return reject(error);
+      const entries = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (streamError, stream) => {
+          if (streamError || !stream) return reject(streamError);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            entries.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(entries));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+async function addRecord(t: TestApp, kind: 'health' | 'training' | 'feeding', horseId: number, values: object) {
+  const fixture = { health: healthRecordFixture, training: trainingFixture, feeding: feedingFixture }[kind];
+  return insertOwnedRecord(
+    t.app.db,
+    fixture.kind.tables,
+    (await t.app.db.select().from(schema.horses).where(eq(schema.horses.id, horseId)))[0]!.ownerId,
+    horseId,
+    { ...fixture.defaults, ...values },
+    [],
+    t.clock(),
+  );
+}
+
+const summaryUrl = (horseId: number, lang?: string) =>
+  `${Endpoints.horseSummary}?horseId=${horseId}${lang ? `&lang=${lang}` : ''}`;
+
+describe('a horse summary as PDF', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await build();
+  });
+  after(() => t.close());
+
+  it('holds the profile and every record, with the letters of all seven languages, for owner and follower alone', async () => {
+    const owner = await aSession(t.app, { locale: 'sk' });
+    const follower = await aSession(t.app);
+    const stranger = await aSession(t.app);
+    const horseId = await aHorse(t.app, owner.user.id, {
+      name: 'Ľubica Żółć Őrző',
+      identificationNumber: 'SK-ŇÔ-1',
+      photos: [await aJpeg({ width: 800, height: 600 })],
+    });
+    await t.app.db.insert(schema.horseFollowers).values({ userId: follower.user.id, horseId });
+    const titles = [
+      'Očkovanie proti chrípke',
+      'Szczepienie źrebięcia',
+      'Fogászati kezelés – fűrészelés',
+      'Revisión del herraje',
+    ];
+    for (const [i, title] of titles.entries()) {
+      await addRecord(t, 'health', horseId, {
+        title,
+        dateOfCheck: `2026-0${i + 1}-10 08:00:00`,
+        details: i === 0 ? 'Ďalšia dávka o pol roka. '.repeat(400) : null,
+      });
+    }
+    await addRecord(t, 'training', horseId, {
+      title: 'Drezúra na uzdečke',
+      stars: 4,
+      dateOfTraining: '2026-02-20 10:00:00',
+    });
+    await addRecord(t, 'feeding', horseId, { partOfTheDay: 1, details: 'Ovos a seno' });
+
+    for (const caller of [owner, follower]) {
+      const answer = await apiGet(t, summaryUrl(horseId), caller.token);
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.headers['content-type'], 'application/pdf');
+      const { text, pages } = await pdfText(answer.rawPayload);
+      assert.ok(text.includes('Ľubica Żółć Őrző'), 'the name with its diacritics');
+      assert.ok(text.includes('SK-ŇÔ-1'));
+      for (const title of titles) assert.ok(text.includes(title), title);
+      assert.ok(text.includes('Drezúra na uzdečke'));
+      // The long details flow over pages instead of being cut: their last words are there.
+      assert.ok(pages >= 2, 'long details take more pages');
+      assert.equal((text.match(/Ďalšia dávka o pol roka\./g) ?? []).length, 400);
+    }
+    // The owner's language, then the one asked for.
+    assert.ok(
+      (await pdfText((await apiGet(t, summaryUrl(horseId), owner.token)).rawPayload)).text.includes('Zdravotné'),
+    );
+    const german = await pdfText((await apiGet(t, summaryUrl(horseId, 'de'), owner.token)).rawPayload);
+    assert.ok(german.text.includes('Kein amtliches Identifikationsdokument'));
+
+    const refused = await apiGet(t, summaryUrl(horseId), stranger.token);
+    assert.equal(refused.statusCode, 404);
+    assert.deepEqual(refused.json(), { status: 404, errors: 'horseNotFound' });
+  });
+
+  it('is a clean document for a horse without records, and refuses a language it does not know', async () => {
+    const owner = await aSession(t.app);
+    const horseId = await aHorse(t.app, owner.user.id, { name: 'Empty' });
+    const answer = await apiGet(t, summaryUrl(horseId), owner.token);
+    assert.equal(answer.statusCode, 200);
+    const { text, pages } = await pdfText(answer.rawPayload);
+    assert.equal(pages, 1);
+    assert.ok(text.includes('No entries yet.'));
+    assert.ok(text.includes('Page 1'));
+
+    const bad = await apiGet(t, summaryUrl(horseId, 'xx'), owner.token);
+    assert.equal(bad.statusCode, 422);
+    assert.deepEqual(Object.keys(bad.json().errors), ['lang']);
+  });
+});
+
+describe('all my data as one zip', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await build();
+  });
+  after(() => t.close());
+
+  it('holds data.json, CSV per kind and every own photo; a followed horse by its number only', async () => {
+    const me = await aSession(t.app, { name: 'Jana', locale: 'hu' });
+    const other = await aSession(t.app, { name: 'Owner of Other' });
+    const photo = await aJpeg({ width: 640, height: 480 });
+    const horseId = await aHorse(t.app, me.user.id, { name: 'Bella', photos: [photo] });
+    await addRecord(t, 'health', horseId, { title: '=HYPERLINK("x"), "quoted"', details: 'line one\nline two' });
+    await addRecord(t, 'training', horseId, { title: 'Ugrás', stars: 5 });
+    await addRecord(t, 'feeding', horseId, { partOfTheDay: 3 });
+    const followedId = await aHorse(t.app, other.user.id, { name: 'Secret', identificationNumber: 'HU-77' });
+    await t.app.db.insert(schema.horseFollowers).values({ userId: me.user.id, horseId: followedId });
+    await addRecord(t, 'health', followedId, { title: 'Not mine' });
+
+    const answer = await apiGet(t, Endpoints.exportMyData, me.token);
+    assert.equal(answer.statusCode, 200);
+    assert.equal(answer.headers['content-type'], 'application/zip');
+    const entries = await unzip(answer.rawPayload);
+    const data = JSON.parse(entries.get('data.json')!.toString('utf8')) as ExportedData;
+    assert.equal(data.user.email, me.user.email);
+    assert.deepEqual(
+      data.horses.map((h) => h.name),
+      ['Bella'],
+    );
+    const [bella] = data.horses;
+    assert.equal(bella!.healthRecords[0]!.title, '=HYPERLINK("x"), "quoted"');
+    assert.equal(bella!.trainings[0]!.stars, 5);
+    assert.equal(bella!.feedings[0]!.partOfTheDay, 3);
+    assert.deepEqual(data.followedHorses, [{ identificationNumber: 'HU-77' }]);
+    assert.ok(
+      !entries.get('data.json')!.toString('utf8').includes('Secret'),
+      'nothing of the followed horse but its number',
+    );
+    assert.ok(!entries.get('data.json')!.toString('utf8').includes('Not mine'));
+
+    // Every photo named in data.json is in the zip, byte for byte what the service serves.
+    const named = bella!.photos.map((p) => p.file);
+    assert.equal(named.length, 1);
+    const details = (await apiGet(t, `${Endpoints.horseDetails}?ID=${horseId}`, me.token)).json();
+    const served = await t.inject({ method: 'GET', url: localPart(details.images[0].imageName) });
+    assert.deepEqual(entries.get(named[0]!), served.rawPayload);
+
+    const health = entries.get('health_records.csv')!;
+    assert.deepEqual([...health.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a BOM for spreadsheets');
+    const rows = parseCsv(health, { bom: true, columns: true }) as Record<string, string>[];
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0]!.title, `'=HYPERLINK("x"), "quoted"`, 'a formula is defused in the CSV');
+    assert.equal(rows[0]!.details, 'line one\nline two');
+    assert.ok(entries.get('README.txt')!.toString('utf8').includes('Equilo'));
+    assert.ok(entries.get('README.txt')!.toString('utf8').includes('archívum'), "in the user's language");
+  });
+
+  it('allows a few exports a day', async () => {
+    const me = await aSession(t.app);
+    for (let i = 0; i < 3; i++) assert.equal((await apiGet(t, Endpoints.exportMyData, me.token)).statusCode, 200);
+    const fourth = await apiGet(t, Endpoints.exportMyData, me.token);
+    assert.equal(fourth.statusCode, 429);
+    t.clock.advance(24 * 60 * 60 * 1000);
+    assert.equal((await apiGet(t, Endpoints.exportMyData, me.token)).statusCode, 200);
+  });
+});
+
+describe('deleting my account', () => {
+  let t: TestApp;
+  let fake: FakeProviders;
+  before(async () => {
+    fake = await FakeProviders.start();
+    t = await build(fake.settings());
+  });
+  after(async () => {
+    await t.close();
+    await fake.close();
+  });
+
+  const userRows = async (userId: number): Promise<Record<string, number>> => {
+    const counts: Record<string, number> = {};
+    const byUser = { users: schema.users.id, sessions: schema.sessions.userId, identities: schema.identities.userId };
+    for (const [name, column] of Object.entries(byUser)) {
+      const [row] = await t.app.db.select({ n: count() }).from(column.table).where(eq(column, userId));
+      counts[name] = row!.n;
+    }
+    const [horses] = await t.app.db.select({ n: count() }).from(schema.horses).where(eq(schema.horses.ownerId, userId));
+    const [follows] = await t.app.db
+      .select({ n: count() })
+      .from(schema.horseFollowers)
+      .where(eq(schema.horseFollowers.userId, userId));
+    return { ...counts, horses: horses!.n, follows: follows!.n };
+  };
+
+  it('with the password removes every row and file of the user and nothing of anyone else', async () => {
+    const { user, password } = await aUser(t.app, { name: 'Leaving Rider', locale: 'de' });
+    const token = await t.app.sessions.open(user.id);
+    const horseId = await aHorse(t.app, user.id, { photos: [await aJpeg(), await aJpeg()] });
+    await addRecord(t, 'health', horseId, { title: 'Mine' });
+    const other = await aSession(t.app);
+    const othersHorse = await aHorse(t.app, other.user.id, { photos: [await aJpeg()] });
+    await t.app.db.insert(schema.horseFollowers).values({ userId: user.id, horseId: othersHorse });
+    await t.app.db.insert(schema.horseFollowers).values({ userId: other.user.id, horseId });
+    const filesBefore = await photoFilesOnDisk(t.app);
+    assert.equal(filesBefore.length, 6);
+
+    const wrong = await t.post(Endpoints.deleteAccount, { password: 'not the password' }, token);
+    assert.equal(wrong.statusCode, 401);
+    assert.deepEqual(wrong.json(), { status: 401, errors: 'accountNotConfirmed' });
+    assert.deepEqual(await userRows(user.id), { users: 1, sessions: 1, identities: 0, horses: 1, follows: 1 });
+
+    const done = await t.post(Endpoints.deleteAccount, { password }, token);
+    assert.deepEqual(done.json(), { status: 200 });
+    assert.deepEqual(await userRows(user.id), { users: 0, sessions: 0, identities: 0, horses: 0, follows: 0 });
+    const [records] = await t.app.db
+      .select({ n: count() })
+      .from(schema.healthRecords)
+      .where(eq(schema.healthRecords.horseId, horseId));
+    assert.equal(records!.n, 0);
+    // Only the other user's photo is left.
+    assert.equal((await photoFilesOnDisk(t.app)).length, 2);
+    const [notice] = await mailsTo(t.settings.dataDir, user.email);
+    assert.equal(notice?.subject, 'Dein Equilo-Konto wurde gelöscht');
+
+    // The token is dead, the address is free, the other user still sees their own horse but not the deleted one.
+    assert.equal((await apiGet(t, Endpoints.equilos, token)).statusCode, 401);
+    const login = await t.post(Endpoints.login, { email: user.email, password });
+    assert.equal(login.statusCode, 401);
+    const again = await t.post(Endpoints.register, {
+      name: 'Back Again',
+      email: user.email,
+      password: 'another password',
+      password_confirmation: 'another password',
+      locale: 'en',
+    });
+    assert.equal(again.statusCode, 200);
+    const list = (await apiGet(t, Endpoints.equilos, other.token)).json() as { id: number }[];
+    assert.deepEqual(
+      list.map((h) => h.id),
+      [othersHorse],
+    );
+  });
+
+  it('without a password takes a fresh token of a provider that signs the account in', async () => {
+    const { user } = await aUser(t.app, { password: null });
+    await anIdentity(t.app, user, 'apple', 'apple-subject-1');
+    const token = await t.app.sessions.open(user.id);
+    const someoneElse = await fake.appleToken({ sub: 'apple-subject-2' }, { now: t.clock() });
+    const refused = await t.post(Endpoints.deleteAccount, { provider: 'apple', token: someoneElse }, token);
+    assert.equal(refused.statusCode, 401);
+    const withPassword = await t.post(Endpoints.deleteAccount, { password: 'anything at all' }, token);
+    assert.equal(withPassword.statusCode, 401);
+    assert.equal((await userRows(user.id)).users, 1);
+
+    const mine = await fake.appleToken({ sub: 'apple-subject-1' }, { now: t.clock() });
+    const done = await t.post(Endpoints.deleteAccount, { provider: 'apple', token: mine }, token);
+    assert.equal(done.statusCode, 200);
+    assert.equal((await userRows(user.id)).users, 0);
+  });
+
+  it('refuses a body that proves nothing, field by field, and changes nothing', async () => {
+    const me = await aSession(t.app);
+    const before = await horseState(t.app);
+    for (const [body, fields] of [
+      [{}, ['password']],
+      [{ provider: 'google' }, ['token']],
+      [{ provider: 'myspace', token: 'x' }, ['provider']],
+      [{ password: '' }, ['password']],
+    ] as const) {
+      const answer = await t.post(Endpoints.deleteAccount, body, me.token);
+      assert.equal(answer.statusCode, 422, JSON.stringify(body));
+      assert.deepEqual(Object.keys(answer.json().errors), fields);
+    }
+    assert.deepEqual(await horseState(t.app), before);
+    assert.equal((await userRows(me.user.id)).users, 1);
+  });
+
+  it('is not reachable without a session', async () => {
+    const answer = await t.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Endpoints.deleteAccount}`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ password: 'x' }),
+    });
+    assert.equal(answer.statusCode, 401);
+  });
+});

@@ -1,0 +1,131 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import {
+  AccountErrorCodes,
+  Endpoints,
+  ErrorCodes,
+  HorseErrorCodes,
+  deleteAccountBody,
+  horseSummaryQuery,
+} from 'contract';
+import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
+import { providerVerifiers } from '../auth/providers';
+import { RateRules } from '../auth/rateLimiter';
+import { deleteAccountRows, readExport, readSummary } from '../db/accountData';
+import { findReadableHorse } from '../db/horses';
+import { findIdentityUserId } from '../db/identities';
+import { findUserById } from '../db/users';
+import { exportedData, exportZip } from '../export/zip';
+import { sendEnvelope } from '../http/envelope';
+import { callerChecks } from '../http/validation';
+import { languageOf } from '../i18n/texts';
+import { accountDeletedMail } from '../mail/messages';
+import { labelsFor } from '../summary/labels';
+import { renderSummary } from '../summary/pdf';
+
+/** "name.pdf" for Content-Disposition: an ASCII fallback and the exact name in UTF-8. */
+function attachment(name: string): string {
+  const ascii =
+    name
+      .normalize('NFKD')
+      .replace(/[^\x20-\x7e]/g, '')
+      .replace(/["\\/]/g, '')
+      .trim() || 'equilo';
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
+
+/** A summary of a horse, all of a user's data, and leaving. */
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const signedIn = { onRequest: app.authenticate };
+  const { check, refuse } = callerChecks(app);
+  const verifiers = providerVerifiers(app.settings, app.clock);
+
+  const tooMany = (reply: FastifyReply) => sendEnvelope(reply, 429, { errors: ErrorCodes.tooManyRequests });
+
+  app.get(Endpoints.horseSummary, signedIn, async (request, reply) => {
+    const query = await check(horseSummaryQuery, request.query, request);
+    if (!query.ok) return refuse(reply, query.errors);
+    const userId = request.session!.userId;
+    const found = await findReadableHorse(db, userId, query.data.horseId);
+    if (found === null) return sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
+    const language = query.data.lang ?? languageOf((await findUserById(db, userId))?.locale);
+    const now = app.clock();
+    const since = new Date(now.getTime() - YEAR_MS).toISOString().slice(0, 19).replace('T', ' ');
+    const data = await readSummary(db, found.horse, since);
+    let photo: Buffer | null = null;
+    if (data.firstThumbnailKey !== null) {
+      const stored = await app.photoStore.get(data.firstThumbnailKey);
+      if (stored) photo = Buffer.concat(await stored.stream.toArray());
+    }
+    const pdf = renderSummary(data, {
+      language,
+      today: now.toISOString().slice(0, 10),
+      photo,
+      labels: labelsFor(app.texts, language),
+    });
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', attachment(`${found.horse.name}.pdf`))
+      .header('Cache-Control', 'private, no-store')
+      .send(pdf);
+  });
+
+  app.get(Endpoints.exportMyData, signedIn, async (request, reply) => {
+    const userId = request.session!.userId;
+    if (await app.limiter.consume(RateRules.exportPerUser, String(userId))) return tooMany(reply);
+    const rows = await readExport(db, userId);
+    if (rows === null) return sendEnvelope(reply, 404, { errors: ErrorCodes.notFound });
+    const now = app.clock();
+    const data = exportedData(rows, now);
+    const zip = exportZip(rows, data, {
+      store: app.photoStore,
+      texts: app.texts,
+      language: languageOf(rows.user.locale),
+      onMissingPhoto: (key) => request.log.warn({ key }, 'a photo row without its file, exported empty'),
+    });
+    return reply
+      .type('application/zip')
+      .header('Content-Disposition', attachment(`equilo-${now.toISOString().slice(0, 10)}.zip`))
+      .header('Cache-Control', 'private, no-store')
+      .send(zip);
+  });
+
+  app.post(Endpoints.deleteAccount, signedIn, async (request, reply) => {
+    const body = await check(deleteAccountBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const userId = request.session!.userId;
+    if (await app.limiter.consume(RateRules.deleteAccountPerUser, String(userId))) return tooMany(reply);
+    const user = await findUserById(db, userId);
+    if (user === null) return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
+
+    let confirmed = false;
+    if (body.data.password !== undefined) {
+      confirmed =
+        user.passwordHash === null
+          ? await verifyAgainstNothing(body.data.password)
+          : await verifyPassword(user.passwordHash, body.data.password);
+    } else if (body.data.provider !== undefined && body.data.token !== undefined) {
+      const result = await verifiers[body.data.provider](body.data.token);
+      if (result.kind === 'unavailable') return sendEnvelope(reply, 503, { errors: ErrorCodes.providerUnavailable });
+      confirmed =
+        result.kind === 'ok' && (await findIdentityUserId(db, body.data.provider, result.identity.subject)) === user.id;
+    }
+    if (!confirmed) return sendEnvelope(reply, 401, { errors: AccountErrorCodes.notConfirmed });
+
+    const files = await deleteAccountRows(db, user.id);
+    if (files === null) return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
+    // After the commit: a crash before this leaves files that the start-up sweep removes.
+    await app.photoFiles.remove(files);
+    try {
+      await app.mailer.send(
+        accountDeletedMail(app.texts, { name: user.name, email: user.email, language: languageOf(user.locale) }),
+      );
+    } catch (error) {
+      // The account is gone either way; the notice is a courtesy, not part of the deletion.
+      request.log.error({ err: error }, 'the account deletion notice could not be sent');
+    }
+    return sendEnvelope(reply, 200);
+  });
+};
