@@ -47,6 +47,7 @@ export const Endpoints = {
   horseSummary: '/horseSummary',
   exportMyData: '/exportMyData',
   deleteAccount: '/deleteAccount',
+  timeline: '/timeline',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

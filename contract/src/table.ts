@@ -13,6 +13,7 @@ import {
   horseListAnswer,
   loginAnswer,
   photoListAnswer,
+  timelinePageAnswer,
   trainingDetailsAnswer,
   trainingPageAnswer,
 } from './answers';
@@ -39,6 +40,7 @@ import {
   trainingPageQuery,
 } from './records';
 import { forgotPasswordBody, loginBody, noBody, providerLoginBody, registerBody } from './schemas';
+import { timelineQuery } from './timeline';
 
 // The endpoint table: for every endpoint its path, method, who may call it, the
 // query or body it takes and the answer it gives. The server validates with the
@@ -261,6 +263,7 @@ export const EndpointTable = {
     body: deleteAccountBody,
     answer: envelopeAnswer,
   },
+  timeline: { path: E.timeline, method: get, access: session, query: timelineQuery, answer: timelinePageAnswer },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };
 
 /** Every endpoint of the service, so that tests can walk all of them. */

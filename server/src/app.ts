@@ -20,6 +20,7 @@ import { horseRoutes } from './routes/horses';
 import { mediaRoutes } from './routes/media';
 import { photoListRoutes } from './routes/photoLists';
 import { recordRoutes } from './routes/records';
+import { timelineRoutes } from './routes/timeline';
 import type { Settings } from './settings';
 import { webPlugin } from './web';
 
@@ -62,6 +63,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(recordRoutes, { prefix: API_PREFIX });
     await app.register(photoListRoutes, { prefix: API_PREFIX });
     await app.register(accountRoutes, { prefix: API_PREFIX });
+    await app.register(timelineRoutes, { prefix: API_PREFIX });
     await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);
     // Liveness for load balancers: answers without touching the database.

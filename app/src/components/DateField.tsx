@@ -68,13 +68,15 @@ interface Props {
   languageCode: string;
   error?: string;
   testID: string;
+  /** Shown, not changed: no picker, no typing and no clear button. */
+  readOnly?: boolean;
 }
 
 /**
  * A day written the user's way, with a clear button; a tap opens the date picker
  * on the field's day, and the keyboard button lets the day be typed instead.
  */
-export function DateField({ label, value, onChange, languageCode, error, testID }: Props) {
+export function DateField({ label, value, onChange, languageCode, error, testID, readOnly = false }: Props) {
   const { localizations } = useServices();
   const format = dayFormatOf({ languageCode, regionCode: localizations.locale.regionCode });
   const texts = pickerTranslation(format.language);
@@ -125,7 +127,13 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
   return (
     <View style={styles.field}>
       {typed === null ? (
-        <Pressable onPress={show} testID={`${testID}-open`} accessibilityRole="button" accessibilityLabel={label}>
+        <Pressable
+          onPress={show}
+          disabled={readOnly}
+          testID={`${testID}-open`}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        >
           <View pointerEvents="none">
             <TextInput
               {...Styles.input}
@@ -157,34 +165,36 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
           testID={`${testID}-typed`}
         />
       )}
-      {value && typed === null ? (
+      {value && typed === null && !readOnly ? (
         <View style={[styles.icon, { right: 4 }]}>
           <TextInput.Icon icon="close" color="#ffffff" onPress={() => onChange(null)} testID={`${testID}-clear`} />
         </View>
       ) : null}
-      <View style={[styles.icon, { right: value && typed === null ? 48 : 4 }]}>
-        {typed === null ? (
-          <TextInput.Icon
-            icon="keyboard-outline"
-            color="#ffffff"
-            onPress={startTyping}
-            accessibilityLabel={texts.typeInDate}
-            testID={`${testID}-type`}
-          />
-        ) : (
-          <TextInput.Icon
-            icon="calendar-blank"
-            color="#ffffff"
-            onPress={() => {
-              setTyped(null);
-              setTypedError(null);
-              show();
-            }}
-            accessibilityLabel={texts.pickDateFromCalendar}
-            testID={`${testID}-calendar`}
-          />
-        )}
-      </View>
+      {readOnly ? null : (
+        <View style={[styles.icon, { right: value && typed === null ? 48 : 4 }]}>
+          {typed === null ? (
+            <TextInput.Icon
+              icon="keyboard-outline"
+              color="#ffffff"
+              onPress={startTyping}
+              accessibilityLabel={texts.typeInDate}
+              testID={`${testID}-type`}
+            />
+          ) : (
+            <TextInput.Icon
+              icon="calendar-blank"
+              color="#ffffff"
+              onPress={() => {
+                setTyped(null);
+                setTypedError(null);
+                show();
+              }}
+              accessibilityLabel={texts.pickDateFromCalendar}
+              testID={`${testID}-calendar`}
+            />
+          )}
+        </View>
+      )}
       {shownError ? (
         <HelperText type="error" visible style={styles.error} testID={`${testID}-error`}>
           {shownError}

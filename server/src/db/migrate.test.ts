@@ -40,7 +40,7 @@ describe('migrations', () => {
       '0002_horses.sql',
       '0003_records.sql',
       '0007_email_token_language.sql',
-      '0009_record_list_versions.sql',
+      '0008_logbook_versions.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -53,8 +53,8 @@ describe('migrations', () => {
       'horse_photos',
       'horses',
       'identities',
+      'logbook_versions',
       'rate_limit',
-      'record_list_versions',
       'schema_migrations',
       'sessions',
       'training_photos',
@@ -73,7 +73,7 @@ describe('migrations', () => {
       '0002_horses.sql',
       '0003_records.sql',
       '0007_email_token_language.sql',
-      '0009_record_list_versions.sql',
+      '0008_logbook_versions.sql',
     ]);
   });
 
