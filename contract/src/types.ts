@@ -39,6 +39,8 @@ export const ErrorCodes = {
   unsupportedMediaType: 'unsupportedMediaType',
   duplicateEmail: 'duplicateEmail',
   providerEmailMissing: 'providerEmailMissing',
+  /** A first provider sign-in whose provider has not confirmed the address: it cannot take the address. */
+  providerEmailUnverified: 'providerEmailUnverified',
   mailUnavailable: 'mailUnavailable',
   photoStoreUnavailable: 'photoStoreUnavailable',
   passwordsThrottled: 'passwords.throttled',

@@ -9,6 +9,7 @@ export const ValidationKeys = {
   passwordConfirmation: 'validation.passwordConfirmation',
   tooLong: 'validation.tooLong',
   text: 'validation.text',
+  control: 'validation.control',
   choice: 'validation.choice',
   date: 'validation.date',
   id: 'validation.id',

@@ -50,6 +50,7 @@ describe('AddNewReadOnlyHorse', () => {
   it.each([
     [{ status: 404, errors: 'horseNotFound' }, text('horseNotFound')],
     [{ status: 409, errors: 'duplicate' }, text('duplicate')],
+    [{ status: 429, errors: 'tooManyAttempts' }, text('tooManyAttempts')],
   ])('a refusal %j shows "%s" and keeps the number', async (answer, shown) => {
     backend.on('GET', '/equilos', { body: [] });
     backend.on('POST', '/addNewReadOnlyHorse', { status: answer.status, body: answer });

@@ -39,7 +39,13 @@ export function AddNewReadOnlyHorseForm() {
       t('addingHorseFailed'),
     );
     if (!response) return;
-    await SupportFunctions.showResultOfApiCall(context, SupportFunctions.answerOf(response), t('horseAdded'));
+    const answer = SupportFunctions.answerOf(response);
+    // Too many numbers tried: said in words rather than as the bare code.
+    if ((answer as { status?: unknown } | null)?.status === 429) {
+      await context.dialogs.showAlert(t('error'), t('tooManyAttempts'), ['OK']);
+      return;
+    }
+    await SupportFunctions.showResultOfApiCall(context, answer, t('horseAdded'));
   };
 
   const submit = () => {

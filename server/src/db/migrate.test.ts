@@ -39,6 +39,7 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
+      '0004_hardening.sql',
       '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
     ]);
@@ -72,6 +73,7 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
+      '0004_hardening.sql',
       '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
     ]);

@@ -37,6 +37,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     app.clock,
     app.sessions,
     providerVerifiers(app.settings, app.clock),
+    app.limiter,
   );
 
   const loggedIn = (reply: FastifyReply, token: string, user: User) => {
@@ -52,7 +53,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const language = languageOfRequest(request);
     const body = validate(registerBody, request.body, app.texts, language);
     if (!body.ok) return refused(reply, body.errors);
-    const result = await accounts.register(body.data, language);
+    const result = await accounts.register(body.data, request.ip, language);
     switch (result.kind) {
       case 'ok':
         return sendEnvelope(reply, 200);
@@ -62,6 +63,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         });
       case 'mailUnavailable':
         return mailDown(reply);
+      case 'limited':
+        return tooMany(reply);
     }
   });
 
@@ -86,7 +89,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const language = languageOfRequest(request);
       const body = validate(providerLoginBody, request.body, app.texts, language);
       if (!body.ok) return refused(reply, body.errors);
-      return answerProviderLogin(reply, await providerLogin.login(provider, body.data, language));
+      return answerProviderLogin(reply, await providerLogin.login(provider, body.data, request.ip, language));
     });
 
   const answerProviderLogin = (reply: FastifyReply, result: ProviderLoginResult) => {
@@ -101,6 +104,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         return sendEnvelope(reply, 401, { errors: ErrorCodes.providerNotConfigured });
       case 'emailMissing':
         return sendEnvelope(reply, 401, { errors: ErrorCodes.providerEmailMissing });
+      case 'emailUnverified':
+        return sendEnvelope(reply, 401, { errors: ErrorCodes.providerEmailUnverified });
+      case 'limited':
+        return tooMany(reply);
       case 'invalid':
         return sendEnvelope(reply, 401, { errors: ErrorCodes.providerTokenInvalid });
     }

@@ -53,7 +53,7 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
   const { check, refuse, refuseField } = callerChecks(app);
   const signedIn = { onRequest: app.authenticate };
   // The session is checked on request, before a large body is read.
-  const withPhotos = { onRequest: app.authenticate, bodyLimit: PHOTO_BODY_LIMIT };
+  const withPhotos = { onRequest: [app.authenticate, app.limitPhotoUploads], bodyLimit: PHOTO_BODY_LIMIT };
   const t = kind.tables;
 
   const userId = (request: FastifyRequest) => request.session!.userId;
