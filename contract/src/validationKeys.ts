@@ -10,6 +10,7 @@ export const ValidationKeys = {
   tooLong: 'validation.tooLong',
   text: 'validation.text',
   control: 'validation.control',
+  tooManyRegistrations: 'validation.tooManyRegistrations',
   choice: 'validation.choice',
   date: 'validation.date',
   id: 'validation.id',

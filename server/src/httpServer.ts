@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { ErrorCodes } from 'contract';
 import type { HttpTimeouts } from './settings';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -24,7 +25,7 @@ export function createHttpServer(timeouts: HttpTimeouts): HttpServer {
     (request, response) => {
       if (handler) return handler(request, response);
       response.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'retry-after': '5' });
-      response.end('{"status":503,"errors":"starting"}');
+      response.end(JSON.stringify({ status: 503, errors: ErrorCodes.starting }));
     },
   );
   // A connection on which nothing moves is dropped.

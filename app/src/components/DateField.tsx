@@ -14,6 +14,7 @@ import {
 import { PICKER_TEXTS, pickerTranslation } from '../pickerLanguages';
 import { Styles } from '../styles/styles';
 import { useServices } from '../utils/screenContext';
+import { colors } from '../theme/colors';
 
 type PickerLibrary = typeof import('react-native-paper-dates');
 
@@ -167,7 +168,12 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
       )}
       {value && typed === null && !readOnly ? (
         <View style={[styles.icon, { right: 4 }]}>
-          <TextInput.Icon icon="close" color="#ffffff" onPress={() => onChange(null)} testID={`${testID}-clear`} />
+          <TextInput.Icon
+            icon="close"
+            color={colors.onDark}
+            onPress={() => onChange(null)}
+            testID={`${testID}-clear`}
+          />
         </View>
       ) : null}
       {readOnly ? null : (
@@ -175,7 +181,7 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
           {typed === null ? (
             <TextInput.Icon
               icon="keyboard-outline"
-              color="#ffffff"
+              color={colors.onDark}
               onPress={startTyping}
               accessibilityLabel={texts.typeInDate}
               testID={`${testID}-type`}
@@ -183,7 +189,7 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
           ) : (
             <TextInput.Icon
               icon="calendar-blank"
-              color="#ffffff"
+              color={colors.onDark}
               onPress={() => {
                 setTyped(null);
                 setTypedError(null);
@@ -227,5 +233,5 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
 const styles = StyleSheet.create({
   field: { marginVertical: 6 },
   icon: { position: 'absolute', top: 14, width: 48, height: 48 },
-  error: { color: '#ff8a80', fontSize: 14 },
+  error: { color: colors.errorOnDark, fontSize: 14 },
 });

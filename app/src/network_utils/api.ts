@@ -1,5 +1,4 @@
 import { API_PREFIX } from 'contract/endpoints';
-import type { Envelope } from 'contract';
 import { Loading } from '../utils/loading';
 import type { ScreenContext } from '../utils/screenContext';
 import type { SessionStore } from '../platform/types';
@@ -48,6 +47,17 @@ async function bodyText(response: globalThis.Response): Promise<string> {
   if (charset === 'utf-8' || charset === 'utf8') return response.text();
   // Without a known character set the bytes are read as Latin-1.
   return latin1(new Uint8Array(await response.arrayBuffer()));
+}
+
+let sessionRefused: (() => void) | null = null;
+
+/**
+ * Set once by the app's root: what happens when the service refuses the stored
+ * token on a signed-in screen (the session ended: logged out elsewhere, or past
+ * its lifetime). The account requests under "/auth/" answer for themselves.
+ */
+export function whenSessionRefused(handler: (() => void) | null): void {
+  sessionRefused = handler;
 }
 
 /** The one gateway to the service; a caller makes one per request. */
@@ -120,6 +130,7 @@ export class Network {
     try {
       const exchange = (async () => {
         const response = await fetch(this.baseAddress + endpoint, { method, headers, body, signal: abort.signal });
+        if (response.status === 401 && this.token !== '' && !endpoint.startsWith('/auth/')) sessionRefused?.();
         return { statusCode: response.status, body: await bodyText(response) };
       })();
       return await Promise.race([exchange, timeLimit]);
@@ -127,29 +138,4 @@ export class Network {
       clearTimeout(timer);
     }
   }
-}
-
-export type Decoded<T> = { kind: 'ok'; value: T } | { kind: 'notJson' };
-
-/** Decodes an answer body; a body that is not JSON is a known outcome, not a crash. */
-export function decodeBody<T = unknown>(response: Response): Decoded<T> {
-  try {
-    return { kind: 'ok', value: JSON.parse(response.body) as T };
-  } catch {
-    return { kind: 'notJson' };
-  }
-}
-
-/** The "status" of an envelope answer, or null when the body is no envelope. */
-export function envelopeOf(response: Response): (Envelope & Record<string, unknown>) | null {
-  const decoded = decodeBody<unknown>(response);
-  if (
-    decoded.kind !== 'ok' ||
-    decoded.value === null ||
-    typeof decoded.value !== 'object' ||
-    Array.isArray(decoded.value)
-  ) {
-    return null;
-  }
-  return decoded.value as Envelope & Record<string, unknown>;
 }

@@ -3,23 +3,24 @@ import { ScriptedBackend } from '../test/scriptedBackend';
 import { aPhoto, pictureOf, ScriptedPhotoPicker, testPlatform } from '../test/testPlatform';
 import { renderApp, text } from '../test/renderApp';
 import type { Platform } from '../platform/types';
+import { signedInBackend, renderSignedIn } from '../test/signedIn';
 
 const breeds = [{ id: 7 }, { id: 29 }];
 
 describe('AddNewHorse', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
-    backend.on('GET', '/equilos', { body: [] });
+    backend = await signedInBackend({ horses: [] });
     backend.on('GET', '/breeds', { body: breeds });
   });
   afterEach(() => backend.stop());
 
   async function openForm(options: Partial<Platform> = {}, locale?: { languageCode: string; regionCode: string }) {
-    const platform = testPlatform(backend.origin, options);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform, locale);
+    const platform = locale ? testPlatform(backend.origin, options) : await renderSignedIn(backend, options);
+    if (locale) {
+      platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
+      await renderApp(platform, locale);
+    }
     await screen.findByTestId('emptyHorseList');
     fireEvent.press(screen.getByTestId('horseActions'));
     fireEvent.press(await screen.findByTestId('addNewHorseAction', { includeHiddenElements: true }));
@@ -189,7 +190,9 @@ describe('AddNewHorse', () => {
     await openForm({ photoPicker: new ScriptedPhotoPicker(twelve) });
     expect(screen.getByTestId('cameraButton').props.accessibilityLabel).toBe(text('takePhoto'));
     fireEvent.press(screen.getByTestId('addPhotosButton'));
-    expect(await screen.findByText('At most 10 photos can be added at a time, so only the first 10 are kept.')).toBeTruthy();
+    expect(
+      await screen.findByText('At most 10 photos can be added at a time, so only the first 10 are kept.'),
+    ).toBeTruthy();
     expect(screen.getByTestId('newPhotos-9')).toBeTruthy();
     expect(screen.queryByTestId('newPhotos-10')).toBeNull();
   });

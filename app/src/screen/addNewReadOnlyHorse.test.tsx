@@ -1,20 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
-import { testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { text } from '../test/renderApp';
+import { signedInBackend, renderSignedIn } from '../test/signedIn';
 
 describe('AddNewReadOnlyHorse', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
+    backend = await signedInBackend({ horses: [] });
   });
   afterEach(() => backend.stop());
 
   async function openForm() {
-    const platform = testPlatform(backend.origin);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
+    await renderSignedIn(backend);
     await screen.findByTestId('horseList');
     fireEvent.press(screen.getByTestId('horseActions'));
     fireEvent.press(await screen.findByTestId('addNewReadOnlyHorseAction', { includeHiddenElements: true }));

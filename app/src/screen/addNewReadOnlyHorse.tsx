@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Endpoints } from 'contract/endpoints';
-import { Network } from '../network_utils/api';
+import { post } from '../network_utils/client';
 import { StyledFlatButton } from '../styles/styles';
 import { useForm } from '../utils/form';
 import { SupportFunctions } from '../utils/supportFunction';
+import { envelopeOf } from '../utils/apiResult';
 import { Validate } from '../utils/validate';
 import { useScreenContext } from '../utils/screenContext';
 import { formStyles } from '../components/HorseForm';
@@ -31,17 +31,16 @@ export function AddNewReadOnlyHorseForm() {
   const form = useForm({ identificationNumber: (v) => Validate.requiredField(v, t('horseIdNumber')) });
 
   const _searchAndAddReadOnlyHorse = async (identificationNumber: string) => {
-    const response = await new Network(context).postData(
-      { identificationNumber },
-      Endpoints.addNewReadOnlyHorse,
+    const result = await post(
       context,
-      t('addingNewHorse'),
-      t('addingHorseFailed'),
+      'addNewReadOnlyHorse',
+      { identificationNumber },
+      { progress: t('addingNewHorse'), error: t('addingHorseFailed') },
     );
-    if (!response) return;
-    const answer = SupportFunctions.answerOf(response);
+    if (result.kind === 'transport') return;
+    const answer = envelopeOf(result);
     // Too many numbers tried: said in words rather than as the bare code.
-    if ((answer as { status?: unknown } | null)?.status === 429) {
+    if (answer?.status === 429) {
       await context.dialogs.showAlert(t('error'), t('tooManyAttempts'), ['OK']);
       return;
     }

@@ -107,5 +107,22 @@ describe('limits hold when the attempts arrive together', () => {
     // One of them came from another address and is not held back by the others.
     assert.equal(statuses[200], RateRules.registerPerIp.limit + 1, JSON.stringify(statuses));
     assert.equal(statuses[429], 30 - RateRules.registerPerIp.limit - 1);
+    const refused = await t.inject(
+      post(
+        Endpoints.register,
+        {
+          name: 'Bulk',
+          email: uniqueEmail('bulk'),
+          password: 'long enough',
+          password_confirmation: 'long enough',
+          locale: 'de',
+        },
+        '192.0.2.88',
+      ),
+    );
+    assert.deepEqual(refused.json(), {
+      status: 429,
+      errors: { email: [t.app.texts.t('de', 'validation.tooManyRegistrations')] },
+    });
   });
 });

@@ -26,7 +26,7 @@ import {
   type ProviderTokens,
   type RegisteredRoute,
   type World,
-} from './world';
+} from '../test/world';
 
 type Caller = 'signed out' | 'revoked' | 'stranger' | 'follower' | 'owner';
 type SignedIn = 'owner' | 'follower' | 'stranger';

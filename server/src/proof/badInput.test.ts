@@ -18,7 +18,7 @@ import {
   validRequests,
   type EndpointRequest,
   type World,
-} from './world';
+} from '../test/world';
 
 // A fixed seed on CI, so a failure there can be replayed; a new one each run elsewhere.
 const RUNS = { numRuns: 25, ...(process.env.CI ? { seed: 20260302 } : {}) };

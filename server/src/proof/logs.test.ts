@@ -6,7 +6,7 @@ import { hashToken } from '../auth/tokens';
 import { build, type TestApp } from '../test/build';
 import { linkIn, readOutbox } from '../test/outbox';
 import { FakeProviders } from '../test/providers';
-import { aWorld, providerTokens, send, validRequests, type World } from './world';
+import { aWorld, providerTokens, send, validRequests, type World } from '../test/world';
 
 const MARK = `marker${randomBytes(6).toString('hex')}`;
 const NEW_PASSWORD = `new-password-${randomBytes(6).toString('hex')}`;

@@ -64,7 +64,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       case 'mailUnavailable':
         return mailDown(reply);
       case 'limited':
-        return tooMany(reply);
+        // Under "email", where the registration form looks for its message.
+        return sendEnvelope(reply, 429, {
+          errors: { email: [app.texts.t(language ?? 'en', ValidationKeys.tooManyRegistrations)] },
+        });
     }
   });
 

@@ -132,4 +132,25 @@ describe('photo uploads', () => {
     assert.equal(statuses.filter((s) => s === 429).length, 20);
     assert.deepEqual((await upload('198.19.9.9')).json(), { status: 429, errors: 'tooManyRequests' });
   });
+
+  it('are limited per client address over several users', async () => {
+    const users = await Promise.all(Array.from({ length: 3 }, () => aSession(t.app)));
+    const perUser = RateRules.photoUploadPerIp.limit / users.length;
+    assert.ok(perUser <= RateRules.photoUploadPerUser.limit);
+    const upload = (token: string, from: string) =>
+      t.inject({
+        method: 'POST',
+        url: `${API_PREFIX}${Endpoints.addNewHorse}`,
+        remoteAddress: from,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload: '{"name":""}',
+      });
+    for (const { token } of users) {
+      const statuses = await Promise.all(Array.from({ length: perUser }, () => upload(token, '198.19.5.5')));
+      assert.deepEqual(new Set(statuses.map((a) => a.statusCode)), new Set([422]));
+    }
+    const { token: another } = await aSession(t.app);
+    assert.equal((await upload(another, '198.19.5.5')).statusCode, 429);
+    assert.equal((await upload(another, '198.19.5.6')).statusCode, 422);
+  });
 });

@@ -5,11 +5,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { API_PREFIX, Endpoints, endpointList, type EndpointDescriptor, type EndpointPath } from 'contract';
 import { horseFollowers, horsePhotos, type User } from '../db/schema';
 import { outboxDir } from '../mail/mailer';
-import { aSession, aUser, uniqueEmail } from '../test/builders';
-import { build, type SettingsOverrides, type TestApp } from '../test/build';
-import { aHorse, aJpeg, newHorseBody, photoFilesOnDisk, photoSet, uniqueNumber } from '../test/horses';
-import { aRecord, kindFixtures } from '../test/records';
-import { FACEBOOK_APP, GOOGLE_CLIENT, type FakeProviders } from '../test/providers';
+import { aSession, aUser, uniqueEmail } from './builders';
+import { build, type SettingsOverrides, type TestApp } from './build';
+import { aHorse, aJpeg, newHorseBody, photoFilesOnDisk, photoSet, uniqueNumber } from './horses';
+import { aRecord, kindFixtures } from './records';
+import { FACEBOOK_APP, GOOGLE_CLIENT, type FakeProviders } from './providers';
 import type { BuildOptions } from '../app';
 
 /** A request of one endpoint: its JSON body (POST) or its query (GET). */
