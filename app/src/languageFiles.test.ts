@@ -1,5 +1,8 @@
 import * as fs from 'fs';
 import * as path from 'path';
+import { formatMessage, messageValueNames } from 'contract/messageFormat';
+import { MAX_PHOTOS as SERVICE_MAX_PHOTOS } from 'contract';
+import { MAX_PHOTOS } from './components/PickedPhotos';
 
 // The language files are data that no compiler checks, so this test holds the
 // one list of keys the app passes to `translate` and checks every file against it.
@@ -219,12 +222,15 @@ const NAMED_KEYS = [
   'horseSummary',
   'preparingSummary',
   'summaryFailed',
+  // the camera button (a verb where "photo" is a noun), the photo limit
+  'takePhoto',
+  'photosOverLimit',
 ];
 
 // Keys the code puts together from values.
 const RECORD_TYPES = ['vet', 'farrier', 'physio', 'other'];
 const TRAINING_TYPES = ['dressage', 'cavaletti', 'jumping', 'hacking', 'groundwork', 'competition', 'other'];
-const PARTS_OF_THE_DAY = ['breakfast', 'lunch', 'dinner', 'other'];
+const PARTS_OF_THE_DAY = ['breakfast', 'lunch', 'dinner', 'otherFeeding'];
 const GENDERS = ['mare', 'stallion', 'gelding'];
 const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const FORMED_KEYS = [
@@ -263,7 +269,16 @@ const breedKeys = breeds.map((breed) => `horse_breed_id_${breed.id}`);
 const requiredKeys = new Set([...NAMED_KEYS, ...FORMED_KEYS, ...breedKeys]);
 
 const difference = (a: Iterable<string>, b: Set<string>) => [...a].filter((key) => !b.has(key)).sort();
-const placeholders = (text: unknown) => [...String(text).matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+const placeholders = (text: unknown) => messageValueNames(String(text));
+/** What is left of a text once its values are taken out: "{max}", plural selectors such as "=1", and "#". */
+const writtenText = (text: string) =>
+  text
+    .replace(/\{\s*\w+\s*\}/g, '')
+    .replace(/\{\s*\w+\s*,\s*plural\s*,/g, '')
+    .replace(/=\d+\s*\{/g, '{')
+    .replace(/#/g, '');
+// A greeting may leave the name out where the language would need another case of it ("Dobrý den,").
+const OPTIONAL_VALUES = new Set(['name']);
 
 describe('app language files', () => {
   const english = appFile('en');
@@ -322,6 +337,35 @@ describe('app language files', () => {
     expect(faults).toEqual([]);
   });
 
+  it('every language fills the values of the English text, and writes no number in where a value belongs', () => {
+    const faults: string[] = [];
+    for (const language of LANGUAGES) {
+      for (const [key, value] of Object.entries(appFile(language))) {
+        if (placeholders(value).join() !== placeholders(english[key]).join()) faults.push(`${language}.${key}: values`);
+        if (/\d/.test(writtenText(String(value)))) faults.push(`${language}.${key}: a number written in`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('fills the photo limit from the constant the picker is held to, in the forms of each language', () => {
+    const shown = (language: (typeof LANGUAGES)[number], max: number) =>
+      formatMessage(language, String(appFile(language).photosOverLimit), { max });
+    // The app holds its pick to the service's limit, so the text tells the one limit there is.
+    expect(MAX_PHOTOS).toBe(SERVICE_MAX_PHOTOS);
+    for (const language of LANGUAGES) {
+      expect(shown(language, MAX_PHOTOS)).toContain(String(MAX_PHOTOS));
+      expect(shown(language, MAX_PHOTOS)).not.toMatch(/[{}#]/);
+    }
+    expect([1, 3, 5].map((max) => shown('sk', max))).toEqual([
+      'Naraz môžete pridať najviac 1 fotku, preto zostala len prvá.',
+      'Naraz môžete pridať najviac 3 fotky, preto zostali len prvé 3.',
+      'Naraz môžete pridať najviac 5 fotiek, preto zostalo len prvých 5.',
+    ]);
+    expect(shown('pl', 22)).toContain('22 zdjęcia, dlatego zostały tylko pierwsze 22');
+    expect(shown('en', 1)).toBe('At most 1 photo can be added at a time, so only the first one is kept.');
+  });
+
   it('progress texts end without dots, since the dialog adds them', () => {
     const faults = LANGUAGES.flatMap((language) => {
       const texts = appFile(language);
@@ -345,8 +389,11 @@ describe('server language files', () => {
       for (const [key, value] of Object.entries(english)) {
         if (!(key in texts)) continue;
         if (typeof texts[key] !== 'string' || String(texts[key]).trim() === '') problems.push(`empty ${key}`);
-        else if (placeholders(texts[key]).join() !== placeholders(value).join())
-          problems.push(`placeholders of ${key}`);
+        else {
+          const own = placeholders(texts[key]);
+          const wanted = placeholders(value).filter((name) => !OPTIONAL_VALUES.has(name) || own.includes(name));
+          if (own.join() !== wanted.join()) problems.push(`placeholders of ${key}`);
+        }
       }
       if (problems.length) faults[language] = problems;
     }

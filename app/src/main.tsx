@@ -216,6 +216,12 @@ export function MyApp({ platform, locale }: MyAppProps) {
     return () => whenSessionRefused(null);
   }, [navigation]);
 
+  // The page speaks the app's language, for screen readers, hyphenation and translation tools.
+  const pageLanguage = localizations?.languageCode;
+  useEffect(() => {
+    if (pageLanguage && typeof document !== 'undefined') document.documentElement.lang = pageLanguage;
+  }, [pageLanguage]);
+
   // No screen before the texts of the device's language are there.
   if (!services) return null;
 

@@ -98,7 +98,9 @@ export type HorseDetailsRead = z.output<typeof horseDetailsAnswer>;
 export type HorseGeneralInfoRead = z.output<typeof horseGeneralInfoAnswer>;
 
 /** The breed list: every entry an object with an id, or it is no breed list. */
-export const breedsAnswer = z.array(z.object({ id: rowId, name: z.string().optional() }));
+export const breedsAnswer = z.array(
+  z.object({ id: rowId, name: z.string().optional(), other: z.boolean().optional() }),
+);
 export type BreedRead = z.output<typeof breedsAnswer>[number];
 
 /** A photo of the gallery: its id and full picture are required, the thumbnail falls back to the full picture. */

@@ -211,4 +211,6 @@ export interface BreedEntry {
   id: number;
   /** English; the app shows the text of "horse_breed_id_" followed by the id. */
   name: string;
+  /** The catch-all ("Other / crossbreed"), which the app lists after the named breeds. */
+  other?: true;
 }

@@ -9,3 +9,4 @@ export * from './answers';
 export * from './table';
 export * from './account';
 export * from './timeline';
+export * from './messageFormat';

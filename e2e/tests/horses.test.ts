@@ -67,10 +67,11 @@ test('an owner adds a horse with two photos, edits it, a second user follows it,
 
   await visible(owner, 'horseName').fill('  Bella  ');
   await chooseFromDropdown(owner, 'horseGender', '2');
-  await visible(owner, 'horseBirthDate-open').click();
-  await owner.getByLabel(/type in date/i).click();
-  await owner.locator('input:visible').last().fill('04/01/2015');
-  await owner.getByText(/^save$/i).click();
+  // Typed in the field itself, month first as an English browser in the United States writes it.
+  await visible(owner, 'horseBirthDate-type').click();
+  await visible(owner, 'horseBirthDate-typed').fill('04/01/2015');
+  await visible(owner, 'horseBirthDate-typed').press('Enter');
+  await visible(owner, 'horseBirthDate').waitFor();
   await visible(owner, 'horseBreed').waitFor();
   await chooseFromDropdown(owner, 'horseBreed', '1');
   await visible(owner, 'horseIdNumber').fill(' SK-703-2015 ');

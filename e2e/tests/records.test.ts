@@ -60,10 +60,10 @@ async function photoFile(name: string, background: { r: number; g: number; b: nu
 }
 
 async function pickDate(page: Page, typed: string) {
-  await visible(page, 'recordDate-open').click();
-  await page.getByLabel(/type in date/i).click();
-  await page.locator('input:visible').last().fill(typed);
-  await page.getByText(/^save$/i).click();
+  await visible(page, 'recordDate-type').click();
+  await visible(page, 'recordDate-typed').fill(typed);
+  await visible(page, 'recordDate-typed').press('Enter');
+  await visible(page, 'recordDate').waitFor();
 }
 
 async function confirmDone(page: Page, message: string) {
@@ -109,7 +109,8 @@ test('an owner keeps vet records: adds three, one with a photo, sees them newest
   const shown = await cardTexts(page);
   assert.deepEqual(
     shown.map((card) => card.split('\n')[0]),
-    [`10.01.2021 - ${en.vet}`, `05.03.2020 - ${en.vet}`, `15.07.2019 - ${en.vet}`],
+    // The service sends dd.MM.yyyy; an English browser in the United States shows the month first.
+    [`01/10/2021 - ${en.vet}`, `03/05/2020 - ${en.vet}`, `07/15/2019 - ${en.vet}`],
   );
   await screenshot(page, 'records-vet-list');
 
@@ -132,8 +133,8 @@ test('an owner keeps vet records: adds three, one with a photo, sees them newest
   await page.waitForFunction(() =>
     [...document.images].some((img) => img.src.includes('/equilo/media/') && img.complete && img.naturalWidth > 0),
   );
-  // On the web the date is text inside the field's one button, not a second control.
-  assert.equal(await visible(page, 'recordDate').textContent(), '10.01.2021');
+  // On the web the date is text inside the field's one button, written as an English browser in the United States writes it.
+  assert.equal(await visible(page, 'recordDate').textContent(), '01/10/2021');
   await visible(page, 'recordTitle').fill('Dental check, floated');
   await screenshot(page, 'records-edit-vet');
   await visible(page, 'submitRecord').click();
@@ -171,7 +172,7 @@ test('an owner rates a training with four stars and moves between details and tr
   await confirmDone(page, en.recordHasBeenAdded);
 
   const [card] = await cardTexts(page);
-  assert.match(card!, /02\.06\.2023/);
+  assert.match(card!, /06\/02\/2023/);
   assert.match(card!, new RegExp(en.jumping));
   assert.equal(await page.locator('[data-testid^="stars-"][data-testid$="-on"]:visible').count(), 4);
   await screenshot(page, 'trainings-list');

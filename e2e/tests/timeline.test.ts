@@ -83,8 +83,9 @@ test('a horse with one record of each kind shows them newest first on its timeli
   await entries.nth(2).waitFor();
   assert.deepEqual(await kinds(), ['feeding', 'training', 'health']);
   const texts = await entries.allInnerTexts();
-  assert.match(texts[1]!, new RegExp(`02\\.06\\.2023 - ${en.jumping}`));
-  assert.match(texts[2]!, new RegExp(`10\\.01\\.2021 - ${en.farrier}`));
+  // Days as an English browser in the United States writes them: month first.
+  assert.match(texts[1]!, new RegExp(`06/02/2023 - ${en.jumping}`));
+  assert.match(texts[2]!, new RegExp(`01/10/2021 - ${en.farrier}`));
   assert.match(texts[2]!, /New shoes/);
   assert.doesNotMatch(texts[2]!, /a trim/);
   assert.match(texts[0]!, new RegExp(`${en.lunch}[\\s\\S]*2 kg hay`));

@@ -10,34 +10,54 @@ import {
   type TextStyle,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import { SERVED_LANGUAGES } from '../app_localizations';
+import {
+  dayFormatOf,
+  formatDay,
+  parseTypedDay,
+  typedDayLength,
+  typedDayText,
+  type DayFormat,
+  type DayPart,
+} from '../dayFormat';
+import { PICKER_TEXTS, pickerTranslation } from '../pickerLanguages';
 import { Styles } from '../styles/styles';
-import { dayText } from '../utils/supportFunction';
-import { useScreenContext } from '../utils/screenContext';
+import { useServices } from '../utils/screenContext';
 import { colors } from '../theme/colors';
 
 type PickerLibrary = typeof import('react-native-paper-dates');
 
-// The picker's own texts exist for some of our languages; the others read English.
-const PICKER_LANGUAGES = ['en', 'de', 'es', 'pl', 'cs'] as const;
+/** The tags the picker's texts are registered under: English twice, for its two ways of writing days. */
+export const PICKER_LOCALES: Record<string, (typeof SERVED_LANGUAGES)[number]> = {
+  'en-GB': 'en',
+  'en-US': 'en',
+  sk: 'sk',
+  cs: 'cs',
+  de: 'de',
+  pl: 'pl',
+  es: 'es',
+  hu: 'hu',
+};
 
 let library: PickerLibrary | null = null;
 
 /**
  * The date picker library, loaded when a date field is first opened: screens
- * without a date never pay for it. Our languages are registered once.
+ * without a date never pay for it. Our own texts are registered once.
  */
-function pickerLibrary(): PickerLibrary {
+export function pickerLibrary(): PickerLibrary {
   if (!library) {
     const loaded = require('react-native-paper-dates') as PickerLibrary;
-    PICKER_LANGUAGES.forEach((code) => loaded.registerTranslation(code, loaded[code]));
+    for (const [tag, language] of Object.entries(PICKER_LOCALES)) {
+      loaded.registerTranslation(tag, pickerTranslation(language));
+    }
     library = loaded;
   }
   return library;
 }
 
-export function pickerLocale(languageCode: string): string {
-  return (PICKER_LANGUAGES as readonly string[]).includes(languageCode) ? languageCode : 'en';
-}
+export const EARLIEST_DATE = new Date(1900, 0, 1);
+export const LATEST_DATE = new Date(2100, 0, 1);
 
 // On the web the field draws its date as text, not as a second control inside the button.
 const shownDate = ({
@@ -57,75 +77,172 @@ const shownDate = ({
   </Text>
 );
 
-export const EARLIEST_DATE = new Date(1900, 0, 1);
-export const LATEST_DATE = new Date(2100, 0, 1);
+/** The letters of a format hint: "DD.MM.RRRR" in Slovak, "ÉÉÉÉ.HH.NN." in Hungarian. */
+export function formatLetters(format: DayFormat): string {
+  const texts = PICKER_TEXTS[format.language];
+  const letters: Record<DayPart, string> = {
+    day: texts.dayLetters,
+    month: texts.monthLetters,
+    year: texts.yearLetters,
+  };
+  return format.order.map((part) => letters[part]).join(format.separator) + format.trailing;
+}
 
 interface Props {
   label: string;
   value: Date | null;
   onChange: (date: Date | null) => void;
+  /** The app's language; the device's region decides how English writes days. */
   languageCode: string;
   error?: string;
   testID: string;
-  /** Shown, not changed: no picker and no clear button. */
+  /** Shown, not changed: no picker, no typing and no clear button. */
   readOnly?: boolean;
 }
 
-/** A date shown as "dd.MM.yyyy" with a clear button; a tap opens the date picker. */
+/**
+ * A day written the user's way, with a clear button; a tap opens the date picker
+ * on the field's day, and the keyboard button lets the day be typed instead.
+ */
 export function DateField({ label, value, onChange, languageCode, error, testID, readOnly = false }: Props) {
-  const { t } = useScreenContext();
+  const { localizations } = useServices();
+  const format = dayFormatOf({ languageCode, regionCode: localizations.locale.regionCode });
+  const texts = pickerTranslation(format.language);
   const [open, setOpen] = useState(false);
   // Mounted from the first opening on, so that its closing can animate.
   const [opened, setOpened] = useState(false);
+  const [typed, setTyped] = useState<string | null>(null);
+  const [typedError, setTypedError] = useState<string | null>(null);
   const DatePickerModal = opened ? pickerLibrary().DatePickerModal : null;
   const show = () => {
     setOpened(true);
     setOpen(true);
   };
+
+  const startTyping = () => {
+    setTyped(value ? formatDay(value, format) : '');
+    setTypedError(null);
+  };
+  const onType = (text: string) => {
+    const before = typed ?? '';
+    // A keystroke into a full field starts a new day rather than being dropped.
+    const fresh = before.length >= typedDayLength(format) && text.length > before.length && text.startsWith(before);
+    const entered = fresh ? text.slice(before.length) : text;
+    // Deleting keeps what is left as it is, so a separator can be deleted too.
+    setTyped(text.length < before.length ? text : typedDayText(entered, format));
+    setTypedError(null);
+  };
+  const finishTyping = () => {
+    if (typed === null) return;
+    if (typed.trim() === '') {
+      setTyped(null);
+      return;
+    }
+    const day = parseTypedDay(typed, format);
+    if (!day) {
+      setTypedError(texts.notAccordingToDateFormat(formatLetters(format)));
+      return;
+    }
+    if (day < EARLIEST_DATE || day > LATEST_DATE) {
+      setTypedError(texts.mustBeBetween(formatDay(EARLIEST_DATE, format), formatDay(LATEST_DATE, format)));
+      return;
+    }
+    setTyped(null);
+    onChange(day);
+  };
+
+  const shownError = typedError ?? error;
   return (
     <View style={styles.field}>
-      <Pressable onPress={show} disabled={readOnly} testID={`${testID}-open`} accessibilityRole="button">
-        {/* Only shows the label and the date: the button around it is the one control, named by them. */}
-        <View pointerEvents="none">
-          <TextInput
-            render={Platform.OS === 'web' ? shownDate : undefined}
-            {...Styles.input}
-            label={label}
-            placeholder={label}
-            value={value ? dayText(value) : ''}
-            editable={false}
-            error={Boolean(error)}
-            contentStyle={Styles.defaultStyle}
-            testID={testID}
-          />
-        </View>
-      </Pressable>
-      {value && !readOnly ? (
-        <View style={styles.clear}>
+      {typed === null ? (
+        <Pressable onPress={show} disabled={readOnly} testID={`${testID}-open`} accessibilityRole="button">
+          {/* Only shows the label and the date: the button around it is the one control, named by them. */}
+          <View pointerEvents="none">
+            <TextInput
+              render={Platform.OS === 'web' ? shownDate : undefined}
+              {...Styles.input}
+              label={label}
+              placeholder={label}
+              value={value ? formatDay(value, format) : ''}
+              editable={false}
+              error={Boolean(shownError)}
+              contentStyle={Styles.defaultStyle}
+              testID={testID}
+            />
+          </View>
+        </Pressable>
+      ) : (
+        <TextInput
+          {...Styles.input}
+          label={`${label} (${formatLetters(format)})`}
+          placeholder={formatLetters(format)}
+          value={typed}
+          onChangeText={onType}
+          onSubmitEditing={finishTyping}
+          onBlur={finishTyping}
+          keyboardType="numeric"
+          autoFocus
+          selectTextOnFocus
+          maxLength={typedDayLength(format) * 2}
+          error={Boolean(shownError)}
+          contentStyle={Styles.defaultStyle}
+          testID={`${testID}-typed`}
+        />
+      )}
+      {value && typed === null && !readOnly ? (
+        <View style={[styles.icon, { right: 4 }]}>
           <TextInput.Icon
             icon="close"
             color={colors.onDark}
             onPress={() => onChange(null)}
-            accessibilityLabel={t('clearDate')}
+            accessibilityLabel={localizations.text('clearDate')}
             testID={`${testID}-clear`}
           />
         </View>
       ) : null}
-      {error ? (
+      {readOnly ? null : (
+        <View style={[styles.icon, { right: value && typed === null ? 48 : 4 }]}>
+          {typed === null ? (
+            <TextInput.Icon
+              icon="keyboard-outline"
+              color={colors.onDark}
+              onPress={startTyping}
+              accessibilityLabel={texts.typeInDate}
+              testID={`${testID}-type`}
+            />
+          ) : (
+            <TextInput.Icon
+              icon="calendar-blank"
+              color={colors.onDark}
+              onPress={() => {
+                setTyped(null);
+                setTypedError(null);
+                show();
+              }}
+              accessibilityLabel={texts.pickDateFromCalendar}
+              testID={`${testID}-calendar`}
+            />
+          )}
+        </View>
+      )}
+      {shownError ? (
         <HelperText type="error" visible style={styles.error} testID={`${testID}-error`}>
-          {error}
+          {shownError}
         </HelperText>
       ) : null}
       {DatePickerModal ? (
         <DatePickerModal
-          locale={pickerLocale(languageCode)}
+          locale={format.pickerLocale}
           mode="single"
           visible={open}
-          // Opens on today each time, also when a date was chosen before.
-          date={new Date()}
+          // Opens on the field's day: a birth date years ago is not picked from today.
+          date={value ?? new Date()}
           validRange={{ startDate: EARLIEST_DATE, endDate: LATEST_DATE }}
           startYear={1900}
           endYear={2100}
+          startWeekOnMonday={format.mondayFirst}
+          // Typing is the field's own (above), in the order of the user's language.
+          allowEditing={false}
           onDismiss={() => setOpen(false)}
           onConfirm={({ date }) => {
             setOpen(false);
@@ -139,6 +256,6 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
 
 const styles = StyleSheet.create({
   field: { marginVertical: 6 },
-  clear: { position: 'absolute', right: 4, top: 14, width: 48, height: 48 },
+  icon: { position: 'absolute', top: 14, width: 48, height: 48 },
   error: { color: colors.errorOnDark, fontSize: 14 },
 });

@@ -18,17 +18,20 @@ import { runtimeKey } from '../app_localizations';
 import { useLoad } from '../utils/useLoad';
 import { colors, formHeading } from '../theme';
 import { GENDER_KEYS } from './recordChoices';
+import { sortedByName } from '../collation';
 
 /** One breed of the drop-down; its name is a localization text. */
 export class KeyValueBreed {
   constructor(
     readonly key: string,
     readonly value: string,
+    /** The catalogue's catch-all ("Other / crossbreed"), listed after every named breed. */
+    readonly catchAll = false,
   ) {}
 
   static fromJson(map: BreedRead): KeyValueBreed {
     const id = String(map.id);
-    return new KeyValueBreed(id, id);
+    return new KeyValueBreed(id, id, map.other === true);
   }
 }
 
@@ -158,7 +161,12 @@ export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos,
       {breeds ? (
         <Dropdown
           hint={t('selectHorseBreed')}
-          choices={breeds.map((b) => ({ key: b.key, label: t(runtimeKey.breed(b.value)) }))}
+          choices={sortedByName(
+            breeds.map((b) => ({ key: b.key, label: t(runtimeKey.breed(b.value)), catchAll: b.catchAll })),
+            (choice) => choice.label,
+            context.localizations.languageCode,
+            (choice) => choice.catchAll,
+          )}
           selectedKey={breedId}
           onSelect={setBreedId}
           testID="horseBreed"

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import type { PhotoSource, PickedPhoto } from '../platform/types';
 import { useScreenContext } from '../utils/screenContext';
+import { textWith } from '../plural';
 import { PhotoGrid } from './PhotoGrid';
 import { PhotoPickButtons } from './PhotoPickButtons';
 
@@ -17,6 +18,13 @@ export function usePickedPhotos(addLabel: string): { photos: PickedPhoto[]; cont
       const picked = await context.platform.photoPicker.pick(source, MAX_PHOTOS);
       // A new choice replaces the earlier one as a whole; a cancel keeps it.
       if (picked) setPhotos(picked.slice(0, MAX_PHOTOS));
+      // A picker that cannot hold to the limit gets its extra photos dropped, and the user is told.
+      if (picked && picked.length > MAX_PHOTOS) {
+        context.dialogs.showMessage(
+          textWith(context.localizations, 'photosOverLimit', { max: MAX_PHOTOS }),
+          t('close'),
+        );
+      }
     } catch {
       // A picker that fails leaves the photos as they were.
     }
@@ -32,7 +40,7 @@ export function usePickedPhotos(addLabel: string): { photos: PickedPhoto[]; cont
 
   const controls = (
     <>
-      <PhotoPickButtons label={addLabel} cameraLabel={t('photo')} onPick={(source) => void getImage(source)} />
+      <PhotoPickButtons label={addLabel} cameraLabel={t('takePhoto')} onPick={(source) => void getImage(source)} />
       <PhotoGrid
         photos={photos.map((p, i) => ({ key: `${i}:${p.uri}`, uri: p.uri }))}
         onPress={(index) => void askRemovePhoto(index)}

@@ -37,7 +37,8 @@ export const PARTS_OF_THE_DAY: Record<(typeof PART_VALUES)[number], { nameKey: T
   '1': { nameKey: 'breakfast', icon: require('../../assets/images/breakfast.png') },
   '2': { nameKey: 'lunch', icon: require('../../assets/images/lunch.png') },
   '3': { nameKey: 'dinner', icon: require('../../assets/images/dinner.png') },
-  '4': { nameKey: 'other', icon: require('../../assets/images/other.png') },
+  // Its own key: some languages name a feed differently from a record type (Spanish "Otra ración").
+  '4': { nameKey: 'otherFeeding', icon: require('../../assets/images/other.png') },
 };
 
 const neutralIcon = require('../../assets/images/feeding.png');
@@ -46,5 +47,5 @@ const neutralIcon = require('../../assets/images/feeding.png');
 export function partOfTheDay(value: unknown): { nameKey: TextKey; icon: ImageSourcePropType; known: boolean } {
   const part: { nameKey: TextKey; icon: ImageSourcePropType } | undefined =
     PARTS_OF_THE_DAY[textOf(value) as keyof typeof PARTS_OF_THE_DAY];
-  return part ? { ...part, known: true } : { nameKey: 'other', icon: neutralIcon, known: false };
+  return part ? { ...part, known: true } : { nameKey: 'otherFeeding', icon: neutralIcon, known: false };
 }

@@ -36,6 +36,16 @@ describe('Network', () => {
     expect(sent.headers.authorization).toBe('Bearer abc"def');
   });
 
+  it("names the app's language on every request", async () => {
+    backend.on('GET', '/equilos', { body: [] });
+    backend.on('POST', '/auth/login', { body: { status: 401 } });
+    const { context } = setup();
+    const localizations = { languageCode: 'hu' } as never;
+    await new Network({ ...context, localizations }).getData('/equilos', context, 'failed');
+    await new Network({ ...context, localizations }).postData({}, '/auth/login', context, '', 'failed');
+    expect(backend.requests.map((r) => r.headers['accept-language'])).toEqual(['hu', 'hu']);
+  });
+
   it.each([
     ['no stored token', {}],
     ['a stored token that is not JSON', { token: 'abc' }],

@@ -11,7 +11,7 @@ export interface Response {
   body: string;
 }
 
-type NetworkContext = Pick<ScreenContext, 'dialogs' | 't' | 'platform'>;
+type NetworkContext = Pick<ScreenContext, 'dialogs' | 't' | 'platform'> & Partial<Pick<ScreenContext, 'localizations'>>;
 
 /**
  * The stored session token, or null when none is stored. A stored value that is
@@ -103,11 +103,15 @@ export class Network {
   }
 
   _setHeaders(): Record<string, string> {
-    return {
+    const headers: Record<string, string> = {
       'Content-type': 'application/json',
       Accept: 'application/json',
       Authorization: `Bearer ${this.token}`,
     };
+    // The service writes its messages and e-mails, and keeps the account's language, from this.
+    const language = this.context.localizations?.languageCode;
+    if (language) headers['Accept-Language'] = language;
+    return headers;
   }
 
   private async send(method: 'GET' | 'POST', endpoint: string, body?: string): Promise<Response> {

@@ -34,6 +34,7 @@ describe('Register', () => {
     expect(backend.sent('/auth/register')[0].body).toBe(
       '{"name":"Jana","email":"jana@example.sk","password":"long password","password_confirmation":"other one","message":"","locale":"sk"}',
     );
+    expect(backend.sent('/auth/register')[0].headers['accept-language']).toBe('sk');
     fireEvent.press(screen.getByText('OK'));
     expect(await screen.findByText(sk.welcome)).toBeTruthy();
   });

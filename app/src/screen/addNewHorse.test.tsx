@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
-import { aPhoto, pictureOf, ScriptedPhotoPicker } from '../test/testPlatform';
-import { text } from '../test/renderApp';
+import { aPhoto, pictureOf, ScriptedPhotoPicker, testPlatform } from '../test/testPlatform';
+import { renderApp, text } from '../test/renderApp';
 import type { Platform } from '../platform/types';
 import { signedInBackend, renderSignedIn } from '../test/signedIn';
 
@@ -15,8 +15,12 @@ describe('AddNewHorse', () => {
   });
   afterEach(() => backend.stop());
 
-  async function openForm(options: Partial<Platform> = {}) {
-    const platform = await renderSignedIn(backend, options);
+  async function openForm(options: Partial<Platform> = {}, locale?: { languageCode: string; regionCode: string }) {
+    const platform = locale ? testPlatform(backend.origin, options) : await renderSignedIn(backend, options);
+    if (locale) {
+      platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
+      await renderApp(platform, locale);
+    }
     await screen.findByTestId('emptyHorseList');
     fireEvent.press(screen.getByTestId('horseActions'));
     fireEvent.press(await screen.findByTestId('addNewHorseAction', { includeHiddenElements: true }));
@@ -66,7 +70,8 @@ describe('AddNewHorse', () => {
     const picker = new ScriptedPhotoPicker([aPhoto('first'), aPhoto('second')]);
     await openForm({ photoPicker: picker });
     await fillEverything();
-    expect(screen.getByTestId('horseBirthDate').props.value).toBe('01.04.2015');
+    // An English device in the United States writes the month first.
+    expect(screen.getByTestId('horseBirthDate').props.value).toBe('04/01/2015');
     fireEvent.press(screen.getByTestId('addPhotosButton'));
     expect(await screen.findByTestId('newPhotos-1')).toBeTruthy();
     expect(picker.openings).toEqual([{ source: 'library', limit: 10 }]);
@@ -159,6 +164,37 @@ describe('AddNewHorse', () => {
     await waitFor(() => expect(screen.queryByTestId('alertDialog')).toBeNull());
     expect(screen.getByTestId('horseName').props.value).toBe('  Bella  ');
     expect(screen.getByTestId('submitHorse')).toBeTruthy();
+  });
+
+  it('lists the breeds in the alphabet of the language, the catch-all last', async () => {
+    backend.on('GET', '/breeds', {
+      body: [{ id: 78, other: true }, { id: 12 }, { id: 11 }, { id: 9 }, { id: 10 }, { id: 29 }, { id: 22 }],
+    });
+    await openForm({}, { languageCode: 'sk', regionCode: 'SK' });
+    fireEvent.press(await screen.findByTestId('horseBreed'));
+    const items = await screen.findAllByTestId(/^horseBreed-\d+$/);
+    // Č after C, Š after S; "Iné / kríženec" after all named breeds.
+    expect(items.map((item) => item.props.testID)).toEqual([
+      'horseBreed-29',
+      'horseBreed-22',
+      'horseBreed-12',
+      'horseBreed-10',
+      'horseBreed-11',
+      'horseBreed-9',
+      'horseBreed-78',
+    ]);
+  });
+
+  it('keeps the first ten of a larger pick and says so, with the limit written in', async () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => aPhoto(`p${i}`));
+    await openForm({ photoPicker: new ScriptedPhotoPicker(twelve) });
+    expect(screen.getByTestId('cameraButton').props.accessibilityLabel).toBe(text('takePhoto'));
+    fireEvent.press(screen.getByTestId('addPhotosButton'));
+    expect(
+      await screen.findByText('At most 10 photos can be added at a time, so only the first 10 are kept.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('newPhotos-9')).toBeTruthy();
+    expect(screen.queryByTestId('newPhotos-10')).toBeNull();
   });
 
   it('a breed list that is not a list of breeds leaves the spinner, and saving asks for the breed', async () => {

@@ -38,7 +38,7 @@ describe('AddNewRecord', () => {
     expect(screen.getByTestId('recordType-value').props.children).toBe(text('vet'));
     expect(screen.getByTestId('formHorseName').props.children).toBe('Bella');
     await pickDate(new Date(2020, 4, 3));
-    expect(screen.getByTestId('recordDate').props.value).toBe('03.05.2020');
+    expect(screen.getByTestId('recordDate').props.value).toBe('05/03/2020');
     fireEvent.changeText(screen.getByTestId('recordTitle'), '  Lame left fore  ');
     fireEvent.changeText(screen.getByTestId('recordDetails'), ' rest for a week ');
     fireEvent.press(screen.getByTestId('addPhotosButton'));

@@ -40,7 +40,7 @@ describe('EditHorse', () => {
     await openEdit(record);
     expect(backend.sent('/horseDetails')[0].path).toBe('/equilo/api/v1/horseDetails?ID=5');
     expect(screen.getByTestId('horseGender-value').props.children).toBe(text('mare'));
-    expect(screen.getByTestId('horseBirthDate').props.value).toBe('01.04.2015');
+    expect(screen.getByTestId('horseBirthDate').props.value).toBe('04/01/2015');
     await waitFor(() => expect(screen.getByTestId('horseBreed-value').props.children).toBe(text('horse_breed_id_29')));
     fireEvent.press(screen.getByTestId('submitHorse'));
     expect(await screen.findByText(text('dataUpdated'))).toBeTruthy();

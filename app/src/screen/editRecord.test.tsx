@@ -38,7 +38,7 @@ describe('EditRecord', () => {
     expect(screen.getByTestId('formHorseName').props.children).toBe('Bella from the record');
     expect(screen.getByTestId('recordType-value').props.children).toBe(text('physio'));
     expect(screen.getByTestId('recordType').props.accessibilityState.disabled).toBe(true);
-    expect(screen.getByTestId('recordDate').props.value).toBe('07.03.2019');
+    expect(screen.getByTestId('recordDate').props.value).toBe('03/07/2019');
     expect(screen.getByTestId('recordTitle').props.value).toBe('Back');
     expect(screen.getByTestId('recordDetails').props.value).toBe('');
     expect(screen.queryByTestId('storedPhotos')).toBeNull();

@@ -35,7 +35,7 @@ describe('Feeding', () => {
       expect(within(screen.getByTestId(`recordCard-${id}`)).getByTestId(`recordIcon-${id}-lunch`)).toBeTruthy();
     }
     expect(within(screen.getByTestId('recordCard-2')).getByText(text('noDetails'))).toBeTruthy();
-    expect(within(screen.getByTestId('recordCard-3')).getByText(text('other'))).toBeTruthy();
+    expect(within(screen.getByTestId('recordCard-3')).getByText(text('otherFeeding'))).toBeTruthy();
     expect(within(screen.getByTestId('recordCard-3')).getByTestId('recordIcon-3-neutral')).toBeTruthy();
   });
 

@@ -42,7 +42,7 @@ describe('HorseDetails', () => {
     expect(within(card('horseName')).getByText('Bella')).toBeTruthy();
     expect(within(card('horseBreed')).getByText(text('horse_breed_id_7'))).toBeTruthy();
     expect(within(card('horseGender')).getByText(text('mare'))).toBeTruthy();
-    expect(within(card('horseBirthDate')).getByText('01.04.2015')).toBeTruthy();
+    expect(within(card('horseBirthDate')).getByText('04/01/2015')).toBeTruthy();
     expect(within(card('horseIdNumber')).getByText('703001')).toBeTruthy();
   });
 

@@ -23,6 +23,7 @@ import {
 import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { runtimeKey, type TextKey } from '../app_localizations';
+import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
@@ -121,6 +122,7 @@ export function HorseDetails() {
     if (value === null) return t('notFilled');
     if (field === 'breed') return t(runtimeKey.breed(value));
     if (field === 'genderName') return t(runtimeKey.value(String(value)));
+    if (field === 'birthDate') return shownServiceDay(value, appDayFormat(context.localizations));
     return String(value);
   };
 

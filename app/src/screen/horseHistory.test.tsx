@@ -105,11 +105,11 @@ describe('HorseHistory', () => {
     });
     await openList('allChronologically');
     const first = await screen.findByTestId('recordCard-1');
-    expect(within(first).getByText(`07.03.2019 - ${text('farrier')}`)).toBeTruthy();
+    expect(within(first).getByText(`03/07/2019 - ${text('farrier')}`)).toBeTruthy();
     expect(within(first).getByText(text('noDetails'))).toBeTruthy();
     expect(within(first).getByTestId('recordIcon-1-farrier')).toBeTruthy();
     const second = screen.getByTestId('recordCard-2');
-    expect(within(second).getByText(`07.03.2019 - ${text('physio')}`)).toBeTruthy();
+    expect(within(second).getByText(`03/07/2019 - ${text('physio')}`)).toBeTruthy();
     expect(within(second).getByText('Back')).toBeTruthy();
     expect(within(second).getByText('details 2')).toBeTruthy();
   });

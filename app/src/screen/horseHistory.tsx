@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import type { HealthRecordEntryRead } from 'contract';
 import { get } from '../network_utils/client';
 import { capitalized } from '../utils/dateText';
+import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { runtimeKey } from '../app_localizations';
 import { recordIcon } from '../components/recordIcons';
@@ -19,6 +20,7 @@ export function HorseHistory() {
     <HorseRecordList<HealthRecordEntryRead>
       setup={({ params, horseId, horseName }, context) => {
         const { t } = context;
+        const days = appDayFormat(context.localizations);
         const recordType = textOf(params.recordType);
         return {
           request: (limit, offset) =>
@@ -38,7 +40,7 @@ export function HorseHistory() {
               leading: <EntryIcon source={recordIcon(entry.type)} testID={`recordIcon-${id}-${type}`} />,
               title: (
                 <Text style={entryStyles.title}>
-                  <Text style={entryStyles.date}>{textOf(entry.dateOfCheckFormatted)}</Text>
+                  <Text style={entryStyles.date}>{shownServiceDay(entry.dateOfCheckFormatted, days)}</Text>
                   {` - ${capitalized(t(runtimeKey.value(type)))}`}
                 </Text>
               ),

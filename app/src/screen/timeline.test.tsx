@@ -98,17 +98,17 @@ describe('Timeline', () => {
     });
     await openTimeline();
     const health = await screen.findByTestId('timelineEntry-health-1');
-    expect(within(health).getByText(`07.03.2019 - ${text('farrier')}`)).toBeTruthy();
+    expect(within(health).getByText(`03/07/2019 - ${text('farrier')}`)).toBeTruthy();
     expect(within(health).getByText('health 1')).toBeTruthy();
     expect(within(health).getByText('first line 1')).toBeTruthy();
     expect(within(health).queryByText(/second line/)).toBeNull();
     expect(within(health).getByTestId('timelinePhotos-health-1')).toBeTruthy();
     const training = screen.getByTestId('timelineEntry-training-2');
-    expect(within(training).getByText(`07.03.2019 - ${text('dressage')}`)).toBeTruthy();
+    expect(within(training).getByText(`03/07/2019 - ${text('dressage')}`)).toBeTruthy();
     expect(within(training).getAllByTestId(/^timelineStars-training-2-\d-on$/)).toHaveLength(4);
     expect(within(training).queryByTestId('timelinePhotos-training-2')).toBeNull();
     const feeding = screen.getByTestId('timelineEntry-feeding-3');
-    expect(within(feeding).getByText(`07.03.2019 - ${text('lunch')}`)).toBeTruthy();
+    expect(within(feeding).getByText(`03/07/2019 - ${text('lunch')}`)).toBeTruthy();
     expect(within(feeding).getByText(text('noDetails'))).toBeTruthy();
   });
 

@@ -6,6 +6,7 @@ import { get } from '../network_utils/client';
 import { isRouteRegistered, openAndWait, useRouteParams, type EditRecordRoute } from '../navigation/routes';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { capitalized } from '../utils/dateText';
+import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { EntryIcon, entryStyles, RecordListScreen, textOf } from '../components/PagedList';
 import { usePagedRecords } from '../components/usePagedRecords';
@@ -200,7 +201,7 @@ function TimelineCard({
       <View style={styles.body}>
         <Text style={styles.kind}>{t(kindNames[entry.kind as TimelineKind])}</Text>
         <Text style={entryStyles.title}>
-          <Text style={entryStyles.date}>{textOf(entry.date)}</Text>
+          <Text style={entryStyles.date}>{shownServiceDay(entry.date, appDayFormat(context.localizations))}</Text>
           {` - ${typeName}`}
         </Text>
         {title !== null ? <Text style={entryStyles.subtitle}>{title}</Text> : null}

@@ -40,7 +40,7 @@ describe('Trainings', () => {
     expect(backend.sent('/trainingHistory')[0].path).toBe('/equilo/api/v1/trainingHistory?horseId=5&limit=10&offset=0');
     expect(screen.getByText(text('allTrainingRecords'))).toBeTruthy();
     expect(within(screen.getByTestId('recordCard-1')).getByText(text('groundwork'))).toBeTruthy();
-    expect(within(screen.getByTestId('recordCard-1')).getByText('03.05.2020')).toBeTruthy();
+    expect(within(screen.getByTestId('recordCard-1')).getByText('05/03/2020')).toBeTruthy();
     expect([filled('stars-1'), filled('stars-2')]).toEqual([3, 0]);
     // The list's stars do not react to touch.
     expect(screen.queryByTestId('stars-1-star-5')).toBeNull();

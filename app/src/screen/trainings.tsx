@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { TrainingEntryRead } from 'contract';
 import { get } from '../network_utils/client';
 import { capitalized } from '../utils/dateText';
+import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { isRouteRegistered, replace, type RouteParamList } from '../navigation/routes';
 import { BottomBar } from '../components/BottomBar';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
@@ -23,6 +24,7 @@ export function Trainings() {
     <HorseRecordList<TrainingEntryRead>
       setup={({ params, horseId, horseName }, context) => {
         const { t, navigation } = context;
+        const days = appDayFormat(context.localizations);
         // Both items take this screen's place, so that details and trainings do not pile up.
         const replaceWith = <R extends '/horseDetails' | '/trainings'>(route: R, routeArgs: RouteParamList[R]) => {
           if (isRouteRegistered(navigation, route))
@@ -46,7 +48,7 @@ export function Trainings() {
             return {
               leading: (
                 <View style={styles.leading}>
-                  <Text style={styles.date}>{textOf(entry.dateOfTrainingFormatted)}</Text>
+                  <Text style={styles.date}>{shownServiceDay(entry.dateOfTrainingFormatted, days)}</Text>
                   <EntryIcon source={trainingIcons[type]} testID={`recordIcon-${id}-${type}`} />
                 </View>
               ),

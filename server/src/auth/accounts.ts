@@ -21,8 +21,9 @@ import {
   lockUser,
   markEmailVerified,
   setPasswordHash,
+  setUserLocale,
 } from '../db/users';
-import { languageOf, type Texts } from '../i18n/texts';
+import { languageOf, servedLanguageOf, type Texts } from '../i18n/texts';
 import type { Mailer } from '../mail/mailer';
 import { confirmationMail, passwordResetMail } from '../mail/messages';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
@@ -64,6 +65,11 @@ export type ResetResult =
   | Invalid
   | Limited;
 
+/** The language of a link's page: that of its e-mail, else the account's. */
+function linkLanguage(tokenLocale: string | null, userLocale: string | undefined): ServedLanguage {
+  return servedLanguageOf(tokenLocale) ?? languageOf(userLocale);
+}
+
 export class AccountService {
   constructor(private readonly deps: AccountDeps) {}
 
@@ -71,7 +77,8 @@ export class AccountService {
     return `${this.deps.publicOrigin}${page}?token=${encodeURIComponent(token)}`;
   }
 
-  async register(body: RegisterBody, ip: string): Promise<RegisterResult> {
+  /** `requested` is the language the request names (its "locale", else its Accept-Language header). */
+  async register(body: RegisterBody, ip: string, requested: ServedLanguage | null = null): Promise<RegisterResult> {
     const { db, clock, mailer, texts, limiter } = this.deps;
     if (await limiter.consume(RateRules.registerPerIp, ip)) return { kind: 'limited' };
     if (await findUserByEmail(db, body.email)) return { kind: 'emailTaken' };
@@ -80,7 +87,7 @@ export class AccountService {
     const passwordHash = await hashPassword(body.password);
     const token = newSecretToken();
     const now = clock();
-    const language = languageOf(body.locale);
+    const language = requested ?? languageOf(body.locale);
     let user: User;
     try {
       user = await db.transaction(async (tx) => {
@@ -98,6 +105,7 @@ export class AccountService {
           purpose: 'confirm',
           createdAt: now,
           expiresAt: new Date(now.getTime() + CONFIRM_LINK_VALID_MS),
+          locale: language,
         });
         return created;
       });
@@ -133,10 +141,16 @@ export class AccountService {
     });
     if (!confirmed) return { kind: 'invalid' };
     const user = await findUserById(db, row.userId);
-    return { kind: 'ok', language: languageOf(user?.locale) };
+    return { kind: 'ok', language: linkLanguage(row.locale, user?.locale) };
   }
 
-  async login(email: string, password: string, ip: string): Promise<LoginResult> {
+  /** A successful sign-in that names a language makes it the account's language. */
+  async login(
+    email: string,
+    password: string,
+    ip: string,
+    requested: ServedLanguage | null = null,
+  ): Promise<LoginResult> {
     const { db, limiter, sessions } = this.deps;
     // Counted before the password is looked at: a burst cannot all slip in under one reading of the count.
     const attempt = await limiter.attempt([RateRules.loginPerIp, ip], [RateRules.loginPerAddress, email]);
@@ -149,14 +163,18 @@ export class AccountService {
     if (!valid || user === null) return { kind: 'invalid' };
     // Only failures count; earlier typos stay counted until their window passes.
     await attempt.giveBack();
-    return { kind: 'ok', token: await sessions.open(user.id), user };
+    if (requested !== null) await setUserLocale(db, user.id, requested);
+    return { kind: 'ok', token: await sessions.open(user.id), user: requested ? { ...user, locale: requested } : user };
   }
 
-  async forgotPassword(email: string, ip: string): Promise<ForgotResult> {
+  /** The e-mail speaks the language the request names, which also becomes the account's. */
+  async forgotPassword(email: string, ip: string, requested: ServedLanguage | null = null): Promise<ForgotResult> {
     const { db, clock, limiter, mailer, texts } = this.deps;
     if (await limiter.consume(RateRules.forgotPerIp, ip)) return { kind: 'limited' };
     const user = await findUserByEmail(db, email);
     if (user === null) return { kind: 'unknownAddress' };
+    const language = requested ?? languageOf(user.locale);
+    if (requested !== null) await setUserLocale(db, user.id, requested);
     const token = newSecretToken();
     const now = clock();
     // The user's row lock makes two simultaneous requests take turns, so only one mail goes out.
@@ -170,6 +188,7 @@ export class AccountService {
         purpose: 'reset',
         createdAt: now,
         expiresAt: new Date(now.getTime() + RESET_LINK_VALID_MS),
+        locale: language,
       });
     });
     if (created === null) return { kind: 'throttled' };
@@ -177,8 +196,9 @@ export class AccountService {
       await mailer.send(
         passwordResetMail(
           texts,
-          { name: user.name, email: user.email, language: languageOf(user.locale) },
+          { name: user.name, email: user.email, language },
           this.link(Pages.resetPassword, token),
+          RESET_LINK_VALID_MS / MINUTE,
         ),
       );
     } catch (error) {
@@ -199,7 +219,7 @@ export class AccountService {
     const row = await this.usableResetToken(token);
     if (row === null) return { kind: 'invalid' };
     const user = await findUserById(this.deps.db, row.userId);
-    return { kind: 'ok', language: languageOf(user?.locale) };
+    return { kind: 'ok', language: linkLanguage(row.locale, user?.locale) };
   }
 
   async resetPassword(token: string, password: string, confirmation: string, ip: string): Promise<ResetResult> {
@@ -209,7 +229,7 @@ export class AccountService {
     if (row === null) return { kind: 'invalid' };
     const user = await findUserById(db, row.userId);
     if (user === null) return { kind: 'invalid' };
-    const language = languageOf(user.locale);
+    const language = linkLanguage(row.locale, user.locale);
     if (password.length < MIN_PASSWORD) return { kind: 'rejected', language, reason: 'tooShort' };
     if (password.length > MAX_PASSWORD) return { kind: 'rejected', language, reason: 'tooLong' };
     if (password !== confirmation) return { kind: 'rejected', language, reason: 'mismatch' };

@@ -1,10 +1,10 @@
-import { MAX_NAME, oneLine, type ProviderLoginBody } from 'contract';
+import { MAX_NAME, oneLine, type ProviderLoginBody, type ServedLanguage } from 'contract';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
 import { findIdentityUserId, insertIdentity } from '../db/identities';
 import type { Provider, User } from '../db/schema';
-import { findUserByEmail, findUserById, insertUser } from '../db/users';
+import { findUserByEmail, findUserById, insertUser, setUserLocale } from '../db/users';
 import type { ProviderIdentity, ProviderVerifier } from './providers';
 import { RateRules, type RateLimiter } from './rateLimiter';
 import type { SessionService } from './sessions';
@@ -40,7 +40,13 @@ export class ProviderLoginService {
     private readonly limiter: RateLimiter,
   ) {}
 
-  async login(provider: Provider, body: ProviderLoginBody, ip: string): Promise<ProviderLoginResult> {
+  /** `requested`, the language the request names, is a new account's language and keeps a known one current. */
+  async login(
+    provider: Provider,
+    body: ProviderLoginBody,
+    ip: string,
+    requested: ServedLanguage | null = null,
+  ): Promise<ProviderLoginResult> {
     // Counted before the provider is asked; a sign-in that succeeds is given back.
     const fromAddress = await this.limiter.attempt([RateRules.providerLoginPerIp, ip]);
     if (fromAddress.limited) return { kind: 'limited' };
@@ -52,9 +58,14 @@ export class ProviderLoginService {
       `${provider}:${check.identity.subject}`,
     ]);
     if (forPerson.limited) return { kind: 'limited' };
-    const user = await this.userFor(provider, check.identity, body.name);
-    if (!('id' in user)) return user;
+    const found = await this.userFor(provider, check.identity, body.name, requested ?? 'en');
+    if (!('id' in found)) return found;
     await fromAddress.giveBack();
+    let user = found;
+    if (requested !== null && user.locale !== requested) {
+      await setUserLocale(this.db, user.id, requested);
+      user = { ...user, locale: requested };
+    }
     return { kind: 'ok', token: await this.sessions.open(user.id), user };
   }
 
@@ -62,6 +73,7 @@ export class ProviderLoginService {
     provider: Provider,
     identity: ProviderIdentity,
     appName: string | undefined,
+    language: ServedLanguage,
   ): Promise<User | { kind: 'duplicateEmail' } | { kind: 'emailMissing' } | { kind: 'emailUnverified' }> {
     const known = await this.knownUser(provider, identity.subject);
     if (known) return known;
@@ -86,7 +98,7 @@ export class ProviderLoginService {
           email: identity.email!,
           passwordHash: null,
           emailVerifiedAt: identity.emailVerified ? now : null,
-          locale: 'en',
+          locale: language,
           createdAt: now,
         });
         await insertIdentity(tx, {

@@ -10,7 +10,11 @@ function checked(entries: unknown): readonly BreedEntry[] {
     }
     seen.add(entry.id);
   }
-  return Object.freeze(entries.map((entry: BreedEntry) => Object.freeze({ id: entry.id, name: entry.name })));
+  return Object.freeze(
+    entries.map((entry: BreedEntry) =>
+      Object.freeze({ id: entry.id, name: entry.name, ...(entry.other === true ? { other: true as const } : {}) }),
+    ),
+  );
 }
 
 /** The breed catalogue; the app has the text "horse_breed_id_<id>" for each. */

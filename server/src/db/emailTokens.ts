@@ -4,7 +4,14 @@ import { emailTokens, type EmailToken, type EmailTokenPurpose } from './schema';
 
 export async function insertEmailToken(
   db: Db,
-  token: { tokenHash: string; userId: number; purpose: EmailTokenPurpose; createdAt: Date; expiresAt: Date },
+  token: {
+    tokenHash: string;
+    userId: number;
+    purpose: EmailTokenPurpose;
+    createdAt: Date;
+    expiresAt: Date;
+    locale?: string | null;
+  },
 ): Promise<EmailToken> {
   const [row] = await db.insert(emailTokens).values(token).returning();
   return row!;

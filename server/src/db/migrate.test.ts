@@ -41,6 +41,7 @@ describe('migrations', () => {
       '0003_records.sql',
       '0004_hardening.sql',
       '0005_photo_bytes.sql',
+      '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
@@ -75,6 +76,7 @@ describe('migrations', () => {
       '0003_records.sql',
       '0004_hardening.sql',
       '0005_photo_bytes.sql',
+      '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
     ]);
   });

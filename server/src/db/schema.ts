@@ -66,6 +66,8 @@ export const emailTokens = pgTable('email_tokens', {
   expiresAt: at('expires_at').notNull(),
   usedAt: at('used_at'),
   createdAt: at('created_at').notNull(),
+  /** The language the e-mail was written in; null for links older than this column. */
+  locale: text('locale'),
 });
 
 export const rateLimit = pgTable(

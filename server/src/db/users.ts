@@ -1,4 +1,4 @@
-import { eq, isNull, and } from 'drizzle-orm';
+import { eq, isNull, and, ne } from 'drizzle-orm';
 import type { Db } from './connection';
 import { users, type User } from './schema';
 
@@ -45,6 +45,14 @@ export async function lockUser(db: Db, id: number): Promise<User | null> {
 
 export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
   await db.update(users).set({ passwordHash }).where(eq(users.id, id));
+}
+
+/** Keeps the account's language that of its latest request; writes only when it changed. */
+export async function setUserLocale(db: Db, id: number, locale: string): Promise<void> {
+  await db
+    .update(users)
+    .set({ locale })
+    .where(and(eq(users.id, id), ne(users.locale, locale)));
 }
 
 export async function markEmailVerified(db: Db, id: number, at: Date): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { FieldErrors, ServedLanguage } from 'contract';
 import { findUserById } from '../db/users';
-import { languageOf, type Texts } from '../i18n/texts';
+import { languageOf, requestedLanguage, servedLanguageOfAcceptHeader, type Texts } from '../i18n/texts';
 import { sendEnvelope } from './envelope';
 
 export type Validated<T> = { ok: true; data: T } | { ok: false; errors: FieldErrors };
@@ -14,6 +14,15 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** The language of a body's "locale", readable even when the rest of the body is refused. */
 export function languageOfBody(body: unknown): ServedLanguage {
   return languageOf(isPlainObject(body) ? body.locale : undefined);
+}
+
+/**
+ * The language a request asks for: its body's "locale", else its Accept-Language
+ * header (the app sends its language on every request); null when it names none.
+ */
+export function languageOfRequest(request: FastifyRequest): ServedLanguage | null {
+  const body = request.body;
+  return requestedLanguage(isPlainObject(body) ? body.locale : undefined, request.headers['accept-language']);
 }
 
 function fieldErrors(issues: z.core.$ZodIssue[], texts: Texts, language: ServedLanguage): FieldErrors {
@@ -32,8 +41,13 @@ function fieldErrors(issues: z.core.$ZodIssue[], texts: Texts, language: ServedL
  * in the body's language. A body that is not an object at all is judged as an
  * empty one, so the answer names the fields that are missing.
  */
-export function validate<S extends z.ZodType>(schema: S, body: unknown, texts: Texts): Validated<z.output<S>> {
-  const language = languageOfBody(body);
+export function validate<S extends z.ZodType>(
+  schema: S,
+  body: unknown,
+  texts: Texts,
+  requested: ServedLanguage | null = null,
+): Validated<z.output<S>> {
+  const language = requested ?? languageOfBody(body);
   const parsed = schema.safeParse(body);
   if (parsed.success) return { ok: true, data: parsed.data };
   const wholeBodyRefused = parsed.error.issues.some((issue) => issue.path.length === 0);
@@ -57,9 +71,13 @@ export interface CallerChecks {
   refuseField(request: FastifyRequest, reply: FastifyReply, field: string, key: string): Promise<FastifyReply>;
 }
 
-/** Validation for routes behind a session: the account's language, not the body's, writes the messages. */
+/**
+ * Validation for routes behind a session: the language the request names writes
+ * the messages, else the account's language.
+ */
 export function callerChecks(app: FastifyInstance): CallerChecks {
   const languageOfCaller = async (request: FastifyRequest): Promise<ServedLanguage> =>
+    servedLanguageOfAcceptHeader(request.headers['accept-language']) ??
     languageOf((await findUserById(app.db, request.session!.userId))?.locale);
   const refuse = (reply: FastifyReply, errors: FieldErrors) => sendEnvelope(reply, 422, { errors });
   return {

@@ -3,7 +3,7 @@ import { readdir, readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { SERVED_LANGUAGES } from 'contract';
+import { messageValueNames, SERVED_LANGUAGES } from 'contract';
 import english from './en.json' with { type: 'json' };
 import { languageOf, languageOfAcceptHeader, loadTexts } from './texts';
 
@@ -66,7 +66,7 @@ describe('server texts', () => {
     }
   });
 
-  it('has language files that parse and use only English keys, with the same {placeholders}', async () => {
+  it('has language files that parse and use only English keys, with the values of the English text', async () => {
     const here = import.meta.dirname;
     const files = (await readdir(here)).filter((name) => name.endsWith('.json'));
     for (const file of files) {
@@ -77,8 +77,13 @@ describe('server texts', () => {
       const table = JSON.parse(await readFile(path.join(here, file), 'utf8')) as Record<string, string>;
       for (const [key, value] of Object.entries(table)) {
         assert.ok(key in english, `${file}: unknown key ${key}`);
-        const wanted = (english as Record<string, string>)[key]!.match(/\{\w+\}/g) ?? [];
-        assert.deepEqual(value.match(/\{\w+\}/g) ?? [], wanted, `${file}: ${key}`);
+        const wanted = messageValueNames((english as Record<string, string>)[key]!);
+        // A greeting may leave out the name where the language would need another case of it.
+        assert.deepEqual(
+          messageValueNames(value),
+          wanted.filter((name) => name !== 'name' || messageValueNames(value).includes('name')),
+          `${file}: ${key}`,
+        );
       }
     }
   });

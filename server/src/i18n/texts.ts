@@ -1,23 +1,34 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SERVED_LANGUAGES, type ServedLanguage } from 'contract';
+import { formatMessage, SERVED_LANGUAGES, type MessageValues, type ServedLanguage } from 'contract';
 import english from './en.json' with { type: 'json' };
+import { TEXT_VALUES } from './values';
 
 export type TextKey = keyof typeof english;
 
 const DEFAULT_DIR = path.dirname(fileURLToPath(import.meta.url));
 
+/** The served language of a locale such as "sk", "sk_SK" or "de-AT", or null for anything else. */
+export function servedLanguageOf(locale: unknown): ServedLanguage | null {
+  if (typeof locale !== 'string') return null;
+  const code = locale.trim().split(/[_-]/)[0]!.toLowerCase();
+  return (SERVED_LANGUAGES as readonly string[]).includes(code) ? (code as ServedLanguage) : null;
+}
+
 /** The served language of a locale such as "sk", "sk_SK" or "de-AT"; English for anything else. */
 export function languageOf(locale: unknown): ServedLanguage {
-  if (typeof locale !== 'string') return 'en';
-  const code = locale.trim().split(/[_-]/)[0]!.toLowerCase();
-  return (SERVED_LANGUAGES as readonly string[]).includes(code) ? (code as ServedLanguage) : 'en';
+  return servedLanguageOf(locale) ?? 'en';
 }
 
 /** The first served language named in an Accept-Language header, else English. */
 export function languageOfAcceptHeader(header: string | undefined): ServedLanguage {
-  if (!header) return 'en';
+  return servedLanguageOfAcceptHeader(header) ?? 'en';
+}
+
+/** The first served language named in an Accept-Language header, or null when it names none. */
+export function servedLanguageOfAcceptHeader(header: string | undefined): ServedLanguage | null {
+  if (!header) return null;
   const ranked = header
     .split(',')
     .map((part, index) => {
@@ -28,14 +39,22 @@ export function languageOfAcceptHeader(header: string | undefined): ServedLangua
     .filter((entry) => entry.weight > 0)
     .sort((a, b) => b.weight - a.weight || a.index - b.index);
   for (const entry of ranked) {
-    const language = languageOf(entry.tag);
-    if (language !== 'en' || entry.tag.toLowerCase().startsWith('en')) return language;
+    const language = servedLanguageOf(entry.tag);
+    if (language !== null) return language;
   }
-  return 'en';
+  return null;
+}
+
+/**
+ * The language a request asks for: the body's "locale" when it names a served
+ * language, else its Accept-Language header; null when it names neither.
+ */
+export function requestedLanguage(bodyLocale: unknown, acceptLanguage: string | undefined): ServedLanguage | null {
+  return servedLanguageOf(bodyLocale) ?? servedLanguageOfAcceptHeader(acceptLanguage);
 }
 
 export interface Texts {
-  t(language: ServedLanguage, key: string, params?: Record<string, string>): string;
+  t(language: ServedLanguage, key: string, params?: MessageValues): string;
 }
 
 /**
@@ -67,8 +86,7 @@ export function loadTexts(dir: string = DEFAULT_DIR): Texts {
   return {
     t(language, key, params) {
       const template = tables.get(language)?.[key] ?? fallback[key] ?? key;
-      if (!params) return template;
-      return template.replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole);
+      return formatMessage(language, template, { ...TEXT_VALUES[key], ...params });
     },
   };
 }

@@ -47,7 +47,7 @@ describe('account e-mails', () => {
   it("are written in the recipient's language, with the link in both parts and the name escaped in HTML", () => {
     const link = 'https://equilo.example/equilo/reset-password?token=abc_DEF-123';
     for (const language of ['en', 'sk', 'de'] as const) {
-      const mail = passwordResetMail(texts, { name: 'Ann & <Co>', email: 'ann@example.com', language }, link);
+      const mail = passwordResetMail(texts, { name: 'Ann & <Co>', email: 'ann@example.com', language }, link, 60);
       assert.equal(mail.subject, texts.t(language, 'mail.reset.subject'));
       assert.ok(mail.text.includes(link) && mail.text.includes('Ann & <Co>'));
       assert.ok(mail.text.includes(texts.t(language, 'mail.reset.ignore')));

@@ -1,4 +1,4 @@
-import { oneLine, type ServedLanguage } from 'contract';
+import { oneLine, type MessageValues, type ServedLanguage } from 'contract';
 import type { Texts } from '../i18n/texts';
 import { escapeHtml } from '../pages/html';
 import type { MailMessage } from './mailer';
@@ -29,11 +29,12 @@ function compose(
   recipient: Recipient,
   keys: { subject: string; body: string; action?: string; after?: string },
   link: string | null,
+  bodyValues: MessageValues = {},
 ): MailMessage {
-  const t = (key: string, params?: Record<string, string>) => texts.t(recipient.language, key, params);
+  const t = (key: string, params?: MessageValues) => texts.t(recipient.language, key, params);
   const name = nameForMail(recipient.name) || nameForMail(recipient.email.split('@')[0]!);
   const greeting = t('mail.greeting', { name });
-  const paragraphs = [t(keys.body)];
+  const paragraphs = [t(keys.body, bodyValues)];
   const after = keys.after ? [t(keys.after)] : [];
   const text = [
     greeting,
@@ -73,12 +74,14 @@ export function confirmationMail(texts: Texts, recipient: Recipient, link: strin
   );
 }
 
-export function passwordResetMail(texts: Texts, recipient: Recipient, link: string): MailMessage {
+/** `validMinutes` is how long the link works, as the text tells the reader. */
+export function passwordResetMail(texts: Texts, recipient: Recipient, link: string, validMinutes: number): MailMessage {
   return compose(
     texts,
     recipient,
     { subject: 'mail.reset.subject', body: 'mail.reset.body', action: 'mail.reset.action', after: 'mail.reset.ignore' },
     link,
+    { minutes: validMinutes },
   );
 }
 

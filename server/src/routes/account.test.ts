@@ -266,7 +266,7 @@ describe('deleting my account', () => {
     // Only the other user's photo is left.
     assert.equal((await photoFilesOnDisk(t.app)).length, 2);
     const [notice] = await mailsTo(t.settings.dataDir, user.email);
-    assert.equal(notice?.subject, 'Dein Equilo-Konto wurde gelöscht');
+    assert.equal(notice?.subject, 'Ihr Equilo-Konto wurde gelöscht');
 
     // The token is dead, the address is free, the other user still sees their own horse but not the deleted one.
     assert.equal((await apiGet(t, Endpoints.equilos, token)).statusCode, 401);

@@ -17,7 +17,8 @@ import { providerVerifiers } from '../auth/providers';
 import { toPublicUser } from '../auth/publicUser';
 import type { Provider, User } from '../db/schema';
 import { sendEnvelope } from '../http/envelope';
-import { languageOfBody, validate } from '../http/validation';
+import { languageOfRequest, validate } from '../http/validation';
+import { setUserLocale } from '../db/users';
 
 /** The account endpoints under the API prefix. */
 export const authRoutes: FastifyPluginAsync = async (app) => {
@@ -47,31 +48,34 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const tooMany = (reply: FastifyReply) => sendEnvelope(reply, 429, { errors: ErrorCodes.tooManyRequests });
   const mailDown = (reply: FastifyReply) => sendEnvelope(reply, 503, { errors: ErrorCodes.mailUnavailable });
 
+  // Every account request speaks, and records, the language it names.
   app.post(Endpoints.register, async (request, reply) => {
-    const body = validate(registerBody, request.body, app.texts);
+    const language = languageOfRequest(request);
+    const body = validate(registerBody, request.body, app.texts, language);
     if (!body.ok) return refused(reply, body.errors);
-    const result = await accounts.register(body.data, request.ip);
+    const result = await accounts.register(body.data, request.ip, language);
     switch (result.kind) {
       case 'ok':
         return sendEnvelope(reply, 200);
       case 'emailTaken':
         return refused(reply, {
-          email: [app.texts.t(languageOfBody(request.body), ValidationKeys.emailTaken)],
+          email: [app.texts.t(language ?? 'en', ValidationKeys.emailTaken)],
         });
       case 'mailUnavailable':
         return mailDown(reply);
       case 'limited':
         // Under "email", where the registration form looks for its message.
         return sendEnvelope(reply, 429, {
-          errors: { email: [app.texts.t(languageOfBody(request.body), ValidationKeys.tooManyRegistrations)] },
+          errors: { email: [app.texts.t(language ?? 'en', ValidationKeys.tooManyRegistrations)] },
         });
     }
   });
 
   app.post(Endpoints.login, async (request, reply) => {
-    const body = validate(loginBody, request.body, app.texts);
+    const language = languageOfRequest(request);
+    const body = validate(loginBody, request.body, app.texts, language);
     if (!body.ok) return refused(reply, body.errors);
-    const result = await accounts.login(body.data.email, body.data.password, request.ip);
+    const result = await accounts.login(body.data.email, body.data.password, request.ip, language);
     switch (result.kind) {
       case 'ok':
         return loggedIn(reply, result.token, result.user);
@@ -85,9 +89,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   const providerRoute = (path: string, provider: Provider) =>
     app.post(path, async (request, reply) => {
-      const body = validate(providerLoginBody, request.body, app.texts);
+      const language = languageOfRequest(request);
+      const body = validate(providerLoginBody, request.body, app.texts, language);
       if (!body.ok) return refused(reply, body.errors);
-      return answerProviderLogin(reply, await providerLogin.login(provider, body.data, request.ip));
+      return answerProviderLogin(reply, await providerLogin.login(provider, body.data, request.ip, language));
     });
 
   const answerProviderLogin = (reply: FastifyReply, result: ProviderLoginResult) => {
@@ -116,9 +121,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   providerRoute(Endpoints.loginApple, 'apple');
 
   app.post(Endpoints.forgotPassword, async (request, reply) => {
-    const body = validate(forgotPasswordBody, request.body, app.texts);
+    const language = languageOfRequest(request);
+    const body = validate(forgotPasswordBody, request.body, app.texts, language);
     if (!body.ok) return refused(reply, body.errors);
-    const result = await accounts.forgotPassword(body.data.email, request.ip);
+    const result = await accounts.forgotPassword(body.data.email, request.ip, language);
     switch (result.kind) {
       case 'ok':
         return sendEnvelope(reply, 200);
@@ -134,8 +140,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post(Endpoints.checkIfLogged, { onRequest: app.authenticate }, async (request, reply) => {
-    const body = validate(noBody, request.body, app.texts);
+    const language = languageOfRequest(request);
+    const body = validate(noBody, request.body, app.texts, language);
     if (!body.ok) return refused(reply, body.errors);
+    // The app asks this at every start: a changed device language reaches the account here.
+    if (language !== null) await setUserLocale(app.db, request.session!.userId, language);
     return sendEnvelope(reply, 200);
   });
 

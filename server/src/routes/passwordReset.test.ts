@@ -34,7 +34,8 @@ describe('password reset', () => {
     const first = (await t.post(Endpoints.login, { email: user.email, password: oldPassword })).json().access_token;
     const second = (await t.post(Endpoints.login, { email: user.email, password: oldPassword })).json().access_token;
 
-    const answer = await t.post(Endpoints.forgotPassword, { email: user.email.toUpperCase(), locale: 'en' });
+    // Registered in German, asking from a Slovak phone: the e-mail and its page speak Slovak.
+    const answer = await t.post(Endpoints.forgotPassword, { email: user.email.toUpperCase(), locale: 'sk' });
     assert.deepEqual(answer.json(), { status: 200 });
     const [mail] = await mailsTo(t.settings.dataDir, user.email);
     assert.ok(mail);
@@ -43,18 +44,18 @@ describe('password reset', () => {
 
     const form = await openLink(link);
     assert.equal(form.statusCode, 200);
-    assert.match(form.body, /<html lang="de">/, "the page is in the user's language");
+    assert.match(form.body, /<html lang="sk">/, 'the page is in the language of the request');
     assert.match(String(form.headers['content-security-policy']), /default-src 'none'/);
     assert.equal(form.headers['referrer-policy'], 'no-referrer');
     assert.ok(!/(src|href)="http/.test(form.body), 'the page loads nothing from outside');
 
     const mismatch = await submitForm(t, form.body, 'new-saddle-123', 'new-saddle-124');
     assert.equal(mismatch.statusCode, 422);
-    const german = (key: string) => t.app.texts.t('de', key).replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-    assert.ok(mismatch.body.includes(german('page.reset.mismatch')));
+    const slovak = (key: string) => t.app.texts.t('sk', key).replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+    assert.ok(mismatch.body.includes(slovak('page.reset.mismatch')));
     const tooShort = await submitForm(t, mismatch.body, 'short');
     assert.equal(tooShort.statusCode, 422);
-    assert.ok(tooShort.body.includes(german('page.reset.tooShort')));
+    assert.ok(tooShort.body.includes(slovak('page.reset.tooShort')));
     assert.equal(
       (await t.post(Endpoints.checkIfLogged, null, first)).statusCode,
       200,
@@ -63,7 +64,7 @@ describe('password reset', () => {
 
     const done = await submitForm(t, tooShort.body, 'new-saddle-123');
     assert.equal(done.statusCode, 200);
-    assert.ok(done.body.includes(german('page.reset.done')));
+    assert.ok(done.body.includes(slovak('page.reset.done')));
 
     assert.equal((await t.post(Endpoints.login, { email: user.email, password: oldPassword })).statusCode, 401);
     assert.equal((await t.post(Endpoints.login, { email: user.email, password: 'new-saddle-123' })).statusCode, 200);

@@ -83,6 +83,23 @@ describe('provider logins', () => {
       assert.equal(again.json().user.id, body.user.id, 'the second sign-in finds the same user');
     });
 
+    it("a new account takes the app's language; a known one follows it", async () => {
+      const email = uniqueEmail('gmail-lang');
+      const token = googleToken({ sub: next('g-sub'), email, name: 'Petra Nagy' });
+      const signIn = (language: string) =>
+        t.inject({
+          method: 'POST',
+          url: `${API_PREFIX}${Endpoints.loginGmail}`,
+          headers: { 'content-type': 'application/json', 'accept-language': language },
+          payload: JSON.stringify({ ...appHints, token }),
+        });
+      const first = await signIn('hu-HU');
+      assert.equal(first.json().user.locale, 'hu');
+      assert.equal((await findUserByEmail(t.app.db, email))?.locale, 'hu');
+      assert.equal((await signIn('cs')).json().user.locale, 'cs');
+      assert.equal((await findUserByEmail(t.app.db, email))?.locale, 'cs');
+    });
+
     it('Google: an ID token is accepted when tokeninfo refuses it as an access token', async () => {
       const token = next('google-id-token');
       const email = uniqueEmail('gid');
