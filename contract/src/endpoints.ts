@@ -47,6 +47,14 @@ export const Endpoints = {
   horseSummary: '/horseSummary',
   exportMyData: '/exportMyData',
   deleteAccount: '/deleteAccount',
+  horseFollowers: '/horseFollowers',
+  removeHorseFollower: '/removeHorseFollower',
+  blockedHorseFollowers: '/blockedHorseFollowers',
+  unblockHorseFollower: '/unblockHorseFollower',
+  setFollowPolicy: '/setFollowPolicy',
+  followRequests: '/followRequests',
+  answerFollowRequest: '/answerFollowRequest',
+  cancelFollowRequest: '/cancelFollowRequest',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

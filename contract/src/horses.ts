@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { FollowPolicy } from './followers';
 import { ValidationKeys } from './validationKeys';
 
 // Horses, their followers and the photo set that every form with photos sends.
@@ -188,6 +189,8 @@ export interface HorseGeneralInfo {
   birthDate: string | null;
   identificationNumber: string | null;
   readOnly: ReadOnlyText;
+  /** Only in the owner's answer. */
+  followPolicy?: FollowPolicy;
 }
 
 /** The answer of GET /horseDetails?ID=. */

@@ -7,3 +7,4 @@ export * from './records';
 export * from './answers';
 export * from './table';
 export * from './account';
+export * from './followers';

@@ -1,9 +1,10 @@
-import { and, asc, eq, sql } from 'drizzle-orm';
+import { and, asc, eq, isNull, sql } from 'drizzle-orm';
 import type { SavedPhoto } from '../photos/files';
 import type { Db } from './connection';
 import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
-import { horseFollowers, horses, type Horse } from './schema';
+import { fileFollowRequest, isBlocked } from './followers';
+import { followRequests, horseFollowers, horses, type Horse } from './schema';
 
 export interface HorseFields {
   name: string;
@@ -150,26 +151,60 @@ export async function listHorsesOf(db: Db, userId: number): Promise<HorseListRow
   return [...owned.map((row) => ({ ...row, readOnly: false })), ...followed.map((row) => ({ ...row, readOnly: true }))];
 }
 
-export type FollowResult = 'followed' | 'notFound' | 'ownHorse' | 'alreadyFollowed';
+export type FollowResult =
+  | { kind: 'followed' | 'notFound' | 'ownHorse' | 'alreadyFollowed' | 'alreadyRequested' | 'requestDeclined' }
+  | { kind: 'requested'; horseId: number };
 
-/** Follows the one horse with this identification number, compared trimmed and without case. */
+/**
+ * Follows the one horse with this identification number, compared trimmed and without case, as its
+ * owner's follow policy allows: at once, as a request, or not at all. A closed horse and one whose owner
+ * removed this user read as unknown.
+ */
 export async function followHorseByNumber(db: Db, userId: number, number: string, at: Date): Promise<FollowResult> {
-  return db.transaction(async (tx) => {
-    // Held until the follow is in, so that the horse cannot be deleted in between.
+  return db.transaction(async (tx): Promise<FollowResult> => {
+    // Held until the follow is in, so that the horse cannot be deleted, nor this user removed, in between.
     const [horse] = await tx
-      .select({ id: horses.id, ownerId: horses.ownerId })
+      .select({ id: horses.id, ownerId: horses.ownerId, policy: horses.followPolicy })
       .from(horses)
       .where(sameNumber(number))
       .for('share');
-    if (!horse) return 'notFound';
-    if (horse.ownerId === userId) return 'ownHorse';
+    if (!horse) return { kind: 'notFound' };
+    if (horse.ownerId === userId) return { kind: 'ownHorse' };
+    if (await isBlocked(tx, userId, horse.id)) return { kind: 'notFound' };
+    const [following] = await tx
+      .select({ userId: horseFollowers.userId })
+      .from(horseFollowers)
+      .where(and(eq(horseFollowers.userId, userId), eq(horseFollowers.horseId, horse.id)));
+    if (following) return { kind: 'alreadyFollowed' };
+    if (horse.policy === 'closed') return { kind: 'notFound' };
+    if (horse.policy === 'approval') {
+      const { outcome } = await fileFollowRequest(tx, userId, horse.id, at);
+      return outcome === 'requested' ? { kind: 'requested', horseId: horse.id } : { kind: outcome };
+    }
     const rows = await tx
       .insert(horseFollowers)
       .values({ userId, horseId: horse.id, createdAt: at })
       .onConflictDoNothing()
       .returning({ horseId: horseFollowers.horseId });
-    return rows.length > 0 ? 'followed' : 'alreadyFollowed';
+    // A request left from when the horse asked for approval is answered by this follow.
+    await tx.delete(followRequests).where(and(eq(followRequests.userId, userId), eq(followRequests.horseId, horse.id)));
+    return { kind: rows.length > 0 ? 'followed' : 'alreadyFollowed' };
   });
+}
+
+/** The asker withdraws their waiting request on the horse with this number; false when there was none. */
+export async function cancelFollowRequestByNumber(db: Db, userId: number, number: string): Promise<boolean> {
+  const rows = await db
+    .delete(followRequests)
+    .where(
+      and(
+        eq(followRequests.userId, userId),
+        isNull(followRequests.declinedAt),
+        sql`${followRequests.horseId} in (select ${horses.id} from ${horses} where ${sameNumber(number)})`,
+      ),
+    )
+    .returning({ id: followRequests.id });
+  return rows.length > 0;
 }
 
 /** Removes the follow only; false when there was none. */

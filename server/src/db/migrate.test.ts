@@ -40,14 +40,17 @@ describe('migrations', () => {
       '0002_horses.sql',
       '0003_records.sql',
       '0009_record_list_versions.sql',
+      '0010_follow_policy.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
       'email_tokens',
       'feeding_photos',
       'feedings',
+      'follow_requests',
       'health_record_photos',
       'health_records',
+      'horse_follow_blocks',
       'horse_followers',
       'horse_photos',
       'horses',
@@ -72,6 +75,7 @@ describe('migrations', () => {
       '0002_horses.sql',
       '0003_records.sql',
       '0009_record_list_versions.sql',
+      '0010_follow_policy.sql',
     ]);
   });
 

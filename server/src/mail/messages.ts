@@ -12,12 +12,12 @@ interface Recipient {
 function compose(
   texts: Texts,
   recipient: Recipient,
-  keys: { subject: string; body: string; action?: string; after?: string },
+  keys: { subject: string; body: string; action?: string; after?: string; params?: Record<string, string> },
   link: string | null,
 ): MailMessage {
   const t = (key: string, params?: Record<string, string>) => texts.t(recipient.language, key, params);
   const greeting = t('mail.greeting', { name: recipient.name });
-  const paragraphs = [t(keys.body)];
+  const paragraphs = [t(keys.body, keys.params)];
   const after = keys.after ? [t(keys.after)] : [];
   const text = [
     greeting,
@@ -31,7 +31,7 @@ function compose(
   ].join('\n');
   const html = [
     '<!doctype html>',
-    `<html lang="${recipient.language}"><head><meta charset="utf-8"><title>${escapeHtml(t(keys.subject))}</title></head>`,
+    `<html lang="${recipient.language}"><head><meta charset="utf-8"><title>${escapeHtml(t(keys.subject, keys.params))}</title></head>`,
     '<body style="font-family: sans-serif; line-height: 1.5">',
     `<p>${escapeHtml(greeting)}</p>`,
     ...paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`),
@@ -45,7 +45,7 @@ function compose(
     `<p>${escapeHtml(t('mail.signature'))}</p>`,
     '</body></html>',
   ].join('\n');
-  return { to: recipient.email, subject: t(keys.subject), text, html };
+  return { to: recipient.email, subject: t(keys.subject, keys.params), text, html };
 }
 
 export function confirmationMail(texts: Texts, recipient: Recipient, link: string): MailMessage {
@@ -69,4 +69,19 @@ export function passwordResetMail(texts: Texts, recipient: Recipient, link: stri
 /** Sent once the account and everything in it is gone; there is nothing left to link to. */
 export function accountDeletedMail(texts: Texts, recipient: Recipient): MailMessage {
   return compose(texts, recipient, { subject: 'mail.deleted.subject', body: 'mail.deleted.body' }, null);
+}
+
+/** Tells an owner that people ask to follow their horse; the link opens the horse's followers screen. */
+export function followRequestMail(texts: Texts, recipient: Recipient, horseName: string, link: string): MailMessage {
+  return compose(
+    texts,
+    recipient,
+    {
+      subject: 'mail.followRequest.subject',
+      body: 'mail.followRequest.body',
+      action: 'mail.followRequest.action',
+      params: { horse: horseName },
+    },
+    link,
+  );
 }

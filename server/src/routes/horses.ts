@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   Endpoints,
+  FollowErrorCodes,
   HorseErrorCodes,
   HorseGenders,
   HorseValidationKeys,
@@ -33,6 +34,7 @@ import {
 import { deleteOwnedHorsePhoto, fileKeysOf, listHorsePhotos } from '../db/photos';
 import type { Horse } from '../db/schema';
 import { sendEnvelope } from '../http/envelope';
+import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
 import { preparePhotos, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
@@ -105,6 +107,8 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
         readOnly: readOnly ? 'true' : 'false',
+        // Whom the owner lets follow is the owner's business only.
+        ...(readOnly ? {} : { followPolicy: horse.followPolicy }),
       },
       images: await photoEntries(horse.id),
     };
@@ -186,15 +190,22 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
     const body = await check(addNewReadOnlyHorseBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
     const result = await followHorseByNumber(db, userId(request), body.data.identificationNumber, app.clock());
-    switch (result) {
+    switch (result.kind) {
       case 'followed':
         return sendEnvelope(reply, 201);
+      case 'requested':
+        await noticeFollowRequest(app, request.log, result.horseId);
+        return sendEnvelope(reply, 202, { errors: FollowErrorCodes.followRequested });
       case 'notFound':
         return horseNotFound(reply);
       case 'ownHorse':
         return sendEnvelope(reply, 409, { errors: HorseErrorCodes.ownHorse });
       case 'alreadyFollowed':
         return sendEnvelope(reply, 409, { errors: HorseErrorCodes.alreadyFollowed });
+      case 'alreadyRequested':
+        return sendEnvelope(reply, 409, { errors: FollowErrorCodes.alreadyRequested });
+      case 'requestDeclined':
+        return sendEnvelope(reply, 409, { errors: FollowErrorCodes.requestDeclined });
     }
   });
 
