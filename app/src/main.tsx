@@ -70,6 +70,7 @@ const Feeding = lazyScreen((m) => m.Feeding);
 const AddNewFeeding = lazyScreen((m) => m.AddNewFeeding);
 const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
+const HorseFollowers = lazyScreen((m) => m.HorseFollowers);
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -93,6 +94,7 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/feeding', component: Feeding },
   { name: '/addNewFeeding', component: AddNewFeeding },
   { name: '/editFeeding', component: EditFeeding },
+  { name: '/horseFollowers', component: HorseFollowers },
 ];
 
 const Stack = createNativeStackNavigator();

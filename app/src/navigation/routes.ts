@@ -42,6 +42,7 @@ export type RouteParamList = {
   '/editTraining': { recordId: Text; recordType: Text; horseName?: Text };
   '/editFeeding': { recordId: Text; partOfTheDay: Text; horseName?: Text };
   '/gallery': { Id: Text; endpoint: Text };
+  '/horseFollowers': { horseId: Text; horseName?: Text };
 };
 
 export type RouteName = keyof RouteParamList;

@@ -23,6 +23,7 @@ import {
 import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { runtimeKey, type TextKey } from '../app_localizations';
+import { FollowersCard } from '../components/FollowersCard';
 import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
@@ -195,6 +196,7 @@ export function HorseDetails() {
           />
         </Pressable>
         <HorseSummaryCard horse={horse} />
+        {!readOnly && horse ? <FollowersCard horse={horse} /> : null}
       </View>
     );
   };
