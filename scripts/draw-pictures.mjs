@@ -240,6 +240,14 @@ const ICONS = {
       `<circle cx="128" cy="128" r="11" fill="${ACCENT}" stroke="${INK}" stroke-width="6"/>`,
   ),
 
+  // A horse's timeline: one line through the days, an entry of each kind on it.
+  timeline: badge(
+    `<path d="M88 48 V208" ${line()}/>` +
+      `<circle cx="88" cy="80" r="16" ${shape(ACCENT)}/><path d="M122 80 H192" ${line()}/>` +
+      `<circle cx="88" cy="128" r="16" ${shape(PAPER)}/><path d="M122 128 H172" ${line()}/>` +
+      `<circle cx="88" cy="176" r="16" ${shape(ACCENT)}/><path d="M122 176 H184" ${line()}/>`,
+  ),
+
   // Dressage: a collected horse's head with plaited mane and a bridle.
   training_dressage: badge(
     horseHead(INK, { transform: 'translate(40 30) scale(0.72)', mane: false }) +

@@ -70,6 +70,7 @@ const Feeding = lazyScreen((m) => m.Feeding);
 const AddNewFeeding = lazyScreen((m) => m.AddNewFeeding);
 const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
+const Timeline = lazyScreen((m) => m.Timeline);
 const HorseFollowers = lazyScreen((m) => m.HorseFollowers);
 
 /** Every route and its screen, in the order of the route table. */
@@ -94,6 +95,7 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/feeding', component: Feeding },
   { name: '/addNewFeeding', component: AddNewFeeding },
   { name: '/editFeeding', component: EditFeeding },
+  { name: '/timeline', component: Timeline },
   { name: '/horseFollowers', component: HorseFollowers },
 ];
 

@@ -19,6 +19,7 @@ export { Feeding } from './screen/feeding';
 export { AddNewFeeding } from './screen/addNewFeeding';
 export { EditFeeding } from './screen/editFeeding';
 export { Gallery } from './screen/gallery';
+export { Timeline } from './screen/timeline';
 export { HorseFollowers } from './screen/horseFollowers';
 export { appInfo } from './platform/appInfo';
 export { photoPicker } from './platform/photoPicker';

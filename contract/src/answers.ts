@@ -9,6 +9,7 @@ import type {
   TrainingDetails,
   TrainingEntry,
 } from './records';
+import type { TimelineEntry } from './timeline';
 import type { LoginAnswer } from './types';
 
 // The answers as the app reads them: one schema per answer, checked once where
@@ -199,3 +200,21 @@ const readsAll: [
   Reads<FollowRequestEntry[], typeof followRequestsAnswer>,
 ] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
 void readsAll;
+
+/** An entry of the timeline: which kind it is tells the app which screen opens it. */
+export const timelineEntryAnswer = z.object({
+  kind: nullable(z.string()),
+  id: nullable(rowId),
+  /** "dd.MM.yyyy" */
+  date: nullable(z.string()),
+  title: nullable(z.string()),
+  details: nullable(z.string()),
+  type: nullable(z.string()),
+  stars: nullable(z.union([z.number(), z.string()])),
+  hasPhotos: nullable(z.boolean()),
+});
+export const timelinePageAnswer = objectsOf(timelineEntryAnswer);
+export type TimelineEntryRead = z.output<typeof timelineEntryAnswer>;
+
+const readsTimeline: Reads<TimelineEntry[], typeof timelinePageAnswer> = true;
+void readsTimeline;

@@ -47,6 +47,7 @@ export const Endpoints = {
   horseSummary: '/horseSummary',
   exportMyData: '/exportMyData',
   deleteAccount: '/deleteAccount',
+  timeline: '/timeline',
   horseFollowers: '/horseFollowers',
   removeHorseFollower: '/removeHorseFollower',
   blockedHorseFollowers: '/blockedHorseFollowers',

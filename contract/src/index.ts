@@ -7,4 +7,5 @@ export * from './records';
 export * from './answers';
 export * from './table';
 export * from './account';
+export * from './timeline';
 export * from './followers';

@@ -104,7 +104,8 @@ const wholeNumberText = (min: number, max: number, message: string) =>
     .transform(Number)
     .refine((n) => Number.isSafeInteger(n) && n >= min && n <= max, message);
 
-const pageFields = {
+/** The limit and offset of every paged list. */
+export const pageFields = {
   limit: wholeNumberText(1, MAX_PAGE_LIMIT, K.limit),
   offset: wholeNumberText(0, Number.MAX_SAFE_INTEGER, K.offset),
 };

@@ -16,6 +16,7 @@ import {
   horseListAnswer,
   loginAnswer,
   photoListAnswer,
+  timelinePageAnswer,
   trainingDetailsAnswer,
   trainingPageAnswer,
 } from './answers';
@@ -42,6 +43,7 @@ import {
   trainingPageQuery,
 } from './records';
 import { forgotPasswordBody, loginBody, noBody, providerLoginBody, registerBody } from './schemas';
+import { timelineQuery } from './timeline';
 
 // The endpoint table: for every endpoint its path, method, who may call it, the
 // query or body it takes and the answer it gives. The server validates with the
@@ -264,6 +266,7 @@ export const EndpointTable = {
     body: deleteAccountBody,
     answer: envelopeAnswer,
   },
+  timeline: { path: E.timeline, method: get, access: session, query: timelineQuery, answer: timelinePageAnswer },
   horseFollowers: {
     path: E.horseFollowers,
     method: get,

@@ -21,6 +21,7 @@ import { horseRoutes } from './routes/horses';
 import { mediaRoutes } from './routes/media';
 import { photoListRoutes } from './routes/photoLists';
 import { recordRoutes } from './routes/records';
+import { timelineRoutes } from './routes/timeline';
 import type { Settings } from './settings';
 import { webPlugin } from './web';
 
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(recordRoutes, { prefix: API_PREFIX });
     await app.register(photoListRoutes, { prefix: API_PREFIX });
     await app.register(accountRoutes, { prefix: API_PREFIX });
+    await app.register(timelineRoutes, { prefix: API_PREFIX });
     await app.register(followerRoutes, { prefix: API_PREFIX });
     await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);

@@ -38,10 +38,12 @@ interface Props {
   languageCode: string;
   error?: string;
   testID: string;
+  /** Shown, not changed: no picker and no clear button. */
+  readOnly?: boolean;
 }
 
 /** A date shown as "dd.MM.yyyy" with a clear button; a tap opens the date picker. */
-export function DateField({ label, value, onChange, languageCode, error, testID }: Props) {
+export function DateField({ label, value, onChange, languageCode, error, testID, readOnly = false }: Props) {
   const [open, setOpen] = useState(false);
   // Mounted from the first opening on, so that its closing can animate.
   const [opened, setOpened] = useState(false);
@@ -52,7 +54,13 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
   };
   return (
     <View style={styles.field}>
-      <Pressable onPress={show} testID={`${testID}-open`} accessibilityRole="button" accessibilityLabel={label}>
+      <Pressable
+        onPress={show}
+        disabled={readOnly}
+        testID={`${testID}-open`}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      >
         <View pointerEvents="none">
           <TextInput
             {...Styles.input}
@@ -66,7 +74,7 @@ export function DateField({ label, value, onChange, languageCode, error, testID 
           />
         </View>
       </Pressable>
-      {value ? (
+      {value && !readOnly ? (
         <View style={styles.clear}>
           <TextInput.Icon icon="close" color="#ffffff" onPress={() => onChange(null)} testID={`${testID}-clear`} />
         </View>

@@ -52,13 +52,18 @@ interface ListScreenProps {
   title: string;
   heading: string;
   horseName: string;
-  /** The text of the empty-list hint; it shows only where records may be added. */
+  /**
+   * The text of the empty-list hint; it shows only where records may be added, or,
+   * in a list without an add button, once the list is known to be empty.
+   */
   hint: string;
   readOnly: string;
   paged: PagedRecords;
   renderEntry: (entry: RecordEntry) => React.ReactElement;
-  /** The add button: route name without its "/" and the arguments it passes. */
-  add: { route: AddRecordRouteName; args: RouteParamList[`/${AddRecordRouteName}`] };
+  /** The add button: route name without its "/" and the arguments it passes; none where nothing is added. */
+  add?: { route: AddRecordRouteName; args: RouteParamList[`/${AddRecordRouteName}`] };
+  /** Between the header and the list (the timeline's filter). */
+  above?: React.ReactNode;
   bottomBar?: React.ReactNode;
 }
 
@@ -77,11 +82,12 @@ export function RecordListScreen({
   paged,
   renderEntry,
   add,
+  above,
   bottomBar,
 }: ListScreenProps) {
   const userScrolled = useRef(false);
   const empty = paged.records.length === 0;
-  const showHint = empty && readOnly !== 'true';
+  const showHint = empty && (add ? readOnly !== 'true' : paged.noMore);
   return (
     <View style={styles.screen}>
       <TitleBar title={title} />
@@ -92,6 +98,7 @@ export function RecordListScreen({
             {horseName}
           </Text>
         </View>
+        {above}
         <View style={styles.listArea}>
           <FlatList
             data={paged.records}
@@ -130,12 +137,14 @@ export function RecordListScreen({
             ListHeaderComponentStyle={showHint ? styles.grow : undefined}
             testID="recordList"
           />
-          {showHint ? <Image source={arrow} style={styles.arrow} resizeMode="contain" testID="arrow" /> : null}
+          {showHint && add ? <Image source={arrow} style={styles.arrow} resizeMode="contain" testID="arrow" /> : null}
         </View>
       </PhotoBackground>
-      <View style={[styles.addButton, bottomBar ? styles.aboveBar : null]} pointerEvents="box-none">
-        {SupportFunctions.addNewRecordButton(context, add.route, add.args, paged.refreshRecords, readOnly)}
-      </View>
+      {add ? (
+        <View style={[styles.addButton, bottomBar ? styles.aboveBar : null]} pointerEvents="box-none">
+          {SupportFunctions.addNewRecordButton(context, add.route, add.args, paged.refreshRecords, readOnly)}
+        </View>
+      ) : null}
       {bottomBar}
     </View>
   );

@@ -76,6 +76,8 @@ export interface RecordFormProps {
   storedPhotos?: React.ReactNode;
   submitLabel: string;
   onSubmit: (fields: RecordFields) => Promise<void>;
+  /** A follower's view: every field shown as stored, nothing to pick, change or send. */
+  readOnly?: boolean;
 }
 
 /** The fields of every record form: type, date, short description, details, rating, photos. */
@@ -93,6 +95,7 @@ export function RecordForm({
   storedPhotos,
   submitLabel,
   onSubmit,
+  readOnly = false,
 }: Props) {
   const context = useScreenContext();
   const { t } = context;
@@ -149,7 +152,7 @@ export function RecordForm({
         choices={shownChoices}
         selectedKey={typeKey}
         onSelect={setTypeKey}
-        disabled={typeFixed}
+        disabled={typeFixed || readOnly}
         testID="recordType"
       />
       {withDate ? (
@@ -160,6 +163,7 @@ export function RecordForm({
           languageCode={context.localizations.languageCode}
           error={dateError}
           testID="recordDate"
+          readOnly={readOnly}
         />
       ) : null}
       {withTitle ? (
@@ -169,6 +173,7 @@ export function RecordForm({
           onChangeText={(v) => form.setValue('title', v)}
           error={form.errors.title}
           testID="recordTitle"
+          readOnly={readOnly}
         />
       ) : null}
       <TextField
@@ -177,27 +182,33 @@ export function RecordForm({
         onChangeText={(v) => form.setValue('details', v)}
         multiline
         testID="recordDetails"
+        readOnly={readOnly}
       />
       {withStars ? (
         <View style={styles.rating}>
           <Text style={styles.ratingLabel}>{t('overallTrainingRate')}</Text>
-          <StarRow value={stars} onRate={setStars} testID="ratingStars" />
+          <StarRow value={stars} onRate={readOnly ? undefined : setStars} testID="ratingStars" />
         </View>
       ) : null}
       {storedPhotos}
-      {photoControls}
-      <View style={styles.submit}>
-        <StyledFlatButton text={submitLabel} onPress={() => void submit()} testID="submitRecord" />
-      </View>
+      {readOnly ? null : photoControls}
+      {readOnly ? null : (
+        <View style={styles.submit}>
+          <StyledFlatButton text={submitLabel} onPress={() => void submit()} testID="submitRecord" />
+        </View>
+      )}
     </>
   );
 }
 
 /** A record form's screen: the black title bar over the dimmed photograph. */
 export function RecordFormScreen({ title, children }: { title: string; children: React.ReactNode }) {
+  const { t } = useScreenContext();
+  // A record opened read-only is shown, not edited: the bar says so.
+  const readOnly = textOf(((useRoute().params ?? {}) as Record<string, unknown>).readOnly) === 'true';
   return (
     <View style={styles.screen}>
-      <TitleBar title={title} />
+      <TitleBar title={readOnly ? t('viewRecord') : title} />
       <PhotoBackground opacity={0.8}>{children}</PhotoBackground>
     </View>
   );
@@ -280,10 +291,13 @@ export function StoredPhotoGrid({
   photos,
   endpoint,
   onRemoved,
+  readOnly = false,
 }: {
   photos: readonly StoredPhoto[];
   endpoint: string;
   onRemoved: () => Promise<void>;
+  /** The photos are shown; a tap removes nothing. */
+  readOnly?: boolean;
 }) {
   const context = useScreenContext();
   const { t } = context;
@@ -302,7 +316,7 @@ export function StoredPhotoGrid({
   return (
     <PhotoGrid
       photos={photos.map((p, i) => ({ key: `${String(p.id)}:${i}`, uri: String(p.imageName ?? '') }))}
-      onPress={(index) => void askRemove(photos[index])}
+      onPress={(index) => (readOnly ? undefined : void askRemove(photos[index]))}
       label={t('confirmRemovePhoto')}
       testID="storedPhotos"
     />
@@ -337,6 +351,8 @@ export function StoredRecordForm({
   const { t } = context;
   const params = (useRoute().params ?? {}) as Record<string, unknown>;
   const recordId = textOf(params.recordId);
+  // Opened for a followed horse (from the timeline): the record is read, never sent back.
+  const readOnly = textOf(params.readOnly) === 'true';
   const { state, reload } = useStoredRecord(
     `${detailsEndpoint}?recordId=${encodeURIComponent(recordId)}`,
     t('errorLoadingRecordDetails'),
@@ -358,10 +374,19 @@ export function StoredRecordForm({
   return (
     <RecordForm
       {...setupOf(state.first.generalInfo, params)}
+      {...(readOnly ? { heading: t('viewRecord') } : {})}
       horseName={textOf(state.record.generalInfo.horseName)}
-      storedPhotos={<StoredPhotoGrid photos={state.record.images} endpoint={removeImageEndpoint} onRemoved={reload} />}
+      storedPhotos={
+        <StoredPhotoGrid
+          photos={state.record.images}
+          endpoint={removeImageEndpoint}
+          onRemoved={reload}
+          readOnly={readOnly}
+        />
+      }
       submitLabel={t('saveChanges')}
       onSubmit={save}
+      readOnly={readOnly}
     />
   );
 }

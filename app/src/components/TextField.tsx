@@ -18,6 +18,8 @@ interface Props {
   autoComplete?: 'email' | 'password' | 'new-password' | 'name' | 'off';
   testID?: string;
   onSubmitEditing?: () => void;
+  /** Shown, not changed: a follower's view of a record. */
+  readOnly?: boolean;
 }
 
 /** A text field in the shared look, with its message under it. */
@@ -34,6 +36,7 @@ export function TextField({
   autoComplete,
   testID,
   onSubmitEditing,
+  readOnly = false,
 }: Props) {
   return (
     <View style={styles.field}>
@@ -43,6 +46,7 @@ export function TextField({
         placeholder={label}
         value={value}
         onChangeText={onChangeText}
+        editable={!readOnly}
         keyboardType={numeric ? 'numeric' : (keyboardType ?? 'default')}
         multiline={multiline}
         secureTextEntry={secure}

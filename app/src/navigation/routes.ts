@@ -38,10 +38,12 @@ export type RouteParamList = {
   '/addNewRecord': { horseId: Text; horseName: Text; type: Text };
   '/addNewTraining': { horseId: Text; horseName: Text; type: Text };
   '/addNewFeeding': { horseId: Text; horseName: Text; type?: Text };
-  '/editRecord': { recordId: Text; recordType: Text; horseName?: Text };
-  '/editTraining': { recordId: Text; recordType: Text; horseName?: Text };
-  '/editFeeding': { recordId: Text; partOfTheDay: Text; horseName?: Text };
+  // "readOnly" "true": a follower reads the record, the form offers no change.
+  '/editRecord': { recordId: Text; recordType: Text; horseName?: Text; readOnly?: Text };
+  '/editTraining': { recordId: Text; recordType: Text; horseName?: Text; readOnly?: Text };
+  '/editFeeding': { recordId: Text; partOfTheDay: Text; horseName?: Text; readOnly?: Text };
   '/gallery': { Id: Text; endpoint: Text };
+  '/timeline': HorseArguments;
   '/horseFollowers': { horseId: Text; horseName?: Text };
 };
 

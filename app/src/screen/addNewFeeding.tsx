@@ -6,7 +6,7 @@ import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
 import { choicesOf, RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
-import { PARTS_OF_THE_DAY } from './feeding';
+import { PARTS_OF_THE_DAY } from '../components/recordIcons';
 
 export const partOfTheDayChoices = (t: ScreenContext['t']) =>
   choicesOf(

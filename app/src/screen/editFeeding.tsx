@@ -4,7 +4,7 @@ import type { EditFeedingRequest } from 'contract';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
 import { KeyValueRecordType, RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
-import { PARTS_OF_THE_DAY } from './feeding';
+import { PARTS_OF_THE_DAY } from '../components/recordIcons';
 import { partOfTheDayChoices } from './addNewFeeding';
 
 /** A part of the day of the drop-down: the same pair of key and shown name as a record type. */

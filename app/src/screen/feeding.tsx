@@ -1,24 +1,9 @@
 import React from 'react';
-import { Text, type ImageSourcePropType } from 'react-native';
+import { Text } from 'react-native';
 import { Endpoints } from 'contract/endpoints';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { runtimeKey } from '../app_localizations';
-
-/** The parts of the day by the service's value (compared as text): name key and icon. */
-export const PARTS_OF_THE_DAY: Record<string, { nameKey: string; icon: ImageSourcePropType }> = {
-  '1': { nameKey: 'breakfast', icon: require('../../assets/images/breakfast.png') },
-  '2': { nameKey: 'lunch', icon: require('../../assets/images/lunch.png') },
-  '3': { nameKey: 'dinner', icon: require('../../assets/images/dinner.png') },
-  '4': { nameKey: 'other', icon: require('../../assets/images/other.png') },
-};
-
-const neutralIcon = require('../../assets/images/feeding.png');
-
-/** A part of the day we do not know reads "other", with the plain feeding icon. */
-export function partOfTheDay(value: unknown): { nameKey: string; icon: ImageSourcePropType; known: boolean } {
-  const part = PARTS_OF_THE_DAY[textOf(value)];
-  return part ? { ...part, known: true } : { nameKey: 'other', icon: neutralIcon, known: false };
-}
+import { partOfTheDay } from '../components/recordIcons';
 
 export function Feeding() {
   return (

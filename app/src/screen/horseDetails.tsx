@@ -31,7 +31,7 @@ import { colors, primaryGradient, raised, shadow } from '../theme';
 
 const background = require('../../assets/images/login.jpg');
 
-type RecordRoute = '/horseHistory' | '/feeding';
+type RecordRoute = '/horseHistory' | '/feeding' | '/timeline';
 
 const recordButtons: { key: TextKey; icon: ImageSourcePropType; recordType: string | null; route: RecordRoute }[] = [
   { key: 'farrier', icon: require('../../assets/images/farrier.png'), recordType: 'farrier', route: '/horseHistory' },
@@ -44,6 +44,13 @@ const allChronologically = {
   icon: require('../../assets/images/clock.png'),
   recordType: 'all',
   route: '/horseHistory' as const,
+};
+/** Every kind of record in one list, beside the lists of each kind. */
+const timelineButton = {
+  key: 'timeline' as const,
+  icon: require('../../assets/images/timeline.png'),
+  recordType: null,
+  route: '/timeline' as const,
 };
 
 type InfoField = 'name' | 'breed' | 'genderName' | 'birthDate' | 'identificationNumber';
@@ -118,7 +125,10 @@ export function HorseDetails() {
     return String(value);
   };
 
-  const recordButton = (button: typeof allChronologically | (typeof recordButtons)[number], wide = false) => {
+  const recordButton = (
+    button: typeof allChronologically | typeof timelineButton | (typeof recordButtons)[number],
+    wide = false,
+  ) => {
     const label = t(button.key);
     const enabled = horse !== null && isRouteRegistered(navigation, button.route);
     const fontSize = button.key === 'vet' ? vetFontSize(label) : 15;
@@ -211,6 +221,7 @@ export function HorseDetails() {
             <Text style={styles.heading}>{t('healthRecords')}</Text>
             <View style={styles.grid}>{recordButtons.map((button) => recordButton(button))}</View>
             {recordButton(allChronologically, true)}
+            {recordButton(timelineButton, true)}
             <Text style={styles.heading}>{t('basicHorseInformation')}</Text>
             {detailsArea()}
           </View>

@@ -1,21 +1,10 @@
 import React from 'react';
-import { Text, type ImageSourcePropType } from 'react-native';
+import { Text } from 'react-native';
 import { Endpoints } from 'contract/endpoints';
 import { capitalized } from '../utils/dateText';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { runtimeKey } from '../app_localizations';
-
-const icons: Record<string, ImageSourcePropType> = {
-  vet: require('../../assets/images/vet.png'),
-  farrier: require('../../assets/images/farrier.png'),
-  physio: require('../../assets/images/physio.png'),
-  other: require('../../assets/images/other.png'),
-};
-
-/** The icon of a record's type; a type we do not know gets the icon of "other". */
-export function recordIcon(type: unknown): ImageSourcePropType {
-  return icons[textOf(type)] ?? icons.other;
-}
+import { recordIcon } from '../components/recordIcons';
 
 /** "allRecords", "vetRecords", ...: the type followed by "Records". */
 export const titleKeyOf = (recordType: string) => runtimeKey.value(`${recordType}Records`);

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import { Endpoints } from 'contract/endpoints';
 import { capitalized } from '../utils/dateText';
@@ -8,19 +8,7 @@ import { BottomBar } from '../components/BottomBar';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { StarRow, starsOf } from '../components/StarRow';
 import { runtimeKey } from '../app_localizations';
-
-const icons: Record<string, ImageSourcePropType> = {
-  dressage: require('../../assets/images/training_dressage.png'),
-  cavaletti: require('../../assets/images/training_cavaletti.png'),
-  jumping: require('../../assets/images/training_jumping.png'),
-  hacking: require('../../assets/images/training_hacking.png'),
-  groundwork: require('../../assets/images/training_groundwork.png'),
-  competition: require('../../assets/images/training_competition.png'),
-  other: require('../../assets/images/training_other.png'),
-};
-
-/** The training type of an entry; one we do not know is shown as "other". */
-export const knownTrainingType = (type: unknown) => (textOf(type) in icons ? textOf(type) : 'other');
+import { knownTrainingType, trainingIcons } from '../components/recordIcons';
 
 /** What the bottom bar's items pass: "readOnly" as text, "null" when this screen had none. */
 export function bottomBarArguments(params: Record<string, unknown>) {
@@ -50,7 +38,7 @@ export function Trainings() {
               leading: (
                 <View style={styles.leading}>
                   <Text style={styles.date}>{textOf(entry.dateOfTrainingFormatted)}</Text>
-                  <EntryIcon source={icons[type]} testID={`recordIcon-${id}-${type}`} />
+                  <EntryIcon source={trainingIcons[type]} testID={`recordIcon-${id}-${type}`} />
                 </View>
               ),
               title: <Text style={entryStyles.title}>{capitalized(t(runtimeKey.value(type)))}</Text>,

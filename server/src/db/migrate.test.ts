@@ -39,7 +39,7 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
-      '0009_record_list_versions.sql',
+      '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
@@ -55,8 +55,8 @@ describe('migrations', () => {
       'horse_photos',
       'horses',
       'identities',
+      'logbook_versions',
       'rate_limit',
-      'record_list_versions',
       'schema_migrations',
       'sessions',
       'training_photos',
@@ -74,7 +74,7 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
-      '0009_record_list_versions.sql',
+      '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
     ]);
   });

@@ -248,14 +248,10 @@ export type HealthRecord = typeof healthRecords.$inferSelect;
 export type Training = typeof trainings.$inferSelect;
 export type Feeding = typeof feedings.$inferSelect;
 
-export const recordListVersions = pgTable(
-  'record_list_versions',
-  {
-    kind: text('kind').notNull(),
-    horseId: integer('horse_id')
-      .notNull()
-      .references(() => horses.id, { onDelete: 'cascade' }),
-    version: bigint('version', { mode: 'number' }).notNull(),
-  },
-  (table) => [primaryKey({ columns: [table.kind, table.horseId] })],
-);
+/** Moved on by triggers with every change to a horse's records (migration 0008). */
+export const logbookVersions = pgTable('logbook_versions', {
+  horseId: integer('horse_id')
+    .primaryKey()
+    .references(() => horses.id, { onDelete: 'cascade' }),
+  version: bigint('version', { mode: 'number' }).notNull(),
+});

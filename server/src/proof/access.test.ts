@@ -89,8 +89,7 @@ const ownerReads = (answer: Answer): Row => ({
 });
 
 const ONE_PHOTO = { 'photo files': [2, 0] } as const satisfies ExpectedChanges;
-// A change to a record list counts one more version of it: a new row the first time, a changed one after.
-const LIST_VERSION = { record_list_versions: 'some' } as const satisfies ExpectedChanges;
+const NEXT_VERSION = { logbook_versions: [1, 1] } as const satisfies ExpectedChanges;
 
 const recordRows: Partial<Record<EndpointPath, Row>> = {};
 for (const { kind } of kindFixtures) {
@@ -100,16 +99,17 @@ for (const { kind } of kindFixtures) {
     [e.page]: readable('list', HorseErrorCodes.horseNotFound),
     [e.details]: readable('details', kind.notFound),
     [e.photoList]: readable('list', kind.notFound),
+    // Every change to a record moves the horse's logbook version on.
     [e.create]: ownerOnly(
-      { [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO, ...LIST_VERSION },
+      { [records]: [1, 0], [photos]: [1, 0], ...ONE_PHOTO, ...NEXT_VERSION },
       HorseErrorCodes.horseNotFound,
       1,
     ),
-    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO, ...LIST_VERSION }, kind.notFound, 1),
+    [e.edit]: ownerOnly({ [records]: [1, 1], [photos]: [1, 0], ...ONE_PHOTO, ...NEXT_VERSION }, kind.notFound, 1),
     [e.removeImage]: ownerOnly({ [photos]: [0, 1], 'photo files': [0, 2] }, HorseErrorCodes.imageNotFound, 2),
     // By now the record has the one photo its edit added.
     [e.delete]: ownerOnly(
-      { [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2], ...LIST_VERSION },
+      { [records]: [0, 1], [photos]: [0, 1], 'photo files': [0, 2], ...NEXT_VERSION },
       kind.notFound,
       3,
     ),
@@ -151,6 +151,7 @@ const table: Record<EndpointPath, Row> = {
   [Endpoints.breeds]: everyone({ answer: 'list' }),
   [Endpoints.horseDetails]: readable('details', HorseErrorCodes.horseNotFound),
   [Endpoints.getHorseImages]: readable('list', HorseErrorCodes.horseNotFound),
+  [Endpoints.timeline]: readable('list', HorseErrorCodes.horseNotFound),
   [Endpoints.addNewHorse]: everyone(created({ horses: [1, 0], horse_photos: [1, 0], ...ONE_PHOTO }), 1),
   [Endpoints.editHorse]: ownerOnly(
     { horses: [1, 1], horse_photos: [1, 0], ...ONE_PHOTO },
@@ -256,9 +257,8 @@ const table: Record<EndpointPath, Row> = {
       training_photos: [0, 1],
       feedings: [0, 1],
       feeding_photos: [0, 1],
+      logbook_versions: [0, 1],
       'photo files': [0, 8],
-      // The versions of its three record lists go with it.
-      record_list_versions: [0, 3],
     },
     HorseErrorCodes.horseNotFound,
     5,

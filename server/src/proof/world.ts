@@ -230,6 +230,9 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   [Endpoints.cancelFollowRequest]: (w) => ({ body: { identificationNumber: w.horseNumber } }),
   // Well formed but not the caller's password: the deletion itself would end the world the table walks.
   [Endpoints.deleteAccount]: () => ({ body: { password: 'not anyone’s password' } }),
+  [Endpoints.timeline]: (w) => ({
+    query: { horseId: String(w.horseId), limit: '10', offset: '0', kinds: 'health,training,feeding' },
+  }),
   ...recordRequests,
 } as Record<EndpointPath, RequestOf>;
 

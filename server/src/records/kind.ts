@@ -1,5 +1,7 @@
+import type { SQL } from 'drizzle-orm';
+import type { PgColumn } from 'drizzle-orm/pg-core';
 import type { z } from 'zod';
-import type { EndpointPath } from 'contract';
+import type { EndpointPath, TimelineKind } from 'contract';
 import type { RecordTables } from '../db/records';
 
 /**
@@ -34,6 +36,17 @@ export interface RecordKind<Row, Create extends CreateBody, Edit extends EditBod
   editValues(body: Edit): Record<string, unknown>;
   /** The record as a page entry and as the details' "generalInfo" (with the horse's name). */
   entry(row: Row): Entry;
+  timeline: TimelineFacet;
+}
+
+/** How the kind's records read as entries of a horse's timeline: SQL over the kind's own table. */
+export interface TimelineFacet {
+  name: TimelineKind;
+  title: SQL | PgColumn;
+  details: PgColumn;
+  type: SQL | PgColumn;
+  /** Null for kinds without a rating. */
+  stars: PgColumn | null;
 }
 
 export interface PageQuery {

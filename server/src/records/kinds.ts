@@ -1,6 +1,7 @@
 import {
   ALL_RECORD_TYPES,
   Endpoints,
+  PART_OF_THE_DAY_KEYS,
   RecordErrorCodes,
   addNewFeedingBody,
   createHorseHistoryBody,
@@ -21,8 +22,9 @@ import {
   type HealthRecordEntry,
   type TrainingEntry,
 } from 'contract';
+import { sql } from 'drizzle-orm';
 import { feedingTables, healthRecordTables, trainingTables } from '../db/records';
-import type { Feeding, HealthRecord, Training } from '../db/schema';
+import { feedings, healthRecords, trainings, type Feeding, type HealthRecord, type Training } from '../db/schema';
 import type { RecordKind } from './kind';
 
 /** A stored local date-time, "yyyy-MM-dd HH:mm:ss...", as the app shows dates: "dd.MM.yyyy". */
@@ -30,6 +32,12 @@ export function appDateOf(localDateTime: string): string {
   const [year, month, day] = localDateTime.slice(0, 10).split('-');
   return `${day}.${month}.${year}`;
 }
+
+/** 1 to 4 as the keys "breakfast" to "other". */
+const partOfTheDayKey = sql<string>`(array[${sql.join(
+  PART_OF_THE_DAY_KEYS.map((key) => sql`${key}`),
+  sql`, `,
+)}]::text[])[${feedings.partOfTheDay}]`;
 
 export const healthRecordKind: RecordKind<
   HealthRecord,
@@ -67,6 +75,13 @@ export const healthRecordKind: RecordKind<
     title: row.title,
     details: row.details,
   }),
+  timeline: {
+    name: 'health',
+    title: healthRecords.title,
+    details: healthRecords.details,
+    type: healthRecords.type,
+    stars: null,
+  },
 };
 
 export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditHorseTrainingBody, TrainingEntry> = {
@@ -107,6 +122,13 @@ export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditH
     details: row.details,
     stars: row.stars,
   }),
+  timeline: {
+    name: 'training',
+    title: trainings.title,
+    details: trainings.details,
+    type: trainings.type,
+    stars: trainings.stars,
+  },
 };
 
 export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody, FeedingEntry> = {
@@ -130,4 +152,15 @@ export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody
   // The app sends the part of the day it shows, which is the record's own.
   editValues: (body) => ({ partOfTheDay: body.partOfTheDay, details: body.details }),
   entry: (row) => ({ id: row.id, partOfTheDay: row.partOfTheDay, details: row.details }),
+  // A feeding record has no title or type of its own: its part of the day is both.
+  timeline: {
+    name: 'feeding',
+    title: partOfTheDayKey,
+    details: feedings.details,
+    type: partOfTheDayKey,
+    stars: null,
+  },
 };
+
+/** The record kinds that a timeline reads, in the order of the contract's kinds. */
+export const timelineKinds = [healthRecordKind, trainingKind, feedingKind];

@@ -113,10 +113,13 @@ describe('pages of records', () => {
     const firstPage = ids(await page(owner.token, horseId, 'all', 10, 0));
     assert.deepEqual(firstPage, expected.slice(0, 10));
 
-    // A record slipped in behind the routes' back, newest of all: the next page still continues
-    // from the remembered record, which shows that the position is what the page was read from.
+    // A record written straight to the database, newest of all, as another process sharing it
+    // would: the next page is what the offset names in the list as it is now, not in the one remembered.
     await aRecord(t.app, healthRecordFixture, owner.user.id, horseId, { dateOfCheck: '2030-01-01 00:00:00' });
-    assert.deepEqual(ids(await page(owner.token, horseId, 'all', 10, 10)), expected.slice(10, 20));
+    assert.deepEqual(
+      ids(await page(owner.token, horseId, 'all', 10, 10)),
+      (await expectedOrder(horseId, null)).slice(10, 20),
+    );
 
     // A change through a route forgets every position of the list: pages are by offset again.
     const [some] = await t.app.db.select().from(healthRecords).where(eq(healthRecords.horseId, horseId));

@@ -20,7 +20,7 @@ import {
   updateOwnedRecord,
 } from '../db/records';
 import { fileKeysOf } from '../db/photos';
-import { bumpRecordListVersion, recordListVersion } from '../db/recordListVersions';
+import { logbookVersion } from '../db/logbookVersions';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
 import { preparePhotos, type PhotoProblem, type PreparedPhoto } from '../photos/images';
@@ -57,10 +57,9 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
   const t = kind.tables;
 
   const userId = (request: FastifyRequest) => request.session!.userId;
-  /** After a change has committed: this process's positions go now, other processes' on their next read. */
+  /** After a change has committed: this process's positions go now, other processes' with the logbook version. */
   const listChanged = async (horseId: number) => {
     cursors.changed(kind.name, horseId);
-    await bumpRecordListVersion(db, kind.name, horseId);
   };
   const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
   const recordNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: kind.notFound });
@@ -83,7 +82,7 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     const page = { sessionId: request.session!.id, kind: kind.name, horseId, type: kind.typeOf(query.data) };
     const readAt = cursors.now();
     // Read before the page: a change that commits in between makes the remembered position stale at once.
-    const version = await recordListVersion(db, kind.name, horseId);
+    const version = await logbookVersion(db, horseId);
     const after = cursors.find({ ...page, offset }, version);
     const rows = await readRecordPage<Row>(db, t, horseId, page.type, limit, after ? { after } : { offset });
     const last = rows.at(-1);

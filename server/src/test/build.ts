@@ -87,7 +87,7 @@ export async function freshDatabaseOptions(): Promise<{
     async drop() {
       await bucket?.drop();
       await postgres?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
@@ -132,7 +132,7 @@ export async function build(overrides: SettingsOverrides = {}, options: BuildOpt
   } catch (error) {
     await bucket?.drop();
     await postgres?.drop();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     throw error;
   }
   return {
@@ -156,7 +156,7 @@ export async function build(overrides: SettingsOverrides = {}, options: BuildOpt
       await app.close();
       await bucket?.drop();
       await postgres?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -1,0 +1,46 @@
+import type { ImageSourcePropType } from 'react-native';
+import { textOf } from './PagedList';
+
+// The pictures of record types, training types and parts of the day: each list
+// of a kind shows them, and the timeline shows all three kinds.
+
+const healthIcons: Record<string, ImageSourcePropType> = {
+  vet: require('../../assets/images/vet.png'),
+  farrier: require('../../assets/images/farrier.png'),
+  physio: require('../../assets/images/physio.png'),
+  other: require('../../assets/images/other.png'),
+};
+
+/** The icon of a health record's type; a type we do not know gets the icon of "other". */
+export function recordIcon(type: unknown): ImageSourcePropType {
+  return healthIcons[textOf(type)] ?? healthIcons.other;
+}
+
+export const trainingIcons: Record<string, ImageSourcePropType> = {
+  dressage: require('../../assets/images/training_dressage.png'),
+  cavaletti: require('../../assets/images/training_cavaletti.png'),
+  jumping: require('../../assets/images/training_jumping.png'),
+  hacking: require('../../assets/images/training_hacking.png'),
+  groundwork: require('../../assets/images/training_groundwork.png'),
+  competition: require('../../assets/images/training_competition.png'),
+  other: require('../../assets/images/training_other.png'),
+};
+
+/** The training type of an entry; one we do not know is shown as "other". */
+export const knownTrainingType = (type: unknown) => (textOf(type) in trainingIcons ? textOf(type) : 'other');
+
+/** The parts of the day by the service's value (compared as text): name key and icon. */
+export const PARTS_OF_THE_DAY: Record<string, { nameKey: string; icon: ImageSourcePropType }> = {
+  '1': { nameKey: 'breakfast', icon: require('../../assets/images/breakfast.png') },
+  '2': { nameKey: 'lunch', icon: require('../../assets/images/lunch.png') },
+  '3': { nameKey: 'dinner', icon: require('../../assets/images/dinner.png') },
+  '4': { nameKey: 'other', icon: require('../../assets/images/other.png') },
+};
+
+const neutralIcon = require('../../assets/images/feeding.png');
+
+/** A part of the day we do not know reads "other", with the plain feeding icon. */
+export function partOfTheDay(value: unknown): { nameKey: string; icon: ImageSourcePropType; known: boolean } {
+  const part = PARTS_OF_THE_DAY[textOf(value)];
+  return part ? { ...part, known: true } : { nameKey: 'other', icon: neutralIcon, known: false };
+}
