@@ -147,22 +147,25 @@ export function HorseFollowers() {
     return (
       <>
         <Text style={styles.heading}>{t('followPolicy')}</Text>
-        <View style={styles.card} accessibilityRole="radiogroup">
+        <View style={styles.card} role="radiogroup" aria-label={t('followPolicy')}>
           {FOLLOW_POLICIES.map((choice) => (
             <Pressable
               key={choice}
               onPress={() => (choice === policy ? undefined : void choosePolicy(choice))}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: choice === policy }}
+              role="radio"
+              aria-checked={choice === policy}
+              aria-label={`${t(POLICY_TEXTS[choice].title)}. ${t(POLICY_TEXTS[choice].hint)}`}
               testID={`followPolicy-${choice}`}
               style={styles.policy}
             >
-              <RadioButton.Android
-                value={choice}
-                status={choice === policy ? 'checked' : 'unchecked'}
-                color={colors.primaryDark}
-                onPress={() => (choice === policy ? undefined : void choosePolicy(choice))}
-              />
+              {/* Only a picture of the choice: the row is the control. */}
+              <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
+                <RadioButton.Android
+                  value={choice}
+                  status={choice === policy ? 'checked' : 'unchecked'}
+                  color={colors.primaryDark}
+                />
+              </View>
               <View style={styles.policyText}>
                 <Text style={styles.policyTitle}>{t(POLICY_TEXTS[choice].title)}</Text>
                 <Text style={styles.policyHint}>{t(POLICY_TEXTS[choice].hint)}</Text>
@@ -178,8 +181,10 @@ export function HorseFollowers() {
             <View key={String(request.id)} style={styles.row} testID={`followRequest-${request.id}`}>
               <List.Item
                 style={styles.rowText}
+                titleStyle={styles.name}
+                descriptionStyle={styles.detail}
                 title={person(request).title}
-                description={`${person(request).email}\n${fill(t('followSince'), { date: shownDay(request.requested) })}`}
+                description={`${person(request).email}\n${shownDay(request.requested)}`}
                 descriptionNumberOfLines={3}
               />
               <Button
@@ -208,6 +213,8 @@ export function HorseFollowers() {
             <View key={String(follower.id)} style={styles.row} testID={`follower-${follower.id}`}>
               <List.Item
                 style={styles.rowText}
+                titleStyle={styles.name}
+                descriptionStyle={styles.detail}
                 title={person(follower).title}
                 description={`${person(follower).email}\n${fill(t('followSince'), { date: shownDay(follower.since) })}`}
                 descriptionNumberOfLines={3}
@@ -229,7 +236,13 @@ export function HorseFollowers() {
             <View style={styles.card} testID="blockedList">
               {blocked.map((entry) => (
                 <View key={String(entry.id)} style={styles.row} testID={`blocked-${entry.id}`}>
-                  <List.Item style={styles.rowText} title={person(entry).title} description={person(entry).email} />
+                  <List.Item
+                    style={styles.rowText}
+                    titleStyle={styles.name}
+                    descriptionStyle={styles.detail}
+                    title={person(entry).title}
+                    description={person(entry).email}
+                  />
                   <Button onPress={() => void unblock(entry)} testID={`unblock-${entry.id}`}>
                     {t('unblockFollower')}
                   </Button>
@@ -266,6 +279,8 @@ const styles = StyleSheet.create({
   policyHint: { color: colors.textFaint, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingRight: 8 },
   rowText: { flex: 1, minWidth: 180 },
+  name: { color: colors.text, fontSize: 16 },
+  detail: { color: colors.textFaint, fontSize: 13 },
   empty: { color: colors.textFaint, fontSize: 15, padding: 16, textAlign: 'center' },
   spinner: { marginVertical: 24 },
   failed: { color: colors.onDark, fontSize: 18, textAlign: 'center', marginVertical: 16 },
