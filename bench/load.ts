@@ -54,6 +54,12 @@ interface Call {
   expect: number;
 }
 
+function addressOf(who: string): string {
+  let hash = 0;
+  for (const char of who) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+  return `10.${(hash >>> 16) & 255}.${(hash >>> 8) & 255}.${hash & 255}`;
+}
+
 /** One timed request; answers the decoded body, or undefined after counting the failure. */
 async function call(method: 'GET' | 'POST', path: string, { query, body, token, expect }: Call): Promise<unknown> {
   const endpoint = `${method} ${path}`;
@@ -61,6 +67,9 @@ async function call(method: 'GET' | 'POST', path: string, { query, body, token, 
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+  // Each simulated user comes from an address of its own, as real users do, so the
+  // per-address limits meet what they would meet in the field (the service trusts loopback).
+  headers['x-forwarded-for'] = addressOf(token ?? String((body as { email?: unknown } | undefined)?.email));
   const started = performance.now();
   let status: number;
   let text: string;
@@ -539,7 +548,7 @@ function watchConnections(databaseUrl: string, name: string) {
   };
 }
 
-const service = await new BenchService().start();
+const service = await new BenchService().start({ TRUST_PROXY: 'loopback' });
 let failed = true;
 try {
   origin = service.origin;

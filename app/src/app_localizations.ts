@@ -53,7 +53,7 @@ function asTexts(decoded: unknown): Texts {
     throw new Error('a language file must hold one JSON object');
   }
   const texts: Texts = {};
-  for (const [key, value] of Object.entries(decoded as Record<string, unknown>)) {
+  for (const [key, value] of Object.entries(decoded)) {
     texts[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
   return texts;

@@ -6,7 +6,6 @@ import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Endpoints } from 'contract/endpoints';
 import {
   _AppLocalizationsDelegate,
   resolveLocale,
@@ -14,40 +13,40 @@ import {
   type AppLocalizations,
   type Locale,
 } from './app_localizations';
-import { envelopeOf, Network, readStoredToken } from './network_utils/api';
+import { readStoredToken } from './network_utils/api';
+import { laterBundleIfLoaded, loadLaterBundle } from './laterBundle';
 import { realPlatform, type Platform } from './platform';
 import { DialogHost } from './utils/dialogHost';
 import { ServicesProvider, useScreenContext, type ScreenContext } from './utils/screenContext';
 import { Login } from './screen/login';
+import { colors } from './theme/colors';
 
 export const TITLE = 'Equilo';
 
 type SignedIn = typeof import('./signedIn');
-let signedIn: SignedIn | null = null;
-let loadingSignedIn: Promise<SignedIn> | null = null;
 
 /**
  * Loads the screens of a signed-in user. The start-up check and the login screen
  * are in the first bundle; the rest follows while the user reads the login screen.
  */
 export function preloadScreens(): Promise<SignedIn> {
-  loadingSignedIn ??= import('./signedIn').then((module) => (signedIn = module));
-  return loadingSignedIn;
+  return loadLaterBundle();
 }
 
 /** A screen of the later bundle: drawn at once when it is loaded, else after a black frame. */
 function lazyScreen(pick: (module: SignedIn) => React.ComponentType): React.ComponentType {
   function Screen() {
+    const signedIn = laterBundleIfLoaded();
     const [, setLoaded] = useState(signedIn !== null);
     useEffect(() => {
       let live = true;
-      if (!signedIn) void preloadScreens().then(() => live && setLoaded(true));
+      if (!laterBundleIfLoaded()) void preloadScreens().then(() => live && setLoaded(true));
       return () => {
         live = false;
       };
     }, []);
     const Loaded = signedIn ? pick(signedIn) : null;
-    return Loaded ? <Loaded /> : <View style={{ flex: 1, backgroundColor: '#000000' }} />;
+    return Loaded ? <Loaded /> : <View style={{ flex: 1, backgroundColor: colors.screen }} />;
   }
   return Screen;
 }
@@ -102,16 +101,11 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
 const Stack = createNativeStackNavigator();
 
 async function _checkIfLoggedInBackend(context: ScreenContext): Promise<boolean> {
-  const response = await new Network(context).postData(
-    null,
-    Endpoints.checkIfLogged,
-    context,
-    '',
-    context.t('couldNotLogin'),
-  );
-  if (!response) return false;
+  // The client comes with the later bundle, which a signed-in user needs next anyway.
+  const { post } = await loadLaterBundle();
+  const result = await post(context, 'checkIfLogged', null, { progress: '', error: context.t('couldNotLogin') });
   // A body that is not JSON counts as not signed in.
-  return envelopeOf(response)?.status === 200;
+  return result.kind === 'ok' && result.data.status === 200;
 }
 
 async function _checkIfLoggedIn(context: ScreenContext): Promise<boolean> {
@@ -141,16 +135,16 @@ export function CheckAuth() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (signedIn === null) return <View style={{ flex: 1, backgroundColor: '#000000' }} testID="checking" />;
+  if (signedIn === null) return <View style={{ flex: 1, backgroundColor: colors.screen }} testID="checking" />;
   return signedIn ? <Equilos /> : <Login />;
 }
 
 const paperTheme = {
   ...MD3DarkTheme,
-  colors: { ...MD3DarkTheme.colors, primary: '#2196F3', background: '#000000' },
+  colors: { ...MD3DarkTheme.colors, primary: colors.primary, background: colors.screen },
 };
 
-const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
+const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.screen } };
 
 function deviceLocale(locales: ReturnType<typeof useLocales>): Locale {
   const first = locales[0];
@@ -169,7 +163,7 @@ export function MyApp({ platform, locale }: MyAppProps) {
   const wanted = resolveLocale(locale ?? deviceLocale(locales), supported);
   const wantedName = `${wanted.languageCode}_${wanted.regionCode ?? ''}`;
   const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
-  const devicePlatform = useMemo(() => platform ?? realPlatform(), [platform]);
+  const devicePlatform = useMemo(() => platform ?? realPlatform(loadLaterBundle), [platform]);
 
   useEffect(() => {
     let live = true;

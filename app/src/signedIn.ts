@@ -26,3 +26,4 @@ export { photoPicker } from './platform/photoPicker';
 export { imageCompressor } from './platform/imageCompressor';
 export { clipboard } from './platform/clipboard';
 export { fileSaver } from './platform/fileSaver';
+export { get, post } from './network_utils/client';

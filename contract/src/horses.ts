@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { FollowPolicy } from './followers';
 import { ValidationKeys } from './validationKeys';
+import { isStorableLine, isStorableText } from './text';
 
 // Horses, their followers and the photo set that every form with photos sends.
 // Like the account bodies, every value arrives as a text; the schemas turn ids
@@ -13,6 +14,8 @@ export const HorseErrorCodes = {
   identificationNumberTaken: 'identificationNumberTaken',
   alreadyFollowed: 'alreadyFollowed',
   ownHorse: 'ownHorse',
+  /** 429: too many identification numbers tried; the app shows the text of the same key. */
+  tooManyAttempts: 'tooManyAttempts',
   mediaSignatureInvalid: 'mediaSignatureInvalid',
 } as const;
 
@@ -28,12 +31,16 @@ export const LATEST_DATE = '2100-01-01';
 
 const K = ValidationKeys;
 
-const anyText = () =>
+const rawText = () =>
   z.string({
     error: (issue) => (issue.input === undefined || issue.input === null ? K.required : K.text),
   });
 
-const requiredText = (max: number) => anyText().trim().min(1, K.required).max(max, K.tooLong);
+const anyText = () => rawText().refine(isStorableText, K.control);
+
+/** One line of text that must not be empty once trimmed. */
+const requiredText = (max: number) =>
+  anyText().trim().refine(isStorableLine, K.control).min(1, K.required).max(max, K.tooLong);
 
 const MAX_ID = 2_147_483_647;
 
@@ -96,7 +103,8 @@ function decodedLength(base64: string): number {
  * numbers; whether each one really is a JPEG is the server's to find out.
  */
 export const photoSetText = () =>
-  anyText().transform((value, ctx) => {
+  // Never stored as text, and too long to scan for nothing: the JSON and Base64 checks refuse what does not belong.
+  rawText().transform((value, ctx) => {
     const refuse = (message: string) => {
       ctx.addIssue({ code: 'custom', message });
       return z.NEVER;

@@ -4,6 +4,7 @@ export * from './validationKeys';
 export * from './schemas';
 export * from './horses';
 export * from './records';
+export * from './text';
 export * from './answers';
 export * from './table';
 export * from './account';

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { EARLIEST_DATE, LATEST_DATE, idText, photoSetText, type PhotoEntry } from './horses';
 import { ValidationKeys } from './validationKeys';
+import { isStorableLine, isStorableText } from './text';
 
 // Health records, trainings and feeding records: the three kinds of a horse's
 // logbook, and the photo lists of the gallery. As everywhere, every value
@@ -44,12 +45,13 @@ const K = ValidationKeys;
 
 const missing = (input: unknown) => input === undefined || input === null;
 
-const anyText = () => z.string({ error: (issue) => (missing(issue.input) ? K.required : K.text) });
+const anyText = () =>
+  z.string({ error: (issue) => (missing(issue.input) ? K.required : K.text) }).refine(isStorableText, K.control);
 
 const choiceOf = <T extends readonly [string, ...string[]]>(values: T) =>
   z.enum(values, { error: (issue) => (missing(issue.input) ? K.required : K.choice) });
 
-const titleText = () => anyText().trim().min(1, K.required).max(MAX_TITLE, K.tooLong);
+const titleText = () => anyText().trim().refine(isStorableLine, K.control).min(1, K.required).max(MAX_TITLE, K.tooLong);
 
 /** Free text as typed; an empty or blank one is no details at all. */
 const detailsText = () =>

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ValidationKeys } from './validationKeys';
+import { isStorableLine, isStorableText } from './text';
 
 // The app sends every value as a text; oversized texts are refused here rather
 // than reaching the database or argon2. Messages are localization keys of the
@@ -16,22 +17,35 @@ export const MIN_PASSWORD = 8;
 export const EMAIL_PATTERN =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
-const anyText = () =>
+/** Any text as it stands; only for values that are never stored (passwords, provider tokens). */
+const rawText = () =>
   z.string({
     error: (issue) => (issue.input === undefined ? ValidationKeys.required : ValidationKeys.text),
   });
 
+const anyText = () => rawText().refine(isStorableText, ValidationKeys.control);
+
 /** A text of at most `max` characters; the empty text is allowed. */
 const text = (max: number) => anyText().max(max, ValidationKeys.tooLong);
 
-/** A text that must not be empty once trimmed. */
-const requiredText = (max: number) => anyText().trim().min(1, ValidationKeys.required).max(max, ValidationKeys.tooLong);
+/** One line of text that must not be empty once trimmed. */
+const requiredText = (max: number) =>
+  anyText()
+    .trim()
+    .refine(isStorableLine, ValidationKeys.control)
+    .min(1, ValidationKeys.required)
+    .max(max, ValidationKeys.tooLong);
 
 /** Addresses are compared trimmed and in lower case everywhere. */
 const emailText = () =>
-  anyText().trim().toLowerCase().min(1, ValidationKeys.required).max(MAX_EMAIL, ValidationKeys.tooLong);
+  anyText()
+    .trim()
+    .toLowerCase()
+    .refine(isStorableLine, ValidationKeys.control)
+    .min(1, ValidationKeys.required)
+    .max(MAX_EMAIL, ValidationKeys.tooLong);
 
-const password = () => anyText().min(1, ValidationKeys.required).max(MAX_PASSWORD, ValidationKeys.tooLong);
+const password = () => rawText().min(1, ValidationKeys.required).max(MAX_PASSWORD, ValidationKeys.tooLong);
 
 export const loginBody = z.object({
   email: emailText(),
@@ -43,7 +57,7 @@ export const providerLoginBody = z.object({
   email: text(MAX_EMAIL).optional(),
   id: text(MAX_NAME * 2).optional(),
   name: text(MAX_NAME * 2 + 1).optional(),
-  token: anyText().min(1, ValidationKeys.required).max(MAX_PROVIDER_TOKEN, ValidationKeys.tooLong),
+  token: rawText().min(1, ValidationKeys.required).max(MAX_PROVIDER_TOKEN, ValidationKeys.tooLong),
 });
 
 export const localeField = text(35).optional();

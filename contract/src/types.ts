@@ -32,6 +32,8 @@ export const ErrorCodes = {
   providerUnavailable: 'providerUnavailable',
   providerNotConfigured: 'providerNotConfigured',
   tooManyRequests: 'tooManyRequests',
+  /** 503 before the service is ready to answer (its database still opening). */
+  starting: 'starting',
   invalidJson: 'invalidJson',
   bodyTooLarge: 'bodyTooLarge',
   notFound: 'notFound',
@@ -39,6 +41,8 @@ export const ErrorCodes = {
   unsupportedMediaType: 'unsupportedMediaType',
   duplicateEmail: 'duplicateEmail',
   providerEmailMissing: 'providerEmailMissing',
+  /** A first provider sign-in whose provider has not confirmed the address: it cannot take the address. */
+  providerEmailUnverified: 'providerEmailUnverified',
   mailUnavailable: 'mailUnavailable',
   photoStoreUnavailable: 'photoStoreUnavailable',
   passwordsThrottled: 'passwords.throttled',

@@ -9,6 +9,8 @@ export const ValidationKeys = {
   passwordConfirmation: 'validation.passwordConfirmation',
   tooLong: 'validation.tooLong',
   text: 'validation.text',
+  control: 'validation.control',
+  tooManyRegistrations: 'validation.tooManyRegistrations',
   choice: 'validation.choice',
   date: 'validation.date',
   id: 'validation.id',

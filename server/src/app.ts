@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { API_PREFIX, MEDIA_PREFIX } from 'contract';
 import { systemClock, type Clock } from './clock';
+import type { DataFolderLock } from './dataFolder';
 import { errorHandler } from './http/errorHandler';
+import { createHttpServer, type HttpServer } from './httpServer';
 import { sendEnvelope } from './http/envelope';
 import type { Texts } from './i18n/texts';
 import { loggerOptions } from './logging';
@@ -36,10 +38,19 @@ export interface BuildOptions {
   /** Where photos are kept instead of the data folder. */
   photoStore?: PhotoStore;
   texts?: Texts;
+  /** The HTTP server, bound already; without it one is made with the settings' time limits. */
+  httpServer?: HttpServer;
+  /** The data folder's lock, when the caller took it before building. */
+  folderLock?: DataFolderLock;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const http = options.httpServer ?? createHttpServer(settings.timeouts);
   const app: FastifyInstance = Fastify({
+    serverFactory: (handler) => {
+      http.serve(handler);
+      return http.server;
+    },
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: API_BODY_LIMIT,
     trustProxy: settings.trustProxy,
@@ -51,7 +62,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   try {
     await app.register(corePlugin, { settings, clock: options.clock ?? systemClock, texts: options.texts });
-    await app.register(databasePlugin);
+    await app.register(databasePlugin, { folderLock: options.folderLock });
     await app.register(mailerPlugin, { mailer: options.mailer });
     await app.register(securityPlugin);
     await app.register(photosPlugin, { store: options.photoStore });

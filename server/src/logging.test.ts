@@ -73,6 +73,7 @@ describe('what the log holds', () => {
         exp: String(Math.floor(t.clock().getTime() / 1000) + 60),
         sub: 'g-log',
         email: uniqueEmail('g'),
+        email_verified: 'true',
       },
     });
     const google = (await t.post(Endpoints.loginGmail, { token: providerToken })).json();

@@ -48,6 +48,10 @@ describe('settings from the environment', () => {
       APPLE_JWKS_URL: 'http://127.0.0.1:1/keys',
       APPLE_ISSUER: 'https://issuer.test',
       TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      REQUEST_TIMEOUT: '45',
+      HEADERS_TIMEOUT: '5',
+      IDLE_TIMEOUT: '2.5',
+      CONNECTION_TIMEOUT: '20',
       LOG_LEVEL: 'WARN',
     });
     assert.equal(settings.port, 9000);
@@ -62,19 +66,19 @@ describe('settings from the environment', () => {
     assert.deepEqual(settings.google.clientIds, ['a.apps', 'b.apps']);
     assert.equal(settings.facebook.graphUrl, 'http://127.0.0.1:1/graph');
     assert.deepEqual(settings.apple.bundleIds, ['sk.equilo']);
-    assert.equal(settings.trustProxy, '10.0.0.0/8, 127.0.0.1');
+    assert.equal(settings.trustProxy, '10.0.0.0/8,127.0.0.1');
+    assert.deepEqual(settings.timeouts, { requestMs: 45_000, headersMs: 5000, idleMs: 2500, connectionMs: 20_000 });
     assert.equal(settings.logLevel, 'warn');
   });
 
-  it('turns TRUST_PROXY into off, on or a list of proxies', () => {
-    const cases: Array<[string | undefined, boolean | string]> = [
+  it('turns TRUST_PROXY into off or a list of proxies', () => {
+    const cases: Array<[string | undefined, false | string]> = [
       [undefined, false],
       ['', false],
       ['off', false],
       ['false', false],
-      ['true', true],
-      ['1', true],
       ['loopback', 'loopback'],
+      ['10.0.0.5, 10.1.0.0/16,fd00::/8 , ::1', '10.0.0.5,10.1.0.0/16,fd00::/8,::1'],
     ];
     for (const [value, expected] of cases)
       assert.equal(loadSettings({ TRUST_PROXY: value }).trustProxy, expected, value);
@@ -89,7 +93,13 @@ describe('settings from the environment', () => {
       [{ GOOGLE_TOKENINFO_URL: 'nonsense' }, /GOOGLE_TOKENINFO_URL/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
       [{ SIGNING_KEY: 'short' }, /SIGNING_KEY/],
-      [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
+      [{ TRUST_PROXY: '2' }, /TRUST_PROXY=2 would believe any client's X-Forwarded-For; write the addresses/],
+      [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would believe any client's X-Forwarded-For; write the addresses/],
+      [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY=yes .*for example TRUST_PROXY=10\.0\.0\.5/],
+      [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY takes .* not "10\.0\.0\.0\/33"/],
+      [{ TRUST_PROXY: 'proxy.example, 10.0.0.1' }, /not "proxy\.example"/],
+      [{ REQUEST_TIMEOUT: '0' }, /REQUEST_TIMEOUT/],
+      [{ HEADERS_TIMEOUT: 'soon' }, /HEADERS_TIMEOUT/],
     ];
     for (const [env, message] of cases) {
       assert.throws(

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Everything the service can be told from the outside; see the README for the list. */
@@ -20,8 +21,10 @@ export interface Settings {
   google: { clientIds: string[]; tokeninfoUrl: string };
   facebook: { appId: string | null; appSecret: string | null; graphUrl: string };
   apple: { bundleIds: string[]; jwksUrl: string; issuer: string };
-  /** false, true (every hop), or the proxies' addresses and ranges, comma-separated. */
-  trustProxy: boolean | string;
+  /** false, or the proxies' addresses and ranges, comma-separated. */
+  trustProxy: false | string;
+  /** Limits on how long a client may take; see the README. */
+  timeouts: HttpTimeouts;
   logLevel: string;
   /** Time limit of every request to an identity provider. */
   providerTimeoutMs: number;
@@ -44,6 +47,17 @@ export interface S3Settings {
   forcePathStyle: boolean;
   /** Time limit of one request to the store, and of a pause in a picture's bytes. */
   timeoutMs: number;
+}
+
+export interface HttpTimeouts {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestMs: number;
+  /** The request's headers must have arrived within this. */
+  headersMs: number;
+  /** A kept-alive connection is closed after this long without a new request. */
+  idleMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  connectionMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -95,15 +109,46 @@ function port(env: NodeJS.ProcessEnv): number {
   return parsed;
 }
 
-function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
+// Names that the proxy-address matcher knows for the private ranges.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): false | string {
   const value = optional(env, 'TRUST_PROXY');
   if (value === null || /^(0|false|off|no)$/i.test(value)) return false;
-  if (/^(1|true|on|yes)$/i.test(value)) return true;
-  // A hop count cannot tell a proxy from a client that forges the header.
-  if (/^\d+$/.test(value)) {
-    throw new SettingsError('TRUST_PROXY takes true or the addresses of the proxies, not a hop count');
+  // Trusting every hop, or a count of them, believes whatever X-Forwarded-For a
+  // client writes, and every per-address limit goes with it.
+  if (/^(true|on|yes|\d+)$/i.test(value)) {
+    throw new SettingsError(
+      `TRUST_PROXY=${value} would believe any client's X-Forwarded-For; write the addresses or ranges of your ` +
+        'proxies instead, comma-separated, for example TRUST_PROXY=10.0.0.5,10.1.0.0/16 (or loopback for a proxy on this machine)',
+    );
   }
-  return value;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const wrong = entries.filter((entry) => !isProxyAddress(entry));
+  if (wrong.length > 0) {
+    throw new SettingsError(
+      `TRUST_PROXY takes the proxies' addresses or ranges (10.0.0.5, 10.1.0.0/16, fd00::/8, loopback), not "${wrong.join('", "')}"`,
+    );
+  }
+  return entries.join(',');
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = optional(env, name);
+  if (value === null) return fallback * 1000;
+  if (!/^\d+(\.\d+)?$/.test(value) || Number(value) <= 0 || Number(value) > 3600) {
+    throw new SettingsError(`${name} must be a number of seconds above 0 and at most 3600, got "${value}"`);
+  }
+  return Math.round(Number(value) * 1000);
 }
 
 function logLevel(env: NodeJS.ProcessEnv): string {
@@ -193,6 +238,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       issuer: optional(env, 'APPLE_ISSUER') ?? 'https://appleid.apple.com',
     },
     trustProxy: trustProxy(env),
+    timeouts: {
+      // The app gives up on a request after 60 seconds.
+      requestMs: seconds(env, 'REQUEST_TIMEOUT', 60),
+      headersMs: seconds(env, 'HEADERS_TIMEOUT', 10),
+      idleMs: seconds(env, 'IDLE_TIMEOUT', 5),
+      connectionMs: seconds(env, 'CONNECTION_TIMEOUT', 30),
+    },
     logLevel: logLevel(env),
     providerTimeoutMs: 10_000,
     s3: s3(env),

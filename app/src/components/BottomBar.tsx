@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 // The one icon set, not the package index, which would bundle every set.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { colors } from '../theme/colors';
 
 interface Item {
   label: string;
@@ -9,7 +10,7 @@ interface Item {
   enabled: boolean;
 }
 
-const COLOURS = { info: '#2196F3', trainings: '#FF9800' } as const;
+const COLOURS = { info: colors.infoItem, trainings: colors.trainingsItem } as const;
 
 /** The two items that move between a horse's details and its trainings. */
 export function BottomBar({
@@ -23,7 +24,7 @@ export function BottomBar({
 }) {
   const item = (name: 'info' | 'trainings', icon: 'information' | 'calendar', entry: Item, testID: string) => {
     const selected = current === name;
-    const colour = selected ? COLOURS[name] : '#bdbdbd';
+    const colour = selected ? COLOURS[name] : colors.disabled;
     return (
       <Pressable
         style={[styles.item, !entry.enabled && !selected && styles.unavailable]}
@@ -49,9 +50,9 @@ export function BottomBar({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#000000',
+    backgroundColor: colors.screen,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#424242',
+    borderTopColor: colors.borderOnDark,
   },
   item: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   unavailable: { opacity: 0.55 },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { Styles } from '../styles/styles';
 import { dayText } from '../utils/supportFunction';
+import { colors } from '../theme/colors';
 
 type PickerLibrary = typeof import('react-native-paper-dates');
 
@@ -76,7 +77,12 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
       </Pressable>
       {value && !readOnly ? (
         <View style={styles.clear}>
-          <TextInput.Icon icon="close" color="#ffffff" onPress={() => onChange(null)} testID={`${testID}-clear`} />
+          <TextInput.Icon
+            icon="close"
+            color={colors.onDark}
+            onPress={() => onChange(null)}
+            testID={`${testID}-clear`}
+          />
         </View>
       ) : null}
       {error ? (
@@ -108,5 +114,5 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
 const styles = StyleSheet.create({
   field: { marginVertical: 6 },
   clear: { position: 'absolute', right: 4, top: 14, width: 48, height: 48 },
-  error: { color: '#ff8a80', fontSize: 14 },
+  error: { color: colors.errorOnDark, fontSize: 14 },
 });

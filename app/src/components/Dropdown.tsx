@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 // The one icon set, not the package index, which would bundle every set.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { colors } from '../theme/colors';
 
 export interface Choice {
   key: string;
@@ -38,7 +39,7 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
         <Text style={[styles.text, !selected && styles.hint]} numberOfLines={1} testID={`${testID}-value`}>
           {selected ? selected.label : hint}
         </Text>
-        <MaterialCommunityIcons name="menu-down" size={24} color="#ffffff" />
+        <MaterialCommunityIcons name="menu-down" size={24} color={colors.onDark} />
       </Pressable>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
@@ -61,7 +62,7 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
                     {choice.label}
                   </Text>
                   {choice.key === selectedKey ? (
-                    <MaterialCommunityIcons name="check" size={20} color="#90CAF9" />
+                    <MaterialCommunityIcons name="check" size={20} color={colors.primaryLight} />
                   ) : null}
                 </Pressable>
               ))}
@@ -82,16 +83,16 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 14,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.7)',
+    borderColor: colors.outlineOnDark,
     borderRadius: 4,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.veil,
   },
   disabled: { opacity: 0.5 },
-  text: { color: '#ffffff', fontSize: 16, flex: 1 },
-  hint: { color: 'rgba(255,255,255,0.7)' },
-  dialog: { backgroundColor: '#212121', maxHeight: '80%', maxWidth: 480, width: '90%', alignSelf: 'center' },
-  title: { color: '#ffffff' },
-  area: { paddingHorizontal: 0, borderColor: '#424242' },
+  text: { color: colors.onDark, fontSize: 16, flex: 1 },
+  hint: { color: colors.outlineOnDark },
+  dialog: { backgroundColor: colors.darkSurface, maxHeight: '80%', maxWidth: 480, width: '90%', alignSelf: 'center' },
+  title: { color: colors.onDark },
+  area: { paddingHorizontal: 0, borderColor: colors.borderOnDark },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -99,7 +100,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 14,
   },
-  pressed: { backgroundColor: '#333333' },
-  itemText: { color: '#ffffff', fontSize: 16 },
-  itemSelected: { color: '#90CAF9' },
+  pressed: { backgroundColor: colors.pressedOnDark },
+  itemText: { color: colors.onDark, fontSize: 16 },
+  itemSelected: { color: colors.primaryLight },
 });

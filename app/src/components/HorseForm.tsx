@@ -1,8 +1,8 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { Endpoints } from 'contract/endpoints';
-import { decodeBody, Network } from '../network_utils/api';
+import type { BreedRead } from 'contract';
+import { get } from '../network_utils/client';
 import { StyledFlatButton } from '../styles/styles';
 import { useForm } from '../utils/form';
 import { Loading } from '../utils/loading';
@@ -14,8 +14,10 @@ import { DateField } from './DateField';
 import { usePickedPhotos } from './PickedPhotos';
 import { Dropdown } from './Dropdown';
 import { TextField } from './TextField';
-import { shadow } from './TappableText';
 import { runtimeKey } from '../app_localizations';
+import { useLoad } from '../utils/useLoad';
+import { colors, formHeading } from '../theme';
+import { GENDER_KEYS } from './recordChoices';
 
 /** One breed of the drop-down; its name is a localization text. */
 export class KeyValueBreed {
@@ -24,7 +26,7 @@ export class KeyValueBreed {
     readonly value: string,
   ) {}
 
-  static fromJson(map: Record<string, unknown>): KeyValueBreed {
+  static fromJson(map: BreedRead): KeyValueBreed {
     const id = String(map.id);
     return new KeyValueBreed(id, id);
   }
@@ -42,39 +44,17 @@ export class KeyValueHorseGender {
   }
 }
 
-export const GENDER_KEYS = [
-  ['1', 'gelding'],
-  ['2', 'mare'],
-  ['3', 'stallion'],
-] as const;
+export { GENDER_KEYS };
 
 export function horseGenders(t: ScreenContext['t']): KeyValueHorseGender[] {
   return GENDER_KEYS.map(([key, name]) => new KeyValueHorseGender(key, t(name)));
 }
 
 /** The breed list, or null while it is awaited or when it could not be had. */
-export async function _getBreeds(context: ScreenContext): Promise<KeyValueBreed[] | null> {
-  const response = await new Network(context).getData(Endpoints.breeds, context, context.t('errorLoadingHorseBreeds'));
-  if (!response) return null;
-  const decoded = decodeBody<unknown>(response);
-  if (decoded.kind !== 'ok' || !Array.isArray(decoded.value)) return null;
-  const entries = decoded.value as unknown[];
-  // A list with anything but objects with an id is no breed list.
-  if (!entries.every((e) => e !== null && typeof e === 'object' && !Array.isArray(e) && 'id' in e)) return null;
-  return entries.map((e) => KeyValueBreed.fromJson(e as Record<string, unknown>));
-}
-
 export function useBreeds(context: ScreenContext): KeyValueBreed[] | null {
-  const [breeds, setBreeds] = useState<KeyValueBreed[] | null>(null);
-  const contextRef = useRef(context);
-  useEffect(() => {
-    let live = true;
-    void _getBreeds(contextRef.current).then((loaded) => live && setBreeds(loaded));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return breeds;
+  // A list with anything but objects with an id is no breed list.
+  const { state } = useLoad('breeds', () => get(context, 'breeds', {}, context.t('errorLoadingHorseBreeds')));
+  return useMemo(() => (state.kind === 'ok' ? state.data.map(KeyValueBreed.fromJson) : null), [state]);
 }
 
 /** What a horse form sends, every value as text, photos still to be prepared. */
@@ -184,7 +164,7 @@ export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos,
           testID="horseBreed"
         />
       ) : (
-        <ActivityIndicator color="#ffffff" style={styles.spinner} testID="breedsLoading" />
+        <ActivityIndicator color={colors.onDark} style={styles.spinner} testID="breedsLoading" />
       )}
       <TextField
         label={t('horseIdNumber')}
@@ -204,7 +184,7 @@ export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos,
 }
 
 export const formStyles = StyleSheet.create({
-  heading: { color: '#ffffff', fontSize: 28, textAlign: 'center', marginVertical: 12, ...shadow },
+  heading: { ...formHeading, fontSize: 28, marginVertical: 12 },
 });
 
 const styles = StyleSheet.create({

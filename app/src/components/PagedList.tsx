@@ -10,12 +10,15 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
-import { useRoute } from '@react-navigation/native';
 import { Loading } from '../utils/loading';
-import { isRouteRegistered, SupportFunctions } from '../utils/supportFunction';
+import { SupportFunctions } from '../utils/supportFunction';
+import type { Result } from '../network_utils/client';
+import type { PhotoListEndpoint, RecordDeletionEndpoint } from '../utils/apiResult';
 import {
+  isRouteRegistered,
   open,
   openAndWait,
+  useRouteParams,
   type AddRecordRouteName,
   type EditRecordRoute,
   type RouteParamList,
@@ -24,7 +27,7 @@ import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { PhotoBackground } from './PhotoBackground';
 import { TitleBar } from './TitleBar';
 import { TileMenu } from './TileMenu';
-import { shadow } from './TappableText';
+import { colors, EmptyListHint, shadow } from '../theme';
 import { usePagedRecords, type PagedRecords, type RecordEntry } from './usePagedRecords';
 
 const arrow = require('../../assets/images/arrow.png');
@@ -33,10 +36,11 @@ const arrow = require('../../assets/images/arrow.png');
 export const textOf = (value: unknown) => String(value ?? null);
 
 /** The footer under the list: its text follows the list's state. */
-export function PagedListFooter({ paged, t }: { paged: PagedRecords; t: ScreenContext['t'] }) {
+export function PagedListFooter<Entry>({ paged, t }: { paged: PagedRecords<Entry>; t: ScreenContext['t'] }) {
   let content: React.ReactNode;
   if (paged.noMore) content = <Text style={styles.footerText}>{t('noMoreData')}</Text>;
-  else if (paged.footer === 'loading') content = <ActivityIndicator size={20} color="#ffffff" testID="footerLoading" />;
+  else if (paged.footer === 'loading')
+    content = <ActivityIndicator size={20} color={colors.onDark} testID="footerLoading" />;
   else if (paged.footer === 'failed') content = <Text style={styles.footerText}>{t('loadFailedTryAgain')}</Text>;
   else content = <Text style={styles.footerText}>{t('pullToLoadMore')}</Text>;
   return (
@@ -47,7 +51,7 @@ export function PagedListFooter({ paged, t }: { paged: PagedRecords; t: ScreenCo
   );
 }
 
-interface ListScreenProps {
+interface ListScreenProps<Entry extends { id: unknown } = RecordEntry> {
   context: ScreenContext;
   title: string;
   heading: string;
@@ -58,8 +62,8 @@ interface ListScreenProps {
    */
   hint: string;
   readOnly: string;
-  paged: PagedRecords;
-  renderEntry: (entry: RecordEntry) => React.ReactElement;
+  paged: PagedRecords<Entry>;
+  renderEntry: (entry: Entry) => React.ReactElement;
   /** The add button: route name without its "/" and the arguments it passes; none where nothing is added. */
   add?: { route: AddRecordRouteName; args: RouteParamList[`/${AddRecordRouteName}`] };
   /** Between the header and the list (the timeline's filter). */
@@ -72,7 +76,7 @@ interface ListScreenProps {
  * the list with its footer and pull-down refresh, the empty-list hint and the
  * add button; each list screen hands in its entries.
  */
-export function RecordListScreen({
+export function RecordListScreen<Entry extends { id: unknown }>({
   context,
   title,
   heading,
@@ -84,7 +88,7 @@ export function RecordListScreen({
   add,
   above,
   bottomBar,
-}: ListScreenProps) {
+}: ListScreenProps<Entry>) {
   const userScrolled = useRef(false);
   const empty = paged.records.length === 0;
   const showHint = empty && (add ? readOnly !== 'true' : paged.noMore);
@@ -108,8 +112,8 @@ export function RecordListScreen({
               <RefreshControl
                 refreshing={paged.refreshing}
                 onRefresh={() => void paged.refreshRecords()}
-                tintColor="#ffffff"
-                colors={['#2196F3']}
+                tintColor={colors.onDark}
+                colors={[colors.primary]}
               />
             }
             // Only a pull by the user loads more: a short first page must not page on by itself.
@@ -128,9 +132,7 @@ export function RecordListScreen({
             ListHeaderComponent={
               showHint ? (
                 <View style={styles.hintArea} testID="emptyListHint">
-                  <View style={styles.hintBox}>
-                    <Text style={styles.hint}>{hint}</Text>
-                  </View>
+                  <EmptyListHint text={hint} fontSize={22} />
                 </View>
               ) : null
             }
@@ -161,7 +163,7 @@ interface CardProps {
   /** Shown between the details and the photo button (the stars of a training). */
   extra?: React.ReactNode;
   /** The gallery's endpoint for this record's photos. */
-  photosEndpoint: string;
+  photosEndpoint: PhotoListEndpoint;
   onEdit: () => Promise<void>;
   onDelete: () => Promise<void>;
 }
@@ -199,7 +201,7 @@ export function RecordCard({
           <Button
             icon="image"
             mode="text"
-            textColor="#1565C0"
+            textColor={colors.link}
             compact
             uppercase={false}
             style={styles.photoButton}
@@ -214,7 +216,7 @@ export function RecordCard({
         </View>
         <IconButton
           icon="dots-vertical"
-          iconColor="#424242"
+          iconColor={colors.textMuted}
           onPress={() => setMenuOpen(true)}
           testID={`recordMenu-${id}`}
         />
@@ -236,7 +238,7 @@ export function RecordCard({
             {
               icon: 'delete',
               title: t('delete'),
-              color: '#e53935',
+              color: colors.danger,
               disabled: !changeable,
               onPress: () => {
                 setMenuOpen(false);
@@ -252,9 +254,9 @@ export function RecordCard({
 }
 
 /** Edit and Delete of an entry, both ending in a refresh of the list. */
-export function entryActions(
+export function entryActions<Entry>(
   context: ScreenContext,
-  paged: PagedRecords,
+  paged: PagedRecords<Entry>,
   {
     editRoute,
     editArgs,
@@ -264,7 +266,7 @@ export function entryActions(
   }: {
     editRoute: EditRecordRoute;
     editArgs: RouteParamList[EditRecordRoute];
-    deleteEndpoint: string;
+    deleteEndpoint: RecordDeletionEndpoint;
     question: string;
     id: string;
   },
@@ -290,27 +292,26 @@ export function entryActions(
 
 /** The horse a list screen was opened for, as its route passed it. */
 export interface HorseRoute {
-  params: Record<string, unknown>;
+  params: Partial<RouteParamList['/horseHistory']>;
   horseId: string;
   horseName: string;
   readOnly: string;
 }
 
 /** What a list of a horse's records sets for itself; the rest is the same for every list. */
-export interface HorseRecordListSetup extends Pick<
-  ListScreenProps,
+export interface HorseRecordListSetup<Entry extends RecordEntry> extends Pick<
+  ListScreenProps<Entry>,
   'title' | 'heading' | 'hint' | 'add' | 'bottomBar'
 > {
-  /** The list request's path up to its limit and offset. */
-  listPath: string;
-  errorMessage: string;
-  photosEndpoint: string;
+  /** Asks for a page: the typed client's get of the list endpoint. */
+  request: (limit: number, offset: number) => Promise<Result<readonly Entry[]>>;
+  photosEndpoint: PhotoListEndpoint;
   editRoute: EditRecordRoute;
-  deleteEndpoint: string;
+  deleteEndpoint: RecordDeletionEndpoint;
   deleteQuestion: string;
   /** An entry's own parts of its card, and what its edit screen is opened with. */
   entryOf: (
-    entry: RecordEntry,
+    entry: Entry,
     id: string,
   ) => Pick<CardProps, 'leading' | 'title' | 'subtitle' | 'extra'> & {
     editArgs: RouteParamList[EditRecordRoute];
@@ -318,29 +319,28 @@ export interface HorseRecordListSetup extends Pick<
 }
 
 /** A paged list of a horse's records, with Edit and Delete on each entry. */
-export function HorseRecordList({
+export function HorseRecordList<Entry extends RecordEntry>({
   setup,
 }: {
-  setup: (route: HorseRoute, context: ScreenContext) => HorseRecordListSetup;
+  setup: (route: HorseRoute, context: ScreenContext) => HorseRecordListSetup<Entry>;
 }) {
   const context = useScreenContext();
-  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  // The three lists take the same arguments.
+  const params = useRouteParams('/horseHistory');
   const route: HorseRoute = {
     params,
     horseId: textOf(params.horseId),
     horseName: textOf(params.horseName),
     readOnly: textOf(params.readOnly),
   };
-  const { listPath, errorMessage, photosEndpoint, editRoute, deleteEndpoint, deleteQuestion, entryOf, ...screen } =
-    setup(route, context);
-
-  const paged = usePagedRecords({
+  const { request, photosEndpoint, editRoute, deleteEndpoint, deleteQuestion, entryOf, ...screen } = setup(
+    route,
     context,
-    pathOf: (limit, offset) => `${listPath}&limit=${limit}&offset=${offset}`,
-    errorMessage,
-  });
+  );
 
-  const renderEntry = (entry: RecordEntry) => {
+  const paged = usePagedRecords({ request });
+
+  const renderEntry = (entry: Entry) => {
     const id = textOf(entry.id);
     const { editArgs, ...card } = entryOf(entry, id);
     return (
@@ -383,42 +383,34 @@ export function EntryIcon({
 }
 
 export const entryStyles = StyleSheet.create({
-  title: { color: '#212121', fontSize: 16, fontWeight: 'bold' },
-  date: { color: '#212121', fontSize: 15, fontWeight: 'bold', fontStyle: 'italic' },
-  subtitle: { color: '#424242', fontSize: 15, marginTop: 2 },
+  title: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  date: { color: colors.text, fontSize: 15, fontWeight: 'bold', fontStyle: 'italic' },
+  subtitle: { color: colors.textMuted, fontSize: 15, marginTop: 2 },
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   header: { paddingTop: 16, paddingBottom: 8, paddingHorizontal: 12 },
-  heading: { color: '#ffffff', fontSize: 28, textAlign: 'center', ...shadow },
-  horseName: { color: '#ffffff', fontSize: 18, fontStyle: 'italic', textAlign: 'center', marginTop: 4, ...shadow },
+  heading: { color: colors.onDark, fontSize: 28, textAlign: 'center', ...shadow },
+  horseName: { color: colors.onDark, fontSize: 18, fontStyle: 'italic', textAlign: 'center', marginTop: 4, ...shadow },
   listArea: { flex: 1 },
   listContent: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 10, paddingBottom: 88 },
   grow: { flexGrow: 1 },
   // The footer stays clear of the arrow that points at the add button.
   withHint: { flexGrow: 1, paddingBottom: 136 },
   footer: { height: 55, alignItems: 'center', justifyContent: 'center' },
-  footerText: { color: '#ffffff', fontSize: 14 },
+  footerText: { color: colors.onDark, fontSize: 14 },
   hintArea: { flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center' },
-  hintBox: {
-    backgroundColor: 'rgba(0,0,0,0.55)',
-    borderRadius: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-    marginHorizontal: 24,
-  },
-  hint: { color: '#ffffff', fontSize: 22, textAlign: 'center' },
   arrow: { position: 'absolute', bottom: 12, width: 120, height: 120, alignSelf: 'center' },
   addButton: { position: 'absolute', right: 16, bottom: 16 },
   aboveBar: { bottom: 72 },
   card: {
-    backgroundColor: 'rgba(255,255,255,0.95)',
+    backgroundColor: colors.card,
     borderRadius: 8,
     marginBottom: 10,
     minHeight: 120,
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.palette.black,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -427,7 +419,7 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: 12, paddingTop: 10, paddingBottom: 4 },
   leading: { width: 57, alignItems: 'center', paddingTop: 2, marginRight: 8 },
   cardBody: { flex: 1 },
-  details: { color: '#424242', fontSize: 14, marginTop: 6 },
+  details: { color: colors.textMuted, fontSize: 14, marginTop: 6 },
   photoButton: { alignSelf: 'flex-start', marginLeft: -8, marginTop: 2 },
   photoLabel: { fontSize: 14 },
 });

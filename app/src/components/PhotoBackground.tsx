@@ -1,5 +1,6 @@
 import React from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { colors } from '../theme/colors';
 
 const background = require('../../assets/images/login.jpg');
 
@@ -36,7 +37,7 @@ export function PhotoBackground({
 }
 
 const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: '#000000' },
+  black: { flex: 1, backgroundColor: colors.screen },
   fill: { flex: 1 },
   // Without an explicit size the web draws the picture at its own width only.
   cover: { width: '100%', height: '100%' },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
+import { colors } from '../theme/colors';
 
 export interface GridPhoto {
   key: string;
@@ -42,6 +43,6 @@ export function PhotoGrid({
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4, marginVertical: 6 },
   cell: { width: '33.333%', aspectRatio: 1, padding: 4 },
-  card: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: '#212121', elevation: 2 },
+  card: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: colors.darkSurface, elevation: 2 },
   picture: { flex: 1 },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import type { PhotoSource } from '../platform/types';
+import { colors } from '../theme/colors';
 
 /** "Add photos" from the library, with the camera beside it. */
 export function PhotoPickButtons({
@@ -18,7 +19,7 @@ export function PhotoPickButtons({
       <Button
         mode="outlined"
         icon="image-multiple"
-        textColor="#ffffff"
+        textColor={colors.onDark}
         style={styles.button}
         onPress={() => onPick('library')}
         uppercase={false}
@@ -29,7 +30,7 @@ export function PhotoPickButtons({
       <IconButton
         icon="camera"
         mode="outlined"
-        iconColor="#ffffff"
+        iconColor={colors.onDark}
         style={styles.camera}
         onPress={() => onPick('camera')}
         accessibilityLabel={cameraLabel}
@@ -41,10 +42,10 @@ export function PhotoPickButtons({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
-  button: { flex: 1, borderColor: 'rgba(255,255,255,0.7)', backgroundColor: 'rgba(0,0,0,0.6)', borderRadius: 4 },
+  button: { flex: 1, borderColor: colors.outlineOnDark, backgroundColor: colors.veil, borderRadius: 4 },
   camera: {
-    borderColor: 'rgba(255,255,255,0.7)',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderColor: colors.outlineOnDark,
+    backgroundColor: colors.veil,
     borderRadius: 4,
     marginLeft: 8,
     marginRight: 0,

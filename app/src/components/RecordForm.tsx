@@ -1,47 +1,32 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useRoute } from '@react-navigation/native';
-import { decodeBody, Network } from '../network_utils/api';
+import type { AnswerOf, BodyOf, StoredPhotoRead } from 'contract';
+import { get } from '../network_utils/client';
+import { useRouteParams, type EditRecordRoute, type RouteParamList } from '../navigation/routes';
 import { StyledFlatButton } from '../styles/styles';
 import { useForm, type Check } from '../utils/form';
 import { Loading } from '../utils/loading';
 import { Validate } from '../utils/validate';
 import { SupportFunctions } from '../utils/supportFunction';
+import { useLoad, type LoadState } from '../utils/useLoad';
+import type { PhotoRemovalEndpoint } from '../utils/apiResult';
 import { capitalized, dateTimeText } from '../utils/dateText';
-import { useScreenContext, type ScreenContext } from '../utils/screenContext';
+import { useScreenContext } from '../utils/screenContext';
 import type { PickedPhoto } from '../platform/types';
 import { DateField } from './DateField';
 import { PhotoGrid } from './PhotoGrid';
 import { usePickedPhotos } from './PickedPhotos';
 import { Dropdown } from './Dropdown';
-import { PhotoBackground } from './PhotoBackground';
+import { FormScreen } from './FormScreen';
 import { StarRow } from './StarRow';
 import { TextField } from './TextField';
-import { TitleBar } from './TitleBar';
-import { shadow } from './TappableText';
+import { colors, shadow } from '../theme';
 import { textOf } from './PagedList';
-import { runtimeKey } from '../app_localizations';
+import { choicesOf, KeyValueRecordType } from './recordChoices';
 
-/** One choice of a record form's type drop-down: the service's value and its shown name. */
-export class KeyValueRecordType {
-  constructor(
-    readonly key: string,
-    readonly value: string,
-  ) {}
-
-  equals(other: KeyValueRecordType | null | undefined): boolean {
-    return other != null && other.key === this.key && other.value === this.value;
-  }
-}
-
-/** The choices for the given values, each named by the text of its name key. */
-export function choicesOf(
-  t: ScreenContext['t'],
-  entries: readonly (readonly [key: string, nameKey: string])[],
-): KeyValueRecordType[] {
-  return entries.map(([key, nameKey]) => new KeyValueRecordType(key, t(runtimeKey.value(nameKey))));
-}
+export { choicesOf, KeyValueRecordType };
 
 /** What a record form hands its screen after validation; photos still to be prepared. */
 export interface RecordFields {
@@ -205,80 +190,24 @@ export function RecordForm({
 export function RecordFormScreen({ title, children }: { title: string; children: React.ReactNode }) {
   const { t } = useScreenContext();
   // A record opened read-only is shown, not edited: the bar says so.
-  const readOnly = textOf(((useRoute().params ?? {}) as Record<string, unknown>).readOnly) === 'true';
-  return (
-    <View style={styles.screen}>
-      <TitleBar title={readOnly ? t('viewRecord') : title} />
-      <PhotoBackground opacity={0.8}>{children}</PhotoBackground>
-    </View>
-  );
+  const readOnly = textOf((useRoute().params as { readOnly?: unknown } | undefined)?.readOnly) === 'true';
+  return <FormScreen title={readOnly ? t('viewRecord') : title}>{children}</FormScreen>;
 }
 
 // ---- stored records ---------------------------------------------------------
 
-export interface StoredPhoto {
-  id: unknown;
-  imageName: unknown;
-}
+export type StoredPhoto = StoredPhotoRead;
 
-export interface StoredRecord {
-  generalInfo: Record<string, unknown>;
-  images: StoredPhoto[];
-}
+type DetailsEndpoint = 'recordDetails' | 'trainingDetails' | 'feedingDetails';
+type EditEndpoint = 'editHorseHistory' | 'editHorseTraining' | 'editFeeding';
 
-/** A details answer (a horse's or a record's) as the edit forms read it; null when it is none. */
-export function storedRecordOf(decoded: unknown): StoredRecord | null {
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
-  const { generalInfo, images } = decoded as Record<string, unknown>;
-  if (generalInfo === null || typeof generalInfo !== 'object' || Array.isArray(generalInfo)) return null;
-  const photos = Array.isArray(images)
-    ? images.filter((p): p is StoredPhoto => p !== null && typeof p === 'object' && !Array.isArray(p))
-    : [];
-  return { generalInfo: generalInfo as Record<string, unknown>, images: photos };
-}
-
-export type StoredState =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'ok'; record: StoredRecord; first: StoredRecord };
-
-/**
- * Loads a stored record for its edit form, and again on `reload`. The first
- * answer is kept apart: the form is filled from it once, and later answers only
- * bring the stored photos up to date.
- */
-export function useStoredRecord(path: string, errorMessage: string) {
-  const context = useScreenContext();
-  const [state, setState] = useState<StoredState>({ kind: 'loading' });
-  const latest = useRef({ context, errorMessage });
-  latest.current = { context, errorMessage };
-  const live = useRef(true);
-
-  const reload = useCallback(async () => {
-    const { context: current, errorMessage: message } = latest.current;
-    const response = await new Network(current).getData(path, current, message);
-    if (!live.current) return;
-    const decoded = response ? decodeBody<unknown>(response) : null;
-    const record = decoded?.kind === 'ok' ? storedRecordOf(decoded.value) : null;
-    setState((before) => {
-      if (!record) return { kind: 'failed' };
-      return { kind: 'ok', record, first: before.kind === 'ok' ? before.first : record };
-    });
-  }, [path]);
-
-  useEffect(() => {
-    live.current = true;
-    void reload();
-    return () => {
-      live.current = false;
-    };
-  }, [reload]);
-
-  return { state, reload };
-}
+/** A stored record as an edit form holds it: loading, failed, or the latest answer beside the first. */
+export type StoredState = LoadState<{ images: readonly StoredPhoto[] }>;
 
 /** The spinner or the failure text that stands in for an edit form until its record is there. */
 export function StoredRecordPlaceholder({ state }: { state: StoredState }) {
   const { t } = useScreenContext();
-  if (state.kind === 'loading') return <ActivityIndicator color="#ffffff" size="large" testID="recordLoading" />;
+  if (state.kind === 'loading') return <ActivityIndicator color={colors.onDark} size="large" testID="recordLoading" />;
   return (
     <Text style={styles.failed} testID="recordFailed">
       {t('errorOccured')}
@@ -294,7 +223,7 @@ export function StoredPhotoGrid({
   readOnly = false,
 }: {
   photos: readonly StoredPhoto[];
-  endpoint: string;
+  endpoint: PhotoRemovalEndpoint;
   onRemoved: () => Promise<void>;
   /** The photos are shown; a tap removes nothing. */
   readOnly?: boolean;
@@ -330,7 +259,8 @@ export type StoredFormSetup = Omit<RecordFormProps, 'horseName' | 'storedPhotos'
  * An edit form of a stored record: loads it from `detailsEndpoint`, fills the form
  * from the first answer and posts the fields back, as `requestOf` builds them.
  */
-export function StoredRecordForm({
+export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEndpoint, E extends EditEndpoint>({
+  route,
   detailsEndpoint,
   removeImageEndpoint,
   editEndpoint,
@@ -338,35 +268,46 @@ export function StoredRecordForm({
   requestOf,
   setupOf,
 }: {
-  detailsEndpoint: string;
-  removeImageEndpoint: string;
-  editEndpoint: string;
+  /** The route this form is shown at, whose arguments it reads. */
+  route: R;
+  detailsEndpoint: D;
+  removeImageEndpoint: PhotoRemovalEndpoint;
+  editEndpoint: E;
   failedText: string;
   /** The request body; `images` as prepared for upload. */
-  requestOf: (recordId: string, fields: RecordFields, images: string) => object;
+  requestOf: (recordId: string, fields: RecordFields, images: string) => BodyOf<E>;
   /** The form's setup from the first stored answer and the route's params. */
-  setupOf: (first: Record<string, unknown>, params: Record<string, unknown>) => StoredFormSetup;
+  setupOf: (first: AnswerOf<D>['generalInfo'], params: Partial<RouteParamList[R]>) => StoredFormSetup;
 }) {
   const context = useScreenContext();
   const { t } = context;
-  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const params = useRouteParams(route);
   const recordId = textOf(params.recordId);
   // Opened for a followed horse (from the timeline): the record is read, never sent back.
   const readOnly = textOf(params.readOnly) === 'true';
-  const { state, reload } = useStoredRecord(
-    `${detailsEndpoint}?recordId=${encodeURIComponent(recordId)}`,
-    t('errorLoadingRecordDetails'),
+  // The three details endpoints take the same query; the answer is the one of D.
+  const stored = useLoad(
+    recordId,
+    () =>
+      get(context, detailsEndpoint as DetailsEndpoint, { recordId }, t('errorLoadingRecordDetails')) as Promise<
+        Awaited<ReturnType<typeof get<D>>>
+      >,
+    // A failed reload shows the failure: the stored photos shown could be out of date.
+    { keepOnFailure: false },
   );
+  const state = stored.state;
 
   const save = async (fields: RecordFields) => {
     const images = await SupportFunctions.prepareImages(context, fields.photos);
     await SupportFunctions.postAndShowResult(
       context,
-      requestOf(recordId, fields, images),
-      editEndpoint,
-      t('updatingRecord'),
-      failedText,
-      t('recordUpdated'),
+      editEndpoint as EditEndpoint,
+      requestOf(recordId, fields, images) as BodyOf<EditEndpoint>,
+      {
+        progress: t('updatingRecord'),
+        error: failedText,
+        success: t('recordUpdated'),
+      },
     );
   };
 
@@ -375,12 +316,12 @@ export function StoredRecordForm({
     <RecordForm
       {...setupOf(state.first.generalInfo, params)}
       {...(readOnly ? { heading: t('viewRecord') } : {})}
-      horseName={textOf(state.record.generalInfo.horseName)}
+      horseName={textOf(state.data.generalInfo.horseName)}
       storedPhotos={
         <StoredPhotoGrid
-          photos={state.record.images}
+          photos={state.data.images}
           endpoint={removeImageEndpoint}
-          onRemoved={reload}
+          onRemoved={stored.reload}
           readOnly={readOnly}
         />
       }
@@ -397,13 +338,12 @@ export function storedText(value: unknown): string {
 }
 
 export const formHeading = StyleSheet.create({
-  heading: { color: '#ffffff', fontSize: 28, textAlign: 'center', marginTop: 12, ...shadow },
+  heading: { color: colors.onDark, fontSize: 28, textAlign: 'center', marginTop: 12, ...shadow },
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   horseName: {
-    color: '#ffffff',
+    color: colors.onDark,
     fontSize: 18,
     fontStyle: 'italic',
     textAlign: 'center',
@@ -417,12 +357,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 4,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.veil,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.7)',
+    borderColor: colors.outlineOnDark,
     justifyContent: 'center',
   },
-  ratingLabel: { color: '#ffffff', fontSize: 14, marginBottom: 4 },
+  ratingLabel: { color: colors.onDark, fontSize: 14, marginBottom: 4 },
   submit: { marginTop: 8 },
-  failed: { color: '#ffffff', fontSize: 22, textAlign: 'center', ...shadow },
+  failed: { color: colors.onDark, fontSize: 22, textAlign: 'center', ...shadow },
 });

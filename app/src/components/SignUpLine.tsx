@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Styles } from '../styles/styles';
 import { TappableText } from './TappableText';
+import { colors } from '../theme/colors';
 
 /** "No account yet?" followed by the link that opens the registration. */
 export function SignUpLine({ message, link, onPress }: { message: string; link: string; onPress: () => void }) {
@@ -22,6 +23,6 @@ const styles = StyleSheet.create({
     marginTop: 18,
     gap: 8,
   },
-  white: { color: '#ffffff' },
+  white: { color: colors.onDark },
   link: { fontSize: 18 },
 });

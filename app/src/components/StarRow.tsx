@@ -2,9 +2,10 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 // The one icon set, not the package index, which would bundle every set.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { colors } from '../theme/colors';
 
 export const STAR_COUNT = 5;
-const ORANGE = '#FF9800';
+const ORANGE = colors.star;
 
 /** A stored rating; null counts as no stars. */
 export function starsOf(value: unknown): number {

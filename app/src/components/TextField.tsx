@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { Styles } from '../styles/styles';
+import { colors } from '../theme/colors';
 
 interface Props {
   label: string;
@@ -70,5 +71,5 @@ export function TextField({
 
 const styles = StyleSheet.create({
   field: { marginVertical: 6 },
-  error: { color: '#ff8a80', fontSize: 14 },
+  error: { color: colors.errorOnDark, fontSize: 14 },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 // The one icon set, not the package index, which would bundle every set.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { colors } from '../theme/colors';
 
 export interface TileMenuItem {
   icon: 'pencil' | 'delete';
@@ -35,9 +36,9 @@ export function TileMenu({ items, onDismiss }: { items: readonly TileMenuItem[];
             <MaterialCommunityIcons
               name={item.icon}
               size={20}
-              color={item.disabled ? '#bdbdbd' : (item.color ?? '#424242')}
+              color={item.disabled ? colors.disabled : (item.color ?? colors.textMuted)}
             />
-            <Text style={[styles.title, { color: item.disabled ? '#bdbdbd' : (item.color ?? '#212121') }]}>
+            <Text style={[styles.title, { color: item.disabled ? colors.disabled : (item.color ?? colors.text) }]}>
               {item.title}
             </Text>
           </Pressable>
@@ -49,22 +50,22 @@ export function TileMenu({ items, onDismiss }: { items: readonly TileMenuItem[];
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.25)' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.veilFaint },
   card: {
     position: 'absolute',
     top: 8,
     right: 8,
     minWidth: 140,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     borderRadius: 6,
     paddingVertical: 4,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: colors.palette.black,
     shadowOpacity: 0.35,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
   item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 12 },
-  pressed: { backgroundColor: '#eeeeee' },
+  pressed: { backgroundColor: colors.pressedOnSurface },
   title: { fontSize: 16 },
 });

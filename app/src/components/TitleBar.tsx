@@ -1,6 +1,7 @@
 import React from 'react';
 import { Appbar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
+import { colors } from '../theme/colors';
 
 interface Props {
   title: string;
@@ -13,11 +14,11 @@ interface Props {
 export function TitleBar({ title, actions, back = true }: Props) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header style={{ backgroundColor: '#000000' }} statusBarHeight={0} elevated>
+    <Appbar.Header style={{ backgroundColor: colors.screen }} statusBarHeight={0} elevated>
       {back && navigation.canGoBack() ? (
-        <Appbar.BackAction color="#ffffff" onPress={() => navigation.goBack()} testID="backButton" />
+        <Appbar.BackAction color={colors.onDark} onPress={() => navigation.goBack()} testID="backButton" />
       ) : null}
-      <Appbar.Content title={title} color="#ffffff" />
+      <Appbar.Content title={title} color={colors.onDark} />
       {actions}
     </Appbar.Header>
   );

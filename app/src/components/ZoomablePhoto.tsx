@@ -9,6 +9,7 @@ import {
   type NativeTouchEvent,
 } from 'react-native';
 import { Image, type ImageLoadEventData } from 'expo-image';
+import { colors } from '../theme/colors';
 
 export interface Size {
   width: number;
@@ -197,6 +198,6 @@ export function ZoomablePhoto({ uri, page, limitsFor, active, onTap, onZoomedIn,
 }
 
 const styles = StyleSheet.create({
-  page: { overflow: 'hidden', backgroundColor: '#000000' },
+  page: { overflow: 'hidden', backgroundColor: colors.screen },
   fill: { flex: 1 },
 });

@@ -1,4 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
+import type { PARTS_OF_THE_DAY as PART_VALUES, TrainingType } from 'contract';
+import type { TextKey } from '../app_localizations';
 import { textOf } from './PagedList';
 
 // The pictures of record types, training types and parts of the day: each list
@@ -16,7 +18,7 @@ export function recordIcon(type: unknown): ImageSourcePropType {
   return healthIcons[textOf(type)] ?? healthIcons.other;
 }
 
-export const trainingIcons: Record<string, ImageSourcePropType> = {
+export const trainingIcons: Record<TrainingType, ImageSourcePropType> = {
   dressage: require('../../assets/images/training_dressage.png'),
   cavaletti: require('../../assets/images/training_cavaletti.png'),
   jumping: require('../../assets/images/training_jumping.png'),
@@ -27,10 +29,11 @@ export const trainingIcons: Record<string, ImageSourcePropType> = {
 };
 
 /** The training type of an entry; one we do not know is shown as "other". */
-export const knownTrainingType = (type: unknown) => (textOf(type) in trainingIcons ? textOf(type) : 'other');
+export const knownTrainingType = (type: unknown): TrainingType =>
+  textOf(type) in trainingIcons ? (textOf(type) as TrainingType) : 'other';
 
 /** The parts of the day by the service's value (compared as text): name key and icon. */
-export const PARTS_OF_THE_DAY: Record<string, { nameKey: string; icon: ImageSourcePropType }> = {
+export const PARTS_OF_THE_DAY: Record<(typeof PART_VALUES)[number], { nameKey: TextKey; icon: ImageSourcePropType }> = {
   '1': { nameKey: 'breakfast', icon: require('../../assets/images/breakfast.png') },
   '2': { nameKey: 'lunch', icon: require('../../assets/images/lunch.png') },
   '3': { nameKey: 'dinner', icon: require('../../assets/images/dinner.png') },
@@ -40,7 +43,8 @@ export const PARTS_OF_THE_DAY: Record<string, { nameKey: string; icon: ImageSour
 const neutralIcon = require('../../assets/images/feeding.png');
 
 /** A part of the day we do not know reads "other", with the plain feeding icon. */
-export function partOfTheDay(value: unknown): { nameKey: string; icon: ImageSourcePropType; known: boolean } {
-  const part = PARTS_OF_THE_DAY[textOf(value)];
+export function partOfTheDay(value: unknown): { nameKey: TextKey; icon: ImageSourcePropType; known: boolean } {
+  const part: { nameKey: TextKey; icon: ImageSourcePropType } | undefined =
+    PARTS_OF_THE_DAY[textOf(value) as keyof typeof PARTS_OF_THE_DAY];
   return part ? { ...part, known: true } : { nameKey: 'other', icon: neutralIcon, known: false };
 }

@@ -1,46 +1,39 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { decodeBody, Network } from '../network_utils/api';
-import type { ScreenContext } from '../utils/screenContext';
+import type { FeedingEntryRead, HealthRecordEntryRead, TrainingEntryRead } from 'contract';
+import type { Result } from '../network_utils/client';
 
 export const PAGE_SIZE = 10;
 
 export type FooterState = 'idle' | 'loading' | 'failed';
 export type PageMode = 'load' | 'refresh';
 
-export type RecordEntry = Record<string, unknown>;
+/** An entry of one of the three record lists, as its answer schema reads it. */
+export type RecordEntry = HealthRecordEntryRead | TrainingEntryRead | FeedingEntryRead;
 
-interface Chunk {
+interface Chunk<Entry> {
   /** The order in which its request was sent. */
   sent: number;
-  entries: RecordEntry[];
+  entries: readonly Entry[];
 }
 
-interface Shown {
+interface Shown<Entry> {
   /** The last refresh applied (sent 0: none yet), and the pages appended after it. */
-  base: Chunk;
-  pages: Chunk[];
+  base: Chunk<Entry>;
+  pages: Chunk<Entry>[];
 }
 
-interface Options {
-  context: ScreenContext;
-  /** The list request's path for a limit and an offset. */
-  pathOf: (limit: number, offset: number) => string;
-  errorMessage: string;
+interface Options<Entry> {
+  /** Asks for `limit` entries from `offset` (the typed client's get of the list endpoint). */
+  request: (limit: number, offset: number) => Promise<Result<readonly Entry[]>>;
 }
 
-export interface PagedRecords {
-  records: RecordEntry[];
+export interface PagedRecords<Entry = RecordEntry> {
+  records: Entry[];
   noMore: boolean;
   footer: FooterState;
   refreshing: boolean;
   fetchRecordByDateDesc: () => Promise<void>;
   refreshRecords: () => Promise<void>;
-}
-
-function entriesOf(body: string): RecordEntry[] | null {
-  const decoded = decodeBody<unknown>({ statusCode: 200, body });
-  if (decoded.kind !== 'ok' || !Array.isArray(decoded.value)) return null;
-  return decoded.value.filter((e): e is RecordEntry => e !== null && typeof e === 'object' && !Array.isArray(e));
 }
 
 /**
@@ -50,8 +43,8 @@ function entriesOf(body: string): RecordEntry[] | null {
  * as it comes, and a page that a later-sent refresh already covers is dropped, so
  * that no record is shown twice whichever reply comes first.
  */
-export function usePagedRecords({ context, pathOf, errorMessage }: Options): PagedRecords {
-  const [shown, setShown] = useState<Shown>({ base: { sent: 0, entries: [] }, pages: [] });
+export function usePagedRecords<Entry>({ request: ask }: Options<Entry>): PagedRecords<Entry> {
+  const [shown, setShown] = useState<Shown<Entry>>({ base: { sent: 0, entries: [] }, pages: [] });
   const [noMore, setNoMore] = useState(false);
   const [footer, setFooter] = useState<FooterState>('idle');
   const [refreshing, setRefreshing] = useState(false);
@@ -60,32 +53,27 @@ export function usePagedRecords({ context, pathOf, errorMessage }: Options): Pag
   const loading = useRef(false);
   const refreshingNow = useRef(false);
   const live = useRef(true);
-  const latest = useRef({ context, pathOf, errorMessage });
-  latest.current = { context, pathOf, errorMessage };
+  const latest = useRef(ask);
+  latest.current = ask;
 
-  /** Sends one list request; null when no usable reply came. */
-  const request = useCallback(
-    async (mode: PageMode): Promise<{ sent: number; entries: RecordEntry[] } | 'failed' | null> => {
-      const { context: current, pathOf: path, errorMessage: message } = latest.current;
-      let limit: number;
-      let offset: number;
-      if (mode === 'load') {
-        limit = PAGE_SIZE;
-        offset = nextOffset.current;
-        // Grows when the request is built, so that the next page is never asked twice.
-        nextOffset.current += PAGE_SIZE;
-      } else {
-        limit = nextOffset.current;
-        offset = 0;
-      }
-      const sent = ++sentCount.current;
-      const response = await new Network(current).getData(path(limit, offset), current, message);
-      if (!response) return 'failed';
-      const entries = entriesOf(response.body);
-      return entries ? { sent, entries } : null;
-    },
-    [],
-  );
+  /** Sends one list request; 'failed' when no answer came, null when the answer was no list. */
+  const request = useCallback(async (mode: PageMode): Promise<Chunk<Entry> | 'failed' | null> => {
+    let limit: number;
+    let offset: number;
+    if (mode === 'load') {
+      limit = PAGE_SIZE;
+      offset = nextOffset.current;
+      // Grows when the request is built, so that the next page is never asked twice.
+      nextOffset.current += PAGE_SIZE;
+    } else {
+      limit = nextOffset.current;
+      offset = 0;
+    }
+    const sent = ++sentCount.current;
+    const result = await latest.current(limit, offset);
+    if (result.kind === 'transport') return 'failed';
+    return result.kind === 'ok' ? { sent, entries: result.data } : null;
+  }, []);
 
   const fetchRecordByDateDesc = useCallback(async () => {
     if (loading.current || !live.current) return;

@@ -1,5 +1,4 @@
 import { API_PREFIX } from 'contract/endpoints';
-import type { Envelope } from 'contract';
 import { Loading } from '../utils/loading';
 import type { ScreenContext } from '../utils/screenContext';
 import type { SessionStore } from '../platform/types';
@@ -123,29 +122,4 @@ export class Network {
       clearTimeout(timer);
     }
   }
-}
-
-export type Decoded<T> = { kind: 'ok'; value: T } | { kind: 'notJson' };
-
-/** Decodes an answer body; a body that is not JSON is a known outcome, not a crash. */
-export function decodeBody<T = unknown>(response: Response): Decoded<T> {
-  try {
-    return { kind: 'ok', value: JSON.parse(response.body) as T };
-  } catch {
-    return { kind: 'notJson' };
-  }
-}
-
-/** The "status" of an envelope answer, or null when the body is no envelope. */
-export function envelopeOf(response: Response): (Envelope & Record<string, unknown>) | null {
-  const decoded = decodeBody<unknown>(response);
-  if (
-    decoded.kind !== 'ok' ||
-    decoded.value === null ||
-    typeof decoded.value !== 'object' ||
-    Array.isArray(decoded.value)
-  ) {
-    return null;
-  }
-  return decoded.value as Envelope & Record<string, unknown>;
 }

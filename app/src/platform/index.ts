@@ -3,6 +3,15 @@ import { buildSettings } from '../config';
 import { sessionStore } from './sessionStore';
 import type { AppInfo, Clipboard, FileSaver, IdentityProviders, ImageCompressor, Platform, PhotoPicker } from './types';
 
+/** The facilities that come with the app's later bundle; the app's entry says where that is. */
+export interface LaterFacilities {
+  appInfo: AppInfo;
+  photoPicker: PhotoPicker;
+  imageCompressor: ImageCompressor;
+  clipboard: Clipboard;
+  fileSaver: FileSaver;
+}
+
 export * from './types';
 
 type AsyncFacility = Record<string, (...args: never[]) => Promise<unknown>>;
@@ -33,7 +42,7 @@ function defaultApiOrigin(): string {
   return 'http://127.0.0.1:8080';
 }
 
-export function realPlatform(): Platform {
+export function realPlatform(loadLater: () => Promise<LaterFacilities>): Platform {
   // A provider's sign-in popup comes back to this app: the identity module completes it.
   if (RNPlatform.OS === 'web' && typeof window !== 'undefined' && window.opener) void import('./identity');
   return {
@@ -41,10 +50,10 @@ export function realPlatform(): Platform {
     identity,
     apiOrigin: defaultApiOrigin(),
     os: RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web',
-    appInfo: loadedOnUse<AppInfo>(() => import('../signedIn').then((m) => m.appInfo)),
-    photoPicker: loadedOnUse<PhotoPicker>(() => import('../signedIn').then((m) => m.photoPicker)),
-    imageCompressor: loadedOnUse<ImageCompressor>(() => import('../signedIn').then((m) => m.imageCompressor)),
-    clipboard: loadedOnUse<Clipboard>(() => import('../signedIn').then((m) => m.clipboard)),
-    files: loadedOnUse<FileSaver>(() => import('../signedIn').then((m) => m.fileSaver)),
+    appInfo: loadedOnUse<AppInfo>(() => loadLater().then((m) => m.appInfo)),
+    photoPicker: loadedOnUse<PhotoPicker>(() => loadLater().then((m) => m.photoPicker)),
+    imageCompressor: loadedOnUse<ImageCompressor>(() => loadLater().then((m) => m.imageCompressor)),
+    clipboard: loadedOnUse<Clipboard>(() => loadLater().then((m) => m.clipboard)),
+    files: loadedOnUse<FileSaver>(() => loadLater().then((m) => m.fileSaver)),
   };
 }

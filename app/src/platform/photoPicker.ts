@@ -29,8 +29,8 @@ export const photoPicker: PhotoPicker = {
 
   async readJpeg(photo, quality) {
     const rendered = await ImageManipulator.manipulate(photo.uri).renderAsync();
-    const saved = await rendered.saveAsync({ base64: true, compress: quality / 100, format: SaveFormat.JPEG });
-    if (!saved.base64) throw new Error('the photo could not be read');
-    return { base64: saved.base64, width: saved.width, height: saved.height };
+    // A file, not Base64: the compressor reads it from there, and only its result is encoded.
+    const saved = await rendered.saveAsync({ compress: quality / 100, format: SaveFormat.JPEG });
+    return { uri: saved.uri, width: saved.width, height: saved.height };
   },
 };

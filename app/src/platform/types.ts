@@ -43,6 +43,13 @@ export interface Platform {
   files: FileSaver;
 }
 
+/** A JPEG file on the device (a file, blob or data address) and its size in pixels. */
+export interface JpegFile {
+  uri: string;
+  width: number;
+  height: number;
+}
+
 /** A JPEG picture as Base64 text (standard alphabet, with padding) and its size in pixels. */
 export interface Jpeg {
   base64: string;
@@ -63,8 +70,8 @@ export type PhotoSource = 'library' | 'camera';
 export interface PhotoPicker {
   /** Up to `limit` photos from the library, or one from the camera; null when the user cancels. */
   pick(source: PhotoSource, limit: number): Promise<PickedPhoto[] | null>;
-  /** The photo as JPEG at the given quality (0 to 100), upright. */
-  readJpeg(photo: PickedPhoto, quality: number): Promise<Jpeg>;
+  /** The photo written as a JPEG file at the given quality (0 to 100), upright. */
+  readJpeg(photo: PickedPhoto, quality: number): Promise<JpegFile>;
 }
 
 export interface CompressionSettings {
@@ -82,7 +89,8 @@ export interface CompressionSettings {
 
 export interface ImageCompressor {
   /** Shrinks and re-encodes a JPEG by the settings. */
-  compress(jpeg: Jpeg, settings: CompressionSettings): Promise<Jpeg>;
+  /** Shrinks and re-encodes the file; only the result is read into Base64. */
+  compress(jpeg: JpegFile, settings: CompressionSettings): Promise<Jpeg>;
 }
 
 export interface Clipboard {

@@ -5,6 +5,7 @@ import { buildSettings } from '../config';
 import { TitleBar } from '../components/TitleBar';
 import { useScreenContext } from '../utils/screenContext';
 import type { AppInfo } from '../platform/types';
+import { colors } from '../theme';
 
 export const APP_NAME = 'Equilo';
 export const MAKER = 'Velmora';
@@ -62,7 +63,7 @@ export function About() {
     <View style={styles.screen}>
       <TitleBar title={t('aboutApp')} />
       <ScrollView contentContainerStyle={styles.column}>
-        <Image source={icon} style={styles.icon} tintColor="#ffffff" />
+        <Image source={icon} style={styles.icon} tintColor={colors.onDark} />
         {values ? (
           <>
             <Text style={styles.name}>{APP_NAME}</Text>
@@ -77,8 +78,8 @@ export function About() {
             <Divider style={styles.divider} />
             <Button
               mode="contained"
-              buttonColor="#2196F3"
-              textColor="#ffffff"
+              buttonColor={colors.primary}
+              textColor={colors.onDark}
               onPress={() => void _launchURL().catch(() => undefined)}
               style={styles.button}
               testID="makerButton"
@@ -93,7 +94,7 @@ export function About() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#121212' },
+  screen: { flex: 1, backgroundColor: colors.page },
   column: {
     paddingTop: 10,
     paddingHorizontal: 20,
@@ -103,11 +104,11 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
-  icon: { width: 100, height: 100, tintColor: '#ffffff' },
-  name: { color: '#ffffff', fontSize: 32, fontWeight: '500', marginTop: 8 },
-  version: { color: '#e0e0e0', fontSize: 16, marginTop: 6 },
-  legal: { color: '#bdbdbd', fontSize: 12, marginTop: 18 },
-  divider: { alignSelf: 'stretch', marginVertical: 16, backgroundColor: '#424242' },
-  info: { color: '#e0e0e0', fontSize: 16, textAlign: 'justify', alignSelf: 'stretch', lineHeight: 22 },
+  icon: { width: 100, height: 100, tintColor: colors.onDark },
+  name: { color: colors.onDark, fontSize: 32, fontWeight: '500', marginTop: 8 },
+  version: { color: colors.textOnPage, fontSize: 16, marginTop: 6 },
+  legal: { color: colors.faintOnPage, fontSize: 12, marginTop: 18 },
+  divider: { alignSelf: 'stretch', marginVertical: 16, backgroundColor: colors.dividerOnPage },
+  info: { color: colors.textOnPage, fontSize: 16, textAlign: 'justify', alignSelf: 'stretch', lineHeight: 22 },
   button: { marginTop: 8 },
 });

@@ -1,18 +1,11 @@
 import React from 'react';
-import { useRoute } from '@react-navigation/native';
-import { Endpoints } from 'contract/endpoints';
-import type { AddNewFeedingRequest } from 'contract';
+import type { BodyOf } from 'contract';
+import { useRouteParams } from '../navigation/routes';
 import { SupportFunctions } from '../utils/supportFunction';
-import { useScreenContext, type ScreenContext } from '../utils/screenContext';
+import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
-import { choicesOf, RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
-import { PARTS_OF_THE_DAY } from '../components/recordIcons';
-
-export const partOfTheDayChoices = (t: ScreenContext['t']) =>
-  choicesOf(
-    t,
-    Object.entries(PARTS_OF_THE_DAY).map(([key, part]) => [key, part.nameKey] as const),
-  );
+import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
+import { partOfTheDayChoices } from '../components/recordChoices';
 
 export function AddNewFeeding() {
   const { t } = useScreenContext();
@@ -26,25 +19,22 @@ export function AddNewFeeding() {
 export function AddNewFeedingForm() {
   const context = useScreenContext();
   const { t } = context;
-  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const params = useRouteParams('/addNewFeeding');
   const horseId = textOf(params.horseId);
 
   const addNewFeeding = async (fields: RecordFields) => {
     const images = await SupportFunctions.prepareImages(context, fields.photos);
-    const data: AddNewFeedingRequest = {
+    const data: BodyOf<'addNewFeeding'> = {
       partOfTheDay: fields.typeKey ?? '',
       horseId,
       details: fields.details,
       images,
     };
-    await SupportFunctions.postAndShowResult(
-      context,
-      data,
-      Endpoints.addNewFeeding,
-      t('addingNewFeeding'),
-      t('addingRecordFailed'),
-      t('recordHasBeenAdded'),
-    );
+    await SupportFunctions.postAndShowResult(context, 'addNewFeeding', data, {
+      progress: t('addingNewFeeding'),
+      error: t('addingRecordFailed'),
+      success: t('recordHasBeenAdded'),
+    });
   };
 
   return (

@@ -1,25 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
-import { aPhoto, pictureOf, ScriptedPhotoPicker, testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { aPhoto, pictureOf, ScriptedPhotoPicker } from '../test/testPlatform';
+import { text } from '../test/renderApp';
 import type { Platform } from '../platform/types';
+import { signedInBackend, renderSignedIn } from '../test/signedIn';
 
 const breeds = [{ id: 7 }, { id: 29 }];
 
 describe('AddNewHorse', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
-    backend.on('GET', '/equilos', { body: [] });
+    backend = await signedInBackend({ horses: [] });
     backend.on('GET', '/breeds', { body: breeds });
   });
   afterEach(() => backend.stop());
 
   async function openForm(options: Partial<Platform> = {}) {
-    const platform = testPlatform(backend.origin, options);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
+    const platform = await renderSignedIn(backend, options);
     await screen.findByTestId('emptyHorseList');
     fireEvent.press(screen.getByTestId('horseActions'));
     fireEvent.press(await screen.findByTestId('addNewHorseAction', { includeHiddenElements: true }));

@@ -1,21 +1,15 @@
 import React from 'react';
-import { View } from 'react-native';
-import { Endpoints } from 'contract/endpoints';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { HorseForm, useBreeds, type HorseFields } from '../components/HorseForm';
-import { PhotoBackground } from '../components/PhotoBackground';
-import { TitleBar } from '../components/TitleBar';
+import { FormScreen } from '../components/FormScreen';
 
 export function AddNewHorse() {
   const { t } = useScreenContext();
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title={t('addNewHorse')} />
-      <PhotoBackground opacity={0.8}>
-        <AddNewHorseForm />
-      </PhotoBackground>
-    </View>
+    <FormScreen title={t('addNewHorse')}>
+      <AddNewHorseForm />
+    </FormScreen>
   );
 }
 
@@ -34,14 +28,11 @@ export function AddNewHorseForm() {
       identificationNumber: fields.identificationNumber,
       images,
     };
-    await SupportFunctions.postAndShowResult(
-      context,
-      data,
-      Endpoints.addNewHorse,
-      t('addingNewHorse'),
-      t('addingHorseFailed'),
-      t('horseAdded'),
-    );
+    await SupportFunctions.postAndShowResult(context, 'addNewHorse', data, {
+      progress: t('addingNewHorse'),
+      error: t('addingHorseFailed'),
+      success: t('horseAdded'),
+    });
   };
 
   return <HorseForm heading={t('addNewHorse')} submitLabel={t('add')} breeds={breeds} onSubmit={_addNewHorse} />;

@@ -1,20 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
-import { testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { text } from '../test/renderApp';
+import { signedInBackend, renderSignedIn } from '../test/signedIn';
 
 describe('AddNewReadOnlyHorse', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
+    backend = await signedInBackend({ horses: [] });
   });
   afterEach(() => backend.stop());
 
   async function openForm() {
-    const platform = testPlatform(backend.origin);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
+    await renderSignedIn(backend);
     await screen.findByTestId('horseList');
     fireEvent.press(screen.getByTestId('horseActions'));
     fireEvent.press(await screen.findByTestId('addNewReadOnlyHorseAction', { includeHiddenElements: true }));
@@ -62,6 +59,7 @@ describe('AddNewReadOnlyHorse', () => {
   it.each([
     [{ status: 404, errors: 'horseNotFound' }, text('horseNotFound')],
     [{ status: 409, errors: 'duplicate' }, text('duplicate')],
+    [{ status: 429, errors: 'tooManyAttempts' }, text('tooManyAttempts')],
     [{ status: 409, errors: 'alreadyRequested' }, text('alreadyRequested')],
     [{ status: 409, errors: 'requestDeclined' }, text('requestDeclined')],
     // Only a 202 is a request sent; the same code under another status is no news of one.

@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Endpoints } from 'contract/endpoints';
 import { FollowErrorCodes } from 'contract';
-import { Network } from '../network_utils/api';
+import { post } from '../network_utils/client';
 import { StyledFlatButton } from '../styles/styles';
 import { useForm } from '../utils/form';
 import { SupportFunctions } from '../utils/supportFunction';
+import { envelopeOf } from '../utils/apiResult';
 import { Validate } from '../utils/validate';
 import { useScreenContext } from '../utils/screenContext';
 import { formStyles } from '../components/HorseForm';
@@ -48,15 +48,19 @@ export function AddNewReadOnlyHorseForm() {
   const form = useForm({ identificationNumber: (v) => Validate.requiredField(v, t('horseIdNumber')) });
 
   const _searchAndAddReadOnlyHorse = async (identificationNumber: string) => {
-    const response = await new Network(context).postData(
-      { identificationNumber },
-      Endpoints.addNewReadOnlyHorse,
+    const result = await post(
       context,
-      t('addingNewHorse'),
-      t('addingHorseFailed'),
+      'addNewReadOnlyHorse',
+      { identificationNumber },
+      { progress: t('addingNewHorse'), error: t('addingHorseFailed') },
     );
-    if (!response) return;
-    const answer = SupportFunctions.answerOf(response);
+    if (result.kind === 'transport') return;
+    const answer = envelopeOf(result);
+    // Too many numbers tried: said in words rather than as the bare code.
+    if (answer?.status === 429) {
+      await context.dialogs.showAlert(t('error'), t('tooManyAttempts'), ['OK']);
+      return;
+    }
     const request = _followRequestAnswer(answer);
     if (request === 'followRequested') {
       // Sent, not yet followed: done for now, and the form closes as after a follow.

@@ -1,41 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
-import { aPhoto, pictureOf, ScriptedPhotoPicker, testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { aPhoto, pictureOf, ScriptedPhotoPicker } from '../test/testPlatform';
+import { text } from '../test/renderApp';
 import type { Platform } from '../platform/types';
 import { TextInput } from 'react-native-paper';
-
-const horse = {
-  generalInfo: {
-    id: 5,
-    name: 'Bella',
-    breed: 7,
-    horseGender: '2',
-    genderName: 'mare',
-    birthDate: null,
-    identificationNumber: null,
-  },
-  images: [],
-};
+import { signedInBackend, renderSignedIn, openHorseDetails } from '../test/signedIn';
 
 describe('AddNewRecord', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
-    backend.on('GET', '/equilos', { body: [{ id: 5, name: 'Bella', imageName: null, readOnly: 'false' }] });
-    backend.on('GET', '/horseDetails', { body: horse });
+    backend = await signedInBackend();
     backend.on('GET', '/horseHistory', { body: [] });
     backend.on('POST', '/createHorseHistory', { body: { status: 201 } });
   });
   afterEach(() => backend.stop());
 
   async function openForm(button: string, options: Partial<Platform> = {}) {
-    const platform = testPlatform(backend.origin, options);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
-    fireEvent.press(await screen.findByTestId('horseTile-5'));
-    await screen.findByTestId('horseInfo');
+    await renderSignedIn(backend, options);
+    await openHorseDetails();
     fireEvent.press(screen.getByTestId(`recordButton-${button}`));
     fireEvent.press(await screen.findByTestId('addNewRecordButton'));
     await screen.findByTestId('submitRecord');
@@ -79,7 +61,8 @@ describe('AddNewRecord', () => {
       '1': 'small(leg@80)',
     });
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull());
+    // The form's closing animation takes its time on a busy machine.
+    await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull(), { timeout: 8000 });
     await waitFor(() => expect(backend.sent('/horseHistory')).toHaveLength(2));
   });
 

@@ -1,20 +1,11 @@
 import React, { useState } from 'react';
-import { useRoute } from '@react-navigation/native';
-import { Endpoints } from 'contract/endpoints';
-import type { CreateHorseHistoryRequest } from 'contract';
+import type { BodyOf } from 'contract';
+import { useRouteParams } from '../navigation/routes';
 import { SupportFunctions } from '../utils/supportFunction';
-import { useScreenContext, type ScreenContext } from '../utils/screenContext';
+import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
-import { choicesOf, RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
-
-/** The drop-down's record types, in their order; each value is also its name key. */
-export const RECORD_TYPES = ['farrier', 'vet', 'physio', 'other'] as const;
-
-export const recordTypeChoices = (t: ScreenContext['t']) =>
-  choicesOf(
-    t,
-    RECORD_TYPES.map((type) => [type, type] as const),
-  );
+import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
+import { recordTypeChoices } from '../components/recordChoices';
 
 export function AddNewRecord() {
   const { t } = useScreenContext();
@@ -28,7 +19,7 @@ export function AddNewRecord() {
 export function AddNewRecordForm() {
   const context = useScreenContext();
   const { t } = context;
-  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const params = useRouteParams('/addNewRecord');
   const horseId = textOf(params.horseId);
   const type = textOf(params.type);
   // The form opens on the current moment, with its time of day.
@@ -36,7 +27,7 @@ export function AddNewRecordForm() {
 
   const _addNewRecord = async (fields: RecordFields) => {
     const images = await SupportFunctions.prepareImages(context, fields.photos);
-    const data: CreateHorseHistoryRequest = {
+    const data: BodyOf<'createHorseHistory'> = {
       recordType: fields.typeKey ?? '',
       horseId,
       dateOfCheck: fields.date,
@@ -44,14 +35,11 @@ export function AddNewRecordForm() {
       details: fields.details,
       images,
     };
-    await SupportFunctions.postAndShowResult(
-      context,
-      data,
-      Endpoints.createHorseHistory,
-      t('addingNewRecord'),
-      t('addingRecordFailed'),
-      t('recordHasBeenAdded'),
-    );
+    await SupportFunctions.postAndShowResult(context, 'createHorseHistory', data, {
+      progress: t('addingNewRecord'),
+      error: t('addingRecordFailed'),
+      success: t('recordHasBeenAdded'),
+    });
   };
 
   return (

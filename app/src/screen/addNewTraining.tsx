@@ -1,28 +1,11 @@
 import React, { useState } from 'react';
-import { useRoute } from '@react-navigation/native';
-import { Endpoints } from 'contract/endpoints';
-import type { CreateTrainingHistoryRequest } from 'contract';
+import type { BodyOf } from 'contract';
+import { useRouteParams } from '../navigation/routes';
 import { SupportFunctions } from '../utils/supportFunction';
-import { useScreenContext, type ScreenContext } from '../utils/screenContext';
+import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
-import { choicesOf, RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
-
-/** The drop-down's training types, in their order; each value is also its name key. */
-export const TRAINING_TYPES = [
-  'dressage',
-  'cavaletti',
-  'jumping',
-  'hacking',
-  'groundwork',
-  'competition',
-  'other',
-] as const;
-
-export const trainingTypeChoices = (t: ScreenContext['t']) =>
-  choicesOf(
-    t,
-    TRAINING_TYPES.map((type) => [type, type] as const),
-  );
+import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
+import { trainingTypeChoices } from '../components/recordChoices';
 
 /** A new training starts unrated: the row shows no star, and "0" is sent unless the user rates. */
 export const STARTING_STARS = 0;
@@ -39,13 +22,13 @@ export function AddNewTraining() {
 export function AddNewTrainingForm() {
   const context = useScreenContext();
   const { t } = context;
-  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const params = useRouteParams('/addNewTraining');
   const horseId = textOf(params.horseId);
   const [now] = useState(() => new Date());
 
   const addNewTraining = async (fields: RecordFields) => {
     const images = await SupportFunctions.prepareImages(context, fields.photos);
-    const data: CreateTrainingHistoryRequest = {
+    const data: BodyOf<'createTrainingHistory'> = {
       trainingType: fields.typeKey ?? '',
       horseId,
       dateOfTraining: fields.date,
@@ -54,14 +37,11 @@ export function AddNewTrainingForm() {
       stars: String(fields.stars),
       images,
     };
-    await SupportFunctions.postAndShowResult(
-      context,
-      data,
-      Endpoints.createTrainingHistory,
-      t('addingNewRecord'),
-      t('addingRecordFailed'),
-      t('recordHasBeenAdded'),
-    );
+    await SupportFunctions.postAndShowResult(context, 'createTrainingHistory', data, {
+      progress: t('addingNewRecord'),
+      error: t('addingRecordFailed'),
+      success: t('recordHasBeenAdded'),
+    });
   };
 
   return (

@@ -1,11 +1,8 @@
 import React from 'react';
-import { Endpoints } from 'contract/endpoints';
-import type { EditFeedingRequest } from 'contract';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
 import { KeyValueRecordType, RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
-import { PARTS_OF_THE_DAY } from '../components/recordIcons';
-import { partOfTheDayChoices } from './addNewFeeding';
+import { PARTS_OF_THE_DAY, partOfTheDayChoices } from '../components/recordChoices';
 
 /** A part of the day of the drop-down: the same pair of key and shown name as a record type. */
 export const KeyValuepartOfTheDay = KeyValueRecordType;
@@ -23,11 +20,12 @@ export function EditFeedingForm() {
   const { t } = useScreenContext();
   return (
     <StoredRecordForm
-      detailsEndpoint={Endpoints.feedingDetails}
+      route="/editFeeding"
+      detailsEndpoint="feedingDetails"
       removeImageEndpoint="removeFeedingImage"
-      editEndpoint={Endpoints.editFeeding}
+      editEndpoint="editFeeding"
       failedText={t('editFeedingFailed')}
-      requestOf={(recordId, fields, images): EditFeedingRequest => ({
+      requestOf={(recordId, fields, images) => ({
         recordId,
         partOfTheDay: fields.typeKey ?? '',
         details: fields.details,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
-import { testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { text } from '../test/renderApp';
+import { signedInBackend, renderSignedIn } from '../test/signedIn';
 
 const record = {
   generalInfo: {
@@ -22,18 +22,14 @@ const record = {
 describe('EditHorse', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
-    backend.on('GET', '/equilos', { body: [{ id: 5, name: 'Bella', imageName: null, readOnly: 'false' }] });
+    backend = await signedInBackend();
     backend.on('GET', '/breeds', { body: [{ id: 7 }, { id: 29 }] });
   });
   afterEach(() => backend.stop());
 
   async function openEdit(...answers: unknown[]) {
     backend.on('GET', '/horseDetails', ...answers.map((body) => ({ body })));
-    const platform = testPlatform(backend.origin);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
+    await renderSignedIn(backend);
     fireEvent.press(await screen.findByTestId('horseMenu-5'));
     fireEvent.press(await screen.findByTestId('editHorse-5'));
     await screen.findByTestId('submitHorse');
@@ -114,9 +110,7 @@ describe('EditHorse', () => {
 
   it('shows "errorOccured" when the record cannot be read', async () => {
     backend.on('GET', '/horseDetails', { body: '<html>' });
-    const platform = testPlatform(backend.origin);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
+    await renderSignedIn(backend);
     fireEvent.press(await screen.findByTestId('horseMenu-5'));
     fireEvent.press(await screen.findByTestId('editHorse-5'));
     expect(await screen.findByText(text('errorOccured'))).toBeTruthy();

@@ -1,31 +1,19 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { useRoute } from '@react-navigation/native';
-import { Endpoints } from 'contract/endpoints';
-import { decodeBody, Network } from '../network_utils/api';
-import { Loading } from '../utils/loading';
+import type { HorseDetailsRead } from 'contract';
+import { get } from '../network_utils/client';
+import { useRouteParams } from '../navigation/routes';
 import { parseDayText, SupportFunctions } from '../utils/supportFunction';
-import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import { GENDER_KEYS, HorseForm, useBreeds, type HorseFields, type HorseFormInitial } from '../components/HorseForm';
-import { PhotoBackground } from '../components/PhotoBackground';
-import { PhotoGrid } from '../components/PhotoGrid';
-import { TitleBar } from '../components/TitleBar';
-import { storedRecordOf, type StoredPhoto, type StoredRecord } from '../components/RecordForm';
+import { useScreenContext } from '../utils/screenContext';
+import { useLoad } from '../utils/useLoad';
+import { HorseForm, useBreeds, type HorseFields, type HorseFormInitial } from '../components/HorseForm';
+import { GENDER_KEYS } from '../components/recordChoices';
+import { FormScreen } from '../components/FormScreen';
+import { StoredPhotoGrid } from '../components/RecordForm';
+import { colors } from '../theme';
 
-/** The parts of the horse record that this form reads. */
-type HorseRecord = StoredRecord;
-
-async function _getHorseDetails(context: ScreenContext, horseId: string): Promise<HorseRecord | null> {
-  const response = await new Network(context).getData(
-    `${Endpoints.horseDetails}?ID=${encodeURIComponent(horseId)}`,
-    context,
-    context.t('errorLoadingHorseDetails'),
-  );
-  if (!response) return null;
-  const decoded = decodeBody<unknown>(response);
-  return decoded.kind === 'ok' ? storedRecordOf(decoded.value) : null;
-}
+type HorseRecord = HorseDetailsRead;
 
 /**
  * The form's starting values. A sex, birth date or breed that the record cannot
@@ -33,14 +21,11 @@ async function _getHorseDetails(context: ScreenContext, horseId: string): Promis
  */
 function prefill(record: HorseRecord): HorseFormInitial {
   const info = record.generalInfo;
-  const gender = info.horseGender === null || info.horseGender === undefined ? null : String(info.horseGender);
-  const breed = info.breed === null || info.breed === undefined ? null : String(info.breed);
+  const gender = info.horseGender === null ? null : String(info.horseGender);
+  const breed = info.breed === null ? null : String(info.breed);
   return {
-    name: typeof info.name === 'string' ? info.name : String(info.name ?? ''),
-    identificationNumber:
-      info.identificationNumber === null || info.identificationNumber === undefined
-        ? ''
-        : String(info.identificationNumber),
+    name: info.name ?? '',
+    identificationNumber: info.identificationNumber === null ? '' : String(info.identificationNumber),
     birthDate: parseDayText(info.birthDate),
     genderId: GENDER_KEYS.some(([key]) => key === gender) ? gender : null,
     breedId: breed,
@@ -50,59 +35,22 @@ function prefill(record: HorseRecord): HorseFormInitial {
 export function EditHorse() {
   const { t } = useScreenContext();
   return (
-    <View style={styles.screen}>
-      <TitleBar title={t('editHorse')} />
-      <PhotoBackground opacity={0.8}>
-        <EditHorseForm />
-      </PhotoBackground>
-    </View>
+    <FormScreen title={t('editHorse')}>
+      <EditHorseForm />
+    </FormScreen>
   );
 }
-
-type Loaded = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ok'; record: HorseRecord; initial: HorseFormInitial };
 
 export function EditHorseForm() {
   const context = useScreenContext();
   const { t } = context;
-  const route = useRoute();
-  const horseId = String((route.params as Record<string, unknown> | undefined)?.horseId ?? null);
+  const horseId = String(useRouteParams('/editHorse').horseId ?? null);
   const breeds = useBreeds(context);
-  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const live = useRef(true);
-
-  const load = useCallback(async () => {
-    const record = await _getHorseDetails(contextRef.current, horseId);
-    if (!live.current) return;
-    setLoaded((before) => {
-      if (!record) return { kind: 'failed' };
-      // The prefill is taken once; later loads only bring the stored photos up to date.
-      const initial = before.kind === 'ok' ? before.initial : prefill(record);
-      return { kind: 'ok', record, initial };
-    });
-  }, [horseId]);
-
-  useEffect(() => {
-    live.current = true;
-    void load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
-
-  const askRemoveStoredPhoto = async (photo: StoredPhoto) => {
-    const removed = await Loading.confirm(
-      context,
-      t('confirmDeletion'),
-      t('confirmRemovePhoto'),
-      t('yes'),
-      t('no'),
-      SupportFunctions.removeImage,
-      [context, String(photo.id), 'removeHorseImage'],
-    );
-    if (removed === true) await load();
-  };
+  // The prefill is taken from the first answer; later loads only bring the stored photos up to date.
+  const loaded = useLoad(horseId, () => get(context, 'horseDetails', { ID: horseId }, t('errorLoadingHorseDetails')), {
+    keepOnFailure: false,
+  });
+  const state = loaded.state;
 
   const updateHorse = async (fields: HorseFields) => {
     const images = await SupportFunctions.prepareImages(context, fields.photos);
@@ -115,33 +63,24 @@ export function EditHorseForm() {
       identificationNumber: fields.identificationNumber,
       images,
     };
-    await SupportFunctions.postAndShowResult(
-      context,
-      data,
-      Endpoints.editHorse,
-      t('updatingHorse'),
-      t('horseEditFailed'),
-      t('dataUpdated'),
-    );
+    await SupportFunctions.postAndShowResult(context, 'editHorse', data, {
+      progress: t('updatingHorse'),
+      error: t('horseEditFailed'),
+      success: t('dataUpdated'),
+    });
   };
 
-  if (loaded.kind === 'loading') return <ActivityIndicator color="#ffffff" size="large" testID="horseLoading" />;
-  if (loaded.kind === 'failed') return <Text style={styles.failed}>{t('errorOccured')}</Text>;
+  if (state.kind === 'loading') return <ActivityIndicator color={colors.onDark} size="large" testID="horseLoading" />;
+  if (state.kind === 'failed') return <Text style={styles.failed}>{t('errorOccured')}</Text>;
 
-  const stored = loaded.record.images;
   return (
     <HorseForm
       heading={t('editHorse')}
       submitLabel={t('saveChanges')}
-      initial={loaded.initial}
+      initial={prefill(state.first)}
       breeds={breeds}
       storedPhotos={
-        <PhotoGrid
-          photos={stored.map((p, i) => ({ key: `${String(p.id)}:${i}`, uri: String(p.imageName ?? '') }))}
-          onPress={(index) => void askRemoveStoredPhoto(stored[index])}
-          label={t('confirmRemovePhoto')}
-          testID="storedPhotos"
-        />
+        <StoredPhotoGrid photos={state.data.images} endpoint="removeHorseImage" onRemoved={loaded.reload} />
       }
       onSubmit={updateHorse}
     />
@@ -149,6 +88,5 @@ export function EditHorseForm() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  failed: { color: '#ffffff', fontSize: 18, textAlign: 'center' },
+  failed: { color: colors.onDark, fontSize: 18, textAlign: 'center' },
 });

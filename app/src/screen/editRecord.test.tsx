@@ -1,21 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
-import { aPhoto, pictureOf, ScriptedPhotoPicker, testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { aPhoto, pictureOf, ScriptedPhotoPicker } from '../test/testPlatform';
+import { text } from '../test/renderApp';
 import type { Platform } from '../platform/types';
+import { signedInBackend, renderSignedIn, openHorseDetails } from '../test/signedIn';
 
-const horse = {
-  generalInfo: {
-    id: 5,
-    name: 'Bella',
-    breed: 7,
-    horseGender: '2',
-    genderName: 'mare',
-    birthDate: null,
-    identificationNumber: null,
-  },
-  images: [],
-};
 const entry = { id: 3, type: 'physio', dateOfCheckFormatted: '07.03.2019', title: 'Back', details: null };
 const details = {
   generalInfo: { ...entry, horseName: 'Bella from the record' },
@@ -28,10 +17,7 @@ const details = {
 describe('EditRecord', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
-    backend.on('GET', '/equilos', { body: [{ id: 5, name: 'Bella', imageName: null, readOnly: 'false' }] });
-    backend.on('GET', '/horseDetails', { body: horse });
+    backend = await signedInBackend();
     backend.on('GET', '/horseHistory', { body: [entry] });
     backend.on('POST', '/editHorseHistory', { body: { status: 201 } });
   });
@@ -39,11 +25,8 @@ describe('EditRecord', () => {
 
   async function openForm(answers: unknown[], options: Partial<Platform> = {}) {
     backend.on('GET', '/recordDetails', ...answers.map((body) => ({ body })));
-    const platform = testPlatform(backend.origin, options);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
-    fireEvent.press(await screen.findByTestId('horseTile-5'));
-    await screen.findByTestId('horseInfo');
+    await renderSignedIn(backend, options);
+    await openHorseDetails();
     fireEvent.press(screen.getByTestId('recordButton-physio'));
     fireEvent.press(await screen.findByTestId('recordMenu-3'));
     fireEvent.press(screen.getByTestId('editRecord-3'));

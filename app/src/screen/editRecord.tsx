@@ -1,11 +1,9 @@
 import React from 'react';
-import { Endpoints } from 'contract/endpoints';
-import type { EditHorseHistoryRequest } from 'contract';
 import { parseDayText } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
 import { RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
-import { recordTypeChoices } from './addNewRecord';
+import { recordTypeChoices } from '../components/recordChoices';
 
 export function EditRecord() {
   const { t } = useScreenContext();
@@ -20,11 +18,12 @@ export function EditRecordForm() {
   const { t } = useScreenContext();
   return (
     <StoredRecordForm
-      detailsEndpoint={Endpoints.recordDetails}
+      route="/editRecord"
+      detailsEndpoint="recordDetails"
       removeImageEndpoint="removeRecordImage"
-      editEndpoint={Endpoints.editHorseHistory}
+      editEndpoint="editHorseHistory"
       failedText={t('editRecordFailed')}
-      requestOf={(recordId, fields, images): EditHorseHistoryRequest => ({
+      requestOf={(recordId, fields, images) => ({
         recordId,
         dateOfCheck: fields.date,
         title: fields.title,

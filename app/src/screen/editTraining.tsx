@@ -1,12 +1,10 @@
 import React from 'react';
-import { Endpoints } from 'contract/endpoints';
-import type { EditHorseTrainingRequest } from 'contract';
 import { parseDayText } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
 import { starsOf } from '../components/StarRow';
 import { RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
-import { trainingTypeChoices } from './addNewTraining';
+import { trainingTypeChoices } from '../components/recordChoices';
 
 export function EditTraining() {
   const { t } = useScreenContext();
@@ -21,11 +19,12 @@ export function EditTrainingForm() {
   const { t } = useScreenContext();
   return (
     <StoredRecordForm
-      detailsEndpoint={Endpoints.trainingDetails}
+      route="/editTraining"
+      detailsEndpoint="trainingDetails"
       removeImageEndpoint="removeTrainingImage"
-      editEndpoint={Endpoints.editHorseTraining}
+      editEndpoint="editHorseTraining"
       failedText={t('horseTrainingFailed')}
-      requestOf={(recordId, fields, images): EditHorseTrainingRequest => ({
+      requestOf={(recordId, fields, images) => ({
         recordId,
         dateOfTraining: fields.date,
         title: fields.title,

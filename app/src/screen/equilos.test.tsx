@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
-import { testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { text } from '../test/renderApp';
+import { signedInBackend, renderSignedIn } from '../test/signedIn';
 
 const bella = { id: 1, name: 'Bella', imageName: 'http://127.0.0.1:9/media/bella.jpg', readOnly: 'false' };
 const followed = { id: '22', name: 'Storm', imageName: null, readOnly: 'true' };
@@ -11,16 +11,13 @@ const withoutKeys = { id: 4, name: 'Max' };
 describe('Equilos', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
+    backend = await signedInBackend({ horses: [] });
   });
   afterEach(() => backend.stop());
 
   async function openList(...answers: unknown[]) {
     backend.on('GET', '/equilos', ...answers.map((body) => ({ body })));
-    const platform = testPlatform(backend.origin);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
+    const platform = await renderSignedIn(backend);
     await screen.findByText(text('equilos'));
     await waitFor(() => expect(backend.sent('/equilos').length).toBeGreaterThan(0));
     await settled();

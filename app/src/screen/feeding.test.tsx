@@ -1,29 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
-import { aPhoto, pictureOf, ScriptedPhotoPicker, testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { aPhoto, pictureOf, ScriptedPhotoPicker } from '../test/testPlatform';
+import { text } from '../test/renderApp';
 import type { Platform } from '../platform/types';
-
-const horse = {
-  generalInfo: {
-    id: 5,
-    name: 'Bella',
-    breed: 7,
-    horseGender: '2',
-    genderName: 'mare',
-    birthDate: null,
-    identificationNumber: null,
-  },
-  images: [],
-};
+import { signedInBackend, renderSignedIn, openHorseDetails } from '../test/signedIn';
 
 describe('Feeding', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
-    backend.on('GET', '/equilos', { body: [{ id: 5, name: 'Bella', imageName: null, readOnly: 'false' }] });
-    backend.on('GET', '/horseDetails', { body: horse });
+    backend = await signedInBackend();
     backend.on('POST', '/addNewFeeding', { body: { status: 201 } });
     backend.on('POST', '/editFeeding', { body: { status: 201 } });
   });
@@ -31,11 +16,8 @@ describe('Feeding', () => {
 
   async function openFeeding(entries: unknown[], options: Partial<Platform> = {}) {
     backend.on('GET', '/feeding', { body: entries });
-    const platform = testPlatform(backend.origin, options);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
-    fireEvent.press(await screen.findByTestId('horseTile-5'));
-    await screen.findByTestId('horseInfo');
+    await renderSignedIn(backend, options);
+    await openHorseDetails();
     fireEvent.press(screen.getByTestId('recordButton-feeding'));
     await screen.findByTestId('recordList');
   }

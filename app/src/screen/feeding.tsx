@@ -1,20 +1,27 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { Endpoints } from 'contract/endpoints';
+import type { FeedingEntryRead } from 'contract';
+import { get } from '../network_utils/client';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
-import { runtimeKey } from '../app_localizations';
-import { partOfTheDay } from '../components/recordIcons';
+import { PARTS_OF_THE_DAY, partOfTheDay } from '../components/recordIcons';
+
+export { PARTS_OF_THE_DAY, partOfTheDay };
 
 export function Feeding() {
   return (
-    <HorseRecordList
-      setup={({ horseId, horseName }, { t }) => ({
-        listPath: `${Endpoints.feeding}?horseId=${encodeURIComponent(horseId)}`,
-        errorMessage: t('errorLoadingFeedingRecords'),
+    <HorseRecordList<FeedingEntryRead>
+      setup={({ horseId, horseName }, context) => ({
+        request: (limit, offset) =>
+          get(
+            context,
+            'feeding',
+            { horseId, limit: String(limit), offset: String(offset) },
+            context.t('errorLoadingFeedingRecords'),
+          ),
         photosEndpoint: 'getFeedingImages',
         editRoute: '/editFeeding',
         deleteEndpoint: 'deleteFeeding',
-        deleteQuestion: t('confirmFeedingDeletion'),
+        deleteQuestion: context.t('confirmFeedingDeletion'),
         entryOf: (entry, id) => {
           const part = partOfTheDay(entry.partOfTheDay);
           return {
@@ -25,13 +32,13 @@ export function Feeding() {
                 testID={`recordIcon-${id}-${part.known ? part.nameKey : 'neutral'}`}
               />
             ),
-            title: <Text style={[entryStyles.title, { fontSize: 18 }]}>{t(runtimeKey.value(part.nameKey))}</Text>,
+            title: <Text style={[entryStyles.title, { fontSize: 18 }]}>{context.t(part.nameKey)}</Text>,
             editArgs: { recordId: id, partOfTheDay: textOf(entry.partOfTheDay), horseName },
           };
         },
-        title: t('feeding'),
-        heading: t('feeding'),
-        hint: t('addFeedingRecord'),
+        title: context.t('feeding'),
+        heading: context.t('feeding'),
+        hint: context.t('addFeedingRecord'),
         add: { route: 'addNewFeeding', args: { horseName, horseId } },
       })}
     />

@@ -9,12 +9,13 @@ import { _AppLocalizationsDelegate } from '../app_localizations';
 import type { Platform } from '../platform/types';
 import { DialogHost } from '../utils/dialogHost';
 import { ServicesProvider } from '../utils/screenContext';
-import { ScriptedBackend } from '../test/scriptedBackend';
+import { ScriptedBackend, type Answer } from '../test/scriptedBackend';
 import { testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
-import { Gallery, GalleryExampleItem, imagesPath } from './gallery';
-import { pageAfterKey, pageIndexAt, pageLabel, zoomLimits } from './galleryPhotoViewWrapper';
+import { text } from '../test/renderApp';
+import { Gallery, GalleryExampleItem } from './gallery';
+import { pageAfterKey, pageIndexAt, pageLabel, zoomLimits } from '../components/GalleryPhotoViewWrapper';
 import { clampOffset, clampScale } from '../components/ZoomablePhoto';
+import { renderSignedIn, openHorseDetails } from '../test/signedIn';
 
 const photo = (id: number, name = `p${id}`) => ({
   id,
@@ -91,7 +92,8 @@ describe('Gallery', () => {
     return platform;
   };
 
-  it("opens from the horse details' photo card and asks for that horse's photos", async () => {
+  /** Signs in, opens Bella's details and taps its photo card; the photo list answers `photos`. */
+  async function openFromDetails(photos: Answer) {
     backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
     backend.on('GET', '/equilos', { body: [{ id: 5, name: 'Bella', imageName: null, readOnly: 'false' }] });
     backend.on('GET', '/horseDetails', {
@@ -107,13 +109,14 @@ describe('Gallery', () => {
         images: [],
       },
     });
-    backend.on('GET', '/getHorseImages', { body: threePhotos });
-    const platform = testPlatform(backend.origin);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
-    fireEvent.press(await screen.findByTestId('horseTile-5'));
-    await screen.findByTestId('horseInfo');
+    backend.on('GET', '/getHorseImages', photos);
+    await renderSignedIn(backend);
+    await openHorseDetails();
     fireEvent.press(screen.getByTestId('horsePhotosCard'));
+  }
+
+  it("opens from the horse details' photo card and asks for that horse's photos", async () => {
+    await openFromDetails({ body: threePhotos });
     await screen.findByTestId('galleryGrid');
     expect(screen.getByText(text('photoDocumentation'))).toBeTruthy();
     const sent = backend.sent('/getHorseImages');
@@ -190,28 +193,7 @@ describe('Gallery', () => {
   });
 
   it('keeps the spinner while the list is on its way, and the back button works meanwhile', async () => {
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
-    backend.on('GET', '/equilos', { body: [{ id: 5, name: 'Bella', imageName: null, readOnly: 'false' }] });
-    backend.on('GET', '/horseDetails', {
-      body: {
-        generalInfo: {
-          id: 5,
-          name: 'Bella',
-          breed: null,
-          genderName: null,
-          birthDate: null,
-          identificationNumber: null,
-        },
-        images: [],
-      },
-    });
-    backend.on('GET', '/getHorseImages', { hang: true });
-    const platform = testPlatform(backend.origin);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
-    fireEvent.press(await screen.findByTestId('horseTile-5'));
-    await screen.findByTestId('horseInfo');
-    fireEvent.press(screen.getByTestId('horsePhotosCard'));
+    await openFromDetails({ hang: true });
     expect(await screen.findByTestId('photosLoading')).toBeTruthy();
     fireEvent.press(screen.getByTestId('backButton'));
     await waitFor(() => expect(screen.queryByTestId('photosLoading')).toBeNull());
@@ -339,11 +321,6 @@ describe('GalleryExampleItem.fromJson', () => {
   ])('%j gives %j', (entry, expected) => {
     const item = GalleryExampleItem.fromJson(entry);
     expect(item === null ? null : { ...item }).toEqual(expected);
-  });
-
-  it('builds the request path from the arguments, the id as a query value', () => {
-    expect(imagesPath('getTrainingImages', '17')).toBe('/getTrainingImages?Id=17');
-    expect(imagesPath('getHorseImages', '5&Id=6')).toBe('/getHorseImages?Id=5%26Id%3D6');
   });
 });
 

@@ -1,57 +1,34 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox } from 'react-native-paper';
 import { Image } from 'expo-image';
 // The one icon set, not the package index, which would bundle every set.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { decodeBody, Network } from '../network_utils/api';
+import { get, type Result } from '../network_utils/client';
+import { useRouteParams } from '../navigation/routes';
+import type { PhotoListEndpoint } from '../utils/apiResult';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import { GalleryPhotoViewWrapper, type ScrollDirection } from './galleryPhotoViewWrapper';
+import { useLoad } from '../utils/useLoad';
+import { GalleryPhotoViewWrapper, type ScrollDirection } from '../components/GalleryPhotoViewWrapper';
+import { GalleryExampleItem } from '../components/galleryItem';
+import { colors } from '../theme';
 
-/** One stored photo of the list. */
-export class GalleryExampleItem {
-  constructor(
-    readonly id: string,
-    /** The full picture. */
-    readonly imageName: string,
-    /** The small picture the grid shows; the full one when the service sends none. */
-    readonly thumbnail: string,
-  ) {}
+export { GalleryExampleItem };
 
-  /** One photo of the reply, or null for an entry that is not one. */
-  static fromJson(map: unknown): GalleryExampleItem | null {
-    if (map === null || typeof map !== 'object' || Array.isArray(map)) return null;
-    const { id, imageName, thumbnail } = map as Record<string, unknown>;
-    if ((typeof id !== 'number' && typeof id !== 'string') || typeof imageName !== 'string' || imageName === '') {
-      return null;
-    }
-    const small = typeof thumbnail === 'string' && thumbnail !== '' ? thumbnail : imageName;
-    return new GalleryExampleItem(String(id), imageName, small);
-  }
-}
+const isPhotoListEndpoint = (name: string): name is PhotoListEndpoint =>
+  (['getHorseImages', 'getRecordImages', 'getTrainingImages', 'getFeedingImages'] as const).some((n) => n === name);
 
-export type GalleryImages = { kind: 'ok'; items: GalleryExampleItem[] } | { kind: 'failed' };
-
-/** The request path of a photo list: the caller's endpoint and the thing's id. */
-export function imagesPath(endpoint: string, id: string): string {
-  return `/${endpoint}?Id=${encodeURIComponent(id)}`;
-}
-
-/** The photo list in the order of the reply; anything but an array of photos is a failure. */
-export async function getImages(context: ScreenContext, endpoint: string, id: string): Promise<GalleryImages> {
-  const response = await new Network(context).getData(
-    imagesPath(endpoint, id),
-    context,
-    context.t('loadigImagesFailed'),
-  );
-  if (!response) return { kind: 'failed' };
-  const decoded = decodeBody<unknown>(response);
-  if (decoded.kind !== 'ok' || !Array.isArray(decoded.value)) return { kind: 'failed' };
-  const items = decoded.value.map((entry) => GalleryExampleItem.fromJson(entry));
-  if (items.some((item) => item === null)) return { kind: 'failed' };
-  return { kind: 'ok', items: items as GalleryExampleItem[] };
+/** The photo list in the order of the reply; anything but a list of photos is a failure. */
+export async function getImages(
+  context: ScreenContext,
+  endpoint: string,
+  id: string,
+): Promise<Result<GalleryExampleItem[]>> {
+  // The route names the list; one the service does not have lists nothing.
+  if (!isPhotoListEndpoint(endpoint)) return { kind: 'badShape', statusCode: 0 };
+  const result = await get(context, endpoint, { Id: id }, context.t('loadigImagesFailed'));
+  return result.kind === 'ok' ? { kind: 'ok', data: result.data.map(GalleryExampleItem.of) } : result;
 }
 
 /** The gallery's own top bar: a white panel with the back chevron and the title. */
@@ -66,7 +43,7 @@ export function ExampleAppBar({ title, onBack }: { title: string; onBack: () => 
         hitSlop={8}
         testID="backButton"
       >
-        <MaterialCommunityIcons name="chevron-left" size={34} color="#212121" />
+        <MaterialCommunityIcons name="chevron-left" size={34} color={colors.text} />
       </Pressable>
       <Text style={styles.title} numberOfLines={1} testID="galleryTitle">
         {title}
@@ -106,40 +83,26 @@ export function GalleryExampleItemThumbnail({
   );
 }
 
-type Photos = { kind: 'loading' } | GalleryImages;
-
 /** The stored photos of a horse or of one record, as a grid that opens a viewer. */
 export function Gallery() {
   const context = useScreenContext();
   const { t, navigation } = context;
-  const route = useRoute();
-  const params = (route.params ?? {}) as Record<string, unknown>;
+  const params = useRouteParams('/gallery');
   const endpoint = String(params.endpoint ?? null);
   const id = String(params.Id ?? null);
-  const [photos, setPhotos] = useState<Photos>({ kind: 'loading' });
   const [verticalGallery, setVerticalGallery] = useState(false);
   const [viewer, setViewer] = useState<{
     items: GalleryExampleItem[];
     index: number;
     direction: ScrollDirection;
   } | null>(null);
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const live = useRef(true);
-
-  const load = useCallback(async () => {
-    setPhotos({ kind: 'loading' });
-    const loaded = await getImages(contextRef.current, endpoint, id);
-    if (live.current) setPhotos(loaded);
-  }, [endpoint, id]);
-
-  useEffect(() => {
-    live.current = true;
-    void load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
+  // A retry shows the spinner again until its answer is there.
+  const photosLoad = useLoad(`${endpoint}:${id}`, () => getImages(context, endpoint, id), {
+    keepOnFailure: false,
+    loadingOnReload: true,
+  });
+  const photos = photosLoad.state;
+  const load = photosLoad.reload;
 
   const open = (items: GalleryExampleItem[], index: number) =>
     setViewer({ items, index, direction: verticalGallery ? 'vertical' : 'horizontal' });
@@ -150,18 +113,18 @@ export function Gallery() {
 
   const photoArea = () => {
     if (photos.kind === 'loading') {
-      return <ActivityIndicator color="#2196F3" size="large" style={styles.spinner} testID="photosLoading" />;
+      return <ActivityIndicator color={colors.primary} size="large" style={styles.spinner} testID="photosLoading" />;
     }
     if (photos.kind === 'failed') {
       return (
         <View style={styles.failed} testID="photosFailed">
-          <MaterialCommunityIcons name="image-off-outline" size={40} color="#9e9e9e" />
+          <MaterialCommunityIcons name="image-off-outline" size={40} color={colors.iconMuted} />
           <Text style={styles.failedText}>{t('loadigImagesFailed')}</Text>
           <Button
             mode="contained"
             icon="refresh"
-            buttonColor="#1976D2"
-            textColor="#ffffff"
+            buttonColor={colors.primaryDark}
+            textColor={colors.onDark}
             onPress={() => void load()}
             testID="retryButton"
           >
@@ -172,12 +135,12 @@ export function Gallery() {
     }
     return (
       <View style={styles.grid} testID="galleryGrid">
-        {photos.items.map((item, index) => (
+        {photos.data.map((item, index) => (
           <GalleryExampleItemThumbnail
             key={`${item.id}-${index}`}
             galleryExampleItem={item}
             index={index}
-            onTap={() => open(photos.items, index)}
+            onTap={() => open(photos.data, index)}
           />
         ))}
       </View>
@@ -201,8 +164,8 @@ export function Gallery() {
             <Checkbox.Android
               status={verticalGallery ? 'checked' : 'unchecked'}
               onPress={() => setVerticalGallery((on) => !on)}
-              color="#2196F3"
-              uncheckedColor="#bdbdbd"
+              color={colors.primary}
+              uncheckedColor={colors.disabled}
               testID="verticalGalleryCheckbox"
             />
           </Pressable>
@@ -222,35 +185,35 @@ export function Gallery() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.onDark,
     borderBottomLeftRadius: 18,
     borderBottomRightRadius: 18,
     paddingVertical: 12,
     paddingHorizontal: 8,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: colors.palette.black,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     zIndex: 1,
   },
   backButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
-  title: { flex: 1, color: '#212121', fontSize: 25, fontWeight: 'bold', marginLeft: 4 },
+  title: { flex: 1, color: colors.text, fontSize: 25, fontWeight: 'bold', marginLeft: 4 },
   pressed: { opacity: 0.7 },
   // Scrollable even when the photos are few, so the whole area answers a pull.
   content: { flexGrow: 1, paddingHorizontal: 8, paddingVertical: 16 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
   spinner: { marginVertical: 40 },
   failed: { alignItems: 'center', marginVertical: 32, gap: 12, paddingHorizontal: 16 },
-  failedText: { color: '#ffffff', fontSize: 17, textAlign: 'center' },
+  failedText: { color: colors.onDark, fontSize: 17, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '33.333%', paddingHorizontal: 3, paddingVertical: 3 },
-  thumbnail: { height: 80, borderRadius: 6, overflow: 'hidden', backgroundColor: '#212121' },
+  thumbnail: { height: 80, borderRadius: 6, overflow: 'hidden', backgroundColor: colors.text },
   fill: { flex: 1 },
   checkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
-  checkText: { color: '#ffffff', fontSize: 16, marginRight: 4 },
+  checkText: { color: colors.onDark, fontSize: 16, marginRight: 4 },
 });

@@ -3,18 +3,11 @@ import { ScriptedBackend } from '../test/scriptedBackend';
 import { MemoryClipboard, testPlatform } from '../test/testPlatform';
 import { renderApp, text } from '../test/renderApp';
 import { passArguments, vetFontSize } from './horseDetails';
+import { bellaDetails, signedInBackend } from '../test/signedIn';
 
 const record = {
-  generalInfo: {
-    id: 5,
-    name: 'Bella',
-    breed: 7,
-    horseGender: '2',
-    genderName: 'mare',
-    birthDate: '01.04.2015',
-    identificationNumber: '703001',
-  },
-  images: [],
+  ...bellaDetails,
+  generalInfo: { ...bellaDetails.generalInfo, birthDate: '01.04.2015', identificationNumber: '703001' },
 };
 const sparse = {
   generalInfo: { id: 6, name: 'Storm', breed: null, genderName: null, birthDate: null, identificationNumber: null },
@@ -24,8 +17,7 @@ const sparse = {
 describe('HorseDetails', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
+    backend = await signedInBackend({ horses: [] });
   });
   afterEach(() => backend.stop());
 

@@ -2,21 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FlatList, RefreshControl } from 'react-native';
 import { ScriptedBackend, type RecordedRequest } from '../test/scriptedBackend';
 import { testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { text } from '../test/renderApp';
 import { hintKeyOf, titleKeyOf } from './horseHistory';
-
-const horse = {
-  generalInfo: {
-    id: 5,
-    name: 'Bella',
-    breed: 7,
-    horseGender: '2',
-    genderName: 'mare',
-    birthDate: null,
-    identificationNumber: null,
-  },
-  images: [],
-};
+import { signedInBackend, renderSignedIn, openHorseDetails } from '../test/signedIn';
 
 const aRecord = (id: number, overrides: Record<string, unknown> = {}) => ({
   id,
@@ -43,19 +31,14 @@ describe('HorseHistory', () => {
   let backend: ScriptedBackend;
   let platform: ReturnType<typeof testPlatform>;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
-    backend.on('GET', '/horseDetails', { body: horse });
+    backend = await signedInBackend();
   });
   afterEach(() => backend.stop());
 
   async function openList(button = 'vet', readOnly = 'false') {
     backend.on('GET', '/equilos', { body: [{ id: 5, name: 'Bella', imageName: null, readOnly }] });
-    platform = testPlatform(backend.origin);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
-    fireEvent.press(await screen.findByTestId('horseTile-5'));
-    await screen.findByTestId('horseInfo');
+    platform = await renderSignedIn(backend);
+    await openHorseDetails();
     fireEvent.press(screen.getByTestId(`recordButton-${button}`));
     await screen.findByTestId('recordList');
   }

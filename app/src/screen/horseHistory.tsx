@@ -1,6 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { Endpoints } from 'contract/endpoints';
+import type { HealthRecordEntryRead } from 'contract';
+import { get } from '../network_utils/client';
 import { capitalized } from '../utils/dateText';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { runtimeKey } from '../app_localizations';
@@ -15,12 +16,18 @@ export const hintKeyOf = (recordType: string) =>
 
 export function HorseHistory() {
   return (
-    <HorseRecordList
-      setup={({ params, horseId, horseName }, { t }) => {
+    <HorseRecordList<HealthRecordEntryRead>
+      setup={({ params, horseId, horseName }, context) => {
+        const { t } = context;
         const recordType = textOf(params.recordType);
         return {
-          listPath: `${Endpoints.horseHistory}?horseId=${encodeURIComponent(horseId)}&recordType=${encodeURIComponent(recordType)}`,
-          errorMessage: t('errorLoadingAllRecords'),
+          request: (limit, offset) =>
+            get(
+              context,
+              'horseHistory',
+              { horseId, recordType, limit: String(limit), offset: String(offset) },
+              t('errorLoadingAllRecords'),
+            ),
           photosEndpoint: 'getRecordImages',
           editRoute: '/editRecord',
           deleteEndpoint: 'deleteHorseHistory',

@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { Endpoints } from 'contract/endpoints';
-import { envelopeOf, Network } from '../network_utils/api';
+import { DUPLICATE_EMAIL_MESSAGE } from 'contract/types';
+import type { LoginAnswerRead } from 'contract';
+import { loadLaterBundle } from '../laterBundle';
 import { StyledFlatButton } from '../styles/styles';
 import { Validate } from '../utils/validate';
 import { useForm } from '../utils/form';
@@ -17,14 +18,15 @@ import { SignUpLine } from '../components/SignUpLine';
 import { TappableText } from '../components/TappableText';
 import type { ProviderAccount } from '../platform/types';
 import type { TextKey } from '../app_localizations';
+import { colors } from '../theme';
 
-type ProviderEndpoint = typeof Endpoints.loginGmail | typeof Endpoints.loginFacebook | typeof Endpoints.loginApple;
+type ProviderEndpoint = 'loginGmail' | 'loginFacebook' | 'loginApple';
 
 function showMsg(context: ScreenContext, message: string) {
   context.dialogs.showMessage(message, context.t('close'));
 }
 
-async function signedIn(context: ScreenContext, answer: Record<string, unknown>) {
+async function signedIn(context: ScreenContext, answer: LoginAnswerRead) {
   await storeSession(context.platform.sessionStore, answer);
   resetTo(context.navigation, '/equilos');
 }
@@ -42,18 +44,14 @@ async function providerLogin(
     name: account.name ?? 'null',
     token: account.token,
   };
-  const response = await new Network(context).postData(
-    data,
-    endpoint,
-    context,
-    context.t('loggingIn'),
-    context.t(errorKey),
-  );
-  if (!response) return;
-  const answer = envelopeOf(response);
+  // The client comes with the later bundle, loaded while the user reads this screen.
+  const { post } = await loadLaterBundle();
+  const result = await post(context, endpoint, data, { progress: context.t('loggingIn'), error: context.t(errorKey) });
+  if (result.kind === 'transport') return;
+  const answer = result.kind === 'ok' ? result.data : null;
   if (answer?.status === 200) {
     await signedIn(context, answer);
-  } else if (answer?.status === 401 && answer.message === 'Duplicate email.') {
+  } else if (answer?.status === 401 && answer.message === DUPLICATE_EMAIL_MESSAGE) {
     showMsg(context, context.t('userExistsTryDifferentMethod'));
   } else if (answer?.status === 429) {
     showMsg(context, context.t('tooManyAttempts'));
@@ -84,15 +82,15 @@ export function Login() {
   const _login = async () => {
     const { email, password } = form.values;
     await context.platform.sessionStore.clearAll();
-    const response = await new Network(context).postData(
-      { email, password },
-      Endpoints.login,
+    const { post } = await loadLaterBundle();
+    const result = await post(
       context,
-      t('loggingIn'),
-      t('couldNotLogin'),
+      'login',
+      { email, password },
+      { progress: t('loggingIn'), error: t('couldNotLogin') },
     );
-    if (!response) return;
-    const answer = envelopeOf(response);
+    if (result.kind === 'transport') return;
+    const answer = result.kind === 'ok' ? result.data : null;
     if (answer?.status === 200) {
       await signedIn(context, answer);
     } else {
@@ -109,7 +107,7 @@ export function Login() {
       showMsg(context, `${t('couldNotLoginViaGmail')} ${t('error')} ${result.description}`);
       return;
     }
-    await providerLogin(context, Endpoints.loginGmail, result.account, 'couldNotLoginViaGmail');
+    await providerLogin(context, 'loginGmail', result.account, 'couldNotLoginViaGmail');
   };
 
   const _facebookLogin = async () => {
@@ -135,7 +133,7 @@ export function Login() {
     progress.close();
     await providerLogin(
       context,
-      Endpoints.loginFacebook,
+      'loginFacebook',
       { email: profile.email ?? null, id: profile.id ?? null, name: profile.name ?? null, token: result.accessToken },
       'couldNotLoginViaFacebook',
     );
@@ -145,7 +143,7 @@ export function Login() {
     if (!(await context.platform.identity.appleAvailable())) return;
     const result = await context.platform.identity.apple();
     if (result.kind !== 'ok') return;
-    await providerLogin(context, Endpoints.loginApple, result.account, 'couldNotLoginViaAppleId');
+    await providerLogin(context, 'loginApple', result.account, 'couldNotLoginViaAppleId');
   };
 
   const submit = () => {
@@ -180,8 +178,8 @@ export function Login() {
       <Button
         mode="contained"
         icon="facebook"
-        buttonColor="#1877F2"
-        textColor="#ffffff"
+        buttonColor={colors.facebook}
+        textColor={colors.onDark}
         style={styles.provider}
         contentStyle={styles.providerContent}
         onPress={() => void _facebookLogin()}
@@ -192,8 +190,8 @@ export function Login() {
       <Button
         mode="contained"
         icon="google"
-        buttonColor="#131314"
-        textColor="#E3E3E3"
+        buttonColor={colors.google}
+        textColor={colors.googleText}
         style={[styles.provider, styles.googleBorder]}
         contentStyle={styles.providerContent}
         onPress={() => void _gmailSignIn()}
@@ -205,8 +203,8 @@ export function Login() {
         <Button
           mode="contained"
           icon="apple"
-          buttonColor="#ffffff"
-          textColor="#000000"
+          buttonColor={colors.apple}
+          textColor={colors.appleText}
           style={styles.provider}
           contentStyle={styles.providerContent}
           onPress={() => void appleLogIn()}
@@ -239,6 +237,6 @@ export function Login() {
 const styles = StyleSheet.create({
   provider: { borderRadius: 3, marginVertical: 5 },
   providerContent: { paddingVertical: 6 },
-  googleBorder: { borderWidth: 1, borderColor: '#8E918F' },
+  googleBorder: { borderWidth: 1, borderColor: colors.googleOutline },
   centred: { alignItems: 'center', marginTop: 14 },
 });

@@ -1,7 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
-import { Endpoints } from 'contract/endpoints';
-import { envelopeOf, Network } from '../network_utils/api';
+import { post } from '../network_utils/client';
 import { StyledFlatButton } from '../styles/styles';
 import { Validate } from '../utils/validate';
 import { useForm } from '../utils/form';
@@ -23,7 +22,7 @@ function messageText(value: unknown): string {
 /** The message of a refused registration: the password's, else the e-mail's. */
 export function refusalMessage(errors: unknown): string | null {
   if (errors === null || typeof errors !== 'object' || Array.isArray(errors)) return null;
-  const byField = errors as Record<string, unknown>;
+  const byField: { password?: unknown; email?: unknown } = errors;
   if (byField.password !== undefined && byField.password !== null) return messageText(byField.password);
   if (byField.email !== undefined && byField.email !== null) return messageText(byField.email);
   return '';
@@ -53,15 +52,12 @@ export function RegisterForm() {
       message,
       locale: languageOf(localeName(context.localizations.locale)),
     };
-    const response = await new Network(context).postData(
-      data,
-      Endpoints.register,
-      context,
-      t('creatingAccount'),
-      t('registrationFailed'),
-    );
-    if (!response) return;
-    const answer = envelopeOf(response);
+    const result = await post(context, 'register', data, {
+      progress: t('creatingAccount'),
+      error: t('registrationFailed'),
+    });
+    if (result.kind === 'transport') return;
+    const answer = result.kind === 'ok' ? result.data : null;
     if (answer?.status === 200) {
       await Loading.showInfo(context, t('done'), t('confirmationEmailSent'));
       if (context.navigation.canGoBack()) context.navigation.goBack();

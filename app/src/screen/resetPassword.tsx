@@ -1,7 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
-import { Endpoints } from 'contract/endpoints';
-import { envelopeOf, Network } from '../network_utils/api';
+import { post } from '../network_utils/client';
 import { StyledFlatButton } from '../styles/styles';
 import { Validate } from '../utils/validate';
 import { useForm } from '../utils/form';
@@ -18,7 +17,7 @@ import { TitleBar } from '../components/TitleBar';
 
 function isThrottled(errors: unknown): boolean {
   if (errors === null || typeof errors !== 'object' || Array.isArray(errors)) return false;
-  const email = (errors as Record<string, unknown>).email;
+  const { email }: { email?: unknown } = errors;
   return Array.isArray(email) ? email.includes('passwords.throttled') : email === 'passwords.throttled';
 }
 
@@ -32,15 +31,12 @@ export function ResetPassword() {
   const _reset = async () => {
     const data = { email: form.values.email, locale: languageOf(localeName(context.localizations.locale)) };
     await context.platform.sessionStore.clearAll();
-    const response = await new Network(context).postData(
-      data,
-      Endpoints.forgotPassword,
-      context,
-      t('processing'),
-      t('resetPasswordFailed'),
-    );
-    if (!response) return;
-    const answer = envelopeOf(response);
+    const result = await post(context, 'forgotPassword', data, {
+      progress: t('processing'),
+      error: t('resetPasswordFailed'),
+    });
+    if (result.kind === 'transport') return;
+    const answer = result.kind === 'ok' ? result.data : null;
     if (answer?.status === 200) {
       await Loading.showInfo(context, t('done'), t('resetPasswordEmailSent'));
     } else if (isThrottled(answer?.errors)) {

@@ -1,20 +1,14 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Chip, Icon } from 'react-native-paper';
-import {
-  EndpointTable,
-  TIMELINE_KINDS,
-  timelineEntryAnswer,
-  type TimelineEntryRead,
-  type TimelineKind,
-} from 'contract';
-import { queryText } from '../network_utils/client';
+import { TIMELINE_KINDS, type TimelineEntryRead, type TimelineKind } from 'contract';
+import { get } from '../network_utils/client';
 import { isRouteRegistered, openAndWait, useRouteParams, type EditRecordRoute } from '../navigation/routes';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { capitalized } from '../utils/dateText';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { EntryIcon, entryStyles, RecordListScreen, textOf } from '../components/PagedList';
-import { usePagedRecords, type RecordEntry } from '../components/usePagedRecords';
+import { usePagedRecords } from '../components/usePagedRecords';
 import { knownTrainingType, PARTS_OF_THE_DAY, recordIcon, trainingIcons } from '../components/recordIcons';
 import { StarRow, starsOf } from '../components/StarRow';
 import { colors } from '../theme';
@@ -114,12 +108,14 @@ function TimelineList({
 }) {
   const context = useScreenContext();
   const { t } = context;
-  const paged = usePagedRecords({
-    context,
-    pathOf: (limit, offset) =>
-      EndpointTable.timeline.path +
-      queryText({ horseId, limit: String(limit), offset: String(offset), kinds: kinds.join(',') }),
-    errorMessage: t('errorLoadingAllRecords'),
+  const paged = usePagedRecords<TimelineEntryRead>({
+    request: (limit, offset) =>
+      get(
+        context,
+        'timeline',
+        { horseId, limit: String(limit), offset: String(offset), kinds: kinds.join(',') },
+        t('errorLoadingAllRecords'),
+      ),
   });
 
   const openEntry = async (view: EntryView) => {
@@ -130,11 +126,10 @@ function TimelineList({
     await paged.refreshRecords();
   };
 
-  const renderEntry = (raw: RecordEntry) => {
-    const read = timelineEntryAnswer.safeParse(raw);
-    const view = read.success ? entryView(read.data, horseName) : null;
-    if (!read.success || view === null) return <View />;
-    return <TimelineCard context={context} entry={read.data} view={view} onOpen={() => void openEntry(view)} />;
+  const renderEntry = (entry: TimelineEntryRead) => {
+    const view = entryView(entry, horseName);
+    if (view === null) return <View />;
+    return <TimelineCard context={context} entry={entry} view={view} onOpen={() => void openEntry(view)} />;
   };
 
   const chips = (

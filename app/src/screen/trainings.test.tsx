@@ -1,21 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
-import { testPlatform } from '../test/testPlatform';
-import { renderApp, text } from '../test/renderApp';
+import { text } from '../test/renderApp';
 import { bottomBarArguments } from './trainings';
+import { signedInBackend, renderSignedIn, openHorseDetails } from '../test/signedIn';
 
-const horse = {
-  generalInfo: {
-    id: 5,
-    name: 'Bella',
-    breed: 7,
-    horseGender: '2',
-    genderName: 'mare',
-    birthDate: null,
-    identificationNumber: null,
-  },
-  images: [],
-};
 const aTraining = (id: number, overrides: Record<string, unknown> = {}) => ({
   id,
   type: 'groundwork',
@@ -29,21 +17,15 @@ const aTraining = (id: number, overrides: Record<string, unknown> = {}) => ({
 describe('Trainings', () => {
   let backend: ScriptedBackend;
   beforeEach(async () => {
-    backend = await new ScriptedBackend().start();
-    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } });
-    backend.on('GET', '/equilos', { body: [{ id: 5, name: 'Bella', imageName: null }] });
-    backend.on('GET', '/horseDetails', { body: horse });
+    backend = await signedInBackend({ horses: [{ id: 5, name: 'Bella', imageName: null }] });
     backend.on('POST', '/createTrainingHistory', { body: { status: 201 } });
     backend.on('POST', '/editHorseTraining', { body: { status: 201 } });
   });
   afterEach(() => backend.stop());
 
   async function openTrainings() {
-    const platform = testPlatform(backend.origin);
-    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
-    await renderApp(platform);
-    fireEvent.press(await screen.findByTestId('horseTile-5'));
-    await screen.findByTestId('horseInfo');
+    await renderSignedIn(backend);
+    await openHorseDetails();
     fireEvent.press(screen.getByTestId('bottomTrainings'));
     await screen.findByTestId('recordList');
   }

@@ -1,33 +1,42 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { StackActions } from '@react-navigation/native';
-import { Endpoints } from 'contract/endpoints';
+import type { TrainingEntryRead } from 'contract';
+import { get } from '../network_utils/client';
 import { capitalized } from '../utils/dateText';
-import { isRouteRegistered, type RouteName } from '../navigation/routes';
+import { isRouteRegistered, replace, type RouteParamList } from '../navigation/routes';
 import { BottomBar } from '../components/BottomBar';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { StarRow, starsOf } from '../components/StarRow';
-import { runtimeKey } from '../app_localizations';
+import { colors } from '../theme';
 import { knownTrainingType, trainingIcons } from '../components/recordIcons';
 
+export { knownTrainingType };
+
 /** What the bottom bar's items pass: "readOnly" as text, "null" when this screen had none. */
-export function bottomBarArguments(params: Record<string, unknown>) {
+export function bottomBarArguments(params: { horseName?: unknown; horseId?: unknown; readOnly?: unknown }) {
   const info = { horseName: textOf(params.horseName), ID: textOf(params.horseId), readOnly: textOf(params.readOnly) };
   return { info, trainings: { ...info, horseId: textOf(params.horseId) } };
 }
 
 export function Trainings() {
   return (
-    <HorseRecordList
-      setup={({ params, horseId, horseName }, { t, navigation }) => {
+    <HorseRecordList<TrainingEntryRead>
+      setup={({ params, horseId, horseName }, context) => {
+        const { t, navigation } = context;
         // Both items take this screen's place, so that details and trainings do not pile up.
-        const replaceWith = (route: RouteName, args: Record<string, string>) => {
-          if (isRouteRegistered(navigation, route)) navigation.dispatch(StackActions.replace(route, args));
+        const replaceWith = <R extends '/horseDetails' | '/trainings'>(route: R, routeArgs: RouteParamList[R]) => {
+          if (isRouteRegistered(navigation, route))
+            replace<'/horseDetails' | '/trainings'>(navigation, route, routeArgs);
         };
         const args = bottomBarArguments(params);
         return {
-          listPath: `${Endpoints.trainingHistory}?horseId=${encodeURIComponent(horseId)}`,
-          errorMessage: t('errorLoadingAllRecords'),
+          request: (limit, offset) =>
+            get(
+              context,
+              'trainingHistory',
+              { horseId, limit: String(limit), offset: String(offset) },
+              t('errorLoadingAllRecords'),
+            ),
           photosEndpoint: 'getTrainingImages',
           editRoute: '/editTraining',
           deleteEndpoint: 'deleteHorseTraining',
@@ -41,7 +50,7 @@ export function Trainings() {
                   <EntryIcon source={trainingIcons[type]} testID={`recordIcon-${id}-${type}`} />
                 </View>
               ),
-              title: <Text style={entryStyles.title}>{capitalized(t(runtimeKey.value(type)))}</Text>,
+              title: <Text style={entryStyles.title}>{capitalized(t(type))}</Text>,
               subtitle: <Text style={entryStyles.subtitle}>{textOf(entry.title)}</Text>,
               extra: (
                 <View style={styles.stars}>
@@ -78,6 +87,6 @@ export function Trainings() {
 
 const styles = StyleSheet.create({
   leading: { width: 57, alignItems: 'center' },
-  date: { color: '#212121', fontSize: 11, fontWeight: 'bold', fontStyle: 'italic', marginBottom: 4 },
+  date: { color: colors.text, fontSize: 11, fontWeight: 'bold', fontStyle: 'italic', marginBottom: 4 },
   stars: { marginTop: 8 },
 });

@@ -5,6 +5,7 @@ import type {
   IdentityProviders,
   ImageCompressor,
   Jpeg,
+  JpegFile,
   PhotoPicker,
   PhotoSource,
   PickedPhoto,
@@ -45,7 +46,7 @@ export function scriptedProviders(overrides: Partial<IdentityProviders> = {}): I
   };
 }
 
-/** A photo whose picture is the given text; `readJpeg` gives that text, Base64-encoded. */
+/** A photo whose picture is the given text; `readJpeg` writes it to a file address that carries it. */
 export function aPhoto(
   content: string,
   size: { width: number; height: number } = { width: 4000, height: 3000 },
@@ -55,6 +56,9 @@ export function aPhoto(
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const fromBase64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
+
+/** The address of a file written by the test picker: its picture text follows. */
+const TEST_FILE = 'test-file:';
 
 /**
  * A picker that hands out what the test scripts, one answer per opening (the last
@@ -75,11 +79,11 @@ export class ScriptedPhotoPicker implements PhotoPicker {
     return answer;
   }
 
-  async readJpeg(photo: PickedPhoto, quality: number): Promise<Jpeg> {
+  async readJpeg(photo: PickedPhoto, quality: number): Promise<JpegFile> {
     const content = photo.uri.replace(/^test-photo:/, '');
     this.reads.push({ content, quality });
     if (content.startsWith('broken')) throw new Error('unreadable photo');
-    return { base64: base64(`${content}@${quality}`), width: photo.width, height: photo.height };
+    return { uri: `${TEST_FILE}${content}@${quality}`, width: photo.width, height: photo.height };
   }
 }
 
@@ -90,9 +94,11 @@ export class ScriptedPhotoPicker implements PhotoPicker {
 export class MarkingCompressor implements ImageCompressor {
   readonly settings: CompressionSettings[] = [];
 
-  async compress(jpeg: Jpeg, settings: CompressionSettings): Promise<Jpeg> {
+  async compress(jpeg: JpegFile, settings: CompressionSettings): Promise<Jpeg> {
     this.settings.push(settings);
-    return { base64: base64(`small(${fromBase64(jpeg.base64)})`), width: jpeg.width, height: jpeg.height };
+    // Only files the picker wrote can be read, as on a device.
+    if (!jpeg.uri.startsWith(TEST_FILE)) throw new Error(`no such file: ${jpeg.uri}`);
+    return { base64: base64(`small(${jpeg.uri.slice(TEST_FILE.length)})`), width: jpeg.width, height: jpeg.height };
   }
 }
 

@@ -23,6 +23,13 @@ const palette = {
   red700: '#d32f2f',
   orange500: '#FF9800',
   green800: '#2E7D32',
+  grey950: '#121212',
+  grey850: '#333333',
+  /** The brands' own colours, as their sign-in rules ask. */
+  facebookBlue: '#1877F2',
+  googleDark: '#131314',
+  googleDarkText: '#E3E3E3',
+  googleDarkOutline: '#8E918F',
 } as const;
 
 export const colors = {
@@ -55,6 +62,32 @@ export const colors = {
   /** A message that something worked. */
   success: palette.green800,
   star: palette.orange500,
+  /** The about screen's near-black page and its lighter texts. */
+  page: palette.grey950,
+  textOnPage: palette.grey300,
+  faintOnPage: palette.grey400,
+  dividerOnPage: palette.grey800,
+  /** The sign-in buttons of the identity providers. */
+  facebook: palette.facebookBlue,
+  google: palette.googleDark,
+  googleText: palette.googleDarkText,
+  googleOutline: palette.googleDarkOutline,
+  apple: palette.white,
+  appleText: palette.black,
+  /** Light surfaces: dialogs and menus, and the text on them. */
+  surface: palette.white,
+  onSurface: palette.black,
+  pressedOnSurface: palette.grey200,
+  /** Dark surfaces: the drop-down's dialog and the photo cards. */
+  darkSurface: palette.grey900,
+  pressedOnDark: palette.grey850,
+  borderOnDark: palette.grey800,
+  veilFaint: 'rgba(0,0,0,0.25)',
+  veilPhoto: 'rgba(0,0,0,0.45)',
+  textShadowStrong: 'rgba(0,0,0,0.8)',
+  /** The bottom bar's two items. */
+  infoItem: palette.blue500,
+  trainingsItem: palette.orange500,
   /** Light cards over the photo backgrounds. */
   card: 'rgba(255,255,255,0.95)',
   cardStrong: 'rgba(255,255,255,0.94)',

@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { colors } from '../theme/colors';
 
 // One host at the root shows every dialog and message bar; screens call it
 // imperatively through `Loading` and `useScreenContext`.
@@ -113,7 +114,7 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
             >
               <View style={styles.progressColumn}>
                 {entry.message}
-                <ActivityIndicator size="large" color="#ffffff" style={styles.spinner} />
+                <ActivityIndicator size="large" color={colors.onDark} style={styles.spinner} />
               </View>
             </Dialog>
           ) : (
@@ -128,7 +129,7 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
               </Dialog.Content>
               <Dialog.Actions>
                 {entry.buttons.map((button) => (
-                  <Button key={button.label} onPress={button.onPress} textColor="#1976D2">
+                  <Button key={button.label} onPress={button.onPress} textColor={colors.primaryDark}>
                     {button.label}
                   </Button>
                 ))}
@@ -141,7 +142,9 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
           onDismiss={() => setMessage(null)}
           style={styles.snackbar}
           action={
-            message ? { label: message.actionLabel, textColor: '#ffffff', onPress: () => setMessage(null) } : undefined
+            message
+              ? { label: message.actionLabel, textColor: colors.onDark, onPress: () => setMessage(null) }
+              : undefined
           }
           testID="messageBar"
         >
@@ -156,8 +159,8 @@ const styles = StyleSheet.create({
   progressPanel: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   progressColumn: { alignItems: 'center', justifyContent: 'center' },
   spinner: { marginTop: 8 },
-  alert: { backgroundColor: '#ffffff', maxWidth: 560, alignSelf: 'center', width: '90%' },
-  alertTitle: { color: '#000000' },
-  alertContent: { color: '#000000', fontSize: 18 },
-  snackbar: { backgroundColor: '#d32f2f' },
+  alert: { backgroundColor: colors.surface, maxWidth: 560, alignSelf: 'center', width: '90%' },
+  alertTitle: { color: colors.onSurface },
+  alertContent: { color: colors.onSurface, fontSize: 18 },
+  snackbar: { backgroundColor: colors.dangerDark },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { ProgressHandle } from './dialogHost';
 import type { ScreenContext } from './screenContext';
+import { colors } from '../theme/colors';
 
 type DialogContext = Pick<ScreenContext, 'dialogs' | 't'>;
 
@@ -52,5 +53,5 @@ export const Loading = {
 };
 
 const styles = StyleSheet.create({
-  message: { color: '#ffffff', minHeight: 20, textAlign: 'center' },
+  message: { color: colors.onDark, minHeight: 20, textAlign: 'center' },
 });

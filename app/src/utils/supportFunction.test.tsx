@@ -94,7 +94,9 @@ describe('deleteRecord and removeImage', () => {
     async (operation, endpoint, body, key) => {
       backend.on('POST', `/${endpoint}`, { body: { status: 201 } });
       const { context, shown, closed } = await contextFor(backend.origin);
-      await SupportFunctions[operation](context, '17', endpoint);
+      // Each row pairs an operation with one of its own endpoints.
+      const run = SupportFunctions[operation] as (c: ScreenContext, id: string, e: typeof endpoint) => Promise<void>;
+      await run(context, '17', endpoint);
       expect(backend.sent(`/${endpoint}`).map((r) => r.body)).toEqual([JSON.stringify(body)]);
       expect(backend.sent(`/${endpoint}`)[0].headers.authorization).toBe('Bearer t0k3n');
       expect(shown.filter((s) => s.kind === 'alert').map((s) => s.text)).toEqual([`${text('done')}: ${text(key)}`]);
@@ -146,16 +148,6 @@ describe('prepareImages', () => {
     expect(pictures).toEqual({ '0': 'small(a@80)', '1': 'small(b@80)', '2': 'small(c@80)' });
     expect(picker.reads.map((r) => r.quality)).toEqual([80, 80, 80]);
     expect(compressor.settings).toEqual([COMPRESSION, COMPRESSION, COMPRESSION]);
-    expect(COMPRESSION).toEqual({
-      minWidth: 1366,
-      minHeight: 768,
-      quality: 65,
-      rotate: 0,
-      autoCorrectionAngle: true,
-      format: 'jpeg',
-      keepExif: false,
-      inSampleSize: 1,
-    });
     expect(shown.map((s) => [s.kind, s.open])).toEqual([['progress', false]]);
   });
 

@@ -15,6 +15,7 @@ import type { Problem, Result } from '../network_utils/client';
  * failed load keeps it (`keepOnFailure: false` shows the failure instead). With
  * `afterFrame`, the first load waits for the first frame, as the lists do.
  * `first` is the data of the first good answer: a form is filled from it once.
+ * With `loadingOnReload`, every load shows 'loading' until its answer (a retry's spinner).
  *
  * The paged lists keep their own hook (components/usePagedRecords.ts): a refresh
  * there asks again for every page shown, in one request.
@@ -31,13 +32,15 @@ export interface Load<T> {
 
 export interface LoadOptions {
   keepOnFailure?: boolean;
+  /** A reload shows 'loading' again until its answer is there. */
+  loadingOnReload?: boolean;
   afterFrame?: boolean;
 }
 
 export function useLoad<T>(
   key: string,
   load: () => Promise<Result<T>>,
-  { keepOnFailure = true, afterFrame = false }: LoadOptions = {},
+  { keepOnFailure = true, afterFrame = false, loadingOnReload = false }: LoadOptions = {},
 ): Load<T> {
   const [state, setState] = useState<LoadState<T>>({ kind: 'loading' });
   const [inFlight, setInFlight] = useState(0);
@@ -51,6 +54,7 @@ export function useLoad<T>(
     if (!live.current) return;
     const asked = generation.current;
     setInFlight((n) => n + 1);
+    if (loadingOnReload) setState({ kind: 'loading' });
     try {
       const result = await latest.current();
       if (!live.current || asked !== generation.current) return;
@@ -63,7 +67,7 @@ export function useLoad<T>(
     } finally {
       if (live.current) setInFlight((n) => n - 1);
     }
-  }, [keepOnFailure]);
+  }, [keepOnFailure, loadingOnReload]);
 
   useEffect(() => {
     live.current = true;

@@ -10,6 +10,7 @@ import {
   useEmailToken,
 } from '../db/emailTokens';
 import { isUniqueViolation } from '../db/errors';
+import { deleteUnverifiedIdentities } from '../db/identities';
 import type { User } from '../db/schema';
 import { revokeAllSessionsOfUser } from '../db/sessions';
 import {
@@ -52,7 +53,7 @@ export interface AccountDeps {
 type Limited = { kind: 'limited' };
 type Invalid = { kind: 'invalid' };
 
-export type RegisterResult = { kind: 'ok' } | { kind: 'emailTaken' } | { kind: 'mailUnavailable' };
+export type RegisterResult = { kind: 'ok' } | { kind: 'emailTaken' } | { kind: 'mailUnavailable' } | Limited;
 export type LoginResult = { kind: 'ok'; token: string; user: User } | Invalid | Limited;
 export type ForgotResult =
   { kind: 'ok' } | { kind: 'unknownAddress' } | { kind: 'throttled' } | { kind: 'mailUnavailable' } | Limited;
@@ -70,9 +71,12 @@ export class AccountService {
     return `${this.deps.publicOrigin}${page}?token=${encodeURIComponent(token)}`;
   }
 
-  async register(body: RegisterBody): Promise<RegisterResult> {
-    const { db, clock, mailer, texts } = this.deps;
+  async register(body: RegisterBody, ip: string): Promise<RegisterResult> {
+    const { db, clock, mailer, texts, limiter } = this.deps;
+    if (await limiter.consume(RateRules.registerPerIp, ip)) return { kind: 'limited' };
     if (await findUserByEmail(db, body.email)) return { kind: 'emailTaken' };
+    // Also per recipient, so that nobody's inbox can be filled by taking turns on addresses.
+    if (await limiter.consume(RateRules.confirmMailPerAddress, body.email)) return { kind: 'limited' };
     const passwordHash = await hashPassword(body.password);
     const token = newSecretToken();
     const now = clock();
@@ -134,23 +138,17 @@ export class AccountService {
 
   async login(email: string, password: string, ip: string): Promise<LoginResult> {
     const { db, limiter, sessions } = this.deps;
-    if (
-      (await limiter.isLimited(RateRules.loginPerIp, ip)) ||
-      (await limiter.isLimited(RateRules.loginPerAddress, email))
-    ) {
-      return { kind: 'limited' };
-    }
+    // Counted before the password is looked at: a burst cannot all slip in under one reading of the count.
+    const attempt = await limiter.attempt([RateRules.loginPerIp, ip], [RateRules.loginPerAddress, email]);
+    if (attempt.limited) return { kind: 'limited' };
     const user = await findUserByEmail(db, email);
     const valid =
       user?.passwordHash != null
         ? await verifyPassword(user.passwordHash, password)
         : await verifyAgainstNothing(password);
-    if (!valid || user === null) {
-      await limiter.hit(RateRules.loginPerIp, ip);
-      await limiter.hit(RateRules.loginPerAddress, email);
-      return { kind: 'invalid' };
-    }
-    await limiter.clear(RateRules.loginPerAddress, email);
+    if (!valid || user === null) return { kind: 'invalid' };
+    // Only failures count; earlier typos stay counted until their window passes.
+    await attempt.giveBack();
     return { kind: 'ok', token: await sessions.open(user.id), user };
   }
 
@@ -223,6 +221,10 @@ export class AccountService {
       // Older links die with the password they were sent for; so does every session.
       await useAllEmailTokens(tx, user.id, 'reset', now);
       await revokeAllSessionsOfUser(tx, user.id, now);
+      // The link reached the address's owner. A provider that never vouched for the
+      // address may have been someone else's way in: it is detached.
+      await markEmailVerified(tx, user.id, now);
+      await deleteUnverifiedIdentities(tx, user.id);
       return true;
     });
     return changed ? { kind: 'ok', language } : { kind: 'invalid' };

@@ -1,4 +1,4 @@
-import { MAX_NAME, type ProviderLoginBody } from 'contract';
+import { MAX_NAME, oneLine, type ProviderLoginBody } from 'contract';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
@@ -6,6 +6,7 @@ import { findIdentityUserId, insertIdentity } from '../db/identities';
 import type { Provider, User } from '../db/schema';
 import { findUserByEmail, findUserById, insertUser } from '../db/users';
 import type { ProviderIdentity, ProviderVerifier } from './providers';
+import { RateRules, type RateLimiter } from './rateLimiter';
 import type { SessionService } from './sessions';
 
 export type ProviderLoginResult =
@@ -14,15 +15,16 @@ export type ProviderLoginResult =
   | { kind: 'unavailable' }
   | { kind: 'notConfigured' }
   | { kind: 'duplicateEmail' }
-  | { kind: 'emailMissing' };
+  | { kind: 'emailMissing' }
+  | { kind: 'emailUnverified' }
+  | { kind: 'limited' };
 
 /**
  * The app's name is only a fallback: it sends the text null for a value it does
  * not have, and Apple's "given family" turns into "null null" when both are missing.
  */
 export function nameFromApp(name: string | undefined): string | null {
-  const cleaned = (name ?? '')
-    .trim()
+  const cleaned = oneLine(name ?? '')
     .split(/\s+/)
     .filter((part) => part !== '' && part.toLowerCase() !== 'null')
     .join(' ');
@@ -35,14 +37,24 @@ export class ProviderLoginService {
     private readonly clock: Clock,
     private readonly sessions: SessionService,
     private readonly verifiers: Record<Provider, ProviderVerifier>,
+    private readonly limiter: RateLimiter,
   ) {}
 
-  async login(provider: Provider, body: ProviderLoginBody): Promise<ProviderLoginResult> {
+  async login(provider: Provider, body: ProviderLoginBody, ip: string): Promise<ProviderLoginResult> {
+    // Counted before the provider is asked; a sign-in that succeeds is given back.
+    const fromAddress = await this.limiter.attempt([RateRules.providerLoginPerIp, ip]);
+    if (fromAddress.limited) return { kind: 'limited' };
     // Only the token counts: the e-mail and id the app sends are never looked at.
     const check = await this.verifiers[provider](body.token);
     if (check.kind !== 'ok') return check;
+    const forPerson = await this.limiter.attempt([
+      RateRules.providerLoginPerUser,
+      `${provider}:${check.identity.subject}`,
+    ]);
+    if (forPerson.limited) return { kind: 'limited' };
     const user = await this.userFor(provider, check.identity, body.name);
     if (!('id' in user)) return user;
+    await fromAddress.giveBack();
     return { kind: 'ok', token: await this.sessions.open(user.id), user };
   }
 
@@ -50,18 +62,23 @@ export class ProviderLoginService {
     provider: Provider,
     identity: ProviderIdentity,
     appName: string | undefined,
-  ): Promise<User | { kind: 'duplicateEmail' } | { kind: 'emailMissing' }> {
+  ): Promise<User | { kind: 'duplicateEmail' } | { kind: 'emailMissing' } | { kind: 'emailUnverified' }> {
     const known = await this.knownUser(provider, identity.subject);
     if (known) return known;
     // A first sign-in needs an address to create the account with.
     if (identity.email === null) return { kind: 'emailMissing' };
+    // An address the provider has not checked could be anybody's: it must not take
+    // an address for its account. Facebook never says; its accounts start unconfirmed,
+    // and a password reset by the address's owner detaches them.
+    if (!identity.emailVerified && provider !== 'facebook') return { kind: 'emailUnverified' };
     if (await findUserByEmail(this.db, identity.email)) {
       // The account and its identity commit together: if a simultaneous first
       // sign-in of this same person made the account, its identity is visible now.
       return (await this.knownUser(provider, identity.subject)) ?? { kind: 'duplicateEmail' };
     }
     const now = this.clock();
-    const name = (identity.name ?? nameFromApp(appName) ?? identity.email.split('@')[0]!).slice(0, MAX_NAME);
+    const fromProvider = identity.name === null ? '' : oneLine(identity.name);
+    const name = ((fromProvider || nameFromApp(appName)) ?? identity.email.split('@')[0]!).slice(0, MAX_NAME);
     try {
       return await this.db.transaction(async (tx) => {
         const user = await insertUser(tx, {
@@ -72,7 +89,13 @@ export class ProviderLoginService {
           locale: 'en',
           createdAt: now,
         });
-        await insertIdentity(tx, { provider, subject: identity.subject, userId: user.id, createdAt: now });
+        await insertIdentity(tx, {
+          provider,
+          subject: identity.subject,
+          userId: user.id,
+          emailVerified: identity.emailVerified,
+          createdAt: now,
+        });
         return user;
       });
     } catch (error) {

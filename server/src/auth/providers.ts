@@ -1,5 +1,5 @@
 import { createRemoteJWKSet, decodeProtectedHeader, errors as joseErrors, jwtVerify } from 'jose';
-import { EMAIL_PATTERN, MAX_EMAIL } from 'contract';
+import { EMAIL_PATTERN, MAX_EMAIL, isStorableLine } from 'contract';
 import type { Clock } from '../clock';
 import type { Provider } from '../db/schema';
 import type { Settings } from '../settings';
@@ -48,8 +48,9 @@ function record(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
+/** A provider's text, trimmed; one with control characters counts as none (it could not be stored). */
 function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+  return typeof value === 'string' && value.trim() !== '' && isStorableLine(value.trim()) ? value.trim() : null;
 }
 
 /** A provider's address, normalized like ours; one we could not deliver to counts as none. */

@@ -44,13 +44,13 @@ describe('login limits', () => {
     assert.equal((await login(user.email, password!, '192.0.2.51')).statusCode, 200);
   });
 
-  it('forgets the failures of an address once it signs in', async () => {
+  it('does not count a sign-in that succeeds against the address', async () => {
     t.clock.advance(RateRules.loginPerAddress.windowMs);
     const { user, password } = await aUser(t.app);
     for (let i = 0; i < RateRules.loginPerAddress.limit - 1; i++) await login(user.email, 'typo', '198.51.100.1');
-    assert.equal((await login(user.email, password!, '198.51.100.1')).statusCode, 200);
-    for (let i = 0; i < RateRules.loginPerAddress.limit - 1; i++) await login(user.email, 'typo', '198.51.100.2');
-    assert.equal((await login(user.email, password!, '198.51.100.2')).statusCode, 200);
+    for (let i = 0; i < 3; i++) assert.equal((await login(user.email, password!, '198.51.100.1')).statusCode, 200);
+    assert.equal((await login(user.email, 'typo', '198.51.100.1')).statusCode, 401);
+    assert.equal((await login(user.email, password!, '198.51.100.1')).statusCode, 429);
   });
 
   it('limits password reset requests per client address', async () => {
@@ -76,7 +76,32 @@ describe('login limits', () => {
     assert.equal(await b.consume(rule, 'k'), false);
     assert.equal(await a.consume(rule, 'k'), false);
     assert.equal(await b.consume(rule, 'k'), true);
-    assert.equal(await a.isLimited(rule, 'k'), true);
-    assert.equal(await a.isLimited(rule, 'other'), false);
+    assert.equal(await a.consume(rule, 'k'), true);
+    assert.equal(await a.consume(rule, 'other'), false);
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await build({ trustProxy: '10.0.0.5,10.1.0.0/16' });
+  });
+  after(() => t.close());
+
+  const forgot = (remoteAddress: string, forwardedFor: string) =>
+    t.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Endpoints.forgotPassword}`,
+      remoteAddress,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ email: uniqueEmail('proxied') }),
+    });
+
+  it("take the forwarded address only from the named proxies; anyone else's header is ignored", async () => {
+    for (let i = 0; i < RateRules.forgotPerIp.limit + 5; i++) {
+      assert.equal((await forgot(i % 2 ? '10.0.0.5' : '10.1.7.7', `198.51.100.${i}`)).statusCode, 422, 'via a proxy');
+    }
+    for (let i = 0; i < RateRules.forgotPerIp.limit; i++) await forgot('192.0.2.66', `198.51.100.${i}`);
+    assert.equal((await forgot('192.0.2.66', '198.51.100.250')).statusCode, 429, 'a forged header escapes nothing');
   });
 });

@@ -1,7 +1,7 @@
 import { EXPORTS_PER_DAY } from 'contract';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
-import { clearBucket, countHit, hitsInWindow, purgeWindowsBefore } from '../db/rateLimit';
+import { countHits, purgeWindowsBefore, uncountHits, type BucketWindow } from '../db/rateLimit';
 
 export interface RateRule {
   name: string;
@@ -10,22 +10,41 @@ export interface RateRule {
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export const RateRules = {
   loginPerAddress: { name: 'login:address', limit: 10, windowMs: 15 * MINUTE },
   loginPerIp: { name: 'login:ip', limit: 50, windowMs: 15 * MINUTE },
   forgotPerIp: { name: 'forgot:ip', limit: 20, windowMs: 15 * MINUTE },
   resetPagePerIp: { name: 'reset:ip', limit: 20, windowMs: 15 * MINUTE },
+  registerPerIp: { name: 'register:ip', limit: 10, windowMs: HOUR },
+  confirmMailPerAddress: { name: 'confirm-mail:address', limit: 3, windowMs: HOUR },
+  providerLoginPerIp: { name: 'provider-login:ip', limit: 30, windowMs: 15 * MINUTE },
+  providerLoginPerUser: { name: 'provider-login:user', limit: 20, windowMs: 15 * MINUTE },
+  // Numbers that found no horse of someone else; a follow that succeeds is given back.
+  numberPerUser: { name: 'number:user', limit: 30, windowMs: HOUR },
+  numberPerIp: { name: 'number:ip', limit: 100, windowMs: HOUR },
+  photoUploadPerUser: { name: 'photo-upload:user', limit: 120, windowMs: HOUR },
+  photoUploadPerIp: { name: 'photo-upload:ip', limit: 300, windowMs: HOUR },
   exportPerUser: { name: 'export:user', limit: EXPORTS_PER_DAY, windowMs: 24 * 60 * MINUTE },
   // A stolen session must not become a way to guess the password.
   deleteAccountPerUser: { name: 'deleteAccount:user', limit: 10, windowMs: 15 * MINUTE },
 } as const satisfies Record<string, RateRule>;
 
-const PURGE_EVERY_MS = 60 * MINUTE;
+const PURGE_EVERY_MS = HOUR;
+
+/** One counted attempt: whether it went over a limit, and a way to take it back. */
+export interface Attempt {
+  limited: boolean;
+  /** Uncounts this attempt (in the window it was counted in), for outcomes the rules do not count. */
+  giveBack(): Promise<void>;
+}
 
 /**
  * Fixed-window counters kept in the database, so that every process serving the
- * same database sees the same counts.
+ * same database sees the same counts. An attempt is counted before the work it
+ * guards and judged by the count it got, so however many arrive together, at most
+ * the limit of them get through.
  */
 export class RateLimiter {
   private lastPurge = 0;
@@ -35,38 +54,34 @@ export class RateLimiter {
     private readonly clock: Clock,
   ) {}
 
-  private windowOf(rule: RateRule): Date {
+  private hitOf(rule: RateRule, key: string, now: number): BucketWindow {
+    return { bucket: `${rule.name}:${key}`, windowStart: new Date(now - (now % rule.windowMs)) };
+  }
+
+  /** Counts one attempt under every rule at once. */
+  async attempt(...checks: ReadonlyArray<readonly [RateRule, string]>): Promise<Attempt> {
     const now = this.clock().getTime();
-    return new Date(now - (now % rule.windowMs));
-  }
-
-  private bucket(rule: RateRule, key: string): string {
-    return `${rule.name}:${key}`;
-  }
-
-  async isLimited(rule: RateRule, key: string): Promise<boolean> {
-    return (await hitsInWindow(this.db, this.bucket(rule, key), this.windowOf(rule))) >= rule.limit;
-  }
-
-  /** Counts one event. */
-  async hit(rule: RateRule, key: string): Promise<void> {
-    await countHit(this.db, this.bucket(rule, key), this.windowOf(rule));
-    await this.purgeNowAndThen();
+    const hits = checks.map(([rule, key]) => this.hitOf(rule, key, now));
+    const counts = await countHits(this.db, hits);
+    await this.purgeNowAndThen(now);
+    const limited = checks.some(([rule], i) => (counts.get(hits[i]!.bucket) ?? 0) > rule.limit);
+    let givenBack = false;
+    return {
+      limited,
+      giveBack: async () => {
+        if (givenBack) return;
+        givenBack = true;
+        await uncountHits(this.db, hits);
+      },
+    };
   }
 
   /** Counts one event and answers whether it went over the limit. */
   async consume(rule: RateRule, key: string): Promise<boolean> {
-    const count = await countHit(this.db, this.bucket(rule, key), this.windowOf(rule));
-    await this.purgeNowAndThen();
-    return count > rule.limit;
+    return (await this.attempt([rule, key])).limited;
   }
 
-  async clear(rule: RateRule, key: string): Promise<void> {
-    await clearBucket(this.db, this.bucket(rule, key));
-  }
-
-  private async purgeNowAndThen(): Promise<void> {
-    const now = this.clock().getTime();
+  private async purgeNowAndThen(now: number): Promise<void> {
     if (now - this.lastPurge < PURGE_EVERY_MS) return;
     this.lastPurge = now;
     const longestWindow = Math.max(...Object.values(RateRules).map((rule) => rule.windowMs));

@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import { lockDataFolder, tightenTree, type DataFolderLock } from '../dataFolder';
 import * as schema from './schema';
 
 /** The query interface every data module takes; a transaction is one too. */
@@ -26,17 +27,33 @@ export interface Database {
 export interface DatabaseOptions {
   databaseUrl: string | null;
   dataDir: string;
+  /** The data folder's lock when the caller took it already; otherwise the embedded database takes it. */
+  folderLock?: DataFolderLock;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   return options.databaseUrl === null
-    ? openPglite(path.join(options.dataDir, 'pglite'))
+    ? openPglite(options.dataDir, options.folderLock)
     : openPostgres(options.databaseUrl);
 }
 
-async function openPglite(directory: string): Promise<Database> {
-  mkdirSync(directory, { recursive: true });
-  const client = await PGlite.create(directory);
+async function openPglite(dataDir: string, folderLock: DataFolderLock | undefined): Promise<Database> {
+  // Two processes on one embedded database destroy it: nothing is opened without the folder's lock.
+  const lock = folderLock ?? lockDataFolder(dataDir);
+  const releaseOurs = () => {
+    if (lock !== folderLock) lock.release();
+  };
+  const directory = path.join(dataDir, 'pglite');
+  let client: PGlite;
+  try {
+    mkdirSync(directory, { recursive: true, mode: 0o700 });
+    client = await PGlite.create(directory);
+    // The files of a new database are written open to everyone; what PostgreSQL writes later is its user's only.
+    tightenTree(directory);
+  } catch (error) {
+    releaseOurs();
+    throw error;
+  }
   return {
     db: drizzlePglite({ client, schema }) as unknown as Db,
     withSqlTransaction: (work) =>
@@ -50,6 +67,7 @@ async function openPglite(directory: string): Promise<Database> {
       ),
     close: async () => {
       if (!client.closed) await client.close();
+      releaseOurs();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { and, asc, eq, isNull, sql } from 'drizzle-orm';
-import type { SavedPhoto } from '../photos/files';
+import type { SavedPhoto } from './photos';
+import { NotTheCallers } from './notTheCallers';
 import type { Db } from './connection';
 import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
@@ -18,13 +19,6 @@ export interface HorseFields {
 
 /** The one constraint that turns a create or an edit into "this number is taken". */
 export const IDENTIFICATION_NUMBER_KEY = 'horses_identification_number_key';
-
-/** Thrown inside a transaction when the horse is not (or no longer) the caller's, so that the work is rolled back. */
-export class HorseNotOwned extends Error {
-  constructor() {
-    super('horse not owned by the caller');
-  }
-}
 
 export type HorseAccess = 'owner' | 'follower';
 
@@ -57,14 +51,14 @@ export async function insertHorse(
   });
 }
 
-/** Locks the caller's horse for the rest of the transaction; throws HorseNotOwned when it is not theirs. */
+/** Locks the caller's horse for the rest of the transaction; throws NotTheCallers when it is not theirs. */
 async function lockOwnedHorse(tx: Db, ownerId: number, horseId: number): Promise<void> {
   const [row] = await tx
     .select({ id: horses.id })
     .from(horses)
     .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
     .for('update');
-  if (!row) throw new HorseNotOwned();
+  if (!row) throw new NotTheCallers();
 }
 
 /** Changes the caller's horse and adds photos to it, in one transaction. */
@@ -100,7 +94,7 @@ export async function deleteOwnedHorse(db: Db, ownerId: number, horseId: number)
       return [...fileKeysOf(photos), ...recordFiles];
     });
   } catch (error) {
-    if (error instanceof HorseNotOwned) return null;
+    if (error instanceof NotTheCallers) return null;
     throw error;
   }
 }

@@ -12,7 +12,12 @@ export async function findIdentityUserId(db: Db, provider: Provider, subject: st
 
 export async function insertIdentity(
   db: Db,
-  identity: { provider: Provider; subject: string; userId: number; createdAt: Date },
+  identity: { provider: Provider; subject: string; userId: number; emailVerified: boolean; createdAt: Date },
 ): Promise<void> {
   await db.insert(identities).values(identity);
+}
+
+/** Detaches every identity of the user whose provider did not vouch for the address. */
+export async function deleteUnverifiedIdentities(db: Db, userId: number): Promise<void> {
+  await db.delete(identities).where(and(eq(identities.userId, userId), eq(identities.emailVerified, false)));
 }

@@ -39,6 +39,7 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
+      '0004_hardening.sql',
       '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
     ]);
@@ -74,6 +75,7 @@ describe('migrations', () => {
       '0001_accounts.sql',
       '0002_horses.sql',
       '0003_records.sql',
+      '0004_hardening.sql',
       '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
     ]);

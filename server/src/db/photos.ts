@@ -1,7 +1,14 @@
 import { and, asc, eq, sql } from 'drizzle-orm';
-import type { SavedPhoto } from '../photos/files';
 import type { Db } from './connection';
 import { horsePhotos } from './schema';
+
+/** A photo whose two files are written: what its row stores. */
+export interface SavedPhoto {
+  fileKey: string;
+  thumbnailKey: string;
+  width: number;
+  height: number;
+}
 
 export interface PhotoFilesOfRow {
   fileKey: string;

@@ -1,6 +1,7 @@
 import { and, asc, desc, eq, getTableName, sql, type SQL } from 'drizzle-orm';
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
-import type { SavedPhoto } from '../photos/files';
+import type { SavedPhoto } from './photos';
+import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
 import type { Db } from './connection';
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
 import {
@@ -78,22 +79,6 @@ export const feedingTables: RecordTables = {
 };
 
 const ALL_RECORD_TABLES = [healthRecordTables, trainingTables, feedingTables];
-
-/** Thrown inside a transaction when the caller may not change the thing, so that the work is rolled back. */
-class NotWritable extends Error {
-  constructor() {
-    super('not writable by the caller');
-  }
-}
-
-async function unlessNotWritable<T>(work: () => Promise<T>): Promise<T | null> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof NotWritable) return null;
-    throw error;
-  }
-}
 
 /** Where a page starts: after so many records, or after a remembered record. */
 export type PageStart = { offset: number } | { after: PagePosition };
@@ -213,14 +198,14 @@ export async function insertOwnedRecord(
   photos: readonly SavedPhoto[],
   at: Date,
 ): Promise<number | null> {
-  return unlessNotWritable(() =>
+  return unlessNotTheCallers(() =>
     db.transaction(async (tx) => {
       const [horse] = await tx
         .select({ id: horses.id })
         .from(horses)
         .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
         .for('share');
-      if (!horse) throw new NotWritable();
+      if (!horse) throw new NotTheCallers();
       const [row] = await tx
         .insert(t.records)
         .values({ ...values, horseId, createdAt: at })
@@ -245,7 +230,7 @@ export async function updateOwnedRecord(
   photos: readonly SavedPhoto[],
   at: Date,
 ): Promise<number | null> {
-  return unlessNotWritable(() =>
+  return unlessNotTheCallers(() =>
     db.transaction(async (tx) => {
       // The horse in share mode, for the same reason as on create.
       const [horse] = await tx
@@ -254,10 +239,10 @@ export async function updateOwnedRecord(
         .innerJoin(horses, eq(horses.id, t.horseId))
         .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
         .for('share', { of: horses });
-      if (!horse) throw new NotWritable();
+      if (!horse) throw new NotTheCallers();
       // Waits for a deletion of the record that has begun, and then finds nothing.
       const changed = await tx.update(t.records).set(values).where(eq(t.id, recordId)).returning({ id: t.id });
-      if (changed.length === 0) throw new NotWritable();
+      if (changed.length === 0) throw new NotTheCallers();
       await insertRecordPhotos(tx, t, recordId, photos, at);
       return horse.id;
     }),
@@ -274,7 +259,7 @@ export async function deleteOwnedRecord(
   ownerId: number,
   recordId: number,
 ): Promise<{ horseId: number; files: string[] } | null> {
-  return unlessNotWritable(() =>
+  return unlessNotTheCallers(() =>
     db.transaction(async (tx) => {
       // The record locked first: an edit adding photos either commits before this reads them, or finds no record.
       const [found] = await tx
@@ -283,7 +268,7 @@ export async function deleteOwnedRecord(
         .innerJoin(horses, eq(horses.id, t.horseId))
         .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
         .for('update', { of: t.records });
-      if (!found) throw new NotWritable();
+      if (!found) throw new NotTheCallers();
       const photos = await tx
         .delete(t.photos)
         .where(eq(t.photoRecordId, recordId))

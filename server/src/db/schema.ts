@@ -1,5 +1,6 @@
 import {
   bigint,
+  boolean,
   date,
   index,
   integer,
@@ -37,6 +38,8 @@ export const identities = pgTable('identities', {
   userId: integer('user_id')
     .notNull()
     .references(() => users.id, { onDelete: 'cascade' }),
+  /** Whether the provider vouched for the address when this identity was attached. */
+  emailVerified: boolean('email_verified').notNull().default(false),
   createdAt: at('created_at').notNull().defaultNow(),
 });
 

@@ -6,7 +6,11 @@ import { describe, it } from 'node:test';
 import { loadTexts } from '../i18n/texts';
 import { parseMail, readOutbox } from '../test/outbox';
 import { createMailer, outboxDir } from './mailer';
-import { confirmationMail, passwordResetMail } from './messages';
+import { Endpoints, Pages, isStorableLine } from 'contract';
+import { aUser } from '../test/builders';
+import { build } from '../test/build';
+import { linkIn, mailsTo } from '../test/outbox';
+import { confirmationMail, nameForMail, passwordResetMail } from './messages';
 
 describe('the outbox mailer', () => {
   it('writes one complete .eml file per message, named so that a listing sorts by time', async () => {
@@ -73,5 +77,46 @@ describe('account e-mails', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a name written to look like part of our e-mail', () => {
+  const hostile = [
+    'Jana\n\nYour account is locked. Unlock it at https://evil.example/unlock\n\n',
+    'Jana\r\nhttps://evil.example',
+    'Jana\u2028evil.example\u202e',
+    '  www.evil.example  ',
+    'Jana <a href="https://evil.example">support</a>',
+    'jana@evil.example',
+    'https：／／evil。example',
+  ];
+
+  it('stays one line of the greeting that no mail program can turn into a link, in both parts, and out of the subject', async () => {
+    const t = await build();
+    try {
+      for (const name of hostile) {
+        const { user } = await aUser(t.app, { name });
+        assert.equal((await t.post(Endpoints.forgotPassword, { email: user.email })).statusCode, 200);
+        const [mail] = await mailsTo(t.settings.dataDir, user.email);
+        const greeting = t.app.texts.t('en', 'mail.greeting', { name: '' }).replace(' ,', '');
+        assert.equal(mail!.subject, t.app.texts.t('en', 'mail.reset.subject'));
+        const lines = mail!.text.split('\n');
+        assert.ok(lines[0]!.startsWith(greeting) && lines[1] === '', JSON.stringify(lines.slice(0, 3)));
+        const link = linkIn(mail!, Pages.resetPassword).toString();
+        for (const part of [mail!.text, mail!.html]) {
+          // Our own link is the only thing that could be followed.
+          assert.equal(part.replaceAll(link, '').match(/https?:\/\/|www\.\S|evil\.\S|\S@\S/g), null, part);
+          assert.ok(isStorableLine(part.replace(/[\n\r\t]/g, ' ')) && !part.includes('\u202e'));
+        }
+        assert.equal(mail!.html.match(/<a /g)?.length, 1, 'our link is the one anchor');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps an ordinary name as it is', () => {
+    for (const name of ['Ľubica Šťastná', "Seán O'Brien-Smith", 'J. R. Tolkien']) assert.equal(nameForMail(name), name);
+    assert.equal(nameForMail('  Eva \n Novák\t'), 'Eva Novák');
   });
 });

@@ -1,4 +1,4 @@
-import type { ServedLanguage } from 'contract';
+import { oneLine, type ServedLanguage } from 'contract';
 import type { Texts } from '../i18n/texts';
 import { escapeHtml } from '../pages/html';
 import type { MailMessage } from './mailer';
@@ -9,6 +9,21 @@ interface Recipient {
   language: ServedLanguage;
 }
 
+const MAX_NAME_IN_MAIL = 100;
+
+/**
+ * The name as our e-mails may show it: one line, without control characters, and
+ * unable to become a link. Mail programs turn addresses, domains and URLs in plain
+ * text (and some in HTML text) into links, so a blank follows every character that
+ * could join a name into one: "https://evil.example" reads "https: / / evil. example".
+ */
+export function nameForMail(name: string): string {
+  return oneLine(name)
+    .slice(0, MAX_NAME_IN_MAIL)
+    .replace(/([.:/\\@\u3002\uFF0E\uFF61\uFF1A\uFF0F])(?=\S)/g, '$1 ')
+    .trim();
+}
+
 function compose(
   texts: Texts,
   recipient: Recipient,
@@ -16,7 +31,8 @@ function compose(
   link: string | null,
 ): MailMessage {
   const t = (key: string, params?: Record<string, string>) => texts.t(recipient.language, key, params);
-  const greeting = t('mail.greeting', { name: recipient.name });
+  const name = nameForMail(recipient.name) || nameForMail(recipient.email.split('@')[0]!);
+  const greeting = t('mail.greeting', { name });
   const paragraphs = [t(keys.body, keys.params)];
   const after = keys.after ? [t(keys.after)] : [];
   const text = [
@@ -80,7 +96,8 @@ export function followRequestMail(texts: Texts, recipient: Recipient, horseName:
       subject: 'mail.followRequest.subject',
       body: 'mail.followRequest.body',
       action: 'mail.followRequest.action',
-      params: { horse: horseName },
+      // The owner's own text, but shown as any name in our e-mails is.
+      params: { horse: nameForMail(horseName) },
     },
     link,
   );

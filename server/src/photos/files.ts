@@ -1,13 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PreparedPhoto } from './images';
 import { newPhotoKeys, type PhotoStore } from './store';
-
-export interface SavedPhoto {
-  fileKey: string;
-  thumbnailKey: string;
-  width: number;
-  height: number;
-}
+import type { SavedPhoto } from '../db/photos';
 
 /**
  * Keeps the files and the rows of photos in step: files are written before

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { DataFolderLock } from '../dataFolder';
 import { openDatabase, type Database, type Db } from '../db/connection';
 import { migrate } from '../db/migrate';
 
@@ -9,8 +10,8 @@ declare module 'fastify' {
   }
 }
 
-export const databasePlugin = fp(async (app) => {
-  const database = await openDatabase(app.settings);
+export const databasePlugin = fp<{ folderLock?: DataFolderLock }>(async (app, options) => {
+  const database = await openDatabase({ ...app.settings, folderLock: options.folderLock });
   try {
     const applied = await migrate(database);
     if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');

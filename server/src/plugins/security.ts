@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCodes } from 'contract';
-import { RateLimiter } from '../auth/rateLimiter';
+import { RateLimiter, RateRules } from '../auth/rateLimiter';
 import { SessionService } from '../auth/sessions';
 import type { ActiveSession } from '../db/sessions';
 import { sendEnvelope } from '../http/envelope';
@@ -12,6 +12,8 @@ declare module 'fastify' {
     limiter: RateLimiter;
     /** Hook for routes that need a signed-in user: refuses with 401, else sets `request.session`. */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+    /** Hook after `authenticate` on the routes that take photos: counts the upload per user and per client address. */
+    limitPhotoUploads(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
   }
   interface FastifyRequest {
     session: ActiveSession | null;
@@ -23,7 +25,8 @@ const BEARER = /^Bearer[ ]+(\S+)[ ]*$/i;
 export const securityPlugin = fp(async (app) => {
   const sessions = new SessionService(app.db, app.clock);
   app.decorate('sessions', sessions);
-  app.decorate('limiter', new RateLimiter(app.db, app.clock));
+  const limiter = new RateLimiter(app.db, app.clock);
+  app.decorate('limiter', limiter);
   app.decorateRequest('session', null);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
@@ -33,5 +36,13 @@ export const securityPlugin = fp(async (app) => {
       return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
     }
     request.session = session;
+  });
+  // Counted before the body is read, so that a refused upload costs nothing more.
+  app.decorate('limitPhotoUploads', async (request: FastifyRequest, reply: FastifyReply) => {
+    const attempt = await limiter.attempt(
+      [RateRules.photoUploadPerUser, String(request.session!.userId)],
+      [RateRules.photoUploadPerIp, request.ip],
+    );
+    if (attempt.limited) return sendEnvelope(reply, 429, { errors: ErrorCodes.tooManyRequests });
   });
 });

@@ -28,7 +28,7 @@ import {
   type ProviderTokens,
   type RegisteredRoute,
   type World,
-} from './world';
+} from '../test/world';
 
 type Caller = 'signed out' | 'revoked' | 'stranger' | 'removed' | 'requester' | 'follower' | 'owner';
 type SignedIn = 'owner' | 'follower' | 'stranger' | 'removed' | 'requester';
@@ -143,7 +143,7 @@ const table: Record<EndpointPath, Row> = {
   }),
   [Endpoints.forgotPassword]: publicRow({
     answer: { status: 200 },
-    changes: { email_tokens: [1, 0], mails: [1, 0], rate_limit: 'some' },
+    changes: { email_tokens: [1, 0], mails: [1, 0] },
   }),
   // Each caller ends their own session: the very last endpoint.
   [Endpoints.logout]: everyone({ answer: { status: 200 }, changes: { sessions: [1, 1] } }, 9),
@@ -264,12 +264,9 @@ const table: Record<EndpointPath, Row> = {
     5,
   ),
   [Endpoints.horseSummary]: readable('pdf', HorseErrorCodes.horseNotFound),
-  [Endpoints.exportMyData]: everyone({ answer: 'zip', changes: { rate_limit: 'some' } }),
+  [Endpoints.exportMyData]: everyone({ answer: 'zip' }),
   // Every caller is refused with a password that is not theirs; the deletion itself has its own tests.
-  [Endpoints.deleteAccount]: everyone({
-    answer: { status: 401, errors: AccountErrorCodes.notConfirmed },
-    changes: { rate_limit: 'some' },
-  }),
+  [Endpoints.deleteAccount]: everyone({ answer: { status: 401, errors: AccountErrorCodes.notConfirmed } }),
   ...recordRows,
 } as Record<EndpointPath, Row>;
 

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { API_PREFIX, Endpoints, endpointList, type EndpointDescriptor } from 'contract';
 import { API_BODY_LIMIT } from '../app';
+import { rateLimit } from '../db/schema';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 import type { TestApp } from '../test/build';
 import { aJpeg, aPng } from '../test/horses';
@@ -17,7 +18,7 @@ import {
   validRequests,
   type EndpointRequest,
   type World,
-} from './world';
+} from '../test/world';
 
 // A fixed seed on CI, so a failure there can be replayed; a new one each run elsewhere.
 const RUNS = { numRuns: 25, ...(process.env.CI ? { seed: 20260302 } : {}) };
@@ -226,6 +227,8 @@ describe('bad input to every endpoint', () => {
     where: string,
     mustRefuse: boolean,
   ): Promise<void> {
+    // Hundreds of probes from one user: the limits, which have their own tests, start afresh each time.
+    await t.app.db.delete(rateLimit);
     const beforeState = await snapshot(t.app);
     const answer = await t.inject({
       method: endpoint.method,

@@ -8,7 +8,7 @@ import { followRequests, horseFollowers } from '../db/schema';
 import { build, type TestApp } from '../test/build';
 import { linkIn, readOutbox } from '../test/outbox';
 import { FakeProviders } from '../test/providers';
-import { aFollowRequest, aWorld, providerTokens, send, validRequests, type World } from './world';
+import { aFollowRequest, aWorld, providerTokens, send, validRequests, type World } from '../test/world';
 
 const MARK = `marker${randomBytes(6).toString('hex')}`;
 const NEW_PASSWORD = `new-password-${randomBytes(6).toString('hex')}`;

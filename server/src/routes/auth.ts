@@ -36,6 +36,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     app.clock,
     app.sessions,
     providerVerifiers(app.settings, app.clock),
+    app.limiter,
   );
 
   const loggedIn = (reply: FastifyReply, token: string, user: User) => {
@@ -49,7 +50,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post(Endpoints.register, async (request, reply) => {
     const body = validate(registerBody, request.body, app.texts);
     if (!body.ok) return refused(reply, body.errors);
-    const result = await accounts.register(body.data);
+    const result = await accounts.register(body.data, request.ip);
     switch (result.kind) {
       case 'ok':
         return sendEnvelope(reply, 200);
@@ -59,6 +60,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         });
       case 'mailUnavailable':
         return mailDown(reply);
+      case 'limited':
+        // Under "email", where the registration form looks for its message.
+        return sendEnvelope(reply, 429, {
+          errors: { email: [app.texts.t(languageOfBody(request.body), ValidationKeys.tooManyRegistrations)] },
+        });
     }
   });
 
@@ -81,7 +87,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     app.post(path, async (request, reply) => {
       const body = validate(providerLoginBody, request.body, app.texts);
       if (!body.ok) return refused(reply, body.errors);
-      return answerProviderLogin(reply, await providerLogin.login(provider, body.data));
+      return answerProviderLogin(reply, await providerLogin.login(provider, body.data, request.ip));
     });
 
   const answerProviderLogin = (reply: FastifyReply, result: ProviderLoginResult) => {
@@ -96,6 +102,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         return sendEnvelope(reply, 401, { errors: ErrorCodes.providerNotConfigured });
       case 'emailMissing':
         return sendEnvelope(reply, 401, { errors: ErrorCodes.providerEmailMissing });
+      case 'emailUnverified':
+        return sendEnvelope(reply, 401, { errors: ErrorCodes.providerEmailUnverified });
+      case 'limited':
+        return tooMany(reply);
       case 'invalid':
         return sendEnvelope(reply, 401, { errors: ErrorCodes.providerTokenInvalid });
     }

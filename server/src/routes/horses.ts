@@ -16,10 +16,10 @@ import {
   type HorseListEntry,
   type HorseRecord,
 } from 'contract';
+import { RateRules } from '../auth/rateLimiter';
 import { breeds, isKnownBreed } from '../db/breeds';
 import { isUniqueViolation } from '../db/errors';
 import {
-  HorseNotOwned,
   IDENTIFICATION_NUMBER_KEY,
   deleteOwnedHorse,
   findReadableHorse,
@@ -31,6 +31,7 @@ import {
   updateOwnedHorse,
   type HorseFields,
 } from '../db/horses';
+import { NotTheCallers } from '../db/notTheCallers';
 import { deleteOwnedHorsePhoto, fileKeysOf, listHorsePhotos } from '../db/photos';
 import type { Horse } from '../db/schema';
 import { sendEnvelope } from '../http/envelope';
@@ -65,7 +66,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   const { db, photoFiles, mediaAddresses } = app;
   const signedIn = { onRequest: app.authenticate };
   // The session is checked on request, before a large body is read.
-  const withPhotos = { onRequest: app.authenticate, bodyLimit: PHOTO_BODY_LIMIT };
+  const withPhotos = { onRequest: [app.authenticate, app.limitPhotoUploads], bodyLimit: PHOTO_BODY_LIMIT };
 
   const userId = (request: FastifyRequest) => request.session!.userId;
 
@@ -75,6 +76,17 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
 
   const numberTaken = (reply: FastifyReply) =>
     sendEnvelope(reply, 409, { errors: HorseErrorCodes.identificationNumberTaken });
+
+  const tooManyAttempts = (reply: FastifyReply) =>
+    sendEnvelope(reply, 429, { errors: HorseErrorCodes.tooManyAttempts });
+
+  /**
+   * Whether a number belongs to a horse is what following answers, and what a
+   * taken number on add and edit answers too: one budget per user and per client
+   * address for them all, counted before the number is looked up.
+   */
+  const numberAttempt = (request: FastifyRequest) =>
+    app.limiter.attempt([RateRules.numberPerUser, String(userId(request))], [RateRules.numberPerIp, request.ip]);
 
   /** The rest of an add or edit form once its fields have passed: the breed, then every photo. */
   const checkBreedAndPhotos = async (
@@ -137,16 +149,24 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   app.post(Endpoints.addNewHorse, withPhotos, async (request, reply) => {
     const body = await check(addNewHorseBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const photos = await checkBreedAndPhotos(request, reply, body.data);
-    if (!Array.isArray(photos)) return photos;
+    const attempt = await numberAttempt(request);
+    if (attempt.limited) return tooManyAttempts(reply);
     try {
+      const photos = await checkBreedAndPhotos(request, reply, body.data);
+      if (!Array.isArray(photos)) {
+        await attempt.giveBack();
+        return photos;
+      }
       await photoFiles.saveThen(photos, (saved) =>
         insertHorse(db, userId(request), horseFields(body.data), saved, app.clock()),
       );
     } catch (error) {
       if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
+      await attempt.giveBack();
       throw error;
     }
+    // Only a taken number counts.
+    await attempt.giveBack();
     return sendEnvelope(reply, 201);
   });
 
@@ -156,17 +176,24 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
     const horseId = body.data.ID;
     // Checked before the photos are decoded; the transaction checks again under its lock.
     if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
-    const photos = await checkBreedAndPhotos(request, reply, body.data);
-    if (!Array.isArray(photos)) return photos;
+    const attempt = await numberAttempt(request);
+    if (attempt.limited) return tooManyAttempts(reply);
     try {
+      const photos = await checkBreedAndPhotos(request, reply, body.data);
+      if (!Array.isArray(photos)) {
+        await attempt.giveBack();
+        return photos;
+      }
       await photoFiles.saveThen(photos, (saved) =>
         updateOwnedHorse(db, userId(request), horseId, horseFields(body.data), saved, app.clock()),
       );
     } catch (error) {
-      if (error instanceof HorseNotOwned) return horseNotFound(reply);
       if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
+      await attempt.giveBack();
+      if (error instanceof NotTheCallers) return horseNotFound(reply);
       throw error;
     }
+    await attempt.giveBack();
     return sendEnvelope(reply, 201);
   });
 
@@ -189,7 +216,12 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   app.post(Endpoints.addNewReadOnlyHorse, signedIn, async (request, reply) => {
     const body = await check(addNewReadOnlyHorseBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
+    const attempt = await numberAttempt(request);
+    if (attempt.limited) return tooManyAttempts(reply);
     const result = await followHorseByNumber(db, userId(request), body.data.identificationNumber, app.clock());
+    // Only numbers that found nothing count: the others told the user nothing new. A closed horse, and
+    // one whose owner removed the caller, read as unknown and count as such.
+    if (result.kind !== 'notFound') await attempt.giveBack();
     switch (result.kind) {
       case 'followed':
         return sendEnvelope(reply, 201);

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateKeyPair } from 'jose';
-import { Endpoints } from 'contract';
+import { API_PREFIX, Endpoints, Pages } from 'contract';
+import { RateRules } from '../auth/rateLimiter';
 import { findIdentityUserId } from '../db/identities';
 import { findUserByEmail } from '../db/users';
 import { aUser, anIdentity, storedCounts, uniqueEmail } from '../test/builders';
 import { build, type TestApp } from '../test/build';
+import { linkIn, mailsTo } from '../test/outbox';
 import { FakeProviders, FACEBOOK_APP, GOOGLE_CLIENT } from '../test/providers';
 
 const inSeconds = (t: TestApp, seconds: number) => Math.floor(t.clock().getTime() / 1000) + seconds;
@@ -92,14 +94,14 @@ describe('provider logins', () => {
           exp: inSeconds(t, 600),
           sub: next('g-sub'),
           email,
-          email_verified: false,
+          email_verified: true,
         },
       });
       const answer = await t.post(Endpoints.loginGmail, { ...appHints, name: 'Rider Name', token });
       assert.equal(answer.statusCode, 200);
       assert.deepEqual(
         { email: answer.json().user.email, name: answer.json().user.name, verified: answer.json().user.emailVerified },
-        { email, name: 'Rider Name', verified: false },
+        { email, name: 'Rider Name', verified: true },
       );
     });
 
@@ -154,7 +156,7 @@ describe('provider logins', () => {
 
     it('names a user without a provider or app name after the address', async () => {
       const email = uniqueEmail('nameless');
-      const token = await fake.appleToken({ sub: next('apple-sub'), email }, { now: t.clock() });
+      const token = await fake.appleToken({ sub: next('apple-sub'), email, email_verified: true }, { now: t.clock() });
       const answer = await t.post(Endpoints.loginApple, { email: 'null', id: 'null', name: 'null null', token });
       assert.equal(answer.json().user.name, email.split('@')[0]);
     });
@@ -309,5 +311,115 @@ describe('provider logins', () => {
       const answer = await t.post(Endpoints.loginFacebook, { ...appHints, token });
       assert.deepEqual(answer.json(), { status: 401, errors: 'providerEmailMissing' });
     });
+  });
+
+  describe('an address the provider has not confirmed', () => {
+    const submitReset = async (email: string, newPassword: string) => {
+      assert.equal((await t.post(Endpoints.forgotPassword, { email })).statusCode, 200);
+      const mails = await mailsTo(t.settings.dataDir, email);
+      const link = linkIn(mails.at(-1)!, Pages.resetPassword);
+      const page = (await t.inject({ method: 'GET', url: `${link.pathname}${link.search}` })).body;
+      const token = /name="token" value="([^"]*)"/.exec(page)![1]!;
+      const action = /<form method="post" action="([^"]+)"/.exec(page)![1]!;
+      return t.inject({
+        method: 'POST',
+        url: action,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password: newPassword, password_confirmation: newPassword }).toString(),
+      });
+    };
+
+    it('never creates an account or finds one with it (Google and Apple)', async () => {
+      const { user: owner } = await aUser(t.app);
+      const fresh = uniqueEmail('unverified');
+      for (const email of [owner.email, fresh]) {
+        const before = await storedCounts(t.app);
+        const tokens = [
+          [Endpoints.loginGmail, googleToken({ sub: next('g-sub'), email, email_verified: 'false' })],
+          [Endpoints.loginGmail, googleToken({ sub: next('g-sub'), email, email_verified: undefined })],
+          [
+            Endpoints.loginApple,
+            await fake.appleToken({ sub: next('a-sub'), email, email_verified: 'false' }, { now: t.clock() }),
+          ],
+        ] as const;
+        for (const [endpoint, token] of tokens) {
+          const answer = await t.post(endpoint, { ...appHints, token });
+          assert.deepEqual(answer.json(), { status: 401, errors: 'providerEmailUnverified' }, endpoint);
+        }
+        assert.deepEqual(await storedCounts(t.app), before);
+      }
+      // The owner can still register a fresh address the attacker tried.
+      const registered = await t.post(Endpoints.register, {
+        name: 'Owner',
+        email: fresh,
+        password: 'long enough',
+        password_confirmation: 'long enough',
+        message: '',
+        locale: 'en',
+      });
+      assert.equal(registered.statusCode, 200);
+    });
+
+    it("Facebook's address never joins an existing account", async () => {
+      const { user: owner } = await aUser(t.app, { verified: true });
+      const before = await storedCounts(t.app);
+      const token = facebookToken({ id: next('fb'), name: 'Mallory', email: owner.email });
+      const answer = await t.post(Endpoints.loginFacebook, { ...appHints, token });
+      assert.deepEqual(answer.json(), { status: 401, errors: 'duplicateEmail', message: 'Duplicate email.' });
+      assert.deepEqual(await storedCounts(t.app), before);
+    });
+
+    it("the address's owner takes the account back with a password reset: the provider and its sessions are out", async () => {
+      const email = uniqueEmail('claimed');
+      const fbId = next('fb');
+      const claimed = await t.post(Endpoints.loginFacebook, {
+        ...appHints,
+        token: facebookToken({ id: fbId, name: 'Mallory', email }),
+      });
+      assert.equal(claimed.statusCode, 200);
+      assert.equal(claimed.json().user.emailVerified, false);
+      const attackerSession = claimed.json().access_token;
+      // A verified identity attached the same way stays.
+      const owner = (await findUserByEmail(t.app.db, email))!;
+      const appleSub = next('apple-sub');
+      await anIdentity(t.app, owner, 'apple', appleSub, { emailVerified: true });
+
+      assert.equal((await submitReset(email, 'owner-new-password')).statusCode, 200);
+      assert.equal((await t.post(Endpoints.checkIfLogged, null, attackerSession)).statusCode, 401);
+      assert.equal(await findIdentityUserId(t.app.db, 'facebook', fbId), null);
+      assert.equal(await findIdentityUserId(t.app.db, 'apple', appleSub), owner.id);
+      const again = await t.post(Endpoints.loginFacebook, {
+        ...appHints,
+        token: facebookToken({ id: fbId, name: 'Mallory', email }),
+      });
+      assert.deepEqual(again.json(), { status: 401, errors: 'duplicateEmail', message: 'Duplicate email.' });
+      const login = await t.post(Endpoints.login, { email, password: 'owner-new-password' });
+      assert.equal(login.statusCode, 200);
+      assert.equal(login.json().user.emailVerified, true);
+    });
+  });
+
+  it('limits provider sign-ins per client address and per person', async () => {
+    const send = (token: string, remoteAddress: string) =>
+      t.inject({
+        method: 'POST',
+        url: `${API_PREFIX}${Endpoints.loginGmail}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ ...appHints, token }),
+      });
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => send(`not-a-token-${i}`, '198.51.100.40').then((r) => r.statusCode)),
+    );
+    assert.equal(statuses.filter((s) => s === 401).length, RateRules.providerLoginPerIp.limit);
+    assert.equal(statuses.filter((s) => s === 429).length, 40 - RateRules.providerLoginPerIp.limit);
+    assert.deepEqual((await send('not-a-token', '198.51.100.40')).json(), { status: 429, errors: 'tooManyRequests' });
+
+    const token = googleToken({ sub: next('g-sub'), email: uniqueEmail('often') });
+    const perPerson = [];
+    for (let i = 0; i <= RateRules.providerLoginPerUser.limit; i++)
+      perPerson.push((await send(token, `198.51.101.${i}`)).statusCode);
+    assert.deepEqual(perPerson.slice(0, -1), Array(RateRules.providerLoginPerUser.limit).fill(200));
+    assert.equal(perPerson.at(-1), 429);
   });
 });

@@ -19,6 +19,7 @@ import {
   readRecordPage,
   updateOwnedRecord,
 } from '../db/records';
+import { NotTheCallers, unlessNotTheCallers } from '../db/notTheCallers';
 import { fileKeysOf } from '../db/photos';
 import { logbookVersion } from '../db/logbookVersions';
 import { sendEnvelope } from '../http/envelope';
@@ -53,7 +54,7 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
   const { check, refuse, refuseField } = callerChecks(app);
   const signedIn = { onRequest: app.authenticate };
   // The session is checked on request, before a large body is read.
-  const withPhotos = { onRequest: app.authenticate, bodyLimit: PHOTO_BODY_LIMIT };
+  const withPhotos = { onRequest: [app.authenticate, app.limitPhotoUploads], bodyLimit: PHOTO_BODY_LIMIT };
   const t = kind.tables;
 
   const userId = (request: FastifyRequest) => request.session!.userId;
@@ -113,8 +114,9 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     const photos = await checkPhotos(request, reply, body.data.images);
     if (!Array.isArray(photos)) return photos;
     // Checked again in the transaction, which holds the horse.
-    const created = await photoFiles
-      .saveThen(photos, async (saved) => {
+    // Thrown, so that `saveThen` takes its files back.
+    const created = await unlessNotTheCallers(() =>
+      photoFiles.saveThen(photos, async (saved) => {
         const id = await insertOwnedRecord(
           db,
           t,
@@ -124,10 +126,10 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
           saved,
           app.clock(),
         );
-        if (id === null) throw new WriteRefused();
+        if (id === null) throw new NotTheCallers();
         return id;
-      })
-      .catch(refusedAsNull);
+      }),
+    );
     if (created === null) return horseNotFound(reply);
     await listChanged(horseId);
     return sendEnvelope(reply, 201);
@@ -142,8 +144,8 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     if (!body.ok) return refuse(reply, body.errors);
     const photos = await checkPhotos(request, reply, body.data.images);
     if (!Array.isArray(photos)) return photos;
-    const horseId = await photoFiles
-      .saveThen(photos, async (saved) => {
+    const horseId = await unlessNotTheCallers(() =>
+      photoFiles.saveThen(photos, async (saved) => {
         const horse = await updateOwnedRecord(
           db,
           t,
@@ -153,10 +155,10 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
           saved,
           app.clock(),
         );
-        if (horse === null) throw new WriteRefused();
+        if (horse === null) throw new NotTheCallers();
         return horse;
-      })
-      .catch(refusedAsNull);
+      }),
+    );
     if (horseId === null) return recordNotFound(reply);
     await listChanged(horseId);
     return sendEnvelope(reply, 201);
@@ -180,16 +182,4 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     await photoFiles.remove(fileKeysOf([photo]));
     return sendEnvelope(reply, 201);
   });
-}
-
-/** Lets `saveThen` take its files back when the transaction found the thing not the caller's. */
-class WriteRefused extends Error {
-  constructor() {
-    super('write refused');
-  }
-}
-
-function refusedAsNull(error: unknown): null {
-  if (error instanceof WriteRefused) return null;
-  throw error;
 }

@@ -25,7 +25,8 @@ export function testClock(start = '2026-03-02T09:00:00.000Z'): TestClock {
   return clock;
 }
 
-export interface TestApp {
+/** A test's app; `await using t = await build()` closes it when the test's block ends, however it ends. */
+export interface TestApp extends AsyncDisposable {
   app: FastifyInstance;
   settings: Settings;
   clock: TestClock;
@@ -135,6 +136,16 @@ export async function build(overrides: SettingsOverrides = {}, options: BuildOpt
     await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     throw error;
   }
+  // Closes the app and removes what it stored; a second call has nothing left to do.
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      await app.close();
+      await bucket?.drop();
+      await postgres?.drop();
+      // A busy machine may still be flushing the embedded database's last files: try again briefly.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    })());
   return {
     app,
     settings,
@@ -152,11 +163,7 @@ export async function build(overrides: SettingsOverrides = {}, options: BuildOpt
         },
         payload: JSON.stringify(body),
       }),
-    async close() {
-      await app.close();
-      await bucket?.drop();
-      await postgres?.drop();
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-    },
+    close,
+    [Symbol.asyncDispose]: close,
   };
 }

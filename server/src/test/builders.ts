@@ -47,8 +47,14 @@ export async function aSession(app: FastifyInstance, fields: UserFields = {}): P
   return { user, token: await app.sessions.open(user.id) };
 }
 
-export async function anIdentity(app: FastifyInstance, user: User, provider: Provider, subject: string): Promise<void> {
-  await insertIdentity(app.db, { provider, subject, userId: user.id, createdAt: app.clock() });
+export async function anIdentity(
+  app: FastifyInstance,
+  user: User,
+  provider: Provider,
+  subject: string,
+  { emailVerified = true }: { emailVerified?: boolean } = {},
+): Promise<void> {
+  await insertIdentity(app.db, { provider, subject, userId: user.id, emailVerified, createdAt: app.clock() });
 }
 
 /** Rows in every account table and mails in the outbox: a refused request must change none of them. */

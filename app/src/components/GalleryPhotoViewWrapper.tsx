@@ -14,8 +14,9 @@ import {
 } from 'react-native';
 // The one icon set, not the package index, which would bundle every set.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ZoomablePhoto, type Size, type ZoomLimits } from '../components/ZoomablePhoto';
-import type { GalleryExampleItem } from './gallery';
+import { ZoomablePhoto, type Size, type ZoomLimits } from './ZoomablePhoto';
+import type { GalleryExampleItem } from './galleryItem';
+import { colors } from '../theme/colors';
 
 export type ScrollDirection = 'horizontal' | 'vertical';
 
@@ -73,7 +74,7 @@ export function GalleryPhotoViewWrapper({
   initialIndex,
   scrollDirection,
   onClose,
-  backgroundColor = '#000000',
+  backgroundColor = colors.screen,
   photoText,
 }: Props) {
   const window = useWindowDimensions();
@@ -155,7 +156,7 @@ export function GalleryPhotoViewWrapper({
         accessibilityRole="button"
         testID={side === 'left' ? 'previousPhoto' : 'nextPhoto'}
       >
-        <MaterialCommunityIcons name={icon} size={34} color="#ffffff" />
+        <MaterialCommunityIcons name={icon} size={34} color={colors.onDark} />
       </Pressable>
     );
 
@@ -204,9 +205,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   labelBox: { position: 'absolute', right: 20, bottom: 24 },
   label: {
-    color: '#ffffff',
+    color: colors.onDark,
     fontSize: 17,
-    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowColor: colors.textShadowStrong,
     textShadowRadius: 4,
     textShadowOffset: { width: 0, height: 1 },
   },
@@ -219,7 +220,7 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.veilPhoto,
   },
   arrowLeft: { left: 12 },
   arrowRight: { right: 12 },

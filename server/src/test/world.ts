@@ -5,11 +5,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { API_PREFIX, Endpoints, endpointList, type EndpointDescriptor, type EndpointPath } from 'contract';
 import { followRequests, horseFollowBlocks, horseFollowers, horsePhotos, type User } from '../db/schema';
 import { outboxDir } from '../mail/mailer';
-import { aSession, aUser, uniqueEmail } from '../test/builders';
-import { build, type SettingsOverrides, type TestApp } from '../test/build';
-import { aHorse, aJpeg, newHorseBody, photoFilesOnDisk, photoSet, uniqueNumber } from '../test/horses';
-import { aRecord, kindFixtures } from '../test/records';
-import { FACEBOOK_APP, GOOGLE_CLIENT, type FakeProviders } from '../test/providers';
+import { aSession, aUser, uniqueEmail } from './builders';
+import { build, type SettingsOverrides, type TestApp } from './build';
+import { aHorse, aJpeg, newHorseBody, photoFilesOnDisk, photoSet, uniqueNumber } from './horses';
+import { aRecord, kindFixtures } from './records';
+import { FACEBOOK_APP, GOOGLE_CLIENT, type FakeProviders } from './providers';
 import type { BuildOptions } from '../app';
 
 /** A request of one endpoint: its JSON body (POST) or its query (GET). */
@@ -153,7 +153,11 @@ export function providerTokens(fake: FakeProviders, t: TestApp): ProviderTokens 
       fake.facebookMe.set(token, { status: 200, body: { id, name: 'Facebook Rider', email: uniqueEmail('fb') } });
       return token;
     },
-    apple: () => fake.appleToken({ sub: next('apple-sub'), email: uniqueEmail('apple') }, { now: t.clock() }),
+    apple: () =>
+      fake.appleToken(
+        { sub: next('apple-sub'), email: uniqueEmail('apple'), email_verified: 'true' },
+        { now: t.clock() },
+      ),
   };
 }
 
@@ -303,7 +307,7 @@ export function unlistedApiRoutes(routes: readonly RegisteredRoute[]): string[] 
     .map((route) => `${route.method} ${route.url}`);
 }
 
-/** Every table's rows (each as its JSON text, sorted), the photo files on disk and the mails in the outbox. */
+/** Every table's rows but the rate-limit counters (each as its JSON text, sorted), the photo files on disk and the mails in the outbox. */
 export type Snapshot = Record<string, string[]>;
 
 const tableNamesOf = new WeakMap<FastifyInstance, string[]>();
@@ -318,7 +322,10 @@ export async function snapshot(app: FastifyInstance): Promise<Snapshot> {
     const result = await app.db.execute(
       sql`select table_name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`,
     );
-    names = rowsOf(result).map((row) => String(row.table_name));
+    // Rate-limit counters move with every limited request, whoever calls; they hold nothing a caller can read.
+    names = rowsOf(result)
+      .map((row) => String(row.table_name))
+      .filter((name) => name !== 'rate_limit');
     if (!names.includes('users') || !names.includes('health_record_photos')) throw new Error(`tables: ${names}`);
     tableNamesOf.set(app, names);
   }

@@ -1,0 +1,104 @@
+import { envelopeAnswer, type BodyOf, type EnvelopeAnswer, type PostEndpointName } from 'contract';
+import { post, type Result } from '../network_utils/client';
+import type { ScreenContext } from './screenContext';
+
+// The uniform report of a form's or an action's answer, and the deletions of
+// records and stored photos that every list and form shares.
+
+type Context = Pick<ScreenContext, 'dialogs' | 't' | 'platform' | 'navigation'>;
+
+export type RecordDeletionEndpoint = 'deleteHorseHistory' | 'deleteHorseTraining' | 'deleteFeeding';
+export type PhotoListEndpoint = 'getHorseImages' | 'getRecordImages' | 'getTrainingImages' | 'getFeedingImages';
+export type PhotoRemovalEndpoint =
+  'removeHorseImage' | 'removeRecordImage' | 'removeTrainingImage' | 'removeFeedingImage';
+
+/**
+ * A value in the plain form the error dialog shows it: texts as they are, lists
+ * as "[a, b]", objects as "{key: value}", no value as "null".
+ */
+export function plainText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const members = Object.entries(value).map(([key, member]) => `${key}: ${plainText(member)}`);
+    return `{${members.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** The envelope of an answer; an answer that is none reads as an envelope without "status". */
+export function envelopeOf(result: Result<EnvelopeAnswer>): EnvelopeAnswer {
+  return result.kind === 'ok' ? result.data : result.kind === 'refused' ? result.envelope : {};
+}
+
+/**
+ * Shows "done" for status 201 (and closes the form on its "OK"), else the error.
+ * `answer` is the decoded answer; one that is no envelope reads as one without "status".
+ */
+export async function showResultOfApiCall(
+  context: Context,
+  answer: unknown,
+  successMessage: string,
+  { isDeletion = false }: { isDeletion?: boolean } = {},
+): Promise<void> {
+  const read = envelopeAnswer.safeParse(answer);
+  const { status, errors } = read.success ? read.data : {};
+  if (status === 201) {
+    const pressed = await context.dialogs.showAlert(context.t('done'), successMessage, ['OK']);
+    // Only "OK" leaves the form; a tap outside just closes the dialog.
+    if (pressed === 0 && !isDeletion && context.navigation.canGoBack()) context.navigation.goBack();
+    return;
+  }
+  let content: string;
+  if (status === 409) content = context.t('duplicate');
+  else if (status === 404 && errors === 'horseNotFound') content = context.t('horseNotFound');
+  else content = plainText(errors);
+  await context.dialogs.showAlert(context.t('error'), content, ['OK']);
+}
+
+/** Posts a form or an action under its progress dialog and shows the uniform result. */
+export async function postAndShowResult<N extends PostEndpointName>(
+  context: Context,
+  name: N,
+  body: BodyOf<N>,
+  messages: { progress: string; error: string; success: string },
+  options: { isDeletion?: boolean } = {},
+): Promise<void> {
+  const result = await post(context, name, body, messages);
+  // No answer: the error dialog has been shown, and that is all.
+  if (result.kind === 'transport') return;
+  await showResultOfApiCall(context, envelopeOf(result as Result<EnvelopeAnswer>), messages.success, options);
+}
+
+export async function deleteRecord(
+  context: Context,
+  recordId: string,
+  endpoint: RecordDeletionEndpoint,
+): Promise<void> {
+  await postAndShowResult(
+    context,
+    endpoint,
+    { recordId },
+    {
+      progress: context.t('deletingRecord'),
+      error: context.t('errorDeletingRecord'),
+      success: context.t('recordHasBeenDeleted'),
+    },
+    { isDeletion: true },
+  );
+}
+
+export async function removeImage(context: Context, imageId: string, endpoint: PhotoRemovalEndpoint): Promise<void> {
+  await postAndShowResult(
+    context,
+    endpoint,
+    { imageId },
+    {
+      progress: context.t('deletingImage'),
+      error: context.t('errorRemovingPhoto'),
+      success: context.t('imageHasBeenDeleted'),
+    },
+    { isDeletion: true },
+  );
+}
