@@ -38,7 +38,14 @@ test('an owner asks for approval, accepts a follower who then reads the horse, a
   const ownerToken = await service.signedUp('followers-owner@example.com');
   const added = await service.api(
     '/addNewHorse',
-    { name: 'Bella', horseGender: '2', birthDate: '2015-04-01 00:00:00.000', breed: '1', identificationNumber: 'SK-FOL-1', images: '{}' },
+    {
+      name: 'Bella',
+      horseGender: '2',
+      birthDate: '2015-04-01 00:00:00.000',
+      breed: '1',
+      identificationNumber: 'SK-FOL-1',
+      images: '{}',
+    },
     ownerToken,
   );
   assert.deepEqual(added, { status: 201 });
