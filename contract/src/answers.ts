@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { FOLLOW_POLICIES, type FollowRequestEntry, type HorseFollowerEntry } from './followers';
-import type { BreedEntry, HorseListEntry, HorseRecord, PhotoEntry } from './horses';
+import type { FollowRequestEntry, HorseFollowerEntry } from './followers';
+import { FOLLOW_POLICIES, type BreedEntry, type HorseListEntry, type HorseRecord, type PhotoEntry } from './horses';
 import type {
   FeedingDetails,
   FeedingEntry,

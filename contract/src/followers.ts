@@ -1,14 +1,11 @@
 import { z } from 'zod';
-import { idText } from './horses';
+import { FOLLOW_POLICIES, idText } from './horses';
 import { ValidationKeys } from './validationKeys';
 
 // Who follows an owner's horse: the follow policy, the followers, the blocks
 // on removed followers and the requests that wait for the owner's answer.
 
 const K = ValidationKeys;
-
-export const FOLLOW_POLICIES = ['open', 'approval', 'closed'] as const;
-export type FollowPolicy = (typeof FOLLOW_POLICIES)[number];
 
 /** A declined asker may ask again after this many days. */
 export const FOLLOW_REQUEST_RETRY_DAYS = 7;

@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import type { FollowPolicy } from './followers';
 import { ValidationKeys } from './validationKeys';
 import { isStorableLine, isStorableText } from './text';
 
@@ -167,6 +166,10 @@ export type RemoveImageBody = z.infer<typeof removeImageBody>;
 /** What the app sends: every value a text, "images" the photo set's JSON text. */
 export type AddNewHorseRequest = Record<keyof typeof horseFields, string>;
 export type EditHorseRequest = AddNewHorseRequest & { ID: string };
+
+/** Who may follow a horse: anyone with its number, those the owner accepts, or nobody new. */
+export const FOLLOW_POLICIES = ['open', 'approval', 'closed'] as const;
+export type FollowPolicy = (typeof FOLLOW_POLICIES)[number];
 
 /** "true" for a followed horse, "false" for an own one: the app compares the text. */
 export type ReadOnlyText = 'true' | 'false';
