@@ -1,41 +1,100 @@
-// Horses under load: GET /equilos (50 horses) and GET /horseDetails beside the
-// service's empty route, then one upload of ten camera-sized photos beside sharp
-// doing the same photo work alone. Prints figures; asserts nothing.
+// Horses under load: GET /equilos (50 horses, each with a photo) and GET
+// /horseDetails beside the same process's empty route, on PostgreSQL with one
+// process and with WORKERS, and on the embedded database; each goal as a ratio,
+// and main beside this branch when BENCH_BASE_DIR names a checkout of it. Then
+// one upload of ten camera-sized photos beside sharp doing the same photo work
+// alone. Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { aSignedInUser, api, BenchService } from './lib/service.ts';
-import { load, printTable } from './lib/load.ts';
+import { availableParallelism } from 'node:os';
+import { aSignedInUser, api, BenchService, type BenchServiceOptions } from './lib/service.ts';
+import { load, printTable, type LoadFigures } from './lib/load.ts';
 import { aCameraJpeg, peakMemoryMb } from './lib/photos.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const crowd = Number(process.env.BENCH_CROWD ?? 200);
+const workers = process.env.BENCH_WORKERS ?? String(availableParallelism());
+const pgServer = process.env.BENCH_DATABASE_URL ?? '';
+// A checkout of the main branch (with its node_modules), measured in the same run to compare with.
+const baseRoot = process.env.BENCH_BASE_DIR ?? '';
 
+interface Figures {
+  ceiling: LoadFigures;
+  list: LoadFigures;
+  details: LoadFigures;
+}
+
+/** A service with 50 horses of one user, each with one photo; its empty route, list and details under load. */
+async function measure(title: string, options: BenchServiceOptions, clients: number): Promise<Figures> {
+  const service = await new BenchService(options).start();
+  try {
+    const token = await aSignedInUser(service.origin, 'bench@example.com');
+    const photo = JSON.stringify({ '0': (await aCameraJpeg(1, 1200, 900)).toString('base64') });
+    for (let i = 1; i <= 50; i++) {
+      const answer = await api(service.origin, '/addNewHorse', {
+        name: `Horse ${i}`,
+        horseGender: String((i % 3) + 1),
+        birthDate: '2015-04-01 00:00:00.000',
+        breed: String((i % 70) + 1),
+        identificationNumber: `SK-BENCH-${i}`,
+        images: photo,
+      }, token);
+      if (answer.status !== 201) throw new Error(`adding a horse failed: ${JSON.stringify(answer)}`);
+    }
+    const list = (await api(service.origin, '/equilos', undefined, token)) as unknown as { id: number; imageName: string | null }[];
+    if (list.length !== 50 || list.some((horse) => horse.imageName === null)) throw new Error('the list is not 50 horses with photos');
+    const headers = { authorization: `Bearer ${token}` };
+    const figures = {
+      ceiling: await load('GET /equilo/health (empty)', `${service.origin}/equilo/health`, {}, clients, seconds),
+      list: await load('GET /equilos (50 horses)', `${service.origin}/equilo/api/v1/equilos`, headers, clients, seconds),
+      details: await load('GET /horseDetails', `${service.origin}/equilo/api/v1/horseDetails?ID=${list[0]!.id}`, headers, clients, seconds),
+    };
+    console.log(`\n${title}, ${clients} connections, ${seconds} s each:`);
+    printTable([figures.list, figures.details], figures.ceiling);
+    return figures;
+  } finally {
+    await service.stop();
+  }
+}
+
+const ratio = (figures: LoadFigures, ceiling: LoadFigures) => figures.requestsPerSecond / ceiling.requestsPerSecond;
+const goals: string[] = [];
+const goal = (text: string, reached: boolean) => goals.push(`${reached ? 'reached ' : 'MISSED  '} ${text}`);
+
+console.log(`machine: ${availableParallelism()} cores (shared); ${baseRoot ? `main measured beside this branch from ${baseRoot}` : 'no BENCH_BASE_DIR: this branch only'}`);
+const checkouts: Array<[string, string | undefined]> = [['this branch', undefined]];
+if (baseRoot) checkouts.push(['main', baseRoot]);
+
+if (pgServer) {
+  for (const [name, root] of checkouts) {
+    const one = await measure(`PostgreSQL, one process (${name})`, { root, databaseServer: pgServer, env: { WORKERS: '1' } }, connections);
+    if (!root) {
+      goal(`PostgreSQL, one process: list ${ratio(one.list, one.ceiling).toFixed(2)} of the empty route (>= 0.25, aim 0.40)`, ratio(one.list, one.ceiling) >= 0.25);
+      goal(`PostgreSQL, one process: details ${ratio(one.details, one.ceiling).toFixed(2)} of the empty route (>= 0.25, aim 0.40)`, ratio(one.details, one.ceiling) >= 0.25);
+      goal(`PostgreSQL, one process: p99 list ${one.list.p99Ms} ms, details ${one.details.p99Ms} ms (<= 15 ms)`, Math.max(one.list.p99Ms, one.details.p99Ms) <= 15);
+    }
+  }
+  for (const [name, root] of checkouts) {
+    const many = await measure(`PostgreSQL, WORKERS=${workers} (${name}; main has one process)`, { root, databaseServer: pgServer, env: { WORKERS: workers } }, crowd);
+    if (!root) {
+      goal(`PostgreSQL, ${workers} workers, ${crowd} connections: list p99 ${many.list.p99Ms} ms (<= 50 ms), ${many.list.errors + many.list.non2xx} errors (0)`, many.list.p99Ms <= 50 && many.list.errors + many.list.non2xx === 0);
+    }
+  }
+}
+for (const [name, root] of checkouts) {
+  const embedded = await measure(`embedded PGlite (${name})`, { root, databaseServer: '' }, connections);
+  if (!root) goal(`embedded: list ${ratio(embedded.list, embedded.ceiling).toFixed(2)} of the empty route (>= 0.05)`, ratio(embedded.list, embedded.ceiling) >= 0.05);
+}
+console.log('\ngoals (this branch):');
+for (const line of goals) console.log(line);
+
+if (process.env.BENCH_UPLOAD !== '0') {
 const service = await new BenchService().start();
 try {
-  console.log(`engine: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'PGlite'}; ${connections} connections, ${seconds} s each`);
   const token = await aSignedInUser(service.origin, 'bench@example.com');
-  for (let i = 1; i <= 50; i++) {
-    const answer = await api(service.origin, '/addNewHorse', {
-      name: `Horse ${i}`,
-      horseGender: String((i % 3) + 1),
-      birthDate: '2015-04-01 00:00:00.000',
-      breed: String((i % 70) + 1),
-      identificationNumber: `SK-BENCH-${i}`,
-      images: '{}',
-    }, token);
-    if (answer.status !== 201) throw new Error(`adding a horse failed: ${JSON.stringify(answer)}`);
-  }
-  const list = (await api(service.origin, '/equilos', undefined, token)) as unknown as { id: number }[];
-  const headers = { authorization: `Bearer ${token}` };
-  const ceiling = await load('GET /equilo/health (empty)', `${service.origin}/equilo/health`, {}, connections, seconds);
-  const rows = [
-    await load('GET /equilos (50 horses)', `${service.origin}/equilo/api/v1/equilos`, headers, connections, seconds),
-    await load('GET /horseDetails', `${service.origin}/equilo/api/v1/horseDetails?ID=${list[0]!.id}`, headers, connections, seconds),
-  ];
-  printTable(rows, ceiling);
-
   const folder = mkdtempSync(join(tmpdir(), 'equilo-bench-photos-'));
   const photos = await Promise.all(Array.from({ length: 10 }, (_, i) => aCameraJpeg(i + 1)));
   const files = photos.map((bytes, i) => {
@@ -68,4 +127,5 @@ try {
   console.log(`ratio service/sharp: time ${(serviceMs / sharpAlone.ms).toFixed(2)}`);
 } finally {
   await service.stop();
+}
 }

@@ -8,7 +8,7 @@ import { BenchService } from './lib/service.ts';
 import { aCameraJpeg, peakMemoryMb } from './lib/photos.ts';
 import { Ledger, type LedgerEntry } from './lib/ledger.ts';
 import { Timings } from './lib/timings.ts';
-import { cpuSeconds } from './lib/process.ts';
+import { cpuSeconds, treeCpuSeconds } from './lib/process.ts';
 
 if (!process.env.BENCH_DATABASE_URL) {
   console.error('Set BENCH_DATABASE_URL to a PostgreSQL server (a fresh database is made and dropped on it).');
@@ -562,7 +562,7 @@ try {
   );
 
   const pid = service.child!.pid!;
-  const cpuBefore = await cpuSeconds(pid);
+  const cpuBefore = await treeCpuSeconds(pid);
   const loopCpuBefore = await cpuSeconds(pid, pid);
   const ownCpuBefore = process.cpuUsage();
   const watcher = watchConnections(service.databaseUrl, new URL(service.databaseUrl).pathname.slice(1));
@@ -573,7 +573,7 @@ try {
   await Promise.all(users.map((user, i) => user.run((RAMP_MS * i) / userCount)));
   const elapsed = (performance.now() - started) / 1000;
   await watcher.stop();
-  const cpu = (await cpuSeconds(pid)) - cpuBefore;
+  const cpu = (await treeCpuSeconds(pid)) - cpuBefore;
   const loopCpu = (await cpuSeconds(pid, pid)) - loopCpuBefore;
   const ownCpu = process.cpuUsage(ownCpuBefore);
 
@@ -583,7 +583,7 @@ try {
   console.log(`requests per second: ${Math.round(timings.requests / elapsed)} (${elapsed.toFixed(1)} s)`);
   const share = (s: number) => `${((s / elapsed) * 100).toFixed(0)}%`;
   console.log(
-    `service: ${share(cpu)} of one core in all, ${share(loopCpu)} on its event loop; peak memory ${await peakMemoryMb(pid)} MB`,
+    `service (WORKERS=${process.env.WORKERS ?? 'its default'}): ${share(cpu)} of one core in all processes, ${share(loopCpu)} on the first one's event loop; peak memory of the first ${await peakMemoryMb(pid)} MB`,
   );
   // A saturated load generator would add its own delay to every figure.
   console.log(`load generator: ${(((ownCpu.user + ownCpu.system) / 1e6 / elapsed) * 100).toFixed(0)}% of one core`);

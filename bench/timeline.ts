@@ -6,7 +6,7 @@
 // read by offset). One run, side by side, at 50 connections.
 import pg from 'pg';
 import { openDatabase } from '../server/src/db/connection.ts';
-import { findReadableHorse } from '../server/src/db/horses.ts';
+import { SessionService } from '../server/src/auth/sessions.ts';
 import { healthRecordTables, readRecordPage, type PageStart } from '../server/src/db/records.ts';
 import { readTimelinePage, type TimelineStart } from '../server/src/db/timeline.ts';
 import { timelineKinds } from '../server/src/records/kinds.ts';
@@ -155,21 +155,27 @@ try {
   }
 
   // The same pages in the data layer alone, one after the other: what the database
-  // does for each route (the health route checks the horse first, the timeline in
-  // its one statement), without HTTP and the session check.
+  // does for each route (the health route's one statement also finds the session
+  // and checks the horse, the timeline's checks the horse), without HTTP.
   const database = await openDatabase({ databaseUrl: service.databaseUrl, dataDir: service.dataDir });
   try {
     const { db } = database;
     const ownerId = owner!.owner_id;
     const horseId = owner!.id;
-    const healthRead = async (start: PageStart) => {
-      await findReadableHorse(db, ownerId, horseId);
-      return readRecordPage(db, healthRecordTables, horseId, null, pageSize, start);
+    const day = 24 * 3600 * 1000;
+    const lookup = new SessionService(database, () => new Date(), { idleMs: 90 * day, lifetimeMs: 365 * day }).lookup(
+      token,
+    )!;
+    const healthPage = async (size: number, start: PageStart) => {
+      const read = await readRecordPage(database, healthRecordTables, lookup, horseId, null, size, start);
+      if (read.kind !== 'page') throw new Error(`the health page was not read: ${read.kind}`);
+      return read.rows;
     };
+    const healthRead = (start: PageStart) => healthPage(pageSize, start);
     const timelineRead = (start: TimelineStart) =>
       readTimelinePage(db, timelineKinds, ownerId, horseId, pageSize, start);
     // Where the page before the deep one ended, as a scrolling caller's memory holds it.
-    const [healthBefore] = await readRecordPage(db, healthRecordTables, horseId, null, 1, { offset: deep - 1 });
+    const [healthBefore] = await healthPage(1, { offset: deep - 1 });
     const timelineBefore = (await readTimelinePage(db, timelineKinds, ownerId, horseId, 1, { offset: deep - 1 }))!
       .rows[0]!;
     const median = async (read: () => Promise<unknown>) => {

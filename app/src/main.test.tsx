@@ -28,6 +28,19 @@ describe('start-up check', () => {
     expect(backend.sent('/auth/checkIfLogged')[0].headers.authorization).toBe('Bearer t0k3n');
   });
 
+  it('goes back to the login screen when the service refuses the token on a signed-in screen', async () => {
+    // The session ends while the app runs: accepted at the start, refused from then on.
+    const refused = { status: 401, body: { status: 401, errors: 'unauthenticated' } };
+    backend.on('POST', '/auth/checkIfLogged', { body: { status: 200 } }, refused);
+    backend.on('GET', '/equilos', refused);
+    const platform = testPlatform(backend.origin);
+    platform.sessionStore.values.set('token', JSON.stringify('ended'));
+    await renderApp(platform);
+    expect(await screen.findByText(text('welcome'))).toBeTruthy();
+    expect(backend.sent('/equilos')).toHaveLength(1);
+    expect(backend.sent('/auth/checkIfLogged')).toHaveLength(2);
+  });
+
   it.each([
     ['a refusal', { status: 401, body: { status: 401, errors: 'unauthenticated' } }],
     ['a body that is not JSON', { status: 200, body: '<html>maintenance</html>' }],

@@ -2,7 +2,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { useLocales } from 'expo-localization';
-import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { NavigationContainer, DarkTheme, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import {
   type AppLocalizations,
   type Locale,
 } from './app_localizations';
-import { readStoredToken } from './network_utils/api';
+import { readStoredToken, whenSessionRefused } from './network_utils/api';
 import { laterBundleIfLoaded, loadLaterBundle } from './laterBundle';
 import { realPlatform, type Platform } from './platform';
 import { DialogHost } from './utils/dialogHost';
@@ -184,6 +184,15 @@ export function MyApp({ platform, locale }: MyAppProps) {
     if (typeof document !== 'undefined') document.title = TITLE;
   }, []);
 
+  // A refused token on a signed-in screen starts the app afresh: the start-up check then shows the login.
+  const navigation = useNavigationContainerRef();
+  useEffect(() => {
+    whenSessionRefused(() => {
+      if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: '/' }] });
+    });
+    return () => whenSessionRefused(null);
+  }, [navigation]);
+
   // No screen before the texts of the device's language are there.
   if (!services) return null;
 
@@ -192,7 +201,7 @@ export function MyApp({ platform, locale }: MyAppProps) {
       <PaperProvider theme={paperTheme}>
         <ServicesProvider value={services}>
           <DialogHost>
-            <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
+            <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
               <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: TITLE }}>
                 {routeTable.map((route) => (
                   <Stack.Screen key={route.name} name={route.name} component={route.component} />

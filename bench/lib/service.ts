@@ -22,7 +22,18 @@ export function freePort(): Promise<number> {
  * The real service in its own process, so that the load generator does not share
  * its event loop. On PostgreSQL when BENCH_DATABASE_URL is set, else embedded PGlite.
  */
+export interface BenchServiceOptions {
+  /** The checkout whose server runs: this one unless told, another to compare with (BENCH_BASE_DIR). */
+  root?: string;
+  /** Settings on top of the bench's own, WORKERS for instance. */
+  env?: Record<string, string>;
+  /** PostgreSQL when set (a fresh database on that server), else the embedded database. */
+  databaseServer?: string;
+}
+
 export class BenchService {
+  constructor(private readonly options: BenchServiceOptions = {}) {}
+
   readonly dataDir = mkdtempSync(join(tmpdir(), 'equilo-bench-'));
   origin = '';
   child: ChildProcess | null = null;
@@ -47,16 +58,19 @@ export class BenchService {
   /** `env`: further settings of the service, on top of the bench's own. */
   async start(env: Record<string, string> = {}): Promise<this> {
     const port = await freePort();
-    const databaseUrl = process.env.BENCH_DATABASE_URL ? await this.freshDatabase(process.env.BENCH_DATABASE_URL) : '';
+    const server = 'databaseServer' in this.options ? this.options.databaseServer : process.env.BENCH_DATABASE_URL;
+    const databaseUrl = server ? await this.freshDatabase(server) : '';
+    const serviceRoot = this.options.root ?? root;
     this.databaseUrl = databaseUrl;
     this.origin = `http://127.0.0.1:${port}`;
     const profile = process.env.BENCH_PROFILE_DIR
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
       : [];
-    this.child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-      cwd: root,
+    this.child = spawn(process.execPath, [...profile, '--import', 'tsx', join(serviceRoot, 'server', 'src', 'main.ts')], {
+      cwd: serviceRoot,
       env: {
         ...process.env,
+        ...this.options.env,
         PORT: String(port),
         DATA_DIR: this.dataDir,
         DATABASE_URL: databaseUrl,

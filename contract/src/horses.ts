@@ -180,6 +180,8 @@ export interface HorseListEntry {
   name: string;
   /** Signed address of the horse's first photo, loadable without the bearer token. */
   imageName: string | null;
+  /** Signed address of that photo's thumbnail, which suits a tile; null when the horse has no photo. */
+  thumbnail: string | null;
   readOnly: ReadOnlyText;
 }
 

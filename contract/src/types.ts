@@ -47,6 +47,8 @@ export const ErrorCodes = {
   photoStoreUnavailable: 'photoStoreUnavailable',
   passwordsThrottled: 'passwords.throttled',
   passwordsUser: 'passwords.user',
+  /** The database cannot be reached just now (a restart, a network fault): try again shortly. */
+  databaseUnavailable: 'databaseUnavailable',
 } as const;
 
 /** The "message" of a provider login refused because the address belongs to another way of signing in; the app compares it literally. */

@@ -56,6 +56,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
     // In-flight requests finish before the database closes; idle keep-alive sockets go at once.
     forceCloseConnections: 'idle',
+    // Opening the embedded database and migrating can take longer than Fastify's 10 s on a busy machine.
+    pluginTimeout: 120_000,
   });
   // Bodies are JSON, or the one urlencoded form that registers its own parser.
   app.removeContentTypeParser('text/plain');

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { superviseWorkers } from './cluster';
 import { lockDataFolder, prepareDataFolder } from './dataFolder';
 import { createHttpServer, listen } from './httpServer';
 import { loadSettings } from './settings';
@@ -8,6 +9,8 @@ async function main(): Promise<void> {
   // Everything the service writes (database, photos, mails, key) is for its own user alone.
   process.umask(0o077);
   const settings = loadSettings(process.env);
+  // With several workers this process only watches them; each of them runs the rest.
+  if (superviseWorkers(settings)) return;
   // In this order: a second process on the same folder or port stops before it touches the database.
   const folderLock = settings.databaseUrl === null ? lockDataFolder(settings.dataDir) : undefined;
   prepareDataFolder(settings.dataDir);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -28,6 +29,16 @@ export interface Settings {
   logLevel: string;
   /** Time limit of every request to an identity provider. */
   providerTimeoutMs: number;
+  /** Service processes on the one port; always 1 on the embedded database. */
+  workers: number;
+  /** WORKERS was set, but the embedded database runs in one process only. */
+  workersIgnored: boolean;
+  /** Connections to PostgreSQL that each process may open: the total shared among the workers. */
+  databasePoolSize: number;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** A session this old ends, however often it is used. */
+  sessionLifetimeMs: number;
   /** null: photos in `<dataDir>/photos`. */
   s3: S3Settings | null;
   /** How old a stored photo without a row must be before the start-up sweep removes it. */
@@ -159,6 +170,17 @@ function logLevel(env: NodeJS.ProcessEnv): string {
   return value;
 }
 
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, most: number): number {
+  const value = optional(env, name);
+  if (value === null) return fallback;
+  const parsed = Number(value);
+  if (!/^\d+$/.test(value) || parsed < 1 || parsed > most) {
+    throw new SettingsError(`${name} must be a whole number from 1 to ${most}, got "${value}"`);
+  }
+  return parsed;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const value = optional(env, name);
   if (value === null) return fallback;
@@ -210,6 +232,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const defaultOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`;
   const publicOrigin = new URL(httpUrl(env, 'PUBLIC_ORIGIN', defaultOrigin)).origin;
   const signingKey = optional(env, 'SIGNING_KEY');
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  const workersAsked = positiveInteger(env, 'WORKERS', availableParallelism(), 1024);
+  const workers = databaseUrl === null ? 1 : workersAsked;
+  const poolTotal = positiveInteger(env, 'DATABASE_POOL_SIZE', 40, 10_000);
+  const sessionIdleDays = positiveInteger(env, 'SESSION_IDLE_DAYS', 90, 100_000);
+  const sessionLifetimeDays = positiveInteger(env, 'SESSION_LIFETIME_DAYS', 365, 100_000);
   if (signingKey !== null && signingKey.length < 32) {
     throw new SettingsError('SIGNING_KEY must be at least 32 characters long');
   }
@@ -217,7 +245,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: listenPort,
     host,
     dataDir,
-    databaseUrl: optional(env, 'DATABASE_URL'),
+    databaseUrl,
     publicOrigin,
     smtpUrl: optional(env, 'SMTP_URL'),
     mailFrom: optional(env, 'MAIL_FROM') ?? `Equilo <no-reply@${new URL(publicOrigin).hostname}>`,
@@ -247,6 +275,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel: logLevel(env),
     providerTimeoutMs: 10_000,
+    workers,
+    workersIgnored: databaseUrl === null && optional(env, 'WORKERS') !== null,
+    // At least two each, so that one slow query does not hold up a whole process.
+    databasePoolSize: Math.max(2, Math.floor(poolTotal / workers)),
+    sessionIdleMs: sessionIdleDays * DAY_MS,
+    sessionLifetimeMs: sessionLifetimeDays * DAY_MS,
     s3: s3(env),
     orphanPhotoAgeMs: wholeNumber(env, 'ORPHAN_PHOTO_AGE_SECONDS', DEFAULT_ORPHAN_PHOTO_AGE_SECONDS, 1) * 1000,
   };

@@ -1,4 +1,4 @@
-import { Network, REQUEST_TIME_LIMIT_MS } from './api';
+import { Network, REQUEST_TIME_LIMIT_MS, whenSessionRefused } from './api';
 import { ScriptedBackend } from '../test/scriptedBackend';
 import { testPlatform } from '../test/testPlatform';
 import { recordingDialogs } from '../test/recordingDialogs';
@@ -58,6 +58,32 @@ describe('Network', () => {
     expect(shown.filter((d) => d.kind === 'alert')).toEqual([]);
     expect(shown[0]).toMatchObject({ kind: 'progress', open: false });
   });
+
+  it.each([
+    ['a signed-in request refused', 'GET', '/equilos', { token: JSON.stringify('abc') }, 401, 1],
+    ['a signed-in form refused', 'POST', '/addNewHorse', { token: JSON.stringify('abc') }, 401, 1],
+    ['a request without a token', 'GET', '/equilos', {}, 401, 0],
+    ['an account request', 'POST', '/auth/checkIfLogged', { token: JSON.stringify('abc') }, 401, 0],
+    ['another refusal', 'GET', '/horseDetails?ID=1', { token: JSON.stringify('abc') }, 404, 0],
+  ] as const)(
+    'on %s, tells the root %i time(s) that the session ended',
+    async (_, method, endpoint, stored, status, calls) => {
+      backend.on(method, endpoint.split('?')[0]!, { status, body: { status, errors: 'unauthenticated' } });
+      const refused = jest.fn();
+      whenSessionRefused(refused);
+      try {
+        const { network, context } = setup(stored);
+        const response =
+          method === 'GET'
+            ? await network.getData(endpoint, context, 'failed')
+            : await network.postData({}, endpoint, context, '', 'failed');
+        expect(response?.statusCode).toBe(status);
+        expect(refused).toHaveBeenCalledTimes(calls);
+      } finally {
+        whenSessionRefused(null);
+      }
+    },
+  );
 
   it('reads a body without a character set as Latin-1', async () => {
     backend.on('GET', '/equilos', { body: '"\u00e1"', contentType: 'application/json' });

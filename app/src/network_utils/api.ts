@@ -49,6 +49,17 @@ async function bodyText(response: globalThis.Response): Promise<string> {
   return latin1(new Uint8Array(await response.arrayBuffer()));
 }
 
+let sessionRefused: (() => void) | null = null;
+
+/**
+ * Set once by the app's root: what happens when the service refuses the stored
+ * token on a signed-in screen (the session ended: logged out elsewhere, or past
+ * its lifetime). The account requests under "/auth/" answer for themselves.
+ */
+export function whenSessionRefused(handler: (() => void) | null): void {
+  sessionRefused = handler;
+}
+
 /** The one gateway to the service; a caller makes one per request. */
 export class Network {
   private readonly baseAddress: string;
@@ -115,6 +126,7 @@ export class Network {
     try {
       const exchange = (async () => {
         const response = await fetch(this.baseAddress + endpoint, { method, headers, body, signal: abort.signal });
+        if (response.status === 401 && this.token !== '' && !endpoint.startsWith('/auth/')) sessionRefused?.();
         return { statusCode: response.status, body: await bodyText(response) };
       })();
       return await Promise.race([exchange, timeLimit]);

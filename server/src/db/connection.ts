@@ -17,8 +17,20 @@ export interface SqlSession {
   query<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
 }
 
+/**
+ * A hand-written read of a hot path. Named, so that node-postgres prepares it
+ * once per connection and later sends only the parameters; the text is the
+ * name's alone.
+ */
+export interface Statement {
+  name: string;
+  text: string;
+}
+
 export interface Database {
   db: Db;
+  /** Runs a prepared read; the hot paths' one round trip. */
+  read<Row>(statement: Statement, params: readonly unknown[]): Promise<Row[]>;
   /** Runs `work` in one transaction on one connection. */
   withSqlTransaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -29,12 +41,14 @@ export interface DatabaseOptions {
   dataDir: string;
   /** The data folder's lock when the caller took it already; otherwise the embedded database takes it. */
   folderLock?: DataFolderLock;
+  /** Connections this process may open to PostgreSQL; 10 when not said. */
+  databasePoolSize?: number;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   return options.databaseUrl === null
     ? openPglite(options.dataDir, options.folderLock)
-    : openPostgres(options.databaseUrl);
+    : openPostgres(options.databaseUrl, options.databasePoolSize ?? 10);
 }
 
 async function openPglite(dataDir: string, folderLock: DataFolderLock | undefined): Promise<Database> {
@@ -56,6 +70,8 @@ async function openPglite(dataDir: string, folderLock: DataFolderLock | undefine
   }
   return {
     db: drizzlePglite({ client, schema }) as unknown as Db,
+    read: async <Row>(statement: Statement, params: readonly unknown[]) =>
+      (await client.query<Row>(statement.text, params as unknown[])).rows,
     withSqlTransaction: (work) =>
       client.transaction((tx) =>
         work({
@@ -72,12 +88,15 @@ async function openPglite(dataDir: string, folderLock: DataFolderLock | undefine
   };
 }
 
-async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+async function openPostgres(connectionString: string, max: number): Promise<Database> {
+  // A request waits at most this long for a connection, then is answered 503 instead of hanging.
+  const pool = new pg.Pool({ connectionString, max, connectionTimeoutMillis: 5_000 });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});
   return {
     db: drizzlePg({ client: pool, schema }) as unknown as Db,
+    read: async <Row>(statement: Statement, params: readonly unknown[]) =>
+      (await pool.query({ name: statement.name, text: statement.text, values: params as unknown[] })).rows as Row[],
     async withSqlTransaction(work) {
       const client = await pool.connect();
       try {

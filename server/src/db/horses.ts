@@ -1,7 +1,9 @@
-import { and, asc, eq, isNull, sql } from 'drizzle-orm';
+import { and, eq, isNull, sql } from 'drizzle-orm';
+import type { FollowPolicy } from 'contract';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers } from './notTheCallers';
-import type { Db } from './connection';
+import type { Database, Db, Statement } from './connection';
+import { LIVE_SESSION, type CallerColumns, type SessionParams } from './sessions';
 import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
 import { fileFollowRequest, isBlocked } from './followers';
@@ -24,14 +26,6 @@ export type HorseAccess = 'owner' | 'follower';
 
 // Matches the expression of the unique index, so the lookup can use it.
 const sameNumber = (number: string) => sql`lower(btrim(${horses.identificationNumber})) = lower(btrim(${number}))`;
-
-// Written out: Drizzle leaves columns unqualified in a one-table query, and
-// inside the subquery a bare "id" would be the photo's.
-const firstPhotoKey = sql<string | null>`(
-  select first.file_key from horse_photos first
-  where first.horse_id = horses.id
-  order by first.id limit 1
-)`;
 
 /** Creates a horse with its photos in one transaction; a taken number throws the unique violation. */
 export async function insertHorse(
@@ -125,24 +119,137 @@ export async function findReadableHorse(
 export interface HorseListRow {
   id: number;
   name: string;
-  firstPhotoKey: string | null;
+  /** The first photo's files, or null for a horse without photos. */
+  fileKey: string | null;
+  thumbnailKey: string | null;
   readOnly: boolean;
 }
 
-/** The user's own horses, then the ones they follow, each group by name. */
-export async function listHorsesOf(db: Db, userId: number): Promise<HorseListRow[]> {
-  const owned = await db
-    .select({ id: horses.id, name: horses.name, firstPhotoKey: firstPhotoKey })
-    .from(horses)
-    .where(eq(horses.ownerId, userId))
-    .orderBy(sql`lower(${horses.name})`, asc(horses.id));
-  const followed = await db
-    .select({ id: horses.id, name: horses.name, firstPhotoKey: firstPhotoKey })
-    .from(horseFollowers)
-    .innerJoin(horses, eq(horses.id, horseFollowers.horseId))
-    .where(eq(horseFollowers.userId, userId))
-    .orderBy(sql`lower(${horses.name})`, asc(horses.id));
-  return [...owned.map((row) => ({ ...row, readOnly: false })), ...followed.map((row) => ({ ...row, readOnly: true }))];
+// The caller's own horses, then the ones they follow, each group by name; with
+// the first photo of each. One row with a null id when there are none.
+const horseList: Statement = {
+  name: 'horses.list',
+  text: `with ${LIVE_SESSION}
+select caller.session_id, caller.user_id, caller.stale,
+  horse.id, horse.name, horse.read_only, first.file_key, first.thumbnail_key
+from caller
+left join lateral (
+  select h.id, h.name, false as read_only, lower(h.name) as sort_name, 0 as part
+  from horses h where h.owner_id = caller.user_id
+  union all
+  select h.id, h.name, true, lower(h.name), 1
+  from horse_followers f join horses h on h.id = f.horse_id where f.user_id = caller.user_id
+) horse on true
+left join lateral (
+  select p.file_key, p.thumbnail_key from horse_photos p where p.horse_id = horse.id order by p.id limit 1
+) first on true
+order by horse.part, horse.sort_name, horse.id`,
+};
+
+interface HorseListColumns extends CallerColumns {
+  id: number | null;
+  name: string;
+  read_only: boolean;
+  file_key: string | null;
+  thumbnail_key: string | null;
+}
+
+/** The caller's session and horses in one statement; null when the session is not live. */
+export async function readHorseList(
+  database: Database,
+  session: SessionParams,
+): Promise<{ caller: CallerColumns; horses: HorseListRow[] } | null> {
+  const rows = await database.read<HorseListColumns>(horseList, session);
+  const first = rows[0];
+  if (!first) return null;
+  const horses: HorseListRow[] = [];
+  for (const row of rows) {
+    if (row.id === null) continue;
+    horses.push({
+      id: row.id,
+      name: row.name,
+      fileKey: row.file_key,
+      thumbnailKey: row.thumbnail_key,
+      readOnly: row.read_only,
+    });
+  }
+  return { caller: first, horses };
+}
+
+// The horse when the caller owns or follows it, with its photos in order: one
+// row per photo, or one with null photo columns.
+const horseDetails: Statement = {
+  name: 'horses.details',
+  text: `with ${LIVE_SESSION}
+select caller.session_id, caller.user_id, caller.stale,
+  h.id, h.owner_id, h.name, h.gender, h.birth_date::text as birth_date, h.breed_id, h.identification_number,
+  h.follow_policy, p.id as photo_id, p.file_key, p.thumbnail_key
+from caller
+left join horses h on h.id = $5::int
+  and (h.owner_id = caller.user_id
+    or exists (select 1 from horse_followers f where f.horse_id = h.id and f.user_id = caller.user_id))
+left join horse_photos p on p.horse_id = h.id
+order by p.id`,
+};
+
+interface HorseDetailsColumns extends CallerColumns {
+  id: number | null;
+  owner_id: number;
+  name: string;
+  gender: number;
+  birth_date: string;
+  breed_id: number;
+  identification_number: string;
+  follow_policy: FollowPolicy;
+  photo_id: number | null;
+  file_key: string;
+  thumbnail_key: string;
+}
+
+export interface ReadableHorse {
+  horse: Pick<
+    Horse,
+    'id' | 'ownerId' | 'name' | 'gender' | 'birthDate' | 'breedId' | 'identificationNumber' | 'followPolicy'
+  >;
+  access: HorseAccess;
+  photos: { id: number; fileKey: string; thumbnailKey: string }[];
+}
+
+/**
+ * The caller's session and the horse with its photos in one statement: null
+ * when the session is not live; `horse` null when the caller may not read it.
+ */
+export async function readHorseDetails(
+  database: Database,
+  session: SessionParams,
+  horseId: number,
+): Promise<{ caller: CallerColumns; horse: ReadableHorse | null } | null> {
+  const rows = await database.read<HorseDetailsColumns>(horseDetails, [...session, horseId]);
+  const first = rows[0];
+  if (!first) return null;
+  if (first.id === null) return { caller: first, horse: null };
+  const photos: ReadableHorse['photos'] = [];
+  for (const row of rows) {
+    if (row.photo_id !== null)
+      photos.push({ id: row.photo_id, fileKey: row.file_key, thumbnailKey: row.thumbnail_key });
+  }
+  return {
+    caller: first,
+    horse: {
+      horse: {
+        id: first.id,
+        ownerId: first.owner_id,
+        name: first.name,
+        gender: first.gender,
+        birthDate: first.birth_date,
+        breedId: first.breed_id,
+        identificationNumber: first.identification_number,
+        followPolicy: first.follow_policy,
+      },
+      access: first.owner_id === first.user_id ? 'owner' : 'follower',
+      photos,
+    },
+  };
 }
 
 export type FollowResult =

@@ -1,8 +1,9 @@
-import { and, asc, desc, eq, getTableName, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, getTableColumns, getTableName, sql } from 'drizzle-orm';
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
-import type { Db } from './connection';
+import type { Database, Db, Statement } from './connection';
+import { LIVE_SESSION, type CallerColumns, type SessionParams } from './sessions';
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
 import {
   feedingPhotos,
@@ -83,11 +84,13 @@ const ALL_RECORD_TABLES = [healthRecordTables, trainingTables, feedingTables];
 /** Where a page starts: after so many records, or after a remembered record. */
 export type PageStart = { offset: number } | { after: PagePosition };
 
-/** A record's place in the order of its pages. */
+/** A record's place in the order of its pages, as of one version of the horse's records. */
 export interface PagePosition {
   /** The sort date as PostgreSQL writes it, so that it reads back exactly. */
   sortDate: string;
   id: number;
+  /** The horse's records version the position was read at. */
+  version: number;
 }
 
 export interface PageRow<Row> {
@@ -95,34 +98,109 @@ export interface PageRow<Row> {
   position: PagePosition;
 }
 
-/** A page of one horse's records, newest first, optionally of one type. */
+export type PageRead<Row> =
+  /** The caller's session is not live. */
+  | { kind: 'noSession' }
+  | { kind: 'noHorse'; caller: CallerColumns }
+  /** The position was read before a change to the records: read again by offset. */
+  | { kind: 'moved'; caller: CallerColumns }
+  | { kind: 'page'; caller: CallerColumns; rows: PageRow<Row>[] };
+
+const pageStatements = new Map<string, Statement>();
+
+/**
+ * The statement of a page: the caller's session, their right to read the
+ * horse, the horse's records version and the page, in one round trip. From a
+ * remembered position it reads on only while the version is the one the
+ * position was read at, so that it answers exactly what the offset would.
+ * $5 horse, $6 limit, $7 offset or the position's version, $8 and $9 the
+ * position, then the type.
+ */
+function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): Statement {
+  const table = getTableName(t.records);
+  const name = `records.page.${table}.${typed ? 'typed' : 'all'}.${fromPosition ? 'after' : 'offset'}`;
+  const known = pageStatements.get(name);
+  if (known) return known;
+  // Every column of the row under its field name; dates kept as written, as the data layer reads them elsewhere.
+  const fields = Object.entries(getTableColumns(t.records));
+  const columns = fields.map(([field, column]) => {
+    const asWritten = column.columnType === 'PgTimestampString' || column.columnType === 'PgDateString';
+    return `r.${column.name}${asWritten ? '::text' : ''} as "${field}"`;
+  });
+  const sortDate = `r.${t.sortDate.name}`;
+  const conditions = [`r.${t.horseId.name} = horse.id`];
+  if (typed && t.type !== null) conditions.push(`r.${t.type.name} = $${fromPosition ? 10 : 8}::text`);
+  if (fromPosition) {
+    // The row comparison follows the index (horse, [type,] date desc, id desc) from the position on.
+    conditions.push(`horse.version = $7::float8`);
+    conditions.push(`(${sortDate}, r.id) < ($8::${t.sortDateType}, $9::int)`);
+  }
+  const text = `with ${LIVE_SESSION},
+horse as (
+  select h.id, coalesce((select v.version from logbook_versions v where v.horse_id = h.id), 0)::float8 as version
+  from horses h, caller
+  where h.id = $5::int
+    and (h.owner_id = caller.user_id
+      or exists (select 1 from horse_followers f where f.horse_id = h.id and f.user_id = caller.user_id))
+)
+select caller.session_id, caller.user_id, caller.stale, horse.version,
+  ${fields.map(([field]) => `page."${field}"`).join(', ')}, page.page_sort_date, page.page_id
+from caller
+left join horse on true
+left join lateral (
+  select ${columns.join(', ')}, ${sortDate} as page_sort, ${sortDate}::text as page_sort_date, r.id as page_id
+  from ${table} r
+  where ${conditions.join(' and ')}
+  order by ${sortDate} desc, r.id desc
+  limit $6::bigint${fromPosition ? '' : ' offset $7::bigint'}
+) page on true
+order by page.page_sort desc, page.page_id desc`;
+  const statement = { name, text };
+  pageStatements.set(name, statement);
+  return statement;
+}
+
+interface PageColumns extends CallerColumns {
+  version: number | null;
+  page_sort_date: string | null;
+  page_id: number | null;
+}
+
+/**
+ * A page of one horse's records, newest first, optionally of one type, with the
+ * caller's session and their right to read the horse checked in the same statement.
+ */
 export async function readRecordPage<Row>(
-  db: Db,
+  database: Database,
   t: RecordTables,
+  session: SessionParams,
   horseId: number,
   type: string | null,
   limit: number,
   start: PageStart,
-): Promise<PageRow<Row>[]> {
-  const conditions: SQL[] = [eq(t.horseId, horseId)];
-  if (type !== null && t.type !== null) conditions.push(eq(t.type, type));
-  if ('after' in start) {
-    // The row comparison follows the index (horse, [type,] date desc, id desc) from the position on.
-    conditions.push(
-      sql`(${t.sortDate}, ${t.id}) < (${start.after.sortDate}::${sql.raw(t.sortDateType)}, ${start.after.id})`,
-    );
+): Promise<PageRead<Row>> {
+  const fromPosition = 'after' in start;
+  const params: unknown[] = [...session, horseId, limit];
+  if ('after' in start) params.push(start.after.version, start.after.sortDate, start.after.id);
+  else params.push(start.offset);
+  const typed = type !== null && t.type !== null;
+  if (typed) params.push(type);
+  const rows = await database.read<PageColumns & Record<string, unknown>>(
+    pageStatement(t, typed, fromPosition),
+    params,
+  );
+  const first = rows[0];
+  if (!first) return { kind: 'noSession' };
+  if (first.version === null) return { kind: 'noHorse', caller: first };
+  const version = first.version;
+  if ('after' in start && version !== start.after.version) return { kind: 'moved', caller: first };
+  const page: PageRow<Row>[] = [];
+  for (const found of rows) {
+    if (found.page_id === null) continue;
+    const { session_id: _s, user_id: _u, stale: _t, version: _v, page_sort_date, page_id, ...row } = found;
+    page.push({ row: row as Row, position: { sortDate: page_sort_date!, id: page_id, version } });
   }
-  const rows = await db
-    .select({ row: t.records, sortDate: sql<string>`${t.sortDate}::text`, id: t.id })
-    .from(t.records)
-    .where(and(...conditions))
-    .orderBy(desc(t.sortDate), desc(t.id))
-    .limit(limit)
-    .offset('offset' in start ? start.offset : 0);
-  return rows.map((found) => ({
-    row: found.row as Row,
-    position: { sortDate: found.sortDate, id: found.id as number },
-  }));
+  return { kind: 'page', caller: first, rows: page };
 }
 
 export type RecordAccess = 'owner' | 'follower';
@@ -240,11 +318,12 @@ export async function updateOwnedRecord(
         .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
         .for('share', { of: horses });
       if (!horse) throw new NotTheCallers();
+      const horseId = horse.id;
       // Waits for a deletion of the record that has begun, and then finds nothing.
       const changed = await tx.update(t.records).set(values).where(eq(t.id, recordId)).returning({ id: t.id });
       if (changed.length === 0) throw new NotTheCallers();
       await insertRecordPhotos(tx, t, recordId, photos, at);
-      return horse.id;
+      return horseId;
     }),
   );
 }
@@ -269,12 +348,13 @@ export async function deleteOwnedRecord(
         .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
         .for('update', { of: t.records });
       if (!found) throw new NotTheCallers();
+      const horseId = found.horseId;
       const photos = await tx
         .delete(t.photos)
         .where(eq(t.photoRecordId, recordId))
         .returning({ fileKey: t.fileKey, thumbnailKey: t.thumbnailKey });
       await tx.delete(t.records).where(eq(t.id, recordId));
-      return { horseId: found.horseId, files: fileKeysOf(photos as PhotoFilesOfRow[]) };
+      return { horseId, files: fileKeysOf(photos as PhotoFilesOfRow[]) };
     }),
   );
 }

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { ErrorCodes } from 'contract';
+import { isDatabaseUnavailable } from '../db/errors';
 import { sendEnvelope } from './envelope';
 import { UnavailableError } from './unavailable';
 
@@ -42,6 +43,13 @@ export const errorHandler = fp(async (app) => {
       // Not our fault and not the client's: the cause is logged, the client learns which service is down.
       request.log.warn({ err: error.cause, code: error.code }, 'a service the request needs is unavailable');
       return sendEnvelope(reply, 503, { errors: error.code });
+    }
+    // After the named ones: a photo store's network failure is its own, not the database's.
+    if (isDatabaseUnavailable(error)) {
+      // Not a fault of ours or the caller's; the pool reconnects by itself once the server is back.
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('Retry-After', '1');
+      return sendEnvelope(reply, 503, { errors: ErrorCodes.databaseUnavailable });
     }
     const status = statusOf(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');

@@ -5,6 +5,7 @@ import type { Clock } from '../clock';
 const DAY_SECONDS = 24 * 3600;
 const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
 const EXPIRY = /^\d{1,12}$/;
+const ADDRESS_CACHE_SIZE = 100_000;
 
 /**
  * Addresses of stored photos that load without the bearer token: the key, an
@@ -13,6 +14,11 @@ const EXPIRY = /^\d{1,12}$/;
  * it is valid for one to two days.
  */
 export class MediaAddresses {
+  // An address stays the same until the expiry moves on, so each is signed once
+  // a day instead of on every list; bounded, and emptied when the day turns.
+  private readonly made = new Map<string, string>();
+  private madeFor = 0;
+
   constructor(
     private readonly signingKey: Buffer,
     private readonly origin: string,
@@ -30,8 +36,16 @@ export class MediaAddresses {
 
   address(key: string): string {
     const expiry = this.expiry();
-    const sig = this.signature(key, expiry);
-    return `${this.origin}${MEDIA_PREFIX}/${key}?exp=${expiry}&sig=${sig}`;
+    if (expiry !== this.madeFor || this.made.size >= ADDRESS_CACHE_SIZE) {
+      this.made.clear();
+      this.madeFor = expiry;
+    }
+    let address = this.made.get(key);
+    if (address === undefined) {
+      address = `${this.origin}${MEDIA_PREFIX}/${key}?exp=${expiry}&sig=${this.signature(key, expiry)}`;
+      this.made.set(key, address);
+    }
+    return address;
   }
 
   /** Seconds the address is still good for, or null for a wrong, malformed or expired signature. */

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCodes } from 'contract';
 import { RateLimiter, RateRules } from '../auth/rateLimiter';
 import { SessionService } from '../auth/sessions';
-import type { ActiveSession } from '../db/sessions';
+import type { ActiveSession, SessionParams } from '../db/sessions';
 import { sendEnvelope } from '../http/envelope';
 
 declare module 'fastify' {
@@ -14,6 +14,11 @@ declare module 'fastify' {
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
     /** Hook after `authenticate` on the routes that take photos: counts the upload per user and per client address. */
     limitPhotoUploads(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+    /**
+     * For reads that find the session in their own statement: the lookup of the
+     * request's bearer token, or null when it carries none that could be one.
+     */
+    sessionLookup(request: FastifyRequest): SessionParams | null;
   }
   interface FastifyRequest {
     session: ActiveSession | null;
@@ -22,8 +27,16 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer[ ]+(\S+)[ ]*$/i;
 
+/** The answer to a request without a live session. */
+export function refuseUnauthenticated(reply: FastifyReply) {
+  return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
+}
+
 export const securityPlugin = fp(async (app) => {
-  const sessions = new SessionService(app.db, app.clock);
+  const sessions = new SessionService(app.database, app.clock, {
+    idleMs: app.settings.sessionIdleMs,
+    lifetimeMs: app.settings.sessionLifetimeMs,
+  });
   app.decorate('sessions', sessions);
   const limiter = new RateLimiter(app.db, app.clock);
   app.decorate('limiter', limiter);
@@ -31,10 +44,8 @@ export const securityPlugin = fp(async (app) => {
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const session = match ? await sessions.authenticate(match[1]!) : null;
-    if (session === null) {
-      // Returning the reply tells Fastify the answer is sent and the handler must not run.
-      return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
-    }
+    // Returning the reply tells Fastify the answer is sent and the handler must not run.
+    if (session === null) return refuseUnauthenticated(reply);
     request.session = session;
   });
   // Counted before the body is read, so that a refused upload costs nothing more.
@@ -44,5 +55,9 @@ export const securityPlugin = fp(async (app) => {
       [RateRules.photoUploadPerIp, request.ip],
     );
     if (attempt.limited) return sendEnvelope(reply, 429, { errors: ErrorCodes.tooManyRequests });
+  });
+  app.decorate('sessionLookup', (request: FastifyRequest) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    return match ? sessions.lookup(match[1]!) : null;
   });
 });

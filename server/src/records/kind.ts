@@ -36,6 +36,8 @@ export interface RecordKind<Row, Create extends CreateBody, Edit extends EditBod
   editValues(body: Edit): Record<string, unknown>;
   /** The record as a page entry and as the details' "generalInfo" (with the horse's name). */
   entry(row: Row): Entry;
+  /** The JSON schema of an entry, from which pages are written. */
+  entrySchema: Record<string, unknown>;
   timeline: TimelineFacet;
 }
 

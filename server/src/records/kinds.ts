@@ -25,7 +25,10 @@ import {
 import { sql } from 'drizzle-orm';
 import { feedingTables, healthRecordTables, trainingTables } from '../db/records';
 import { feedings, healthRecords, trainings, type Feeding, type HealthRecord, type Training } from '../db/schema';
+import { objectOf, schemaTypes } from '../http/answerSchemas';
 import type { RecordKind } from './kind';
+
+const { integer, text, textOrNull } = schemaTypes;
 
 /** A stored local date-time, "yyyy-MM-dd HH:mm:ss...", as the app shows dates: "dd.MM.yyyy". */
 export function appDateOf(localDateTime: string): string {
@@ -75,6 +78,7 @@ export const healthRecordKind: RecordKind<
     title: row.title,
     details: row.details,
   }),
+  entrySchema: objectOf({ id: integer, type: text, dateOfCheckFormatted: text, title: text, details: textOrNull }),
   timeline: {
     name: 'health',
     title: healthRecords.title,
@@ -122,6 +126,14 @@ export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditH
     details: row.details,
     stars: row.stars,
   }),
+  entrySchema: objectOf({
+    id: integer,
+    type: text,
+    dateOfTrainingFormatted: text,
+    title: text,
+    details: textOrNull,
+    stars: integer,
+  }),
   timeline: {
     name: 'training',
     title: trainings.title,
@@ -152,6 +164,7 @@ export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody
   // The app sends the part of the day it shows, which is the record's own.
   editValues: (body) => ({ partOfTheDay: body.partOfTheDay, details: body.details }),
   entry: (row) => ({ id: row.id, partOfTheDay: row.partOfTheDay, details: row.details }),
+  entrySchema: objectOf({ id: integer, partOfTheDay: integer, details: textOrNull }),
   // A feeding record has no title or type of its own: its part of the day is both.
   timeline: {
     name: 'feeding',

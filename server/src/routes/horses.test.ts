@@ -51,7 +51,7 @@ describe('a horse from adding to deleting', () => {
 
     const [entry, ...others] = await list(token);
     assert.equal(others.length, 0);
-    assert.deepEqual(Object.keys(entry!).sort(), ['id', 'imageName', 'name', 'readOnly']);
+    assert.deepEqual(Object.keys(entry!).sort(), ['id', 'imageName', 'name', 'readOnly', 'thumbnail']);
     assert.equal(entry!.name, 'Bella');
     assert.equal(entry!.readOnly, 'false');
     assert.match(entry!.imageName!, SIGNED_ADDRESS);
@@ -75,6 +75,11 @@ describe('a horse from adding to deleting', () => {
       assert.match(image.thumbnail, /\.thumb\.jpg\?/);
     }
     assert.equal(entry!.imageName, record.images[0]!.imageName, 'the list shows the first photo');
+    assert.equal(entry!.thumbnail, record.images[0]!.thumbnail, 'and its thumbnail, for the tile');
+    const tile = new URL(entry!.thumbnail!);
+    const served = await t.inject({ method: 'GET', url: tile.pathname + tile.search });
+    assert.equal(served.statusCode, 200);
+    assert.match(String(served.headers['content-type']), /^image\/jpeg/);
     const state = await horseState(t.app);
     const stored = state.photos.filter((photo) => photo.horseId === entry!.id);
     assert.equal(stored.length, 2);
@@ -273,7 +278,8 @@ describe('a horse from adding to deleting', () => {
     assert.equal(removed.statusCode, 201);
     assert.deepEqual(removed.json(), { status: 201 });
     assert.deepEqual((await details(owner.token, keep)).images, []);
-    assert.equal((await list(owner.token)).find((e) => e.id === keep)!.imageName, null);
+    const bare = (await list(owner.token)).find((e) => e.id === keep)!;
+    assert.deepEqual([bare.imageName, bare.thumbnail], [null, null]);
     const files = await photoFilesOnDisk(t.app);
     for (const file of keptFiles) assert.equal(files.includes(file), false, `${file} is gone from disk`);
     const again = await t.post(Endpoints.removeHorseImage, { imageId: String(photo!.id) }, owner.token);

@@ -22,21 +22,24 @@ import { isUniqueViolation } from '../db/errors';
 import {
   IDENTIFICATION_NUMBER_KEY,
   deleteOwnedHorse,
-  findReadableHorse,
   followHorseByNumber,
   insertHorse,
   isOwnedHorse,
-  listHorsesOf,
+  readHorseDetails,
+  readHorseList,
   unfollowHorse,
   updateOwnedHorse,
   type HorseFields,
+  type ReadableHorse,
 } from '../db/horses';
 import { NotTheCallers } from '../db/notTheCallers';
-import { deleteOwnedHorsePhoto, fileKeysOf, listHorsePhotos } from '../db/photos';
-import type { Horse } from '../db/schema';
+import { deleteOwnedHorsePhoto, fileKeysOf } from '../db/photos';
+import { answers, arrayOf, horseListEntrySchema, horseRecordSchema } from '../http/answerSchemas';
+import { callerReads } from '../http/callerReads';
 import { sendEnvelope } from '../http/envelope';
 import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
+import { refuseUnauthenticated } from '../plugins/security';
 import { preparePhotos, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 
@@ -63,7 +66,7 @@ function horseFields(body: AddNewHorseBody): HorseFields {
 
 /** Horses, their followers and their photos, under the API prefix. */
 export const horseRoutes: FastifyPluginAsync = async (app) => {
-  const { db, photoFiles, mediaAddresses } = app;
+  const { db, database, photoFiles, mediaAddresses, sessions } = app;
   const signedIn = { onRequest: app.authenticate };
   // The session is checked on request, before a large body is read.
   const withPhotos = { onRequest: [app.authenticate, app.limitPhotoUploads], bodyLimit: PHOTO_BODY_LIMIT };
@@ -71,6 +74,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   const userId = (request: FastifyRequest) => request.session!.userId;
 
   const { check, refuse, refuseField } = callerChecks(app);
+  const callerQuery = callerReads(app);
 
   const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
 
@@ -100,14 +104,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
     return photos.photos;
   };
 
-  const photoEntries = async (horseId: number) =>
-    (await listHorsePhotos(db, horseId)).map((photo) => ({
-      id: photo.id,
-      imageName: mediaAddresses.address(photo.fileKey),
-      thumbnail: mediaAddresses.address(photo.thumbnailKey),
-    }));
-
-  const horseRecord = async (horse: Horse, readOnly: boolean): Promise<HorseRecord> => {
+  const horseRecord = ({ horse, access, photos }: ReadableHorse): HorseRecord => {
     const gender = String(horse.gender) as HorseGenderId;
     return {
       generalInfo: {
@@ -118,30 +115,41 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         genderName: HorseGenders[gender] ?? null,
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
-        readOnly: readOnly ? 'true' : 'false',
+        readOnly: access === 'follower' ? 'true' : 'false',
         // Whom the owner lets follow is the owner's business only.
-        ...(readOnly ? {} : { followPolicy: horse.followPolicy }),
+        ...(access === 'owner' ? { followPolicy: horse.followPolicy } : {}),
       },
-      images: await photoEntries(horse.id),
+      images: photos.map((photo) => ({
+        id: photo.id,
+        imageName: mediaAddresses.address(photo.fileKey),
+        thumbnail: mediaAddresses.address(photo.thumbnailKey),
+      })),
     };
   };
 
-  app.get(Endpoints.equilos, signedIn, async (request, reply) => {
-    const entries: HorseListEntry[] = (await listHorsesOf(db, userId(request))).map((row) => ({
+  // The two busiest reads find the session, check access and read the data in one statement.
+  app.get(Endpoints.equilos, answers(arrayOf(horseListEntrySchema)), async (request, reply) => {
+    const lookup = app.sessionLookup(request);
+    if (lookup === null) return refuseUnauthenticated(reply);
+    const found = await readHorseList(database, lookup);
+    if ((await sessions.seen(found?.caller)) === null) return refuseUnauthenticated(reply);
+    const entries: HorseListEntry[] = found!.horses.map((row) => ({
       id: row.id,
       name: row.name,
-      imageName: row.firstPhotoKey === null ? null : mediaAddresses.address(row.firstPhotoKey),
+      imageName: row.fileKey === null ? null : mediaAddresses.address(row.fileKey),
+      thumbnail: row.thumbnailKey === null ? null : mediaAddresses.address(row.thumbnailKey),
       readOnly: row.readOnly ? 'true' : 'false',
     }));
     return reply.send(entries);
   });
 
-  app.get(Endpoints.horseDetails, signedIn, async (request, reply) => {
-    const query = await check(horseDetailsQuery, request.query, request);
-    if (!query.ok) return refuse(reply, query.errors);
-    const found = await findReadableHorse(db, userId(request), query.data.ID);
-    if (found === null) return horseNotFound(reply);
-    return reply.send(await horseRecord(found.horse, found.access === 'follower'));
+  app.get(Endpoints.horseDetails, answers(horseRecordSchema), async (request, reply) => {
+    const asked = await callerQuery(horseDetailsQuery, request, reply);
+    if (!('lookup' in asked)) return asked;
+    const found = await readHorseDetails(database, asked.lookup, asked.query.ID);
+    if ((await sessions.seen(found?.caller)) === null) return refuseUnauthenticated(reply);
+    if (found!.horse === null) return horseNotFound(reply);
+    return reply.send(horseRecord(found!.horse));
   });
 
   app.get(Endpoints.breeds, signedIn, async (_request, reply) => reply.send(breeds));

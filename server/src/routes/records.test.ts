@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { eq } from 'drizzle-orm';
 import { Endpoints, MAX_DETAILS, MAX_TITLE } from 'contract';
-import { readRecordPage, type PagePosition } from '../db/records';
+import { readRecordPage, type PagePosition, type PageStart } from '../db/records';
 import { feedings, healthRecordPhotos, healthRecords, horseFollowers, trainings } from '../db/schema';
 import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
@@ -89,40 +89,42 @@ describe('pages of records', () => {
 
   it('reads the same rows from a position as by offset, in the data layer, with equal dates at every boundary', async () => {
     const horseId = await aHorseWithRecords(23);
+    const lookup = t.app.sessions.lookup(owner.token)!;
+    const read = (type: string | null, size: number, start: PageStart) =>
+      readRecordPage(t.app.database, healthRecordFixture.kind.tables, lookup, horseId, type, size, start);
     for (const type of [null, 'vet']) {
       for (const size of [1, 2, 3, 7]) {
         let position: PagePosition | null = null;
         for (let offset = 0; ; offset += size) {
-          const byOffset = await readRecordPage(t.app.db, healthRecordFixture.kind.tables, horseId, type, size, {
-            offset,
-          });
-          const byPosition: typeof byOffset = position
-            ? await readRecordPage(t.app.db, healthRecordFixture.kind.tables, horseId, type, size, { after: position })
-            : byOffset;
+          const byOffset = await read(type, size, { offset });
+          const byPosition: typeof byOffset = position ? await read(type, size, { after: position }) : byOffset;
+          assert.equal(byOffset.kind, 'page');
           assert.deepEqual(byPosition, byOffset, `type ${type}, size ${size}, offset ${offset}`);
-          if (byOffset.length === 0) break;
-          position = byOffset.at(-1)!.position;
+          const rows = byOffset.kind === 'page' ? byOffset.rows : [];
+          if (rows.length === 0) break;
+          position = rows.at(-1)!.position;
         }
       }
     }
   });
 
-  it('follows a remembered position only until the list changes through any of its routes', async () => {
+  it('follows a remembered position only while the records are as they were, however they changed', async () => {
     const horseId = await aHorseWithRecords(30);
-    const expected = await expectedOrder(horseId, null);
-    const firstPage = ids(await page(owner.token, horseId, 'all', 10, 0));
-    assert.deepEqual(firstPage, expected.slice(0, 10));
+    const lookup = t.app.sessions.lookup(owner.token)!;
+    const read = (start: PageStart) =>
+      readRecordPage(t.app.database, healthRecordFixture.kind.tables, lookup, horseId, null, 10, start);
+    const first = await read({ offset: 0 });
+    assert.equal(first.kind, 'page');
+    const position = first.kind === 'page' ? first.rows.at(-1)!.position : null;
+    assert.equal((await read({ after: position! })).kind, 'page', 'unchanged: the position is followed');
 
-    // A record written straight to the database, newest of all, as another process sharing it
-    // would: the next page is what the offset names in the list as it is now, not in the one remembered.
+    // Straight through the data layer, as another process would: the position is void.
     await aRecord(t.app, healthRecordFixture, owner.user.id, horseId, { dateOfCheck: '2030-01-01 00:00:00' });
-    assert.deepEqual(
-      ids(await page(owner.token, horseId, 'all', 10, 10)),
-      (await expectedOrder(horseId, null)).slice(10, 20),
-    );
+    assert.equal((await read({ after: position! })).kind, 'moved');
 
-    // A change through a route forgets every position of the list: pages are by offset again.
+    // Through the routes, the next page is what the offset gives after every kind of change.
     const [some] = await t.app.db.select().from(healthRecords).where(eq(healthRecords.horseId, horseId));
+    const expected = await expectedOrder(horseId, null);
     const changes: Array<[string, () => Promise<unknown>]> = [
       [
         'create',
@@ -143,11 +145,15 @@ describe('pages of records', () => {
           ),
       ],
       ['delete', () => t.post(Endpoints.deleteHorseHistory, { recordId: String(expected[0]) }, owner.token)],
+      [
+        'behind the routes',
+        () => aRecord(t.app, healthRecordFixture, owner.user.id, horseId, { dateOfCheck: '2033-01-01 00:00:00' }),
+      ],
     ];
     for (const [label, change] of changes) {
       assert.equal(ids(await page(owner.token, horseId, 'all', 10, 0)).length, 10);
-      const answer = (await change()) as { statusCode: number };
-      assert.equal(answer.statusCode, 201, label);
+      const answer = (await change()) as { statusCode?: number };
+      if (typeof answer === 'object') assert.equal(answer.statusCode, 201, label);
       const now = await expectedOrder(horseId, null);
       assert.deepEqual(ids(await page(owner.token, horseId, 'all', 10, 10)), now.slice(10, 20), `after ${label}`);
     }

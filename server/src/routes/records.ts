@@ -8,7 +8,7 @@ import {
   removeImageBody,
   type RecordDetails,
 } from 'contract';
-import { findReadableHorse, isOwnedHorse } from '../db/horses';
+import { isOwnedHorse } from '../db/horses';
 import {
   deleteOwnedRecord,
   deleteOwnedRecordPhoto,
@@ -18,10 +18,12 @@ import {
   ownedRecordHorse,
   readRecordPage,
   updateOwnedRecord,
+  type PageStart,
 } from '../db/records';
 import { NotTheCallers, unlessNotTheCallers } from '../db/notTheCallers';
 import { fileKeysOf } from '../db/photos';
-import { logbookVersion } from '../db/logbookVersions';
+import { answers, arrayOf } from '../http/answerSchemas';
+import { callerReads } from '../http/callerReads';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
 import { preparePhotos, type PhotoProblem, type PreparedPhoto } from '../photos/images';
@@ -29,6 +31,7 @@ import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';
 import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
 import { PageCursors } from '../records/pageCursors';
+import { refuseUnauthenticated } from '../plugins/security';
 import { photoEntries } from '../records/photoEntries';
 
 const PHOTO_MESSAGES: Record<PhotoProblem, string> = {
@@ -38,7 +41,7 @@ const PHOTO_MESSAGES: Record<PhotoProblem, string> = {
 
 /** Health records, trainings and feeding records, under the API prefix: one set of routes per kind. */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
-  // One per app: positions are only worth anything against this app's database.
+  // One per app; each position is checked against the database when it is used.
   const cursors = new PageCursors();
   registerKind(app, cursors, healthRecordKind);
   registerKind(app, cursors, trainingKind);
@@ -50,18 +53,15 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
   cursors: PageCursors,
   kind: RecordKind<Row, Create, Edit, Entry>,
 ) {
-  const { db, photoFiles, mediaAddresses } = app;
+  const { db, database, photoFiles, mediaAddresses, sessions } = app;
   const { check, refuse, refuseField } = callerChecks(app);
+  const callerQuery = callerReads(app);
   const signedIn = { onRequest: app.authenticate };
   // The session is checked on request, before a large body is read.
   const withPhotos = { onRequest: [app.authenticate, app.limitPhotoUploads], bodyLimit: PHOTO_BODY_LIMIT };
   const t = kind.tables;
 
   const userId = (request: FastifyRequest) => request.session!.userId;
-  /** After a change has committed: this process's positions go now, other processes' with the logbook version. */
-  const listChanged = async (horseId: number) => {
-    cursors.changed(kind.name, horseId);
-  };
   const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
   const recordNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: kind.notFound });
 
@@ -75,20 +75,27 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     return photos.photos;
   };
 
-  app.get(kind.endpoints.page, signedIn, async (request, reply) => {
-    const query = await check(kind.pageQuery, request.query, request);
-    if (!query.ok) return refuse(reply, query.errors);
-    const { horseId, limit, offset } = query.data;
-    if ((await findReadableHorse(db, userId(request), horseId)) === null) return horseNotFound(reply);
-    const page = { sessionId: request.session!.id, kind: kind.name, horseId, type: kind.typeOf(query.data) };
-    const readAt = cursors.now();
-    // Read before the page: a change that commits in between makes the remembered position stale at once.
-    const version = await logbookVersion(db, horseId);
-    const after = cursors.find({ ...page, offset }, version);
-    const rows = await readRecordPage<Row>(db, t, horseId, page.type, limit, after ? { after } : { offset });
-    const last = rows.at(-1);
-    if (last) cursors.remember({ ...page, offset: offset + rows.length }, last.position, readAt, version);
-    return reply.send(rows.map(({ row }) => kind.entry(row)));
+  // Session, access and page in one statement; a remembered position saves the
+  // database from counting past every earlier row, and the statement follows it
+  // only while the records are as they were when it was read.
+  app.get(kind.endpoints.page, answers(arrayOf(kind.entrySchema)), async (request, reply) => {
+    const asked = await callerQuery(kind.pageQuery, request, reply);
+    if (!('lookup' in asked)) return asked;
+    const { horseId, limit, offset } = asked.query;
+    const type = kind.typeOf(asked.query);
+    const read = (start: PageStart) => readRecordPage<Row>(database, t, asked.lookup, horseId, type, limit, start);
+    // Keyed by the token's hash, which names the session before the read has found it.
+    const at = (from: number) => ({ caller: asked.lookup[0], kind: kind.name, horseId, type, offset: from });
+    const after = cursors.find(at(offset));
+    let found = await read(after ? { after } : { offset });
+    if (found.kind === 'moved') found = await read({ offset });
+    if ((await sessions.seen(found.kind === 'noSession' ? null : found.caller)) === null) {
+      return refuseUnauthenticated(reply);
+    }
+    if (found.kind !== 'page') return horseNotFound(reply);
+    const last = found.rows.at(-1);
+    if (last) cursors.remember(at(offset + found.rows.length), last.position);
+    return reply.send(found.rows.map(({ row }) => kind.entry(row)));
   });
 
   app.get(kind.endpoints.details, signedIn, async (request, reply) => {
@@ -131,7 +138,6 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
       }),
     );
     if (created === null) return horseNotFound(reply);
-    await listChanged(horseId);
     return sendEnvelope(reply, 201);
   });
 
@@ -160,7 +166,6 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
       }),
     );
     if (horseId === null) return recordNotFound(reply);
-    await listChanged(horseId);
     return sendEnvelope(reply, 201);
   });
 
@@ -169,7 +174,6 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     if (!body.ok) return refuse(reply, body.errors);
     const deleted = await deleteOwnedRecord(db, t, userId(request), body.data.recordId);
     if (deleted === null) return recordNotFound(reply);
-    await listChanged(deleted.horseId);
     await photoFiles.remove(deleted.files);
     return sendEnvelope(reply, 201);
   });

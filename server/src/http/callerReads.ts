@@ -1,0 +1,35 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { SessionParams } from '../db/sessions';
+import { refuseUnauthenticated } from '../plugins/security';
+import { callerChecks } from './validation';
+
+export interface CallerQuery<T> {
+  /** Finds the caller's session inside the read's own statement. */
+  lookup: SessionParams;
+  query: T;
+}
+
+/**
+ * The front of a read that checks its caller inside its data query: a request
+ * without a usable token is refused at once; a query that fails its schema is
+ * judged as on every other route, the session first and then the input in the
+ * account's language. Answers the lookup and the query, or the reply sent.
+ */
+export function callerReads(app: FastifyInstance) {
+  const { check, refuse } = callerChecks(app);
+  return async function callerQuery<S extends z.ZodType>(
+    schema: S,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<CallerQuery<z.output<S>> | FastifyReply> {
+    const lookup = app.sessionLookup(request);
+    if (lookup === null) return refuseUnauthenticated(reply);
+    const parsed = schema.safeParse(request.query);
+    if (parsed.success) return { lookup, query: parsed.data };
+    await app.authenticate(request, reply);
+    if (reply.sent) return reply;
+    const checked = await check(schema, request.query, request);
+    return refuse(reply, checked.ok ? {} : checked.errors);
+  };
+}
