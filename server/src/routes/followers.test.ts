@@ -74,8 +74,8 @@ describe('the owner decides who follows', () => {
 
     const mails = await mailsTo(t.settings.dataDir, owner.email);
     assert.equal(mails.length, 1, 'one e-mail for the two requests of the hour');
-    assert.match(mails[0]!.subject, /Bella/);
-    assert.match(mails[0]!.text, /Dobrý deň|Ahoj|sledovanie/);
+    // In the owner's language, whoever asked.
+    assert.equal(mails[0]!.subject, 'Žiadosti o sledovanie koňa Bella');
     assert.ok(mails[0]!.text.includes(`${t.settings.publicOrigin}/horseFollowers?horseId=${horseId}`));
 
     const waiting = await requestsOf(owner);
