@@ -1,4 +1,6 @@
-// Draws every picture of the app from SVG and writes it under app/assets/images/.
+// Draws every picture of the app from SVG and writes it under app/assets/images/ (the
+// web build's home-screen icons under app/public/icons/), and cuts the icon font down to
+// the glyphs the app and its component libraries name (app/assets/fonts/).
 //
 //   node scripts/draw-pictures.mjs        (from the repository root; also `npm run pictures`)
 //
@@ -6,13 +8,17 @@
 // is changed by editing its SVG below and running the script again. The output is
 // deterministic: no randomness without a fixed seed, no clock, no fonts.
 
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import subsetFont from 'subset-font';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'app', 'assets', 'images');
+const WEB_ICONS = join(ROOT, 'app', 'public', 'icons');
+const FONTS = join(ROOT, 'app', 'assets', 'fonts');
 
 // ---------------------------------------------------------------------------
 // Palette and shared geometry
@@ -723,10 +729,11 @@ function whiteHead() {
 
 // Flat pictures are stored with a palette (small files); pictures with large gradients
 // keep full colour (`smooth`), a palette would band them.
-async function png(name, source, { opaque = false, smooth = false } = {}) {
+async function png(name, source, { opaque = false, smooth = false, size = 0, dir = OUT } = {}) {
   let img = sharp(Buffer.from(source));
+  if (size) img = img.resize(size, size);
   if (opaque) img = img.removeAlpha();
-  const file = join(OUT, name);
+  const file = join(dir, name);
   await img
     .png(
       smooth
@@ -735,6 +742,61 @@ async function png(name, source, { opaque = false, smooth = false } = {}) {
     )
     .toFile(file);
   return file;
+}
+
+// ---------------------------------------------------------------------------
+// Icon font
+// ---------------------------------------------------------------------------
+
+const require = createRequire(import.meta.url);
+const ICON_SET = dirname(require.resolve('@expo/vector-icons/package.json'));
+const ICON_FONT = join(ICON_SET, 'build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+const ICON_GLYPHS = join(ICON_SET, 'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+
+/** The sources whose quoted glyph names make the subset: ours, and the components that draw icons of their own. */
+const ICON_SOURCES = [
+  join(ROOT, 'app', 'src'),
+  dirname(require.resolve('react-native-paper/package.json')) + '/src/components',
+  dirname(require.resolve('react-native-paper-dates/package.json')) + '/src',
+];
+
+async function sourceFiles(dir) {
+  const files = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== '__tests__' && entry.name !== 'test') files.push(...(await sourceFiles(path)));
+    } else if (/\.(tsx?|jsx?)$/.test(entry.name) && !/\.test\./.test(entry.name)) files.push(path);
+  }
+  return files;
+}
+
+/**
+ * The full font is 1.3 MB for the twenty-odd icons a screen shows. Every quoted text in the
+ * sources that names a glyph is kept (a few words that happen to be glyph names cost a few
+ * hundred bytes); a test checks that the kept set still covers the sources.
+ */
+async function iconFont() {
+  const glyphs = JSON.parse(await readFile(ICON_GLYPHS, 'utf8'));
+  const names = new Set();
+  for (const dir of ICON_SOURCES) {
+    for (const file of await sourceFiles(dir)) {
+      for (const m of (await readFile(file, 'utf8')).matchAll(/['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g)) {
+        if (m[1] in glyphs) names.add(m[1]);
+      }
+    }
+  }
+  const kept = Object.fromEntries([...names].sort().map((name) => [name, glyphs[name]]));
+  const text = Object.values(kept)
+    .map((code) => String.fromCodePoint(code))
+    .join('');
+  const font = await subsetFont(await readFile(ICON_FONT), text, { targetFormat: 'truetype' });
+  await mkdir(FONTS, { recursive: true });
+  const fontFile = join(FONTS, 'icons.ttf');
+  const mapFile = join(FONTS, 'icons.json');
+  await writeFile(fontFile, font);
+  await writeFile(mapFile, JSON.stringify(kept, null, 2) + '\n');
+  return [fontFile, mapFile];
 }
 
 async function main() {
@@ -754,7 +816,18 @@ async function main() {
   written.push(await png('adaptive-icon.png', adaptiveIcon()));
   written.push(await png('splash.png', roundedLogo(1024), { smooth: true }));
   written.push(await png('favicon.png', favicon()));
+  // The web app's icons: the full-bleed square keeps its mark inside the maskable safe circle.
+  await mkdir(WEB_ICONS, { recursive: true });
+  for (const size of [192, 512]) {
+    written.push(await png(`icon-${size}.png`, appIcon(), { opaque: true, smooth: true, size, dir: WEB_ICONS }));
+  }
+  written.push(await png('apple-touch-icon.png', appIcon(), { opaque: true, smooth: true, size: 180, dir: WEB_ICONS }));
+  written.push(...(await iconFont()));
   for (const file of written) {
+    if (!/\.(png|jpg)$/.test(file)) {
+      console.log(`${file.slice(ROOT.length + 1)}  ${(await readFile(file)).length} B`);
+      continue;
+    }
     const meta = await sharp(file).metadata();
     const { size } = await import('node:fs').then((fs) => fs.promises.stat(file));
     console.log(`${file.slice(ROOT.length + 1)}  ${meta.width}x${meta.height}  ${size} B`);

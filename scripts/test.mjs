@@ -1,27 +1,16 @@
 // `npm test`: every suite, the browser one included, with one closing count.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
 import { ensureWebBuild } from './webBuild.mjs';
 
 const root = join(import.meta.dirname, '..');
 
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-const chromium = findChromium();
+const chromium = await findChromium();
 if (!chromium) {
   console.error(
-    'No Chromium was found, and the browser tests need one.\n' +
-      'Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`), or set CHROMIUM_PATH to a Chromium or Chrome binary, then run `npm test` again.',
+    'No Chromium was found, and the browser tests need one: neither CHROMIUM_PATH, nor one on the PATH, nor the one in @sparticuz/chromium (`npm ci` installs it).\n' +
+      'Install one (Debian/Ubuntu: `sudo apt-get install -y chromium`), or set CHROMIUM_PATH to a Chromium or Chrome binary, then run `npm test` again.',
   );
   process.exit(1);
 }
@@ -30,7 +19,11 @@ function run(name, args, env = {}) {
   return new Promise((resolve) => {
     const started = Date.now();
     let output = '';
-    const child = spawn('npm', args, { cwd: root, env: { ...process.env, TZ: 'UTC', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npm', args, {
+      cwd: root,
+      env: { ...process.env, TZ: 'UTC', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const keep = (chunk, stream) => {
       output += chunk.toString();
       stream.write(chunk);
@@ -93,7 +86,9 @@ for (const [name, args, env] of suites) {
   passed += c.passed;
   failed += c.failed;
   if (result.code !== 0) broken = true;
-  summary.push(`${name}: ${c.passed} passed, ${c.failed} failed, ${result.seconds.toFixed(1)} s${result.code !== 0 ? ' (exit ' + result.code + ')' : ''}`);
+  summary.push(
+    `${name}: ${c.passed} passed, ${c.failed} failed, ${result.seconds.toFixed(1)} s${result.code !== 0 ? ' (exit ' + result.code + ')' : ''}`,
+  );
 }
 console.log(`\n=== summary (Node.js ${process.versions.node}) ===`);
 summary.forEach((line) => console.log(line));

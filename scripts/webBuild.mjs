@@ -5,7 +5,17 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 export const webDir = join(root, 'app', 'dist');
-const sources = ['app/src', 'app/assets', 'app/app.json', 'app/index.ts', 'app/package.json', 'contract/src'].map((p) => join(root, p));
+const sources = [
+  'app/src',
+  'app/assets',
+  'app/public',
+  'app/metro.config.js',
+  'scripts/compress-web.mjs',
+  'app/app.json',
+  'app/index.ts',
+  'app/package.json',
+  'contract/src',
+].map((p) => join(root, p));
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -26,7 +36,11 @@ export function webBuildIsStale() {
 export function ensureWebBuild() {
   if (!webBuildIsStale()) return;
   console.log('Building the web app (its build is missing or older than its sources)...');
-  const result = spawnSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } });
+  const result = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
   if (result.status !== 0) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);

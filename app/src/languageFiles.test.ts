@@ -188,6 +188,15 @@ const NAMED_KEYS = [
   'ok',
   'permissionPhotos',
   'permissionCamera',
+  // names of icon-only controls, and the empty gallery's line
+  'clearDate',
+  'horseActionsOpen',
+  'horseOptions',
+  'recordOptions',
+  'refresh',
+  'previousPhoto',
+  'nextPhoto',
+  'noPhotosYet',
   // The account menu and the horse summary.
   'accountDeleted',
   'accountMenu',

@@ -19,7 +19,10 @@ import { realPlatform, type Platform } from './platform';
 import { DialogHost } from './utils/dialogHost';
 import { ServicesProvider, useScreenContext, type ScreenContext } from './utils/screenContext';
 import { Login } from './screen/login';
+import { PaperIcon } from './components/icons';
 import { colors } from './theme/colors';
+import { linking, openPendingLink, sessionUnknown } from './navigation/linking';
+import type { RouteParamList } from './navigation/routes';
 
 export const TITLE = 'Equilo';
 
@@ -31,6 +34,14 @@ type SignedIn = typeof import('./signedIn');
  */
 export function preloadScreens(): Promise<SignedIn> {
   return loadLaterBundle();
+}
+
+/** Runs after the browser has drawn and has nothing more urgent to do (at once elsewhere). */
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(run, { timeout: 3000 });
+  else run();
 }
 
 /** A screen of the later bundle: drawn at once when it is loaded, else after a black frame. */
@@ -121,13 +132,20 @@ export function CheckAuth() {
 
   useEffect(() => {
     let live = true;
+    sessionUnknown();
     _checkIfLoggedIn(context)
       .then(
-        (yes) => live && setSignedIn(yes),
+        (yes) => {
+          if (!live) return;
+          setSignedIn(yes);
+          // A screen asked for by address (a reload, a link from an e-mail) opens now.
+          if (yes) openPendingLink(context.navigation);
+        },
         () => live && setSignedIn(false),
       )
-      // Whatever the answer, the signed-in screens come next: fetch them now.
-      .finally(() => void preloadScreens().catch(() => undefined));
+      // Whatever the answer, the signed-in screens come next: fetch them once the
+      // first screen is drawn, so that they never compete with it.
+      .finally(() => whenIdle(() => void preloadScreens().catch(() => undefined)));
     return () => {
       live = false;
     };
@@ -142,6 +160,13 @@ export function CheckAuth() {
 const paperTheme = {
   ...MD3DarkTheme,
   colors: { ...MD3DarkTheme.colors, primary: colors.primary, background: colors.screen },
+};
+
+const paperSettings = { icon: PaperIcon };
+
+/** "Horse details · Equilo": the title each screen gives itself (useScreenTitle), then the app's name. */
+const documentTitle = {
+  formatter: (options?: { title?: string }) => (options?.title ? `${options.title} · ${TITLE}` : TITLE),
 };
 
 const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.screen } };
@@ -185,7 +210,7 @@ export function MyApp({ platform, locale }: MyAppProps) {
   }, []);
 
   // A refused token on a signed-in screen starts the app afresh: the start-up check then shows the login.
-  const navigation = useNavigationContainerRef();
+  const navigation = useNavigationContainerRef<RouteParamList>();
   useEffect(() => {
     whenSessionRefused(() => {
       if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: '/' }] });
@@ -198,16 +223,19 @@ export function MyApp({ platform, locale }: MyAppProps) {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <ServicesProvider value={services}>
           <DialogHost>
-            <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: TITLE }}>
-                {routeTable.map((route) => (
-                  <Stack.Screen key={route.name} name={route.name} component={route.component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            {/* The one landmark the screens live in; dialogs and message bars sit beside it. */}
+            <View style={{ flex: 1 }} role="main">
+              <NavigationContainer ref={navigation} theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
+                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                  {routeTable.map((route) => (
+                    <Stack.Screen key={route.name} name={route.name} component={route.component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
           </DialogHost>
         </ServicesProvider>
       </PaperProvider>

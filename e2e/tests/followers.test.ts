@@ -75,13 +75,15 @@ test('an owner asks for approval, accepts a follower who then reads the horse, a
   assert.equal(await visible(follower, `horseTile-${horseId}`).count(), 0);
 
   // The owner is told by e-mail, with the address of the followers screen, and sees the badge on the list.
-  const mail = service.outbox().find((text) => text.includes('Bella') && text.includes('/horseFollowers?horseId='));
+  const mail = service.outbox().find((text) => text.includes('Bella') && text.includes('/horseFollowers/'));
   assert.ok(mail, 'an e-mail about the request');
-  assert.ok(mail.includes(`${service.origin}/horseFollowers?horseId=${horseId}`));
+  const link = `${service.origin}/horseFollowers/${horseId}`;
+  assert.ok(mail.includes(link));
   await owner.goto(service.origin);
   await visible(owner, `requestsBadge-${horseId}`).waitFor();
   await screenshot(owner, 'horses-requests-badge');
-  await openFollowers(owner, horseId);
+  // The e-mail's link opens the followers screen itself.
+  await owner.goto(link);
   const request = owner.locator('button[data-testid^="acceptRequest-"]:visible');
   await request.waitFor();
   await screenshot(owner, 'followers-request-waiting');

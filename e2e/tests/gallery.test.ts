@@ -18,7 +18,8 @@ after(async () => {
   await service?.stop();
 });
 
-const api = (path: string, init: { token?: string; body?: unknown } = {}) => service.request(path, init.body, init.token);
+const api = (path: string, init: { token?: string; body?: unknown } = {}) =>
+  service.request(path, init.body, init.token);
 
 /** A 1600x1200 photo-like JPEG: a colour with soft waves, so it weighs what a real photo does. */
 async function aPhoto([r, g, b]: [number, number, number]): Promise<Buffer> {
@@ -218,7 +219,7 @@ test('the gallery shows thumbnails and pages through the full pictures', async (
   await visible(page, 'galleryGrid').waitFor();
 
   // Checked, the viewer pages downwards.
-  await visible(page, 'verticalGalleryCheckbox').click();
+  await visible(page, 'verticalGallery').click();
   await visible(page, 'galleryThumbnail-0').click();
   await showing(page, 1, 'down');
   await page.keyboard.press('ArrowDown');

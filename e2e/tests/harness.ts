@@ -1,9 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+// @ts-expect-error: a plain script of the repository, without types
+import { findChromium } from '../../scripts/chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..', '..');
 export const screenshotDir = join(root, 'e2e', 'screenshots');
@@ -75,7 +78,14 @@ export class Service {
 
   /** Registers a rider and signs in through the service; gives the bearer token. */
   async signedUp(email: string, password = 'long password'): Promise<string> {
-    await this.api('/auth/register', { name: 'Rider', email, password, password_confirmation: password, message: '', locale: 'en' });
+    await this.api('/auth/register', {
+      name: 'Rider',
+      email,
+      password,
+      password_confirmation: password,
+      message: '',
+      locale: 'en',
+    });
     const login = (await this.api('/auth/login', { email, password })) as { access_token?: string };
     if (!login.access_token) throw new Error(`no session for ${email}`);
     return login.access_token;
@@ -86,7 +96,9 @@ export class Service {
     const dir = join(this.dataDir, 'outbox');
     let names: string[] = [];
     try {
-      names = readdirSync(dir).filter((n) => n.endsWith('.eml')).sort();
+      names = readdirSync(dir)
+        .filter((n) => n.endsWith('.eml'))
+        .sort();
     } catch {
       return [];
     }
@@ -117,16 +129,25 @@ export class Service {
 }
 
 function decodeQuotedPrintable(text: string): string {
-  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return text
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm test`.');
+  const executablePath = (await findChromium()) as string | null;
+  if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH, or run the browser tests through `npm test`.');
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -144,7 +165,34 @@ export async function screenshot(page: Page, name: string): Promise<void> {
     }
   });
   shot += 1;
-  await page.screenshot({ path: join(screenshotDir, `${String(shot).padStart(2, '0')}-${name}.png`) });
+  const file = `${String(shot).padStart(2, '0')}-${name}`;
+  await page.screenshot({ path: join(screenshotDir, `${file}.png`) });
+  await checkAccessibility(page, file);
+}
+
+/** Impacts that stop a keyboard or screen-reader user; the rest is written down for a person to read. */
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core over what the user sees and fails on a serious or critical finding. Every
+ * finding goes to e2e/screenshots/NN-name.axe.json beside the picture of the same screen.
+ */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const findings = result.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact,
+    help: v.help,
+    nodes: v.nodes.map((n) => n.target.join(' ')),
+  }));
+  writeFileSync(join(screenshotDir, `${name}.axe.json`), JSON.stringify(findings, null, 2));
+  const blocking = findings.filter((f) => BLOCKING.has(f.impact ?? ''));
+  if (blocking.length) {
+    const list = blocking.map(
+      (f) => `  ${f.impact} ${f.id}: ${f.help} (${f.nodes.length}: ${f.nodes.slice(0, 3).join(', ')})`,
+    );
+    throw new Error(`axe-core on "${name}":\n${list.join('\n')}`);
+  }
 }
 
 /** The element of the screen on top: screens below it on the stack stay mounted but hidden. */

@@ -20,7 +20,8 @@ after(async () => {
   await service?.stop();
 });
 
-const api = async (path: string, body: unknown, token = '') => (await service.api(path, body, token)) as Record<string, unknown>;
+const api = async (path: string, body: unknown, token = '') =>
+  (await service.api(path, body, token)) as Record<string, unknown>;
 
 /** A user signed in through the service; the browser page starts with that session. */
 async function signedInPage(email: string): Promise<Page> {
@@ -41,7 +42,12 @@ async function photoFiles(): Promise<string[]> {
   return Promise.all(
     colours.map(async (background, i) => {
       const file = join(service.dataDir, `pick-${i}.jpg`);
-      writeFileSync(file, await sharp({ create: { width: 1600, height: 1200, channels: 3, background } }).jpeg().toBuffer());
+      writeFileSync(
+        file,
+        await sharp({ create: { width: 1600, height: 1200, channels: 3, background } })
+          .jpeg()
+          .toBuffer(),
+      );
       return file;
     }),
   );
@@ -77,11 +83,17 @@ test('an owner adds a horse with two photos, edits it, a second user follows it,
   await owner.getByText(en.horseAdded).waitFor();
   await owner.getByText('OK', { exact: true }).click();
 
-  const [horse] = (await api('/equilos', undefined, await tokenOf(owner))) as unknown as { id: number; name: string; imageName: string }[];
+  const [horse] = (await api('/equilos', undefined, await tokenOf(owner))) as unknown as {
+    id: number;
+    name: string;
+    imageName: string;
+  }[];
   assert.equal(horse?.name, 'Bella');
   assert.match(horse!.imageName, /\/equilo\/media\//);
   await visible(owner, `horseTile-${horse!.id}`).waitFor();
-  await owner.waitForFunction(() => [...document.images].some((img) => img.src.includes('/equilo/media/') && img.complete && img.naturalWidth > 0));
+  await owner.waitForFunction(() =>
+    [...document.images].some((img) => img.src.includes('/equilo/media/') && img.complete && img.naturalWidth > 0),
+  );
   await screenshot(owner, 'horses-one');
 
   await visible(owner, `horseMenu-${horse!.id}`).click();
@@ -90,7 +102,11 @@ test('an owner adds a horse with two photos, edits it, a second user follows it,
   await visible(owner, 'horseName').fill('Bella Star');
   await screenshot(owner, 'edit-horse');
   await visible(owner, 'submitHorse').click();
-  await owner.getByText(en.dataUpdated).or(owner.getByText(en.done, { exact: true })).first().waitFor();
+  await owner
+    .getByText(en.dataUpdated)
+    .or(owner.getByText(en.done, { exact: true }))
+    .first()
+    .waitFor();
   await owner.getByText('OK', { exact: true }).click();
   await owner.getByText('Bella Star').waitFor();
 

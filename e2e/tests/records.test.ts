@@ -27,7 +27,14 @@ async function riderWithHorse(email: string): Promise<{ page: Page; token: strin
   const token = await service.signedUp(email);
   const added = (await api(
     '/addNewHorse',
-    { name: 'Bella', horseGender: '2', birthDate: '2015-04-01 00:00:00.000', breed: '1', identificationNumber: email, images: '{}' },
+    {
+      name: 'Bella',
+      horseGender: '2',
+      birthDate: '2015-04-01 00:00:00.000',
+      breed: '1',
+      identificationNumber: email,
+      images: '{}',
+    },
     token,
   )) as { status: number };
   assert.equal(added.status, 201);
@@ -43,7 +50,12 @@ async function riderWithHorse(email: string): Promise<{ page: Page; token: strin
 
 async function photoFile(name: string, background: { r: number; g: number; b: number }): Promise<string> {
   const file = join(service.dataDir, `${name}.jpg`);
-  writeFileSync(file, await sharp({ create: { width: 1600, height: 1200, channels: 3, background } }).jpeg().toBuffer());
+  writeFileSync(
+    file,
+    await sharp({ create: { width: 1600, height: 1200, channels: 3, background } })
+      .jpeg()
+      .toBuffer(),
+  );
   return file;
 }
 
@@ -101,7 +113,11 @@ test('an owner keeps vet records: adds three, one with a photo, sees them newest
   );
   await screenshot(page, 'records-vet-list');
 
-  const records = (await api(`/horseHistory?horseId=${horseId}&recordType=vet&limit=10&offset=0`, undefined, token)) as {
+  const records = (await api(
+    `/horseHistory?horseId=${horseId}&recordType=vet&limit=10&offset=0`,
+    undefined,
+    token,
+  )) as {
     id: number;
     title: string;
   }[];
@@ -113,8 +129,11 @@ test('an owner keeps vet records: adds three, one with a photo, sees them newest
   await screenshot(page, 'records-entry-menu');
   await visible(page, `editRecord-${dental.id}`).click();
   await visible(page, 'storedPhotos-0').waitFor();
-  await page.waitForFunction(() => [...document.images].some((img) => img.src.includes('/equilo/media/') && img.complete && img.naturalWidth > 0));
-  assert.equal(await visible(page, 'recordDate').inputValue(), '10.01.2021');
+  await page.waitForFunction(() =>
+    [...document.images].some((img) => img.src.includes('/equilo/media/') && img.complete && img.naturalWidth > 0),
+  );
+  // On the web the date is text inside the field's one button, not a second control.
+  assert.equal(await visible(page, 'recordDate').textContent(), '10.01.2021');
   await visible(page, 'recordTitle').fill('Dental check, floated');
   await screenshot(page, 'records-edit-vet');
   await visible(page, 'submitRecord').click();
@@ -203,10 +222,13 @@ test('an owner adds a lunch feeding record with a photo and edits its details', 
     generalInfo: { details: string; partOfTheDay: number };
     images: unknown[];
   };
-  assert.deepEqual({ details: stored.generalInfo.details, part: stored.generalInfo.partOfTheDay, photos: stored.images.length }, {
-    details: '3 kg hay',
-    part: 2,
-    photos: 1,
-  });
+  assert.deepEqual(
+    { details: stored.generalInfo.details, part: stored.generalInfo.partOfTheDay, photos: stored.images.length },
+    {
+      details: '3 kg hay',
+      part: 2,
+      photos: 1,
+    },
+  );
   await page.context().close();
 });

@@ -82,7 +82,10 @@ test('a new user registers, confirms, signs in, stays signed in and resets the p
   await resetPage.locator('input[type=password]').nth(0).fill('second password');
   await resetPage.locator('input[type=password]').nth(1).fill('second password');
   await screenshot(resetPage, 'reset-page');
-  await Promise.all([resetPage.waitForNavigation(), resetPage.locator('button[type=submit], input[type=submit]').click()]);
+  await Promise.all([
+    resetPage.waitForNavigation(),
+    resetPage.locator('button[type=submit], input[type=submit]').click(),
+  ]);
   await screenshot(resetPage, 'reset-page-done');
   await resetPage.close();
 

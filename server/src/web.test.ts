@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { build, type TestApp } from './test/build';
 
@@ -13,6 +14,14 @@ describe('the web build', () => {
     await mkdir(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Equilo app</title>');
     await writeFile(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("app")');
+    await writeFile(path.join(webDir, 'manifest.webmanifest'), '{"name":"Equilo"}');
+    // A hashed script with the compressed copies that the build writes beside it.
+    const script = 'console.log("hashed");'.repeat(50);
+    const hashed = path.join(webDir, '_expo', 'static', 'js', 'index-0123456789abcdef0123456789abcdef.js');
+    await writeFile(hashed, script);
+    await writeFile(hashed + '.br', brotliCompressSync(script));
+    await writeFile(hashed + '.gz', gzipSync(script));
+    await writeFile(path.join(webDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Equilo app</title>'));
     t = await build({ webDir });
   });
   after(async () => {
@@ -35,6 +44,38 @@ describe('the web build', () => {
       assert.match(csp, /default-src 'self'/, url);
       assert.match(csp, /script-src 'self'(;|$)/, url);
       assert.match(csp, /frame-ancestors 'none'/, url);
+    }
+  });
+
+  it('sends the pre-compressed copy the browser accepts, and caches only what carries its hash', async () => {
+    const hashedUrl = '/_expo/static/js/index-0123456789abcdef0123456789abcdef.js';
+    const yearLong = 'public, max-age=31536000, immutable';
+    const cases: Array<[string, string, string | undefined, string]> = [
+      [hashedUrl, 'br, gzip', 'br', yearLong],
+      [hashedUrl, 'gzip, deflate', 'gzip', yearLong],
+      [hashedUrl, '', undefined, yearLong],
+      ['/', 'gzip, deflate, br', 'br', 'no-cache'],
+      ['/horseDetails', 'gzip, deflate, br', 'br', 'no-cache'],
+      // No .gz beside index.html: the file itself.
+      ['/', 'gzip', undefined, 'no-cache'],
+      ['/_expo/static/js/entry.js', 'br', undefined, 'no-cache'],
+      ['/manifest.webmanifest', '', undefined, 'no-cache'],
+    ];
+    for (const [url, accepted, encoding, cacheControl] of cases) {
+      const label = `${url} (${accepted || 'identity'})`;
+      const answer = await t.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+      assert.equal(answer.statusCode, 200, label);
+      assert.equal(answer.headers['content-encoding'], encoding, label);
+      assert.equal(answer.headers['cache-control'], cacheControl, label);
+      assert.match(String(answer.headers['content-type']), url.endsWith('.js') ? /javascript/ : /html|manifest/, label);
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(answer.rawPayload).toString()
+          : encoding === 'gzip'
+            ? gunzipSync(answer.rawPayload).toString()
+            : answer.body;
+      assert.match(body, url.endsWith('.js') ? /^(console\.log\("(hashed|app)"\);?)+$/ : /Equilo/, label);
+      assert.match(String(answer.headers['vary']), /accept-encoding/i, label);
     }
   });
 

@@ -26,6 +26,15 @@ export function isServicePath(url: string): boolean {
   return url === '/equilo' || url.startsWith('/equilo/') || url.startsWith('/equilo?');
 }
 
+/** A file whose name carries the hash of its content never changes under that name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** How long browsers keep a file: hashed files for a year, everything else revalidated on use. */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) && name !== 'index.html' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * Serves the app's web build at "/" when the folder has one, with a page
  * address of the app (no file extension) falling back to index.html so that
@@ -38,9 +47,14 @@ export const webPlugin = fp(async (app) => {
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
-      setHeaders: (res) => {
+      // The build writes .br and .gz beside every file worth compressing.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
         res.setHeader('Content-Security-Policy', WEB_CSP);
         res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Cache-Control', cacheControlFor(file));
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }
@@ -48,7 +62,7 @@ export const webPlugin = fp(async (app) => {
     const pathname = request.url.split('?')[0]!;
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(pathname);
     if (available && isPage && !isServicePath(request.url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return sendEnvelope(reply, 404, { errors: ErrorCodes.notFound });
   });

@@ -66,6 +66,7 @@ function DeleteAccountContent({ t, onPassword }: { t: ScreenContext['t']; onPass
       <TextInput
         mode="outlined"
         label={t('password')}
+        accessibilityLabel={t('password')}
         value={password}
         secureTextEntry
         autoCapitalize="none"
@@ -144,14 +145,17 @@ export function AccountMenu() {
         />
       }
     >
-      <Menu.Item leadingIcon="download" title={t('exportMyData')} onPress={run(exportMyData)} testID="exportMyData" />
-      <Menu.Item
-        leadingIcon="delete"
-        title={t('deleteAccount')}
-        titleStyle={{ color: colors.dangerDark }}
-        onPress={run(deleteAccount)}
-        testID="deleteAccount"
-      />
+      {/* The items' own list, for screen readers: Paper's menu surface has no role. */}
+      <View role="menu">
+        <Menu.Item leadingIcon="download" title={t('exportMyData')} onPress={run(exportMyData)} testID="exportMyData" />
+        <Menu.Item
+          leadingIcon="delete"
+          title={t('deleteAccount')}
+          titleStyle={{ color: colors.errorOnDark }}
+          onPress={run(deleteAccount)}
+          testID="deleteAccount"
+        />
+      </View>
     </Menu>
   );
 }

@@ -1,7 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-// The one icon set, not the package index, which would bundle every set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import { colors } from '../theme/colors';
 
 interface Item {
@@ -40,7 +39,7 @@ export function BottomBar({
     );
   };
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} role="tablist">
       {item('info', 'information', info, 'bottomInfo')}
       {item('trainings', 'calendar', trainings, 'bottomTrainings')}
     </View>

@@ -1,8 +1,18 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { Styles } from '../styles/styles';
 import { dayText } from '../utils/supportFunction';
+import { useScreenContext } from '../utils/screenContext';
 import { colors } from '../theme/colors';
 
 type PickerLibrary = typeof import('react-native-paper-dates');
@@ -29,6 +39,24 @@ export function pickerLocale(languageCode: string): string {
   return (PICKER_LANGUAGES as readonly string[]).includes(languageCode) ? languageCode : 'en';
 }
 
+// On the web the field draws its date as text, not as a second control inside the button.
+const shownDate = ({
+  style,
+  value,
+  testID,
+  onLayout,
+}: {
+  style?: StyleProp<TextStyle>;
+  value?: string;
+  testID?: string;
+  // The field measures its text's box to size its floating label.
+  onLayout?: TextProps['onLayout'];
+}) => (
+  <Text style={[style, { display: 'flex', alignItems: 'center' }]} testID={testID} onLayout={onLayout}>
+    {value}
+  </Text>
+);
+
 export const EARLIEST_DATE = new Date(1900, 0, 1);
 export const LATEST_DATE = new Date(2100, 0, 1);
 
@@ -45,6 +73,7 @@ interface Props {
 
 /** A date shown as "dd.MM.yyyy" with a clear button; a tap opens the date picker. */
 export function DateField({ label, value, onChange, languageCode, error, testID, readOnly = false }: Props) {
+  const { t } = useScreenContext();
   const [open, setOpen] = useState(false);
   // Mounted from the first opening on, so that its closing can animate.
   const [opened, setOpened] = useState(false);
@@ -55,15 +84,11 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
   };
   return (
     <View style={styles.field}>
-      <Pressable
-        onPress={show}
-        disabled={readOnly}
-        testID={`${testID}-open`}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-      >
+      <Pressable onPress={show} disabled={readOnly} testID={`${testID}-open`} accessibilityRole="button">
+        {/* Only shows the label and the date: the button around it is the one control, named by them. */}
         <View pointerEvents="none">
           <TextInput
+            render={Platform.OS === 'web' ? shownDate : undefined}
             {...Styles.input}
             label={label}
             placeholder={label}
@@ -81,6 +106,7 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
             icon="close"
             color={colors.onDark}
             onPress={() => onChange(null)}
+            accessibilityLabel={t('clearDate')}
             testID={`${testID}-clear`}
           />
         </View>

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-// The one icon set, not the package index, which would bundle every set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
+import { DialogFrame } from '../utils/dialogHost';
 import { colors } from '../theme/colors';
 
 export interface Choice {
@@ -34,6 +34,8 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
         disabled={disabled}
         accessibilityRole="combobox"
         accessibilityLabel={hint}
+        aria-expanded={open}
+        aria-haspopup="dialog"
         testID={testID}
       >
         <Text style={[styles.text, !selected && styles.hint]} numberOfLines={1} testID={`${testID}-value`}>
@@ -43,31 +45,35 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
       </Pressable>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title style={styles.title}>{hint}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.area}>
-            <ScrollView>
-              {choices.map((choice) => (
-                <Pressable
-                  key={choice.key}
-                  style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-                  onPress={() => {
-                    setOpen(false);
-                    onSelect(choice.key);
-                  }}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: choice.key === selectedKey }}
-                  testID={`${testID}-${choice.key}`}
-                >
-                  <Text style={[styles.itemText, choice.key === selectedKey && styles.itemSelected]}>
-                    {choice.label}
-                  </Text>
-                  {choice.key === selectedKey ? (
-                    <MaterialCommunityIcons name="check" size={20} color={colors.primaryLight} />
-                  ) : null}
-                </Pressable>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
+          {open ? (
+            <DialogFrame label={hint} onEscape={() => setOpen(false)}>
+              <Dialog.Title style={styles.title}>{hint}</Dialog.Title>
+              <Dialog.ScrollArea style={styles.area}>
+                <ScrollView role="radiogroup" aria-label={hint}>
+                  {choices.map((choice) => (
+                    <Pressable
+                      key={choice.key}
+                      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+                      onPress={() => {
+                        setOpen(false);
+                        onSelect(choice.key);
+                      }}
+                      role="radio"
+                      aria-checked={choice.key === selectedKey}
+                      testID={`${testID}-${choice.key}`}
+                    >
+                      <Text style={[styles.itemText, choice.key === selectedKey && styles.itemSelected]}>
+                        {choice.label}
+                      </Text>
+                      {choice.key === selectedKey ? (
+                        <MaterialCommunityIcons name="check" size={20} color={colors.primaryLight} />
+                      ) : null}
+                    </Pressable>
+                  ))}
+                </ScrollView>
+              </Dialog.ScrollArea>
+            </DialogFrame>
+          ) : null}
         </Dialog>
       </Portal>
     </View>

@@ -12,8 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-// The one icon set, not the package index, which would bundle every set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import { ZoomablePhoto, type Size, type ZoomLimits } from './ZoomablePhoto';
 import type { GalleryExampleItem } from './galleryItem';
 import { colors } from '../theme/colors';
@@ -66,6 +65,9 @@ interface Props {
   backgroundColor?: string;
   /** The text of "photo" in the user's language. */
   photoText: string;
+  /** The names of the arrow buttons on the web. */
+  previousLabel?: string;
+  nextLabel?: string;
 }
 
 /** The full-screen viewer: one photo per page, paged in the gallery's direction. */
@@ -76,7 +78,10 @@ export function GalleryPhotoViewWrapper({
   onClose,
   backgroundColor = colors.screen,
   photoText,
+  previousLabel,
+  nextLabel,
 }: Props) {
+  const screen = useRef<View>(null);
   const window = useWindowDimensions();
   const page = useMemo(() => ({ width: window.width, height: window.height }), [window.width, window.height]);
   const horizontal = scrollDirection === 'horizontal';
@@ -133,6 +138,14 @@ export function GalleryPhotoViewWrapper({
     return () => document.removeEventListener('keydown', onKey);
   }, [galleryItems.length, goTo, onClose]);
 
+  // The web's modal is a dialog without a name: it takes the shown photo's.
+  const dialogName = pageLabel(photoText, currentIndex);
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web') return;
+    const element = screen.current as unknown as HTMLElement | null;
+    element?.closest?.('[aria-modal="true"]')?.setAttribute('aria-label', dialogName);
+  }, [dialogName]);
+
   const limitsFor = (index: number) => (photo: Size | null) => zoomLimits(index, photo, page);
 
   const _buildItem = ({ item, index }: ListRenderItemInfo<GalleryExampleItem>) => (
@@ -154,6 +167,7 @@ export function GalleryPhotoViewWrapper({
         style={[styles.arrow, side === 'left' ? styles.arrowLeft : styles.arrowRight]}
         onPress={() => goTo(to)}
         accessibilityRole="button"
+        accessibilityLabel={side === 'left' ? previousLabel : nextLabel}
         testID={side === 'left' ? 'previousPhoto' : 'nextPhoto'}
       >
         <MaterialCommunityIcons name={icon} size={34} color={colors.onDark} />
@@ -162,7 +176,7 @@ export function GalleryPhotoViewWrapper({
 
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={[styles.screen, { backgroundColor }]} testID="photoViewer">
+      <View ref={screen} style={[styles.screen, { backgroundColor }]} testID="photoViewer">
         <FlatList
           ref={pager}
           data={galleryItems}

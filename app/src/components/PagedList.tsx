@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import {
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -9,7 +10,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, IconButton } from 'react-native-paper';
 import { Loading } from '../utils/loading';
 import { SupportFunctions } from '../utils/supportFunction';
 import type { Result } from '../network_utils/client';
@@ -94,7 +95,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
   const showHint = empty && (add ? readOnly !== 'true' : paged.noMore);
   return (
     <View style={styles.screen}>
-      <TitleBar title={title} />
+      <TitleBar title={title} actions={<WebRefresh paged={paged} />} />
       <PhotoBackground opacity={0.8} scroll={false}>
         <View style={styles.header}>
           <Text style={styles.heading}>{heading}</Text>
@@ -218,6 +219,9 @@ export function RecordCard({
           icon="dots-vertical"
           iconColor={colors.textMuted}
           onPress={() => setMenuOpen(true)}
+          accessibilityLabel={t('recordOptions')}
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
           testID={`recordMenu-${id}`}
         />
       </View>
@@ -387,6 +391,22 @@ export const entryStyles = StyleSheet.create({
   date: { color: colors.text, fontSize: 15, fontWeight: 'bold', fontStyle: 'italic' },
   subtitle: { color: colors.textMuted, fontSize: 15, marginTop: 2 },
 });
+
+/** The web has no pull-down: the same reload behind a button for mouse, touch and keyboard. */
+function WebRefresh({ paged }: { paged: PagedRecords<unknown> }) {
+  const { t } = useScreenContext();
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Appbar.Action
+      icon="refresh"
+      color="#ffffff"
+      onPress={() => void paged.refreshRecords()}
+      disabled={paged.refreshing}
+      accessibilityLabel={t('refresh')}
+      testID="refreshButton"
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },

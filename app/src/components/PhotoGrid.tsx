@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
+import { useScreenContext } from '../utils/screenContext';
 import { colors } from '../theme/colors';
 
 export interface GridPhoto {
@@ -20,6 +21,7 @@ export function PhotoGrid({
   testID: string;
   label?: string;
 }) {
+  const { t } = useScreenContext();
   if (photos.length === 0) return null;
   return (
     <View style={styles.grid} testID={testID}>
@@ -28,11 +30,16 @@ export function PhotoGrid({
           <Pressable
             style={styles.card}
             onPress={() => onPress(index)}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={label}
+            accessibilityRole="button"
+            accessibilityLabel={label ? `${label} (${t('photo')} ${index + 1})` : `${t('photo')} ${index + 1}`}
             testID={`${testID}-${index}`}
           >
-            <Image source={{ uri: photo.uri }} style={styles.picture} contentFit="cover" />
+            <Image
+              source={{ uri: photo.uri }}
+              style={styles.picture}
+              contentFit="cover"
+              accessibilityLabel={`${t('photo')} ${index + 1}`}
+            />
           </Pressable>
         </View>
       ))}

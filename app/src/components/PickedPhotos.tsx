@@ -23,7 +23,10 @@ export function usePickedPhotos(addLabel: string): { photos: PickedPhoto[]; cont
   };
 
   const askRemovePhoto = async (index: number) => {
-    const answer = await context.dialogs.showAlert(t('confirmRemovePhoto'), '', [t('yes'), t('no')]);
+    // Only Yes or No closes it: a stray tap beside it must not keep or drop a photo by accident.
+    const answer = await context.dialogs.showAlert(t('confirmRemovePhoto'), '', [t('yes'), t('no')], {
+      dismissable: false,
+    });
     if (answer === 0) setPhotos((all) => all.filter((_, i) => i !== index));
   };
 

@@ -1,7 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-// The one icon set, not the package index, which would bundle every set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import { colors } from '../theme/colors';
 
 export const STAR_COUNT = 5;
@@ -25,7 +24,12 @@ export function StarRow({
   testID: string;
 }) {
   return (
-    <View style={styles.row} testID={testID} accessibilityLabel={`${value}/${STAR_COUNT}`}>
+    <View
+      style={styles.row}
+      testID={testID}
+      role={onRate ? 'radiogroup' : 'img'}
+      accessibilityLabel={`${value}/${STAR_COUNT}`}
+    >
       {Array.from({ length: STAR_COUNT }, (_, i) => {
         const icon = (
           <MaterialCommunityIcons
@@ -40,7 +44,9 @@ export function StarRow({
           <Pressable
             key={i}
             onPress={() => onRate(i + 1)}
-            accessibilityRole="button"
+            role="radio"
+            aria-checked={i + 1 === value}
+            accessibilityLabel={`${i + 1}/${STAR_COUNT}`}
             hitSlop={4}
             testID={`${testID}-star-${i + 1}`}
           >

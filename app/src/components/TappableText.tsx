@@ -16,7 +16,7 @@ export function TappableText({
   testID?: string;
 }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" testID={testID} hitSlop={8}>
+    <Pressable onPress={onPress} accessibilityRole="button" testID={testID} hitSlop={8}>
       <Text style={[Styles.p, styles.link, style]}>{text}</Text>
     </Pressable>
   );

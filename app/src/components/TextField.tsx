@@ -16,7 +16,7 @@ interface Props {
   secure?: boolean;
   /** Kept exactly as typed: no capitals or corrections (account fields). */
   verbatim?: boolean;
-  autoComplete?: 'email' | 'password' | 'new-password' | 'name' | 'off';
+  autoComplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
   testID?: string;
   onSubmitEditing?: () => void;
   /** Shown, not changed: a follower's view of a record. */

@@ -1,7 +1,6 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-// The one icon set, not the package index, which would bundle every set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from './icons';
 import { colors } from '../theme/colors';
 
 export interface TileMenuItem {
@@ -19,18 +18,21 @@ export interface TileMenuItem {
  * where its anchor is.
  */
 export function TileMenu({ items, onDismiss }: { items: readonly TileMenuItem[]; onDismiss: () => void }) {
+  const card = useRef<View>(null);
+  useMenuKeys(card, onDismiss);
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="close" testID="tileMenuBackdrop" />
-      <View style={styles.card} accessibilityRole="menu">
+      {/* Pointer only: Escape closes the menu for the keyboard, so the backdrop is no tab stop. */}
+      <Pressable style={styles.backdrop} onPress={onDismiss} focusable={false} aria-hidden testID="tileMenuBackdrop" />
+      <View ref={card} style={styles.card} role="menu">
         {items.map((item) => (
           <Pressable
             key={item.testID}
             style={({ pressed }) => [styles.item, pressed && !item.disabled && styles.pressed]}
             onPress={item.onPress}
             disabled={item.disabled}
-            accessibilityRole="menuitem"
-            accessibilityState={{ disabled: Boolean(item.disabled) }}
+            role="menuitem"
+            aria-disabled={Boolean(item.disabled)}
             testID={item.testID}
           >
             <MaterialCommunityIcons
@@ -46,6 +48,36 @@ export function TileMenu({ items, onDismiss }: { items: readonly TileMenuItem[];
       </View>
     </View>
   );
+}
+
+/**
+ * On the web: focus moves to the first item, Escape and a tap anywhere outside the menu
+ * close it (the backdrop covers only the tile), and focus goes back to what opened it.
+ */
+function useMenuKeys(card: React.RefObject<View | null>, onDismiss: () => void) {
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const element = card.current as unknown as HTMLElement | null;
+    const opener = document.activeElement as HTMLElement | null;
+    element?.querySelector<HTMLElement>('[role="menuitem"]:not([aria-disabled="true"])')?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      dismiss.current();
+    };
+    const onPointer = (event: PointerEvent) => {
+      if (element && !element.contains(event.target as Node)) dismiss.current();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('pointerdown', onPointer, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('pointerdown', onPointer, true);
+      if (opener && document.contains(opener)) opener.focus();
+    };
+  }, [card]);
 }
 
 const styles = StyleSheet.create({

@@ -177,7 +177,7 @@ export function ZoomablePhoto({ uri, page, limitsFor, active, onTap, onZoomedIn,
       <Pressable
         style={styles.fill}
         onPress={onTap}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         testID={testID}
       >
@@ -190,6 +190,7 @@ export function ZoomablePhoto({ uri, page, limitsFor, active, onTap, onZoomedIn,
             cachePolicy="memory"
             onLoad={onLoad}
             accessible={false}
+            accessibilityLabel={accessibilityLabel}
           />
         </View>
       </Pressable>

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import * as Application from 'expo-application';
 import * as Linking from 'expo-linking';
 import type { AppInfo } from './types';
@@ -12,6 +13,12 @@ export const appInfo: AppInfo = {
     return { version: version ?? '?', buildNumber: buildNumber ?? '?' };
   },
   async openUrl(address) {
+    if (Platform.OS === 'web') {
+      // A new tab: the app stays where it is, with whatever the user had open.
+      // With noopener the browser hands back no window, blocked or not.
+      window.open(address, '_blank', 'noopener,noreferrer');
+      return true;
+    }
     if (!(await Linking.canOpenURL(address))) return false;
     await Linking.openURL(address);
     return true;

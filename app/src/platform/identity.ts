@@ -43,6 +43,9 @@ async function implicitToken(
 }
 
 export const identityProviders: IdentityProviders = {
+  configured(provider) {
+    return Boolean(provider === 'google' ? googleClientId() : buildSettings.facebookAppId);
+  },
   async google(): Promise<ProviderResult> {
     const clientId = googleClientId();
     if (!clientId) return { kind: 'failed', description: 'Google Sign-In is not configured' };

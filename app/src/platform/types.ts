@@ -19,6 +19,8 @@ export type ProviderResult =
   { kind: 'ok'; account: ProviderAccount } | { kind: 'cancelled' } | { kind: 'failed'; description: string };
 
 export interface IdentityProviders {
+  /** Whether this build carries the provider's client id: without one its button is not shown. */
+  configured(provider: 'google' | 'facebook'): boolean;
   google(): Promise<ProviderResult>;
   /** Facebook Login only: the access token; the profile is fetched by the login screen. */
   facebook(): Promise<

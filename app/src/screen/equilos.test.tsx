@@ -131,4 +131,27 @@ describe('Equilos', () => {
     }
     expect(screen.queryByTestId('alertDialog')).toBeNull();
   });
+
+  it.each([
+    // Back from the details, where an edit may have changed the horse: the list reloads.
+    ['the details screen', async (): Promise<void> => fireEvent.press(tile('1')), 'horseDetailsTitle', 2],
+    // A form that the list reloads after anyway: once, not twice.
+    ['the add-horse form', (): Promise<void> => openAddHorse(), 'addNewHorse', 2],
+  ] as const)('coming back from %s reloads the list, once', async (_, openIt, openedTitle, total) => {
+    backend.on('GET', '/horseDetails', { body: { status: 404 } });
+    backend.on('GET', '/breeds', { body: [] });
+    await openList([bella], [bella], [bella]);
+    await openIt();
+    await screen.findAllByText(text(openedTitle));
+    await act(async () => fireEvent.press(screen.getAllByTestId('backButton').at(-1)!));
+    await waitFor(() => expect(loads()).toBe(total));
+    await settled();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(loads()).toBe(total);
+  });
+
+  async function openAddHorse(): Promise<void> {
+    fireEvent.press(screen.getByTestId('horseActions'));
+    fireEvent.press(await screen.findByTestId('addNewHorseAction', { includeHiddenElements: true }));
+  }
 });

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import {
   FlatList,
   Image as AssetImage,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -9,11 +10,11 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, Badge, FAB, IconButton } from 'react-native-paper';
+import { Appbar, Badge, IconButton } from 'react-native-paper';
+import { ActionButton } from '../components/ActionButton';
 import { TileMenu } from '../components/TileMenu';
 import { Image } from 'expo-image';
-// The one icon set, not the package index, which would bundle every set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import type { HorseListEntryRead } from 'contract';
 import { get, post } from '../network_utils/client';
 import { Loading } from '../utils/loading';
@@ -22,6 +23,7 @@ import { useLoad } from '../utils/useLoad';
 import { open, openAndWait, resetTo, type RouteArgs } from '../navigation/routes';
 import { AccountMenu } from '../components/AccountMenu';
 import { TitleBar } from '../components/TitleBar';
+import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { colors, EmptyListHint } from '../theme';
 
@@ -41,11 +43,14 @@ async function logout(context: ScreenContext) {
 /** A value as text; a missing one reads "null", as the service would have sent it. */
 const textOf = (value: unknown) => String(value ?? null);
 
+/** A tile is about 200 px wide: the 400 px thumbnail where the list gives one, else the full picture. */
+const tilePicture = (item: HorseEntry): unknown => (item as { thumbnail?: string | null }).thumbnail ?? item.imageName;
+
 /** A followed horse is marked by the text "true" only. */
 export const isReadOnlyEntry = (entry: HorseEntry) => entry.readOnly === 'true';
 
 /** The tile's background: the horse's main photo, or the placeholder when it has none. */
-export function showDecarationImage(imageName: unknown): React.ReactElement {
+export function showDecarationImage(imageName: unknown, alt = ''): React.ReactElement {
   const address = textOf(imageName);
   if (address === 'null') {
     return (
@@ -54,6 +59,7 @@ export function showDecarationImage(imageName: unknown): React.ReactElement {
         style={styles.placeholder}
         contentFit="contain"
         contentPosition="top center"
+        accessibilityLabel={alt}
         testID="noHorsePhoto"
       />
     );
@@ -65,6 +71,7 @@ export function showDecarationImage(imageName: unknown): React.ReactElement {
         style={styles.photo}
         contentFit="cover"
         contentPosition="center"
+        accessibilityLabel={alt}
         testID="horsePhoto"
       />
     </View>
@@ -106,6 +113,7 @@ export function Equilos() {
   const refreshing = list.loading;
   const reload = list.reload;
   const reloadAfterFrame = () => requestAnimationFrame(() => void reload());
+  const { expectReturn } = useReloadOnReturn(() => void reload());
 
   const deleteHorse = async (horseId: string) => {
     await post(context, 'deleteHorse', { horseId }, { progress: t('deletingHorse'), error: t('errorDeletingHorse') });
@@ -145,6 +153,7 @@ export function Equilos() {
     route: R,
     ...args: RouteArgs<R>
   ) => {
+    expectReturn();
     await openAndWait(context.navigation, route, ...args);
     reloadAfterFrame();
   };
@@ -171,8 +180,9 @@ export function Equilos() {
           onPress={() => showDetails(item)}
           testID={`horseTile-${id}`}
           accessibilityRole="button"
+          accessibilityLabel={textOf(item.name)}
         >
-          {showDecarationImage(item.imageName)}
+          {showDecarationImage(tilePicture(item), textOf(item.name))}
           <View style={styles.nameBand}>
             <Text style={styles.name} numberOfLines={1}>
               {`${textOf(item.name)} `}
@@ -181,16 +191,17 @@ export function Equilos() {
               ) : null}
             </Text>
           </View>
-          {!readOnly && waiting[id] ? (
-            <Badge
-              style={styles.requestsBadge}
-              accessibilityLabel={t('followRequestsWaiting')}
-              testID={`requestsBadge-${id}`}
-            >
-              {waiting[id]}
-            </Badge>
-          ) : null}
         </Pressable>
+        {!readOnly && waiting[id] ? (
+          <Badge
+            style={styles.requestsBadge}
+            // The count a sighted user reads, then what it counts.
+            accessibilityLabel={`${waiting[id]} ${t('followRequestsWaiting')}`}
+            testID={`requestsBadge-${id}`}
+          >
+            {waiting[id]}
+          </Badge>
+        ) : null}
         <View style={styles.gear}>
           <IconButton
             icon="cog"
@@ -198,7 +209,9 @@ export function Equilos() {
             size={22}
             style={styles.gearButton}
             onPress={() => setMenuFor(menuKey)}
-            accessibilityLabel={`${t('edit')} / ${t('delete')}`}
+            accessibilityLabel={`${t('horseOptions')}: ${textOf(item.name)}`}
+            aria-haspopup="menu"
+            aria-expanded={menuFor === menuKey}
             testID={`horseMenu-${id}`}
           />
         </View>
@@ -243,6 +256,17 @@ export function Equilos() {
         back={false}
         actions={
           <>
+            {Platform.OS === 'web' ? (
+              // The web has no pull-down: a button that mouse, touch and keyboard reach.
+              <Appbar.Action
+                icon="refresh"
+                color={colors.onDark}
+                onPress={() => void reload()}
+                disabled={refreshing}
+                accessibilityLabel={t('refresh')}
+                testID="refreshButton"
+              />
+            ) : null}
             <AccountMenu />
             <Appbar.Action
               icon="account"
@@ -275,31 +299,22 @@ export function Equilos() {
           <AssetImage source={arrow} style={styles.arrow} resizeMode="contain" testID="arrow" />
         ) : null}
       </PhotoBackground>
-      <FAB.Group
+      <ActionButton
         open={actionsOpen}
-        visible
-        icon={actionsOpen ? 'close' : 'menu'}
-        color={colors.onDark}
-        fabStyle={styles.fab}
-        backdropColor={colors.backdrop}
-        onStateChange={({ open: isOpen }) => setActionsOpen(isOpen)}
+        onOpenChange={setActionsOpen}
+        openLabel={t('horseActionsOpen')}
+        closeLabel={t('close')}
         actions={[
           {
             icon: 'plus',
             label: t('addNewHorse'),
             onPress: () => void openAndReload('/addNewHorse'),
-            color: colors.onDark,
-            style: styles.action,
-            labelTextColor: colors.onDark,
             testID: 'addNewHorseAction',
           },
           {
             icon: 'plus',
             label: t('addNewReadOnlyHorse'),
             onPress: () => void openAndReload('/addNewReadOnlyHorse'),
-            color: colors.onDark,
-            style: styles.action,
-            labelTextColor: colors.onDark,
             testID: 'addNewReadOnlyHorseAction',
           },
         ]}
@@ -334,6 +349,4 @@ const styles = StyleSheet.create({
   gearButton: { backgroundColor: colors.veilLight, margin: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
   arrow: { position: 'absolute', bottom: 12, width: 120, height: 120, alignSelf: 'center' },
-  fab: { backgroundColor: colors.screen, borderColor: colors.onDark, borderWidth: 1 },
-  action: { backgroundColor: colors.screen },
 });

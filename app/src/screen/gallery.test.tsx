@@ -152,10 +152,10 @@ describe('Gallery', () => {
     expect(screen.queryByTestId('galleryThumbnail-3')).toBeNull();
   });
 
-  it('an empty list shows the bar, an empty grid and the check box, and no message', async () => {
+  it('an empty list shows the bar, the line that there are no photos yet and the check box, and no error', async () => {
     backend.on('GET', '/getHorseImages', { body: [] });
     await openGallery({ endpoint: 'getHorseImages', Id: '5' });
-    await screen.findByTestId('galleryGrid');
+    expect(await screen.findByTestId('galleryEmpty')).toHaveTextContent(text('noPhotosYet'));
     expect(screen.queryByTestId('galleryThumbnail-0')).toBeNull();
     expect(screen.getByText(text('verticalGallery'))).toBeTruthy();
     expect(screen.queryByText(text('loadigImagesFailed'))).toBeNull();
@@ -207,7 +207,7 @@ describe('Gallery', () => {
     backend.on('GET', '/getHorseImages', { body: threePhotos });
     await openGallery({ endpoint: 'getHorseImages', Id: '5' });
     await screen.findByTestId('galleryGrid');
-    if (checked) fireEvent.press(screen.getByTestId('verticalGalleryCheckbox'));
+    if (checked) fireEvent.press(screen.getByTestId('verticalGallery'));
     expect(screen.getByTestId('verticalGallery').props.accessibilityState).toMatchObject({ checked });
     fireEvent.press(screen.getByTestId('galleryThumbnail-1'));
     await screen.findByTestId('photoViewer');

@@ -1,9 +1,8 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { Image } from 'expo-image';
-// The one icon set, not the package index, which would bundle every set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { get, type Result } from '../network_utils/client';
 import { useRouteParams } from '../navigation/routes';
@@ -13,6 +12,7 @@ import { useLoad } from '../utils/useLoad';
 import { GalleryPhotoViewWrapper, type ScrollDirection } from '../components/GalleryPhotoViewWrapper';
 import { GalleryExampleItem } from '../components/galleryItem';
 import { colors } from '../theme';
+import { titleProps, useScreenTitle } from '../navigation/screenTitle';
 
 export { GalleryExampleItem };
 
@@ -34,18 +34,21 @@ export async function getImages(
 /** The gallery's own top bar: a white panel with the back chevron and the title. */
 export function ExampleAppBar({ title, onBack }: { title: string; onBack: () => void }) {
   const insets = useSafeAreaInsets();
+  const { t } = useScreenContext();
+  const titleRef = useScreenTitle<Text>(title);
   return (
     <View style={[styles.bar, { marginTop: insets.top }]}>
       <Pressable
         onPress={onBack}
         style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
         accessibilityRole="button"
+        accessibilityLabel={t('back')}
         hitSlop={8}
         testID="backButton"
       >
         <MaterialCommunityIcons name="chevron-left" size={34} color={colors.text} />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} testID="galleryTitle">
+      <Text ref={titleRef} style={styles.title} numberOfLines={1} testID="galleryTitle" {...titleProps}>
         {title}
       </Text>
     </View>
@@ -56,17 +59,21 @@ export function GalleryExampleItemThumbnail({
   galleryExampleItem,
   onTap,
   index,
+  label,
 }: {
   galleryExampleItem: GalleryExampleItem;
   onTap: () => void;
   index: number;
+  /** What a screen reader says: "Photo 3". */
+  label: string;
 }) {
   return (
     <View style={styles.cell}>
       <Pressable
         onPress={onTap}
         style={({ pressed }) => [styles.thumbnail, pressed && styles.pressed]}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
+        accessibilityLabel={label}
         testID={`galleryThumbnail-${index}`}
       >
         <Image
@@ -75,7 +82,8 @@ export function GalleryExampleItemThumbnail({
           contentFit="cover"
           // Kept in memory only: the gallery leaves no photos on the device.
           cachePolicy="memory"
-          transition={150}
+          // No fade-in: its passing copies of the picture carry no alt text.
+          accessibilityLabel={label}
           testID={`galleryThumbnailImage-${index}`}
         />
       </Pressable>
@@ -133,6 +141,13 @@ export function Gallery() {
         </View>
       );
     }
+    if (photos.data.length === 0) {
+      return (
+        <Text style={styles.failedText} testID="galleryEmpty">
+          {t('noPhotosYet')}
+        </Text>
+      );
+    }
     return (
       <View style={styles.grid} testID="galleryGrid">
         {photos.data.map((item, index) => (
@@ -140,6 +155,7 @@ export function Gallery() {
             key={`${item.id}-${index}`}
             galleryExampleItem={item}
             index={index}
+            label={`${t('photo')} ${index + 1}`}
             onTap={() => open(photos.data, index)}
           />
         ))}
@@ -158,16 +174,19 @@ export function Gallery() {
             onPress={() => setVerticalGallery((on) => !on)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: verticalGallery }}
+            aria-checked={verticalGallery}
             testID="verticalGallery"
           >
             <Text style={styles.checkText}>{t('verticalGallery')}</Text>
-            <Checkbox.Android
-              status={verticalGallery ? 'checked' : 'unchecked'}
-              onPress={() => setVerticalGallery((on) => !on)}
-              color={colors.primary}
-              uncheckedColor={colors.disabled}
-              testID="verticalGalleryCheckbox"
-            />
+            {/* Only draws the box: the row is the one checkbox. */}
+            <View style={styles.checkBox}>
+              <MaterialCommunityIcons
+                name={verticalGallery ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={verticalGallery ? colors.primary : colors.disabled}
+                testID={`verticalGalleryCheckbox-${verticalGallery ? 'checked' : 'unchecked'}`}
+              />
+            </View>
           </Pressable>
         </View>
       </ScrollView>
@@ -177,6 +196,8 @@ export function Gallery() {
           initialIndex={viewer.index}
           scrollDirection={viewer.direction}
           photoText={t('photo')}
+          previousLabel={t('previousPhoto')}
+          nextLabel={t('nextPhoto')}
           onClose={() => setViewer(null)}
         />
       ) : null}
@@ -185,6 +206,7 @@ export function Gallery() {
 }
 
 const styles = StyleSheet.create({
+  checkBox: { padding: 8 },
   screen: { flex: 1, backgroundColor: colors.screen },
   bar: {
     flexDirection: 'row',

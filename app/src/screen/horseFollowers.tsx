@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, List, RadioButton } from 'react-native-paper';
+import { ActivityIndicator, Button, List } from 'react-native-paper';
 import { FOLLOW_POLICIES, type FollowPolicy, type FollowRequestEntryRead, type HorseFollowerEntryRead } from 'contract';
 import { get, post, type Result } from '../network_utils/client';
 import { useRouteParams } from '../navigation/routes';
@@ -159,12 +159,8 @@ export function HorseFollowers() {
               style={styles.policy}
             >
               {/* Only a picture of the choice: the row is the control. */}
-              <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
-                <RadioButton.Android
-                  value={choice}
-                  status={choice === policy ? 'checked' : 'unchecked'}
-                  color={colors.primaryDark}
-                />
+              <View style={[styles.radio, choice === policy && styles.radioOn]}>
+                {choice === policy ? <View style={styles.radioDot} /> : null}
               </View>
               <View style={styles.policyText}>
                 <Text style={styles.policyTitle}>{t(POLICY_TEXTS[choice].title)}</Text>
@@ -274,6 +270,18 @@ const styles = StyleSheet.create({
   heading: { color: colors.onDark, fontSize: 22, textAlign: 'center', marginVertical: 12, ...shadow },
   card: { backgroundColor: colors.cardStrong, borderRadius: 6, marginBottom: 8, paddingVertical: 4 },
   policy: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingRight: 12 },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.iconMuted,
+    marginHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioOn: { borderColor: colors.primaryDark },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primaryDark },
   policyText: { flex: 1 },
   policyTitle: { color: colors.text, fontSize: 16, fontWeight: '500' },
   policyHint: { color: colors.textFaint, fontSize: 13 },

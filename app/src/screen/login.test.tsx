@@ -45,6 +45,21 @@ describe('Login', () => {
     expect(backend.requests).toEqual([]);
   });
 
+  it('a message goes once its field is fixed, and the others stay until theirs are', async () => {
+    await openLogin();
+    fireEvent.press(screen.getByTestId('loginButton'));
+    expect(await screen.findByText(text('emailRequired'))).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('email'), 'jana@example.sk');
+    await waitFor(() => expect(screen.queryByText(text('emailRequired'))).toBeNull());
+    expect(screen.getByText(text('passwordRequired'))).toBeTruthy();
+    // Emptied again: no new message while typing, only on the next submit.
+    fireEvent.changeText(screen.getByTestId('email'), '');
+    expect(screen.queryByText(text('emailRequired'))).toBeNull();
+    fireEvent.press(screen.getByTestId('loginButton'));
+    expect(await screen.findByText(text('emailRequired'))).toBeTruthy();
+    expect(backend.requests).toEqual([]);
+  });
+
   it.each([
     [{ status: 401, errors: 'invalidCredentials' }, 'invalidEmailOrPassword'],
     [{ status: 401, message: 'Duplicate email.' }, 'invalidEmailOrPassword'],
@@ -60,6 +75,20 @@ describe('Login', () => {
 
   describe('providers', () => {
     const account = { email: 'jana@gmail.com', id: 'g-1', name: 'Jana N', token: 'google-token' };
+
+    it.each([
+      [
+        ['google', 'facebook'],
+        ['googleButton', 'facebookButton'],
+      ],
+      [['google'], ['googleButton']],
+      [['facebook'], ['facebookButton']],
+      [[], []],
+    ])('a build with client ids for %j shows only their buttons', async (configured, shown) => {
+      await openLogin({ identity: scriptedProviders({ configured: (p) => (configured as string[]).includes(p) }) });
+      const present = ['googleButton', 'facebookButton'].filter((id) => screen.queryByTestId(id) !== null);
+      expect(present).toEqual(shown);
+    });
 
     it.each([
       [{ status: 401, message: 'Duplicate email.' }, 'userExistsTryDifferentMethod'],

@@ -10,7 +10,8 @@ import { useForm } from '../utils/form';
 import { Loading } from '../utils/loading';
 import { storeSession } from '../utils/session';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import { open, resetTo } from '../navigation/routes';
+import { open } from '../navigation/routes';
+import { resetAfterSignIn } from '../navigation/linking';
 import { TextField } from '../components/TextField';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { AccountHeader } from '../components/AccountHeader';
@@ -28,7 +29,7 @@ function showMsg(context: ScreenContext, message: string) {
 
 async function signedIn(context: ScreenContext, answer: LoginAnswerRead) {
   await storeSession(context.platform.sessionStore, answer);
-  resetTo(context.navigation, '/equilos');
+  resetAfterSignIn(context.navigation);
 }
 
 /** Sends what a provider gave; the service checks the token with the provider itself. */
@@ -152,7 +153,7 @@ export function Login() {
 
   return (
     <PhotoBackground opacity={0.8}>
-      <AccountHeader title={t('welcome')} />
+      <AccountHeader title={t('welcome')} namesScreen />
       <TextField
         verbatim
         label={t('email')}
@@ -170,35 +171,39 @@ export function Login() {
         onChangeText={(text) => form.setValue('password', text)}
         error={form.errors.password}
         secure
-        autoComplete="password"
+        autoComplete="current-password"
         testID="password"
         onSubmitEditing={submit}
       />
       <StyledFlatButton text={t('loginButton')} onPress={submit} testID="loginButton" />
-      <Button
-        mode="contained"
-        icon="facebook"
-        buttonColor={colors.facebook}
-        textColor={colors.onDark}
-        style={styles.provider}
-        contentStyle={styles.providerContent}
-        onPress={() => void _facebookLogin()}
-        testID="facebookButton"
-      >
-        {t('loginButtonFB')}
-      </Button>
-      <Button
-        mode="contained"
-        icon="google"
-        buttonColor={colors.google}
-        textColor={colors.googleText}
-        style={[styles.provider, styles.googleBorder]}
-        contentStyle={styles.providerContent}
-        onPress={() => void _gmailSignIn()}
-        testID="googleButton"
-      >
-        {t('loginButtonGmail')}
-      </Button>
+      {context.platform.identity.configured('facebook') ? (
+        <Button
+          mode="contained"
+          icon="facebook"
+          buttonColor={colors.facebook}
+          textColor={colors.onDark}
+          style={styles.provider}
+          contentStyle={styles.providerContent}
+          onPress={() => void _facebookLogin()}
+          testID="facebookButton"
+        >
+          {t('loginButtonFB')}
+        </Button>
+      ) : null}
+      {context.platform.identity.configured('google') ? (
+        <Button
+          mode="contained"
+          icon="google"
+          buttonColor={colors.google}
+          textColor={colors.googleText}
+          style={[styles.provider, styles.googleBorder]}
+          contentStyle={styles.providerContent}
+          onPress={() => void _gmailSignIn()}
+          testID="googleButton"
+        >
+          {t('loginButtonGmail')}
+        </Button>
+      ) : null}
       {appleShown ? (
         <Button
           mode="contained"

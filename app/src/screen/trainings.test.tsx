@@ -86,7 +86,7 @@ describe('Trainings', () => {
     await openAddForm();
     expect(screen.getByTestId('recordType-value').props.children).toBe(text('chooseRecordType'));
     fireEvent.press(screen.getByTestId('recordType'));
-    const items = (await screen.findAllByRole('menuitem')).filter((item) => /^recordType-/.test(item.props.testID));
+    const items = (await screen.findAllByRole('radio')).filter((item) => /^recordType-/.test(item.props.testID));
     expect(items.map((item) => item.props.testID.replace('recordType-', ''))).toEqual([
       'dressage',
       'cavaletti',

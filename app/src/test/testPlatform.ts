@@ -37,6 +37,7 @@ export class MemorySessionStore implements SessionStore {
 /** Providers that refuse unless a test scripts them. */
 export function scriptedProviders(overrides: Partial<IdentityProviders> = {}): IdentityProviders {
   return {
+    configured: () => true,
     google: async () => ({ kind: 'cancelled' }),
     facebook: async () => ({ kind: 'cancelled' }),
     facebookProfile: async () => ({}),

@@ -38,8 +38,8 @@ export const colors = {
   onDark: palette.white,
   /** The screen behind its photo. */
   screen: palette.black,
-  /** The brand blue of buttons and the pull-down spinner. */
-  primary: palette.blue500,
+  /** The brand blue of buttons and the pull-down spinner: dark enough for white text (4.6:1). */
+  primary: palette.blue700,
   primaryLight: palette.blue200,
   /** The darker blue of the record buttons and the edit button. */
   primaryDark: palette.blue700,
@@ -103,4 +103,4 @@ export const colors = {
 } as const;
 
 /** A blue gradient from left to right, as the record buttons have it. */
-export const primaryGradient = `linear-gradient(90deg, ${palette.blue900}, ${palette.blue500})`;
+export const primaryGradient = `linear-gradient(90deg, ${palette.blue900}, ${palette.blue700})`;

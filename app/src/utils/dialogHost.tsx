@@ -1,5 +1,5 @@
-import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { colors } from '../theme/colors';
 
@@ -21,18 +21,27 @@ type Entry =
       content: React.ReactNode;
       buttons: { label: string; onPress: () => void }[];
       dismiss: () => void;
+      /** False: only a button closes it, not a tap outside nor Escape. */
+      dismissable: boolean;
     };
 
 interface Message {
   id: number;
   text: string;
   actionLabel: string;
+  /** False while the bar fades out after Close or its time. */
+  shown: boolean;
 }
 
 export interface Dialogs {
   showProgress(message: React.ReactNode | null): ProgressHandle;
   /** An alert with buttons; resolves with the pressed button's index, or null for a tap outside. */
-  showAlert(title: string, content: React.ReactNode, labels: string[]): Promise<number | null>;
+  showAlert(
+    title: string,
+    content: React.ReactNode,
+    labels: string[],
+    options?: { dismissable?: boolean },
+  ): Promise<number | null>;
   showMessage(text: string, actionLabel: string): void;
 }
 
@@ -50,6 +59,11 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
   const nextId = useRef(1);
 
   const remove = useCallback((id: number) => setEntries((all) => all.filter((e) => e.id !== id)), []);
+  // Only the bar of this message hides: a late timer of an older bar leaves a newer one alone.
+  const hideMessage = useCallback(
+    (id: number) => setMessage((current) => (current?.id === id ? { ...current, shown: false } : current)),
+    [],
+  );
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -69,7 +83,7 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
           },
         };
       },
-      showAlert(title, content, labels) {
+      showAlert(title, content, labels, options) {
         return new Promise<number | null>((resolve) => {
           const id = nextId.current++;
           let settled = false;
@@ -88,12 +102,13 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
               content,
               buttons: labels.map((label, index) => ({ label, onPress: () => finish(index) })),
               dismiss: () => finish(null),
+              dismissable: options?.dismissable ?? true,
             },
           ]);
         });
       },
       showMessage(text, actionLabel) {
-        setMessage({ id: nextId.current++, text, actionLabel });
+        setMessage({ id: nextId.current++, text, actionLabel, shown: true });
       },
     }),
     [remove],
@@ -112,46 +127,134 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
               style={styles.progressPanel}
               testID="progressDialog"
             >
-              <View style={styles.progressColumn}>
-                {entry.message}
-                <ActivityIndicator size="large" color={colors.onDark} style={styles.spinner} />
-              </View>
+              <DialogFrame label={typeof entry.message === 'string' ? entry.message : ''} onEscape={entry.dismiss}>
+                <View style={styles.progressColumn} role="status">
+                  {entry.message}
+                  <ActivityIndicator size="large" color={colors.onDark} style={styles.spinner} />
+                </View>
+              </DialogFrame>
             </Dialog>
           ) : (
-            <Dialog key={entry.id} visible onDismiss={entry.dismiss} style={styles.alert} testID="alertDialog">
-              <Dialog.Title style={styles.alertTitle}>{entry.title}</Dialog.Title>
-              <Dialog.Content>
-                {typeof entry.content === 'string' ? (
-                  <Text style={styles.alertContent}>{entry.content}</Text>
-                ) : (
-                  entry.content
-                )}
-              </Dialog.Content>
-              <Dialog.Actions>
-                {entry.buttons.map((button) => (
-                  <Button key={button.label} onPress={button.onPress} textColor={colors.primaryDark}>
-                    {button.label}
-                  </Button>
-                ))}
-              </Dialog.Actions>
+            <Dialog
+              key={entry.id}
+              visible
+              onDismiss={entry.dismiss}
+              dismissable={entry.dismissable}
+              style={styles.alert}
+              testID="alertDialog"
+            >
+              <DialogFrame label={entry.title} onEscape={entry.dismissable ? entry.dismiss : undefined}>
+                <Dialog.Title style={styles.alertTitle}>{entry.title}</Dialog.Title>
+                <Dialog.Content>
+                  {typeof entry.content === 'string' ? (
+                    <Text style={styles.alertContent}>{entry.content}</Text>
+                  ) : (
+                    entry.content
+                  )}
+                </Dialog.Content>
+                <Dialog.Actions>
+                  {entry.buttons.map((button) => (
+                    // Dark enough to stay above 4.5:1 also on the tint of a focused button.
+                    <Button key={button.label} onPress={button.onPress} textColor={colors.link}>
+                      {button.label}
+                    </Button>
+                  ))}
+                </Dialog.Actions>
+              </DialogFrame>
             </Dialog>
           ),
         )}
-        <Snackbar
-          visible={message !== null}
-          onDismiss={() => setMessage(null)}
-          style={styles.snackbar}
-          action={
-            message
-              ? { label: message.actionLabel, textColor: colors.onDark, onPress: () => setMessage(null) }
-              : undefined
-          }
-          testID="messageBar"
-        >
-          {message?.text ?? ''}
-        </Snackbar>
+        {message ? (
+          // A new bar for every message: one still fading out after Close would
+          // otherwise swallow the next message and every one after it.
+          <Snackbar
+            key={message.id}
+            visible={message.shown}
+            onDismiss={() => hideMessage(message.id)}
+            style={styles.snackbar}
+            // White on the red bar: the theme's dark text on it is unreadable (2.6:1).
+            theme={snackbarTheme}
+            action={{ label: message.actionLabel, textColor: colors.onDark, onPress: () => hideMessage(message.id) }}
+            testID="messageBar"
+          >
+            {message.text}
+          </Snackbar>
+        ) : null}
       </Portal>
     </DialogsContext.Provider>
+  );
+}
+
+const snackbarTheme = { colors: { inverseOnSurface: colors.onDark, inversePrimary: colors.onDark } };
+
+/** The open frames, the newest last: only the newest answers keys. */
+const openFrames: object[] = [];
+
+const FOCUSABLE =
+  'button, [role="button"], [role="radio"], [role="menuitem"], input, textarea, a[href], [tabindex="0"]';
+
+/**
+ * What makes a drawn dialog a dialog for the keyboard and screen readers on the web:
+ * role dialog with its name, focus moved in and kept inside (Tab wraps), Escape for
+ * the dialogs that a tap outside may close, and focus back to what opened it.
+ */
+export function DialogFrame({
+  label,
+  onEscape,
+  children,
+}: {
+  label: string;
+  onEscape?: () => void;
+  children: React.ReactNode;
+}) {
+  const frame = useRef<View>(null);
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const element = frame.current as unknown as HTMLElement | null;
+    if (!element) return undefined;
+    const token = {};
+    openFrames.push(token);
+    const opener = document.activeElement as HTMLElement | null;
+    const focusables = () =>
+      Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+        (e) => e.offsetParent !== null && e.getAttribute('aria-disabled') !== 'true',
+      );
+    (focusables()[0] ?? element).focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (openFrames[openFrames.length - 1] !== token) return;
+      if (event.key === 'Escape' && escape.current) {
+        event.stopPropagation();
+        escape.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const list = focusables();
+      const active = document.activeElement as HTMLElement | null;
+      if (list.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const first = list[0]!;
+      const last = list[list.length - 1]!;
+      const outside = !active || !element.contains(active);
+      if (outside || (event.shiftKey && active === first) || (!event.shiftKey && active === last)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      openFrames.splice(openFrames.indexOf(token), 1);
+      if (opener && opener !== document.body && document.contains(opener)) opener.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <View ref={frame} role="dialog" aria-modal aria-label={label || undefined} {...({ tabIndex: -1 } as object)}>
+      {children}
+    </View>
   );
 }
 

@@ -4,7 +4,8 @@ export type Check = (value: string) => string | null;
 
 /**
  * The fields of a form and their checks. Checks run on submit only; `validate`
- * shows each field's message and yields the trimmed values when all pass.
+ * shows each field's message and yields the trimmed values when all pass. A shown
+ * message goes as soon as its field is fixed (a new one still waits for submit).
  */
 export function useForm<K extends string>(checks: Record<K, Check>, initial?: Partial<Record<K, string>>) {
   const keys = Object.keys(checks) as K[];
@@ -22,6 +23,12 @@ export function useForm<K extends string>(checks: Record<K, Check>, initial?: Pa
       const next = { ...all, [key]: value };
       current.current = next;
       return next;
+    });
+    setErrors((shown) => {
+      if (shown[key] === undefined || checksRef.current[key](value) !== null) return shown;
+      const rest = { ...shown };
+      delete rest[key];
+      return rest;
     });
   }, []);
 

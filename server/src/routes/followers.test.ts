@@ -76,7 +76,7 @@ describe('the owner decides who follows', () => {
     assert.equal(mails.length, 1, 'one e-mail for the two requests of the hour');
     // In the owner's language, whoever asked.
     assert.equal(mails[0]!.subject, 'Žiadosti o sledovanie koňa Bella');
-    assert.ok(mails[0]!.text.includes(`${t.settings.publicOrigin}/horseFollowers?horseId=${horseId}`));
+    assert.ok(mails[0]!.text.includes(`${t.settings.publicOrigin}/horseFollowers/${horseId}`));
 
     const waiting = await requestsOf(owner);
     assert.deepEqual(

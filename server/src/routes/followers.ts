@@ -24,9 +24,9 @@ import { callerChecks } from '../http/validation';
 import { languageOf } from '../i18n/texts';
 import { followRequestMail } from '../mail/messages';
 
-/** The web app's address of a horse's followers screen. */
+/** The web app's address of a horse's followers screen, as its route table names it. */
 export const followersScreenAddress = (publicOrigin: string, horseId: number) =>
-  `${publicOrigin}/horseFollowers?horseId=${horseId}`;
+  `${publicOrigin}/horseFollowers/${horseId}`;
 
 /**
  * Tells the owner that someone asks to follow their horse, at most once an hour per horse. The request
