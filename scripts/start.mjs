@@ -14,7 +14,9 @@ const root = join(import.meta.dirname, '..');
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { WEB_DIR: webDir, ...process.env },
+  // glibc keeps what image work frees in per-thread arenas and raises its mmap threshold after
+  // large frees; with these the memory of an upload goes back to the system when it is done.
+  env: { WEB_DIR: webDir, MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -49,6 +49,10 @@ export const ErrorCodes = {
   passwordsUser: 'passwords.user',
   /** The database cannot be reached just now (a restart, a network fault): try again shortly. */
   databaseUnavailable: 'databaseUnavailable',
+  /** A body on a photo route that is not the form's shape (nesting, member count, value size). */
+  bodyShape: 'bodyShape',
+  /** Every place for photo uploads is taken; try again shortly. */
+  photosBusy: 'photosBusy',
 } as const;
 
 /** The "message" of a provider login refused because the address belongs to another way of signing in; the app compares it literally. */

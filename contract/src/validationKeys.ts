@@ -18,6 +18,7 @@ export const ValidationKeys = {
   tooManyPhotos: 'validation.photos.tooMany',
   photoTooLarge: 'validation.photos.tooLarge',
   notJpeg: 'validation.photos.notJpeg',
+  photoQuota: 'validation.photos.quota',
   dateTime: 'validation.dateTime',
   limit: 'validation.page.limit',
   offset: 'validation.page.offset',

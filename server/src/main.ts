@@ -1,3 +1,4 @@
+import './photos/threadpool';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { superviseWorkers } from './cluster';

@@ -43,6 +43,16 @@ export interface Settings {
   s3: S3Settings | null;
   /** How old a stored photo without a row must be before the start-up sweep removes it. */
   orphanPhotoAgeMs: number;
+  photos: PhotoSettings;
+}
+
+export interface PhotoSettings {
+  /** Bytes of photos (pictures and thumbnails) one user's horses and records may have stored. */
+  quotaBytes: number;
+  /** Photos decoded and encoded at the same time. */
+  workers: number;
+  /** Uploads in progress at once (their bodies are in memory); one more is answered 503. */
+  uploads: number;
 }
 
 /** An S3-compatible bucket that holds the photos instead of the data folder. */
@@ -198,6 +208,19 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return Number(value);
 }
 
+/**
+ * Photo work follows the machine: a worker per core but one, at most four
+ * (each holds tens of megabytes of pixels), and four uploads waiting per worker.
+ */
+export function photoSettings(env: NodeJS.ProcessEnv): PhotoSettings {
+  const workers = wholeNumber(env, 'PHOTO_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 1);
+  return {
+    quotaBytes: wholeNumber(env, 'PHOTO_QUOTA_MB', 2048, 1) * 1024 * 1024,
+    workers,
+    uploads: wholeNumber(env, 'PHOTO_UPLOADS', workers * 4, 1),
+  };
+}
+
 function s3(env: NodeJS.ProcessEnv): S3Settings | null {
   const bucket = optional(env, 'S3_BUCKET');
   if (bucket === null) return null;
@@ -283,5 +306,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionLifetimeMs: sessionLifetimeDays * DAY_MS,
     s3: s3(env),
     orphanPhotoAgeMs: wholeNumber(env, 'ORPHAN_PHOTO_AGE_SECONDS', DEFAULT_ORPHAN_PHOTO_AGE_SECONDS, 1) * 1000,
+    photos: photoSettings(env),
   };
 }

@@ -40,6 +40,7 @@ describe('migrations', () => {
       '0002_horses.sql',
       '0003_records.sql',
       '0004_hardening.sql',
+      '0005_photo_bytes.sql',
       '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
     ]);
@@ -76,6 +77,7 @@ describe('migrations', () => {
       '0002_horses.sql',
       '0003_records.sql',
       '0004_hardening.sql',
+      '0005_photo_bytes.sql',
       '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
     ]);

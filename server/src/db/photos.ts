@@ -8,6 +8,8 @@ export interface SavedPhoto {
   thumbnailKey: string;
   width: number;
   height: number;
+  /** The picture and the thumbnail together, as stored: what the storage quota counts. */
+  bytes: number;
 }
 
 export interface PhotoFilesOfRow {

@@ -166,6 +166,8 @@ export const horsePhotos = pgTable(
     thumbnailKey: text('thumbnail_key').notNull().unique('horse_photos_thumbnail_key_key'),
     width: integer('width').notNull(),
     height: integer('height').notNull(),
+    /** The picture and its thumbnail in the photo store: what the storage quota counts. */
+    bytes: bigint('bytes', { mode: 'number' }).notNull().default(0),
     createdAt: at('created_at').notNull().defaultNow(),
   },
   (table) => [index('horse_photos_horse_id_idx').on(table.horseId, table.id)],
@@ -238,6 +240,7 @@ const recordPhotos = (name: string, records: typeof healthRecords | typeof train
       thumbnailKey: text('thumbnail_key').notNull().unique(`${name}_thumbnail_key_key`),
       width: integer('width').notNull(),
       height: integer('height').notNull(),
+      bytes: bigint('bytes', { mode: 'number' }).notNull().default(0),
       createdAt: at('created_at').notNull().defaultNow(),
     },
     (table) => [index(`${name}_record_id_idx`).on(table.recordId, table.id)],

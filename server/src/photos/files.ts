@@ -20,7 +20,12 @@ export class PhotoFiles {
     try {
       for (const photo of photos) {
         const keys = newPhotoKeys();
-        saved.push({ ...keys, width: photo.width, height: photo.height });
+        saved.push({
+          ...keys,
+          width: photo.width,
+          height: photo.height,
+          bytes: photo.picture.length + photo.thumbnail.length,
+        });
         await this.store.put(keys.fileKey, photo.picture);
         await this.store.put(keys.thumbnailKey, photo.thumbnail);
       }

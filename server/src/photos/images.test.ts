@@ -68,6 +68,49 @@ describe('preparing a photo', () => {
     }
   });
 
+  it('never stores a picture larger than its upload', async () => {
+    // Grain at several scales, so that the JPEGs compress like photographs rather than flat colour.
+    const photo = async (width: number, height: number, quality: number, orientation?: number) => {
+      const grain = await sharp({
+        create: {
+          width: 64,
+          height: 48,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
+      })
+        .resize(width, height, { kernel: 'cubic' })
+        .png({ compressionLevel: 0 })
+        .toBuffer();
+      const image = sharp({
+        create: {
+          width,
+          height,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 18 },
+        },
+      })
+        .composite([{ input: grain, blend: 'overlay' }])
+        .jpeg({ quality });
+      return (orientation ? image.withMetadata({ orientation }) : image).toBuffer();
+    };
+    const cases: Array<[string, Buffer]> = [
+      ['a camera photo', await photo(2000, 1500, 92)],
+      ['a camera photo held upright', await photo(2000, 1500, 92, 6)],
+      ['a photo the app compressed at quality 65', await photo(1366, 1024, 65)],
+      ['a photo compressed hard, to be turned', await photo(800, 600, 20, 8)],
+    ];
+    for (const [label, upload] of cases) {
+      const prepared = await preparePhoto(upload);
+      assert.equal(typeof prepared, 'object', label);
+      const { picture } = prepared as PreparedPhoto;
+      assert.ok(picture.length <= upload.length, `${label}: ${picture.length} stored of ${upload.length} uploaded`);
+      assert.equal((await sharp(picture).metadata()).format, 'jpeg', label);
+    }
+  });
+
   it('answers the first problem of a set, or every photo in order', async () => {
     const red = await aJpeg({ colour: '#ff0000', width: 30 });
     const blue = await aJpeg({ colour: '#0000ff', width: 50 });

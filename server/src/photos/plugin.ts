@@ -1,6 +1,7 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import { PhotoFiles } from './files';
+import { PhotoWork } from './queue';
 import { MediaAddresses } from './signing';
 import { S3PhotoStore } from './s3Store';
 import { LocalPhotoStore, type PhotoStore } from './store';
@@ -11,6 +12,7 @@ declare module 'fastify' {
     photoStore: PhotoStore;
     photoFiles: PhotoFiles;
     mediaAddresses: MediaAddresses;
+    photoWork: PhotoWork;
   }
 }
 
@@ -31,6 +33,7 @@ export const photosPlugin = fp<{ store?: PhotoStore }>(async (app, options) => {
   app.decorate('photoStore', store);
   app.decorate('photoFiles', new PhotoFiles(store, app.log));
   app.decorate('mediaAddresses', new MediaAddresses(app.signingKey, app.settings.publicOrigin, app.clock));
+  app.decorate('photoWork', new PhotoWork(app.settings.photos.uploads, app.settings.photos.workers));
   if (store instanceof LocalPhotoStore) {
     // Once at start, before the first request: what a killed process left behind goes.
     app.addHook('onReady', async () => {

@@ -95,7 +95,13 @@ function refusedBodies(endpoint: EndpointDescriptor, valid: unknown): fc.Arbitra
           .map((changes) => mutated(valid as Record<string, unknown>, changes));
   return fc
     .oneof({ weight: 6, arbitrary: members }, { weight: 1, arbitrary: notAnObject })
-    .filter((body) => !schema.safeParse(body).success);
+    // Judged as it goes over the wire: JSON drops undefined members, so {"": undefined} arrives as {}.
+    .filter((body) => !schema.safeParse(asSent(body)).success);
+}
+
+function asSent(body: unknown): unknown {
+  const text = JSON.stringify(body);
+  return text === undefined ? undefined : JSON.parse(text);
 }
 
 /** A form that passes its schema but whose photo set holds something that is no whole JPEG. */

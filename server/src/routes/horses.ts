@@ -39,8 +39,10 @@ import { callerReads } from '../http/callerReads';
 import { sendEnvelope } from '../http/envelope';
 import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
+import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
+import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
 import { refuseUnauthenticated } from '../plugins/security';
-import { preparePhotos, type PhotoProblem, type PreparedPhoto } from '../photos/images';
+import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 
 const PHOTO_MESSAGES: Record<PhotoProblem, string> = {
@@ -73,7 +75,9 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
 
   const userId = (request: FastifyRequest) => request.session!.userId;
 
-  const { check, refuse, refuseField } = callerChecks(app);
+  const checks = callerChecks(app);
+  const { check, refuse, refuseField } = checks;
+  const quota = app.settings.photos.quotaBytes;
   const callerQuery = callerReads(app);
 
   const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
@@ -92,17 +96,26 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   const numberAttempt = (request: FastifyRequest) =>
     app.limiter.attempt([RateRules.numberPerUser, String(userId(request))], [RateRules.numberPerIp, request.ip]);
 
-  /** The rest of an add or edit form once its fields have passed: the breed, then every photo. */
+  /**
+   * The rest of an add or edit form once its fields have passed: the breed,
+   * the owner's room for more photos, then every photo through the photo work.
+   */
   const checkBreedAndPhotos = async (
     request: FastifyRequest,
     reply: FastifyReply,
     body: AddNewHorseBody,
+    uploaded: Buffer[],
   ): Promise<PreparedPhoto[] | FastifyReply> => {
     if (!isKnownBreed(body.breed)) return refuseField(request, reply, 'breed', HorseValidationKeys.choice);
-    const photos = await preparePhotos(body.images);
+    if (uploaded.length > 0 && (await storedBytesOf(db, userId(request))) >= quota) {
+      return refuseOverQuota(checks, request, reply);
+    }
+    const photos = await preparePhotoBytes(uploaded, app.photoWork.run);
     if (!photos.ok) return refuseField(request, reply, 'images', PHOTO_MESSAGES[photos.problem]);
     return photos.photos;
   };
+
+  const bytesOf = (saved: readonly { bytes: number }[]) => saved.reduce((sum, photo) => sum + photo.bytes, 0);
 
   const horseRecord = ({ horse, access, photos }: ReadableHorse): HorseRecord => {
     const gender = String(horse.gender) as HorseGenderId;
@@ -154,55 +167,65 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(Endpoints.breeds, signedIn, async (_request, reply) => reply.send(breeds));
 
-  app.post(Endpoints.addNewHorse, withPhotos, async (request, reply) => {
-    const body = await check(addNewHorseBody, request.body, request);
-    if (!body.ok) return refuse(reply, body.errors);
-    const attempt = await numberAttempt(request);
-    if (attempt.limited) return tooManyAttempts(reply);
-    try {
-      const photos = await checkBreedAndPhotos(request, reply, body.data);
-      if (!Array.isArray(photos)) {
+  await photoFormRoutes(app, (scope) => {
+    scope.post(Endpoints.addNewHorse, withPhotos, async (request, reply) => {
+      const form = await checkPhotoForm(checks, app, addNewHorseBody, request, reply);
+      if (!form.ok) return form.reply;
+      const body = form;
+      const attempt = await numberAttempt(request);
+      if (attempt.limited) return tooManyAttempts(reply);
+      try {
+        const photos = await checkBreedAndPhotos(request, reply, body.data, form.photos);
+        if (!Array.isArray(photos)) {
+          await attempt.giveBack();
+          return photos;
+        }
+        await photoFiles.saveThen(photos, (saved) =>
+          withinQuota(db, userId(request), bytesOf(saved), quota, (tx) =>
+            insertHorse(tx, userId(request), horseFields(body.data), saved, app.clock()),
+          ),
+        );
+      } catch (error) {
+        if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
         await attempt.giveBack();
-        return photos;
+        if (error instanceof QuotaExceeded) return refuseOverQuota(checks, request, reply);
+        throw error;
       }
-      await photoFiles.saveThen(photos, (saved) =>
-        insertHorse(db, userId(request), horseFields(body.data), saved, app.clock()),
-      );
-    } catch (error) {
-      if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
+      // Only a taken number counts.
       await attempt.giveBack();
-      throw error;
-    }
-    // Only a taken number counts.
-    await attempt.giveBack();
-    return sendEnvelope(reply, 201);
-  });
+      return sendEnvelope(reply, 201);
+    });
 
-  app.post(Endpoints.editHorse, withPhotos, async (request, reply) => {
-    const body = await check(editHorseBody, request.body, request);
-    if (!body.ok) return refuse(reply, body.errors);
-    const horseId = body.data.ID;
-    // Checked before the photos are decoded; the transaction checks again under its lock.
-    if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
-    const attempt = await numberAttempt(request);
-    if (attempt.limited) return tooManyAttempts(reply);
-    try {
-      const photos = await checkBreedAndPhotos(request, reply, body.data);
-      if (!Array.isArray(photos)) {
+    scope.post(Endpoints.editHorse, withPhotos, async (request, reply) => {
+      const form = await checkPhotoForm(checks, app, editHorseBody, request, reply);
+      if (!form.ok) return form.reply;
+      const body = form;
+      const horseId = body.data.ID;
+      // Checked before the photos are decoded; the transaction checks again under its lock.
+      if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
+      const attempt = await numberAttempt(request);
+      if (attempt.limited) return tooManyAttempts(reply);
+      try {
+        const photos = await checkBreedAndPhotos(request, reply, body.data, form.photos);
+        if (!Array.isArray(photos)) {
+          await attempt.giveBack();
+          return photos;
+        }
+        await photoFiles.saveThen(photos, (saved) =>
+          withinQuota(db, userId(request), bytesOf(saved), quota, (tx) =>
+            updateOwnedHorse(tx, userId(request), horseId, horseFields(body.data), saved, app.clock()),
+          ),
+        );
+      } catch (error) {
+        if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
         await attempt.giveBack();
-        return photos;
+        if (error instanceof QuotaExceeded) return refuseOverQuota(checks, request, reply);
+        if (error instanceof NotTheCallers) return horseNotFound(reply);
+        throw error;
       }
-      await photoFiles.saveThen(photos, (saved) =>
-        updateOwnedHorse(db, userId(request), horseId, horseFields(body.data), saved, app.clock()),
-      );
-    } catch (error) {
-      if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
       await attempt.giveBack();
-      if (error instanceof NotTheCallers) return horseNotFound(reply);
-      throw error;
-    }
-    await attempt.giveBack();
-    return sendEnvelope(reply, 201);
+      return sendEnvelope(reply, 201);
+    });
   });
 
   app.post(Endpoints.deleteHorse, signedIn, async (request, reply) => {

@@ -26,7 +26,9 @@ import { answers, arrayOf } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
-import { preparePhotos, type PhotoProblem, type PreparedPhoto } from '../photos/images';
+import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
+import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
+import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';
 import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
@@ -43,18 +45,20 @@ const PHOTO_MESSAGES: Record<PhotoProblem, string> = {
 export const recordRoutes: FastifyPluginAsync = async (app) => {
   // One per app; each position is checked against the database when it is used.
   const cursors = new PageCursors();
-  registerKind(app, cursors, healthRecordKind);
-  registerKind(app, cursors, trainingKind);
-  registerKind(app, cursors, feedingKind);
+  await registerKind(app, cursors, healthRecordKind);
+  await registerKind(app, cursors, trainingKind);
+  await registerKind(app, cursors, feedingKind);
 };
 
-function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Entry>(
+async function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Entry>(
   app: FastifyInstance,
   cursors: PageCursors,
   kind: RecordKind<Row, Create, Edit, Entry>,
 ) {
   const { db, database, photoFiles, mediaAddresses, sessions } = app;
-  const { check, refuse, refuseField } = callerChecks(app);
+  const checks = callerChecks(app);
+  const { check, refuse, refuseField } = checks;
+  const quota = app.settings.photos.quotaBytes;
   const callerQuery = callerReads(app);
   const signedIn = { onRequest: app.authenticate };
   // The session is checked on request, before a large body is read.
@@ -65,15 +69,21 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
   const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
   const recordNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: kind.notFound });
 
+  /** The owner's room for more photos, then every photo through the photo work. */
   const checkPhotos = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    images: string[],
+    uploaded: Buffer[],
   ): Promise<PreparedPhoto[] | FastifyReply> => {
-    const photos = await preparePhotos(images);
+    if (uploaded.length > 0 && (await storedBytesOf(db, userId(request))) >= quota) {
+      return refuseOverQuota(checks, request, reply);
+    }
+    const photos = await preparePhotoBytes(uploaded, app.photoWork.run);
     if (!photos.ok) return refuseField(request, reply, 'images', PHOTO_MESSAGES[photos.problem]);
     return photos.photos;
   };
+
+  const bytesOf = (saved: readonly { bytes: number }[]) => saved.reduce((sum, photo) => sum + photo.bytes, 0);
 
   // Session, access and page in one statement; a remembered position saves the
   // database from counting past every earlier row, and the statement follows it
@@ -110,63 +120,71 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     return reply.send(details);
   });
 
-  app.post(kind.endpoints.create, withPhotos, async (request, reply) => {
-    // The horse first: someone who may not write to it learns nothing from the rest of the form.
-    const named = await check(horseIdBody, request.body, request);
-    if (!named.ok) return refuse(reply, named.errors);
-    const { horseId } = named.data;
-    if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
-    const body = await check(kind.createBody, request.body, request);
-    if (!body.ok) return refuse(reply, body.errors);
-    const photos = await checkPhotos(request, reply, body.data.images);
-    if (!Array.isArray(photos)) return photos;
-    // Checked again in the transaction, which holds the horse.
-    // Thrown, so that `saveThen` takes its files back.
-    const created = await unlessNotTheCallers(() =>
-      photoFiles.saveThen(photos, async (saved) => {
-        const id = await insertOwnedRecord(
-          db,
-          t,
-          userId(request),
-          horseId,
-          kind.createValues(body.data),
-          saved,
-          app.clock(),
-        );
-        if (id === null) throw new NotTheCallers();
-        return id;
-      }),
-    );
-    if (created === null) return horseNotFound(reply);
-    return sendEnvelope(reply, 201);
-  });
+  await photoFormRoutes(app, (scope) => {
+    scope.post(kind.endpoints.create, withPhotos, async (request, reply) => {
+      // The horse first: someone who may not write to it learns nothing from the rest of the form.
+      const named = await check(horseIdBody, request.body, request);
+      if (!named.ok) return refuse(reply, named.errors);
+      const { horseId } = named.data;
+      if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
+      const body = await checkPhotoForm(checks, app, kind.createBody, request, reply);
+      if (!body.ok) return body.reply;
+      const photos = await checkPhotos(request, reply, body.photos);
+      if (!Array.isArray(photos)) return photos;
+      // Checked again in the transaction, which holds the horse.
+      // Thrown, so that `saveThen` takes its files back.
+      const created = await unlessNotTheCallers(() =>
+        photoFiles.saveThen(photos, (saved) =>
+          withinQuota(db, userId(request), bytesOf(saved), quota, async (tx) => {
+            const id = await insertOwnedRecord(
+              tx,
+              t,
+              userId(request),
+              horseId,
+              kind.createValues(body.data),
+              saved,
+              app.clock(),
+            );
+            if (id === null) throw new NotTheCallers();
+            return id;
+          }),
+        ),
+      ).catch(overQuotaAsSymbol);
+      if (created === overQuota) return refuseOverQuota(checks, request, reply);
+      if (created === null) return horseNotFound(reply);
+      return sendEnvelope(reply, 201);
+    });
 
-  app.post(kind.endpoints.edit, withPhotos, async (request, reply) => {
-    const named = await check(recordIdBody, request.body, request);
-    if (!named.ok) return refuse(reply, named.errors);
-    const { recordId } = named.data;
-    if ((await ownedRecordHorse(db, t, userId(request), recordId)) === null) return recordNotFound(reply);
-    const body = await check(kind.editBody, request.body, request);
-    if (!body.ok) return refuse(reply, body.errors);
-    const photos = await checkPhotos(request, reply, body.data.images);
-    if (!Array.isArray(photos)) return photos;
-    const horseId = await unlessNotTheCallers(() =>
-      photoFiles.saveThen(photos, async (saved) => {
-        const horse = await updateOwnedRecord(
-          db,
-          t,
-          userId(request),
-          recordId,
-          kind.editValues(body.data),
-          saved,
-          app.clock(),
-        );
-        if (horse === null) throw new NotTheCallers();
-        return horse;
-      }),
-    );
-    if (horseId === null) return recordNotFound(reply);
-    return sendEnvelope(reply, 201);
+    scope.post(kind.endpoints.edit, withPhotos, async (request, reply) => {
+      const named = await check(recordIdBody, request.body, request);
+      if (!named.ok) return refuse(reply, named.errors);
+      const { recordId } = named.data;
+      if ((await ownedRecordHorse(db, t, userId(request), recordId)) === null) return recordNotFound(reply);
+      const body = await checkPhotoForm(checks, app, kind.editBody, request, reply);
+      if (!body.ok) return body.reply;
+      const photos = await checkPhotos(request, reply, body.photos);
+      if (!Array.isArray(photos)) return photos;
+      const horseId = await unlessNotTheCallers(() =>
+        photoFiles.saveThen(photos, (saved) =>
+          withinQuota(db, userId(request), bytesOf(saved), quota, async (tx) => {
+            const horse = await updateOwnedRecord(
+              tx,
+              t,
+              userId(request),
+              recordId,
+              kind.editValues(body.data),
+              saved,
+              app.clock(),
+            );
+            if (horse === null) throw new NotTheCallers();
+            return horse;
+          }),
+        ),
+      ).catch(overQuotaAsSymbol);
+      if (horseId === overQuota) return refuseOverQuota(checks, request, reply);
+      if (horseId === null) return recordNotFound(reply);
+      return sendEnvelope(reply, 201);
+    });
   });
 
   app.post(kind.endpoints.delete, signedIn, async (request, reply) => {
@@ -186,4 +204,12 @@ function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Ent
     await photoFiles.remove(fileKeysOf([photo]));
     return sendEnvelope(reply, 201);
   });
+}
+
+const overQuota = Symbol('over quota');
+
+/** An upload that would pass the owner's quota, told apart from every other failure. */
+function overQuotaAsSymbol(error: unknown): typeof overQuota {
+  if (error instanceof QuotaExceeded) return overQuota;
+  throw error;
 }

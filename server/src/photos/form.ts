@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { ErrorCodes, HorseValidationKeys } from 'contract';
+import { sendEnvelope } from '../http/envelope';
+import type { CallerChecks } from '../http/validation';
+import { FormReader, FormShapeError, PHOTO_SET_MEMBER, ReceivedPhotoSet } from './formReader';
+import { PHOTO_BODY_LIMIT } from './plugin';
+
+class BodyTooLarge extends Error {
+  readonly statusCode = 413;
+  readonly code = 'FST_ERR_CTP_BODY_TOO_LARGE';
+  constructor() {
+    super('body too large');
+  }
+}
+
+/**
+ * The JSON parser of the routes that take photos: reads the body as it streams
+ * (see FormReader). A body of the wrong shape is refused at once and the rest
+ * of it (no more than the body limit) is drained unread, so that the client
+ * gets to read the answer.
+ */
+function parseForm(
+  request: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  done: (error: Error | null, body?: unknown) => void,
+) {
+  const limit = request.routeOptions.bodyLimit ?? PHOTO_BODY_LIMIT;
+  const declared = Number(request.headers['content-length']);
+  const reader = new FormReader();
+  let received = 0;
+  let finished = false;
+  const finish = (error: Error | null, body?: unknown) => {
+    if (finished) return;
+    finished = true;
+    payload.removeListener('data', onData);
+    payload.removeListener('end', onEnd);
+    payload.removeListener('error', onError);
+    // What is left of a refused body is drained unread.
+    if (error !== null) payload.resume();
+    done(error, body);
+  };
+  const onData = (chunk: Buffer | string) => {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+    received += bytes.length;
+    if (received > limit) return finish(new BodyTooLarge());
+    try {
+      reader.write(bytes);
+    } catch (error) {
+      finish(error as Error);
+    }
+  };
+  const onEnd = () => {
+    try {
+      finish(null, reader.end());
+    } catch (error) {
+      finish(error as Error);
+    }
+  };
+  const onError = (error: Error) => finish(error);
+  if (Number.isFinite(declared) && declared > limit) return finish(new BodyTooLarge());
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  payload.on('error', onError);
+}
+
+/**
+ * Registers routes that take a photo set in a scope of their own: their bodies
+ * are read by the streaming parser, and each holds a place in the photo work
+ * from before its body is read until it is answered; with every place taken
+ * the answer is 503 at once, and nothing is read or stored.
+ */
+/** Bodies declared up to this size are read without a place (Node's parser reads no more than declared). */
+const SMALL_FORM_BYTES = 64 * 1024;
+
+const places = new WeakMap<FastifyRequest, () => void>();
+
+export async function photoFormRoutes(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', parseForm);
+    scope.addHook('preParsing', async (request, reply) => {
+      // A form that says it carries no more than a small body holds no place: it cannot hold photos worth queueing.
+      const declared = Number(request.headers['content-length']);
+      if (request.headers['content-length'] !== undefined && declared <= SMALL_FORM_BYTES) return undefined;
+      const leave = scope.photoWork.enter();
+      if (leave === null) {
+        reply.header('connection', 'close');
+        reply.header('retry-after', '10');
+        return sendEnvelope(reply, 503, { errors: ErrorCodes.photosBusy });
+      }
+      // The answer, or a client that went away, frees the place.
+      places.set(request, leave);
+      reply.raw.once('close', leave);
+      return undefined;
+    });
+    scope.addHook('onResponse', async (request) => {
+      places.get(request)?.();
+    });
+    scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+      if (error instanceof FormShapeError) {
+        request.log.info({ why: error.why }, 'form of the wrong shape refused');
+        return sendEnvelope(reply, 400, { errors: ErrorCodes.bodyShape });
+      }
+      throw error;
+    });
+    routes(scope);
+  });
+}
+
+export type CheckedForm<T> = { ok: true; data: T; photos: Buffer[] } | { ok: false; reply: FastifyReply };
+
+/**
+ * Checks a form's fields against its contract schema and takes its photo set
+ * as the streaming parser read it: one answer with the messages of every
+ * field, the photo set's among them.
+ */
+export async function checkPhotoForm<S extends z.ZodType>(
+  checks: CallerChecks,
+  app: FastifyInstance,
+  schema: S,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<CheckedForm<z.output<S>>> {
+  const body = request.body as Record<string, unknown> | null;
+  let fields: unknown = body;
+  let photos: ReceivedPhotoSet | null = null;
+  const member = typeof body === 'object' && body !== null ? body[PHOTO_SET_MEMBER] : undefined;
+  if (member instanceof ReceivedPhotoSet) {
+    photos = member;
+    fields = { ...body, [PHOTO_SET_MEMBER]: undefined };
+  }
+  const checked = await checks.check(schema, fields, request);
+  const photoProblem = photos !== null && !photos.result.ok ? photos.result.problem : null;
+  if (!checked.ok || photoProblem !== null) {
+    const errors = checked.ok ? {} : { ...checked.errors };
+    if (photoProblem !== null) {
+      const language = await checks.languageOfCaller(request);
+      errors[PHOTO_SET_MEMBER] = [app.texts.t(language, photoProblem)];
+    }
+    return { ok: false, reply: checks.refuse(reply, errors) };
+  }
+  // Taken out of the body, so that each photo's bytes can go as soon as it is prepared.
+  return { ok: true, data: checked.data, photos: photos?.result.ok ? photos.result.photos.splice(0) : [] };
+}
+
+/** The 422 of an upload that would take its owner past the storage quota. */
+export async function refuseOverQuota(checks: CallerChecks, request: FastifyRequest, reply: FastifyReply) {
+  return checks.refuseField(request, reply, PHOTO_SET_MEMBER, HorseValidationKeys.photoQuota);
+}
