@@ -225,6 +225,39 @@ const NAMED_KEYS = [
   // the camera button (a verb where "photo" is a noun), the photo limit
   'takePhoto',
   'photosOverLimit',
+  // The followers of an own horse and the requests to follow.
+  'followers',
+  'noFollowers',
+  'followSince',
+  'followersLoadFailed',
+  'followPolicy',
+  'followPolicyOpen',
+  'followPolicyOpenHint',
+  'followPolicyApproval',
+  'followPolicyApprovalHint',
+  'followPolicyClosed',
+  'followPolicyClosedHint',
+  'savingFollowPolicy',
+  'followPolicyFailed',
+  'followRequestsHeading',
+  'noFollowRequests',
+  'acceptRequest',
+  'declineRequest',
+  'answeringRequest',
+  'answerRequestFailed',
+  'removeFollower',
+  'removeFollowerTitle',
+  'removeFollowerMessage',
+  'removingFollower',
+  'removeFollowerFailed',
+  'blockedFollowersHeading',
+  'unblockFollower',
+  'unblockingFollower',
+  'unblockFollowerFailed',
+  'followRequested',
+  'alreadyRequested',
+  'requestDeclined',
+  'followRequestsWaiting',
 ];
 
 // Keys the code puts together from values.
@@ -303,12 +336,15 @@ describe('app language files', () => {
     expect(faults).toEqual({});
   });
 
+  // The texts that screens fill in: the horse's name, a follower's name, a day.
+  const TEMPLATE_KEYS = /^(confirm(ReadOnly)?HorseDeleteMessage|removeFollowerMessage|followSince)$/;
+
   it('every value is a non-empty text without stray template markers', () => {
     const faults: string[] = [];
     for (const language of LANGUAGES) {
       for (const [key, value] of Object.entries(appFile(language))) {
         if (typeof value !== 'string' || value.trim() === '') faults.push(`${language}.${key}: empty`);
-        else if (value.includes('{{') && !/^confirm(ReadOnly)?HorseDeleteMessage$/.test(key)) {
+        else if (value.includes('{{') && !TEMPLATE_KEYS.test(key)) {
           faults.push(`${language}.${key}: template marker`);
         }
       }

@@ -81,6 +81,7 @@ const AddNewFeeding = lazyScreen((m) => m.AddNewFeeding);
 const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
 const Timeline = lazyScreen((m) => m.Timeline);
+const HorseFollowers = lazyScreen((m) => m.HorseFollowers);
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -105,6 +106,7 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/addNewFeeding', component: AddNewFeeding },
   { name: '/editFeeding', component: EditFeeding },
   { name: '/timeline', component: Timeline },
+  { name: '/horseFollowers', component: HorseFollowers },
 ];
 
 const Stack = createNativeStackNavigator();

@@ -20,6 +20,7 @@ export { AddNewFeeding } from './screen/addNewFeeding';
 export { EditFeeding } from './screen/editFeeding';
 export { Gallery } from './screen/gallery';
 export { Timeline } from './screen/timeline';
+export { HorseFollowers } from './screen/horseFollowers';
 export { appInfo } from './platform/appInfo';
 export { photoPicker } from './platform/photoPicker';
 export { imageCompressor } from './platform/imageCompressor';

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import type { BreedEntry, HorseListEntry, HorseRecord, PhotoEntry } from './horses';
+import type { FollowRequestEntry, HorseFollowerEntry } from './followers';
+import { FOLLOW_POLICIES, type BreedEntry, type HorseListEntry, type HorseRecord, type PhotoEntry } from './horses';
 import type {
   FeedingDetails,
   FeedingEntry,
@@ -92,6 +93,8 @@ export const horseGeneralInfoAnswer = z.object({
   birthDate: nullable(z.string()),
   identificationNumber: nullable(z.union([z.string(), z.number()])),
   readOnly: nullable(flagText),
+  /** Only an owner's answer has it; any other text reads as none. */
+  followPolicy: nullable(z.enum(FOLLOW_POLICIES)).catch(null),
 });
 export const horseDetailsAnswer = z.object({ generalInfo: horseGeneralInfoAnswer, images: storedPhotos });
 export type HorseDetailsRead = z.output<typeof horseDetailsAnswer>;
@@ -159,6 +162,28 @@ export type HealthRecordDetailsRead = z.output<typeof healthRecordDetailsAnswer>
 export type TrainingDetailsRead = z.output<typeof trainingDetailsAnswer>;
 export type FeedingDetailsRead = z.output<typeof feedingDetailsAnswer>;
 
+export const horseFollowerEntryAnswer = z.object({
+  id: rowId,
+  name: nullable(z.string()),
+  email: nullable(z.string()),
+  /** "yyyy-MM-dd" */
+  since: nullable(z.string()),
+});
+export const horseFollowersAnswer = objectsOf(horseFollowerEntryAnswer);
+export type HorseFollowerEntryRead = z.output<typeof horseFollowerEntryAnswer>;
+
+export const followRequestEntryAnswer = z.object({
+  id: rowId,
+  horseId: rowId,
+  horseName: nullable(z.string()),
+  name: nullable(z.string()),
+  email: nullable(z.string()),
+  /** "yyyy-MM-dd" */
+  requested: nullable(z.string()),
+});
+export const followRequestsAnswer = objectsOf(followRequestEntryAnswer);
+export type FollowRequestEntryRead = z.output<typeof followRequestEntryAnswer>;
+
 // What the server writes, the app must read: each answer type fits its schema.
 type Reads<Written, Schema extends z.ZodType> = Written extends z.input<Schema> ? true : never;
 const readsAll: [
@@ -173,7 +198,9 @@ const readsAll: [
   Reads<HealthRecordDetails, typeof healthRecordDetailsAnswer>,
   Reads<TrainingDetails, typeof trainingDetailsAnswer>,
   Reads<FeedingDetails, typeof feedingDetailsAnswer>,
-] = [true, true, true, true, true, true, true, true, true, true, true];
+  Reads<HorseFollowerEntry[], typeof horseFollowersAnswer>,
+  Reads<FollowRequestEntry[], typeof followRequestsAnswer>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
 void readsAll;
 
 /** An entry of the timeline: which kind it is tells the app which screen opens it. */

@@ -48,6 +48,14 @@ export const Endpoints = {
   exportMyData: '/exportMyData',
   deleteAccount: '/deleteAccount',
   timeline: '/timeline',
+  horseFollowers: '/horseFollowers',
+  removeHorseFollower: '/removeHorseFollower',
+  blockedHorseFollowers: '/blockedHorseFollowers',
+  unblockHorseFollower: '/unblockHorseFollower',
+  setFollowPolicy: '/setFollowPolicy',
+  followRequests: '/followRequests',
+  answerFollowRequest: '/answerFollowRequest',
+  cancelFollowRequest: '/cancelFollowRequest',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -167,6 +167,10 @@ export type RemoveImageBody = z.infer<typeof removeImageBody>;
 export type AddNewHorseRequest = Record<keyof typeof horseFields, string>;
 export type EditHorseRequest = AddNewHorseRequest & { ID: string };
 
+/** Who may follow a horse: anyone with its number, those the owner accepts, or nobody new. */
+export const FOLLOW_POLICIES = ['open', 'approval', 'closed'] as const;
+export type FollowPolicy = (typeof FOLLOW_POLICIES)[number];
+
 /** "true" for a followed horse, "false" for an own one: the app compares the text. */
 export type ReadOnlyText = 'true' | 'false';
 
@@ -198,6 +202,8 @@ export interface HorseGeneralInfo {
   birthDate: string | null;
   identificationNumber: string | null;
   readOnly: ReadOnlyText;
+  /** Only in the owner's answer. */
+  followPolicy?: FollowPolicy;
 }
 
 /** The answer of GET /horseDetails?ID=. */

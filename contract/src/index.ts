@@ -10,3 +10,4 @@ export * from './table';
 export * from './account';
 export * from './timeline';
 export * from './messageFormat';
+export * from './followers';

@@ -1,15 +1,18 @@
 import type { z } from 'zod';
 import { Endpoints, type EndpointName, type EndpointPath } from './endpoints';
 import { deleteAccountBody, horseSummaryQuery } from './account';
+import { answerFollowRequestBody, horseFollowerBody, horseFollowersQuery, setFollowPolicyBody } from './followers';
 import {
   breedsAnswer,
   envelopeAnswer,
   fileAnswer,
   feedingDetailsAnswer,
   feedingPageAnswer,
+  followRequestsAnswer,
   healthRecordDetailsAnswer,
   healthRecordPageAnswer,
   horseDetailsAnswer,
+  horseFollowersAnswer,
   horseListAnswer,
   loginAnswer,
   photoListAnswer,
@@ -264,6 +267,56 @@ export const EndpointTable = {
     answer: envelopeAnswer,
   },
   timeline: { path: E.timeline, method: get, access: session, query: timelineQuery, answer: timelinePageAnswer },
+  horseFollowers: {
+    path: E.horseFollowers,
+    method: get,
+    access: session,
+    query: horseFollowersQuery,
+    answer: horseFollowersAnswer,
+  },
+  removeHorseFollower: {
+    path: E.removeHorseFollower,
+    method: post,
+    access: session,
+    body: horseFollowerBody,
+    answer: envelopeAnswer,
+  },
+  blockedHorseFollowers: {
+    path: E.blockedHorseFollowers,
+    method: get,
+    access: session,
+    query: horseFollowersQuery,
+    answer: horseFollowersAnswer,
+  },
+  unblockHorseFollower: {
+    path: E.unblockHorseFollower,
+    method: post,
+    access: session,
+    body: horseFollowerBody,
+    answer: envelopeAnswer,
+  },
+  setFollowPolicy: {
+    path: E.setFollowPolicy,
+    method: post,
+    access: session,
+    body: setFollowPolicyBody,
+    answer: envelopeAnswer,
+  },
+  followRequests: { path: E.followRequests, method: get, access: session, answer: followRequestsAnswer },
+  answerFollowRequest: {
+    path: E.answerFollowRequest,
+    method: post,
+    access: session,
+    body: answerFollowRequestBody,
+    answer: envelopeAnswer,
+  },
+  cancelFollowRequest: {
+    path: E.cancelFollowRequest,
+    method: post,
+    access: session,
+    body: addNewReadOnlyHorseBody,
+    answer: envelopeAnswer,
+  },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };
 
 /** Every endpoint of the service, so that tests can walk all of them. */

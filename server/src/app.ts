@@ -18,6 +18,7 @@ import type { PhotoStore } from './photos/store';
 import { accountRoutes } from './routes/account';
 import { accountPages } from './routes/accountPages';
 import { authRoutes } from './routes/auth';
+import { followerRoutes } from './routes/followers';
 import { horseRoutes } from './routes/horses';
 import { mediaRoutes } from './routes/media';
 import { photoListRoutes } from './routes/photoLists';
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(photoListRoutes, { prefix: API_PREFIX });
     await app.register(accountRoutes, { prefix: API_PREFIX });
     await app.register(timelineRoutes, { prefix: API_PREFIX });
+    await app.register(followerRoutes, { prefix: API_PREFIX });
     await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);
     // Liveness for load balancers: answers without touching the database.

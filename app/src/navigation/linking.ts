@@ -40,6 +40,7 @@ export const PATHS: Record<RouteName, string> = {
   '/addNewFeeding': 'addNewFeeding/:horseId',
   '/editFeeding': 'editFeeding/:recordId',
   '/timeline': 'timeline/:horseId',
+  '/horseFollowers': 'horseFollowers/:horseId',
 };
 
 /** The screens anyone may open by address; every other one needs a session. */

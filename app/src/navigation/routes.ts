@@ -44,6 +44,7 @@ export type RouteParamList = {
   '/editFeeding': { recordId: Text; partOfTheDay: Text; horseName?: Text; readOnly?: Text };
   '/gallery': { Id: Text; endpoint: Text };
   '/timeline': HorseArguments;
+  '/horseFollowers': { horseId: Text; horseName?: Text };
 };
 
 export type RouteName = keyof RouteParamList;

@@ -44,10 +44,26 @@ describe('AddNewReadOnlyHorse', () => {
     expect(await screen.findByTestId('lock-9')).toBeTruthy();
   });
 
+  it('tells that the owner approves each follower, and closes on "OK" without a horse in the list', async () => {
+    backend.on('GET', '/equilos', { body: [] });
+    backend.on('POST', '/addNewReadOnlyHorse', { status: 202, body: { status: 202, errors: 'followRequested' } });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('horseIdNumber'), '703001');
+    fireEvent.press(screen.getByTestId('searchAndAddButton'));
+    expect(await screen.findByText(text('followRequested'))).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(await screen.findByTestId('emptyHorseList')).toBeTruthy();
+    expect(screen.queryByTestId('searchAndAddButton')).toBeNull();
+  });
+
   it.each([
     [{ status: 404, errors: 'horseNotFound' }, text('horseNotFound')],
     [{ status: 409, errors: 'duplicate' }, text('duplicate')],
     [{ status: 429, errors: 'tooManyAttempts' }, text('tooManyAttempts')],
+    [{ status: 409, errors: 'alreadyRequested' }, text('alreadyRequested')],
+    [{ status: 409, errors: 'requestDeclined' }, text('requestDeclined')],
+    // Only a 202 is a request sent; the same code under another status is no news of one.
+    [{ status: 409, errors: 'followRequested' }, text('duplicate')],
   ])('a refusal %j shows "%s" and keeps the number', async (answer, shown) => {
     backend.on('GET', '/equilos', { body: [] });
     backend.on('POST', '/addNewReadOnlyHorse', { status: answer.status, body: answer });

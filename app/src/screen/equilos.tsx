@@ -10,7 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { Appbar, Badge, IconButton } from 'react-native-paper';
 import { ActionButton } from '../components/ActionButton';
 import { TileMenu } from '../components/TileMenu';
 import { Image } from 'expo-image';
@@ -90,7 +90,25 @@ export function Equilos() {
   const tileSize = Math.floor(gridWidth / columns);
 
   // Anything but a list of horses keeps what is shown; the spinner shows while a load is on its way.
-  const list = useLoad('equilos', () => get(context, 'equilos', {}, t('errorShowingYourHorses')), { afterFrame: true });
+  // Requests to follow, by horse id: asked once the list is in, so that a lost connection shows one error.
+  const [waiting, setWaiting] = useState<Record<string, number>>({});
+  const list = useLoad(
+    'equilos',
+    async () => {
+      const horses = await get(context, 'equilos', {}, t('errorShowingYourHorses'));
+      if (horses.kind === 'ok') {
+        void get(context, 'followRequests', {}, t('errorShowingYourHorses')).then((requests) => {
+          if (requests.kind !== 'ok') return;
+          const counts: Record<string, number> = {};
+          for (const request of requests.data)
+            counts[String(request.horseId)] = (counts[String(request.horseId)] ?? 0) + 1;
+          setWaiting(counts);
+        });
+      }
+      return horses;
+    },
+    { afterFrame: true },
+  );
   const horses: HorseEntry[] = list.state.kind === 'ok' ? list.state.data : [];
   const refreshing = list.loading;
   const reload = list.reload;
@@ -174,6 +192,16 @@ export function Equilos() {
             </Text>
           </View>
         </Pressable>
+        {!readOnly && waiting[id] ? (
+          <Badge
+            style={styles.requestsBadge}
+            // The count a sighted user reads, then what it counts.
+            accessibilityLabel={`${waiting[id]} ${t('followRequestsWaiting')}`}
+            testID={`requestsBadge-${id}`}
+          >
+            {waiting[id]}
+          </Badge>
+        ) : null}
         <View style={styles.gear}>
           <IconButton
             icon="cog"
@@ -317,6 +345,7 @@ const styles = StyleSheet.create({
   },
   name: { color: colors.onDark, fontSize: 16, fontWeight: '500' },
   gear: { position: 'absolute', top: 4, right: 4 },
+  requestsBadge: { position: 'absolute', top: 8, left: 8, backgroundColor: colors.danger, color: colors.onDark },
   gearButton: { backgroundColor: colors.veilLight, margin: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
   arrow: { position: 'absolute', bottom: 12, width: 120, height: 120, alignSelf: 'center' },

@@ -24,6 +24,7 @@ import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
+import { FollowersCard } from '../components/FollowersCard';
 import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
@@ -207,6 +208,7 @@ export function HorseDetails() {
           />
         </Pressable>
         <HorseSummaryCard horse={horse} />
+        {!readOnly && horse ? <FollowersCard horse={horse} /> : null}
       </View>
     );
   };

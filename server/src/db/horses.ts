@@ -1,11 +1,13 @@
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, isNull, sql } from 'drizzle-orm';
+import type { FollowPolicy } from 'contract';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers } from './notTheCallers';
 import type { Database, Db, Statement } from './connection';
 import { LIVE_SESSION, type CallerColumns, type SessionParams } from './sessions';
 import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
-import { horseFollowers, horses, type Horse } from './schema';
+import { fileFollowRequest, isBlocked } from './followers';
+import { followRequests, horseFollowers, horses, type Horse } from './schema';
 
 export interface HorseFields {
   name: string;
@@ -181,7 +183,7 @@ const horseDetails: Statement = {
   text: `with ${LIVE_SESSION}
 select caller.session_id, caller.user_id, caller.stale,
   h.id, h.owner_id, h.name, h.gender, h.birth_date::text as birth_date, h.breed_id, h.identification_number,
-  p.id as photo_id, p.file_key, p.thumbnail_key
+  h.follow_policy, p.id as photo_id, p.file_key, p.thumbnail_key
 from caller
 left join horses h on h.id = $5::int
   and (h.owner_id = caller.user_id
@@ -198,13 +200,17 @@ interface HorseDetailsColumns extends CallerColumns {
   birth_date: string;
   breed_id: number;
   identification_number: string;
+  follow_policy: FollowPolicy;
   photo_id: number | null;
   file_key: string;
   thumbnail_key: string;
 }
 
 export interface ReadableHorse {
-  horse: Pick<Horse, 'id' | 'ownerId' | 'name' | 'gender' | 'birthDate' | 'breedId' | 'identificationNumber'>;
+  horse: Pick<
+    Horse,
+    'id' | 'ownerId' | 'name' | 'gender' | 'birthDate' | 'breedId' | 'identificationNumber' | 'followPolicy'
+  >;
   access: HorseAccess;
   photos: { id: number; fileKey: string; thumbnailKey: string }[];
 }
@@ -238,6 +244,7 @@ export async function readHorseDetails(
         birthDate: first.birth_date,
         breedId: first.breed_id,
         identificationNumber: first.identification_number,
+        followPolicy: first.follow_policy,
       },
       access: first.owner_id === first.user_id ? 'owner' : 'follower',
       photos,
@@ -245,26 +252,60 @@ export async function readHorseDetails(
   };
 }
 
-export type FollowResult = 'followed' | 'notFound' | 'ownHorse' | 'alreadyFollowed';
+export type FollowResult =
+  | { kind: 'followed' | 'notFound' | 'ownHorse' | 'alreadyFollowed' | 'alreadyRequested' | 'requestDeclined' }
+  | { kind: 'requested'; horseId: number };
 
-/** Follows the one horse with this identification number, compared trimmed and without case. */
+/**
+ * Follows the one horse with this identification number, compared trimmed and without case, as its
+ * owner's follow policy allows: at once, as a request, or not at all. A closed horse and one whose owner
+ * removed this user read as unknown.
+ */
 export async function followHorseByNumber(db: Db, userId: number, number: string, at: Date): Promise<FollowResult> {
-  return db.transaction(async (tx) => {
-    // Held until the follow is in, so that the horse cannot be deleted in between.
+  return db.transaction(async (tx): Promise<FollowResult> => {
+    // Held until the follow is in, so that the horse cannot be deleted, nor this user removed, in between.
     const [horse] = await tx
-      .select({ id: horses.id, ownerId: horses.ownerId })
+      .select({ id: horses.id, ownerId: horses.ownerId, policy: horses.followPolicy })
       .from(horses)
       .where(sameNumber(number))
       .for('share');
-    if (!horse) return 'notFound';
-    if (horse.ownerId === userId) return 'ownHorse';
+    if (!horse) return { kind: 'notFound' };
+    if (horse.ownerId === userId) return { kind: 'ownHorse' };
+    if (await isBlocked(tx, userId, horse.id)) return { kind: 'notFound' };
+    const [following] = await tx
+      .select({ userId: horseFollowers.userId })
+      .from(horseFollowers)
+      .where(and(eq(horseFollowers.userId, userId), eq(horseFollowers.horseId, horse.id)));
+    if (following) return { kind: 'alreadyFollowed' };
+    if (horse.policy === 'closed') return { kind: 'notFound' };
+    if (horse.policy === 'approval') {
+      const { outcome } = await fileFollowRequest(tx, userId, horse.id, at);
+      return outcome === 'requested' ? { kind: 'requested', horseId: horse.id } : { kind: outcome };
+    }
     const rows = await tx
       .insert(horseFollowers)
       .values({ userId, horseId: horse.id, createdAt: at })
       .onConflictDoNothing()
       .returning({ horseId: horseFollowers.horseId });
-    return rows.length > 0 ? 'followed' : 'alreadyFollowed';
+    // A request left from when the horse asked for approval is answered by this follow.
+    await tx.delete(followRequests).where(and(eq(followRequests.userId, userId), eq(followRequests.horseId, horse.id)));
+    return { kind: rows.length > 0 ? 'followed' : 'alreadyFollowed' };
   });
+}
+
+/** The asker withdraws their waiting request on the horse with this number; false when there was none. */
+export async function cancelFollowRequestByNumber(db: Db, userId: number, number: string): Promise<boolean> {
+  const rows = await db
+    .delete(followRequests)
+    .where(
+      and(
+        eq(followRequests.userId, userId),
+        isNull(followRequests.declinedAt),
+        sql`${followRequests.horseId} in (select ${horses.id} from ${horses} where ${sameNumber(number)})`,
+      ),
+    )
+    .returning({ id: followRequests.id });
+  return rows.length > 0;
 }
 
 /** Removes the follow only; false when there was none. */

@@ -43,14 +43,17 @@ describe('migrations', () => {
       '0005_photo_bytes.sql',
       '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
+      '0010_follow_policy.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
       'email_tokens',
       'feeding_photos',
       'feedings',
+      'follow_requests',
       'health_record_photos',
       'health_records',
+      'horse_follow_blocks',
       'horse_followers',
       'horse_photos',
       'horses',
@@ -78,6 +81,7 @@ describe('migrations', () => {
       '0005_photo_bytes.sql',
       '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
+      '0010_follow_policy.sql',
     ]);
   });
 

@@ -12,7 +12,7 @@ import {
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
-import type { HealthRecordType, PartOfTheDay, TrainingType } from 'contract';
+import type { FollowPolicy, HealthRecordType, PartOfTheDay, TrainingType } from 'contract';
 
 // Mirrors the committed migrations; the SQL files are the source of truth for
 // the database, this file is what queries are written against.
@@ -94,6 +94,8 @@ export const horses = pgTable(
     breedId: integer('breed_id').notNull(),
     identificationNumber: text('identification_number').notNull(),
     createdAt: at('created_at').notNull().defaultNow(),
+    followPolicy: text('follow_policy').$type<FollowPolicy>().notNull().default('open'),
+    followRequestMailedAt: at('follow_request_mailed_at'),
   },
   (table) => [
     uniqueIndex('horses_identification_number_key').on(sql`lower(btrim(${table.identificationNumber}))`),
@@ -115,6 +117,43 @@ export const horseFollowers = pgTable(
   (table) => [
     primaryKey({ columns: [table.userId, table.horseId] }),
     index('horse_followers_horse_id_idx').on(table.horseId),
+  ],
+);
+
+export const horseFollowBlocks = pgTable(
+  'horse_follow_blocks',
+  {
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    horseId: integer('horse_id')
+      .notNull()
+      .references(() => horses.id, { onDelete: 'cascade' }),
+    createdAt: at('created_at').notNull().defaultNow(),
+  },
+  (table) => [
+    primaryKey({ columns: [table.horseId, table.userId] }),
+    index('horse_follow_blocks_user_id_idx').on(table.userId),
+  ],
+);
+
+export const followRequests = pgTable(
+  'follow_requests',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    horseId: integer('horse_id')
+      .notNull()
+      .references(() => horses.id, { onDelete: 'cascade' }),
+    requestedAt: at('requested_at').notNull(),
+    /** Null while the request waits for the owner. */
+    declinedAt: at('declined_at'),
+  },
+  (table) => [
+    uniqueIndex('follow_requests_user_horse_key').on(table.userId, table.horseId),
+    index('follow_requests_horse_id_idx').on(table.horseId),
   ],
 );
 

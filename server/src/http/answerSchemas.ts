@@ -13,6 +13,11 @@ export function objectOf(properties: Record<string, JsonSchema>): JsonSchema {
   return { type: 'object', properties, required: Object.keys(properties), additionalProperties: false };
 }
 
+/** The object with members that an answer may leave out. */
+export function withOptional(object: JsonSchema, optional: Record<string, JsonSchema>): JsonSchema {
+  return { ...object, properties: { ...(object.properties as Record<string, JsonSchema>), ...optional } };
+}
+
 export function arrayOf(items: JsonSchema): JsonSchema {
   return { type: 'array', items };
 }
@@ -31,18 +36,21 @@ export const horseListEntrySchema = objectOf({
 /** PhotoEntry */
 export const photoEntrySchema = objectOf({ id: integer, imageName: text, thumbnail: text });
 
-/** HorseRecord */
+/** HorseRecord: the follow policy is only in the owner's answer. */
 export const horseRecordSchema = objectOf({
-  generalInfo: objectOf({
-    id: integer,
-    name: text,
-    breed: schemaTypes.integerOrNull,
-    horseGender: textOrNull,
-    genderName: textOrNull,
-    birthDate: textOrNull,
-    identificationNumber: textOrNull,
-    readOnly: text,
-  }),
+  generalInfo: withOptional(
+    objectOf({
+      id: integer,
+      name: text,
+      breed: schemaTypes.integerOrNull,
+      horseGender: textOrNull,
+      genderName: textOrNull,
+      birthDate: textOrNull,
+      identificationNumber: textOrNull,
+      readOnly: text,
+    }),
+    { followPolicy: text },
+  ),
   images: arrayOf(photoEntrySchema),
 });
 

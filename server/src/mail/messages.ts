@@ -27,14 +27,14 @@ export function nameForMail(name: string): string {
 function compose(
   texts: Texts,
   recipient: Recipient,
-  keys: { subject: string; body: string; action?: string; after?: string },
+  keys: { subject: string; body: string; action?: string; after?: string; params?: Record<string, string> },
   link: string | null,
   bodyValues: MessageValues = {},
 ): MailMessage {
   const t = (key: string, params?: MessageValues) => texts.t(recipient.language, key, params);
   const name = nameForMail(recipient.name) || nameForMail(recipient.email.split('@')[0]!);
   const greeting = t('mail.greeting', { name });
-  const paragraphs = [t(keys.body, bodyValues)];
+  const paragraphs = [t(keys.body, { ...keys.params, ...bodyValues })];
   const after = keys.after ? [t(keys.after)] : [];
   const text = [
     greeting,
@@ -48,7 +48,7 @@ function compose(
   ].join('\n');
   const html = [
     '<!doctype html>',
-    `<html lang="${recipient.language}"><head><meta charset="utf-8"><title>${escapeHtml(t(keys.subject))}</title></head>`,
+    `<html lang="${recipient.language}"><head><meta charset="utf-8"><title>${escapeHtml(t(keys.subject, keys.params))}</title></head>`,
     '<body style="font-family: sans-serif; line-height: 1.5">',
     `<p>${escapeHtml(greeting)}</p>`,
     ...paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`),
@@ -62,7 +62,7 @@ function compose(
     `<p>${escapeHtml(t('mail.signature'))}</p>`,
     '</body></html>',
   ].join('\n');
-  return { to: recipient.email, subject: t(keys.subject), text, html };
+  return { to: recipient.email, subject: t(keys.subject, keys.params), text, html };
 }
 
 export function confirmationMail(texts: Texts, recipient: Recipient, link: string): MailMessage {
@@ -88,4 +88,20 @@ export function passwordResetMail(texts: Texts, recipient: Recipient, link: stri
 /** Sent once the account and everything in it is gone; there is nothing left to link to. */
 export function accountDeletedMail(texts: Texts, recipient: Recipient): MailMessage {
   return compose(texts, recipient, { subject: 'mail.deleted.subject', body: 'mail.deleted.body' }, null);
+}
+
+/** Tells an owner that people ask to follow their horse; the link opens the horse's followers screen. */
+export function followRequestMail(texts: Texts, recipient: Recipient, horseName: string, link: string): MailMessage {
+  return compose(
+    texts,
+    recipient,
+    {
+      subject: 'mail.followRequest.subject',
+      body: 'mail.followRequest.body',
+      action: 'mail.followRequest.action',
+      // The owner's own text, but shown as any name in our e-mails is.
+      params: { horse: nameForMail(horseName) },
+    },
+    link,
+  );
 }

@@ -5,16 +5,18 @@ import type { LightMyRequestResponse } from 'fastify';
 import {
   AccountErrorCodes,
   Endpoints,
+  FollowErrorCodes,
   HorseErrorCodes,
   endpointList,
   type EndpointDescriptor,
   type EndpointPath,
 } from 'contract';
-import { horseFollowers } from '../db/schema';
+import { horseFollowBlocks, horseFollowers, horses } from '../db/schema';
 import type { TestApp } from '../test/build';
 import { FakeProviders } from '../test/providers';
 import { kindFixtures } from '../test/records';
 import {
+  aFollowRequest,
   aWorld,
   buildNotingRoutes,
   changesBetween,
@@ -28,12 +30,12 @@ import {
   type World,
 } from '../test/world';
 
-type Caller = 'signed out' | 'revoked' | 'stranger' | 'follower' | 'owner';
-type SignedIn = 'owner' | 'follower' | 'stranger';
+type Caller = 'signed out' | 'revoked' | 'stranger' | 'removed' | 'requester' | 'follower' | 'owner';
+type SignedIn = 'owner' | 'follower' | 'stranger' | 'removed' | 'requester';
 
 // The order in which the callers meet each endpoint: refusals first, so the
 // owner's change (when there is one) comes last.
-const CALLERS: Caller[] = ['signed out', 'revoked', 'stranger', 'follower', 'owner'];
+const CALLERS: Caller[] = ['signed out', 'revoked', 'stranger', 'removed', 'requester', 'follower', 'owner'];
 
 /** An envelope with this status (and text code), a bare list, a details object, or a login answer. */
 type Answer = { status: number; errors?: string } | 'list' | 'details' | 'signed in' | 'pdf' | 'zip';
@@ -51,6 +53,9 @@ interface Row {
   owner: Cell;
   follower: Cell;
   stranger: Cell;
+  /** The follower the owner removed, and the one whose request waits: they see what a stranger sees, unless set. */
+  removed?: Cell;
+  requester?: Cell;
   /** Set for public endpoints: the token, good, revoked or none, makes no difference. */
   anyone?: true;
   /** Puts the world back after a caller's change that later cells must not see. */
@@ -73,6 +78,13 @@ const readable = (answer: Answer, refusal: string): Row => ({
   owner: { answer },
   follower: { answer },
   stranger: notFound(refusal),
+  phase: 0,
+});
+
+const ownerReads = (answer: Answer): Row => ({
+  owner: { answer },
+  follower: notFound(HorseErrorCodes.horseNotFound),
+  stranger: notFound(HorseErrorCodes.horseNotFound),
   phase: 0,
 });
 
@@ -155,11 +167,16 @@ const table: Record<EndpointPath, Row> = {
     owner: { answer: { status: 409, errors: HorseErrorCodes.ownHorse } },
     follower: { answer: { status: 409, errors: HorseErrorCodes.alreadyFollowed } },
     stranger: created({ horse_followers: [1, 0] }),
+    // Blocked since the owner removed them: as if the horse did not exist.
+    removed: notFound(HorseErrorCodes.horseNotFound),
+    // The horse is open now, so the waiting request gives way to the follow.
+    requester: created({ horse_followers: [1, 0], follow_requests: [0, 1] }),
     undo: async (t, w, caller) => {
-      if (caller !== 'stranger') return;
+      if (caller !== 'stranger' && caller !== 'requester') return;
       await t.app.db
         .delete(horseFollowers)
-        .where(and(eq(horseFollowers.userId, w.stranger.id), eq(horseFollowers.horseId, w.horseId)));
+        .where(and(eq(horseFollowers.userId, w[caller].id), eq(horseFollowers.horseId, w.horseId)));
+      if (caller === 'requester') w.requestId = await aFollowRequest(t.app, w.requester.id, w.horseId);
     },
     phase: 4,
   },
@@ -174,13 +191,66 @@ const table: Record<EndpointPath, Row> = {
     },
     phase: 4,
   },
+  [Endpoints.horseFollowers]: ownerReads('list'),
+  [Endpoints.blockedHorseFollowers]: ownerReads('list'),
+  [Endpoints.removeHorseFollower]: {
+    ...ownerOnly({ horse_followers: [0, 1], horse_follow_blocks: [1, 0] }, HorseErrorCodes.horseNotFound, 4),
+    owner: { answer: { status: 200 }, changes: { horse_followers: [0, 1], horse_follow_blocks: [1, 0] } },
+    undo: async (t, w, caller) => {
+      if (caller !== 'owner') return;
+      await t.app.db
+        .delete(horseFollowBlocks)
+        .where(and(eq(horseFollowBlocks.userId, w.follower.id), eq(horseFollowBlocks.horseId, w.horseId)));
+      await t.app.db.insert(horseFollowers).values({ userId: w.follower.id, horseId: w.horseId, createdAt: t.clock() });
+    },
+  },
+  [Endpoints.unblockHorseFollower]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 4),
+    owner: { answer: { status: 200 }, changes: { horse_follow_blocks: [0, 1] } },
+    undo: async (t, w, caller) => {
+      if (caller !== 'owner') return;
+      await t.app.db
+        .insert(horseFollowBlocks)
+        .values({ userId: w.removed.id, horseId: w.horseId, createdAt: t.clock() });
+    },
+  },
+  [Endpoints.setFollowPolicy]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 4),
+    owner: { answer: { status: 200 }, changes: { horses: [1, 1] } },
+    undo: async (t, w, caller) => {
+      if (caller === 'owner')
+        await t.app.db.update(horses).set({ followPolicy: 'open' }).where(eq(horses.id, w.horseId));
+    },
+  },
+  [Endpoints.followRequests]: everyone({ answer: 'list' }),
+  [Endpoints.answerFollowRequest]: {
+    ...ownerOnly({}, FollowErrorCodes.requestNotFound, 4),
+    owner: { answer: { status: 200 }, changes: { follow_requests: [0, 1], horse_followers: [1, 0] } },
+    undo: async (t, w, caller) => {
+      if (caller !== 'owner') return;
+      await t.app.db
+        .delete(horseFollowers)
+        .where(and(eq(horseFollowers.userId, w.requester.id), eq(horseFollowers.horseId, w.horseId)));
+      w.requestId = await aFollowRequest(t.app, w.requester.id, w.horseId);
+    },
+  },
+  [Endpoints.cancelFollowRequest]: {
+    ...everyone(notFound(FollowErrorCodes.requestNotFound), 4),
+    requester: { answer: { status: 200 }, changes: { follow_requests: [0, 1] } },
+    undo: async (t, w, caller) => {
+      if (caller === 'requester') w.requestId = await aFollowRequest(t.app, w.requester.id, w.horseId);
+    },
+  },
   // Last of the horse's things: what is left then is the photo of the edit, the
-  // follower, and the three records the owner created, each with one photo.
+  // follower, the removed one's block, the waiting request, and the three records
+  // the owner created, each with one photo.
   [Endpoints.deleteHorse]: ownerOnly(
     {
       horses: [0, 1],
       horse_photos: [0, 1],
       horse_followers: [0, 1],
+      horse_follow_blocks: [0, 1],
+      follow_requests: [0, 1],
       health_records: [0, 1],
       health_record_photos: [0, 1],
       trainings: [0, 1],
@@ -243,6 +313,7 @@ function cellOf(endpoint: EndpointDescriptor, row: Row, caller: Caller): Cell {
   if (caller === 'signed out' || caller === 'revoked') {
     return row.anyone ? row.owner : { answer: { status: 401, errors: 'unauthenticated' } };
   }
+  if (caller === 'removed' || caller === 'requester') return row[caller] ?? row.stranger;
   return row[caller satisfies SignedIn];
 }
 

@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { API_PREFIX, Endpoints, Pages, endpointList, type EndpointDescriptor } from 'contract';
+import { eq } from 'drizzle-orm';
 import { hashToken } from '../auth/tokens';
+import { followRequests, horseFollowers } from '../db/schema';
 import { build, type TestApp } from '../test/build';
 import { linkIn, readOutbox } from '../test/outbox';
 import { FakeProviders } from '../test/providers';
-import { aWorld, providerTokens, send, validRequests, type World } from '../test/world';
+import { aFollowRequest, aWorld, providerTokens, send, validRequests, type World } from '../test/world';
 
 const MARK = `marker${randomBytes(6).toString('hex')}`;
 const NEW_PASSWORD = `new-password-${randomBytes(6).toString('hex')}`;
@@ -32,7 +34,23 @@ const callerOf = (w: World, endpoint: EndpointDescriptor) =>
     ? w.tokens.stranger
     : endpoint.path === Endpoints.deleteReadOnlyHorse
       ? w.tokens.follower
-      : w.tokens.owner;
+      : endpoint.path === Endpoints.cancelFollowRequest
+        ? w.tokens.requester
+        : w.tokens.owner;
+
+/** Puts back what an earlier endpoint used up: the waiting request, the follower. */
+async function ready(t: TestApp, w: World, endpoint: EndpointDescriptor): Promise<void> {
+  if (endpoint.path === Endpoints.answerFollowRequest || endpoint.path === Endpoints.cancelFollowRequest) {
+    await t.app.db.delete(followRequests).where(eq(followRequests.userId, w.requester.id));
+    w.requestId = await aFollowRequest(t.app, w.requester.id, w.horseId);
+  }
+  if (endpoint.path === Endpoints.removeHorseFollower || endpoint.path === Endpoints.deleteReadOnlyHorse) {
+    await t.app.db
+      .insert(horseFollowers)
+      .values({ userId: w.follower.id, horseId: w.horseId, createdAt: t.clock() })
+      .onConflictDoNothing();
+  }
+}
 
 function marked(body: unknown): unknown {
   if (body === null || typeof body !== 'object') return body;
@@ -87,6 +105,7 @@ describe('what the service logs', () => {
     const ordered = [...endpointList].sort((a, b) => rank(a) - rank(b));
     for (const endpoint of ordered) {
       const label = `${endpoint.method} ${endpoint.path}`;
+      await ready(t, w, endpoint);
       const request =
         endpoint.path === Endpoints.deleteAccount
           ? { body: { password: STRANGER_PASSWORD } }

@@ -66,6 +66,7 @@ describe('a horse from adding to deleting', () => {
       birthDate: '01.04.2015',
       identificationNumber: number,
       readOnly: 'false',
+      followPolicy: 'open',
     });
     assert.equal(record.images.length, 2);
     for (const image of record.images) {
@@ -137,6 +138,7 @@ describe('a horse from adding to deleting', () => {
       birthDate: '02.05.2016',
       identificationNumber: 'CZ-777-x',
       readOnly: 'false',
+      followPolicy: 'open',
     });
     assert.equal(record.images.length, 2);
     assert.equal(record.images[0]!.id, stored!.id, 'the stored photo stays first');

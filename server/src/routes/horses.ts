@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   Endpoints,
+  FollowErrorCodes,
   HorseErrorCodes,
   HorseGenders,
   HorseValidationKeys,
@@ -36,6 +37,7 @@ import { deleteOwnedHorsePhoto, fileKeysOf } from '../db/photos';
 import { answers, arrayOf, horseListEntrySchema, horseRecordSchema } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
 import { sendEnvelope } from '../http/envelope';
+import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
 import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
@@ -127,6 +129,8 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
         readOnly: access === 'follower' ? 'true' : 'false',
+        // Whom the owner lets follow is the owner's business only.
+        ...(access === 'owner' ? { followPolicy: horse.followPolicy } : {}),
       },
       images: photos.map((photo) => ({
         id: photo.id,
@@ -246,17 +250,25 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
     const attempt = await numberAttempt(request);
     if (attempt.limited) return tooManyAttempts(reply);
     const result = await followHorseByNumber(db, userId(request), body.data.identificationNumber, app.clock());
-    // Only numbers that found nothing count: the others told the user nothing new.
-    if (result !== 'notFound') await attempt.giveBack();
-    switch (result) {
+    // Only numbers that found nothing count: the others told the user nothing new. A closed horse, and
+    // one whose owner removed the caller, read as unknown and count as such.
+    if (result.kind !== 'notFound') await attempt.giveBack();
+    switch (result.kind) {
       case 'followed':
         return sendEnvelope(reply, 201);
+      case 'requested':
+        await noticeFollowRequest(app, request.log, result.horseId);
+        return sendEnvelope(reply, 202, { errors: FollowErrorCodes.followRequested });
       case 'notFound':
         return horseNotFound(reply);
       case 'ownHorse':
         return sendEnvelope(reply, 409, { errors: HorseErrorCodes.ownHorse });
       case 'alreadyFollowed':
         return sendEnvelope(reply, 409, { errors: HorseErrorCodes.alreadyFollowed });
+      case 'alreadyRequested':
+        return sendEnvelope(reply, 409, { errors: FollowErrorCodes.alreadyRequested });
+      case 'requestDeclined':
+        return sendEnvelope(reply, 409, { errors: FollowErrorCodes.requestDeclined });
     }
   });
 

@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { eq, sql } from 'drizzle-orm';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { API_PREFIX, Endpoints, endpointList, type EndpointDescriptor, type EndpointPath } from 'contract';
-import { horseFollowers, horsePhotos, type User } from '../db/schema';
+import { followRequests, horseFollowBlocks, horseFollowers, horsePhotos, type User } from '../db/schema';
 import { outboxDir } from '../mail/mailer';
 import { aSession, aUser, uniqueEmail } from './builders';
 import { build, type SettingsOverrides, type TestApp } from './build';
@@ -26,14 +26,19 @@ export interface RecordFixture {
 /**
  * The data every proof runs against: an owner with a horse with a photo and one
  * record of each kind with a photo, a follower of that horse, a stranger with a
- * horse of their own, and a token of the owner's that was logged out.
+ * horse of their own, a former follower the owner removed (and so blocked), one
+ * whose request to follow waits, and a token of the owner's that was logged out.
  */
 export interface World {
   owner: User;
   ownerPassword: string;
-  tokens: { owner: string; follower: string; stranger: string; revoked: string };
+  tokens: { owner: string; follower: string; stranger: string; removed: string; requester: string; revoked: string };
   follower: User;
   stranger: User;
+  removed: User;
+  requester: User;
+  /** The requester's waiting request; an undo that brings it back sets the new id. */
+  requestId: number;
   horseId: number;
   horseNumber: string;
   horsePhotoId: number;
@@ -59,6 +64,10 @@ export async function aWorld(t: TestApp): Promise<World> {
   const horseId = await aHorse(app, owner.id, { identificationNumber: horseNumber, photos: [await aJpeg()] });
   const [horsePhoto] = await app.db.select().from(horsePhotos).where(eq(horsePhotos.horseId, horseId));
   await app.db.insert(horseFollowers).values({ userId: follower.user.id, horseId, createdAt: app.clock() });
+  const removed = await aSession(app, { name: 'Removed' });
+  await app.db.insert(horseFollowBlocks).values({ userId: removed.user.id, horseId, createdAt: app.clock() });
+  const requester = await aSession(app, { name: 'Requester' });
+  const requestId = await aFollowRequest(app, requester.user.id, horseId);
   const strangerHorseNumber = uniqueNumber('STR');
   await aHorse(app, stranger.user.id, { name: 'Stranger’s', identificationNumber: strangerHorseNumber });
 
@@ -75,9 +84,19 @@ export async function aWorld(t: TestApp): Promise<World> {
   return {
     owner,
     ownerPassword: OWNER_PASSWORD,
-    tokens: { owner: ownerToken, follower: follower.token, stranger: stranger.token, revoked },
+    tokens: {
+      owner: ownerToken,
+      follower: follower.token,
+      stranger: stranger.token,
+      removed: removed.token,
+      requester: requester.token,
+      revoked,
+    },
     follower: follower.user,
     stranger: stranger.user,
+    removed: removed.user,
+    requester: requester.user,
+    requestId,
     horseId,
     horseNumber,
     horsePhotoId: horsePhoto!.id,
@@ -85,6 +104,15 @@ export async function aWorld(t: TestApp): Promise<World> {
     records,
     photo: photoSet([await aJpeg({ colour: '#aa3300' })]),
   };
+}
+
+/** A waiting request to follow, as if the horse had asked for approval when it was made. */
+export async function aFollowRequest(app: FastifyInstance, userId: number, horseId: number): Promise<number> {
+  const [row] = await app.db
+    .insert(followRequests)
+    .values({ userId, horseId, requestedAt: app.clock() })
+    .returning({ id: followRequests.id });
+  return row!.id;
 }
 
 /** Fresh tokens of a new person at each provider, vouched for by the local providers. */
@@ -194,6 +222,16 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   [Endpoints.getHorseImages]: (w) => ({ query: { Id: String(w.horseId) } }),
   [Endpoints.horseSummary]: (w) => ({ query: { horseId: String(w.horseId), lang: 'sk' } }),
   [Endpoints.exportMyData]: () => ({}),
+  [Endpoints.horseFollowers]: (w) => ({ query: { horseId: String(w.horseId) } }),
+  [Endpoints.blockedHorseFollowers]: (w) => ({ query: { horseId: String(w.horseId) } }),
+  [Endpoints.removeHorseFollower]: (w) => ({
+    body: { horseId: String(w.horseId), followerId: String(w.follower.id) },
+  }),
+  [Endpoints.unblockHorseFollower]: (w) => ({ body: { horseId: String(w.horseId), followerId: String(w.removed.id) } }),
+  [Endpoints.setFollowPolicy]: (w) => ({ body: { horseId: String(w.horseId), policy: 'approval' } }),
+  [Endpoints.followRequests]: () => ({}),
+  [Endpoints.answerFollowRequest]: (w) => ({ body: { id: String(w.requestId), accept: 'true' } }),
+  [Endpoints.cancelFollowRequest]: (w) => ({ body: { identificationNumber: w.horseNumber } }),
   // Well formed but not the caller's password: the deletion itself would end the world the table walks.
   [Endpoints.deleteAccount]: () => ({ body: { password: 'not anyone’s password' } }),
   [Endpoints.timeline]: (w) => ({
