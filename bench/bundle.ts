@@ -26,19 +26,26 @@ function build(project: string, output: string) {
 function sizes(folder: string) {
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
   const first = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => join(folder, m[1]!));
-  const all = readdirSync(join(folder, '_expo', 'static', 'js', 'web')).map((f) => join(folder, '_expo', 'static', 'js', 'web', f));
+  const all = readdirSync(join(folder, '_expo', 'static', 'js', 'web')).map((f) =>
+    join(folder, '_expo', 'static', 'js', 'web', f),
+  );
   const gz = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
   return { firstGzip: gz(first), allGzip: gz(all), files: all.length };
 }
 
 async function firstPaint(folder: string, text: string): Promise<{ fcp: number; ready: number }> {
   const site = await serveFolder(folder);
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const fcps: number[] = [];
   const readies: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const page = await (await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } })).newPage();
+      const page = await (
+        await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } })
+      ).newPage();
       const started = Date.now();
       await page.goto(site.origin);
       await page.getByText(text).first().waitFor();
@@ -65,10 +72,23 @@ try {
   const appPaint = await firstPaint(appOut, en.welcome);
   const barePaint = await firstPaint(bareOut, 'Sign in');
   const kb = (n: number) => (n / 1024).toFixed(0);
-  console.log(['', 'first page JS gzip KB', 'all JS gzip KB', 'JS files', 'first paint ms', 'screen ready ms'].join('\t'));
+  console.log(
+    ['', 'first page JS gzip KB', 'all JS gzip KB', 'JS files', 'first paint ms', 'screen ready ms'].join('\t'),
+  );
   console.log(['Equilo', kb(app.firstGzip), kb(app.allGzip), app.files, appPaint.fcp, appPaint.ready].join('\t'));
-  console.log(['bare Expo + Paper + navigation', kb(bare.firstGzip), kb(bare.allGzip), bare.files, barePaint.fcp, barePaint.ready].join('\t'));
-  console.log(`ratio Equilo/bare: first-page JS ${(app.firstGzip / bare.firstGzip).toFixed(2)}, first paint ${(appPaint.fcp / barePaint.fcp).toFixed(2)}, screen ready ${(appPaint.ready / barePaint.ready).toFixed(2)} (median of ${runs})`);
+  console.log(
+    [
+      'bare Expo + Paper + navigation',
+      kb(bare.firstGzip),
+      kb(bare.allGzip),
+      bare.files,
+      barePaint.fcp,
+      barePaint.ready,
+    ].join('\t'),
+  );
+  console.log(
+    `ratio Equilo/bare: first-page JS ${(app.firstGzip / bare.firstGzip).toFixed(2)}, first paint ${(appPaint.fcp / barePaint.fcp).toFixed(2)}, screen ready ${(appPaint.ready / barePaint.ready).toFixed(2)} (median of ${runs})`,
+  );
 } finally {
   rmSync(appOut, { recursive: true, force: true });
   rmSync(bareOut, { recursive: true, force: true });

@@ -13,21 +13,31 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 // The service serves the web build from app/dist: build it first (npm run build:web).
 process.env.WEB_DIR ??= join(root, 'app', 'dist');
 const service = await new BenchService().start();
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 try {
   const token = await aSignedInUser(service.origin, 'gallery@example.com');
   const photos = await Promise.all(Array.from({ length: 10 }, (_, i) => aCameraJpeg(i + 1, 2000, 1500)));
-  const created = await api(service.origin, '/addNewHorse', {
-    name: 'Gallery',
-    horseGender: '2',
-    birthDate: '2014-05-01 00:00:00.000',
-    breed: '1',
-    identificationNumber: 'SK-GALLERY-1',
-    images: JSON.stringify(Object.fromEntries(photos.map((p, i) => [String(i), p.toString('base64')]))),
-  }, token);
+  const created = await api(
+    service.origin,
+    '/addNewHorse',
+    {
+      name: 'Gallery',
+      horseGender: '2',
+      birthDate: '2014-05-01 00:00:00.000',
+      breed: '1',
+      identificationNumber: 'SK-GALLERY-1',
+      images: JSON.stringify(Object.fromEntries(photos.map((p, i) => [String(i), p.toString('base64')]))),
+    },
+    token,
+  );
   if (created.status !== 201) throw new Error(JSON.stringify(created));
   const [horse] = (await api(service.origin, '/equilos', undefined, token)) as unknown as { id: number }[];
-  const listed = (await api(service.origin, `/getHorseImages?Id=${horse!.id}`, undefined, token)) as unknown as { imageName: string }[];
+  const listed = (await api(service.origin, `/getHorseImages?Id=${horse!.id}`, undefined, token)) as unknown as {
+    imageName: string;
+  }[];
   let fullBytes = 0;
   for (const photo of listed) fullBytes += (await (await fetch(photo.imageName)).arrayBuffer()).byteLength;
 
@@ -42,7 +52,11 @@ try {
     await page.locator('[data-testid="horsePhotosCard"]:visible').click();
     let bytes = 0;
     page.on('response', (response) => {
-      if (response.url().includes('/equilo/media/')) void response.body().then((body) => (bytes += body.byteLength), () => undefined);
+      if (response.url().includes('/equilo/media/'))
+        void response.body().then(
+          (body) => (bytes += body.byteLength),
+          () => undefined,
+        );
     });
     const started = Date.now();
     await page.waitForFunction(() => {
@@ -55,8 +69,12 @@ try {
     await context.close();
   }
   times.sort((a, b) => a - b);
-  console.log(`gallery of 10 photos (2000x1500): grid loaded ${(gridBytes / 1024).toFixed(0)} KB of pictures; the full pictures are ${(fullBytes / 1024).toFixed(0)} KB (ratio ${(gridBytes / fullBytes).toFixed(3)})`);
-  console.log(`time until every thumbnail has drawn: median ${times[Math.floor(times.length / 2)]} ms (of ${runs}; min ${times[0]}, max ${times.at(-1)})`);
+  console.log(
+    `gallery of 10 photos (2000x1500): grid loaded ${(gridBytes / 1024).toFixed(0)} KB of pictures; the full pictures are ${(fullBytes / 1024).toFixed(0)} KB (ratio ${(gridBytes / fullBytes).toFixed(3)})`,
+  );
+  console.log(
+    `time until every thumbnail has drawn: median ${times[Math.floor(times.length / 2)]} ms (of ${runs}; min ${times[0]}, max ${times.at(-1)})`,
+  );
 } finally {
   await browser.close();
   await service.stop();

@@ -34,23 +34,44 @@ async function measure(title: string, options: BenchServiceOptions, clients: num
     const token = await aSignedInUser(service.origin, 'bench@example.com');
     const photo = JSON.stringify({ '0': (await aCameraJpeg(1, 1200, 900)).toString('base64') });
     for (let i = 1; i <= 50; i++) {
-      const answer = await api(service.origin, '/addNewHorse', {
-        name: `Horse ${i}`,
-        horseGender: String((i % 3) + 1),
-        birthDate: '2015-04-01 00:00:00.000',
-        breed: String((i % 70) + 1),
-        identificationNumber: `SK-BENCH-${i}`,
-        images: photo,
-      }, token);
+      const answer = await api(
+        service.origin,
+        '/addNewHorse',
+        {
+          name: `Horse ${i}`,
+          horseGender: String((i % 3) + 1),
+          birthDate: '2015-04-01 00:00:00.000',
+          breed: String((i % 70) + 1),
+          identificationNumber: `SK-BENCH-${i}`,
+          images: photo,
+        },
+        token,
+      );
       if (answer.status !== 201) throw new Error(`adding a horse failed: ${JSON.stringify(answer)}`);
     }
-    const list = (await api(service.origin, '/equilos', undefined, token)) as unknown as { id: number; imageName: string | null }[];
-    if (list.length !== 50 || list.some((horse) => horse.imageName === null)) throw new Error('the list is not 50 horses with photos');
+    const list = (await api(service.origin, '/equilos', undefined, token)) as unknown as {
+      id: number;
+      imageName: string | null;
+    }[];
+    if (list.length !== 50 || list.some((horse) => horse.imageName === null))
+      throw new Error('the list is not 50 horses with photos');
     const headers = { authorization: `Bearer ${token}` };
     const figures = {
       ceiling: await load('GET /equilo/health (empty)', `${service.origin}/equilo/health`, {}, clients, seconds),
-      list: await load('GET /equilos (50 horses)', `${service.origin}/equilo/api/v1/equilos`, headers, clients, seconds),
-      details: await load('GET /horseDetails', `${service.origin}/equilo/api/v1/horseDetails?ID=${list[0]!.id}`, headers, clients, seconds),
+      list: await load(
+        'GET /equilos (50 horses)',
+        `${service.origin}/equilo/api/v1/equilos`,
+        headers,
+        clients,
+        seconds,
+      ),
+      details: await load(
+        'GET /horseDetails',
+        `${service.origin}/equilo/api/v1/horseDetails?ID=${list[0]!.id}`,
+        headers,
+        clients,
+        seconds,
+      ),
     };
     console.log(`\n${title}, ${clients} connections, ${seconds} s each:`);
     printTable([figures.list, figures.details], figures.ceiling);
@@ -64,68 +85,103 @@ const ratio = (figures: LoadFigures, ceiling: LoadFigures) => figures.requestsPe
 const goals: string[] = [];
 const goal = (text: string, reached: boolean) => goals.push(`${reached ? 'reached ' : 'MISSED  '} ${text}`);
 
-console.log(`machine: ${availableParallelism()} cores (shared); ${baseRoot ? `main measured beside this branch from ${baseRoot}` : 'no BENCH_BASE_DIR: this branch only'}`);
+console.log(
+  `machine: ${availableParallelism()} cores (shared); ${baseRoot ? `main measured beside this branch from ${baseRoot}` : 'no BENCH_BASE_DIR: this branch only'}`,
+);
 const checkouts: Array<[string, string | undefined]> = [['this branch', undefined]];
 if (baseRoot) checkouts.push(['main', baseRoot]);
 
 if (pgServer) {
   for (const [name, root] of checkouts) {
-    const one = await measure(`PostgreSQL, one process (${name})`, { root, databaseServer: pgServer, env: { WORKERS: '1' } }, connections);
+    const one = await measure(
+      `PostgreSQL, one process (${name})`,
+      { root, databaseServer: pgServer, env: { WORKERS: '1' } },
+      connections,
+    );
     if (!root) {
-      goal(`PostgreSQL, one process: list ${ratio(one.list, one.ceiling).toFixed(2)} of the empty route (>= 0.25, aim 0.40)`, ratio(one.list, one.ceiling) >= 0.25);
-      goal(`PostgreSQL, one process: details ${ratio(one.details, one.ceiling).toFixed(2)} of the empty route (>= 0.25, aim 0.40)`, ratio(one.details, one.ceiling) >= 0.25);
-      goal(`PostgreSQL, one process: p99 list ${one.list.p99Ms} ms, details ${one.details.p99Ms} ms (<= 15 ms)`, Math.max(one.list.p99Ms, one.details.p99Ms) <= 15);
+      goal(
+        `PostgreSQL, one process: list ${ratio(one.list, one.ceiling).toFixed(2)} of the empty route (>= 0.25, aim 0.40)`,
+        ratio(one.list, one.ceiling) >= 0.25,
+      );
+      goal(
+        `PostgreSQL, one process: details ${ratio(one.details, one.ceiling).toFixed(2)} of the empty route (>= 0.25, aim 0.40)`,
+        ratio(one.details, one.ceiling) >= 0.25,
+      );
+      goal(
+        `PostgreSQL, one process: p99 list ${one.list.p99Ms} ms, details ${one.details.p99Ms} ms (<= 15 ms)`,
+        Math.max(one.list.p99Ms, one.details.p99Ms) <= 15,
+      );
     }
   }
   for (const [name, root] of checkouts) {
-    const many = await measure(`PostgreSQL, WORKERS=${workers} (${name}; main has one process)`, { root, databaseServer: pgServer, env: { WORKERS: workers } }, crowd);
+    const many = await measure(
+      `PostgreSQL, WORKERS=${workers} (${name}; main has one process)`,
+      { root, databaseServer: pgServer, env: { WORKERS: workers } },
+      crowd,
+    );
     if (!root) {
-      goal(`PostgreSQL, ${workers} workers, ${crowd} connections: list p99 ${many.list.p99Ms} ms (<= 50 ms), ${many.list.errors + many.list.non2xx} errors (0)`, many.list.p99Ms <= 50 && many.list.errors + many.list.non2xx === 0);
+      goal(
+        `PostgreSQL, ${workers} workers, ${crowd} connections: list p99 ${many.list.p99Ms} ms (<= 50 ms), ${many.list.errors + many.list.non2xx} errors (0)`,
+        many.list.p99Ms <= 50 && many.list.errors + many.list.non2xx === 0,
+      );
     }
   }
 }
 for (const [name, root] of checkouts) {
   const embedded = await measure(`embedded PGlite (${name})`, { root, databaseServer: '' }, connections);
-  if (!root) goal(`embedded: list ${ratio(embedded.list, embedded.ceiling).toFixed(2)} of the empty route (>= 0.05)`, ratio(embedded.list, embedded.ceiling) >= 0.05);
+  if (!root)
+    goal(
+      `embedded: list ${ratio(embedded.list, embedded.ceiling).toFixed(2)} of the empty route (>= 0.05)`,
+      ratio(embedded.list, embedded.ceiling) >= 0.05,
+    );
 }
 console.log('\ngoals (this branch):');
 for (const line of goals) console.log(line);
 
 if (process.env.BENCH_UPLOAD !== '0') {
-const service = await new BenchService().start();
-try {
-  const token = await aSignedInUser(service.origin, 'bench@example.com');
-  const folder = mkdtempSync(join(tmpdir(), 'equilo-bench-photos-'));
-  const photos = await Promise.all(Array.from({ length: 10 }, (_, i) => aCameraJpeg(i + 1)));
-  const files = photos.map((bytes, i) => {
-    const file = join(folder, `${i}.jpg`);
-    writeFileSync(file, bytes);
-    return file;
-  });
-  const megabytes = photos.reduce((sum, p) => sum + p.length, 0) / 1024 / 1024;
-  const photoSet = JSON.stringify(Object.fromEntries(photos.map((p, i) => [String(i), p.toString('base64')])));
-  const before = await peakMemoryMb(service.child!.pid!);
-  const started = performance.now();
-  const answer = await api(service.origin, '/addNewHorse', {
-    name: 'Photogenic',
-    horseGender: '1',
-    birthDate: '2016-05-02 00:00:00.000',
-    breed: '1',
-    identificationNumber: 'SK-BENCH-PHOTOS',
-    images: photoSet,
-  }, token);
-  const serviceMs = performance.now() - started;
-  const after = await peakMemoryMb(service.child!.pid!);
-  if (answer.status !== 201) throw new Error(`the upload failed: ${JSON.stringify(answer)}`);
-  const alone = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'lib', 'sharpAlone.ts'), ...files], { encoding: 'utf8' });
-  const sharpAlone = JSON.parse(alone.stdout) as { ms: number; peakMb: number };
-  rmSync(folder, { recursive: true, force: true });
-  console.log(`\nupload of 10 photos 4000x3000 (${megabytes.toFixed(1)} MB of JPEG):`);
-  console.log(['', 'time ms', 'peak memory MB'].join('\t'));
-  console.log(['service', Math.round(serviceMs), `${after} (before: ${before})`].join('\t'));
-  console.log(['sharp alone', sharpAlone.ms, sharpAlone.peakMb].join('\t'));
-  console.log(`ratio service/sharp: time ${(serviceMs / sharpAlone.ms).toFixed(2)}`);
-} finally {
-  await service.stop();
-}
+  const service = await new BenchService().start();
+  try {
+    const token = await aSignedInUser(service.origin, 'bench@example.com');
+    const folder = mkdtempSync(join(tmpdir(), 'equilo-bench-photos-'));
+    const photos = await Promise.all(Array.from({ length: 10 }, (_, i) => aCameraJpeg(i + 1)));
+    const files = photos.map((bytes, i) => {
+      const file = join(folder, `${i}.jpg`);
+      writeFileSync(file, bytes);
+      return file;
+    });
+    const megabytes = photos.reduce((sum, p) => sum + p.length, 0) / 1024 / 1024;
+    const photoSet = JSON.stringify(Object.fromEntries(photos.map((p, i) => [String(i), p.toString('base64')])));
+    const before = await peakMemoryMb(service.child!.pid!);
+    const started = performance.now();
+    const answer = await api(
+      service.origin,
+      '/addNewHorse',
+      {
+        name: 'Photogenic',
+        horseGender: '1',
+        birthDate: '2016-05-02 00:00:00.000',
+        breed: '1',
+        identificationNumber: 'SK-BENCH-PHOTOS',
+        images: photoSet,
+      },
+      token,
+    );
+    const serviceMs = performance.now() - started;
+    const after = await peakMemoryMb(service.child!.pid!);
+    if (answer.status !== 201) throw new Error(`the upload failed: ${JSON.stringify(answer)}`);
+    const alone = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'lib', 'sharpAlone.ts'), ...files],
+      { encoding: 'utf8' },
+    );
+    const sharpAlone = JSON.parse(alone.stdout) as { ms: number; peakMb: number };
+    rmSync(folder, { recursive: true, force: true });
+    console.log(`\nupload of 10 photos 4000x3000 (${megabytes.toFixed(1)} MB of JPEG):`);
+    console.log(['', 'time ms', 'peak memory MB'].join('\t'));
+    console.log(['service', Math.round(serviceMs), `${after} (before: ${before})`].join('\t'));
+    console.log(['sharp alone', sharpAlone.ms, sharpAlone.peakMb].join('\t'));
+    console.log(`ratio service/sharp: time ${(serviceMs / sharpAlone.ms).toFixed(2)}`);
+  } finally {
+    await service.stop();
+  }
 }

@@ -18,19 +18,26 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const service = await new BenchService().start();
 try {
   const token = await aSignedInUser(service.origin, 'records@example.com');
-  const created = await api(service.origin, '/addNewHorse', {
-    name: 'Big logbook',
-    horseGender: '2',
-    birthDate: '2010-03-01 00:00:00.000',
-    breed: '1',
-    identificationNumber: 'SK-BIG-1',
-    images: '{}',
-  }, token);
+  const created = await api(
+    service.origin,
+    '/addNewHorse',
+    {
+      name: 'Big logbook',
+      horseGender: '2',
+      birthDate: '2010-03-01 00:00:00.000',
+      breed: '1',
+      identificationNumber: 'SK-BIG-1',
+      images: '{}',
+    },
+    token,
+  );
   if (created.status !== 201) throw new Error(JSON.stringify(created));
   const db = new pg.Client({ connectionString: service.databaseUrl });
   await db.connect();
   const seeding = performance.now();
-  const { rows: [owner] } = await db.query<{ owner_id: number; id: number }>('SELECT owner_id, id FROM horses LIMIT 1');
+  const {
+    rows: [owner],
+  } = await db.query<{ owner_id: number; id: number }>('SELECT owner_id, id FROM horses LIMIT 1');
   await db.query(
     `INSERT INTO horses (owner_id, name, gender, birth_date, breed_id, identification_number)
      SELECT $1, 'Horse ' || n, 1 + n % 3, DATE '2012-01-01' + n, 1 + n % 70, 'SK-BENCH-' || n FROM generate_series(2, $2) n`,
@@ -50,9 +57,13 @@ try {
     [owner!.id, Math.round((total - bigHorse) / (horseCount - 1))],
   );
   await db.query('ANALYZE');
-  const { rows: [count] } = await db.query<{ n: string }>('SELECT count(*) AS n FROM health_records');
+  const {
+    rows: [count],
+  } = await db.query<{ n: string }>('SELECT count(*) AS n FROM health_records');
   await db.end();
-  console.log(`PostgreSQL; ${count!.n} health records over ${horseCount} horses, ${bigHorse} on one; seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+  console.log(
+    `PostgreSQL; ${count!.n} health records over ${horseCount} horses, ${bigHorse} on one; seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+  );
 
   const page = (offset: number) =>
     `${service.origin}/equilo/api/v1/horseHistory?horseId=${owner!.id}&recordType=all&limit=10&offset=${offset}`;
@@ -67,13 +78,17 @@ try {
     offset += 10;
   }
   const lastOffset = offset - (offset % 10 === 0 && offset === bigHorse ? 10 : 0);
-  console.log(`scrolled ${lastOffset / 10 + 1} pages in ${((performance.now() - scrolling) / 1000).toFixed(1)} s; last page at offset ${lastOffset}`);
+  console.log(
+    `scrolled ${lastOffset / 10 + 1} pages in ${((performance.now() - scrolling) / 1000).toFixed(1)} s; last page at offset ${lastOffset}`,
+  );
 
   const ceiling = await load('GET /equilo/health (empty)', `${service.origin}/equilo/health`, {}, connections, seconds);
   const first = await load('GET /horseHistory first page', page(0), headers, connections, seconds);
   const last = await load(`GET /horseHistory offset ${lastOffset}`, page(lastOffset), headers, connections, seconds);
   printTable([first, last], ceiling);
-  console.log(`last/first cost ratio (by req/s): ${(first.requestsPerSecond / last.requestsPerSecond).toFixed(2)}; by p99: ${(last.p99Ms / first.p99Ms).toFixed(2)}`);
+  console.log(
+    `last/first cost ratio (by req/s): ${(first.requestsPerSecond / last.requestsPerSecond).toFixed(2)}; by p99: ${(last.p99Ms / first.p99Ms).toFixed(2)}`,
+  );
 } finally {
   await service.stop();
 }

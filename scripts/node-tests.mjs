@@ -27,5 +27,9 @@ if (files.length === 0) {
   console.error(`no *.test.ts files in ${paths.join(', ')}`);
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...runnerArgs, ...files], { stdio: 'inherit' });
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-reporter=spec', ...runnerArgs, ...files],
+  { stdio: 'inherit' },
+);
 process.exit(result.status ?? 1);

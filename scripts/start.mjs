@@ -5,7 +5,9 @@ import { ensureWebBuild, webDir } from './webBuild.mjs';
 
 const [major, minor] = process.versions.node.split('.').map(Number);
 if (major < 22 || (major === 22 && minor < 12)) {
-  console.warn(`Node.js ${process.versions.node} is not supported: install Node.js 24 LTS (22.12 at least; 20 is past its end of life).`);
+  console.warn(
+    `Node.js ${process.versions.node} is not supported: install Node.js 24 LTS (22.12 at least; 20 is past its end of life).`,
+  );
 }
 
 ensureWebBuild();

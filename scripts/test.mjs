@@ -48,7 +48,10 @@ function counts(output) {
 ensureWebBuild();
 
 // `--suites=server,browser` runs only those groups (CI repeats some on a second Node.js).
-const only = process.argv.find((arg) => arg.startsWith('--suites='))?.slice('--suites='.length).split(',');
+const only = process.argv
+  .find((arg) => arg.startsWith('--suites='))
+  ?.slice('--suites='.length)
+  .split(',');
 const wanted = (group) => !only || only.includes(group);
 
 const suites = [];

@@ -234,7 +234,12 @@ export function MyApp({ platform, locale }: MyAppProps) {
           <DialogHost>
             {/* The one landmark the screens live in; dialogs and message bars sit beside it. */}
             <View style={{ flex: 1 }} role="main">
-              <NavigationContainer ref={navigation} theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
+              <NavigationContainer
+                ref={navigation}
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={documentTitle}
+              >
                 <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
                   {routeTable.map((route) => (
                     <Stack.Screen key={route.name} name={route.name} component={route.component} />

@@ -18,7 +18,8 @@ export async function aCameraJpeg(seed: number, width = 4000, height = 3000): Pr
   const base = await sharp(Buffer.from(svg)).raw().toBuffer({ resolveWithObject: true });
   // Sensor-like grain keeps the JPEG from collapsing to a few kilobytes.
   const pixels = base.data;
-  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, pixels[i]! + Math.round((next() - 0.5) * 24)));
+  for (let i = 0; i < pixels.length; i++)
+    pixels[i] = Math.max(0, Math.min(255, pixels[i]! + Math.round((next() - 0.5) * 24)));
   return sharp(pixels, { raw: base.info }).jpeg({ quality: 88 }).toBuffer();
 }
 

@@ -17,7 +17,10 @@ export async function cpuSeconds(pid: number, thread?: number): Promise<number> 
 /** The process's own CPU time and that of its children (the workers, when the service runs several), in seconds. */
 export async function treeCpuSeconds(pid: number): Promise<number> {
   const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
-  const pids = children.split(' ').filter((text) => /^\d+$/.test(text)).map(Number);
+  const pids = children
+    .split(' ')
+    .filter((text) => /^\d+$/.test(text))
+    .map(Number);
   const each = await Promise.all(pids.map((child) => cpuSeconds(child).catch(() => 0)));
   return (await cpuSeconds(pid)) + each.reduce((sum, seconds) => sum + seconds, 0);
 }

@@ -66,20 +66,24 @@ export class BenchService {
     const profile = process.env.BENCH_PROFILE_DIR
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
       : [];
-    this.child = spawn(process.execPath, [...profile, '--import', 'tsx', join(serviceRoot, 'server', 'src', 'main.ts')], {
-      cwd: serviceRoot,
-      env: {
-        ...process.env,
-        ...this.options.env,
-        PORT: String(port),
-        DATA_DIR: this.dataDir,
-        DATABASE_URL: databaseUrl,
-        PUBLIC_ORIGIN: this.origin,
-        LOG_LEVEL: 'warn',
-        ...env,
+    this.child = spawn(
+      process.execPath,
+      [...profile, '--import', 'tsx', join(serviceRoot, 'server', 'src', 'main.ts')],
+      {
+        cwd: serviceRoot,
+        env: {
+          ...process.env,
+          ...this.options.env,
+          PORT: String(port),
+          DATA_DIR: this.dataDir,
+          DATABASE_URL: databaseUrl,
+          PUBLIC_ORIGIN: this.origin,
+          LOG_LEVEL: 'warn',
+          ...env,
+        },
+        stdio: ['ignore', 'inherit', 'inherit'],
       },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    );
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
       try {

@@ -93,10 +93,12 @@ function refusedBodies(endpoint: EndpointDescriptor, valid: unknown): fc.Arbitra
             maxKeys: keys.length,
           })
           .map((changes) => mutated(valid as Record<string, unknown>, changes));
-  return fc
-    .oneof({ weight: 6, arbitrary: members }, { weight: 1, arbitrary: notAnObject })
-    // Judged as it goes over the wire: JSON drops undefined members, so {"": undefined} arrives as {}.
-    .filter((body) => !schema.safeParse(asSent(body)).success);
+  return (
+    fc
+      .oneof({ weight: 6, arbitrary: members }, { weight: 1, arbitrary: notAnObject })
+      // Judged as it goes over the wire: JSON drops undefined members, so {"": undefined} arrives as {}.
+      .filter((body) => !schema.safeParse(asSent(body)).success)
+  );
 }
 
 function asSent(body: unknown): unknown {
