@@ -1,22 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, Service, visible } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { browser, screenshot, service, startServiceAndBrowser, visible } from './harness.ts';
 import en from '../../app/assets/lang/en.json' with { type: 'json' };
 
-let service: Service;
-let browser: Browser;
-
-before(async () => {
-  service = await new Service().start();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+startServiceAndBrowser();
 
 async function signedInPage(token: string): Promise<Page> {
   const context = await browser.newContext({

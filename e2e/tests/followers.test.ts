@@ -1,21 +1,10 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, Service, visible } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { browser, screenshot, service, startServiceAndBrowser, visible } from './harness.ts';
 import en from '../../app/assets/lang/en.json' with { type: 'json' };
 
-let service: Service;
-let browser: Browser;
-
-before(async () => {
-  service = await new Service().start();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+startServiceAndBrowser();
 
 /** A page signed in with this session, on the horse list. */
 async function pageOf(token: string): Promise<Page> {

@@ -1,22 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, screenshot, Service, visible } from './harness.ts';
+import type { Page, Response } from 'playwright-core';
+import { browser, screenshot, service, startServiceAndBrowser, visible } from './harness.ts';
 import en from '../../app/assets/lang/en.json' with { type: 'json' };
 
-let service: Service;
-let browser: Browser;
-
-before(async () => {
-  service = await new Service().start();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+startServiceAndBrowser();
 
 const api = (path: string, init: { token?: string; body?: unknown } = {}) =>
   service.request(path, init.body, init.token);

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 // @ts-expect-error: a plain script of the repository, without types
@@ -198,4 +199,19 @@ export async function checkAccessibility(page: Page, name: string): Promise<void
 /** The element of the screen on top: screens below it on the stack stay mounted but hidden. */
 export function visible(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]:visible`);
+}
+
+/** The service and the browser of a test file: started before its tests, stopped after them. */
+export let service: Service;
+export let browser: Browser;
+
+export function startServiceAndBrowser(): void {
+  before(async () => {
+    service = await new Service().start();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
 }

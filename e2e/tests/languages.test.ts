@@ -1,22 +1,10 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, Service, visible } from './harness.ts';
+import { browser, screenshot, service, startServiceAndBrowser, visible } from './harness.ts';
 import hu from '../../app/assets/lang/hu.json' with { type: 'json' };
 import huServer from '../../server/src/i18n/hu.json' with { type: 'json' };
 
-let service: Service;
-let browser: Browser;
-
-before(async () => {
-  service = await new Service().start();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+startServiceAndBrowser();
 
 test('a Hungarian browser gets the app, the reset e-mail and its page in Hungarian, whatever the account was made in', async () => {
   const email = 'ilona.nagy@example.hu';

@@ -1,21 +1,9 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, Service, visible } from './harness.ts';
+import { browser, screenshot, service, startServiceAndBrowser, visible } from './harness.ts';
 import en from '../../app/assets/lang/en.json' with { type: 'json' };
 
-let service: Service;
-let browser: Browser;
-
-before(async () => {
-  service = await new Service().start();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+startServiceAndBrowser();
 
 test('a horse with one record of each kind shows them newest first on its timeline; the feeding chip hides feeding', async () => {
   const api = (path: string, body: unknown, token: string) => service.api(path, body, token);
