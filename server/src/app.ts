@@ -46,9 +46,12 @@ export interface BuildOptions {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const http = options.httpServer ?? createHttpServer(settings.timeouts);
+  // Handed to the server only once every route is registered: until then it answers 503 "starting",
+  // where Fastify would answer 404 for routes it does not know yet.
+  let handler: Parameters<HttpServer['serve']>[0] | null = null;
   const app: FastifyInstance = Fastify({
-    serverFactory: (handler) => {
-      http.serve(handler);
+    serverFactory: (fastifyHandler) => {
+      handler = fastifyHandler;
       return http.server;
     },
     logger: loggerOptions(settings.logLevel, options.logStream),
@@ -85,6 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.get('/equilo/health', async (_request, reply) => sendEnvelope(reply, 200));
     await app.register(webPlugin);
     await app.ready();
+    if (handler) http.serve(handler);
   } catch (error) {
     await app.close().catch(() => {});
     throw error;

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { API_PREFIX, Endpoints } from 'contract';
 import { build, type TestApp } from './test/build';
+import { createHttpServer, listen } from './httpServer';
 
 /** What the server did with a client that sends `chunks` one by one, `everyMs` apart, as long as it is let. */
 function trickle(port: number, chunks: string[], everyMs: number): Promise<{ sent: number; answer: string }> {
@@ -73,5 +74,34 @@ describe('a client that holds its connection', () => {
     const body = JSON.stringify({ email: 'someone@example.com', password: 'whatever-1' });
     const result = await trickle(port, [head(Buffer.byteLength(body)), body, ''], 100);
     assert.match(result.answer, /^HTTP\/1\.1 401 /);
+  });
+});
+
+describe('a service that is still starting', () => {
+  it('answers 503 "starting" until every route is there, never 404 for a route it is about to have', async () => {
+    const http = createHttpServer({ requestMs: 5000, headersMs: 2000, idleMs: 500, connectionMs: 5000 });
+    await listen(http.server, 0, '127.0.0.1');
+    const { port } = http.server.address() as AddressInfo;
+    let built = false;
+    const building = build({}, { httpServer: http }).then((t) => {
+      built = true;
+      return t;
+    });
+    const early: number[] = [];
+    try {
+      // Asked while the database opens and the routes register, as a load balancer's check or an early user would.
+      while (!built) {
+        const answer = await fetch(`http://127.0.0.1:${port}${API_PREFIX}${Endpoints.equilos}`);
+        if (!built) early.push(answer.status);
+        await answer.arrayBuffer();
+      }
+    } finally {
+      const t = await building;
+      const ready = await fetch(`http://127.0.0.1:${port}${API_PREFIX}${Endpoints.equilos}`);
+      assert.equal(ready.status, 401, 'once built, the route answers');
+      await t.close();
+    }
+    assert.ok(early.length > 0, 'some requests came while it was starting');
+    assert.deepEqual([...new Set(early)], [503]);
   });
 });
