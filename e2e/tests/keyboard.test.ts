@@ -58,7 +58,8 @@ async function pickToday(page: Page, fieldTestId: string): Promise<void> {
   await tabTo(page, /^save$/i);
   await page.keyboard.press('Enter');
   await page.waitForFunction(
-    (id) => /^\d\d\.\d\d\.\d{4}$/.test(document.querySelector(`[data-testid="${id}"]`)?.textContent ?? ''),
+    // The browser is American English: the day is written 12/20/2026.
+    (id) => /^\d\d\/\d\d\/\d{4}$/.test(document.querySelector(`[data-testid="${id}"]`)?.textContent ?? ''),
     fieldTestId,
   );
 }

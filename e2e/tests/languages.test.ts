@@ -42,7 +42,7 @@ test('a Hungarian browser gets the app, the reset e-mail and its page in Hungari
   await visible(page, 'horseBirthDate-typed').fill('20150401');
   assert.equal(await visible(page, 'horseBirthDate-typed').inputValue(), '2015.04.01.');
   await visible(page, 'horseBirthDate-typed').press('Enter');
-  assert.equal(await visible(page, 'horseBirthDate').inputValue(), '2015.04.01.');
+  assert.equal(await visible(page, 'horseBirthDate').textContent(), '2015.04.01.');
   await visible(page, 'horseBirthDate-open').click();
   await page.getByText('Válasszon dátumot').waitFor();
   await screenshot(page, 'date-picker-hu');
