@@ -154,7 +154,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 let shot = 0;
 /** Leaves a picture of what the user sees, for a person to look at. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { knownFindings?: readonly string[] } = {},
+): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   // Let screen transitions settle, and undo the scrolling that Playwright's own
   // scroll-into-view leaves in clipped containers, so the picture is what a user sees.
@@ -168,7 +172,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   shot += 1;
   const file = `${String(shot).padStart(2, '0')}-${name}`;
   await page.screenshot({ path: join(screenshotDir, `${file}.png`) });
-  await checkAccessibility(page, file);
+  await checkAccessibility(page, file, options.knownFindings);
 }
 
 /** Impacts that stop a keyboard or screen-reader user; the rest is written down for a person to read. */
@@ -178,7 +182,12 @@ const BLOCKING = new Set(['serious', 'critical']);
  * Runs axe-core over what the user sees and fails on a serious or critical finding. Every
  * finding goes to e2e/screenshots/NN-name.axe.json beside the picture of the same screen.
  */
-export async function checkAccessibility(page: Page, name: string): Promise<void> {
+export async function checkAccessibility(
+  page: Page,
+  name: string,
+  /** Rules that a library's own dialog breaks, known and written down; they are kept in the file but do not fail. */
+  knownFindings: readonly string[] = [],
+): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
   const findings = result.violations.map((v) => ({
     id: v.id,
@@ -187,7 +196,7 @@ export async function checkAccessibility(page: Page, name: string): Promise<void
     nodes: v.nodes.map((n) => n.target.join(' ')),
   }));
   writeFileSync(join(screenshotDir, `${name}.axe.json`), JSON.stringify(findings, null, 2));
-  const blocking = findings.filter((f) => BLOCKING.has(f.impact ?? ''));
+  const blocking = findings.filter((f) => BLOCKING.has(f.impact ?? '') && !knownFindings.includes(f.id));
   if (blocking.length) {
     const list = blocking.map(
       (f) => `  ${f.impact} ${f.id}: ${f.help} (${f.nodes.length}: ${f.nodes.slice(0, 3).join(', ')})`,
