@@ -100,6 +100,9 @@ describe('a service that is still starting', () => {
       const ready = await fetch(`http://127.0.0.1:${port}${API_PREFIX}${Endpoints.equilos}`);
       assert.equal(ready.status, 401, 'once built, the route answers');
       await t.close();
+      // The server was bound here, so it is closed here, keep-alive sockets and all.
+      http.server.closeAllConnections();
+      await new Promise((resolve) => http.server.close(resolve));
     }
     assert.ok(early.length > 0, 'some requests came while it was starting');
     assert.deepEqual([...new Set(early)], [503]);
