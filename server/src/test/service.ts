@@ -30,6 +30,8 @@ export function startService(
       WEB_DIR: path.join(dataDir, 'no-web-build'),
       LOG_LEVEL: 'info',
       S3_BUCKET: bucket ?? '',
+      // One process, the one a test kills or talks to: a test that wants workers says so.
+      WORKERS: '1',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
