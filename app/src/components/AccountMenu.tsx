@@ -127,24 +127,29 @@ export function AccountMenu() {
   const context = useScreenContext();
   const { t } = context;
   const [open, setOpen] = useState(false);
+  // Paper's menu runs its closing animation once when it mounts and then focuses its
+  // anchor: mounted with the screen, it pulled keyboard focus to this button at a random
+  // moment. It is mounted on the first opening instead, so focus moves only when it closes.
+  const [used, setUsed] = useState(false);
   const run = (action: (c: ScreenContext) => Promise<unknown>) => () => {
     setOpen(false);
     void action(context);
   };
+  const anchor = (
+    <Appbar.Action
+      icon="cog"
+      color={colors.onDark}
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      testID="accountMenuButton"
+      accessibilityLabel={t('accountMenu')}
+    />
+  );
+  if (!used) return anchor;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Appbar.Action
-          icon="cog"
-          color={colors.onDark}
-          onPress={() => setOpen(true)}
-          testID="accountMenuButton"
-          accessibilityLabel={t('accountMenu')}
-        />
-      }
-    >
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
       {/* The items' own list, for screen readers: Paper's menu surface has no role. */}
       <View role="menu">
         <Menu.Item leadingIcon="download" title={t('exportMyData')} onPress={run(exportMyData)} testID="exportMyData" />

@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { MaterialCommunityIcons, type IconName } from './icons';
 import { colors } from '../theme';
+import { returnFocus } from '../utils/returnFocus';
 
 export interface Action {
   icon: IconName;
@@ -94,7 +95,7 @@ function useEscapeAndFocus(open: boolean, menu: React.RefObject<View | null>, cl
     document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
-      if (opener && document.contains(opener)) opener.focus();
+      returnFocus(opener, menu.current as unknown as HTMLElement | null);
     };
   }, [open, menu]);
 }

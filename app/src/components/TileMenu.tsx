@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
 import { colors } from '../theme/colors';
+import { returnFocus } from '../utils/returnFocus';
 
 export interface TileMenuItem {
   icon: 'pencil' | 'delete';
@@ -75,7 +76,7 @@ function useMenuKeys(card: React.RefObject<View | null>, onDismiss: () => void) 
     return () => {
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('pointerdown', onPointer, true);
-      if (opener && document.contains(opener)) opener.focus();
+      returnFocus(opener, element);
     };
   }, [card]);
 }

@@ -2,6 +2,7 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { colors } from '../theme/colors';
+import { returnFocus } from './returnFocus';
 
 // One host at the root shows every dialog and message bar; screens call it
 // imperatively through `Loading` and `useScreenContext`.
@@ -248,7 +249,7 @@ export function DialogFrame({
     return () => {
       document.removeEventListener('keydown', onKey, true);
       openFrames.splice(openFrames.indexOf(token), 1);
-      if (opener && opener !== document.body && document.contains(opener)) opener.focus({ preventScroll: true });
+      returnFocus(opener, element);
     };
   }, []);
   return (
