@@ -172,7 +172,8 @@ export function CheckAuth() {
 
 const paperTheme = {
   ...MD3DarkTheme,
-  colors: { ...MD3DarkTheme.colors, primary: colors.primary, background: colors.screen },
+  // White on the primary blue: the theme's own dark "on primary" reads poorly on it (the picker's chosen day).
+  colors: { ...MD3DarkTheme.colors, primary: colors.primary, onPrimary: colors.onDark, background: colors.screen },
 };
 
 const paperSettings = { icon: PaperIcon };
