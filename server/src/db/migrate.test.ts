@@ -44,6 +44,7 @@ describe('migrations', () => {
       '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
+      '0011_care_record_types.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -82,6 +83,7 @@ describe('migrations', () => {
       '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
+      '0011_care_record_types.sql',
     ]);
   });
 

@@ -202,6 +202,10 @@ export const healthRecords = pgTable(
     type: text('type').$type<HealthRecordType>().notNull(),
     dateOfCheck: localDateTime('date_of_check').notNull(),
     title: text('title').notNull(),
+    product: text('product'),
+    batchNumber: text('batch_number'),
+    /** Vaccinations only: "influenza,tetanus". */
+    diseases: text('diseases'),
   },
   (table) => [
     index('health_records_page_idx').on(table.horseId, table.dateOfCheck.desc(), table.id.desc()),
