@@ -88,16 +88,14 @@ describe('the calendar feed of care plans', () => {
     const other = await aSession(t.app, { name: 'Other' });
     const theirs = await aHorse(t.app, other.user.id, { name: 'Theirs' });
     await t.app.db.insert(horseFollowers).values({ userId, horseId: theirs, createdAt: t.clock() });
-    await t.app.db
-      .insert(carePlans)
-      .values({
-        horseId: theirs,
-        kind: 'farrier',
-        title: 'Not mine',
-        intervalDays: 42,
-        nextDue: '2026-03-11',
-        createdAt: t.clock(),
-      });
+    await t.app.db.insert(carePlans).values({
+      horseId: theirs,
+      kind: 'farrier',
+      title: 'Not mine',
+      intervalDays: 42,
+      nextDue: '2026-03-11',
+      createdAt: t.clock(),
+    });
 
     const url = await feedUrl(Endpoints.calendarFeed);
     assert.match(url, new RegExp(`^https://equilo\\.example${CALENDAR_PREFIX}/[A-Za-z0-9_-]{43}\\.ics$`));
