@@ -284,16 +284,14 @@ describe(
         const b = await start(second);
         const { user } = await aUser(a, { verified: true });
         const horseId = await aHorse(a, user.id);
-        await a.db
-          .insert(carePlans)
-          .values({
-            horseId,
-            kind: 'farrier',
-            title: 'Shoes',
-            intervalDays: 42,
-            nextDue: '2026-03-03',
-            createdAt: clock(),
-          });
+        await a.db.insert(carePlans).values({
+          horseId,
+          kind: 'farrier',
+          title: 'Shoes',
+          intervalDays: 42,
+          nextDue: '2026-03-03',
+          createdAt: clock(),
+        });
 
         const sending = a.reminders.runOnce();
         while (first.held === 0) await new Promise((resolve) => setImmediate(resolve));
