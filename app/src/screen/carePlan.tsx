@@ -101,6 +101,7 @@ export function CarePlan() {
             <Button
               mode="contained"
               buttonColor={colors.primaryDark}
+              textColor={colors.onDark}
               icon="check"
               onPress={() => void complete(plan)}
               accessibilityLabel={`${t('carePlanDone')}: ${String(plan.title)}`}

@@ -136,6 +136,7 @@ function CalendarFeedCard() {
         <Button
           mode="contained"
           buttonColor={colors.primaryDark}
+          textColor={colors.onDark}
           icon="calendar"
           onPress={() => void ask('calendarFeed')}
           style={styles.feedButton}
@@ -152,6 +153,7 @@ function CalendarFeedCard() {
             <Button
               mode="contained"
               buttonColor={colors.primaryDark}
+              textColor={colors.onDark}
               icon="content-copy"
               onPress={() => void copy()}
               testID="copyCalendarFeed"
