@@ -43,27 +43,28 @@ export function DueCare() {
         {state.data.map((entry) => {
           const id = String(entry.planId);
           return (
-            <Pressable
-              key={id}
-              style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-              onPress={() => void openPlan(entry)}
-              role="button"
-              aria-label={`${String(entry.horseName)}: ${String(entry.title)}, ${shownDueDay(localizations, String(entry.nextDue))}`}
-              testID={`dueEntry-${id}`}
-            >
-              <Image source={recordIcon(entry.kind)} style={styles.icon} accessible={false} />
-              <View style={styles.cardText}>
-                <Text style={styles.horse}>{String(entry.horseName)}</Text>
-                <Text style={styles.title}>{String(entry.title)}</Text>
-                <Text style={styles.detail}>{shownDueDay(localizations, String(entry.nextDue))}</Text>
-                <StatusPill
-                  localizations={localizations}
-                  status={entry.status}
-                  daysLeft={dayCount(entry.daysLeft)}
-                  testID={`dueStatus-${id}-${String(entry.status)}`}
-                />
-              </View>
-            </Pressable>
+            <View key={id} role="listitem">
+              {/* Its texts name the entry: horse, plan, day and status, as they are read. */}
+              <Pressable
+                style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+                onPress={() => void openPlan(entry)}
+                role="button"
+                testID={`dueEntry-${id}`}
+              >
+                <Image source={recordIcon(entry.kind)} style={styles.icon} accessible={false} />
+                <View style={styles.cardText}>
+                  <Text style={styles.horse}>{String(entry.horseName)}</Text>
+                  <Text style={styles.title}>{String(entry.title)}</Text>
+                  <Text style={styles.detail}>{shownDueDay(localizations, String(entry.nextDue))}</Text>
+                  <StatusPill
+                    localizations={localizations}
+                    status={entry.status}
+                    daysLeft={dayCount(entry.daysLeft)}
+                    testID={`dueStatus-${id}-${String(entry.status)}`}
+                  />
+                </View>
+              </Pressable>
+            </View>
           );
         })}
       </View>
