@@ -282,6 +282,7 @@ const NAMED_KEYS = [
   'everyDays',
   'nextDueOn',
   'carePlanPaused',
+  'carePlanActive',
   'carePlanDone',
   'noCarePlans',
   'noCarePlansReadOnly',

@@ -157,6 +157,7 @@ describe('CarePlan', () => {
         intervalDays: '0',
         nextDue: '2026-12-23',
         remindDaysBefore: '7',
+        active: 'true',
       },
       {
         ID: '1',
@@ -165,8 +166,24 @@ describe('CarePlan', () => {
         intervalDays: '42',
         nextDue: '2026-12-23',
         remindDaysBefore: '7',
+        active: 'true',
       },
     ]);
+  });
+
+  it('pauses a plan: it is sent as inactive and shown as paused, without a status', async () => {
+    // The hub, the list, then the form read the plan active; the list's reload reads it paused.
+    await openCarePlan('false', [aPlan()], [aPlan()], [aPlan({ active: 'false', status: 'ok' })]);
+    backend.on('POST', '/editCarePlan', { status: 201, body: { status: 201 } });
+    fireEvent.press(screen.getByTestId('editCarePlan-1'));
+    await screen.findByTestId('carePlanActive');
+    expect(screen.getByRole('checkbox', { name: text('carePlanActive') }).props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByTestId('carePlanActive'));
+    fireEvent.press(screen.getByTestId('saveCarePlan'));
+    fireEvent.press(await screen.findByText('OK'));
+    expect(await screen.findByText(text('carePlanPaused'))).toBeTruthy();
+    expect(screen.queryByTestId(/^carePlanStatus-/)).toBeNull();
+    expect(bodies('/editCarePlan')).toEqual([expect.objectContaining({ ID: '1', active: 'false' })]);
   });
 
   it.each([

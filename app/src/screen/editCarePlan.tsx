@@ -11,6 +11,7 @@ import { TextField } from '../components/TextField';
 import { formHeading } from '../components/RecordForm';
 import { recordTypeChoices } from '../components/recordChoices';
 import { dueDayDate, dueDayText } from '../components/careDue';
+import { MaterialCommunityIcons } from '../components/icons';
 import { type TextKey } from '../app_localizations';
 import { textWith } from '../plural';
 import { StyledFlatButton } from '../styles/styles';
@@ -83,6 +84,8 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
     },
   );
   const [kind, setKind] = useState<string | null>(plan ? String(plan.kind) : null);
+  // A paused plan is kept but neither listed as due nor reminded of; only a stored plan can be paused.
+  const [active, setActive] = useState(plan ? String(plan.active) !== 'false' : true);
   const [nextDue, setNextDue] = useState<Date | null>(() => dueDayDate(plan ? String(plan.nextDue) : null));
   // The service's messages by field, from a 422; a field's own check empties its message once it is changed.
   const [refused, setRefused] = useState<Partial<Record<Field, string>>>({});
@@ -117,7 +120,7 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
     const result =
       planId === null
         ? await post(context, 'addCarePlan', { horseId, ...fields }, messages)
-        : await post(context, 'editCarePlan', { ID: planId, ...fields }, messages);
+        : await post(context, 'editCarePlan', { ID: planId, ...fields, active: active ? 'true' : 'false' }, messages);
     if (result.kind === 'transport') return;
     const envelope = envelopeOf(result);
     const byField = envelope.status === 422 ? fieldMessages(envelope.errors) : {};
@@ -203,6 +206,22 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
         numeric
         testID="carePlanRemind"
       />
+      {planId !== null ? (
+        <Pressable
+          style={styles.active}
+          onPress={() => setActive((on) => !on)}
+          role="checkbox"
+          aria-checked={active}
+          testID="carePlanActive"
+        >
+          <MaterialCommunityIcons
+            name={active ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={colors.onDark}
+          />
+          <Text style={styles.activeText}>{t('carePlanActive')}</Text>
+        </Pressable>
+      ) : null}
       <Text style={styles.note}>{t('carePlanIntervalNote')}</Text>
       <View style={styles.submit}>
         <StyledFlatButton text={t('saveChanges')} onPress={() => void save()} testID="saveCarePlan" />
@@ -238,6 +257,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.primaryDark },
   chipText: { color: colors.onDark, fontSize: 15 },
   error: { color: colors.errorOnDark, fontSize: 14, marginHorizontal: 12 },
+  active: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginVertical: 4 },
+  activeText: { color: colors.onDark, fontSize: 16, marginLeft: 10, flex: 1, ...shadow },
   note: { color: colors.onDark, fontSize: 14, marginVertical: 8, ...shadow },
   submit: { marginTop: 8 },
 });
