@@ -26,6 +26,14 @@ async function confirmDone(page: Page, message: string) {
   await page.getByText(message).waitFor({ state: 'detached' });
 }
 
+/** The screen's title has the keyboard focus, so a screen reader announces the screen and Tab starts at its top. */
+async function titleFocused(page: Page, title: string) {
+  await page.waitForFunction(
+    (t) => document.activeElement?.getAttribute('role') === 'heading' && document.activeElement.textContent === t,
+    title,
+  );
+}
+
 async function back(page: Page, until: string) {
   await visible(page, 'backButton').click();
   await visible(page, until).waitFor();
@@ -62,6 +70,7 @@ test('an owner plans the farrier in three days, sees it due on the tile, does it
   // The care plan, from the hub: empty, then a farrier plan from the suggestions.
   await visible(page, 'carePlanCard').click();
   await visible(page, 'noCarePlans').waitFor();
+  await titleFocused(page, `${en.carePlan}: Bella`);
   await screenshot(page, 'care-plan-empty');
   await visible(page, 'addCarePlan').click();
   await visible(page, 'suggestion-suggestedFarrier').click();
@@ -94,6 +103,10 @@ test('an owner plans the farrier in three days, sees it due on the tile, does it
   // The Due screen, its calendar address, then "Done" from the horse's care plan.
   await visible(page, 'dueCareButton').click();
   await visible(page, `dueEntry-${plan!.id}`).waitFor();
+  await titleFocused(page, en.dueCare);
+  // From the title, Tab reaches the first entry.
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), `dueEntry-${plan!.id}`);
   await visible(page, 'showCalendarFeed').click();
   const address = await visible(page, 'calendarFeedUrl').innerText();
   const feed = await fetch(address);

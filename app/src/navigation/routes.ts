@@ -35,8 +35,8 @@ export type RouteParamList = {
   '/horseHistory': HorseArguments;
   '/trainings': HorseArguments;
   '/feeding': HorseArguments;
-  // With "planId": a care plan's "Done", which completes the plan with the plan's "title".
-  '/addNewRecord': { horseId: Text; horseName: Text; type: Text; planId?: Text; title?: Text };
+  // With "planId": a care plan's "Done", which completes the plan with the plan's "title" (a vaccination's "diseases" checked).
+  '/addNewRecord': { horseId: Text; horseName: Text; type: Text; planId?: Text; title?: Text; diseases?: Text };
   '/addNewTraining': { horseId: Text; horseName: Text; type: Text };
   '/addNewFeeding': { horseId: Text; horseName: Text; type?: Text };
   // "readOnly" "true": a follower reads the record, the form offers no change.

@@ -66,7 +66,7 @@ export function AddNewRecordForm() {
       initialTitle={planId !== null ? textOf(params.title) : ''}
       titleFixed={planId !== null}
       withPhotos={planId === null}
-      initialProduct={{ product: '', batchNumber: '', diseases: '' }}
+      initialProduct={{ product: '', batchNumber: '', diseases: planId !== null ? textOf(params.diseases ?? '') : '' }}
       submitLabel={t('add')}
       onSubmit={planId !== null ? _completePlan : _addNewRecord}
     />

@@ -190,7 +190,7 @@ describe('CarePlan', () => {
     ['farrier', aPlan(), {}],
     [
       'vaccination',
-      aPlan({ kind: 'vaccination', title: 'Tetanus booster' }),
+      aPlan({ kind: 'vaccination', title: text('suggestedTetanusBooster') }),
       { product: 'Equip T', batchNumber: 'T-5', diseases: 'tetanus' },
     ],
   ])('"Done" on a %s plan opens the record form filled in and completes the plan', async (_, plan, product) => {
@@ -209,7 +209,8 @@ describe('CarePlan', () => {
     if ('product' in product) {
       fireEvent.changeText(screen.getByTestId('recordProduct'), product.product);
       fireEvent.changeText(screen.getByTestId('recordBatchNumber'), product.batchNumber);
-      fireEvent.press(screen.getByTestId('disease-tetanus'));
+      // The suggested booster's disease is checked already.
+      expect(screen.getByRole('checkbox', { checked: true }).props.testID).toBe('disease-tetanus');
     }
     fireEvent.press(screen.getByTestId('submitRecord'));
     fireEvent.press(await screen.findByText('OK'));

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
-import type { AnswerOf } from 'contract';
+import { SUGGESTED_CARE_PLANS, type AnswerOf } from 'contract';
 import { get } from '../network_utils/client';
 import { openAndWait, useRouteParams } from '../navigation/routes';
 import { textWith } from '../plural';
@@ -10,7 +10,7 @@ import { TitleBar } from '../components/TitleBar';
 import { capitalized } from '../utils/dateText';
 import { recordIcon } from '../components/recordIcons';
 import { dayCount, shownDueDay, StatusPill } from '../components/careDue';
-import { runtimeKey } from '../app_localizations';
+import { runtimeKey, type TextKey } from '../app_localizations';
 import { colors, EmptyListHint, shadow } from '../theme';
 import { SupportFunctions } from '../utils/supportFunction';
 import { Loading } from '../utils/loading';
@@ -36,12 +36,17 @@ export function CarePlan() {
   };
 
   const complete = async (plan: Plan) => {
+    // A booster made from a suggestion names its diseases; the owner can change them in the form.
+    const suggested = SUGGESTED_CARE_PLANS.find(
+      (suggestion) => suggestion.kind === plan.kind && t(suggestion.titleKey as TextKey) === plan.title,
+    );
     await openAndWait(navigation, '/addNewRecord', {
       horseId,
       horseName,
       type: String(plan.kind),
       planId: String(plan.id),
       title: String(plan.title),
+      ...(suggested?.diseases ? { diseases: suggested.diseases.join(',') } : {}),
     });
     await plans.reload();
   };
