@@ -2,7 +2,14 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useRoute } from '@react-navigation/native';
-import { VACCINE_DISEASE_KEYS, VACCINE_DISEASES, type AnswerOf, type BodyOf, type StoredPhotoRead } from 'contract';
+import {
+  VACCINE_DISEASE_KEYS,
+  VACCINE_DISEASES,
+  type VaccineDisease,
+  type AnswerOf,
+  type BodyOf,
+  type StoredPhotoRead,
+} from 'contract';
 import { get } from '../network_utils/client';
 import { useRouteParams, type EditRecordRoute, type RouteParamList } from '../navigation/routes';
 import { StyledFlatButton } from '../styles/styles';
@@ -256,9 +263,18 @@ export function RecordForm({
 }
 
 /** "influenza, tetanus" as a list of the diseases it names that we know. */
-export function diseaseList(text: string): string[] {
+export function diseaseList(text: string): VaccineDisease[] {
   const named = text.split(',').map((part) => part.trim());
   return VACCINE_DISEASES.filter((disease) => named.includes(disease));
+}
+
+/** A record's product and diseases in one line, as a list shows them: "ProteqFlu · Influenza, Tetanus"; empty when it names none. */
+export function productSummary(
+  t: (key: TextKey) => string,
+  entry: { product?: string | null; diseases?: string | null },
+): string {
+  const diseases = diseaseList(entry.diseases ?? '').map((disease) => t(VACCINE_DISEASE_KEYS[disease] as TextKey));
+  return [entry.product ?? '', diseases.join(', ')].filter((part) => part !== '').join(' · ');
 }
 
 /** The chosen diseases as a vaccination sends them: in the contract's order, comma-separated. */
