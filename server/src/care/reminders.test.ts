@@ -1,14 +1,19 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { asc, eq } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
 import { Pages } from 'contract';
+import { buildApp } from '../app';
+import { loadSettings } from '../settings';
+import { CLAIM_MS } from './reminders';
 import { carePlans, remindersSent, users } from '../db/schema';
 import type { MailMessage, Mailer } from '../mail/mailer';
 import { outboxDir } from '../mail/mailer';
 import { aUser } from '../test/builders';
-import { build, testClock, type TestApp } from '../test/build';
+import { build, freshDatabaseOptions, testClock, type TestApp } from '../test/build';
 import { aHorse } from '../test/horses';
 import { readOutbox } from '../test/outbox';
 
@@ -242,3 +247,70 @@ describe('the daily reminder digest', () => {
     assert.equal(await enabled(), true);
   });
 });
+
+/** A mail server that holds each message until the test lets it go. */
+class HoldingMailer extends CapturingMailer {
+  private waiting: Array<() => void> = [];
+  held = 0;
+  override async send(message: MailMessage): Promise<void> {
+    this.held += 1;
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    await super.send(message);
+  }
+  letGo(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+describe(
+  'the digest claim between processes on one database',
+  { skip: !process.env.DATABASE_URL && 'needs PostgreSQL' },
+  () => {
+    it('leaves a digest that one process is sending to it alone, and takes over one whose sender died', async () => {
+      const database = await freshDatabaseOptions();
+      const clock = testClock('2026-03-02T08:00:00.000Z');
+      const apps: FastifyInstance[] = [];
+      const start = async (mailer: Mailer) => {
+        const dataDir = await mkdtemp(path.join(tmpdir(), 'equilo-claim-'));
+        const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl!, LOG_LEVEL: 'silent' });
+        const app = await buildApp({ ...settings, s3: null }, { clock, mailer });
+        apps.push(app);
+        return app;
+      };
+      try {
+        const first = new HoldingMailer();
+        const second = new CapturingMailer();
+        const a = await start(first);
+        const b = await start(second);
+        const { user } = await aUser(a, { verified: true });
+        const horseId = await aHorse(a, user.id);
+        await a.db.insert(carePlans).values({
+          horseId,
+          kind: 'farrier',
+          title: 'Shoes',
+          intervalDays: 42,
+          nextDue: '2026-03-03',
+          createdAt: clock(),
+        });
+
+        const sending = a.reminders.runOnce();
+        while (first.held === 0) await new Promise((resolve) => setImmediate(resolve));
+        // While the first process waits for its mail server, the second finds the digest taken.
+        assert.deepEqual(await b.reminders.runOnce(), { sent: 0, nothingNew: 0, failed: 0 });
+        // Should the first one die now, its claim runs out and the second writes the digest.
+        clock.advance(CLAIM_MS + 1000);
+        assert.deepEqual(await b.reminders.runOnce(), { sent: 1, nothingNew: 0, failed: 0 });
+        first.letGo();
+        await sending;
+        assert.equal(second.sent.length, 1);
+        assert.deepEqual(await Promise.all([a.reminders.runOnce(), b.reminders.runOnce()]), [
+          { sent: 0, nothingNew: 0, failed: 0 },
+          { sent: 0, nothingNew: 0, failed: 0 },
+        ]);
+      } finally {
+        for (const app of apps) await app.close();
+        await database.drop();
+      }
+    });
+  },
+);
