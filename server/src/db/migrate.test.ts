@@ -46,6 +46,7 @@ describe('migrations', () => {
       '0010_follow_policy.sql',
       '0011_care_record_types.sql',
       '0012_care_plans.sql',
+      '0013_idempotency_keys.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -61,6 +62,7 @@ describe('migrations', () => {
       'horse_followers',
       'horse_photos',
       'horses',
+      'idempotency_keys',
       'identities',
       'logbook_versions',
       'rate_limit',
@@ -90,6 +92,7 @@ describe('migrations', () => {
       '0010_follow_policy.sql',
       '0011_care_record_types.sql',
       '0012_care_plans.sql',
+      '0013_idempotency_keys.sql',
     ]);
   });
 
