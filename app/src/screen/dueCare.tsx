@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import type { AnswerOf } from 'contract';
 import { get, post } from '../network_utils/client';
 import { openAndWait } from '../navigation/routes';
@@ -12,6 +12,7 @@ import { colors, EmptyListHint, shadow } from '../theme';
 import { Loading } from '../utils/loading';
 import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
+import { MessageBar } from '../components/MessageBar';
 
 type Entry = AnswerOf<'dueCare'>[number];
 
@@ -167,15 +168,7 @@ function CalendarFeedCard() {
           </View>
         </>
       )}
-      <Snackbar
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        style={styles.message}
-        action={{ label: t('close'), textColor: colors.onDark, onPress: () => setMessage(null) }}
-        testID="copiedMessage"
-      >
-        {message ?? ''}
-      </Snackbar>
+      <MessageBar message={message} closeLabel={t('close')} onClose={() => setMessage(null)} testID="copiedMessage" />
     </View>
   );
 }
@@ -204,5 +197,4 @@ const styles = StyleSheet.create({
   feedButton: { marginTop: 10, alignSelf: 'flex-start' },
   address: { color: colors.text, fontSize: 14, marginTop: 10, fontFamily: 'monospace' },
   feedActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 8 },
-  message: { backgroundColor: colors.success },
 });

@@ -9,7 +9,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { ActivityIndicator, FAB, List, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, FAB, List } from 'react-native-paper';
 import type { HorseGeneralInfoRead } from 'contract';
 import { get } from '../network_utils/client';
 import {
@@ -31,6 +31,7 @@ import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { colors, primaryGradient, raised, shadow } from '../theme';
 import { useReloadOnReturn } from '../navigation/reloadOnReturn';
+import { MessageBar } from '../components/MessageBar';
 
 const background = require('../../assets/images/login.jpg');
 
@@ -262,15 +263,7 @@ export function HorseDetails() {
               : undefined,
         }}
       />
-      <Snackbar
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        style={styles.message}
-        action={{ label: t('close'), textColor: colors.onDark, onPress: () => setMessage(null) }}
-        testID="copiedMessage"
-      >
-        {message ?? ''}
-      </Snackbar>
+      <MessageBar message={message} closeLabel={t('close')} onClose={() => setMessage(null)} testID="copiedMessage" />
     </View>
   );
 }
@@ -318,5 +311,4 @@ const styles = StyleSheet.create({
   cardTitle: { color: colors.textFaint, fontSize: 13 },
   cardValue: { color: colors.text, fontSize: 17 },
   editButton: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primaryDark },
-  message: { backgroundColor: colors.success },
 });
