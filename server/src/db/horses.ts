@@ -126,12 +126,25 @@ export interface HorseListRow {
 }
 
 // The caller's own horses, then the ones they follow, each group by name; with
-// the first photo of each, and a digest of them all. The horses come only when
-// the digest differs from $5, the one of the answer the caller has kept; else,
-// and when there are none, one row with a null id.
+// the first photo of each. The horses come only when the digest of what the
+// answer is made of differs from $5, the one of the answer the caller has kept;
+// else, and when there are none, one row with a null id. The digest is taken
+// over every photo, which is cheaper than finding each first one, and in an
+// order of its own: the names and ids it covers decide the answer's order.
 const horseList: Statement = {
   name: 'horses.list',
   text: `with ${LIVE_SESSION},
+digest as (
+  select md5(coalesce(string_agg(concat_ws(E'\\x1f', o.part, o.id, o.name, p.id, p.file_key, p.thumbnail_key), E'\\x1e'
+    order by o.part, o.id, p.id), '')) as digest
+  from (
+    select 0 as part, h.id, h.name from caller join horses h on h.owner_id = caller.user_id
+    union all
+    select 1, h.id, h.name
+    from caller join horse_followers f on f.user_id = caller.user_id join horses h on h.id = f.horse_id
+  ) o
+  left join horse_photos p on p.horse_id = o.id
+),
 listed as (
   select horse.id, horse.name, horse.read_only, first.file_key, first.thumbnail_key, horse.part, horse.sort_name
   from caller
@@ -145,17 +158,13 @@ listed as (
   left join lateral (
     select p.file_key, p.thumbnail_key from horse_photos p where p.horse_id = horse.id order by p.id limit 1
   ) first on true
-),
-digest as (
-  select md5(coalesce(string_agg(row(l.id, l.name, l.read_only, l.file_key, l.thumbnail_key)::text, ','
-    order by l.part, l.sort_name, l.id), '')) as digest
-  from listed l
 )
 select caller.session_id, caller.user_id, caller.stale, digest.digest,
   listed.id, listed.name, listed.read_only, listed.file_key, listed.thumbnail_key
 from caller
 cross join digest
-left join listed on digest.digest <> $5::text
+-- A filter on the outer row alone, kept apart by "offset 0": when it fails, the horses are not looked up.
+left join lateral (select * from listed where digest.digest <> $5::text offset 0) listed on true
 order by listed.part, listed.sort_name, listed.id`,
 };
 
@@ -216,15 +225,15 @@ found as (
   left join horse_photos p on p.horse_id = h.id
 ),
 digest as (
-  select md5(coalesce(string_agg(row(d.id, d.owner_id, d.name, d.gender, d.birth_date, d.breed_id,
-    d.identification_number, d.follow_policy, d.photo_id, d.file_key, d.thumbnail_key)::text, ','
+  select md5(coalesce(string_agg(concat_ws(E'\\x1f', d.id, d.owner_id, d.name, d.gender, d.birth_date, d.breed_id,
+    d.identification_number, d.follow_policy, d.photo_id, d.file_key, d.thumbnail_key), E'\\x1e'
     order by d.photo_id), '')) as digest
   from found d
 )
 select caller.session_id, caller.user_id, caller.stale, digest.digest, found.*
 from caller
 cross join digest
-left join found on digest.digest <> $6::text
+left join lateral (select * from found where digest.digest <> $6::text offset 0) found on true
 order by found.photo_id`,
 };
 
