@@ -6,6 +6,7 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { lockDataFolder, tightenTree, type DataFolderLock } from '../dataFolder';
+import { PipelinedReads } from './pipelinedReads';
 import * as schema from './schema';
 
 /** The query interface every data module takes; a transaction is one too. */
@@ -139,13 +140,16 @@ async function openPglite(dataDir: string, folderLock: DataFolderLock | undefine
 
 async function openPostgres(connectionString: string, max: number): Promise<Database> {
   // A request waits at most this long for a connection, then is answered 503 instead of hanging.
-  const pool = new pg.Pool({ connectionString, max, connectionTimeoutMillis: 5_000 });
+  // Of the connections this process may open, a few carry the pipelined hot reads, the pool the rest.
+  // Two measured best on one process; more only spread the same reads thinner.
+  const pipelined = max >= 4 ? 2 : 1;
+  const reads = new PipelinedReads(connectionString, pipelined);
+  const pool = new pg.Pool({ connectionString, max: Math.max(1, max - pipelined), connectionTimeoutMillis: 5_000 });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});
   return {
     db: drizzlePg({ client: pool, schema }) as unknown as Db,
-    read: async <Row>(statement: Statement, params: readonly unknown[]) =>
-      (await pool.query({ name: statement.name, text: statement.text, values: params as unknown[] })).rows as Row[],
+    read: (statement, params) => reads.read(statement, params),
     async withSqlTransaction(work) {
       const client = await pool.connect();
       try {
@@ -168,6 +172,7 @@ async function openPostgres(connectionString: string, max: number): Promise<Data
       }
     },
     close: async () => {
+      await reads.close();
       if (!pool.ended) await pool.end();
     },
   };
