@@ -30,6 +30,7 @@ import { TitleBar } from './TitleBar';
 import { TileMenu } from './TileMenu';
 import { colors, EmptyListHint, shadow } from '../theme';
 import { usePagedRecords, type PagedRecords, type RecordEntry } from './usePagedRecords';
+import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 
 const arrow = require('../../assets/images/arrow.png');
 
@@ -343,6 +344,7 @@ export function HorseRecordList<Entry extends RecordEntry>({
   );
 
   const paged = usePagedRecords({ request });
+  useReloadOnReturn(() => void paged.refreshRecords());
 
   const renderEntry = (entry: Entry) => {
     const id = textOf(entry.id);

@@ -5,9 +5,9 @@
 import { addNewRecordButton } from '../components/AddRecordButton';
 import { isRouteRegistered } from '../navigation/routes';
 import { deleteRecord, plainText, postAndShowResult, removeImage, showResultOfApiCall } from './apiResult';
-import { COMPRESSION, FAILED_PROCESSING_IMAGES, PICKED_QUALITY, prepareImages, resizeImage } from './photoPreparation';
+import { COMPRESSION, PICKED_QUALITY, prepareImages, resizeImage, withLeftOut } from './photoPreparation';
 
-export { COMPRESSION, FAILED_PROCESSING_IMAGES, PICKED_QUALITY, isRouteRegistered, plainText };
+export { COMPRESSION, PICKED_QUALITY, isRouteRegistered, plainText };
 export { dayOfRequestText, dayText, parseDayText, requestDateText } from './dateText';
 
 export const SupportFunctions = {
@@ -16,6 +16,7 @@ export const SupportFunctions = {
   deleteRecord,
   addNewRecordButton,
   prepareImages,
+  withLeftOut,
   resizeImage,
   removeImage,
 };
