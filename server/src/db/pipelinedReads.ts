@@ -1,6 +1,11 @@
 import pg from 'pg';
 import type { Statement } from './connection';
 
+/** The socket under a client: node-postgres writes each read's messages to it corked already. */
+function streamOf(client: pg.Client): { cork(): void; uncork(): void } {
+  return (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+}
+
 /**
  * The hot reads on PostgreSQL, on a few connections of their own that each
  * carry many reads at once (the protocol's pipelining: a read is sent without
@@ -62,19 +67,15 @@ export class PipelinedReads {
 
   /** Holds back the connection's writes until the event loop has started this turn's other reads. */
   private hold(client: pg.Client): void {
-    const stream = (client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void } } })
-      .connection.stream;
     if (!this.corked.has(client)) {
-      stream.cork();
+      streamOf(client).cork();
       this.corked.add(client);
     }
     if (this.flushing) return;
     this.flushing = true;
     setImmediate(() => {
       this.flushing = false;
-      for (const held of this.corked) {
-        (held as unknown as { connection: { stream: { uncork(): void } } }).connection.stream.uncork();
-      }
+      for (const held of this.corked) streamOf(held).uncork();
       this.corked.clear();
     });
   }
