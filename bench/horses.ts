@@ -142,8 +142,8 @@ for (const [name, root] of runs.has('embedded') ? checkouts : []) {
 console.log('\ngoals (this branch):');
 for (const line of goals) console.log(line);
 
-if (process.env.BENCH_UPLOAD !== '0') {
-  const service = await new BenchService().start();
+for (const [name, root] of process.env.BENCH_UPLOAD !== '0' ? checkouts : []) {
+  const service = await new BenchService({ root }).start();
   try {
     const token = await aSignedInUser(service.origin, 'bench@example.com');
     const folder = mkdtempSync(join(tmpdir(), 'equilo-bench-photos-'));
@@ -180,7 +180,7 @@ if (process.env.BENCH_UPLOAD !== '0') {
     );
     const sharpAlone = JSON.parse(alone.stdout) as { ms: number; peakMb: number };
     rmSync(folder, { recursive: true, force: true });
-    console.log(`\nupload of 10 photos 4000x3000 (${megabytes.toFixed(1)} MB of JPEG):`);
+    console.log(`\nupload of 10 photos 4000x3000 (${megabytes.toFixed(1)} MB of JPEG), ${name}:`);
     console.log(['', 'time ms', 'peak memory MB'].join('\t'));
     console.log(['service', Math.round(serviceMs), `${after} (before: ${before})`].join('\t'));
     console.log(['sharp alone', sharpAlone.ms, sharpAlone.peakMb].join('\t'));

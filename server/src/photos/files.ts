@@ -28,25 +28,28 @@ export class PhotoFiles {
       [saved[i]!.fileKey, photo.picture],
       [saved[i]!.thumbnailKey, photo.thumbnail],
     ]);
+    const started: string[] = [];
     try {
-      await this.writeAll(writes);
+      await this.writeAll(writes, started);
       return await commit(saved);
     } catch (error) {
-      await this.remove(writes.map(([key]) => key));
+      await this.remove(started);
       throw error;
     }
   }
 
   /**
    * A few writes at a time: a bucket answers each after a round trip of its own. Every write has
-   * ended, well or not, before this answers, so that a removal after a failure misses none.
+   * ended, well or not, before this answers, so that a removal after a failure misses none; `started`
+   * gets the key of each write begun, for a refused write may have landed all the same.
    */
-  private async writeAll(writes: ReadonlyArray<[string, Buffer]>): Promise<void> {
+  private async writeAll(writes: ReadonlyArray<[string, Buffer]>, started: string[]): Promise<void> {
     let next = 0;
     let failure: { error: unknown } | null = null;
     const writer = async () => {
       while (failure === null && next < writes.length) {
         const [key, bytes] = writes[next++]!;
+        started.push(key);
         try {
           await this.store.put(key, bytes);
         } catch (error) {
