@@ -93,6 +93,9 @@ const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
 const Timeline = lazyScreen((m) => m.Timeline);
 const HorseFollowers = lazyScreen((m) => m.HorseFollowers);
+const CarePlan = lazyScreen((m) => m.CarePlan);
+const EditCarePlan = lazyScreen((m) => m.EditCarePlan);
+const DueCare = lazyScreen((m) => m.DueCare);
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -118,6 +121,9 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/editFeeding', component: EditFeeding },
   { name: '/timeline', component: Timeline },
   { name: '/horseFollowers', component: HorseFollowers },
+  { name: '/carePlan', component: CarePlan },
+  { name: '/editCarePlan', component: EditCarePlan },
+  { name: '/dueCare', component: DueCare },
 ];
 
 const Stack = createNativeStackNavigator();

@@ -41,6 +41,9 @@ export const PATHS: Record<RouteName, string> = {
   '/editFeeding': 'editFeeding/:recordId',
   '/timeline': 'timeline/:horseId',
   '/horseFollowers': 'horseFollowers/:horseId',
+  '/carePlan': 'carePlan/:horseId',
+  '/editCarePlan': 'editCarePlan/:horseId',
+  '/dueCare': 'dueCare',
 };
 
 /** The screens anyone may open by address; every other one needs a session. */

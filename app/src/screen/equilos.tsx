@@ -26,6 +26,7 @@ import { TitleBar } from '../components/TitleBar';
 import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { colors, EmptyListHint } from '../theme';
+import { DUE_WITHIN_DAYS, DueBadge, dueCount } from '../components/careDue';
 
 const arrow = require('../../assets/images/arrow.png');
 const noHorsePhoto = require('../../assets/images/noHorsePhoto.png');
@@ -92,6 +93,8 @@ export function Equilos() {
   // Anything but a list of horses keeps what is shown; the spinner shows while a load is on its way.
   // Requests to follow, by horse id: asked once the list is in, so that a lost connection shows one error.
   const [waiting, setWaiting] = useState<Record<string, number>>({});
+  // What is due, by horse id: one request over every own horse, asked with the list.
+  const [due, setDue] = useState<Record<string, { count: number; overdue: boolean }>>({});
   const list = useLoad(
     'equilos',
     async () => {
@@ -103,6 +106,12 @@ export function Equilos() {
           for (const request of requests.data)
             counts[String(request.horseId)] = (counts[String(request.horseId)] ?? 0) + 1;
           setWaiting(counts);
+        });
+        void get(context, 'dueCare', { withinDays: DUE_WITHIN_DAYS }, t('errorShowingYourHorses')).then((entries) => {
+          if (entries.kind !== 'ok') return;
+          const byHorse: Record<string, { status: unknown }[]> = {};
+          for (const entry of entries.data) (byHorse[String(entry.horseId)] ??= []).push(entry);
+          setDue(Object.fromEntries(Object.entries(byHorse).map(([id, list]) => [id, dueCount(list)])));
         });
       }
       return horses;
@@ -192,16 +201,21 @@ export function Equilos() {
             </Text>
           </View>
         </Pressable>
-        {!readOnly && waiting[id] ? (
-          <Badge
-            style={styles.requestsBadge}
-            // The count a sighted user reads, then what it counts.
-            accessibilityLabel={`${waiting[id]} ${t('followRequestsWaiting')}`}
-            testID={`requestsBadge-${id}`}
-          >
-            {waiting[id]}
-          </Badge>
-        ) : null}
+        <View style={styles.badges}>
+          {!readOnly && waiting[id] ? (
+            <Badge
+              style={styles.requestsBadge}
+              // The count a sighted user reads, then what it counts.
+              accessibilityLabel={`${waiting[id]} ${t('followRequestsWaiting')}`}
+              testID={`requestsBadge-${id}`}
+            >
+              {waiting[id]}
+            </Badge>
+          ) : null}
+          {!readOnly && due[id] ? (
+            <DueBadge localizations={context.localizations} due={due[id]} testID={`dueBadge-${id}`} />
+          ) : null}
+        </View>
         <View style={styles.gear}>
           <IconButton
             icon="cog"
@@ -267,6 +281,16 @@ export function Equilos() {
                 testID="refreshButton"
               />
             ) : null}
+            <Appbar.Action
+              icon="calendar-clock"
+              color={colors.onDark}
+              onPress={() => {
+                expectReturn();
+                void openAndWait(context.navigation, '/dueCare').then(reloadAfterFrame);
+              }}
+              accessibilityLabel={t('dueCare')}
+              testID="dueCareButton"
+            />
             <AccountMenu />
             <Appbar.Action
               icon="account"
@@ -345,7 +369,8 @@ const styles = StyleSheet.create({
   },
   name: { color: colors.onDark, fontSize: 16, fontWeight: '500' },
   gear: { position: 'absolute', top: 4, right: 4 },
-  requestsBadge: { position: 'absolute', top: 8, left: 8, backgroundColor: colors.danger, color: colors.onDark },
+  badges: { position: 'absolute', top: 8, left: 8, flexDirection: 'row', gap: 6 },
+  requestsBadge: { backgroundColor: colors.danger, color: colors.onDark },
   gearButton: { backgroundColor: colors.veilLight, margin: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
   arrow: { position: 'absolute', bottom: 12, width: 120, height: 120, alignSelf: 'center' },

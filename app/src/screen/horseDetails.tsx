@@ -25,6 +25,7 @@ import { useLoad } from '../utils/useLoad';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { FollowersCard } from '../components/FollowersCard';
+import { CarePlanCard } from '../components/CarePlanCard';
 import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
@@ -226,6 +227,7 @@ export function HorseDetails() {
             <View style={styles.grid}>{recordButtons.map((button) => recordButton(button))}</View>
             {recordButton(allChronologically, true)}
             {recordButton(timelineButton, true)}
+            {horse ? <CarePlanCard horse={horse} readOnly={readOnly} /> : null}
             <Text style={styles.heading}>{t('basicHorseInformation')}</Text>
             {detailsArea()}
           </View>
