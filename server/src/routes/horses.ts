@@ -48,8 +48,8 @@ import { refuseUnauthenticated } from '../plugins/security';
 import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 
-// Per kind of answer: some hundreds of users' lists of 50 horses.
-const KEPT_ANSWER_BYTES = 16 * 1024 * 1024;
+// Per kind of answer and process (several workers each keep their own): some hundreds of lists of 50 horses.
+const KEPT_ANSWER_BYTES = 8 * 1024 * 1024;
 
 const PHOTO_MESSAGES: Record<PhotoProblem, string> = {
   notJpeg: HorseValidationKeys.notJpeg,
