@@ -258,6 +258,26 @@ const NAMED_KEYS = [
   'alreadyRequested',
   'requestDeclined',
   'followRequestsWaiting',
+  // The outgoing queue and offline reading.
+  'waitingToUpload',
+  'uploadRefused',
+  'sentWhenOnline',
+  'deviceStorageFull',
+  'waitingEntries',
+  'waitingExplained',
+  'sendNow',
+  'sendingWaiting',
+  'stillWaiting',
+  'discardEntry',
+  'discardEntryQuestion',
+  'discardEntries',
+  'logoutWithWaiting',
+  'nothingWaiting',
+  'photosCouldNotBeRead',
+  'waitingSentBefore',
+  'offlineLoadedAt',
+  'needsConnection',
+  'noConnection',
 ];
 
 // Keys the code puts together from values.

@@ -82,6 +82,8 @@ const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
 const Timeline = lazyScreen((m) => m.Timeline);
 const HorseFollowers = lazyScreen((m) => m.HorseFollowers);
+const WaitingEntries = lazyScreen((m) => m.WaitingEntries);
+const EditWaiting = lazyScreen((m) => m.EditWaiting);
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -107,6 +109,8 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/editFeeding', component: EditFeeding },
   { name: '/timeline', component: Timeline },
   { name: '/horseFollowers', component: HorseFollowers },
+  { name: '/waitingEntries', component: WaitingEntries },
+  { name: '/editWaiting', component: EditWaiting },
 ];
 
 const Stack = createNativeStackNavigator();

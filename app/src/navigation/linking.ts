@@ -41,6 +41,8 @@ export const PATHS: Record<RouteName, string> = {
   '/editFeeding': 'editFeeding/:recordId',
   '/timeline': 'timeline/:horseId',
   '/horseFollowers': 'horseFollowers/:horseId',
+  '/waitingEntries': 'waitingEntries',
+  '/editWaiting': 'editWaiting/:seq',
 };
 
 /** The screens anyone may open by address; every other one needs a session. */

@@ -89,6 +89,14 @@ export class Network {
     }
   }
 
+  /**
+   * A POST without dialogs, with extra headers (the outgoing queue's Idempotency-Key).
+   * Throws when no answer came: the caller keeps the request for later.
+   */
+  async postQuietly(data: unknown, endpoint: string, headers: Record<string, string>): Promise<Response> {
+    return this.send('POST', endpoint, JSON.stringify(data === undefined ? null : data), headers);
+  }
+
   async getData(endpoint: string, context: NetworkContext, errorMessage: string): Promise<Response | null> {
     try {
       return await this.send('GET', endpoint);
@@ -114,9 +122,14 @@ export class Network {
     return headers;
   }
 
-  private async send(method: 'GET' | 'POST', endpoint: string, body?: string): Promise<Response> {
+  private async send(
+    method: 'GET' | 'POST',
+    endpoint: string,
+    body?: string,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<Response> {
     await this._getToken();
-    const headers = this._setHeaders();
+    const headers = { ...this._setHeaders(), ...extraHeaders };
     if (body !== undefined) headers['Content-type'] = 'application/json; charset=utf-8';
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;

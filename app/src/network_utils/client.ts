@@ -10,6 +10,17 @@ import {
   type QueryOf,
 } from 'contract';
 import { Network, type Response } from './api';
+import { Loading } from '../utils/loading';
+import { StoreFullError } from '../platform/types';
+import {
+  newKey,
+  outgoingQueue,
+  photosOf,
+  QUEUED_ENDPOINTS,
+  type CreateRequest,
+  type QueuedEndpoint,
+  type WaitingEntry,
+} from './outgoing';
 import type { ScreenContext } from '../utils/screenContext';
 
 /*
@@ -103,4 +114,52 @@ export async function post<N extends PostEndpointName>(
 /** Whether a text that arrives at run time (a route argument) names an endpoint of the table. */
 export function isEndpointName(name: string): name is EndpointName {
   return Object.prototype.hasOwnProperty.call(EndpointTable, name);
+}
+
+/** What a create request yields: the answer, or the entry kept for later, or no room to keep it. */
+export type CreateResult<T> = Result<T> | { kind: 'kept'; entry: WaitingEntry } | { kind: 'storeFull' };
+
+/**
+ * A create request that may wait for a connection. Without one (or when the request
+ * gets no answer) it is kept in the outgoing queue, with its photos as prepared, and
+ * sent later with the same Idempotency-Key; with entries already waiting it joins
+ * them, so that everything goes in the order it was made.
+ */
+export async function postOrKeep<N extends QueuedEndpoint>(
+  context: ClientContext,
+  name: N,
+  body: BodyOf<N>,
+  about: Omit<CreateRequest, 'endpoint' | 'fields' | 'kind'>,
+  messages: { progress: string; error: string },
+): Promise<CreateResult<AnswerOf<N>>> {
+  const queue = outgoingQueue(context.platform);
+  await queue.ready();
+  const { images, ...rest } = body as Record<string, string>;
+  const request: CreateRequest = { ...about, endpoint: name, fields: rest, kind: QUEUED_ENDPOINTS[name] };
+  const photos = photosOf(images ?? '{}');
+  const key = newKey();
+  const keep = async (tried: boolean): Promise<CreateResult<AnswerOf<N>>> => {
+    try {
+      const entry = await queue.keep(request, photos, key, tried);
+      if (!tried) void queue.send();
+      return { kind: 'kept', entry };
+    } catch (error) {
+      if (error instanceof StoreFullError) return { kind: 'storeFull' };
+      Loading.showErrorLoadingDialog(context, messages.error);
+      return { kind: 'transport' };
+    }
+  };
+  if (!context.platform.connectivity.online() || queue.waiting().length > 0) return keep(false);
+  const progress = Loading.showLoadingDialog(context, messages.progress);
+  let response: Response;
+  try {
+    response = await new Network(context).postQuietly(body, EndpointTable[name].path, { 'Idempotency-Key': key });
+  } catch {
+    progress.close();
+    // The answer may be lost rather than the request: the same key goes again.
+    return keep(true);
+  } finally {
+    progress.close();
+  }
+  return readAnswer(name, response);
 }

@@ -35,11 +35,23 @@ export function AddNewRecordForm() {
       details: fields.details,
       images,
     };
-    await SupportFunctions.postAndShowResult(context, 'createHorseHistory', data, {
-      progress: t('addingNewRecord'),
-      error: t('addingRecordFailed'),
-      success: t('recordHasBeenAdded'),
-    });
+    await SupportFunctions.postOrKeepAndShowResult(
+      context,
+      'createHorseHistory',
+      data,
+      {
+        horseId,
+        horseName: textOf(params.horseName),
+        type: fields.typeKey ?? '',
+        date: fields.date,
+        label: fields.title,
+      },
+      {
+        progress: t('addingNewRecord'),
+        error: t('addingRecordFailed'),
+        success: t('recordHasBeenAdded'),
+      },
+    );
   };
 
   return (

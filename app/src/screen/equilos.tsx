@@ -26,6 +26,9 @@ import { TitleBar } from '../components/TitleBar';
 import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { colors, EmptyListHint } from '../theme';
+import { useOutgoing } from '../components/useOutgoing';
+import { WaitingBanner } from '../components/WaitingBanner';
+import { outgoingQueue } from '../network_utils/outgoing';
 
 const arrow = require('../../assets/images/arrow.png');
 const noHorsePhoto = require('../../assets/images/noHorsePhoto.png');
@@ -37,7 +40,41 @@ const MAX_GRID_WIDTH = 1200;
 /** Tells the service, then starts over at the start-up check whatever the answer. */
 async function logout(context: ScreenContext) {
   await post(context, 'logout', null, { progress: context.t('loggingOut'), error: context.t('errorLogout') });
+  // What this account kept on the device (answers last loaded) goes with its session.
+  await outgoingQueue(context.platform)
+    .clear()
+    .catch(() => undefined);
   resetTo(context.navigation, '/');
+}
+
+/**
+ * Entries that still wait would be lost with the session: the user sends them
+ * first (and signs out once none waits) or discards them.
+ */
+async function logoutWithWaiting(context: ScreenContext, count: number) {
+  const { t } = context;
+  const queue = outgoingQueue(context.platform);
+  const choice = await context.dialogs.showAlert(t('logout'), `${t('logoutWithWaiting')} ${count}`, [
+    t('sendNow'),
+    t('discardEntries'),
+    t('cancel'),
+  ]);
+  if (choice === 0) {
+    const progress = Loading.showLoadingDialog(context, t('sendingWaiting'));
+    try {
+      await queue.send();
+    } finally {
+      progress.close();
+    }
+    if (queue.all().length > 0) {
+      await context.dialogs.showAlert(t('logout'), t('stillWaiting'), ['OK']);
+      return;
+    }
+    await logout(context);
+  } else if (choice === 1) {
+    await queue.clear();
+    await logout(context);
+  }
 }
 
 /** A value as text; a missing one reads "null", as the service would have sent it. */
@@ -166,8 +203,12 @@ export function Equilos() {
   const showDetails = (entry: HorseEntry) =>
     open(context.navigation, '/horseDetails', { ID: textOf(entry.id), readOnly: textOf(entry.readOnly) });
 
-  const askLogout = () =>
-    void Loading.confirm(context, t('logout'), t('logoutConfirm'), t('yes'), t('no'), logout, [context]);
+  const outgoing = useOutgoing();
+  const askLogout = () => {
+    const count = outgoing.queue.all().length;
+    if (count > 0) void logoutWithWaiting(context, count);
+    else void Loading.confirm(context, t('logout'), t('logoutConfirm'), t('yes'), t('no'), logout, [context]);
+  };
 
   const renderTile = ({ item, index }: { item: HorseEntry; index: number }) => {
     const id = textOf(item.id);
@@ -279,6 +320,7 @@ export function Equilos() {
         }
       />
       <PhotoBackground opacity={0.45} scroll={false}>
+        <WaitingBanner entries={outgoing.entries} />
         <FlatList
           key={`columns-${columns}`}
           data={horses}

@@ -7,6 +7,7 @@ import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { runtimeKey } from '../app_localizations';
 import { recordIcon } from '../components/recordIcons';
+import { dayOfServiceDay, serviceDayOf } from '../components/waitingInList';
 
 /** "allRecords", "vetRecords", ...: the type followed by "Records". */
 export const titleKeyOf = (recordType: string) => runtimeKey.value(`${recordType}Records`);
@@ -47,6 +48,18 @@ export function HorseHistory() {
               subtitle: <Text style={entryStyles.subtitle}>{textOf(entry.title)}</Text>,
               editArgs: { recordId: id, recordType: type, horseName },
             };
+          },
+          waiting: {
+            kind: 'health',
+            asEntry: (entry) => ({
+              id: null,
+              type: entry.type,
+              dateOfCheckFormatted: serviceDayOf(entry.date),
+              title: entry.label,
+              details: entry.fields.details ?? null,
+            }),
+            dayOf: (entry) => dayOfServiceDay(entry.dateOfCheckFormatted),
+            matches: (entry) => recordType === 'all' || entry.type === recordType,
           },
           title: t(titleKeyOf(recordType)),
           heading: t(titleKeyOf(recordType)),
