@@ -225,6 +225,7 @@ const NAMED_KEYS = [
   // the camera button (a verb where "photo" is a noun), the photo limit
   'takePhoto',
   'photosOverLimit',
+  'photosLeftOut',
   // The followers of an own horse and the requests to follow.
   'followers',
   'noFollowers',

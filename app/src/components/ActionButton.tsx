@@ -86,7 +86,8 @@ function useEscapeAndFocus(open: boolean, menu: React.RefObject<View | null>, cl
   useEffect(() => {
     if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const opener = document.activeElement as HTMLElement | null;
-    (menu.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const element = menu.current as unknown as HTMLElement | null;
+    element?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.stopPropagation();
@@ -95,7 +96,7 @@ function useEscapeAndFocus(open: boolean, menu: React.RefObject<View | null>, cl
     document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
-      returnFocus(opener, menu.current as unknown as HTMLElement | null);
+      returnFocus(opener, element);
     };
   }, [open, menu]);
 }

@@ -34,6 +34,7 @@ import { useOutgoing } from './useOutgoing';
 import { WaitingCard } from './WaitingCard';
 import { mergedByDay, type WaitingInList } from './waitingInList';
 import type { EntryKind, WaitingEntry } from '../network_utils/outgoing';
+import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 
 const arrow = require('../../assets/images/arrow.png');
 
@@ -379,6 +380,7 @@ export function HorseRecordList<Entry extends RecordEntry>({
       ? mergedByDay(paged.records, ours, waiting.dayOf, paged.noMore || paged.footer === 'failed')
       : paged.records,
   };
+  useReloadOnReturn(() => void paged.refreshRecords());
 
   const renderEntry = (item: Entry | WaitingInList) => {
     if ('waiting' in item && item.waiting) {

@@ -298,7 +298,7 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
   const state = stored.state;
 
   const save = async (fields: RecordFields) => {
-    const images = await SupportFunctions.prepareImages(context, fields.photos);
+    const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);
     await SupportFunctions.postAndShowResult(
       context,
       editEndpoint as EditEndpoint,
@@ -306,7 +306,7 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
       {
         progress: t('updatingRecord'),
         error: failedText,
-        success: t('recordUpdated'),
+        success: SupportFunctions.withLeftOut(context, t('recordUpdated'), leftOut),
       },
     );
   };

@@ -1,13 +1,15 @@
 import { useCallback, useRef } from 'react';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { isAwaitingReturn } from './routes';
 
 /**
  * Reloads a list whenever its screen comes back into view (after Back from a screen
  * that changed something, such as an edit made from the details screen). The first
  * view loads on its own, and a return from a form that the list reloads after anyway
- * (`expectReturn`) does not load twice.
+ * (opened with `openAndWait`, or announced with `expectReturn`) does not load twice.
  */
 export function useReloadOnReturn(reload: () => void): { expectReturn: () => void } {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const seen = useRef(false);
   const formOpen = useRef(false);
   const latest = useRef(reload);
@@ -18,12 +20,12 @@ export function useReloadOnReturn(reload: () => void): { expectReturn: () => voi
         seen.current = true;
         return;
       }
-      if (formOpen.current) {
+      if (formOpen.current || isAwaitingReturn(navigation)) {
         formOpen.current = false;
         return;
       }
       latest.current();
-    }, []),
+    }, [navigation]),
   );
   return { expectReturn: () => (formOpen.current = true) };
 }

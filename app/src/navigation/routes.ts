@@ -64,6 +64,14 @@ export type RouteArguments = Record<string, Text>;
 
 type Navigation = NavigationProp<ParamListBase>;
 
+/** Screens waiting in `openAndWait`: their return is the opener's own to handle. */
+const awaitingReturn = new WeakSet<Navigation>();
+
+/** Whether the screen is waiting for a screen it opened with `openAndWait` to close. */
+export function isAwaitingReturn(navigation: Navigation): boolean {
+  return awaitingReturn.has(navigation);
+}
+
 /**
  * Opens a route and completes when that screen has closed again (the opener is
  * focused anew), so that "on return: reload" reads as one awaited line.
@@ -82,8 +90,11 @@ export function openAndWait<R extends RouteName>(
     const offFocus = navigation.addListener('focus', () => {
       if (!left) return;
       offFocus();
+      // Cleared after the focus listeners of this round (a screen's reload-on-return among them) have run.
+      queueMicrotask(() => awaitingReturn.delete(navigation));
       resolve();
     });
+    awaitingReturn.add(navigation);
     navigation.dispatch(StackActions.push(route, args ?? {}));
   });
 }

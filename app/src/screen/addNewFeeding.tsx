@@ -23,7 +23,7 @@ export function AddNewFeedingForm() {
   const horseId = textOf(params.horseId);
 
   const addNewFeeding = async (fields: RecordFields) => {
-    const images = await SupportFunctions.prepareImages(context, fields.photos);
+    const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);
     const data: BodyOf<'addNewFeeding'> = {
       partOfTheDay: fields.typeKey ?? '',
       horseId,
@@ -38,7 +38,7 @@ export function AddNewFeedingForm() {
       {
         progress: t('addingNewFeeding'),
         error: t('addingRecordFailed'),
-        success: t('recordHasBeenAdded'),
+        success: SupportFunctions.withLeftOut(context, t('recordHasBeenAdded'), leftOut),
       },
     );
   };

@@ -19,7 +19,7 @@ export function AddNewHorseForm() {
   const breeds = useBreeds(context);
 
   const _addNewHorse = async (fields: HorseFields) => {
-    const images = await SupportFunctions.prepareImages(context, fields.photos);
+    const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);
     const data = {
       name: fields.name,
       horseGender: fields.horseGender,
@@ -31,7 +31,7 @@ export function AddNewHorseForm() {
     await SupportFunctions.postAndShowResult(context, 'addNewHorse', data, {
       progress: t('addingNewHorse'),
       error: t('addingHorseFailed'),
-      success: t('horseAdded'),
+      success: SupportFunctions.withLeftOut(context, t('horseAdded'), leftOut),
     });
   };
 

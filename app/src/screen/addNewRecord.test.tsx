@@ -66,6 +66,23 @@ describe('AddNewRecord', () => {
     await waitFor(() => expect(backend.sent('/horseHistory')).toHaveLength(2));
   });
 
+  it('a photo that cannot be processed is named in the one result dialog, which closes the form', async () => {
+    await openForm('vet', {
+      photoPicker: new ScriptedPhotoPicker([aPhoto('hoof'), aPhoto('broken'), aPhoto('leg')]),
+    });
+    fireEvent.changeText(screen.getByTestId('recordTitle'), 'Shoes');
+    fireEvent.press(screen.getByTestId('addPhotosButton'));
+    await screen.findByTestId('newPhotos-2');
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    expect(
+      await screen.findByText(`${text('recordHasBeenAdded')}\n\nPhoto 2 could not be processed and was left out.`),
+    ).toBeTruthy();
+    expect(Object.keys(JSON.parse(sentBody().images))).toEqual(['0', '1']);
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull(), { timeout: 8000 });
+    expect(screen.queryByText('OK')).toBeNull();
+  });
+
   it('an untouched date sends the moment the form opened, with its time of day; no photos send "{}"', async () => {
     const before = new Date();
     await openForm('farrier');

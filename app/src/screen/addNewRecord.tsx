@@ -26,7 +26,7 @@ export function AddNewRecordForm() {
   const [now] = useState(() => new Date());
 
   const _addNewRecord = async (fields: RecordFields) => {
-    const images = await SupportFunctions.prepareImages(context, fields.photos);
+    const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);
     const data: BodyOf<'createHorseHistory'> = {
       recordType: fields.typeKey ?? '',
       horseId,
@@ -49,7 +49,7 @@ export function AddNewRecordForm() {
       {
         progress: t('addingNewRecord'),
         error: t('addingRecordFailed'),
-        success: t('recordHasBeenAdded'),
+        success: SupportFunctions.withLeftOut(context, t('recordHasBeenAdded'), leftOut),
       },
     );
   };

@@ -27,7 +27,7 @@ export function AddNewTrainingForm() {
   const [now] = useState(() => new Date());
 
   const addNewTraining = async (fields: RecordFields) => {
-    const images = await SupportFunctions.prepareImages(context, fields.photos);
+    const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);
     const data: BodyOf<'createTrainingHistory'> = {
       trainingType: fields.typeKey ?? '',
       horseId,
@@ -51,7 +51,7 @@ export function AddNewTrainingForm() {
       {
         progress: t('addingNewRecord'),
         error: t('addingRecordFailed'),
-        success: t('recordHasBeenAdded'),
+        success: SupportFunctions.withLeftOut(context, t('recordHasBeenAdded'), leftOut),
       },
     );
   };

@@ -53,7 +53,7 @@ export function EditHorseForm() {
   const state = loaded.state;
 
   const updateHorse = async (fields: HorseFields) => {
-    const images = await SupportFunctions.prepareImages(context, fields.photos);
+    const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);
     const data = {
       ID: horseId,
       name: fields.name,
@@ -66,7 +66,7 @@ export function EditHorseForm() {
     await SupportFunctions.postAndShowResult(context, 'editHorse', data, {
       progress: t('updatingHorse'),
       error: t('horseEditFailed'),
-      success: t('dataUpdated'),
+      success: SupportFunctions.withLeftOut(context, t('dataUpdated'), leftOut),
     });
   };
 

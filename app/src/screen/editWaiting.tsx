@@ -52,7 +52,8 @@ function EditWaitingForm({ entry }: { entry: WaitingEntry }) {
   }, [entry.seq]);
 
   const save = async (fields: RecordFields) => {
-    const added = photosOf(await SupportFunctions.prepareImages(context, fields.photos));
+    const prepared = await SupportFunctions.prepareImages(context, fields.photos);
+    const added = photosOf(prepared.images);
     try {
       await queue.replace(
         entry.seq,
@@ -70,7 +71,11 @@ function EditWaitingForm({ entry }: { entry: WaitingEntry }) {
       await context.dialogs.showAlert(t('error'), text, ['OK']);
       return;
     }
-    const pressed = await context.dialogs.showAlert(t('done'), t('sentWhenOnline'), ['OK']);
+    const pressed = await context.dialogs.showAlert(
+      t('done'),
+      SupportFunctions.withLeftOut(context, t('sentWhenOnline'), prepared.leftOut),
+      ['OK'],
+    );
     if (pressed === 0 && context.navigation.canGoBack()) context.navigation.goBack();
   };
 

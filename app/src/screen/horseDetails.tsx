@@ -29,6 +29,7 @@ import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { colors, primaryGradient, raised, shadow } from '../theme';
+import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 
 const background = require('../../assets/images/login.jpg');
 
@@ -88,6 +89,7 @@ export function HorseDetails() {
   const loaded = useLoad(id, () => get(context, 'horseDetails', { ID: id }, t('errorGettingHorseDetails')));
   const details = loaded.state;
   const load = loaded.reload;
+  useReloadOnReturn(() => void load());
 
   // Known once the record is there; until then the buttons that pass them wait.
   const horse =

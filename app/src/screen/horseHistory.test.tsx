@@ -247,6 +247,20 @@ describe('HorseHistory', () => {
     await waitFor(() => expect(pages()).toEqual(['10@0', '10@0', '10@0']));
   });
 
+  it('asks for what it shows again when it comes back into view from a screen that is not its form', async () => {
+    backend.on('GET', '/horseHistory', { body: [aRecord(3)] });
+    backend.on('GET', '/getRecordImages', { body: [] });
+    await openList();
+    fireEvent.press(await screen.findByTestId('recordPhotos-3'));
+    await waitFor(() => expect(backend.sent('/getRecordImages')).toHaveLength(1));
+    fireEvent.press(screen.getAllByTestId('backButton').at(-1)!);
+    await waitFor(() => expect(pages()).toEqual(['10@0', '10@0']));
+    // The details screen below reloads when it comes back into view too.
+    fireEvent.press(screen.getAllByTestId('backButton').at(-1)!);
+    await waitFor(() => expect(backend.sent('/horseDetails')).toHaveLength(2));
+    expect(pages()).toEqual(['10@0', '10@0']);
+  });
+
   it('for a followed horse offers no add button, no Edit or Delete and no hint', async () => {
     backend.on('GET', '/horseHistory', { body: [] }, { body: [aRecord(3)] });
     await openList('vet', 'true');

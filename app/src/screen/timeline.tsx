@@ -13,6 +13,7 @@ import { usePagedRecords } from '../components/usePagedRecords';
 import { knownTrainingType, PARTS_OF_THE_DAY, recordIcon, trainingIcons } from '../components/recordIcons';
 import { StarRow, starsOf } from '../components/StarRow';
 import { colors } from '../theme';
+import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 
 const neutralFeedingIcon = require('../../assets/images/feeding.png');
 
@@ -118,6 +119,7 @@ function TimelineList({
         t('errorLoadingAllRecords'),
       ),
   });
+  useReloadOnReturn(() => void paged.refreshRecords());
 
   const openEntry = async (view: EntryView) => {
     if (!isRouteRegistered(context.navigation, view.route)) return;

@@ -129,13 +129,15 @@ describe('prepareImages', () => {
       photoPicker: picker,
       imageCompressor: compressor,
     });
-    const set = await SupportFunctions.prepareImages(
+    const { images: set, leftOut } = await SupportFunctions.prepareImages(
       context,
       contents.map((c) => aPhoto(c)),
     );
     const decoded = JSON.parse(set) as Record<string, string>;
     return {
       set,
+      leftOut,
+      context,
       pictures: Object.fromEntries(Object.entries(decoded).map(([k, v]) => [k, pictureOf(v)])),
       shown,
       picker,
@@ -151,12 +153,18 @@ describe('prepareImages', () => {
     expect(shown.map((s) => [s.kind, s.open])).toEqual([['progress', false]]);
   });
 
-  it('leaves out a photo that fails, without a gap, and says so once', async () => {
-    const { pictures, shown } = await prepare(['a', 'broken', 'c']);
+  it('leaves out the photos that fail, without a gap, and names them in the result rather than a dialog of their own', async () => {
+    const { pictures, shown, leftOut, context } = await prepare(['a', 'broken', 'c', 'broken too']);
     expect(pictures).toEqual({ '0': 'small(a@80)', '1': 'small(c@80)' });
-    expect(shown.filter((s) => s.kind === 'alert').map((s) => s.text)).toEqual([
-      `${text('error')}: Failed processing images ${text('tryAgain')}`,
-    ]);
+    expect(leftOut).toEqual([2, 4]);
+    expect(shown.filter((s) => s.kind === 'alert')).toEqual([]);
+    expect(SupportFunctions.withLeftOut(context, 'Saved.', leftOut)).toBe(
+      'Saved.\n\nPhotos 2, 4 could not be processed and were left out.',
+    );
+    expect(SupportFunctions.withLeftOut(context, 'Saved.', [3])).toBe(
+      'Saved.\n\nPhoto 3 could not be processed and was left out.',
+    );
+    expect(SupportFunctions.withLeftOut(context, 'Saved.', [])).toBe('Saved.');
   });
 
   it('gives the empty object for no photos, after showing and closing its progress', async () => {

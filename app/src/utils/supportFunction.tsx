@@ -12,9 +12,9 @@ import {
   removeImage,
   showResultOfApiCall,
 } from './apiResult';
-import { COMPRESSION, FAILED_PROCESSING_IMAGES, PICKED_QUALITY, prepareImages, resizeImage } from './photoPreparation';
+import { COMPRESSION, PICKED_QUALITY, prepareImages, resizeImage, withLeftOut } from './photoPreparation';
 
-export { COMPRESSION, FAILED_PROCESSING_IMAGES, PICKED_QUALITY, isRouteRegistered, plainText };
+export { COMPRESSION, PICKED_QUALITY, isRouteRegistered, plainText };
 export { dayOfRequestText, dayText, parseDayText, requestDateText } from './dateText';
 
 export const SupportFunctions = {
@@ -24,6 +24,7 @@ export const SupportFunctions = {
   deleteRecord,
   addNewRecordButton,
   prepareImages,
+  withLeftOut,
   resizeImage,
   removeImage,
 };
