@@ -60,6 +60,8 @@ export interface EndpointDescriptor {
   query?: z.ZodType;
   /** The answer as the app reads it. */
   answer: z.ZodType;
+  /** A create that takes an Idempotency-Key header. */
+  idempotent?: true;
 }
 
 const E = Endpoints;
@@ -97,7 +99,14 @@ export const EndpointTable = {
     answer: horseDetailsAnswer,
   },
   breeds: { path: E.breeds, method: get, access: session, answer: breedsAnswer },
-  addNewHorse: { path: E.addNewHorse, method: post, access: session, body: addNewHorseBody, answer: envelopeAnswer },
+  addNewHorse: {
+    path: E.addNewHorse,
+    method: post,
+    access: session,
+    body: addNewHorseBody,
+    answer: envelopeAnswer,
+    idempotent: true,
+  },
   editHorse: { path: E.editHorse, method: post, access: session, body: editHorseBody, answer: envelopeAnswer },
   deleteHorse: { path: E.deleteHorse, method: post, access: session, body: horseIdBody, answer: envelopeAnswer },
   deleteReadOnlyHorse: {
@@ -113,6 +122,7 @@ export const EndpointTable = {
     access: session,
     body: addNewReadOnlyHorseBody,
     answer: envelopeAnswer,
+    idempotent: true,
   },
   removeHorseImage: {
     path: E.removeHorseImage,
@@ -134,6 +144,7 @@ export const EndpointTable = {
     access: session,
     body: createHorseHistoryBody,
     answer: envelopeAnswer,
+    idempotent: true,
   },
   recordDetails: {
     path: E.recordDetails,
@@ -176,6 +187,7 @@ export const EndpointTable = {
     access: session,
     body: createTrainingHistoryBody,
     answer: envelopeAnswer,
+    idempotent: true,
   },
   trainingDetails: {
     path: E.trainingDetails,
@@ -212,6 +224,7 @@ export const EndpointTable = {
     access: session,
     body: addNewFeedingBody,
     answer: envelopeAnswer,
+    idempotent: true,
   },
   feedingDetails: {
     path: E.feedingDetails,

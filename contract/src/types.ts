@@ -53,7 +53,18 @@ export const ErrorCodes = {
   bodyShape: 'bodyShape',
   /** Every place for photo uploads is taken; try again shortly. */
   photosBusy: 'photosBusy',
+  /** 422: the Idempotency-Key header of a create is no UUID; nothing was done. */
+  idempotencyKeyInvalid: 'idempotencyKeyInvalid',
+  /** 409: the Idempotency-Key was used before by this user for another request (another route or body). */
+  idempotencyKeyReused: 'idempotencyKeyReused',
 } as const;
+
+/**
+ * The header a create may carry so that sending it again never creates twice:
+ * a UUID the client makes once per entry. A repeat of the same request with
+ * the same key, within a week, answers the first answer again.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 /** The "message" of a provider login refused because the address belongs to another way of signing in; the app compares it literally. */
 export const DUPLICATE_EMAIL_MESSAGE = 'Duplicate email.';

@@ -4,6 +4,7 @@ import { API_PREFIX, MEDIA_PREFIX } from 'contract';
 import { systemClock, type Clock } from './clock';
 import type { DataFolderLock } from './dataFolder';
 import { errorHandler } from './http/errorHandler';
+import { idempotencyPlugin } from './http/idempotency';
 import { createHttpServer, type HttpServer } from './httpServer';
 import { sendEnvelope } from './http/envelope';
 import type { Texts } from './i18n/texts';
@@ -72,6 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(securityPlugin);
     await app.register(photosPlugin, { store: options.photoStore });
     await app.register(errorHandler);
+    await app.register(idempotencyPlugin);
     app.addHook('onSend', async (_request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
     });

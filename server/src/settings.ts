@@ -44,6 +44,11 @@ export interface Settings {
   /** How old a stored photo without a row must be before the start-up sweep removes it. */
   orphanPhotoAgeMs: number;
   photos: PhotoSettings;
+  /**
+   * Tests only (TEST_KILL_AFTER_KEPT_COMMIT=1): the process kills itself right after committing a create
+   * sent with an Idempotency-Key, before answering, as a crash at the worst moment would.
+   */
+  killAfterKeptCommit: boolean;
 }
 
 export interface PhotoSettings {
@@ -307,5 +312,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     s3: s3(env),
     orphanPhotoAgeMs: wholeNumber(env, 'ORPHAN_PHOTO_AGE_SECONDS', DEFAULT_ORPHAN_PHOTO_AGE_SECONDS, 1) * 1000,
     photos: photoSettings(env),
+    killAfterKeptCommit: optional(env, 'TEST_KILL_AFTER_KEPT_COMMIT') === '1',
   };
 }

@@ -44,6 +44,7 @@ describe('migrations', () => {
       '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
+      '0013_idempotency_keys.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -57,6 +58,7 @@ describe('migrations', () => {
       'horse_followers',
       'horse_photos',
       'horses',
+      'idempotency_keys',
       'identities',
       'logbook_versions',
       'rate_limit',
@@ -82,6 +84,7 @@ describe('migrations', () => {
       '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
+      '0013_idempotency_keys.sql',
     ]);
   });
 

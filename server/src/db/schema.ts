@@ -3,6 +3,7 @@ import {
   boolean,
   date,
   index,
+  jsonb,
   integer,
   pgTable,
   primaryKey,
@@ -10,6 +11,7 @@ import {
   text,
   timestamp,
   uniqueIndex,
+  uuid,
 } from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
 import type { FollowPolicy, HealthRecordType, PartOfTheDay, TrainingType } from 'contract';
@@ -263,3 +265,22 @@ export const logbookVersions = pgTable('logbook_versions', {
     .references(() => horses.id, { onDelete: 'cascade' }),
   version: bigint('version', { mode: 'number' }).notNull(),
 });
+
+/** The kept answers of creates sent with an Idempotency-Key (migration 0013). */
+export const idempotencyKeys = pgTable(
+  'idempotency_keys',
+  {
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    key: uuid('key').notNull(),
+    requestHash: text('request_hash').notNull(),
+    status: smallint('status').notNull(),
+    body: jsonb('body'),
+    createdAt: at('created_at').notNull(),
+  },
+  (table) => [
+    primaryKey({ columns: [table.userId, table.key] }),
+    index('idempotency_keys_created_at_idx').on(table.createdAt),
+  ],
+);

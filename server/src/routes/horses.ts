@@ -29,6 +29,7 @@ import {
   readHorseList,
   unfollowHorse,
   updateOwnedHorse,
+  type FollowResult,
   type HorseFields,
   type ReadableHorse,
 } from '../db/horses';
@@ -37,6 +38,7 @@ import { deleteOwnedHorsePhoto, fileKeysOf } from '../db/photos';
 import { answers, arrayOf, horseListEntrySchema, horseRecordSchema } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
 import { sendEnvelope } from '../http/envelope';
+import { CREATED, type KeptAnswer } from '../http/idempotency';
 import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
@@ -66,9 +68,30 @@ function horseFields(body: AddNewHorseBody): HorseFields {
   };
 }
 
+/** What a follow answers, for each way it can end. */
+function followAnswer(result: FollowResult): KeptAnswer {
+  const coded = (status: number, errors: string): KeptAnswer => ({ status, body: { status, errors } });
+  switch (result.kind) {
+    case 'followed':
+      return CREATED;
+    case 'requested':
+      return coded(202, FollowErrorCodes.followRequested);
+    case 'notFound':
+      return coded(404, HorseErrorCodes.horseNotFound);
+    case 'ownHorse':
+      return coded(409, HorseErrorCodes.ownHorse);
+    case 'alreadyFollowed':
+      return coded(409, HorseErrorCodes.alreadyFollowed);
+    case 'alreadyRequested':
+      return coded(409, FollowErrorCodes.alreadyRequested);
+    case 'requestDeclined':
+      return coded(409, FollowErrorCodes.requestDeclined);
+  }
+}
+
 /** Horses, their followers and their photos, under the API prefix. */
 export const horseRoutes: FastifyPluginAsync = async (app) => {
-  const { db, database, photoFiles, mediaAddresses, sessions } = app;
+  const { db, database, photoFiles, mediaAddresses, sessions, idempotency } = app;
   const signedIn = { onRequest: app.authenticate };
   // The session is checked on request, before a large body is read.
   const withPhotos = { onRequest: [app.authenticate, app.limitPhotoUploads], bodyLimit: PHOTO_BODY_LIMIT };
@@ -168,7 +191,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   app.get(Endpoints.breeds, signedIn, async (_request, reply) => reply.send(breeds));
 
   await photoFormRoutes(app, (scope) => {
-    scope.post(Endpoints.addNewHorse, withPhotos, async (request, reply) => {
+    scope.post(Endpoints.addNewHorse, idempotency.route(withPhotos), async (request, reply) => {
       const form = await checkPhotoForm(checks, app, addNewHorseBody, request, reply);
       if (!form.ok) return form.reply;
       const body = form;
@@ -181,8 +204,14 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
           return photos;
         }
         await photoFiles.saveThen(photos, (saved) =>
-          withinQuota(db, userId(request), bytesOf(saved), quota, (tx) =>
-            insertHorse(tx, userId(request), horseFields(body.data), saved, app.clock()),
+          idempotency.commit(
+            request,
+            db,
+            (keyed) =>
+              withinQuota(keyed, userId(request), bytesOf(saved), quota, (tx) =>
+                insertHorse(tx, userId(request), horseFields(body.data), saved, app.clock()),
+              ),
+            () => CREATED,
           ),
         );
       } catch (error) {
@@ -193,7 +222,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
       }
       // Only a taken number counts.
       await attempt.giveBack();
-      return sendEnvelope(reply, 201);
+      return sendEnvelope(reply, CREATED.status);
     });
 
     scope.post(Endpoints.editHorse, withPhotos, async (request, reply) => {
@@ -244,32 +273,25 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
     return removed ? sendEnvelope(reply, 201) : horseNotFound(reply);
   });
 
-  app.post(Endpoints.addNewReadOnlyHorse, signedIn, async (request, reply) => {
+  // A follow, or a request to follow, is a create too: sent again from a queue it must not file twice
+  // or e-mail the owner twice.
+  app.post(Endpoints.addNewReadOnlyHorse, idempotency.route(signedIn), async (request, reply) => {
     const body = await check(addNewReadOnlyHorseBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
     const attempt = await numberAttempt(request);
     if (attempt.limited) return tooManyAttempts(reply);
-    const result = await followHorseByNumber(db, userId(request), body.data.identificationNumber, app.clock());
+    const result = await idempotency.commit(
+      request,
+      db,
+      (tx) => followHorseByNumber(tx, userId(request), body.data.identificationNumber, app.clock()),
+      followAnswer,
+    );
     // Only numbers that found nothing count: the others told the user nothing new. A closed horse, and
     // one whose owner removed the caller, read as unknown and count as such.
     if (result.kind !== 'notFound') await attempt.giveBack();
-    switch (result.kind) {
-      case 'followed':
-        return sendEnvelope(reply, 201);
-      case 'requested':
-        await noticeFollowRequest(app, request.log, result.horseId);
-        return sendEnvelope(reply, 202, { errors: FollowErrorCodes.followRequested });
-      case 'notFound':
-        return horseNotFound(reply);
-      case 'ownHorse':
-        return sendEnvelope(reply, 409, { errors: HorseErrorCodes.ownHorse });
-      case 'alreadyFollowed':
-        return sendEnvelope(reply, 409, { errors: HorseErrorCodes.alreadyFollowed });
-      case 'alreadyRequested':
-        return sendEnvelope(reply, 409, { errors: FollowErrorCodes.alreadyRequested });
-      case 'requestDeclined':
-        return sendEnvelope(reply, 409, { errors: FollowErrorCodes.requestDeclined });
-    }
+    if (result.kind === 'requested') await noticeFollowRequest(app, request.log, result.horseId);
+    const answer = followAnswer(result);
+    return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
   });
 
   app.post(Endpoints.removeHorseImage, signedIn, async (request, reply) => {

@@ -25,6 +25,7 @@ import { fileKeysOf } from '../db/photos';
 import { answers, arrayOf } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
 import { sendEnvelope } from '../http/envelope';
+import { CREATED } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
 import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
@@ -55,7 +56,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
   cursors: PageCursors,
   kind: RecordKind<Row, Create, Edit, Entry>,
 ) {
-  const { db, database, photoFiles, mediaAddresses, sessions } = app;
+  const { db, database, photoFiles, mediaAddresses, sessions, idempotency } = app;
   const checks = callerChecks(app);
   const { check, refuse, refuseField } = checks;
   const quota = app.settings.photos.quotaBytes;
@@ -121,7 +122,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
   });
 
   await photoFormRoutes(app, (scope) => {
-    scope.post(kind.endpoints.create, withPhotos, async (request, reply) => {
+    scope.post(kind.endpoints.create, idempotency.route(withPhotos), async (request, reply) => {
       // The horse first: someone who may not write to it learns nothing from the rest of the form.
       const named = await check(horseIdBody, request.body, request);
       if (!named.ok) return refuse(reply, named.errors);
@@ -135,24 +136,30 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       // Thrown, so that `saveThen` takes its files back.
       const created = await unlessNotTheCallers(() =>
         photoFiles.saveThen(photos, (saved) =>
-          withinQuota(db, userId(request), bytesOf(saved), quota, async (tx) => {
-            const id = await insertOwnedRecord(
-              tx,
-              t,
-              userId(request),
-              horseId,
-              kind.createValues(body.data),
-              saved,
-              app.clock(),
-            );
-            if (id === null) throw new NotTheCallers();
-            return id;
-          }),
+          idempotency.commit(
+            request,
+            db,
+            (keyed) =>
+              withinQuota(keyed, userId(request), bytesOf(saved), quota, async (tx) => {
+                const id = await insertOwnedRecord(
+                  tx,
+                  t,
+                  userId(request),
+                  horseId,
+                  kind.createValues(body.data),
+                  saved,
+                  app.clock(),
+                );
+                if (id === null) throw new NotTheCallers();
+                return id;
+              }),
+            () => CREATED,
+          ),
         ),
       ).catch(overQuotaAsSymbol);
       if (created === overQuota) return refuseOverQuota(checks, request, reply);
       if (created === null) return horseNotFound(reply);
-      return sendEnvelope(reply, 201);
+      return sendEnvelope(reply, CREATED.status);
     });
 
     scope.post(kind.endpoints.edit, withPhotos, async (request, reply) => {
