@@ -277,6 +277,8 @@ export class OutgoingQueue {
         do {
           this.again = false;
           await this.ready();
+          // The device knows it has no connection: nothing to try until it returns.
+          if (!this.platform.connectivity.online()) return;
           for (const listed of this.waiting()) {
             // Discarded or changed while the ones before it were sent: the latest is sent.
             const entry = this.entries.find((e) => e.seq === listed.seq && e.state === 'waiting');
