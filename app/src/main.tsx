@@ -117,10 +117,10 @@ const Stack = createNativeStackNavigator();
 
 async function _checkIfLoggedInBackend(context: ScreenContext): Promise<boolean> {
   // The client comes with the later bundle, which a signed-in user needs next anyway.
-  const { post } = await loadLaterBundle();
-  const result = await post(context, 'checkIfLogged', null, { progress: '', error: context.t('couldNotLogin') });
-  // A body that is not JSON counts as not signed in.
-  return result.kind === 'ok' && result.data.status === 200;
+  const { checkSession } = await loadLaterBundle();
+  // A body that is not JSON counts as not signed in; no answer, with the horse list
+  // kept on the device, opens it to read without a connection.
+  return (await checkSession(context)) !== 'no';
 }
 
 async function _checkIfLoggedIn(context: ScreenContext): Promise<boolean> {
@@ -211,6 +211,17 @@ export function MyApp({ platform, locale }: MyAppProps) {
 
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = TITLE;
+    // The built web app keeps its own files for a start without a connection.
+    if (
+      process.env.NODE_ENV === 'production' &&
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator &&
+      !platform
+    ) {
+      void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+    }
+    // Once per start of the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // A refused token on a signed-in screen starts the app afresh: the start-up check then shows the login.

@@ -29,4 +29,4 @@ export { imageCompressor } from './platform/imageCompressor';
 export { clipboard } from './platform/clipboard';
 export { fileSaver } from './platform/fileSaver';
 export { keptStore } from './platform/keptStore';
-export { get, post } from './network_utils/client';
+export { checkSession, get, post } from './network_utils/client';

@@ -34,6 +34,8 @@ import { useOutgoing } from './useOutgoing';
 import { WaitingCard } from './WaitingCard';
 import { mergedByDay, type WaitingInList } from './waitingInList';
 import type { EntryKind, WaitingEntry } from '../network_utils/outgoing';
+import { withConnection } from '../network_utils/reach';
+import { OfflineLine } from './OfflineLine';
 import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 
 const arrow = require('../../assets/images/arrow.png');
@@ -108,6 +110,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
             {horseName}
           </Text>
         </View>
+        <OfflineLine keptAt={paged.keptAt} />
         {above}
         <View style={styles.listArea}>
           <FlatList
@@ -282,20 +285,26 @@ export function entryActions<Entry>(
 ) {
   const { t } = context;
   return {
-    onEdit: async () => {
-      if (!isRouteRegistered(context.navigation, editRoute)) return;
-      await openAndWait(context.navigation, editRoute, editArgs);
-      await paged.refreshRecords();
-    },
-    onDelete: async () => {
-      await Loading.confirm(context, t('confirmDeletion'), question, t('yes'), t('no'), SupportFunctions.deleteRecord, [
-        context,
-        id,
-        deleteEndpoint,
-      ]);
-      // Whatever the answer: the refreshed list shows whether the record is gone.
-      await paged.refreshRecords();
-    },
+    onEdit: () =>
+      withConnection(context, async () => {
+        if (!isRouteRegistered(context.navigation, editRoute)) return;
+        await openAndWait(context.navigation, editRoute, editArgs);
+        await paged.refreshRecords();
+      }),
+    onDelete: () =>
+      withConnection(context, async () => {
+        await Loading.confirm(
+          context,
+          t('confirmDeletion'),
+          question,
+          t('yes'),
+          t('no'),
+          SupportFunctions.deleteRecord,
+          [context, id, deleteEndpoint],
+        );
+        // Whatever the answer: the refreshed list shows whether the record is gone.
+        await paged.refreshRecords();
+      }),
   };
 }
 

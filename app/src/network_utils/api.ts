@@ -2,6 +2,7 @@ import { API_PREFIX } from 'contract/endpoints';
 import { Loading } from '../utils/loading';
 import type { ScreenContext } from '../utils/screenContext';
 import type { SessionStore } from '../platform/types';
+import { noteReached } from './reach';
 
 export const REQUEST_TIME_LIMIT_MS = 60_000;
 
@@ -97,6 +98,11 @@ export class Network {
     return this.send('POST', endpoint, JSON.stringify(data === undefined ? null : data), headers);
   }
 
+  /** A GET without dialogs; throws when no answer came. */
+  async getQuietly(endpoint: string): Promise<Response> {
+    return this.send('GET', endpoint);
+  }
+
   async getData(endpoint: string, context: NetworkContext, errorMessage: string): Promise<Response | null> {
     try {
       return await this.send('GET', endpoint);
@@ -146,7 +152,12 @@ export class Network {
         if (response.status === 401 && this.token !== '' && !endpoint.startsWith('/auth/')) sessionRefused?.();
         return { statusCode: response.status, body: await bodyText(response) };
       })();
-      return await Promise.race([exchange, timeLimit]);
+      const answer = await Promise.race([exchange, timeLimit]);
+      noteReached(this.context.platform, true);
+      return answer;
+    } catch (error) {
+      noteReached(this.context.platform, false);
+      throw error;
     } finally {
       clearTimeout(timer);
     }

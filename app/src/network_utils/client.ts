@@ -56,7 +56,8 @@ export type Problem =
   | { kind: 'refused'; statusCode: number; envelope: EnvelopeAnswer }
   | { kind: 'badShape'; statusCode: number };
 
-export type Result<T> = { kind: 'ok'; data: T } | Problem;
+/** `keptAt`: no connection, and this is the answer kept on the device from then (ms since 1970). */
+export type Result<T> = { kind: 'ok'; data: T; keptAt?: number } | Problem;
 
 type ClientContext = Pick<ScreenContext, 'dialogs' | 't' | 'platform'>;
 
@@ -90,8 +91,66 @@ export async function get<N extends GetEndpointName>(
   errorMessage: string,
 ): Promise<Result<AnswerOf<N>>> {
   const path = EndpointTable[name].path + queryText(query as Record<string, string>);
-  const response = await new Network(context).getData(path, context, errorMessage);
-  return response ? readAnswer(name, response) : { kind: 'transport' };
+  const kept = keptKeyOf(name, query as Record<string, string>);
+  if (kept === null) {
+    const response = await new Network(context).getData(path, context, errorMessage);
+    return response ? readAnswer(name, response) : { kind: 'transport' };
+  }
+  let response: Response;
+  try {
+    response = await new Network(context).getQuietly(path);
+  } catch {
+    // No answer: what was last loaded, read-only, if the device has it. The error
+    // dialog shows as it always has, unless the device knows it is offline.
+    const answer = await context.platform.keptStore.readAnswer(kept).catch(() => null);
+    const read = answer ? readAnswer(name, { statusCode: 200, body: answer.text }) : null;
+    if (read?.kind !== 'ok' || context.platform.connectivity.online()) {
+      Loading.showErrorLoadingDialog(context, errorMessage);
+    }
+    if (read?.kind === 'ok') return { ...read, keptAt: answer!.savedAt };
+    return { kind: 'transport' };
+  }
+  const result = readAnswer(name, response);
+  if (result.kind === 'ok') void context.platform.keptStore.writeAnswer(kept, response.body).catch(() => undefined);
+  return result;
+}
+
+/**
+ * The answers kept for reading without a connection: the horse list, each horse's
+ * details and the first page of each record list. The key leaves out the page
+ * size, so that a refresh of the first pages keeps what the first page needs.
+ */
+const KEPT_ANSWERS: Partial<Record<GetEndpointName, true>> = {
+  equilos: true,
+  horseDetails: true,
+  horseHistory: true,
+  trainingHistory: true,
+  feeding: true,
+};
+
+export function keptKeyOf(name: GetEndpointName, query: Record<string, string>): string | null {
+  if (!KEPT_ANSWERS[name]) return null;
+  if (query.offset !== undefined && query.offset !== '0') return null;
+  const { limit: _limit, offset: _offset, ...rest } = query;
+  return name + queryText(rest);
+}
+
+/**
+ * The start-up check of a stored session: 'yes', 'no', or 'offline' when no answer
+ * came and the device has the horse list of the session to show. Without that the
+ * error dialog says so and the login follows, as before.
+ */
+export async function checkSession(context: ClientContext): Promise<'yes' | 'no' | 'offline'> {
+  try {
+    const response = await new Network(context).postQuietly(null, EndpointTable.checkIfLogged.path, {});
+    const result = readAnswer('checkIfLogged', response);
+    return result.kind === 'ok' && result.data.status === 200 ? 'yes' : 'no';
+  } catch {
+    const kept = await context.platform.keptStore.readAnswer(keptKeyOf('equilos', {})!).catch(() => null);
+    if (kept) return 'offline';
+    Loading.showErrorLoadingDialog(context, context.t('couldNotLogin'));
+    return 'no';
+  }
 }
 
 /** A POST of the table under a progress dialog with `messages.progress`; `messages.error` is shown when no answer comes. */

@@ -150,6 +150,8 @@ export class OutgoingQueue {
       this.timer = setInterval(() => {
         if (this.waiting().length > 0) void this.send();
       }, RETRY_EVERY_MS);
+      // Under Node (the tests) the retry alone keeps no process alive.
+      (this.timer as { unref?: () => void }).unref?.();
     }
     void this.send();
   }

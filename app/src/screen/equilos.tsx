@@ -28,6 +28,8 @@ import { PhotoBackground } from '../components/PhotoBackground';
 import { colors, EmptyListHint } from '../theme';
 import { useOutgoing } from '../components/useOutgoing';
 import { WaitingBanner } from '../components/WaitingBanner';
+import { OfflineLine } from '../components/OfflineLine';
+import { withConnection } from '../network_utils/reach';
 import { outgoingQueue } from '../network_utils/outgoing';
 
 const arrow = require('../../assets/images/arrow.png');
@@ -175,14 +177,16 @@ export function Equilos() {
     const message = t(readOnly ? 'confirmReadOnlyHorseDeleteMessage' : 'confirmHorseDeleteMessage')
       .split('{{horseName}}')
       .join(textOf(entry.name));
-    void Loading.confirm(
-      context,
-      t('confirmDeletion'),
-      message,
-      t('yes'),
-      t('no'),
-      readOnly ? deleteReadOnlyHorse : deleteHorse,
-      [horseId],
+    void withConnection(context, () =>
+      Loading.confirm(
+        context,
+        t('confirmDeletion'),
+        message,
+        t('yes'),
+        t('no'),
+        readOnly ? deleteReadOnlyHorse : deleteHorse,
+        [horseId],
+      ),
     );
   };
 
@@ -197,7 +201,7 @@ export function Equilos() {
 
   const edit = (entry: HorseEntry) => {
     setMenuFor(null);
-    void openAndReload('/editHorse', { horseId: textOf(entry.id) });
+    void withConnection(context, () => openAndReload('/editHorse', { horseId: textOf(entry.id) }));
   };
 
   const showDetails = (entry: HorseEntry) =>
@@ -320,6 +324,7 @@ export function Equilos() {
         }
       />
       <PhotoBackground opacity={0.45} scroll={false}>
+        <OfflineLine keptAt={list.state.kind === 'ok' ? list.state.keptAt : undefined} />
         <WaitingBanner entries={outgoing.entries} />
         <FlatList
           key={`columns-${columns}`}
@@ -356,7 +361,7 @@ export function Equilos() {
           {
             icon: 'plus',
             label: t('addNewReadOnlyHorse'),
-            onPress: () => void openAndReload('/addNewReadOnlyHorse'),
+            onPress: () => void withConnection(context, () => openAndReload('/addNewReadOnlyHorse')),
             testID: 'addNewReadOnlyHorseAction',
           },
         ]}
