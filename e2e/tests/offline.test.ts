@@ -108,7 +108,12 @@ test('at the barn without signal: a training with a photo and a feeding wait on 
   // Nothing reached the service while offline.
   assert.deepEqual(await rows(), { trainings: [], feeding: [] });
 
+  // The page comes back from the device: the same screen, the entry still waiting.
   await page.reload();
+  await page.locator('[data-testid^="waitingCard-"]:visible').waitFor();
+  assert.match(await page.locator('[data-testid^="waitingCard-"]:visible').innerText(), /Hay from the barn/);
+  await screenshot(page, 'offline-feeding-after-reload');
+  await visible(page, 'backButton').click();
   await visible(page, 'waitingBanner').waitFor();
   assert.match(await visible(page, 'waitingBanner').innerText(), new RegExp(`${en.waitingToUpload}: 2`));
   await visible(page, 'offlineLine').waitFor();

@@ -60,7 +60,6 @@ export function WaitingCard({
         if (isRouteRegistered(context.navigation, '/waitingEntries')) open(context.navigation, '/waitingEntries');
       }}
       role="button"
-      accessibilityLabel={context.t('waitingToUpload')}
       testID={`waitingCard-${entry.seq}`}
     >
       <View style={styles.row}>

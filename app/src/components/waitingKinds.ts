@@ -5,6 +5,7 @@ import { capitalized } from '../utils/dateText';
 import { partOfTheDayChoices, recordTypeChoices, trainingTypeChoices, type KeyValueRecordType } from './recordChoices';
 import { knownTrainingType, partOfTheDay } from './recordIcons';
 import type { RecordFields } from './RecordForm';
+import { formatDay, type DayFormat } from '../dayFormat';
 
 type T = ScreenContext['t'];
 
@@ -71,10 +72,11 @@ export const WAITING_KINDS: Record<EntryKind, WaitingKind> = {
   },
 };
 
-/** "20.12.2026 08:15" of a request date, as a waiting entry shows when it was meant for. */
-export function requestDateShown(date: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(date);
-  return match ? `${match[3]}.${match[2]}.${match[1]} ${match[4]}:${match[5]}` : '';
+/** The day and time of a request date the user's way ("12/20/2026 08:15"); empty for none. */
+export function requestDateShown(date: string, format: DayFormat): string {
+  const day = requestDate(date);
+  if (!day) return '';
+  return `${formatDay(day, format)} ${date.slice(11, 16)}`;
 }
 
 /** A request date as a Date of the device's clock; null for none. */

@@ -135,7 +135,8 @@ export function Equilos() {
     'equilos',
     async () => {
       const horses = await get(context, 'equilos', {}, t('errorShowingYourHorses'));
-      if (horses.kind === 'ok') {
+      // Without a connection (the kept list) there is nothing to ask.
+      if (horses.kind === 'ok' && horses.keptAt === undefined) {
         void get(context, 'followRequests', {}, t('errorShowingYourHorses')).then((requests) => {
           if (requests.kind !== 'ok') return;
           const counts: Record<string, number> = {};

@@ -11,6 +11,7 @@ import type { WaitingEntry } from '../network_utils/outgoing';
 import { Loading } from '../utils/loading';
 import { useScreenContext } from '../utils/screenContext';
 import { colors, EmptyListHint, shadow } from '../theme';
+import { appDayFormat } from '../dayFormat';
 
 /** The outgoing queue: every entry in the order it goes, its state, and Edit and Discard. */
 export function WaitingEntries() {
@@ -41,7 +42,7 @@ export function WaitingEntries() {
   };
 
   const renderEntry = ({ item }: { item: WaitingEntry }) => {
-    const when = requestDateShown(item.date);
+    const when = requestDateShown(item.date, appDayFormat(context.localizations));
     return (
       <View style={styles.card} testID={`waitingEntry-${item.seq}`}>
         <Text style={styles.title}>{`${entryTitle(t, item)}${item.label ? ` · ${item.label}` : ''}`}</Text>
