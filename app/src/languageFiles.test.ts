@@ -279,6 +279,17 @@ const NAMED_KEYS = [
   'offlineLoadedAt',
   'needsConnection',
   'noConnection',
+  // The health record types of care plans, and the diseases a vaccination names (also read by the summary).
+  'vaccination',
+  'deworming',
+  'dentist',
+  'diseaseInfluenza',
+  'diseaseTetanus',
+  'diseaseHerpes',
+  'diseaseRabies',
+  'diseaseWestNile',
+  'diseaseStrangles',
+  'diseaseOther',
 ];
 
 // Keys the code puts together from values.

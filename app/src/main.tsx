@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { View } from 'react-native';
+import { Platform as DevicePlatform, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { useLocales } from 'expo-localization';
 import { NavigationContainer, DarkTheme, useNavigationContainerRef } from '@react-navigation/native';
@@ -42,6 +42,17 @@ function whenIdle(run: () => void): void {
     .requestIdleCallback;
   if (typeof idle === 'function') idle(run, { timeout: 3000 });
   else run();
+}
+
+/** Runs on the web page's first pointer, key or focus (at once elsewhere). */
+function whenUsed(run: () => void): void {
+  if (DevicePlatform.OS !== 'web' || typeof document === 'undefined') return run();
+  const events = ['pointerdown', 'keydown', 'focusin', 'touchstart'] as const;
+  const once = () => {
+    for (const event of events) document.removeEventListener(event, once, true);
+    run();
+  };
+  for (const event of events) document.addEventListener(event, once, true);
 }
 
 /** A screen of the later bundle: drawn at once when it is loaded, else after a black frame. */
@@ -148,8 +159,10 @@ export function CheckAuth() {
         () => live && setSignedIn(false),
       )
       // Whatever the answer, the signed-in screens come next: fetch them once the
-      // first screen is drawn, so that they never compete with it.
-      .finally(() => whenIdle(() => void preloadScreens().catch(() => undefined)));
+      // first screen is drawn, so that they never compete with it; on the web's login
+      // screen once the user starts to use it, so that a visit that only reads it never
+      // pays for them.
+      .finally(() => whenIdle(() => whenUsed(() => void preloadScreens().catch(() => undefined))));
     return () => {
       live = false;
     };
@@ -163,7 +176,8 @@ export function CheckAuth() {
 
 const paperTheme = {
   ...MD3DarkTheme,
-  colors: { ...MD3DarkTheme.colors, primary: colors.primary, background: colors.screen },
+  // White on the primary blue: the theme's own dark "on primary" reads poorly on it (the picker's chosen day).
+  colors: { ...MD3DarkTheme.colors, primary: colors.primary, onPrimary: colors.onDark, background: colors.screen },
 };
 
 const paperSettings = { icon: PaperIcon };

@@ -1,6 +1,7 @@
 // Everything a signed-in user sees, in one bundle loaded after the login screen:
 // one chunk rather than one per screen, so that nothing they share is pulled into
 // the first page.
+import './zodWithoutEval';
 export { Register } from './screen/register';
 export { ResetPassword } from './screen/resetPassword';
 export { Equilos } from './screen/equilos';

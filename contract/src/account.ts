@@ -71,6 +71,21 @@ export interface ExportedHealthRecord extends ExportedRecordBase {
   type: string;
   dateOfCheck: string;
   title: string;
+  product: string | null;
+  batchNumber: string | null;
+  diseases: string | null;
+}
+
+export interface ExportedCarePlan {
+  id: number;
+  kind: string;
+  title: string;
+  intervalDays: number;
+  /** "yyyy-MM-dd" */
+  nextDue: string;
+  remindDaysBefore: number;
+  active: boolean;
+  createdAt: string;
 }
 
 export interface ExportedTraining extends ExportedRecordBase {
@@ -96,6 +111,7 @@ export interface ExportedHorse {
   healthRecords: ExportedHealthRecord[];
   trainings: ExportedTraining[];
   feedings: ExportedFeeding[];
+  carePlans: ExportedCarePlan[];
 }
 
 export interface ExportedData {

@@ -10,6 +10,7 @@ import type {
   TrainingEntry,
 } from './records';
 import type { TimelineEntry } from './timeline';
+import type { CarePlan, DueCareEntry } from './carePlans';
 import type { LoginAnswer } from './types';
 
 // The answers as the app reads them: one schema per answer, checked once where
@@ -124,6 +125,10 @@ export const healthRecordEntryAnswer = z.object({
   /** "dd.MM.yyyy" */
   dateOfCheckFormatted: nullable(z.string()),
   title: nullable(z.string()),
+  product: nullable(z.string()),
+  batchNumber: nullable(z.string()),
+  /** "influenza,tetanus" */
+  diseases: nullable(z.string()),
 });
 export const trainingEntryAnswer = z.object({
   ...recordMembers,
@@ -220,3 +225,57 @@ export type TimelineEntryRead = z.output<typeof timelineEntryAnswer>;
 
 const readsTimeline: Reads<TimelineEntry[], typeof timelinePageAnswer> = true;
 void readsTimeline;
+
+/** A count of days, as the service sends it (a number); a text of one reads too. */
+const dayCount = z.union([z.number(), z.string()]);
+
+/** A care plan of GET /carePlans; "status" other than the three reads as null. */
+export const carePlanAnswer = z.object({
+  id: rowId,
+  horseId: nullable(rowId),
+  kind: nullable(z.string()),
+  title: nullable(z.string()),
+  intervalDays: nullable(dayCount),
+  /** "yyyy-MM-dd" */
+  nextDue: nullable(z.string()),
+  remindDaysBefore: nullable(dayCount),
+  /** Only the text "true" is an active plan. */
+  active: nullable(flagText),
+  status: nullable(z.enum(['overdue', 'dueSoon', 'ok'])).catch(null),
+  daysLeft: nullable(dayCount),
+});
+export const carePlansAnswer = objectsOf(carePlanAnswer);
+export type CarePlanRead = z.output<typeof carePlanAnswer>;
+
+/** An entry of GET /dueCare. */
+export const dueCareEntryAnswer = z.object({
+  planId: rowId,
+  horseId: rowId,
+  horseName: nullable(z.string()),
+  kind: nullable(z.string()),
+  title: nullable(z.string()),
+  /** "yyyy-MM-dd" */
+  nextDue: nullable(z.string()),
+  status: nullable(z.enum(['overdue', 'dueSoon', 'ok'])).catch(null),
+  daysLeft: nullable(dayCount),
+});
+export const dueCareAnswer = objectsOf(dueCareEntryAnswer);
+export type DueCareEntryRead = z.output<typeof dueCareEntryAnswer>;
+
+/** POST /addCarePlan: the envelope and the new plan's id. */
+export const addCarePlanAnswer = envelopeAnswer.extend({ id: nullable(rowId) });
+export type AddCarePlanAnswerRead = z.output<typeof addCarePlanAnswer>;
+
+/** POST /completeCarePlan: the new record's id and the plan's next due day. */
+export const completeCarePlanAnswer = envelopeAnswer.extend({ id: nullable(rowId), nextDue: nullable(z.string()) });
+export type CompleteCarePlanAnswerRead = z.output<typeof completeCarePlanAnswer>;
+
+/** POST /calendarFeed and /rotateCalendarFeed: the feed's private address. */
+export const calendarFeedAnswer = envelopeAnswer.extend({ url: nullable(z.string()) });
+export type CalendarFeedAnswerRead = z.output<typeof calendarFeedAnswer>;
+
+const readsCare: [Reads<CarePlan[], typeof carePlansAnswer>, Reads<DueCareEntry[], typeof dueCareAnswer>] = [
+  true,
+  true,
+];
+void readsCare;

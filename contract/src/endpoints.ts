@@ -56,6 +56,14 @@ export const Endpoints = {
   followRequests: '/followRequests',
   answerFollowRequest: '/answerFollowRequest',
   cancelFollowRequest: '/cancelFollowRequest',
+  carePlans: '/carePlans',
+  addCarePlan: '/addCarePlan',
+  editCarePlan: '/editCarePlan',
+  deleteCarePlan: '/deleteCarePlan',
+  completeCarePlan: '/completeCarePlan',
+  dueCare: '/dueCare',
+  calendarFeed: '/calendarFeed',
+  rotateCalendarFeed: '/rotateCalendarFeed',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;
@@ -65,6 +73,8 @@ export type EndpointPath = (typeof Endpoints)[EndpointName];
 export const Pages = {
   confirmEmail: '/equilo/confirm-email',
   resetPassword: '/equilo/reset-password',
+  /** The one-click unsubscribe of the reminder e-mails (GET shows a button, POST turns them off). */
+  unsubscribeReminders: '/equilo/unsubscribe-reminders',
 } as const;
 
 /** Languages the service writes its e-mails and pages in; English is the fallback. */

@@ -11,3 +11,4 @@ export * from './account';
 export * from './timeline';
 export * from './messageFormat';
 export * from './followers';
+export * from './carePlans';

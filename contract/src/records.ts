@@ -14,8 +14,32 @@ export const RecordErrorCodes = {
   feedingNotFound: 'feedingNotFound',
 } as const;
 
-export const HEALTH_RECORD_TYPES = ['vet', 'farrier', 'physio', 'other'] as const;
+// "other" stays last: the type drop-down lists them in this order.
+export const HEALTH_RECORD_TYPES = [
+  'vet',
+  'farrier',
+  'physio',
+  'vaccination',
+  'deworming',
+  'dentist',
+  'other',
+] as const;
 export type HealthRecordType = (typeof HEALTH_RECORD_TYPES)[number];
+
+/** What a vaccination protects against; "diseases" is a comma-separated choice of these. */
+export const VACCINE_DISEASES = ['influenza', 'tetanus', 'herpes', 'rabies', 'westNile', 'strangles', 'other'] as const;
+export type VaccineDisease = (typeof VACCINE_DISEASES)[number];
+
+/** The localization key of each disease's name, in the app's and the summary's texts. */
+export const VACCINE_DISEASE_KEYS: Record<VaccineDisease, string> = {
+  influenza: 'diseaseInfluenza',
+  tetanus: 'diseaseTetanus',
+  herpes: 'diseaseHerpes',
+  rabies: 'diseaseRabies',
+  westNile: 'diseaseWestNile',
+  strangles: 'diseaseStrangles',
+  other: 'diseaseOther',
+};
 
 export const TRAINING_TYPES = [
   'dressage',
@@ -39,6 +63,8 @@ export const ALL_RECORD_TYPES = 'all';
 
 export const MAX_TITLE = 200;
 export const MAX_DETAILS = 10_000;
+export const MAX_PRODUCT = 200;
+export const MAX_BATCH_NUMBER = 100;
 export const MAX_PAGE_LIMIT = 1000;
 
 const K = ValidationKeys;
@@ -59,6 +85,40 @@ const detailsText = () =>
     .max(MAX_DETAILS, K.tooLong)
     .nullish()
     .transform((details) => (details === undefined || details === null || details.trim() === '' ? null : details));
+
+/** One optional line, such as a product name; empty or blank is none. */
+const optionalLine = (max: number) =>
+  anyText()
+    .trim()
+    .refine(isStorableLine, K.control)
+    .max(max, K.tooLong)
+    .nullish()
+    .transform((line) => (line === undefined || line === null || line === '' ? null : line));
+
+/**
+ * "influenza,tetanus": some of the diseases, comma-separated, in any order;
+ * stored in the order of the list, each once. Empty or blank is none.
+ */
+export const diseasesText = () =>
+  anyText()
+    .max(200, K.diseases)
+    .nullish()
+    .transform((text, ctx) => {
+      if (text === undefined || text === null || text.trim() === '') return null;
+      const named = text.split(',').map((part) => part.trim());
+      if (!named.every((part): part is VaccineDisease => (VACCINE_DISEASES as readonly string[]).includes(part))) {
+        ctx.addIssue({ code: 'custom', message: K.diseases });
+        return z.NEVER;
+      }
+      return VACCINE_DISEASES.filter((disease) => named.includes(disease)).join(',');
+    });
+
+/** The structured members of a health record: vaccine or dewormer, its batch, and what a vaccination covers. */
+export const healthRecordProductFields = {
+  product: optionalLine(MAX_PRODUCT),
+  batchNumber: optionalLine(MAX_BATCH_NUMBER),
+  diseases: diseasesText(),
+};
 
 const photosField = () =>
   photoSetText()
@@ -133,17 +193,33 @@ const healthRecordFields = {
   dateOfCheck: localDateTimeText(),
   title: titleText(),
   details: detailsText(),
+  ...healthRecordProductFields,
   images: photosField(),
 };
 
-export const createHorseHistoryBody = z.object({
-  recordType: choiceOf(HEALTH_RECORD_TYPES),
-  horseId: idText(),
-  ...healthRecordFields,
-});
+/** Only a vaccination names diseases. */
+const diseasesOnlyForVaccinations = (
+  body: { recordType: HealthRecordType; diseases: string | null },
+  ctx: z.RefinementCtx,
+) => {
+  if (body.diseases !== null && body.recordType !== 'vaccination') {
+    ctx.addIssue({ code: 'custom', path: ['diseases'], message: K.diseasesNotVaccination });
+  }
+};
+
+export const createHorseHistoryBody = z
+  .object({
+    recordType: choiceOf(HEALTH_RECORD_TYPES),
+    horseId: idText(),
+    ...healthRecordFields,
+  })
+  .superRefine(diseasesOnlyForVaccinations);
 
 /** The type of a record stays as it was created. */
 export const editHorseHistoryBody = z.object({ recordId: idText(), ...healthRecordFields });
+
+/** A whole number in decimal, from `min` to `max`, for the schemas of other files. */
+export const wholeNumber = (min: number, max: number, message: string) => wholeNumberText(min, max, message);
 
 const trainingFields = {
   dateOfTraining: localDateTimeText(),
@@ -179,8 +255,12 @@ export type AddNewFeedingBody = z.infer<typeof addNewFeedingBody>;
 export type EditFeedingBody = z.infer<typeof editFeedingBody>;
 
 /** What the app sends: every value a text. */
-export type CreateHorseHistoryRequest = Record<keyof z.input<typeof createHorseHistoryBody>, string>;
-export type EditHorseHistoryRequest = Record<keyof z.input<typeof editHorseHistoryBody>, string>;
+type ProductField = keyof typeof healthRecordProductFields;
+/** A health record's form sends the product members only when it shows them. */
+type HealthRecordRequest<Body extends z.ZodType> = Record<Exclude<keyof z.input<Body>, ProductField>, string> &
+  Partial<Record<ProductField, string>>;
+export type CreateHorseHistoryRequest = HealthRecordRequest<typeof createHorseHistoryBody>;
+export type EditHorseHistoryRequest = HealthRecordRequest<typeof editHorseHistoryBody>;
 export type CreateTrainingHistoryRequest = Record<keyof z.input<typeof createTrainingHistoryBody>, string>;
 export type EditHorseTrainingRequest = Record<keyof z.input<typeof editHorseTrainingBody>, string>;
 export type AddNewFeedingRequest = Record<keyof z.input<typeof addNewFeedingBody>, string>;
@@ -194,6 +274,11 @@ export interface HealthRecordEntry {
   dateOfCheckFormatted: string;
   title: string;
   details: string | null;
+  /** Vaccine or dewormer; null when none was given. */
+  product: string | null;
+  batchNumber: string | null;
+  /** Vaccinations: "influenza,tetanus", in the order of VACCINE_DISEASES; null otherwise. */
+  diseases: string | null;
 }
 
 /** One element of the bare array that GET /trainingHistory answers. */

@@ -3,7 +3,12 @@ import { Endpoints, type EndpointName, type EndpointPath } from './endpoints';
 import { deleteAccountBody, horseSummaryQuery } from './account';
 import { answerFollowRequestBody, horseFollowerBody, horseFollowersQuery, setFollowPolicyBody } from './followers';
 import {
+  addCarePlanAnswer,
   breedsAnswer,
+  calendarFeedAnswer,
+  carePlansAnswer,
+  completeCarePlanAnswer,
+  dueCareAnswer,
   envelopeAnswer,
   fileAnswer,
   feedingDetailsAnswer,
@@ -44,6 +49,14 @@ import {
 } from './records';
 import { forgotPasswordBody, loginBody, noBody, providerLoginBody, registerBody } from './schemas';
 import { timelineQuery } from './timeline';
+import {
+  addCarePlanBody,
+  carePlansQuery,
+  completeCarePlanBody,
+  deleteCarePlanBody,
+  dueCareQuery,
+  editCarePlanBody,
+} from './carePlans';
 
 // The endpoint table: for every endpoint its path, method, who may call it, the
 // query or body it takes and the answer it gives. The server validates with the
@@ -329,6 +342,44 @@ export const EndpointTable = {
     access: session,
     body: addNewReadOnlyHorseBody,
     answer: envelopeAnswer,
+  },
+  carePlans: { path: E.carePlans, method: get, access: session, query: carePlansQuery, answer: carePlansAnswer },
+  addCarePlan: {
+    path: E.addCarePlan,
+    method: post,
+    access: session,
+    body: addCarePlanBody,
+    answer: addCarePlanAnswer,
+  },
+  editCarePlan: {
+    path: E.editCarePlan,
+    method: post,
+    access: session,
+    body: editCarePlanBody,
+    answer: envelopeAnswer,
+  },
+  deleteCarePlan: {
+    path: E.deleteCarePlan,
+    method: post,
+    access: session,
+    body: deleteCarePlanBody,
+    answer: envelopeAnswer,
+  },
+  completeCarePlan: {
+    path: E.completeCarePlan,
+    method: post,
+    access: session,
+    body: completeCarePlanBody,
+    answer: completeCarePlanAnswer,
+  },
+  dueCare: { path: E.dueCare, method: get, access: session, query: dueCareQuery, answer: dueCareAnswer },
+  calendarFeed: { path: E.calendarFeed, method: post, access: session, body: noBody, answer: calendarFeedAnswer },
+  rotateCalendarFeed: {
+    path: E.rotateCalendarFeed,
+    method: post,
+    access: session,
+    body: noBody,
+    answer: calendarFeedAnswer,
   },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };
 

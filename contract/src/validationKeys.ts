@@ -22,6 +22,12 @@ export const ValidationKeys = {
   dateTime: 'validation.dateTime',
   limit: 'validation.page.limit',
   offset: 'validation.page.offset',
+  diseases: 'validation.record.diseases',
+  diseasesNotVaccination: 'validation.record.diseasesNotVaccination',
+  intervalDays: 'validation.carePlan.intervalDays',
+  remindDaysBefore: 'validation.carePlan.remindDaysBefore',
+  withinDays: 'validation.carePlan.withinDays',
+  timeZone: 'validation.timeZone',
 } as const;
 
 /** The keys that the horse and media routes name; the same texts as `ValidationKeys`. */

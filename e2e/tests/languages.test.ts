@@ -45,9 +45,8 @@ test('a Hungarian browser gets the app, the reset e-mail and its page in Hungari
   assert.equal(await visible(page, 'horseBirthDate').textContent(), '2015.04.01.');
   await visible(page, 'horseBirthDate-open').click();
   await page.getByText('Válasszon dátumot').waitFor();
-  // The picker's modal is react-native-paper-dates' own: its dialog has no name, its year button too
-  // little contrast, and its hidden typing input no label. Known, and left for the web issue.
-  await screenshot(page, 'date-picker-hu', { knownFindings: ['aria-dialog-name', 'color-contrast', 'label'] });
+  // The picker's modal is the library's own: named after its field, with a lighter blue on its surface.
+  await screenshot(page, 'date-picker-hu');
   // It opens on the field's day, April 2015, with the Hungarian month names.
   await page
     .getByText(/április 2015|2015\. április/)

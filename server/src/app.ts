@@ -25,6 +25,9 @@ import { mediaRoutes } from './routes/media';
 import { photoListRoutes } from './routes/photoLists';
 import { recordRoutes } from './routes/records';
 import { timelineRoutes } from './routes/timeline';
+import { carePages } from './routes/carePages';
+import { carePlanRoutes } from './routes/carePlans';
+import { remindersPlugin } from './plugins/reminders';
 import type { Settings } from './settings';
 import { webPlugin } from './web';
 
@@ -84,8 +87,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(accountRoutes, { prefix: API_PREFIX });
     await app.register(timelineRoutes, { prefix: API_PREFIX });
     await app.register(followerRoutes, { prefix: API_PREFIX });
+    await app.register(carePlanRoutes, { prefix: API_PREFIX });
     await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);
+    await app.register(carePages);
+    await app.register(remindersPlugin);
     // Liveness for load balancers: answers without touching the database.
     app.get('/equilo/health', async (_request, reply) => sendEnvelope(reply, 200));
     await app.register(webPlugin);

@@ -112,6 +112,9 @@ describe('log helpers', () => {
       ['/x?tokens_seen=3', '/x?tokens_seen=[redacted]'],
       ['/equilo/media/ab12?exp=1797811200&sig=f00d', '/equilo/media/ab12?exp=1797811200&sig=[redacted]'],
       ['/x?design=1', '/x?design=1'],
+      ['/equilo/calendar/AbC_-12.ics', '/equilo/calendar/[redacted]'],
+      ['/equilo/calendar/AbC.ics?x=1', '/equilo/calendar/[redacted]?x=1'],
+      ['/equilo/unsubscribe-reminders?token=7.abc', '/equilo/unsubscribe-reminders?token=[redacted]'],
     ];
     for (const [url, logged] of cases) assert.equal(redactUrl(url), logged);
   });

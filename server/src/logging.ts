@@ -1,9 +1,14 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 
-/** Blanks every query value that opens something: tokens (the links in our e-mails) and photo signatures. */
+/**
+ * Blanks every query value that opens something: tokens (the links in our
+ * e-mails) and photo signatures; and the token that is a calendar feed's path.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:[^=&#]*token[^=&#]*|sig)=)[^&#]*/gi, '$1[redacted]');
+  return url
+    .replace(/([?&](?:[^=&#]*token[^=&#]*|sig)=)[^&#]*/gi, '$1[redacted]')
+    .replace(/(\/equilo\/calendar\/)[^/?#]+/i, '$1[redacted]');
 }
 
 // Drizzle puts a failed query's parameters into the message, and they can hold

@@ -172,6 +172,32 @@ describe('the photo store settings', () => {
   });
 });
 
+describe('the reminder settings', () => {
+  it('reads on or off, the hour and the pause between looks, and refuses what it cannot use', () => {
+    const cases: Array<[Record<string, string>, { enabled: boolean; hour: number; checkMs: number } | RegExp]> = [
+      [{}, { enabled: true, hour: 7, checkMs: 300_000 }],
+      [
+        { REMINDERS: 'off', REMINDER_HOUR: '0', REMINDER_CHECK_SECONDS: '0.2' },
+        { enabled: false, hour: 0, checkMs: 200 },
+      ],
+      [
+        { REMINDERS: 'on', REMINDER_HOUR: '23', REMINDER_CHECK_SECONDS: '60' },
+        { enabled: true, hour: 23, checkMs: 60_000 },
+      ],
+      [{ REMINDERS: 'sometimes' }, /REMINDERS/],
+      [{ REMINDER_HOUR: '24' }, /REMINDER_HOUR/],
+      [{ REMINDER_HOUR: '7.5' }, /REMINDER_HOUR/],
+      [{ REMINDER_HOUR: '-1' }, /REMINDER_HOUR/],
+      [{ REMINDER_CHECK_SECONDS: '0' }, /REMINDER_CHECK_SECONDS/],
+      [{ REMINDER_CHECK_SECONDS: 'often' }, /REMINDER_CHECK_SECONDS/],
+    ];
+    for (const [env, expected] of cases) {
+      if (expected instanceof RegExp) assert.throws(() => loadSettings(env), expected, JSON.stringify(env));
+      else assert.deepEqual(loadSettings(env).reminders, expected, JSON.stringify(env));
+    }
+  });
+});
+
 describe('the signing key', () => {
   it('is made on first start with mode 0600, and the same key is read on the next', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'equilo-key-'));

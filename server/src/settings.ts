@@ -49,6 +49,16 @@ export interface Settings {
    * sent with an Idempotency-Key, before answering, as a crash at the worst moment would.
    */
   killAfterKeptCommit: boolean;
+  reminders: ReminderSettings;
+}
+
+/** The daily e-mail of care plans that came due. */
+export interface ReminderSettings {
+  enabled: boolean;
+  /** The hour (0 to 23) of the user's day from which their digest goes out. */
+  hour: number;
+  /** How often each process looks for digests to send. */
+  checkMs: number;
 }
 
 export interface PhotoSettings {
@@ -313,5 +323,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orphanPhotoAgeMs: wholeNumber(env, 'ORPHAN_PHOTO_AGE_SECONDS', DEFAULT_ORPHAN_PHOTO_AGE_SECONDS, 1) * 1000,
     photos: photoSettings(env),
     killAfterKeptCommit: optional(env, 'TEST_KILL_AFTER_KEPT_COMMIT') === '1',
+    reminders: reminderSettings(env),
+  };
+}
+
+export function reminderSettings(env: NodeJS.ProcessEnv): ReminderSettings {
+  const hour = optional(env, 'REMINDER_HOUR');
+  if (hour !== null && (!/^\d{1,2}$/.test(hour) || Number(hour) > 23)) {
+    throw new SettingsError(`REMINDER_HOUR must be a whole hour from 0 to 23, got "${hour}"`);
+  }
+  return {
+    enabled: flag(env, 'REMINDERS', true),
+    hour: hour === null ? 7 : Number(hour),
+    checkMs: seconds(env, 'REMINDER_CHECK_SECONDS', 300),
   };
 }

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,7 +9,7 @@ import {
   type TextProps,
   type TextStyle,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
 import { SERVED_LANGUAGES } from '../app_localizations';
 import {
   dayFormatOf,
@@ -45,6 +45,29 @@ let library: PickerLibrary | null = null;
  * The date picker library, loaded when a date field is first opened: screens
  * without a date never pay for it. Our own texts are registered once.
  */
+/**
+ * On the web the picker library's dialog carries no name, nor does its hidden typing
+ * input, and screen readers announce them as "dialog" and "edit text": while it is open,
+ * both are named after the field it picks for.
+ */
+function useNamedPickerDialog(open: boolean, label: string): void {
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const name = () => {
+      // Only the picker's dialog is open while it is.
+      for (const dialog of Array.from(document.querySelectorAll('[aria-modal="true"]:not([aria-label])'))) {
+        dialog.setAttribute('aria-label', label);
+        for (const input of Array.from(dialog.querySelectorAll('input:not([aria-label])')))
+          input.setAttribute('aria-label', label);
+      }
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [open, label]);
+}
+
 export function pickerLibrary(): PickerLibrary {
   if (!library) {
     const loaded = require('react-native-paper-dates') as PickerLibrary;
@@ -114,6 +137,17 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
   const [typed, setTyped] = useState<string | null>(null);
   const [typedError, setTypedError] = useState<string | null>(null);
   const DatePickerModal = opened ? pickerLibrary().DatePickerModal : null;
+  useNamedPickerDialog(open, label);
+  const theme = useTheme();
+  // The picker draws its Save text and its chosen day in the primary colour on its dark
+  // surface: a lighter blue there, with dark text on it, reads at AA contrast.
+  const pickerTheme = useMemo(
+    () => ({
+      ...theme,
+      colors: { ...theme.colors, primary: colors.primaryOnSurface, onPrimary: colors.onPrimaryLight },
+    }),
+    [theme],
+  );
   const show = () => {
     setOpened(true);
     setOpen(true);
@@ -231,24 +265,26 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
         </HelperText>
       ) : null}
       {DatePickerModal ? (
-        <DatePickerModal
-          locale={format.pickerLocale}
-          mode="single"
-          visible={open}
-          // Opens on the field's day: a birth date years ago is not picked from today.
-          date={value ?? new Date()}
-          validRange={{ startDate: EARLIEST_DATE, endDate: LATEST_DATE }}
-          startYear={1900}
-          endYear={2100}
-          startWeekOnMonday={format.mondayFirst}
-          // Typing is the field's own (above), in the order of the user's language.
-          allowEditing={false}
-          onDismiss={() => setOpen(false)}
-          onConfirm={({ date }) => {
-            setOpen(false);
-            if (date) onChange(new Date(date.getFullYear(), date.getMonth(), date.getDate()));
-          }}
-        />
+        <ThemeProvider theme={pickerTheme}>
+          <DatePickerModal
+            locale={format.pickerLocale}
+            mode="single"
+            visible={open}
+            // Opens on the field's day: a birth date years ago is not picked from today.
+            date={value ?? new Date()}
+            validRange={{ startDate: EARLIEST_DATE, endDate: LATEST_DATE }}
+            startYear={1900}
+            endYear={2100}
+            startWeekOnMonday={format.mondayFirst}
+            // Typing is the field's own (above), in the order of the user's language.
+            allowEditing={false}
+            onDismiss={() => setOpen(false)}
+            onConfirm={({ date }) => {
+              setOpen(false);
+              if (date) onChange(new Date(date.getFullYear(), date.getMonth(), date.getDate()));
+            }}
+          />
+        </ThemeProvider>
       ) : null}
     </View>
   );

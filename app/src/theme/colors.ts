@@ -41,6 +41,10 @@ export const colors = {
   /** The brand blue of buttons and the pull-down spinner: dark enough for white text (4.6:1). */
   primary: palette.blue700,
   primaryLight: palette.blue200,
+  /** The primary blue where it is text on a dark surface (the date picker's Save): 7:1 there. */
+  primaryOnSurface: palette.blue200,
+  /** Text on that light blue (the picker's chosen day). */
+  onPrimaryLight: palette.blue900,
   /** The darker blue of the record buttons and the edit button. */
   primaryDark: palette.blue700,
   primaryDeep: palette.blue900,

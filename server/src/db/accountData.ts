@@ -3,6 +3,7 @@ import type { Db } from './connection';
 import { deleteHorsePhotos, fileKeysOf } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
 import {
+  carePlans,
   feedingPhotos,
   feedings,
   healthRecordPhotos,
@@ -26,7 +27,17 @@ export interface SummaryData {
   /** The thumbnail of the first photo: plenty at the size a summary shows it. */
   firstThumbnailKey: string | null;
   photoCount: number;
-  health: { type: string; date: string; title: string; details: string | null }[];
+  health: {
+    type: string;
+    date: string;
+    title: string;
+    details: string | null;
+    product: string | null;
+    batchNumber: string | null;
+    diseases: string | null;
+  }[];
+  /** The active care plans, soonest first. */
+  carePlans: { title: string; nextDue: string }[];
   trainingsByType: { type: string; count: number; averageStars: number }[];
   latestTrainings: { type: string; date: string; title: string; stars: number }[];
   latestFeedings: { partOfTheDay: number; details: string | null; createdAt: Date }[];
@@ -35,7 +46,7 @@ export interface SummaryData {
 /** What the summary of a horse shows; `since` starts the window of the training figures. */
 export async function readSummary(db: Db, horse: Horse, since: string): Promise<SummaryData> {
   const horseId = horse.id;
-  const [photos, health, byType, latestTrainings, latestFeedings, recordPhotos] = await Promise.all([
+  const [photos, health, byType, latestTrainings, latestFeedings, recordPhotos, plans] = await Promise.all([
     db
       .select({ thumbnailKey: horsePhotos.thumbnailKey })
       .from(horsePhotos)
@@ -47,6 +58,9 @@ export async function readSummary(db: Db, horse: Horse, since: string): Promise<
         date: healthRecords.dateOfCheck,
         title: healthRecords.title,
         details: healthRecords.details,
+        product: healthRecords.product,
+        batchNumber: healthRecords.batchNumber,
+        diseases: healthRecords.diseases,
       })
       .from(healthRecords)
       .where(eq(healthRecords.horseId, horseId))
@@ -82,6 +96,11 @@ export async function readSummary(db: Db, horse: Horse, since: string): Promise<
       .where(eq(feedings.horseId, horseId))
       .orderBy(asc(feedings.partOfTheDay), desc(feedings.createdAt), desc(feedings.id)),
     countRecordPhotos(db, [horseId]),
+    db
+      .select({ title: carePlans.title, nextDue: carePlans.nextDue })
+      .from(carePlans)
+      .where(and(eq(carePlans.horseId, horseId), eq(carePlans.active, true)))
+      .orderBy(asc(carePlans.nextDue), asc(carePlans.id)),
   ]);
   return {
     horse,
@@ -95,6 +114,7 @@ export async function readSummary(db: Db, horse: Horse, since: string): Promise<
     })),
     latestTrainings,
     latestFeedings: latestFeedings.map((row) => ({ ...row, partOfTheDay: Number(row.partOfTheDay) })),
+    carePlans: plans,
   };
 }
 
@@ -138,6 +158,7 @@ export interface ExportRows {
   trainingPhotos: PhotoRow[];
   feedings: (typeof feedings.$inferSelect)[];
   feedingPhotos: PhotoRow[];
+  carePlans: (typeof carePlans.$inferSelect)[];
   followedNumbers: string[];
 }
 
@@ -224,6 +245,13 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
         .where(inArray(feedings.horseId, ids))
         .orderBy(asc(feedingPhotos.id)),
     );
+    const plans = await ofHorses(() =>
+      tx
+        .select()
+        .from(carePlans)
+        .where(inArray(carePlans.horseId, ids))
+        .orderBy(asc(carePlans.horseId), asc(carePlans.nextDue), asc(carePlans.id)),
+    );
     const followed = await tx
       .select({ number: horses.identificationNumber })
       .from(horseFollowers)
@@ -241,6 +269,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
       trainingPhotos: ownTrainingPhotos,
       feedings: ownFeedings,
       feedingPhotos: ownFeedingPhotos,
+      carePlans: plans,
       followedNumbers: followed.map((row) => row.number),
     };
   });

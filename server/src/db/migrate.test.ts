@@ -44,10 +44,14 @@ describe('migrations', () => {
       '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
+      '0011_care_record_types.sql',
+      '0012_care_plans.sql',
       '0013_idempotency_keys.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
+      'calendar_feeds',
+      'care_plans',
       'email_tokens',
       'feeding_photos',
       'feedings',
@@ -62,6 +66,8 @@ describe('migrations', () => {
       'identities',
       'logbook_versions',
       'rate_limit',
+      'reminder_digests',
+      'reminders_sent',
       'schema_migrations',
       'sessions',
       'training_photos',
@@ -84,6 +90,8 @@ describe('migrations', () => {
       '0007_email_token_language.sql',
       '0008_logbook_versions.sql',
       '0010_follow_policy.sql',
+      '0011_care_record_types.sql',
+      '0012_care_plans.sql',
       '0013_idempotency_keys.sql',
     ]);
   });

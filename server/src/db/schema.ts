@@ -29,6 +29,9 @@ export const users = pgTable('users', {
   emailVerifiedAt: at('email_verified_at'),
   locale: text('locale').notNull().default('en'),
   createdAt: at('created_at').notNull().defaultNow(),
+  /** An IANA name; null: UTC. */
+  timeZone: text('time_zone'),
+  remindersEnabled: boolean('reminders_enabled').notNull().default(true),
 });
 
 export type Provider = 'google' | 'facebook' | 'apple';
@@ -204,6 +207,10 @@ export const healthRecords = pgTable(
     type: text('type').$type<HealthRecordType>().notNull(),
     dateOfCheck: localDateTime('date_of_check').notNull(),
     title: text('title').notNull(),
+    product: text('product'),
+    batchNumber: text('batch_number'),
+    /** Vaccinations only: "influenza,tetanus". */
+    diseases: text('diseases'),
   },
   (table) => [
     index('health_records_page_idx').on(table.horseId, table.dateOfCheck.desc(), table.id.desc()),
@@ -284,3 +291,55 @@ export const idempotencyKeys = pgTable(
     index('idempotency_keys_created_at_idx').on(table.createdAt),
   ],
 );
+// Care plans (migration 0012).
+
+export const carePlans = pgTable(
+  'care_plans',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    horseId: integer('horse_id')
+      .notNull()
+      .references(() => horses.id, { onDelete: 'cascade' }),
+    kind: text('kind').$type<HealthRecordType>().notNull(),
+    title: text('title').notNull(),
+    intervalDays: integer('interval_days').notNull(),
+    /** "yyyy-MM-dd" */
+    nextDue: date('next_due', { mode: 'string' }).notNull(),
+    remindDaysBefore: integer('remind_days_before').notNull().default(7),
+    active: boolean('active').notNull().default(true),
+    createdAt: at('created_at').notNull().defaultNow(),
+  },
+  (table) => [index('care_plans_horse_due_idx').on(table.horseId, table.nextDue, table.id)],
+);
+
+export type CarePlanRow = typeof carePlans.$inferSelect;
+
+export const reminderDigests = pgTable('reminder_digests', {
+  userId: integer('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  /** The user's day of the last finished digest, "yyyy-MM-dd". */
+  lastDay: date('last_day', { mode: 'string' }),
+  claimedUntil: at('claimed_until'),
+});
+
+export const remindersSent = pgTable(
+  'reminders_sent',
+  {
+    planId: integer('plan_id')
+      .notNull()
+      .references(() => carePlans.id, { onDelete: 'cascade' }),
+    due: date('due', { mode: 'string' }).notNull(),
+    sentAt: at('sent_at').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.planId, table.due] })],
+);
+
+export const calendarFeeds = pgTable('calendar_feeds', {
+  userId: integer('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  salt: text('salt').notNull(),
+  tokenHash: text('token_hash').notNull().unique('calendar_feeds_token_hash_key'),
+  createdAt: at('created_at').notNull(),
+});

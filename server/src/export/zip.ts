@@ -42,6 +42,9 @@ export function exportedData(rows: ExportRows, at: Date): ExportedData {
         dateOfCheck: record.dateOfCheck,
         title: record.title,
         details: record.details,
+        product: record.product,
+        batchNumber: record.batchNumber,
+        diseases: record.diseases,
         createdAt: iso(record.createdAt),
         photos: healthPhotos.get(record.id) ?? [],
       })),
@@ -65,6 +68,18 @@ export function exportedData(rows: ExportRows, at: Date): ExportedData {
         details: feeding.details,
         createdAt: iso(feeding.createdAt),
         photos: feedingPhotos.get(feeding.id) ?? [],
+      })),
+    carePlans: rows.carePlans
+      .filter((plan) => plan.horseId === horse.id)
+      .map((plan) => ({
+        id: plan.id,
+        kind: plan.kind,
+        title: plan.title,
+        intervalDays: plan.intervalDays,
+        nextDue: plan.nextDue,
+        remindDaysBefore: plan.remindDaysBefore,
+        active: plan.active,
+        createdAt: iso(plan.createdAt),
       })),
   }));
   return {
@@ -118,8 +133,21 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
         files(h.photos),
       ]),
     ),
+    // The structured members come last, so that a reader of the older columns finds them where they were.
     'health_records.csv': csv(
-      ['id', 'horseId', 'type', 'dateOfCheck', 'title', 'details', 'createdAt', 'photos'],
+      [
+        'id',
+        'horseId',
+        'type',
+        'dateOfCheck',
+        'title',
+        'details',
+        'createdAt',
+        'photos',
+        'product',
+        'batchNumber',
+        'diseases',
+      ],
       horses.flatMap((h) =>
         h.healthRecords.map((r) => [
           r.id,
@@ -130,6 +158,25 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
           r.details,
           r.createdAt,
           files(r.photos),
+          r.product,
+          r.batchNumber,
+          r.diseases,
+        ]),
+      ),
+    ),
+    'care_plans.csv': csv(
+      ['id', 'horseId', 'kind', 'title', 'intervalDays', 'nextDue', 'remindDaysBefore', 'active', 'createdAt'],
+      horses.flatMap((h) =>
+        h.carePlans.map((p) => [
+          p.id,
+          h.id,
+          p.kind,
+          p.title,
+          p.intervalDays,
+          p.nextDue,
+          p.remindDaysBefore,
+          String(p.active),
+          p.createdAt,
         ]),
       ),
     ),
@@ -160,7 +207,7 @@ function readme(texts: Texts, language: ServedLanguage, data: ExportedData): Buf
     t('export.readme.intro').replace('{date}', data.exportedAt.slice(0, 10)),
     '',
     `data.json: ${t('export.readme.json')}`,
-    `horses.csv, health_records.csv, trainings.csv, feedings.csv, followed_horses.csv: ${t('export.readme.csv')}`,
+    `horses.csv, health_records.csv, trainings.csv, feedings.csv, care_plans.csv, followed_horses.csv: ${t('export.readme.csv')}`,
     `photos/: ${t('export.readme.photos')}`,
     '',
     t('export.readme.followed'),

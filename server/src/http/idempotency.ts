@@ -26,13 +26,15 @@ import { sendEnvelope } from './envelope';
  *
  *   scope.post(path, app.idempotency.route(options), async (request, reply) => {
  *     ...checks...
- *     const value = await app.idempotency.commit(request, db, (tx) => create(tx, ...), () => CREATED);
+ *     const value = await app.idempotency.commit(request, db, (tx) => create(tx, ...), CREATED);
  *     return sendEnvelope(reply, 201);
  *   });
  *
  * `commit` runs the create's writes in one transaction that first claims the
  * key; nested transactions of the data layer become savepoints in it. Its last
- * argument names the answer the route then sends, which is what is kept.
+ * argument is the answer the route then sends (or, for a create that can end in
+ * more than one way, a function from the writes' result to it), which is what is
+ * kept; a 4xx answer that writes nothing is not kept.
  * Without the header both are no-ops, and the route works as before.
  */
 
@@ -85,7 +87,7 @@ export interface Idempotency {
     request: FastifyRequest,
     db: Db,
     work: (tx: Db) => Promise<T>,
-    answerOf: (value: T) => KeptAnswer,
+    answer: KeptAnswer | ((value: T) => KeptAnswer),
   ): Promise<T>;
   /** Removes the kept answers older than a week; answers how many. */
   sweep(): Promise<number>;
@@ -188,33 +190,39 @@ export const idempotencyPlugin = fp(async (app) => {
       } as typeof options;
     },
 
-    async commit(request, database, work, answerOf) {
+    async commit(request, database, work, answer) {
       const entry = keyed.get(request);
       if (!entry) return work(database);
-      if (entry.digest === null) throw new Error('commit before the body was read');
+      const requestHash = entry.digest;
+      if (requestHash === null) throw new Error('commit before the body was read');
       const userId = request.session!.userId;
+      // A create with one success answer keeps it with the claim: one statement fewer.
+      const known = typeof answer === 'function' ? null : answer;
       const value = await database.transaction(async (tx) => {
         const at = app.clock();
+        const claim = { requestHash, status: known?.status ?? 0, body: known?.body ?? null, createdAt: at };
         // The primary key decides: a twin in another transaction waits here until this one ends, then
         // finds the key taken (and answers what this one kept) or, if this one failed, carries it out.
         // A week-old row that the sweep has not reached yet is taken over.
         const claimed = await tx
           .insert(idempotencyKeys)
-          .values({ userId, key: entry.key, requestHash: entry.digest!, status: 0, body: null, createdAt: at })
+          .values({ userId, key: entry.key, ...claim })
           .onConflictDoUpdate({
             target: [idempotencyKeys.userId, idempotencyKeys.key],
-            set: { requestHash: entry.digest!, status: 0, body: null, createdAt: at },
+            set: claim,
             setWhere: lte(idempotencyKeys.createdAt, new Date(at.getTime() - KEPT_FOR_MS)),
           })
           .returning({ key: idempotencyKeys.key });
         if (claimed.length === 0) throw new KeyTaken();
         const done = await work(tx);
-        const answer = answerOf(done);
-        const mine = and(eq(idempotencyKeys.userId, userId), eq(idempotencyKeys.key, entry.key));
-        if (isKept(answer)) {
-          await tx.update(idempotencyKeys).set({ status: answer.status, body: answer.body }).where(mine);
-        } else {
-          await tx.delete(idempotencyKeys).where(mine);
+        if (known === null) {
+          const answered = (answer as (value: unknown) => KeptAnswer)(done);
+          const mine = and(eq(idempotencyKeys.userId, userId), eq(idempotencyKeys.key, entry.key));
+          if (isKept(answered)) {
+            await tx.update(idempotencyKeys).set({ status: answered.status, body: answered.body }).where(mine);
+          } else {
+            await tx.delete(idempotencyKeys).where(mine);
+          }
         }
         return done;
       });

@@ -5,6 +5,10 @@ import {
   MAX_PHOTO_BYTES,
   MAX_PHOTO_PIXELS,
   MAX_PHOTOS,
+  MAX_DUE_WITHIN_DAYS,
+  MAX_INTERVAL_DAYS,
+  MAX_REMIND_DAYS_BEFORE,
+  MIN_INTERVAL_DAYS,
   MIN_PASSWORD,
   type MessageValues,
 } from 'contract';
@@ -27,4 +31,7 @@ export const TEXT_VALUES: Readonly<Record<string, MessageValues>> = {
   },
   'validation.page.limit': { min: 1, max: MAX_PAGE_LIMIT },
   'validation.page.offset': { min: 0 },
+  'validation.carePlan.intervalDays': { min: MIN_INTERVAL_DAYS, max: MAX_INTERVAL_DAYS },
+  'validation.carePlan.remindDaysBefore': { min: 0, max: MAX_REMIND_DAYS_BEFORE },
+  'validation.carePlan.withinDays': { min: 0, max: MAX_DUE_WITHIN_DAYS },
 };

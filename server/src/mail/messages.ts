@@ -1,6 +1,7 @@
 import { oneLine, type MessageValues, type ServedLanguage } from 'contract';
 import type { Texts } from '../i18n/texts';
 import { escapeHtml } from '../pages/html';
+import { localDate } from '../summary/pdf';
 import type { MailMessage } from './mailer';
 
 interface Recipient {
@@ -104,4 +105,81 @@ export function followRequestMail(texts: Texts, recipient: Recipient, horseName:
     },
     link,
   );
+}
+
+/** A plan in a reminder digest. */
+export interface DigestEntry {
+  horseName: string;
+  title: string;
+  /** "yyyy-MM-dd" */
+  nextDue: string;
+  overdue: boolean;
+}
+
+/**
+ * The daily digest of care plans that came due: one line per plan, a link to
+ * the Due screen of the web app, and the one-click unsubscribe (RFC 8058) both
+ * in the headers and as a link.
+ */
+export function reminderDigestMail(
+  texts: Texts,
+  recipient: Recipient,
+  entries: readonly DigestEntry[],
+  dueLink: string,
+  unsubscribeLink: string,
+): MailMessage {
+  const t = (key: string, params?: MessageValues) => texts.t(recipient.language, key, params);
+  const name = nameForMail(recipient.name) || nameForMail(recipient.email.split('@')[0]!);
+  const greeting = t('mail.greeting', { name });
+  const intro = t('mail.reminders.body');
+  const lines = entries.map((entry) =>
+    t(entry.overdue ? 'mail.reminders.overdue' : 'mail.reminders.dueOn', {
+      horse: nameForMail(entry.horseName),
+      title: nameForMail(entry.title),
+      date: localDate(recipient.language, entry.nextDue),
+    }),
+  );
+  const decide = t('mail.reminders.decide');
+  const unsubscribe = t('mail.reminders.unsubscribe');
+  const subject = t('mail.reminders.subject');
+  const text = [
+    greeting,
+    '',
+    intro,
+    '',
+    ...lines.map((line) => `- ${line}`),
+    '',
+    `${t('mail.reminders.action')}: ${dueLink}`,
+    '',
+    decide,
+    '',
+    t('mail.signature'),
+    '',
+    '--',
+    `${unsubscribe}: ${unsubscribeLink}`,
+    '',
+  ].join('\n');
+  const html = [
+    '<!doctype html>',
+    `<html lang="${recipient.language}"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>`,
+    '<body style="font-family: sans-serif; line-height: 1.5">',
+    `<p>${escapeHtml(greeting)}</p>`,
+    `<p>${escapeHtml(intro)}</p>`,
+    `<ul>${lines.map((line) => `<li>${escapeHtml(line)}</li>`).join('')}</ul>`,
+    `<p><a href="${escapeHtml(dueLink)}">${escapeHtml(t('mail.reminders.action'))}</a></p>`,
+    `<p>${escapeHtml(decide)}</p>`,
+    `<p>${escapeHtml(t('mail.signature'))}</p>`,
+    `<p style="font-size: small; color: #616161"><a href="${escapeHtml(unsubscribeLink)}">${escapeHtml(unsubscribe)}</a></p>`,
+    '</body></html>',
+  ].join('\n');
+  return {
+    to: recipient.email,
+    subject,
+    text,
+    html,
+    headers: {
+      'List-Unsubscribe': `<${unsubscribeLink}>`,
+      'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+    },
+  };
 }

@@ -4,6 +4,7 @@ import { and, eq } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
 import {
   AccountErrorCodes,
+  CarePlanErrorCodes,
   Endpoints,
   FollowErrorCodes,
   HorseErrorCodes,
@@ -38,7 +39,9 @@ type SignedIn = 'owner' | 'follower' | 'stranger' | 'removed' | 'requester';
 const CALLERS: Caller[] = ['signed out', 'revoked', 'stranger', 'removed', 'requester', 'follower', 'owner'];
 
 /** An envelope with this status (and text code), a bare list, a details object, or a login answer. */
-type Answer = { status: number; errors?: string } | 'list' | 'details' | 'signed in' | 'pdf' | 'zip';
+/** `more`: the members beside "status" that a success answers, such as the new plan's "id". */
+type Answer =
+  { status: number; errors?: string; more?: string[] } | 'list' | 'details' | 'signed in' | 'pdf' | 'zip' | 'feed';
 
 /** Rows added and removed per table; 'some' where the count depends on what came before (rate-limit windows). */
 type ExpectedChanges = Record<string, [number, number] | 'some'>;
@@ -251,8 +254,10 @@ const table: Record<EndpointPath, Row> = {
       horse_followers: [0, 1],
       horse_follow_blocks: [0, 1],
       follow_requests: [0, 1],
-      health_records: [0, 1],
+      // The record made by "Done" goes with the horse too; its plan went already.
+      health_records: [0, 2],
       health_record_photos: [0, 1],
+      care_plans: [0, 1],
       trainings: [0, 1],
       training_photos: [0, 1],
       feedings: [0, 1],
@@ -267,6 +272,28 @@ const table: Record<EndpointPath, Row> = {
   [Endpoints.exportMyData]: everyone({ answer: 'zip' }),
   // Every caller is refused with a password that is not theirs; the deletion itself has its own tests.
   [Endpoints.deleteAccount]: everyone({ answer: { status: 401, errors: AccountErrorCodes.notConfirmed } }),
+  [Endpoints.carePlans]: readable('list', HorseErrorCodes.horseNotFound),
+  [Endpoints.dueCare]: everyone({ answer: 'list' }),
+  [Endpoints.addCarePlan]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 1),
+    owner: { answer: { status: 201, more: ['id'] }, changes: { care_plans: [1, 0] } },
+  },
+  [Endpoints.editCarePlan]: ownerOnly({ care_plans: [1, 1] }, CarePlanErrorCodes.carePlanNotFound, 1),
+  // The record that "Done" adds moves the horse's logbook version on, like any other.
+  [Endpoints.completeCarePlan]: {
+    ...ownerOnly({}, CarePlanErrorCodes.carePlanNotFound, 2),
+    owner: {
+      answer: { status: 201, more: ['id', 'nextDue'] },
+      changes: { care_plans: [1, 1], health_records: [1, 0], ...NEXT_VERSION },
+    },
+  },
+  [Endpoints.deleteCarePlan]: {
+    ...ownerOnly({}, CarePlanErrorCodes.carePlanNotFound, 3),
+    owner: { answer: { status: 200 }, changes: { care_plans: [0, 1] } },
+  },
+  // Each caller's first ask makes their feed; a rotation replaces it.
+  [Endpoints.calendarFeed]: everyone({ answer: 'feed', changes: { calendar_feeds: [1, 0] } }),
+  [Endpoints.rotateCalendarFeed]: everyone({ answer: 'feed', changes: { calendar_feeds: [1, 1] } }, 1),
   ...recordRows,
 } as Record<EndpointPath, Row>;
 
@@ -282,6 +309,13 @@ function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: st
     return;
   }
   const body = answer.json();
+  if (expected === 'feed') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.deepEqual(Object.keys(body).sort(), ['status', 'url'], where);
+    assert.equal(body.status, 200, where);
+    assert.match(body.url, /^https?:\/\/[^/]+\/equilo\/calendar\/[A-Za-z0-9_-]{43}\.ics$/, where);
+    return;
+  }
   if (expected === 'list') {
     assert.equal(answer.statusCode, 200, where);
     assert.ok(Array.isArray(body), `${where}: a bare array`);
@@ -297,6 +331,11 @@ function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: st
     assert.equal(typeof body.user.id, 'number', where);
   } else {
     assert.equal(answer.statusCode, expected.status, where);
+    if (expected.more) {
+      assert.deepEqual(Object.keys(body).sort(), ['status', ...expected.more].sort(), where);
+      assert.equal(body.status, expected.status, where);
+      return;
+    }
     const envelope = expected.errors === undefined ? { status: expected.status } : expected;
     assert.deepEqual(body, envelope, where);
   }

@@ -302,6 +302,38 @@ describe('bad input to every endpoint', () => {
         );
       });
 
+      if (endpoint.idempotent) {
+        // Refused before the body is read, whatever the body.
+        it(`${name}: an Idempotency-Key that is no UUID, with a body it takes`, async () => {
+          const uuid = '3f2b8c4e-1a2b-4c3d-8e9f-0a1b2c3d4e5f';
+          const keys = fc.oneof(
+            fc.constantFrom('', ' ', uuid.replaceAll('-', ''), `${uuid}0`, `${uuid} x`, `{${uuid}}`, uuid.slice(1)),
+            fc.string({ unit: fc.constantFrom(...'0123456789abcdefABCDEFxyz-{} '.split('')), maxLength: 40 }),
+          );
+          const body = valid.get(endpoint.path)!.body;
+          await fc.assert(
+            fc.asyncProperty(
+              keys.filter((key) => !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(key)),
+              async (key) => {
+                await t.app.db.delete(rateLimit);
+                const beforeState = await snapshot(t.app);
+                const sent = json(body);
+                const answer = await t.inject({
+                  method: 'POST',
+                  url: `${API_PREFIX}${endpoint.path}`,
+                  headers: { ...bearer(), ...sent.headers, 'idempotency-key': key },
+                  payload: sent.payload,
+                });
+                const where = `${name} key ${JSON.stringify(key)}`;
+                assert.deepEqual(answer.json(), { status: 422, errors: 'idempotencyKeyInvalid' }, where);
+                assert.deepEqual(changesBetween(beforeState, await snapshot(t.app)), {}, `${where}: nothing stored`);
+              },
+            ),
+            RUNS,
+          );
+        });
+      }
+
       it(`${name}: a body just over its limit`, async () => {
         const limit = takesPhotos(valid.get(endpoint.path)!.body) ? PHOTO_BODY_LIMIT : API_BODY_LIMIT;
         const filler = 'A'.repeat(limit + 1 - '{"images":""}'.length);

@@ -128,6 +128,42 @@ describe('a horse summary as PDF', () => {
     assert.deepEqual(refused.json(), { status: 404, errors: 'horseNotFound' });
   });
 
+  it('names the product, batch and diseases of a vaccination, and the next due day of each active plan', async () => {
+    const owner = await aSession(t.app, { locale: 'de' });
+    const horseId = await aHorse(t.app, owner.user.id, { name: 'Impfling' });
+    await addRecord(t, 'health', horseId, {
+      type: 'vaccination',
+      title: 'Grundimmunisierung',
+      product: 'Equilis Prequenza Te',
+      batchNumber: 'CH-4711',
+      diseases: 'influenza,tetanus',
+    });
+    await t.app.db.insert(schema.carePlans).values([
+      { horseId, kind: 'vaccination', title: 'Influenza-Auffrischung', intervalDays: 182, nextDue: '2026-09-01' },
+      {
+        horseId,
+        kind: 'dentist',
+        title: 'Ruhende Zahnkontrolle',
+        intervalDays: 365,
+        nextDue: '2026-05-01',
+        active: false,
+      },
+    ]);
+    const { text } = await pdfText((await apiGet(t, summaryUrl(horseId), owner.token)).rawPayload);
+    for (const shown of [
+      'Impfung',
+      'Präparat: Equilis Prequenza Te',
+      'Charge: CH-4711',
+      'Krankheiten: Influenza, Tetanus',
+      'Pflegeplan',
+      '01.09.2026',
+      'Influenza-Auffrischung',
+    ]) {
+      assert.ok(text.includes(shown), shown);
+    }
+    assert.ok(!text.includes('Ruhende Zahnkontrolle'), 'a paused plan is not due');
+  });
+
   it('is a clean document for a horse without records, and refuses a language it does not know', async () => {
     const owner = await aSession(t.app);
     const horseId = await aHorse(t.app, owner.user.id, { name: 'Empty' });
@@ -199,6 +235,58 @@ describe('all my data as one zip', () => {
     assert.equal(rows[0]!.details, 'line one\nline two');
     assert.ok(entries.get('README.txt')!.toString('utf8').includes('Equilo'));
     assert.ok(entries.get('README.txt')!.toString('utf8').includes('archívum'), "in the user's language");
+  });
+
+  it('carries the structured members of health records and the care plans, in data.json and as CSV', async () => {
+    const me = await aSession(t.app);
+    const horseId = await aHorse(t.app, me.user.id, { name: 'Planned' });
+    await addRecord(t, 'health', horseId, {
+      type: 'vaccination',
+      title: 'Booster',
+      product: 'Proteq West Nile',
+      batchNumber: 'B-1',
+      diseases: 'westNile',
+    });
+    await t.app.db.insert(schema.carePlans).values({
+      horseId,
+      kind: 'farrier',
+      title: 'Shoes',
+      intervalDays: 42,
+      nextDue: '2026-04-01',
+      remindDaysBefore: 5,
+      createdAt: t.clock(),
+    });
+    const entries = await unzip((await apiGet(t, Endpoints.exportMyData, me.token)).rawPayload);
+    const [horse] = (JSON.parse(entries.get('data.json')!.toString('utf8')) as ExportedData).horses;
+    const [record] = horse!.healthRecords;
+    assert.deepEqual([record!.product, record!.batchNumber, record!.diseases], ['Proteq West Nile', 'B-1', 'westNile']);
+    assert.deepEqual(
+      horse!.carePlans.map(({ id: _id, ...plan }) => plan),
+      [
+        {
+          kind: 'farrier',
+          title: 'Shoes',
+          intervalDays: 42,
+          nextDue: '2026-04-01',
+          remindDaysBefore: 5,
+          active: true,
+          createdAt: t.clock().toISOString(),
+        },
+      ],
+    );
+    const [healthRow] = parseCsv(entries.get('health_records.csv')!, { bom: true, columns: true }) as Record<
+      string,
+      string
+    >[];
+    assert.deepEqual(
+      [healthRow!.product, healthRow!.batchNumber, healthRow!.diseases],
+      ['Proteq West Nile', 'B-1', 'westNile'],
+    );
+    const plans = parseCsv(entries.get('care_plans.csv')!, { bom: true, columns: true }) as Record<string, string>[];
+    assert.deepEqual(
+      plans.map((plan) => [plan.horseId, plan.kind, plan.title, plan.nextDue, plan.active]),
+      [[String(horseId), 'farrier', 'Shoes', '2026-04-01', 'true']],
+    );
   });
 
   it('allows a few exports a day', async () => {

@@ -211,7 +211,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
               withinQuota(keyed, userId(request), bytesOf(saved), quota, (tx) =>
                 insertHorse(tx, userId(request), horseFields(body.data), saved, app.clock()),
               ),
-            () => CREATED,
+            CREATED,
           ),
         );
       } catch (error) {

@@ -224,6 +224,24 @@ describe('creates sent with an Idempotency-Key', () => {
     );
   });
 
+  it('keeps nothing of a create the database refused (a taken number), so the key carries out the corrected one', async () => {
+    const key = randomUUID();
+    const taken = newHorseBody();
+    assert.equal((await send(Endpoints.addNewHorse, taken, owner.token, null)).statusCode, 201);
+    const before = await snapshot(t.app);
+    const refused = await send(
+      Endpoints.addNewHorse,
+      newHorseBody({ identificationNumber: taken.identificationNumber }),
+      owner.token,
+      key,
+    );
+    assert.equal(refused.statusCode, 409, refused.body);
+    assert.deepEqual(changesBetween(before, await snapshot(t.app)), {});
+    const corrected = await send(Endpoints.addNewHorse, newHorseBody({ images }), owner.token, key);
+    assert.equal(corrected.statusCode, 201, corrected.body);
+    assert.equal(corrected.headers[REPLAYED_HEADER], undefined);
+  });
+
   it('carries out two requests with one key at once as one', async () => {
     const key = randomUUID();
     const rowsBefore = await rowsIn(healthRecords);

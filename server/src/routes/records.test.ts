@@ -270,7 +270,15 @@ describe('records as the app sends and reads them', () => {
       [
         healthRecordFixture,
         { recordType: 'farrier', dateOfCheck: '2019-03-07 14:30:05.123456', title: '  New shoes  ', details: '' },
-        { type: 'farrier', dateOfCheckFormatted: '07.03.2019', title: 'New shoes', details: null },
+        {
+          type: 'farrier',
+          dateOfCheckFormatted: '07.03.2019',
+          title: 'New shoes',
+          details: null,
+          product: null,
+          batchNumber: null,
+          diseases: null,
+        },
       ],
       [
         trainingFixture,
@@ -323,6 +331,9 @@ describe('records as the app sends and reads them', () => {
       dateOfCheckFormatted: '24.12.2018',
       title: 'Massage',
       details: 'Back',
+      product: null,
+      batchNumber: null,
+      diseases: null,
       horseName: 'Bella',
     });
     assert.equal(details.images.length, 3);
@@ -417,9 +428,9 @@ describe('records as the app sends and reads them', () => {
       ...health('details', 'x'.repeat(MAX_DETAILS + 1), 'validation.tooLong'),
       ...health('details', 7, 'validation.text'),
       [
-        `type "dentist"`,
+        `type "surgeon"`,
         Endpoints.createHorseHistory,
-        healthRecordFixture.createBody(horseId, { recordType: 'dentist' }),
+        healthRecordFixture.createBody(horseId, { recordType: 'surgeon' }),
         'recordType',
         'validation.choice',
       ],

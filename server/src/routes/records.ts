@@ -153,7 +153,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
                 if (id === null) throw new NotTheCallers();
                 return id;
               }),
-            () => CREATED,
+            CREATED,
           ),
         ),
       ).catch(overQuotaAsSymbol);

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
-import type { ServedLanguage } from 'contract';
+import { VACCINE_DISEASE_KEYS, type ServedLanguage, type VaccineDisease } from 'contract';
 import type { SummaryData } from '../db/accountData';
 import type { Labels } from './labels';
 
@@ -211,6 +211,20 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
     }
     doc.x = MARGIN;
   };
+  /** The product, batch and diseases of a vaccination or deworming, each on its line, above the free text. */
+  const healthDetails = (record: SummaryData['health'][number]): string | null => {
+    const diseases = (record.diseases ?? '')
+      .split(',')
+      .filter((disease): disease is VaccineDisease => disease in VACCINE_DISEASE_KEYS)
+      .map((disease) => t.app(VACCINE_DISEASE_KEYS[disease]));
+    const lines = [
+      record.product === null ? null : `${t.server('summary.product')}: ${record.product}`,
+      record.batchNumber === null ? null : `${t.server('summary.batchNumber')}: ${record.batchNumber}`,
+      diseases.length === 0 ? null : `${t.server('summary.diseases')}: ${diseases.join(', ')}`,
+      record.details,
+    ].filter((line): line is string => line !== null);
+    return lines.length === 0 ? null : lines.join('\n');
+  };
   const none = () => {
     doc.font('regular').fontSize(10).fillColor(MUTED).text(t.server('summary.none'), MARGIN, doc.y, { width });
     doc.fillColor(INK);
@@ -227,8 +241,21 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
         { width: width - 190, text: (i) => data.health[i]!.title, bold: true },
       ],
       data.health.length,
-      (i) => data.health[i]!.details,
+      (i) => healthDetails(data.health[i]!),
     );
+
+  // Only where there are plans: most horses have none, and an empty section says nothing.
+  if (data.carePlans.length > 0) {
+    heading(t.server('summary.carePlans'));
+    table(
+      [t.server('summary.nextDue'), t.server('summary.recordTitle')],
+      [
+        { width: 110, text: (i) => localDate(language, data.carePlans[i]!.nextDue), bold: true },
+        { width: width - 110, text: (i) => data.carePlans[i]!.title },
+      ],
+      data.carePlans.length,
+    );
+  }
 
   heading(t.server('summary.trainingsYear'));
   if (data.trainingsByType.length === 0) none();

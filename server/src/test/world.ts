@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { eq, sql } from 'drizzle-orm';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { API_PREFIX, Endpoints, endpointList, type EndpointDescriptor, type EndpointPath } from 'contract';
-import { followRequests, horseFollowBlocks, horseFollowers, horsePhotos, type User } from '../db/schema';
+import { carePlans, followRequests, horseFollowBlocks, horseFollowers, horsePhotos, type User } from '../db/schema';
 import { outboxDir } from '../mail/mailer';
 import { aSession, aUser, uniqueEmail } from './builders';
 import { build, type SettingsOverrides, type TestApp } from './build';
@@ -46,6 +46,8 @@ export interface World {
   records: Record<string, RecordFixture>;
   /** A photo set of one small JPEG. */
   photo: string;
+  /** A care plan of the owner's horse, due far ahead. */
+  carePlanId: number;
 }
 
 export const OWNER_PASSWORD = 'owner-password-Qx7';
@@ -81,6 +83,17 @@ export async function aWorld(t: TestApp): Promise<World> {
     const [photo] = await app.db.select().from(photos).where(eq(photoRecordId, id));
     records[fixture.kind.name] = { id, photoId: photo!.id };
   }
+  const [plan] = await app.db
+    .insert(carePlans)
+    .values({
+      horseId,
+      kind: 'farrier',
+      title: 'Shoes',
+      intervalDays: 42,
+      nextDue: '2099-06-01',
+      createdAt: app.clock(),
+    })
+    .returning({ id: carePlans.id });
   return {
     owner,
     ownerPassword: OWNER_PASSWORD,
@@ -103,6 +116,7 @@ export async function aWorld(t: TestApp): Promise<World> {
     strangerHorseNumber,
     records,
     photo: photoSet([await aJpeg({ colour: '#aa3300' })]),
+    carePlanId: plan!.id,
   };
 }
 
@@ -237,6 +251,28 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   [Endpoints.timeline]: (w) => ({
     query: { horseId: String(w.horseId), limit: '10', offset: '0', kinds: 'health,training,feeding' },
   }),
+  // No zone named: naming one keeps it on the user, a change of its own.
+  [Endpoints.carePlans]: (w) => ({ query: { horseId: String(w.horseId) } }),
+  [Endpoints.dueCare]: () => ({ query: { withinDays: '366' } }),
+  [Endpoints.addCarePlan]: (w) => ({
+    body: { horseId: String(w.horseId), kind: 'dentist', title: 'Teeth', intervalDays: '365', nextDue: '2099-01-01' },
+  }),
+  [Endpoints.editCarePlan]: (w) => ({
+    body: {
+      ID: String(w.carePlanId),
+      kind: 'farrier',
+      title: 'Shoes all round',
+      intervalDays: '35',
+      nextDue: '2099-07-01',
+      remindDaysBefore: '3',
+    },
+  }),
+  [Endpoints.deleteCarePlan]: (w) => ({ body: { ID: String(w.carePlanId) } }),
+  [Endpoints.completeCarePlan]: (w) => ({
+    body: { ID: String(w.carePlanId), date: '2099-05-30 00:00:00.000', details: 'All four' },
+  }),
+  [Endpoints.calendarFeed]: () => ({ body: null }),
+  [Endpoints.rotateCalendarFeed]: () => ({ body: null }),
   ...recordRequests,
 } as Record<EndpointPath, RequestOf>;
 

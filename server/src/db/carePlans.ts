@@ -1,0 +1,207 @@
+import { and, asc, eq, lte, sql } from 'drizzle-orm';
+import type { AddCarePlanBody, CompleteCarePlanBody, EditCarePlanBody, HealthRecordType } from 'contract';
+import type { Db } from './connection';
+import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
+import { healthRecordTables, insertOwnedRecord } from './records';
+import { carePlans, horseFollowers, horses, users, type CarePlanRow } from './schema';
+
+// Care plans of a horse. Every query names the caller: a plan of a horse that is
+// not theirs to read (or, for a change, not theirs) reads as missing.
+
+const ownHorse = (userId: number) => eq(horses.ownerId, userId);
+
+/** The plans of a horse the caller owns or follows, soonest first; null when they may not read it. */
+export async function listReadablePlans(db: Db, userId: number, horseId: number): Promise<CarePlanRow[] | null> {
+  const rows = await db
+    .select({ horseId: horses.id, plan: carePlans })
+    .from(horses)
+    .leftJoin(horseFollowers, and(eq(horseFollowers.horseId, horses.id), eq(horseFollowers.userId, userId)))
+    .leftJoin(carePlans, eq(carePlans.horseId, horses.id))
+    .where(and(eq(horses.id, horseId), sql`(${horses.ownerId} = ${userId} or ${horseFollowers.userId} is not null)`))
+    .orderBy(asc(carePlans.nextDue), asc(carePlans.id));
+  if (rows.length === 0) return null;
+  return rows.flatMap((row) => (row.plan === null ? [] : [row.plan]));
+}
+
+/** A new plan of the caller's horse; null when the horse is not theirs. */
+export async function insertOwnedPlan(
+  db: Db,
+  ownerId: number,
+  body: AddCarePlanBody,
+  at: Date,
+): Promise<number | null> {
+  const rows = await db.execute(sql`
+    insert into care_plans (horse_id, kind, title, interval_days, next_due, remind_days_before, active, created_at)
+    select ${horses.id}, ${body.kind}, ${body.title}, ${body.intervalDays}, ${body.nextDue}::date,
+           ${body.remindDaysBefore}, ${body.active}, ${at.toISOString()}::timestamptz
+    from ${horses} where ${horses.id} = ${body.horseId} and ${horses.ownerId} = ${ownerId}
+    returning id`);
+  const [row] = (rows as unknown as { rows: { id: number }[] }).rows;
+  return row?.id ?? null;
+}
+
+/**
+ * Changes a plan of the caller's horse, and moves it to another of their horses
+ * when the body names one; false when the plan or the new horse is not theirs.
+ */
+export async function updateOwnedPlan(db: Db, ownerId: number, body: EditCarePlanBody): Promise<boolean> {
+  const newHorse = body.horseId ?? null;
+  const changed = await db
+    .update(carePlans)
+    .set({
+      kind: body.kind,
+      title: body.title,
+      intervalDays: body.intervalDays,
+      nextDue: body.nextDue,
+      ...(body.remindDaysBefore === undefined ? {} : { remindDaysBefore: body.remindDaysBefore }),
+      ...(body.active === undefined ? {} : { active: body.active }),
+      ...(newHorse === null ? {} : { horseId: newHorse }),
+    })
+    .where(
+      and(
+        eq(carePlans.id, body.ID),
+        sql`exists (select 1 from ${horses} where ${horses.id} = ${carePlans.horseId} and ${ownHorse(ownerId)})`,
+        newHorse === null
+          ? undefined
+          : sql`exists (select 1 from ${horses} where ${horses.id} = ${newHorse} and ${ownHorse(ownerId)})`,
+      ),
+    )
+    .returning({ id: carePlans.id });
+  return changed.length > 0;
+}
+
+export async function deleteOwnedPlan(db: Db, ownerId: number, planId: number): Promise<boolean> {
+  const deleted = await db
+    .delete(carePlans)
+    .where(
+      and(
+        eq(carePlans.id, planId),
+        sql`exists (select 1 from ${horses} where ${horses.id} = ${carePlans.horseId} and ${ownHorse(ownerId)})`,
+      ),
+    )
+    .returning({ id: carePlans.id });
+  return deleted.length > 0;
+}
+
+/** The kind of a plan of the caller's horse, or null. */
+export async function ownedPlanKind(db: Db, ownerId: number, planId: number): Promise<HealthRecordType | null> {
+  const [row] = await db
+    .select({ kind: carePlans.kind })
+    .from(carePlans)
+    .innerJoin(horses, eq(horses.id, carePlans.horseId))
+    .where(and(eq(carePlans.id, planId), ownHorse(ownerId)));
+  return row?.kind ?? null;
+}
+
+export interface Completion {
+  recordId: number;
+  nextDue: string;
+}
+
+/**
+ * "Done": a health record of the plan's kind and title on the day given, and the
+ * plan due again `intervalDays` after that day, in one transaction (the plan's
+ * row held, so two completions at once move it once each, one after the other).
+ * Null when the plan is not the caller's.
+ */
+export async function completeOwnedPlan(
+  db: Db,
+  ownerId: number,
+  body: CompleteCarePlanBody,
+  at: Date,
+): Promise<Completion | null> {
+  return unlessNotTheCallers(() =>
+    db.transaction(async (tx) => {
+      const [plan] = await tx
+        .select({ id: carePlans.id, horseId: carePlans.horseId, kind: carePlans.kind, title: carePlans.title })
+        .from(carePlans)
+        .innerJoin(horses, eq(horses.id, carePlans.horseId))
+        .where(and(eq(carePlans.id, body.ID), ownHorse(ownerId)))
+        .for('update', { of: carePlans });
+      if (!plan) throw new NotTheCallers();
+      const recordId = await insertOwnedRecord(
+        tx,
+        healthRecordTables,
+        ownerId,
+        plan.horseId,
+        {
+          type: plan.kind,
+          dateOfCheck: body.date,
+          title: plan.title,
+          details: body.details,
+          product: body.product,
+          batchNumber: body.batchNumber,
+          diseases: plan.kind === 'vaccination' ? body.diseases : null,
+        },
+        [],
+        at,
+      );
+      if (recordId === null) throw new NotTheCallers();
+      const [moved] = await tx
+        .update(carePlans)
+        .set({ nextDue: sql`(${body.date.slice(0, 10)}::date + ${carePlans.intervalDays})` })
+        .where(eq(carePlans.id, plan.id))
+        .returning({ nextDue: carePlans.nextDue });
+      return { recordId, nextDue: moved!.nextDue };
+    }),
+  );
+}
+
+export interface DueRow {
+  planId: number;
+  horseId: number;
+  horseName: string;
+  kind: HealthRecordType;
+  title: string;
+  nextDue: string;
+  remindDaysBefore: number;
+}
+
+/** The active plans of the caller's own horses due on or before `until`, most overdue first. */
+export async function duePlansOf(db: Db, ownerId: number, until: string): Promise<DueRow[]> {
+  return db
+    .select({
+      planId: carePlans.id,
+      horseId: horses.id,
+      horseName: horses.name,
+      kind: carePlans.kind,
+      title: carePlans.title,
+      nextDue: carePlans.nextDue,
+      remindDaysBefore: carePlans.remindDaysBefore,
+    })
+    .from(carePlans)
+    .innerJoin(horses, eq(horses.id, carePlans.horseId))
+    .where(and(ownHorse(ownerId), eq(carePlans.active, true), lte(carePlans.nextDue, until)))
+    .orderBy(asc(carePlans.nextDue), asc(horses.name), asc(carePlans.id));
+}
+
+/** Every active plan of the caller's own horses, with the horse's name: the calendar feed. */
+export async function activePlansOf(db: Db, ownerId: number): Promise<DueRow[]> {
+  return db
+    .select({
+      planId: carePlans.id,
+      horseId: horses.id,
+      horseName: horses.name,
+      kind: carePlans.kind,
+      title: carePlans.title,
+      nextDue: carePlans.nextDue,
+      remindDaysBefore: carePlans.remindDaysBefore,
+    })
+    .from(carePlans)
+    .innerJoin(horses, eq(horses.id, carePlans.horseId))
+    .where(and(ownHorse(ownerId), eq(carePlans.active, true)))
+    .orderBy(asc(carePlans.nextDue), asc(carePlans.id));
+}
+
+/** Keeps the zone the user's app last named; writes only when it changed. */
+export async function setUserTimeZone(db: Db, userId: number, zone: string): Promise<void> {
+  await db
+    .update(users)
+    .set({ timeZone: zone })
+    .where(and(eq(users.id, userId), sql`${users.timeZone} is distinct from ${zone}`));
+}
+
+export async function timeZoneOf(db: Db, userId: number): Promise<string | null> {
+  const [row] = await db.select({ zone: users.timeZone }).from(users).where(eq(users.id, userId));
+  return row?.zone ?? null;
+}

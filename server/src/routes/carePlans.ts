@@ -1,0 +1,150 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  CALENDAR_PREFIX,
+  CarePlanErrorCodes,
+  Endpoints,
+  HorseErrorCodes,
+  TIME_ZONE_HEADER,
+  ValidationKeys,
+  addCarePlanBody,
+  canonicalTimeZone,
+  carePlanIdBody,
+  carePlansQuery,
+  completeCarePlanBody,
+  dueCareQuery,
+  editCarePlanBody,
+  noBody,
+  type CarePlan,
+  type DueCareEntry,
+} from 'contract';
+import { addDays, timingOf, wallClock } from '../care/days';
+import { calendarFeedToken } from '../care/calendarFeed';
+import {
+  completeOwnedPlan,
+  deleteOwnedPlan,
+  duePlansOf,
+  insertOwnedPlan,
+  listReadablePlans,
+  ownedPlanKind,
+  setUserTimeZone,
+  timeZoneOf,
+  updateOwnedPlan,
+} from '../db/carePlans';
+import { isOwnedHorse } from '../db/horses';
+import { sendEnvelope } from '../http/envelope';
+import { callerChecks } from '../http/validation';
+
+/** Care plans, the due list across the caller's horses, and the address of their calendar feed. */
+export const carePlanRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const signedIn = { onRequest: app.authenticate };
+  const userId = (request: FastifyRequest) => request.session!.userId;
+  const { check, refuse, refuseField } = callerChecks(app);
+
+  const planNotFound = (reply: FastifyReply) =>
+    sendEnvelope(reply, 404, { errors: CarePlanErrorCodes.carePlanNotFound });
+  const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
+
+  /**
+   * The caller's today: in the zone the query names, else the header's (one the
+   * runtime does not know is passed over), else the one stored, else UTC. A
+   * zone named is kept as the user's, for the days of their reminders.
+   */
+  const todayOf = async (request: FastifyRequest, named?: string): Promise<string> => {
+    const header = request.headers[TIME_ZONE_HEADER.toLowerCase()];
+    const given = named ?? (typeof header === 'string' ? canonicalTimeZone(header.trim()) : null);
+    if (given) await setUserTimeZone(db, userId(request), given);
+    const zone = given ?? (await timeZoneOf(db, userId(request)));
+    return wallClock(app.clock(), zone).day;
+  };
+
+  app.get(Endpoints.carePlans, signedIn, async (request, reply) => {
+    const query = await check(carePlansQuery, request.query, request);
+    if (!query.ok) return refuse(reply, query.errors);
+    const plans = await listReadablePlans(db, userId(request), query.data.horseId);
+    if (plans === null) return horseNotFound(reply);
+    const today = await todayOf(request, query.data.timeZone);
+    const answer: CarePlan[] = plans.map((plan) => ({
+      id: plan.id,
+      horseId: plan.horseId,
+      kind: plan.kind,
+      title: plan.title,
+      intervalDays: plan.intervalDays,
+      nextDue: plan.nextDue,
+      remindDaysBefore: plan.remindDaysBefore,
+      active: plan.active ? 'true' : 'false',
+      ...timingOf(plan, today),
+    }));
+    return reply.send(answer);
+  });
+
+  app.get(Endpoints.dueCare, signedIn, async (request, reply) => {
+    const query = await check(dueCareQuery, request.query, request);
+    if (!query.ok) return refuse(reply, query.errors);
+    const today = await todayOf(request, query.data.timeZone);
+    const rows = await duePlansOf(db, userId(request), addDays(today, query.data.withinDays));
+    const answer: DueCareEntry[] = rows.map((row) => ({
+      planId: row.planId,
+      horseId: row.horseId,
+      horseName: row.horseName,
+      kind: row.kind,
+      title: row.title,
+      nextDue: row.nextDue,
+      ...timingOf({ ...row, active: true }, today),
+    }));
+    return reply.send(answer);
+  });
+
+  app.post(Endpoints.addCarePlan, signedIn, async (request, reply) => {
+    const body = await check(addCarePlanBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const id = await insertOwnedPlan(db, userId(request), body.data, app.clock());
+    if (id === null) return horseNotFound(reply);
+    await todayOf(request);
+    return sendEnvelope(reply, 201, { id });
+  });
+
+  app.post(Endpoints.editCarePlan, signedIn, async (request, reply) => {
+    const body = await check(editCarePlanBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const { horseId } = body.data;
+    if (horseId !== undefined && !(await isOwnedHorse(db, userId(request), horseId))) {
+      // The plan first: someone who may not change it learns nothing about the horse.
+      if ((await ownedPlanKind(db, userId(request), body.data.ID)) === null) return planNotFound(reply);
+      return horseNotFound(reply);
+    }
+    if (!(await updateOwnedPlan(db, userId(request), body.data))) return planNotFound(reply);
+    return sendEnvelope(reply, 201);
+  });
+
+  app.post(Endpoints.deleteCarePlan, signedIn, async (request, reply) => {
+    const body = await check(carePlanIdBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    if (!(await deleteOwnedPlan(db, userId(request), body.data.ID))) return planNotFound(reply);
+    return sendEnvelope(reply, 200);
+  });
+
+  app.post(Endpoints.completeCarePlan, signedIn, async (request, reply) => {
+    const body = await check(completeCarePlanBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const kind = await ownedPlanKind(db, userId(request), body.data.ID);
+    if (kind === null) return planNotFound(reply);
+    if (body.data.diseases !== null && kind !== 'vaccination') {
+      return refuseField(request, reply, 'diseases', ValidationKeys.diseasesNotVaccination);
+    }
+    const done = await completeOwnedPlan(db, userId(request), body.data, app.clock());
+    if (done === null) return planNotFound(reply);
+    return sendEnvelope(reply, 201, { id: done.recordId, nextDue: done.nextDue });
+  });
+
+  const feedAnswer = async (request: FastifyRequest, reply: FastifyReply, rotate: boolean) => {
+    const body = await check(noBody, request.body, request);
+    if (!body.ok) return refuse(reply, body.errors);
+    const token = await calendarFeedToken(db, app.signingKey, userId(request), rotate, app.clock());
+    // The address is a secret: no cache keeps the answer.
+    reply.header('Cache-Control', 'no-store');
+    return sendEnvelope(reply, 200, { url: `${app.settings.publicOrigin}${CALENDAR_PREFIX}/${token}.ics` });
+  };
+  app.post(Endpoints.calendarFeed, signedIn, (request, reply) => feedAnswer(request, reply, false));
+  app.post(Endpoints.rotateCalendarFeed, signedIn, (request, reply) => feedAnswer(request, reply, true));
+};
