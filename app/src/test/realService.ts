@@ -67,6 +67,13 @@ export class RealService {
     return answer.json();
   }
 
+  /** Another session of a rider (the tests read through it after the app has signed out). */
+  async signIn(email: string, password = 'long password'): Promise<string> {
+    const login = (await this.api('/auth/login', { email, password })) as { access_token?: string };
+    if (!login.access_token) throw new Error(`no session for ${email}`);
+    return login.access_token;
+  }
+
   /** A new rider with one horse: the bearer token and the horse's id. */
   async riderWithHorse(email: string): Promise<{ token: string; horseId: string }> {
     const password = 'long password';
