@@ -195,6 +195,8 @@ export async function postOrKeep<N extends QueuedEndpoint>(
 ): Promise<CreateResult<AnswerOf<N>>> {
   const queue = outgoingQueue(context.platform);
   await queue.ready();
+  // Whatever screen makes an entry keeps the queue going.
+  queue.start(context);
   const { images, ...rest } = body as Record<string, string>;
   const request: CreateRequest = { ...about, endpoint: name, fields: rest, kind: QUEUED_ENDPOINTS[name] };
   const photos = photosOf(images ?? '{}');
@@ -210,7 +212,20 @@ export async function postOrKeep<N extends QueuedEndpoint>(
       return { kind: 'transport' };
     }
   };
-  if (!context.platform.connectivity.online() || queue.waiting().length > 0) return keep(false);
+  if (!context.platform.connectivity.online()) return keep(false);
+  if (queue.waiting().length > 0) {
+    // Online with entries waiting: this one goes after them, now.
+    const kept = await keep(false);
+    if (kept.kind !== 'kept') return kept;
+    const progress = Loading.showLoadingDialog(context, messages.progress);
+    try {
+      await queue.send();
+    } finally {
+      progress.close();
+    }
+    const still = queue.all().find((entry) => entry.seq === kept.entry.seq);
+    return still ? { kind: 'kept', entry: still } : { kind: 'ok', data: { status: 201 } as AnswerOf<N> };
+  }
   const progress = Loading.showLoadingDialog(context, messages.progress);
   let response: Response;
   try {

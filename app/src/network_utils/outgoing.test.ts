@@ -116,6 +116,18 @@ describe('the outgoing queue', () => {
     expect(await device.platform.keptStore.entries()).toEqual([]);
   });
 
+  it('sends a new entry after the ones already waiting, and says it went when it did', async () => {
+    const device = await aDevice();
+    device.platform.connectivity.connected = false;
+    await add(device, training(device.horseId, 'made at the barn', '2026-12-17'));
+    device.platform.connectivity.connected = true;
+    const result = await add(device, training(device.horseId, 'made at home', '2026-12-18'));
+    expect(result).toEqual({ kind: 'ok', data: { status: 201 } });
+    const posted = relay.posts('/createTrainingHistory').map((r) => (JSON.parse(r.body) as { title: string }).title);
+    expect(posted).toEqual(['made at the barn', 'made at home']);
+    expect(device.queue.all()).toEqual([]);
+  });
+
   it('sends a request whose answer was lost again under the same key, and the service keeps one row', async () => {
     const device = await aDevice();
     relay.next('loseAnswer');

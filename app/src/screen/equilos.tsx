@@ -209,6 +209,19 @@ export function Equilos() {
     open(context.navigation, '/horseDetails', { ID: textOf(entry.id), readOnly: textOf(entry.readOnly) });
 
   const outgoing = useOutgoing();
+  // An entry that went without a photo it could no longer read says so once it is sent.
+  React.useEffect(
+    () =>
+      outgoing.queue.whenSent((entry) => {
+        if (entry.photosLost > 0) {
+          const name = entry.label || entry.horseName;
+          context.dialogs.showMessage(`${name}: ${t('photosCouldNotBeRead')}`, 'OK');
+        }
+      }),
+    // The horse list stays under every screen: it listens for the whole session.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [outgoing.queue],
+  );
   const askLogout = () => {
     const count = outgoing.queue.all().length;
     if (count > 0) void logoutWithWaiting(context, count);
