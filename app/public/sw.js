@@ -2,13 +2,19 @@
 // the files it loads are kept as they are fetched, and served from here when the
 // network gives no answer. The service's own addresses (/equilo/...) are never
 // kept here: the app keeps what it needs of those itself.
+// The build names the cache after the files it lists in precache.json.
 const CACHE = 'equilo-shell-v1';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.add('/'))
+      .then((cache) =>
+        fetch('/precache.json')
+          .then((answer) => answer.json())
+          .then((files) => cache.addAll(files))
+          .catch(() => cache.add('/')),
+      )
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   );

@@ -112,6 +112,11 @@ test('at the barn without signal: a training with a photo and a feeding wait on 
   await page.reload();
   await page.locator('[data-testid^="waitingCard-"]:visible').waitFor();
   assert.match(await page.locator('[data-testid^="waitingCard-"]:visible').innerText(), /Hay from the barn/);
+  // Read from the device, and drawn with the icon its kind has, though no list showed it online.
+  await visible(page, 'offlineLine').waitFor();
+  await page.waitForFunction(() =>
+    [...document.images].some((img) => img.src.includes('/lunch.') && img.complete && img.naturalWidth > 0),
+  );
   await screenshot(page, 'offline-feeding-after-reload');
   await visible(page, 'backButton').click();
   await visible(page, 'waitingBanner').waitFor();

@@ -92,8 +92,12 @@ export function usePagedRecords<Entry>({ request: ask }: Options<Entry>): PagedR
       if (!live.current) return;
       if (reply === 'failed') failed = true;
       else if (reply) {
-        if (reply.entries.length === 0) setNoMore(true);
-        else {
+        if (reply.entries.length === 0) {
+          setNoMore(true);
+          // An empty page from the device still says when it was loaded.
+          const kept = reply;
+          if (kept.keptAt !== undefined) setShown((before) => ({ ...before, pages: [...before.pages, kept] }));
+        } else {
           const page = reply;
           setShown((before) => (page.sent < before.base.sent ? before : { ...before, pages: [...before.pages, page] }));
         }
