@@ -222,6 +222,33 @@ const ICONS = {
       `<path d="M48 86 Q40 104 48 122 M206 96 Q214 114 206 132" ${line(10)}/>`,
   ),
 
+  // Vaccination: a syringe, drawn slanting from the plunger down to the needle.
+  vaccination: badge(
+    `<g transform="rotate(45 128 128)">` +
+      `<path d="M128 28 V52 M104 28 H152 M128 196 V232" ${line()}/>` +
+      `<rect x="100" y="52" width="56" height="132" rx="10" ${shape(PAPER)}/>` +
+      `<rect x="108" y="120" width="40" height="56" rx="4" fill="${ACCENT}"/>` +
+      `<path d="M100 100 H124 M100 130 H124 M100 160 H124" ${line(8)}/>` +
+      `<path d="M114 184 H142 L136 198 H120 Z" ${shape(INK, 6)}/>` +
+      `</g>`,
+  ),
+
+  // Deworming: a dosing tube of paste, its plunger ring and a drop at the tip.
+  deworming: badge(
+    `<path d="M62 128 H84" ${line()}/><path d="M56 100 V156" ${line()}/>` +
+      `<rect x="84" y="104" width="104" height="48" rx="12" ${shape(PAPER)}/>` +
+      `<rect x="128" y="112" width="52" height="32" rx="6" fill="${ACCENT}"/>` +
+      `<path d="M188 116 L212 122 V134 L188 140 Z" ${shape(PAPER, 10)}/>` +
+      `<path d="M216 160 C210 170 208 176 212 182 C216 188 226 186 226 178 C226 172 222 166 216 160 Z" fill="${ACCENT}" stroke="${INK}" stroke-width="6"/>`,
+  ),
+
+  // Dentist: a large molar with a sparkle beside it.
+  dentist: badge(
+    `<path d="M76 92 C70 60 96 48 114 58 C124 64 132 64 142 58 C160 48 188 60 180 94 C176 112 170 124 168 146 C166 172 160 206 146 206 C134 206 136 168 128 168 C120 168 122 206 110 206 C96 206 90 172 88 146 C86 124 80 112 76 92 Z" ${shape(PAPER)}/>` +
+      `<path d="M98 86 C106 80 116 80 122 86" ${line(8)}/>` +
+      `<path d="M196 48 V80 M180 64 H212" fill="none" stroke="${ACCENT}" stroke-width="10" stroke-linecap="round"/>`,
+  ),
+
   // Other record / other meal: a clipboard with notes.
   other: badge(
     `<rect x="70" y="58" width="116" height="150" rx="14" ${shape(PAPER)}/>` +

@@ -95,6 +95,9 @@ const Timeline = lazyScreen((m) => m.Timeline);
 const HorseFollowers = lazyScreen((m) => m.HorseFollowers);
 const WaitingEntries = lazyScreen((m) => m.WaitingEntries);
 const EditWaiting = lazyScreen((m) => m.EditWaiting);
+const CarePlan = lazyScreen((m) => m.CarePlan);
+const EditCarePlan = lazyScreen((m) => m.EditCarePlan);
+const DueCare = lazyScreen((m) => m.DueCare);
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -122,6 +125,9 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/horseFollowers', component: HorseFollowers },
   { name: '/waitingEntries', component: WaitingEntries },
   { name: '/editWaiting', component: EditWaiting },
+  { name: '/carePlan', component: CarePlan },
+  { name: '/editCarePlan', component: EditCarePlan },
+  { name: '/dueCare', component: DueCare },
 ];
 
 const Stack = createNativeStackNavigator();

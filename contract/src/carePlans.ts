@@ -2,14 +2,16 @@ import { z } from 'zod';
 import { idText, localDateText, type ReadOnlyText } from './horses';
 import {
   HEALTH_RECORD_TYPES,
-  MAX_TITLE,
+  anyText,
+  choiceOf,
+  titleText,
   healthRecordProductFields,
   localDateTimeText,
   wholeNumber,
   type HealthRecordType,
   type VaccineDisease,
 } from './records';
-import { isStorableLine, isStorableText } from './text';
+import { isStorableText } from './text';
 import { ValidationKeys } from './validationKeys';
 
 // Care plans: what a horse needs again and again (the farrier, the dentist, a
@@ -67,16 +69,6 @@ export const SUGGESTED_CARE_PLANS: readonly {
 ];
 
 const K = ValidationKeys;
-
-const missing = (input: unknown) => input === undefined || input === null;
-
-const anyText = () =>
-  z.string({ error: (issue) => (missing(issue.input) ? K.required : K.text) }).refine(isStorableText, K.control);
-
-const choiceOf = <T extends readonly [string, ...string[]]>(values: T) =>
-  z.enum(values, { error: (issue) => (missing(issue.input) ? K.required : K.choice) });
-
-const titleText = () => anyText().trim().refine(isStorableLine, K.control).min(1, K.required).max(MAX_TITLE, K.tooLong);
 
 /** Whether this runtime knows `name` as a time zone; answers its canonical spelling, or null. */
 export function canonicalTimeZone(name: string): string | null {

@@ -71,13 +71,15 @@ const K = ValidationKeys;
 
 const missing = (input: unknown) => input === undefined || input === null;
 
-const anyText = () =>
+/** Field builders that the other kinds' schemas (care plans) share with these. */
+export const anyText = () =>
   z.string({ error: (issue) => (missing(issue.input) ? K.required : K.text) }).refine(isStorableText, K.control);
 
-const choiceOf = <T extends readonly [string, ...string[]]>(values: T) =>
+export const choiceOf = <T extends readonly [string, ...string[]]>(values: T) =>
   z.enum(values, { error: (issue) => (missing(issue.input) ? K.required : K.choice) });
 
-const titleText = () => anyText().trim().refine(isStorableLine, K.control).min(1, K.required).max(MAX_TITLE, K.tooLong);
+export const titleText = () =>
+  anyText().trim().refine(isStorableLine, K.control).min(1, K.required).max(MAX_TITLE, K.tooLong);
 
 /** Free text as typed; an empty or blank one is no details at all. */
 const detailsText = () =>

@@ -371,6 +371,7 @@ export const EndpointTable = {
     access: session,
     body: completeCarePlanBody,
     answer: completeCarePlanAnswer,
+    idempotent: true,
   },
   dueCare: { path: E.dueCare, method: get, access: session, query: dueCareQuery, answer: dueCareAnswer },
   calendarFeed: { path: E.calendarFeed, method: post, access: session, body: noBody, answer: calendarFeedAnswer },

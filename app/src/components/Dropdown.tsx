@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { MaterialCommunityIcons } from './icons';
 import { DialogFrame } from '../utils/dialogHost';
@@ -8,6 +8,8 @@ import { colors } from '../theme/colors';
 export interface Choice {
   key: string;
   label: string;
+  /** A picture before the name; it only decorates, the name says what the choice is. */
+  icon?: ImageSourcePropType;
 }
 
 interface Props {
@@ -38,6 +40,7 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
         aria-haspopup="dialog"
         testID={testID}
       >
+        {selected?.icon ? <Image source={selected.icon} style={styles.icon} accessible={false} /> : null}
         <Text style={[styles.text, !selected && styles.hint]} numberOfLines={1} testID={`${testID}-value`}>
           {selected ? selected.label : hint}
         </Text>
@@ -62,6 +65,7 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
                       aria-checked={choice.key === selectedKey}
                       testID={`${testID}-${choice.key}`}
                     >
+                      {choice.icon ? <Image source={choice.icon} style={styles.icon} accessible={false} /> : null}
                       <Text style={[styles.itemText, choice.key === selectedKey && styles.itemSelected]}>
                         {choice.label}
                       </Text>
@@ -107,6 +111,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   pressed: { backgroundColor: colors.pressedOnDark },
-  itemText: { color: colors.onDark, fontSize: 16 },
+  itemText: { color: colors.onDark, fontSize: 16, flex: 1 },
+  icon: { width: 28, height: 28, marginRight: 12 },
   itemSelected: { color: colors.primaryLight },
 });

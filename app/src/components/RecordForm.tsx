@@ -1,8 +1,15 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useRoute } from '@react-navigation/native';
-import type { AnswerOf, BodyOf, StoredPhotoRead } from 'contract';
+import {
+  VACCINE_DISEASE_KEYS,
+  VACCINE_DISEASES,
+  type VaccineDisease,
+  type AnswerOf,
+  type BodyOf,
+  type StoredPhotoRead,
+} from 'contract';
 import { get } from '../network_utils/client';
 import { useRouteParams, type EditRecordRoute, type RouteParamList } from '../navigation/routes';
 import { StyledFlatButton } from '../styles/styles';
@@ -24,7 +31,9 @@ import { StarRow } from './StarRow';
 import { TextField } from './TextField';
 import { colors, shadow } from '../theme';
 import { textOf } from './PagedList';
-import { choicesOf, KeyValueRecordType } from './recordChoices';
+import { choicesOf, KeyValueRecordType, PRODUCT_RECORD_TYPES } from './recordChoices';
+import { MaterialCommunityIcons } from './icons';
+import type { TextKey } from '../app_localizations';
 
 export { choicesOf, KeyValueRecordType };
 
@@ -38,6 +47,23 @@ export interface RecordFields {
   details: string;
   stars: number;
   photos: PickedPhoto[];
+  /**
+   * A vaccination's or deworming's product, batch and (vaccinations) diseases, trimmed;
+   * present only where the form shows them for the chosen type.
+   */
+  product?: ProductFields;
+}
+
+export interface ProductFields {
+  product: string;
+  batchNumber: string;
+  /** Only for vaccinations: "influenza,tetanus", in the contract's order. */
+  diseases?: string;
+}
+
+/** The product members of a health record's request, where the form showed them. */
+export function productMembers(fields: RecordFields): Partial<ProductFields> {
+  return fields.product ?? {};
 }
 
 type Props = RecordFormProps;
@@ -63,6 +89,12 @@ export interface RecordFormProps {
   onSubmit: (fields: RecordFields) => Promise<void>;
   /** A follower's view: every field shown as stored, nothing to pick, change or send. */
   readOnly?: boolean;
+  /** Present: the health record form, which names product, batch and diseases for the types that have them. */
+  initialProduct?: { product: string; batchNumber: string; diseases: string };
+  /** The short description is given (a care plan's title) and shown, not changed. */
+  titleFixed?: boolean;
+  /** Whether photos can be picked; a care plan's completion takes none. */
+  withPhotos?: boolean;
 }
 
 /** The fields of every record form: type, date, short description, details, rating, photos. */
@@ -81,6 +113,9 @@ export function RecordForm({
   submitLabel,
   onSubmit,
   readOnly = false,
+  initialProduct,
+  titleFixed = false,
+  withPhotos = true,
 }: Props) {
   const context = useScreenContext();
   const { t } = context;
@@ -91,7 +126,15 @@ export function RecordForm({
   const checks: Record<string, Check> = { details: () => null };
   // Blank fails with no text under the field; the outline alone says what is missing.
   if (withTitle) checks.title = (v) => Validate.requiredField(v, '');
-  const form = useForm(checks, { title: initialTitle ?? '', details: initialDetails });
+  checks.product = () => null;
+  checks.batchNumber = () => null;
+  const form = useForm(checks, {
+    title: initialTitle ?? '',
+    details: initialDetails,
+    product: initialProduct?.product ?? '',
+    batchNumber: initialProduct?.batchNumber ?? '',
+  });
+  const [diseases, setDiseases] = useState<string[]>(() => diseaseList(initialProduct?.diseases ?? ''));
   // The choice is kept by its key: the drop-down's choices are made anew on every
   // rebuild, and a choice matches its new twin by key (and by name, in one language).
   const [typeKey, setTypeKey] = useState<string | null>(() =>
@@ -111,6 +154,7 @@ export function RecordForm({
       Loading.showErrorLoadingDialog(context, t('forgottenRecordType'));
       return;
     }
+    const withProduct = initialProduct !== undefined && PRODUCT_RECORD_TYPES.includes(typeKey ?? '');
     await onSubmit({
       typeKey,
       date: date ? dateTimeText(date) : '',
@@ -118,12 +162,23 @@ export function RecordForm({
       details: form.values.details ?? '',
       stars,
       photos,
+      ...(withProduct
+        ? {
+            product: {
+              product: values.product ?? '',
+              batchNumber: values.batchNumber ?? '',
+              ...(typeKey === 'vaccination' ? { diseases: diseasesText(diseases) } : {}),
+            },
+          }
+        : {}),
     });
   };
+  const showProduct = initialProduct !== undefined && PRODUCT_RECORD_TYPES.includes(typeKey ?? '');
 
   const shownChoices = choices.map((choice) => ({
     key: choice.key,
     label: typeFixed ? capitalized(choice.value) : choice.value,
+    icon: choice.icon,
   }));
 
   return (
@@ -158,8 +213,29 @@ export function RecordForm({
           onChangeText={(v) => form.setValue('title', v)}
           error={form.errors.title}
           testID="recordTitle"
-          readOnly={readOnly}
+          readOnly={readOnly || titleFixed}
         />
+      ) : null}
+      {showProduct ? (
+        <>
+          <TextField
+            label={t(typeKey === 'vaccination' ? 'vaccineProduct' : 'dewormerProduct')}
+            value={form.values.product ?? ''}
+            onChangeText={(v) => form.setValue('product', v)}
+            testID="recordProduct"
+            readOnly={readOnly}
+          />
+          <TextField
+            label={t('batchNumber')}
+            value={form.values.batchNumber ?? ''}
+            onChangeText={(v) => form.setValue('batchNumber', v)}
+            testID="recordBatchNumber"
+            readOnly={readOnly}
+          />
+          {typeKey === 'vaccination' ? (
+            <DiseaseChoice chosen={diseases} onChange={setDiseases} readOnly={readOnly} />
+          ) : null}
+        </>
       ) : null}
       <TextField
         label={t('details')}
@@ -176,13 +252,77 @@ export function RecordForm({
         </View>
       ) : null}
       {storedPhotos}
-      {readOnly ? null : photoControls}
+      {readOnly || !withPhotos ? null : photoControls}
       {readOnly ? null : (
         <View style={styles.submit}>
           <StyledFlatButton text={submitLabel} onPress={() => void submit()} testID="submitRecord" />
         </View>
       )}
     </>
+  );
+}
+
+/** "influenza, tetanus" as a list of the diseases it names that we know. */
+export function diseaseList(text: string): VaccineDisease[] {
+  const named = text.split(',').map((part) => part.trim());
+  return VACCINE_DISEASES.filter((disease) => named.includes(disease));
+}
+
+/** A record's product and diseases in one line, as a list shows them: "ProteqFlu · Influenza, Tetanus"; empty when it names none. */
+export function productSummary(
+  t: (key: TextKey) => string,
+  entry: { product?: string | null; diseases?: string | null },
+): string {
+  const diseases = diseaseList(entry.diseases ?? '').map((disease) => t(VACCINE_DISEASE_KEYS[disease] as TextKey));
+  return [entry.product ?? '', diseases.join(', ')].filter((part) => part !== '').join(' · ');
+}
+
+/** The chosen diseases as a vaccination sends them: in the contract's order, comma-separated. */
+export function diseasesText(chosen: readonly string[]): string {
+  return VACCINE_DISEASES.filter((disease) => chosen.includes(disease)).join(',');
+}
+
+/** What a vaccination protects against: a group of check boxes, any number checked. */
+function DiseaseChoice({
+  chosen,
+  onChange,
+  readOnly,
+}: {
+  chosen: readonly string[];
+  onChange: (chosen: string[]) => void;
+  readOnly: boolean;
+}) {
+  const { t } = useScreenContext();
+  const toggle = (disease: string) =>
+    onChange(chosen.includes(disease) ? chosen.filter((d) => d !== disease) : [...chosen, disease]);
+  return (
+    <View style={styles.diseases} role="group" aria-label={t('vaccineDiseases')} testID="recordDiseases">
+      <Text style={styles.ratingLabel}>{t('vaccineDiseases')}</Text>
+      <View style={styles.diseaseRow}>
+        {VACCINE_DISEASES.map((disease) => {
+          const checked = chosen.includes(disease);
+          return (
+            <Pressable
+              key={disease}
+              role="checkbox"
+              aria-checked={checked}
+              aria-disabled={readOnly}
+              disabled={readOnly}
+              onPress={() => toggle(disease)}
+              style={[styles.disease, checked && styles.diseaseChecked]}
+              testID={`disease-${disease}`}
+            >
+              <MaterialCommunityIcons
+                name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={20}
+                color={colors.onDark}
+              />
+              <Text style={styles.diseaseText}>{t(VACCINE_DISEASE_KEYS[disease] as TextKey)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
   );
 }
 
@@ -363,6 +503,29 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ratingLabel: { color: colors.onDark, fontSize: 14, marginBottom: 4 },
+  diseases: {
+    marginVertical: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: colors.veil,
+    borderWidth: 1,
+    borderColor: colors.outlineOnDark,
+  },
+  diseaseRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  disease: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 40,
+    paddingHorizontal: 10,
+    marginRight: 8,
+    marginBottom: 6,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.outlineOnDark,
+  },
+  diseaseChecked: { backgroundColor: colors.primaryDark, borderColor: colors.primaryDark },
+  diseaseText: { color: colors.onDark, fontSize: 15, marginLeft: 6 },
   submit: { marginTop: 8 },
   failed: { color: colors.onDark, fontSize: 22, textAlign: 'center', ...shadow },
 });

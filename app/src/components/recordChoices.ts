@@ -1,7 +1,8 @@
-import { HorseGenders, TRAINING_TYPES } from 'contract';
+import type { ImageSourcePropType } from 'react-native';
+import { HorseGenders, TRAINING_TYPES, type HealthRecordType } from 'contract';
 import type { TextKey } from '../app_localizations';
 import type { ScreenContext } from '../utils/screenContext';
-import { PARTS_OF_THE_DAY } from './recordIcons';
+import { PARTS_OF_THE_DAY, recordIcon } from './recordIcons';
 
 // The choices of the record forms' drop-downs, shared by each kind's add and
 // edit form and by its list: every value is the service's, every name a key of
@@ -12,6 +13,8 @@ export class KeyValueRecordType {
   constructor(
     readonly key: string,
     readonly value: string,
+    /** Shown before the name in the drop-down. */
+    readonly icon?: ImageSourcePropType,
   ) {}
 
   equals(other: KeyValueRecordType | null | undefined): boolean {
@@ -27,14 +30,22 @@ export function choicesOf(
   return entries.map(([key, nameKey]) => new KeyValueRecordType(key, t(nameKey)));
 }
 
-/** The health record form's types, in the drop-down's order; each value is also its name key. */
-export const RECORD_TYPES = ['farrier', 'vet', 'physio', 'other'] as const satisfies readonly TextKey[];
+/** The health record form's types, in the drop-down's order ("other" last); each value is also its name key. */
+export const RECORD_TYPES = [
+  'vet',
+  'farrier',
+  'physio',
+  'vaccination',
+  'deworming',
+  'dentist',
+  'other',
+] as const satisfies readonly (TextKey & HealthRecordType)[];
 
 export const recordTypeChoices = (t: ScreenContext['t']) =>
-  choicesOf(
-    t,
-    RECORD_TYPES.map((type) => [type, type] as const),
-  );
+  RECORD_TYPES.map((type) => new KeyValueRecordType(type, t(type), recordIcon(type)));
+
+/** The types whose records name a product and its batch. */
+export const PRODUCT_RECORD_TYPES: readonly string[] = ['vaccination', 'deworming'];
 
 // Every training type is the key of its own name.
 const trainingTypeKeys: readonly TextKey[] = TRAINING_TYPES;

@@ -10,6 +10,9 @@ const healthIcons: Record<string, ImageSourcePropType> = {
   vet: require('../../assets/images/vet.png'),
   farrier: require('../../assets/images/farrier.png'),
   physio: require('../../assets/images/physio.png'),
+  vaccination: require('../../assets/images/vaccination.png'),
+  deworming: require('../../assets/images/deworming.png'),
+  dentist: require('../../assets/images/dentist.png'),
   other: require('../../assets/images/other.png'),
 };
 

@@ -43,6 +43,9 @@ export const PATHS: Record<RouteName, string> = {
   '/horseFollowers': 'horseFollowers/:horseId',
   '/waitingEntries': 'waitingEntries',
   '/editWaiting': 'editWaiting/:seq',
+  '/carePlan': 'carePlan/:horseId',
+  '/editCarePlan': 'editCarePlan/:horseId',
+  '/dueCare': 'dueCare',
 };
 
 /** The screens anyone may open by address; every other one needs a session. */

@@ -35,7 +35,8 @@ export type RouteParamList = {
   '/horseHistory': HorseArguments;
   '/trainings': HorseArguments;
   '/feeding': HorseArguments;
-  '/addNewRecord': { horseId: Text; horseName: Text; type: Text };
+  // With "planId": a care plan's "Done", which completes the plan with the plan's "title" (a vaccination's "diseases" checked).
+  '/addNewRecord': { horseId: Text; horseName: Text; type: Text; planId?: Text; title?: Text; diseases?: Text };
   '/addNewTraining': { horseId: Text; horseName: Text; type: Text };
   '/addNewFeeding': { horseId: Text; horseName: Text; type?: Text };
   // "readOnly" "true": a follower reads the record, the form offers no change.
@@ -48,6 +49,10 @@ export type RouteParamList = {
   // The outgoing queue, and one of its entries reopened in its form.
   '/waitingEntries': undefined;
   '/editWaiting': { seq: Text };
+  '/carePlan': { horseId: Text; horseName?: Text; readOnly?: Text };
+  // Without "planId": a new plan.
+  '/editCarePlan': { horseId: Text; horseName?: Text; planId?: Text };
+  '/dueCare': undefined;
 };
 
 export type RouteName = keyof RouteParamList;

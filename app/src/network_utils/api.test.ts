@@ -1,4 +1,5 @@
-import { Network, REQUEST_TIME_LIMIT_MS, whenSessionRefused } from './api';
+import { TIME_ZONE_HEADER as CONTRACT_TIME_ZONE_HEADER } from 'contract';
+import { Network, REQUEST_TIME_LIMIT_MS, TIME_ZONE_HEADER, whenSessionRefused } from './api';
 import { ScriptedBackend } from '../test/scriptedBackend';
 import { testPlatform } from '../test/testPlatform';
 import { recordingDialogs } from '../test/recordingDialogs';
@@ -45,6 +46,27 @@ describe('Network', () => {
     await new Network({ ...context, localizations }).postData({}, '/auth/login', context, '', 'failed');
     expect(backend.requests.map((r) => r.headers['accept-language'])).toEqual(['hu', 'hu']);
   });
+
+  it.each(['Europe/Bratislava', 'America/Los_Angeles'])(
+    'names the device time zone %s on every request, under the contract header',
+    async (zone) => {
+      const resolved = Intl.DateTimeFormat().resolvedOptions();
+      const spy = jest
+        .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+        .mockReturnValue({ ...resolved, timeZone: zone });
+      try {
+        backend.on('GET', '/equilos', { body: [] });
+        backend.on('POST', '/auth/login', { body: { status: 401 } });
+        const { network, context } = setup();
+        await network.getData('/equilos', context, 'failed');
+        await network.postData({}, '/auth/login', context, '', 'failed');
+        expect(TIME_ZONE_HEADER).toBe(CONTRACT_TIME_ZONE_HEADER);
+        expect(backend.requests.map((r) => r.headers[CONTRACT_TIME_ZONE_HEADER.toLowerCase()])).toEqual([zone, zone]);
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
 
   it.each([
     ['no stored token', {}],

@@ -6,6 +6,22 @@ import { noteReached } from './reach';
 
 export const REQUEST_TIME_LIMIT_MS = 60_000;
 
+/**
+ * The header that names the device's time zone; the contract's TIME_ZONE_HEADER (a test
+ * holds them equal), written out so that the first bundle does not carry the contract's schemas.
+ */
+export const TIME_ZONE_HEADER = 'X-Time-Zone';
+
+/** The device's IANA time zone ("Europe/Bratislava"), or null where the runtime does not say. */
+export function deviceTimeZone(): string | null {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && zone !== '' ? zone : null;
+  } catch {
+    return null;
+  }
+}
+
 /** What a request yields when it got an answer: callers read the body only. */
 export interface Response {
   statusCode: number;
@@ -125,6 +141,9 @@ export class Network {
     // The service writes its messages and e-mails, and keeps the account's language, from this.
     const language = this.context.localizations?.languageCode;
     if (language) headers['Accept-Language'] = language;
+    // "Today" of a due date is the user's day: the service reads it in this zone.
+    const zone = deviceTimeZone();
+    if (zone) headers[TIME_ZONE_HEADER] = zone;
     return headers;
   }
 

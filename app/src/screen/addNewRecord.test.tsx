@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
 import { aPhoto, pictureOf, ScriptedPhotoPicker } from '../test/testPlatform';
 import { text } from '../test/renderApp';
@@ -142,15 +142,68 @@ describe('AddNewRecord', () => {
     expect(Object.values(JSON.parse(sentBody().images)).map((v) => pictureOf(v as string))).toEqual(['small(b@80)']);
   });
 
-  it('lists the four types in order by their names', async () => {
+  it('lists the seven types in order by their names, "other" last', async () => {
     await openForm('vet');
     fireEvent.press(screen.getByTestId('recordType'));
-    const items = await screen.findAllByTestId(/^recordType-(farrier|vet|physio|other)$/);
+    const items = await screen.findAllByTestId(/^recordType-(?!value)[a-z]+$/);
     expect(items.map((item) => item.props.testID)).toEqual([
-      'recordType-farrier',
       'recordType-vet',
+      'recordType-farrier',
       'recordType-physio',
+      'recordType-vaccination',
+      'recordType-deworming',
+      'recordType-dentist',
       'recordType-other',
     ]);
+    const names = ['vet', 'farrier', 'physio', 'vaccination', 'deworming', 'dentist', 'other'] as const;
+    names.forEach((key, index) => expect(within(items[index]).getByText(text(key))).toBeTruthy());
+  });
+
+  it.each([
+    [
+      'vaccination',
+      ['disease-tetanus', 'disease-influenza'],
+      { product: 'Equilis Prequenza Te', batchNumber: 'B-77', diseases: 'influenza,tetanus' },
+    ],
+    ['vaccination', [], { product: 'Equilis Prequenza Te', batchNumber: 'B-77', diseases: '' }],
+    ['deworming', [], { product: 'Equilis Prequenza Te', batchNumber: 'B-77' }],
+  ])('a %s names its product, batch and (vaccinations only) diseases %j', async (type, diseases, sent) => {
+    await openForm('vet');
+    expect(screen.queryByTestId('recordProduct')).toBeNull();
+    fireEvent.press(screen.getByTestId('recordType'));
+    fireEvent.press(await screen.findByTestId(`recordType-${type}`));
+    fireEvent.changeText(await screen.findByTestId('recordTitle'), 'Booster');
+    fireEvent.changeText(screen.getByTestId('recordProduct'), ' Equilis Prequenza Te ');
+    fireEvent.changeText(screen.getByTestId('recordBatchNumber'), 'B-77');
+    expect(screen.queryByTestId('recordDiseases') !== null).toBe(type === 'vaccination');
+    // Checked twice is unchecked again.
+    if (type === 'vaccination') {
+      fireEvent.press(screen.getByTestId('disease-rabies'));
+      fireEvent.press(screen.getByTestId('disease-rabies'));
+    }
+    for (const disease of diseases) fireEvent.press(screen.getByTestId(disease));
+    expect(screen.queryAllByRole('checkbox', { checked: true }).map((box) => box.props.testID)).toEqual(
+      [...diseases].reverse(),
+    );
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    await screen.findByText(text('recordHasBeenAdded'));
+    const { recordType, product, batchNumber, diseases: sentDiseases } = sentBody();
+    expect({ recordType, product, batchNumber, diseases: sentDiseases }).toEqual({ recordType: type, ...sent });
+  });
+
+  it('sends no product of a type that has none, though one was typed under another type', async () => {
+    await openForm('vet');
+    fireEvent.press(screen.getByTestId('recordType'));
+    fireEvent.press(await screen.findByTestId('recordType-deworming'));
+    fireEvent.changeText(await screen.findByTestId('recordProduct'), 'Eqvalan');
+    await waitFor(() => expect(screen.queryByTestId('recordType-deworming')).toBeNull());
+    fireEvent.press(screen.getByTestId('recordType'));
+    fireEvent.press(await screen.findByTestId('recordType-farrier'));
+    await waitFor(() => expect(screen.getByTestId('recordType-value').props.children).toBe(text('farrier')));
+    expect(screen.queryByTestId('recordProduct')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('recordTitle'), 'Shoes');
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    await screen.findByText(text('recordHasBeenAdded'));
+    expect(Object.keys(sentBody())).toEqual(['recordType', 'horseId', 'dateOfCheck', 'title', 'details', 'images']);
   });
 });

@@ -4,7 +4,7 @@ import { useRouteParams } from '../navigation/routes';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
-import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
+import { productMembers, RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
 import { recordTypeChoices } from '../components/recordChoices';
 
 export function AddNewRecord() {
@@ -22,6 +22,8 @@ export function AddNewRecordForm() {
   const params = useRouteParams('/addNewRecord');
   const horseId = textOf(params.horseId);
   const type = textOf(params.type);
+  // Opened by a care plan's "Done": saving completes the plan, which makes the record.
+  const planId = params.planId ? textOf(params.planId) : null;
   // The form opens on the current moment, with its time of day.
   const [now] = useState(() => new Date());
 
@@ -33,6 +35,7 @@ export function AddNewRecordForm() {
       dateOfCheck: fields.date,
       title: fields.title,
       details: fields.details,
+      ...productMembers(fields),
       images,
     };
     await SupportFunctions.postOrKeepAndShowResult(
@@ -54,6 +57,15 @@ export function AddNewRecordForm() {
     );
   };
 
+  const _completePlan = async (fields: RecordFields) => {
+    await SupportFunctions.postAndShowResult(
+      context,
+      'completeCarePlan',
+      { ID: planId ?? '', date: fields.date, details: fields.details, ...productMembers(fields) },
+      { progress: t('completingCarePlan'), error: t('completeCarePlanFailed'), success: t('carePlanCompleted') },
+    );
+  };
+
   return (
     <RecordForm
       heading={t('addNewRecord')}
@@ -61,10 +73,14 @@ export function AddNewRecordForm() {
       typeHint={t('chooseRecordType')}
       choices={recordTypeChoices(t)}
       initialType={type === 'all' ? null : type}
+      typeFixed={planId !== null}
       initialDate={now}
-      initialTitle=""
+      initialTitle={planId !== null ? textOf(params.title) : ''}
+      titleFixed={planId !== null}
+      withPhotos={planId === null}
+      initialProduct={{ product: '', batchNumber: '', diseases: planId !== null ? textOf(params.diseases ?? '') : '' }}
       submitLabel={t('add')}
-      onSubmit={_addNewRecord}
+      onSubmit={planId !== null ? _completePlan : _addNewRecord}
     />
   );
 }

@@ -108,4 +108,40 @@ describe('EditRecord', () => {
     expect(await screen.findByText(text('chooseDateRequired'))).toBeTruthy();
     expect(backend.sent('/editHorseHistory')).toEqual([]);
   });
+
+  it('shows a stored vaccination’s product, batch and diseases, and sends them back as changed', async () => {
+    const vaccination = {
+      id: 8,
+      type: 'vaccination',
+      dateOfCheckFormatted: '02.04.2026',
+      title: 'Influenza booster',
+      details: null,
+      product: 'ProteqFlu',
+      batchNumber: 'L-19',
+      diseases: 'influenza,tetanus',
+    };
+    backend.on('GET', '/horseHistory', { body: [vaccination] });
+    backend.on('GET', '/recordDetails', { body: { generalInfo: { ...vaccination, horseName: 'Bella' }, images: [] } });
+    await renderSignedIn(backend);
+    await openHorseDetails();
+    fireEvent.press(screen.getByTestId('recordButton-allChronologically'));
+    fireEvent.press(await screen.findByTestId('recordMenu-8'));
+    fireEvent.press(screen.getByTestId('editRecord-8'));
+    await screen.findByTestId('submitRecord');
+    expect(screen.getByTestId('recordProduct').props.value).toBe('ProteqFlu');
+    expect(screen.getByTestId('recordBatchNumber').props.value).toBe('L-19');
+    const checked = () => screen.queryAllByRole('checkbox', { checked: true }).map((box) => box.props.testID);
+    expect(checked()).toEqual(['disease-influenza', 'disease-tetanus']);
+    fireEvent.press(screen.getByTestId('disease-influenza'));
+    fireEvent.press(screen.getByTestId('disease-herpes'));
+    fireEvent.changeText(screen.getByTestId('recordBatchNumber'), '  ');
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    expect(await screen.findByText(text('recordUpdated'))).toBeTruthy();
+    const sent = JSON.parse(backend.sent('/editHorseHistory')[0].body);
+    expect({ product: sent.product, batchNumber: sent.batchNumber, diseases: sent.diseases }).toEqual({
+      product: 'ProteqFlu',
+      batchNumber: '',
+      diseases: 'tetanus,herpes',
+    });
+  });
 });

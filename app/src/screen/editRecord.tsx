@@ -2,7 +2,7 @@ import React from 'react';
 import { parseDayText } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
-import { RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
+import { productMembers, RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
 import { recordTypeChoices } from '../components/recordChoices';
 
 export function EditRecord() {
@@ -28,6 +28,7 @@ export function EditRecordForm() {
         dateOfCheck: fields.date,
         title: fields.title,
         details: fields.details,
+        ...productMembers(fields),
         images,
       })}
       setupOf={(first, params) => ({
@@ -40,6 +41,11 @@ export function EditRecordForm() {
         initialDate: parseDayText(first.dateOfCheckFormatted),
         initialTitle: storedText(first.title),
         initialDetails: storedText(first.details),
+        initialProduct: {
+          product: storedText(first.product),
+          batchNumber: storedText(first.batchNumber),
+          diseases: storedText(first.diseases),
+        },
       })}
     />
   );

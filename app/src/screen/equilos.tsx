@@ -31,6 +31,7 @@ import { WaitingBanner } from '../components/WaitingBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { withConnection } from '../network_utils/reach';
 import { outgoingQueue } from '../network_utils/outgoing';
+import { DUE_WITHIN_DAYS, DueBadge, dueCount } from '../components/careDue';
 
 const arrow = require('../../assets/images/arrow.png');
 const noHorsePhoto = require('../../assets/images/noHorsePhoto.png');
@@ -131,6 +132,8 @@ export function Equilos() {
   // Anything but a list of horses keeps what is shown; the spinner shows while a load is on its way.
   // Requests to follow, by horse id: asked once the list is in, so that a lost connection shows one error.
   const [waiting, setWaiting] = useState<Record<string, number>>({});
+  // What is due, by horse id: one request over every own horse, asked with the list.
+  const [due, setDue] = useState<Record<string, { count: number; overdue: boolean }>>({});
   const list = useLoad(
     'equilos',
     async () => {
@@ -143,6 +146,12 @@ export function Equilos() {
           for (const request of requests.data)
             counts[String(request.horseId)] = (counts[String(request.horseId)] ?? 0) + 1;
           setWaiting(counts);
+        });
+        void get(context, 'dueCare', { withinDays: DUE_WITHIN_DAYS }, t('errorShowingYourHorses')).then((entries) => {
+          if (entries.kind !== 'ok') return;
+          const byHorse: Record<string, { status: unknown }[]> = {};
+          for (const entry of entries.data) (byHorse[String(entry.horseId)] ??= []).push(entry);
+          setDue(Object.fromEntries(Object.entries(byHorse).map(([id, list]) => [id, dueCount(list)])));
         });
       }
       return horses;
@@ -251,16 +260,21 @@ export function Equilos() {
             </Text>
           </View>
         </Pressable>
-        {!readOnly && waiting[id] ? (
-          <Badge
-            style={styles.requestsBadge}
-            // The count a sighted user reads, then what it counts.
-            accessibilityLabel={`${waiting[id]} ${t('followRequestsWaiting')}`}
-            testID={`requestsBadge-${id}`}
-          >
-            {waiting[id]}
-          </Badge>
-        ) : null}
+        <View style={styles.badges}>
+          {!readOnly && waiting[id] ? (
+            <Badge
+              style={styles.requestsBadge}
+              // The count a sighted user reads, then what it counts.
+              accessibilityLabel={`${waiting[id]} ${t('followRequestsWaiting')}`}
+              testID={`requestsBadge-${id}`}
+            >
+              {waiting[id]}
+            </Badge>
+          ) : null}
+          {!readOnly && due[id] ? (
+            <DueBadge localizations={context.localizations} due={due[id]} testID={`dueBadge-${id}`} />
+          ) : null}
+        </View>
         <View style={styles.gear}>
           <IconButton
             icon="cog"
@@ -326,6 +340,16 @@ export function Equilos() {
                 testID="refreshButton"
               />
             ) : null}
+            <Appbar.Action
+              icon="calendar-clock"
+              color={colors.onDark}
+              onPress={() => {
+                expectReturn();
+                void openAndWait(context.navigation, '/dueCare').then(reloadAfterFrame);
+              }}
+              accessibilityLabel={t('dueCare')}
+              testID="dueCareButton"
+            />
             <AccountMenu />
             <Appbar.Action
               icon="account"
@@ -406,7 +430,8 @@ const styles = StyleSheet.create({
   },
   name: { color: colors.onDark, fontSize: 16, fontWeight: '500' },
   gear: { position: 'absolute', top: 4, right: 4 },
-  requestsBadge: { position: 'absolute', top: 8, left: 8, backgroundColor: colors.danger, color: colors.onDark },
+  badges: { position: 'absolute', top: 8, left: 8, flexDirection: 'row', gap: 6 },
+  requestsBadge: { backgroundColor: colors.danger, color: colors.onDark },
   gearButton: { backgroundColor: colors.veilLight, margin: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
   arrow: { position: 'absolute', bottom: 12, width: 120, height: 120, alignSelf: 'center' },

@@ -9,7 +9,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { ActivityIndicator, FAB, List, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, FAB, List } from 'react-native-paper';
 import type { HorseGeneralInfoRead } from 'contract';
 import { get } from '../network_utils/client';
 import {
@@ -27,11 +27,13 @@ import { OfflineLine } from '../components/OfflineLine';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { FollowersCard } from '../components/FollowersCard';
+import { CarePlanCard } from '../components/CarePlanCard';
 import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { colors, primaryGradient, raised, shadow } from '../theme';
 import { useReloadOnReturn } from '../navigation/reloadOnReturn';
+import { MessageBar } from '../components/MessageBar';
 
 const background = require('../../assets/images/login.jpg');
 
@@ -230,6 +232,7 @@ export function HorseDetails() {
             <View style={styles.grid}>{recordButtons.map((button) => recordButton(button))}</View>
             {recordButton(allChronologically, true)}
             {recordButton(timelineButton, true)}
+            {horse ? <CarePlanCard horse={horse} readOnly={readOnly} /> : null}
             <Text style={styles.heading}>{t('basicHorseInformation')}</Text>
             {detailsArea()}
           </View>
@@ -264,15 +267,7 @@ export function HorseDetails() {
               : undefined,
         }}
       />
-      <Snackbar
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        style={styles.message}
-        action={{ label: t('close'), textColor: colors.onDark, onPress: () => setMessage(null) }}
-        testID="copiedMessage"
-      >
-        {message ?? ''}
-      </Snackbar>
+      <MessageBar message={message} closeLabel={t('close')} onClose={() => setMessage(null)} testID="copiedMessage" />
     </View>
   );
 }
@@ -320,5 +315,4 @@ const styles = StyleSheet.create({
   cardTitle: { color: colors.textFaint, fontSize: 13 },
   cardValue: { color: colors.text, fontSize: 17 },
   editButton: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primaryDark },
-  message: { backgroundColor: colors.success },
 });

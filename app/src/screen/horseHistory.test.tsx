@@ -114,6 +114,28 @@ describe('HorseHistory', () => {
     expect(within(second).getByText('details 2')).toBeTruthy();
   });
 
+  it('shows a vaccination and a deworming with their own icons, and their product and diseases under the title', async () => {
+    backend.on('GET', '/horseHistory', {
+      body: [
+        aRecord(1, { type: 'vaccination', title: 'Booster', product: 'ProteqFlu', diseases: 'influenza,tetanus' }),
+        aRecord(2, { type: 'deworming', title: 'Spring', product: 'Eqvalan', diseases: null }),
+        aRecord(3, { type: 'dentist', title: 'Rasp', product: null, diseases: null }),
+      ],
+    });
+    await openList('allChronologically');
+    const cards = [
+      ['1', 'vaccination', 'Booster\nProteqFlu · Influenza, Tetanus'],
+      ['2', 'deworming', 'Spring\nEqvalan'],
+      ['3', 'dentist', 'Rasp'],
+    ];
+    for (const [id, type, subtitle] of cards) {
+      const card = within(await screen.findByTestId(`recordCard-${id}`));
+      expect(card.getByText(`03/07/2019 - ${text(type as 'vaccination')}`)).toBeTruthy();
+      expect(card.getByTestId(`recordIcon-${id}-${type}`)).toBeTruthy();
+      expect(card.getByText(subtitle)).toBeTruthy();
+    }
+  });
+
   it.each([
     ['farrier', 'farrier'],
     ['vet', 'vet'],

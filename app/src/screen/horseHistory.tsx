@@ -8,6 +8,7 @@ import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/P
 import { runtimeKey } from '../app_localizations';
 import { recordIcon } from '../components/recordIcons';
 import { dayOfServiceDay, serviceDayOf } from '../components/waitingInList';
+import { productSummary } from '../components/RecordForm';
 
 /** "allRecords", "vetRecords", ...: the type followed by "Records". */
 export const titleKeyOf = (recordType: string) => runtimeKey.value(`${recordType}Records`);
@@ -45,7 +46,12 @@ export function HorseHistory() {
                   {` - ${capitalized(t(runtimeKey.value(type)))}`}
                 </Text>
               ),
-              subtitle: <Text style={entryStyles.subtitle}>{textOf(entry.title)}</Text>,
+              subtitle: (
+                <Text style={entryStyles.subtitle}>
+                  {textOf(entry.title)}
+                  {productSummary(t, entry) ? `\n${productSummary(t, entry)}` : ''}
+                </Text>
+              ),
               editArgs: { recordId: id, recordType: type, horseName },
             };
           },

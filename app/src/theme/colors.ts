@@ -22,6 +22,7 @@ const palette = {
   red600: '#e53935',
   red700: '#d32f2f',
   orange500: '#FF9800',
+  amber600: '#FFB300',
   green800: '#2E7D32',
   grey950: '#121212',
   grey850: '#333333',
@@ -66,6 +67,13 @@ export const colors = {
   /** A message that something worked. */
   success: palette.green800,
   star: palette.orange500,
+  /** A care plan past its due date, and a badge that counts one (white text on it). */
+  overdue: palette.red700,
+  /** A care plan inside its reminder window (dark text on it). */
+  dueSoon: palette.amber600,
+  onDueSoon: palette.black,
+  /** A care plan with time to spare. */
+  dueLater: palette.grey200,
   /** The about screen's near-black page and its lighter texts. */
   page: palette.grey950,
   textOnPage: palette.grey300,

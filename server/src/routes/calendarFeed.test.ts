@@ -163,5 +163,6 @@ describe('the calendar feed of care plans', () => {
     for (const [url, status] of cases) assert.equal((await load(url)).statusCode, status, url);
     // The token in the path is a secret: the log has the path without it.
     assert.ok(!t.logText().includes(new URL(rotated).pathname), 'the feed token is not logged');
+    assert.ok(t.logText().includes(`${CALENDAR_PREFIX}/[redacted]`), 'the request is logged without it');
   });
 });

@@ -32,6 +32,7 @@ import {
 } from '../db/carePlans';
 import { isOwnedHorse } from '../db/horses';
 import { sendEnvelope } from '../http/envelope';
+import type { KeptAnswer } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
 
 /** Care plans, the due list across the caller's horses, and the address of their calendar feed. */
@@ -124,7 +125,7 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
     return sendEnvelope(reply, 200);
   });
 
-  app.post(Endpoints.completeCarePlan, signedIn, async (request, reply) => {
+  app.post(Endpoints.completeCarePlan, app.idempotency.route(signedIn), async (request, reply) => {
     const body = await check(completeCarePlanBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
     const kind = await ownedPlanKind(db, userId(request), body.data.ID);
@@ -132,7 +133,12 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
     if (body.data.diseases !== null && kind !== 'vaccination') {
       return refuseField(request, reply, 'diseases', ValidationKeys.diseasesNotVaccination);
     }
-    const done = await completeOwnedPlan(db, userId(request), body.data, app.clock());
+    const done = await app.idempotency.commit(
+      request,
+      db,
+      (tx) => completeOwnedPlan(tx, userId(request), body.data, app.clock()),
+      completionAnswer,
+    );
     if (done === null) return planNotFound(reply);
     return sendEnvelope(reply, 201, { id: done.recordId, nextDue: done.nextDue });
   });
@@ -148,3 +154,9 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
   app.post(Endpoints.calendarFeed, signedIn, (request, reply) => feedAnswer(request, reply, false));
   app.post(Endpoints.rotateCalendarFeed, signedIn, (request, reply) => feedAnswer(request, reply, true));
 };
+
+/** What a completion answers (and keeps under its Idempotency-Key); a plan gone is 404 and is not kept. */
+function completionAnswer(done: { recordId: number; nextDue: string } | null): KeptAnswer {
+  if (done === null) return { status: 404, body: { status: 404 } };
+  return { status: 201, body: { status: 201, id: done.recordId, nextDue: done.nextDue } };
+}

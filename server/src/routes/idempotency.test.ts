@@ -5,6 +5,7 @@ import { count, eq } from 'drizzle-orm';
 import type { PgTable } from 'drizzle-orm/pg-core';
 import { API_PREFIX, Endpoints, ErrorCodes, IDEMPOTENCY_KEY_HEADER, endpointList } from 'contract';
 import {
+  carePlans,
   feedings,
   followRequests,
   horseFollowers,
@@ -67,6 +68,14 @@ describe('creates sent with an Idempotency-Key', () => {
     other: async (caller) => fixture.createBody(caller.horseId, { images, ...changed }),
     table: fixture.kind.tables.records as PgTable,
   });
+  /** A new care plan on the caller's own horse, its id as text. */
+  const aPlan = async (caller: Caller) => {
+    const [plan] = await t.app.db
+      .insert(carePlans)
+      .values({ horseId: caller.horseId, kind: 'farrier', title: 'Shoeing', intervalDays: 42, nextDue: '2026-03-01' })
+      .returning({ id: carePlans.id });
+    return String(plan!.id);
+  };
   /** A horse of a third user, open to followers, or asking for approval. */
   const aHorseToFollow = async (policy: 'open' | 'approval') => {
     const identificationNumber = uniqueNumber('FOLLOW');
@@ -89,6 +98,12 @@ describe('creates sent with an Idempotency-Key', () => {
       body: () => aHorseToFollow('open'),
       other: () => aHorseToFollow('open'),
       table: horseFollowers,
+    },
+    {
+      endpoint: Endpoints.completeCarePlan,
+      body: async (caller) => ({ ID: await aPlan(caller), date: '2026-03-02' }),
+      other: async (caller) => ({ ID: await aPlan(caller), date: '2026-03-03' }),
+      table: healthRecords,
     },
   ];
 
