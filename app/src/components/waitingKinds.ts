@@ -4,7 +4,7 @@ import { runtimeKey, type TextKey } from '../app_localizations';
 import { capitalized } from '../utils/dateText';
 import { partOfTheDayChoices, recordTypeChoices, trainingTypeChoices, type KeyValueRecordType } from './recordChoices';
 import { knownTrainingType, partOfTheDay } from './recordIcons';
-import type { RecordFields } from './RecordForm';
+import { productMembers, type RecordFields } from './RecordForm';
 import { formatDay, type DayFormat } from '../dayFormat';
 
 type T = ScreenContext['t'];
@@ -41,6 +41,7 @@ export const WAITING_KINDS: Record<EntryKind, WaitingKind> = {
       dateOfCheck: form.date,
       title: form.title,
       details: form.details,
+      ...productMembers(form),
     }),
   },
   training: {
@@ -85,6 +86,12 @@ export function requestDate(date: string): Date | null {
   if (!match) return null;
   const [, y, mo, d, h, mi, s] = match.map(Number);
   return new Date(y, mo - 1, d, h, mi, s);
+}
+
+/** A care plan's completion: its plan, type and title stay; the day, details and product change. */
+export function completionFieldsOf(form: RecordFields, before: Record<string, string>): Record<string, string> {
+  const { product: _product, batchNumber: _batch, diseases: _diseases, ...rest } = before;
+  return { ...rest, date: form.date, details: form.details, ...productMembers(form) };
 }
 
 export function entryTitle(t: T, entry: WaitingEntry): string {

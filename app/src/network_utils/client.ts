@@ -16,6 +16,7 @@ import {
   newKey,
   outgoingQueue,
   photosOf,
+  requestBody,
   QUEUED_ENDPOINTS,
   type CreateRequest,
   type QueuedEndpoint,
@@ -198,7 +199,13 @@ export async function postOrKeep<N extends QueuedEndpoint>(
   // Whatever screen makes an entry keeps the queue going.
   queue.start(context);
   const { images, ...rest } = body as Record<string, string>;
-  const request: CreateRequest = { ...about, endpoint: name, fields: rest, kind: QUEUED_ENDPOINTS[name] };
+  const request: CreateRequest = {
+    ...about,
+    endpoint: name,
+    fields: rest,
+    kind: QUEUED_ENDPOINTS[name],
+    withImages: images !== undefined,
+  };
   const photos = photosOf(images ?? '{}');
   const key = newKey();
   const keep = async (tried: boolean): Promise<CreateResult<AnswerOf<N>>> => {
@@ -229,7 +236,9 @@ export async function postOrKeep<N extends QueuedEndpoint>(
   const progress = Loading.showLoadingDialog(context, messages.progress);
   let response: Response;
   try {
-    response = await new Network(context).postQuietly(body, EndpointTable[name].path, { 'Idempotency-Key': key });
+    response = await new Network(context).postQuietly(requestBody(request, photos), EndpointTable[name].path, {
+      'Idempotency-Key': key,
+    });
   } catch {
     progress.close();
     // The answer may be lost rather than the request: the same key goes again.

@@ -259,6 +259,59 @@ describe('the outgoing queue', () => {
     expect(photos).toHaveLength(1);
   });
 
+  it("keeps a care plan's Done made offline and completes the plan once, its lost answer sent again", async () => {
+    const device = await aDevice();
+    await service.api(
+      '/addCarePlan',
+      {
+        horseId: device.horseId,
+        kind: 'vaccination',
+        title: 'Influenza booster',
+        intervalDays: '180',
+        nextDue: '2026-12-20',
+      },
+      device.token,
+    );
+    const [plan] = (await service.api(`/carePlans?horseId=${device.horseId}`, undefined, device.token)) as {
+      id: number;
+    }[];
+    device.platform.connectivity.set(false);
+    const result = await postOrKeep(
+      device.context,
+      'completeCarePlan',
+      { ID: String(plan!.id), date: '2026-12-20 10:00:00.000', details: 'left neck' },
+      {
+        horseId: device.horseId,
+        horseName: 'Bella',
+        type: 'vaccination',
+        date: '2026-12-20 10:00:00.000',
+        label: 'Influenza booster',
+      },
+      { progress: 'wait', error: 'failed' },
+    );
+    expect(result.kind).toBe('kept');
+    expect(device.queue.all().map((e) => [e.kind, e.type, e.label])).toEqual([
+      ['health', 'vaccination', 'Influenza booster'],
+    ]);
+    relay.next('loseAnswer');
+    device.platform.connectivity.set(true);
+    await device.queue.send();
+    await device.queue.send();
+    device.queue.stop();
+
+    const posted = relay.posts('/completeCarePlan');
+    expect(posted).toHaveLength(2);
+    expect(posted[1].body).toBe(posted[0].body);
+    expect(JSON.parse(posted[0].body)).not.toHaveProperty('images');
+    const records = (await service.api(
+      `/horseHistory?horseId=${device.horseId}&recordType=all&limit=50&offset=0`,
+      undefined,
+      device.token,
+    )) as { title: string }[];
+    expect(records.map((r) => r.title)).toEqual(['Influenza booster']);
+    expect(device.queue.all()).toEqual([]);
+  });
+
   it('with the device store full keeps nothing and says so to the form', async () => {
     const device = await aDevice();
     device.platform.connectivity.set(false);

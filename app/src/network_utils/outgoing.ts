@@ -25,6 +25,8 @@ export const QUEUED_ENDPOINTS = {
   createHorseHistory: 'health',
   createTrainingHistory: 'training',
   addNewFeeding: 'feeding',
+  // A care plan's "Done": it makes a health record.
+  completeCarePlan: 'health',
 } as const satisfies Partial<Record<PostEndpointName, EntryKind>>;
 
 export type QueuedEndpoint = keyof typeof QUEUED_ENDPOINTS;
@@ -43,6 +45,8 @@ export interface CreateRequest {
   date: string;
   /** What the entry is called in the lists (its short description). */
   label: string;
+  /** The body carries "images" (a create with photos); a care plan's completion has none. */
+  withImages?: boolean;
 }
 
 export interface WaitingEntry extends CreateRequest {
@@ -93,6 +97,14 @@ function photoSet(photos: readonly string[]): string {
   const set: Record<string, string> = {};
   photos.forEach((photo, index) => (set[String(index)] = photo));
   return JSON.stringify(set);
+}
+
+/**
+ * The body of a create as it goes, the first time and every time after: the same
+ * bytes for the same entry, which is what the service compares under its key.
+ */
+export function requestBody(request: Pick<CreateRequest, 'fields' | 'withImages'>, photos: readonly string[]) {
+  return request.withImages === false ? { ...request.fields } : { ...request.fields, images: photoSet(photos) };
 }
 
 /** How the service answered one sent entry. */
@@ -310,7 +322,7 @@ export class OutgoingQueue {
     let body: string;
     try {
       const answer = await new Network(context).postQuietly(
-        { ...entry.fields, images: photoSet(readable) },
+        requestBody(entry, readable),
         EndpointTable[entry.endpoint].path,
         { 'Idempotency-Key': entry.key },
       );

@@ -58,10 +58,11 @@ export function AddNewRecordForm() {
   };
 
   const _completePlan = async (fields: RecordFields) => {
-    await SupportFunctions.postAndShowResult(
+    await SupportFunctions.postOrKeepAndShowResult(
       context,
       'completeCarePlan',
       { ID: planId ?? '', date: fields.date, details: fields.details, ...productMembers(fields) },
+      { horseId, horseName: textOf(params.horseName), type, date: fields.date, label: fields.title },
       { progress: t('completingCarePlan'), error: t('completeCarePlanFailed'), success: t('carePlanCompleted') },
     );
   };

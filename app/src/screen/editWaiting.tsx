@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
 import { PhotoGrid } from '../components/PhotoGrid';
 import { useOutgoing } from '../components/useOutgoing';
-import { WAITING_KINDS, requestDate } from '../components/waitingKinds';
+import { WAITING_KINDS, completionFieldsOf, requestDate } from '../components/waitingKinds';
 import { textOf } from '../components/PagedList';
 import { useRouteParams } from '../navigation/routes';
 import { photosOf, type WaitingEntry } from '../network_utils/outgoing';
@@ -37,6 +37,8 @@ function EditWaitingForm({ entry }: { entry: WaitingEntry }) {
   const { t } = context;
   const { queue } = useOutgoing();
   const kind = WAITING_KINDS[entry.kind];
+  // A care plan's "Done" reopens as it was made: its type and title are the plan's, and it has no photos.
+  const completion = entry.endpoint === 'completeCarePlan';
   // The photos kept with the entry, already compressed; a tap leaves one out.
   const [kept, setKept] = useState<string[] | null>(null);
   React.useEffect(() => {
@@ -59,7 +61,7 @@ function EditWaitingForm({ entry }: { entry: WaitingEntry }) {
         entry.seq,
         {
           ...entry,
-          fields: kind.fieldsOf(fields, entry.horseId),
+          fields: completion ? completionFieldsOf(fields, entry.fields) : kind.fieldsOf(fields, entry.horseId),
           type: fields.typeKey ?? entry.type,
           date: fields.date,
           label: fields.title,
@@ -96,14 +98,28 @@ function EditWaitingForm({ entry }: { entry: WaitingEntry }) {
         {...(kind.withDate ? { initialDate: requestDate(entry.date) } : {})}
         {...(kind.withTitle ? { initialTitle: entry.label } : {})}
         initialDetails={entry.fields.details ?? ''}
+        {...(entry.kind === 'health'
+          ? {
+              initialProduct: {
+                product: entry.fields.product ?? '',
+                batchNumber: entry.fields.batchNumber ?? '',
+                diseases: entry.fields.diseases ?? '',
+              },
+            }
+          : {})}
+        typeFixed={completion}
+        titleFixed={completion}
+        withPhotos={!completion}
         {...(kind.withStars ? { initialStars: Number(entry.fields.stars ?? 0) || 0 } : {})}
         storedPhotos={
-          <PhotoGrid
-            photos={kept.map((photo, index) => ({ key: `${index}`, uri: `data:image/jpeg;base64,${photo}` }))}
-            onPress={(index) => setKept((before) => (before ?? []).filter((_, i) => i !== index))}
-            label={t('confirmRemovePhoto')}
-            testID="waitingPhotos"
-          />
+          completion ? null : (
+            <PhotoGrid
+              photos={kept.map((photo, index) => ({ key: `${index}`, uri: `data:image/jpeg;base64,${photo}` }))}
+              onPress={(index) => setKept((before) => (before ?? []).filter((_, i) => i !== index))}
+              label={t('confirmRemovePhoto')}
+              testID="waitingPhotos"
+            />
+          )
         }
         submitLabel={t('saveChanges')}
         onSubmit={save}
