@@ -93,6 +93,8 @@ const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
 const Timeline = lazyScreen((m) => m.Timeline);
 const HorseFollowers = lazyScreen((m) => m.HorseFollowers);
+const WaitingEntries = lazyScreen((m) => m.WaitingEntries);
+const EditWaiting = lazyScreen((m) => m.EditWaiting);
 const CarePlan = lazyScreen((m) => m.CarePlan);
 const EditCarePlan = lazyScreen((m) => m.EditCarePlan);
 const DueCare = lazyScreen((m) => m.DueCare);
@@ -121,6 +123,8 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/editFeeding', component: EditFeeding },
   { name: '/timeline', component: Timeline },
   { name: '/horseFollowers', component: HorseFollowers },
+  { name: '/waitingEntries', component: WaitingEntries },
+  { name: '/editWaiting', component: EditWaiting },
   { name: '/carePlan', component: CarePlan },
   { name: '/editCarePlan', component: EditCarePlan },
   { name: '/dueCare', component: DueCare },
@@ -130,10 +134,10 @@ const Stack = createNativeStackNavigator();
 
 async function _checkIfLoggedInBackend(context: ScreenContext): Promise<boolean> {
   // The client comes with the later bundle, which a signed-in user needs next anyway.
-  const { post } = await loadLaterBundle();
-  const result = await post(context, 'checkIfLogged', null, { progress: '', error: context.t('couldNotLogin') });
-  // A body that is not JSON counts as not signed in.
-  return result.kind === 'ok' && result.data.status === 200;
+  const { checkSession } = await loadLaterBundle();
+  // A body that is not JSON counts as not signed in; no answer, with the horse list
+  // kept on the device, opens it to read without a connection.
+  return (await checkSession(context)) !== 'no';
 }
 
 async function _checkIfLoggedIn(context: ScreenContext): Promise<boolean> {
@@ -227,6 +231,17 @@ export function MyApp({ platform, locale }: MyAppProps) {
 
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = TITLE;
+    // The built web app keeps its own files for a start without a connection.
+    if (
+      process.env.NODE_ENV === 'production' &&
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator &&
+      !platform
+    ) {
+      void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+    }
+    // Once per start of the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // A refused token on a signed-in screen starts the app afresh: the start-up check then shows the login.

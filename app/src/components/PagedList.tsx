@@ -30,6 +30,12 @@ import { TitleBar } from './TitleBar';
 import { TileMenu } from './TileMenu';
 import { colors, EmptyListHint, shadow } from '../theme';
 import { usePagedRecords, type PagedRecords, type RecordEntry } from './usePagedRecords';
+import { useOutgoing } from './useOutgoing';
+import { WaitingCard } from './WaitingCard';
+import { mergedByDay, type WaitingInList } from './waitingInList';
+import type { EntryKind, WaitingEntry } from '../network_utils/outgoing';
+import { withConnection } from '../network_utils/reach';
+import { OfflineLine } from './OfflineLine';
 import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 
 const arrow = require('../../assets/images/arrow.png');
@@ -104,6 +110,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
             {horseName}
           </Text>
         </View>
+        <OfflineLine keptAt={paged.keptAt} />
         {above}
         <View style={styles.listArea}>
           <FlatList
@@ -278,20 +285,26 @@ export function entryActions<Entry>(
 ) {
   const { t } = context;
   return {
-    onEdit: async () => {
-      if (!isRouteRegistered(context.navigation, editRoute)) return;
-      await openAndWait(context.navigation, editRoute, editArgs);
-      await paged.refreshRecords();
-    },
-    onDelete: async () => {
-      await Loading.confirm(context, t('confirmDeletion'), question, t('yes'), t('no'), SupportFunctions.deleteRecord, [
-        context,
-        id,
-        deleteEndpoint,
-      ]);
-      // Whatever the answer: the refreshed list shows whether the record is gone.
-      await paged.refreshRecords();
-    },
+    onEdit: () =>
+      withConnection(context, async () => {
+        if (!isRouteRegistered(context.navigation, editRoute)) return;
+        await openAndWait(context.navigation, editRoute, editArgs);
+        await paged.refreshRecords();
+      }),
+    onDelete: () =>
+      withConnection(context, async () => {
+        await Loading.confirm(
+          context,
+          t('confirmDeletion'),
+          question,
+          t('yes'),
+          t('no'),
+          SupportFunctions.deleteRecord,
+          [context, id, deleteEndpoint],
+        );
+        // Whatever the answer: the refreshed list shows whether the record is gone.
+        await paged.refreshRecords();
+      }),
   };
 }
 
@@ -321,6 +334,16 @@ export interface HorseRecordListSetup<Entry extends RecordEntry> extends Pick<
   ) => Pick<CardProps, 'leading' | 'title' | 'subtitle' | 'extra'> & {
     editArgs: RouteParamList[EditRecordRoute];
   };
+  /** The entries of this kind that wait to be sent, drawn as the list's own and placed by day. */
+  waiting?: {
+    kind: EntryKind;
+    /** A waiting entry as this list's answer would read it (no id). */
+    asEntry: (entry: WaitingEntry) => Entry;
+    /** An entry's day ("yyyy-MM-dd"); a list without days shows the waiting entries first. */
+    dayOf: (entry: Entry) => string | null;
+    /** Which waiting entries this list shows (a list of one record type); all of its kind without. */
+    matches?: (entry: WaitingEntry) => boolean;
+  };
 }
 
 /** A paged list of a horse's records, with Edit and Delete on each entry. */
@@ -338,15 +361,42 @@ export function HorseRecordList<Entry extends RecordEntry>({
     horseName: textOf(params.horseName),
     readOnly: textOf(params.readOnly),
   };
-  const { request, photosEndpoint, editRoute, deleteEndpoint, deleteQuestion, entryOf, ...screen } = setup(
+  const { request, photosEndpoint, editRoute, deleteEndpoint, deleteQuestion, entryOf, waiting, ...screen } = setup(
     route,
     context,
   );
 
   const paged = usePagedRecords({ request });
+  const outgoing = useOutgoing();
+  const refresh = paged.refreshRecords;
+  const waitingKind = waiting?.kind;
+  // An entry of this list that has been sent is now one of its records.
+  React.useEffect(
+    () =>
+      outgoing.queue.whenSent((sent) => {
+        if (sent.kind === waitingKind && sent.horseId === route.horseId) void refresh();
+      }),
+    [outgoing.queue, waitingKind, route.horseId, refresh],
+  );
+  const ours = waiting
+    ? outgoing.entries.filter(
+        (entry) => entry.kind === waiting.kind && entry.horseId === route.horseId && (waiting.matches?.(entry) ?? true),
+      )
+    : [];
+  const shown: PagedRecords<Entry | WaitingInList> = {
+    ...paged,
+    records: waiting
+      ? mergedByDay(paged.records, ours, waiting.dayOf, paged.noMore || paged.footer === 'failed')
+      : paged.records,
+  };
   useReloadOnReturn(() => void paged.refreshRecords());
 
-  const renderEntry = (entry: Entry) => {
+  const renderEntry = (item: Entry | WaitingInList) => {
+    if ('waiting' in item && item.waiting) {
+      const { editArgs: _unused, ...parts } = entryOf(waiting!.asEntry(item.waiting), `waiting-${item.waiting.seq}`);
+      return <WaitingCard key={String(item.id)} context={context} entry={item.waiting} {...parts} />;
+    }
+    const entry = item as Entry;
     const id = textOf(entry.id);
     const { editArgs, ...card } = entryOf(entry, id);
     return (
@@ -369,7 +419,7 @@ export function HorseRecordList<Entry extends RecordEntry>({
       {...screen}
       horseName={route.horseName}
       readOnly={route.readOnly}
-      paged={paged}
+      paged={shown}
       renderEntry={renderEntry}
     />
   );

@@ -14,6 +14,8 @@ interface Chunk<Entry> {
   /** The order in which its request was sent. */
   sent: number;
   entries: readonly Entry[];
+  /** Read from the device without a connection. */
+  keptAt?: number;
 }
 
 interface Shown<Entry> {
@@ -32,6 +34,8 @@ export interface PagedRecords<Entry = RecordEntry> {
   noMore: boolean;
   footer: FooterState;
   refreshing: boolean;
+  /** The list shown is the first page kept on the device, loaded at this moment (no connection). */
+  keptAt?: number;
   fetchRecordByDateDesc: () => Promise<void>;
   refreshRecords: () => Promise<void>;
 }
@@ -72,7 +76,10 @@ export function usePagedRecords<Entry>({ request: ask }: Options<Entry>): PagedR
     const sent = ++sentCount.current;
     const result = await latest.current(limit, offset);
     if (result.kind === 'transport') return 'failed';
-    return result.kind === 'ok' ? { sent, entries: result.data } : null;
+    if (result.kind !== 'ok') return null;
+    return result.keptAt !== undefined
+      ? { sent, entries: result.data, keptAt: result.keptAt }
+      : { sent, entries: result.data };
   }, []);
 
   const fetchRecordByDateDesc = useCallback(async () => {
@@ -85,8 +92,12 @@ export function usePagedRecords<Entry>({ request: ask }: Options<Entry>): PagedR
       if (!live.current) return;
       if (reply === 'failed') failed = true;
       else if (reply) {
-        if (reply.entries.length === 0) setNoMore(true);
-        else {
+        if (reply.entries.length === 0) {
+          setNoMore(true);
+          // An empty page from the device still says when it was loaded.
+          const kept = reply;
+          if (kept.keptAt !== undefined) setShown((before) => ({ ...before, pages: [...before.pages, kept] }));
+        } else {
           const page = reply;
           setShown((before) => (page.sent < before.base.sent ? before : { ...before, pages: [...before.pages, page] }));
         }
@@ -104,11 +115,16 @@ export function usePagedRecords<Entry>({ request: ask }: Options<Entry>): PagedR
     try {
       const reply = await request('refresh');
       if (!live.current || reply === 'failed' || reply === null) return;
-      setShown((before) => ({
-        base: reply,
-        // Pages sent after this refresh lie beyond what it asked for; they stay.
-        pages: before.pages.filter((page) => page.sent > reply.sent),
-      }));
+      setShown((before) => {
+        // What the device kept never replaces fresher pages on screen.
+        const fresh = [before.base, ...before.pages].some((chunk) => chunk.entries.length > 0 && !chunk.keptAt);
+        if (reply.keptAt !== undefined && fresh) return before;
+        return {
+          base: reply,
+          // Pages sent after this refresh lie beyond what it asked for; they stay.
+          pages: before.pages.filter((page) => page.sent > reply.sent),
+        };
+      });
     } finally {
       refreshingNow.current = false;
       if (live.current) setRefreshing(false);
@@ -126,5 +142,14 @@ export function usePagedRecords<Entry>({ request: ask }: Options<Entry>): PagedR
   }, [fetchRecordByDateDesc]);
 
   const records = [...shown.base.entries, ...shown.pages.flatMap((page) => page.entries)];
-  return { records, noMore, footer, refreshing, fetchRecordByDateDesc, refreshRecords };
+  const keptAt = shown.pages.find((page) => page.keptAt !== undefined)?.keptAt ?? shown.base.keptAt;
+  return {
+    records,
+    noMore,
+    footer,
+    refreshing,
+    ...(keptAt !== undefined ? { keptAt } : {}),
+    fetchRecordByDateDesc,
+    refreshRecords,
+  };
 }

@@ -41,6 +41,8 @@ export const PATHS: Record<RouteName, string> = {
   '/editFeeding': 'editFeeding/:recordId',
   '/timeline': 'timeline/:horseId',
   '/horseFollowers': 'horseFollowers/:horseId',
+  '/waitingEntries': 'waitingEntries',
+  '/editWaiting': 'editWaiting/:seq',
   '/carePlan': 'carePlan/:horseId',
   '/editCarePlan': 'editCarePlan/:horseId',
   '/dueCare': 'dueCare',

@@ -46,6 +46,9 @@ export type RouteParamList = {
   '/gallery': { Id: Text; endpoint: Text };
   '/timeline': HorseArguments;
   '/horseFollowers': { horseId: Text; horseName?: Text };
+  // The outgoing queue, and one of its entries reopened in its form.
+  '/waitingEntries': undefined;
+  '/editWaiting': { seq: Text };
   '/carePlan': { horseId: Text; horseName?: Text; readOnly?: Text };
   // Without "planId": a new plan.
   '/editCarePlan': { horseId: Text; horseName?: Text; planId?: Text };

@@ -2,6 +2,7 @@ import { API_PREFIX } from 'contract/endpoints';
 import { Loading } from '../utils/loading';
 import type { ScreenContext } from '../utils/screenContext';
 import type { SessionStore } from '../platform/types';
+import { noteReached } from './reach';
 
 export const REQUEST_TIME_LIMIT_MS = 60_000;
 
@@ -105,6 +106,19 @@ export class Network {
     }
   }
 
+  /**
+   * A POST without dialogs, with extra headers (the outgoing queue's Idempotency-Key).
+   * Throws when no answer came: the caller keeps the request for later.
+   */
+  async postQuietly(data: unknown, endpoint: string, headers: Record<string, string>): Promise<Response> {
+    return this.send('POST', endpoint, JSON.stringify(data === undefined ? null : data), headers);
+  }
+
+  /** A GET without dialogs; throws when no answer came. */
+  async getQuietly(endpoint: string): Promise<Response> {
+    return this.send('GET', endpoint);
+  }
+
   async getData(endpoint: string, context: NetworkContext, errorMessage: string): Promise<Response | null> {
     try {
       return await this.send('GET', endpoint);
@@ -133,9 +147,14 @@ export class Network {
     return headers;
   }
 
-  private async send(method: 'GET' | 'POST', endpoint: string, body?: string): Promise<Response> {
+  private async send(
+    method: 'GET' | 'POST',
+    endpoint: string,
+    body?: string,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<Response> {
     await this._getToken();
-    const headers = this._setHeaders();
+    const headers = { ...this._setHeaders(), ...extraHeaders };
     if (body !== undefined) headers['Content-type'] = 'application/json; charset=utf-8';
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -152,7 +171,12 @@ export class Network {
         if (response.status === 401 && this.token !== '' && !endpoint.startsWith('/auth/')) sessionRefused?.();
         return { statusCode: response.status, body: await bodyText(response) };
       })();
-      return await Promise.race([exchange, timeLimit]);
+      const answer = await Promise.race([exchange, timeLimit]);
+      noteReached(this.context.platform, true);
+      return answer;
+    } catch (error) {
+      noteReached(this.context.platform, false);
+      throw error;
     } finally {
       clearTimeout(timer);
     }

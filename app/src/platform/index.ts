@@ -1,7 +1,17 @@
 import { Platform as RNPlatform } from 'react-native';
 import { buildSettings } from '../config';
 import { sessionStore } from './sessionStore';
-import type { AppInfo, Clipboard, FileSaver, IdentityProviders, ImageCompressor, Platform, PhotoPicker } from './types';
+import { connectivity } from './connectivity';
+import type {
+  AppInfo,
+  Clipboard,
+  FileSaver,
+  IdentityProviders,
+  ImageCompressor,
+  KeptStore,
+  Platform,
+  PhotoPicker,
+} from './types';
 
 /** The facilities that come with the app's later bundle; the app's entry says where that is. */
 export interface LaterFacilities {
@@ -10,6 +20,7 @@ export interface LaterFacilities {
   imageCompressor: ImageCompressor;
   clipboard: Clipboard;
   fileSaver: FileSaver;
+  keptStore: KeptStore;
 }
 
 export * from './types';
@@ -55,5 +66,7 @@ export function realPlatform(loadLater: () => Promise<LaterFacilities>): Platfor
     imageCompressor: loadedOnUse<ImageCompressor>(() => loadLater().then((m) => m.imageCompressor)),
     clipboard: loadedOnUse<Clipboard>(() => loadLater().then((m) => m.clipboard)),
     files: loadedOnUse<FileSaver>(() => loadLater().then((m) => m.fileSaver)),
+    keptStore: loadedOnUse<KeptStore>(() => loadLater().then((m) => m.keptStore)),
+    connectivity,
   };
 }

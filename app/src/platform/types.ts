@@ -43,6 +43,9 @@ export interface Platform {
   imageCompressor: ImageCompressor;
   clipboard: Clipboard;
   files: FileSaver;
+  /** Entries made without a connection, and the answers last loaded, kept across restarts. */
+  keptStore: KeptStore;
+  connectivity: Connectivity;
 }
 
 /** A JPEG file on the device (a file, blob or data address) and its size in pixels. */
@@ -118,4 +121,50 @@ export interface FileSaver {
    * user: a download on the web, the share sheet on phones. Throws when no answer comes.
    */
   save(address: string, token: string, fileName: string, mimeType: string): Promise<SavedFile>;
+}
+
+/** An entry of the outgoing queue as the device keeps it; its photos are kept beside it. */
+export interface KeptEntry {
+  /** Given by the store when the entry is made, growing: the order of sending (never the clock). */
+  seq: number;
+  /** Everything else, as JSON text: the store does not read it. */
+  entry: string;
+}
+
+/** A kept answer of the service, with the moment it was kept (milliseconds since 1970). */
+export interface KeptAnswer {
+  text: string;
+  savedAt: number;
+}
+
+/** Thrown when the device has no room left; nothing of the write is kept. */
+export class StoreFullError extends Error {
+  constructor() {
+    super('the device storage is full');
+    this.name = 'StoreFullError';
+  }
+}
+
+export interface KeptStore {
+  /** Keeps an entry and its photos (Base64 JPEGs), all or nothing; gives its sequence number. */
+  add(entry: string, photos: readonly string[]): Promise<number>;
+  /** Every entry, oldest first. */
+  entries(): Promise<KeptEntry[]>;
+  /** The photos of an entry in their order; null for one that can no longer be read. */
+  photos(seq: number, count: number): Promise<(string | null)[]>;
+  /** Changes an entry in place; with `photos`, they replace the ones kept. */
+  update(seq: number, entry: string, photos?: readonly string[]): Promise<void>;
+  remove(seq: number): Promise<void>;
+  /** Removes every entry and every kept answer. */
+  clear(): Promise<void>;
+  readAnswer(key: string): Promise<KeptAnswer | null>;
+  writeAnswer(key: string, text: string): Promise<void>;
+}
+
+/** Whether the device believes it is connected, and when that changes back. */
+export interface Connectivity {
+  /** False only when the device knows it has no connection. */
+  online(): boolean;
+  /** Called when the connection returns (or the app comes back to the front on phones). */
+  whenOnline(listener: () => void): () => void;
 }

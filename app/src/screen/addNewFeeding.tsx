@@ -30,11 +30,17 @@ export function AddNewFeedingForm() {
       details: fields.details,
       images,
     };
-    await SupportFunctions.postAndShowResult(context, 'addNewFeeding', data, {
-      progress: t('addingNewFeeding'),
-      error: t('addingRecordFailed'),
-      success: SupportFunctions.withLeftOut(context, t('recordHasBeenAdded'), leftOut),
-    });
+    await SupportFunctions.postOrKeepAndShowResult(
+      context,
+      'addNewFeeding',
+      data,
+      { horseId, horseName: textOf(params.horseName), type: fields.typeKey ?? '', date: '', label: '' },
+      {
+        progress: t('addingNewFeeding'),
+        error: t('addingRecordFailed'),
+        success: SupportFunctions.withLeftOut(context, t('recordHasBeenAdded'), leftOut),
+      },
+    );
   };
 
   return (

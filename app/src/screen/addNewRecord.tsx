@@ -38,18 +38,31 @@ export function AddNewRecordForm() {
       ...productMembers(fields),
       images,
     };
-    await SupportFunctions.postAndShowResult(context, 'createHorseHistory', data, {
-      progress: t('addingNewRecord'),
-      error: t('addingRecordFailed'),
-      success: SupportFunctions.withLeftOut(context, t('recordHasBeenAdded'), leftOut),
-    });
+    await SupportFunctions.postOrKeepAndShowResult(
+      context,
+      'createHorseHistory',
+      data,
+      {
+        horseId,
+        horseName: textOf(params.horseName),
+        type: fields.typeKey ?? '',
+        date: fields.date,
+        label: fields.title,
+      },
+      {
+        progress: t('addingNewRecord'),
+        error: t('addingRecordFailed'),
+        success: SupportFunctions.withLeftOut(context, t('recordHasBeenAdded'), leftOut),
+      },
+    );
   };
 
   const _completePlan = async (fields: RecordFields) => {
-    await SupportFunctions.postAndShowResult(
+    await SupportFunctions.postOrKeepAndShowResult(
       context,
       'completeCarePlan',
       { ID: planId ?? '', date: fields.date, details: fields.details, ...productMembers(fields) },
+      { horseId, horseName: textOf(params.horseName), type, date: fields.date, label: fields.title },
       { progress: t('completingCarePlan'), error: t('completeCarePlanFailed'), success: t('carePlanCompleted') },
     );
   };

@@ -37,11 +37,23 @@ export function AddNewTrainingForm() {
       stars: String(fields.stars),
       images,
     };
-    await SupportFunctions.postAndShowResult(context, 'createTrainingHistory', data, {
-      progress: t('addingNewRecord'),
-      error: t('addingRecordFailed'),
-      success: SupportFunctions.withLeftOut(context, t('recordHasBeenAdded'), leftOut),
-    });
+    await SupportFunctions.postOrKeepAndShowResult(
+      context,
+      'createTrainingHistory',
+      data,
+      {
+        horseId,
+        horseName: textOf(params.horseName),
+        type: fields.typeKey ?? '',
+        date: fields.date,
+        label: fields.title,
+      },
+      {
+        progress: t('addingNewRecord'),
+        error: t('addingRecordFailed'),
+        success: SupportFunctions.withLeftOut(context, t('recordHasBeenAdded'), leftOut),
+      },
+    );
   };
 
   return (

@@ -26,6 +26,11 @@ import { TitleBar } from '../components/TitleBar';
 import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { colors, EmptyListHint } from '../theme';
+import { useOutgoing } from '../components/useOutgoing';
+import { WaitingBanner } from '../components/WaitingBanner';
+import { OfflineLine } from '../components/OfflineLine';
+import { withConnection } from '../network_utils/reach';
+import { outgoingQueue } from '../network_utils/outgoing';
 import { DUE_WITHIN_DAYS, DueBadge, dueCount } from '../components/careDue';
 
 const arrow = require('../../assets/images/arrow.png');
@@ -38,7 +43,41 @@ const MAX_GRID_WIDTH = 1200;
 /** Tells the service, then starts over at the start-up check whatever the answer. */
 async function logout(context: ScreenContext) {
   await post(context, 'logout', null, { progress: context.t('loggingOut'), error: context.t('errorLogout') });
+  // What this account kept on the device (answers last loaded) goes with its session.
+  await outgoingQueue(context.platform)
+    .clear()
+    .catch(() => undefined);
   resetTo(context.navigation, '/');
+}
+
+/**
+ * Entries that still wait would be lost with the session: the user sends them
+ * first (and signs out once none waits) or discards them.
+ */
+async function logoutWithWaiting(context: ScreenContext, count: number) {
+  const { t } = context;
+  const queue = outgoingQueue(context.platform);
+  const choice = await context.dialogs.showAlert(t('logout'), `${t('logoutWithWaiting')} ${count}`, [
+    t('sendNow'),
+    t('discardEntries'),
+    t('cancel'),
+  ]);
+  if (choice === 0) {
+    const progress = Loading.showLoadingDialog(context, t('sendingWaiting'));
+    try {
+      await queue.send();
+    } finally {
+      progress.close();
+    }
+    if (queue.all().length > 0) {
+      await context.dialogs.showAlert(t('logout'), t('stillWaiting'), ['OK']);
+      return;
+    }
+    await logout(context);
+  } else if (choice === 1) {
+    await queue.clear();
+    await logout(context);
+  }
 }
 
 /** A value as text; a missing one reads "null", as the service would have sent it. */
@@ -99,7 +138,8 @@ export function Equilos() {
     'equilos',
     async () => {
       const horses = await get(context, 'equilos', {}, t('errorShowingYourHorses'));
-      if (horses.kind === 'ok') {
+      // Without a connection (the kept list) there is nothing to ask.
+      if (horses.kind === 'ok' && horses.keptAt === undefined) {
         void get(context, 'followRequests', {}, t('errorShowingYourHorses')).then((requests) => {
           if (requests.kind !== 'ok') return;
           const counts: Record<string, number> = {};
@@ -147,14 +187,16 @@ export function Equilos() {
     const message = t(readOnly ? 'confirmReadOnlyHorseDeleteMessage' : 'confirmHorseDeleteMessage')
       .split('{{horseName}}')
       .join(textOf(entry.name));
-    void Loading.confirm(
-      context,
-      t('confirmDeletion'),
-      message,
-      t('yes'),
-      t('no'),
-      readOnly ? deleteReadOnlyHorse : deleteHorse,
-      [horseId],
+    void withConnection(context, () =>
+      Loading.confirm(
+        context,
+        t('confirmDeletion'),
+        message,
+        t('yes'),
+        t('no'),
+        readOnly ? deleteReadOnlyHorse : deleteHorse,
+        [horseId],
+      ),
     );
   };
 
@@ -169,14 +211,31 @@ export function Equilos() {
 
   const edit = (entry: HorseEntry) => {
     setMenuFor(null);
-    void openAndReload('/editHorse', { horseId: textOf(entry.id) });
+    void withConnection(context, () => openAndReload('/editHorse', { horseId: textOf(entry.id) }));
   };
 
   const showDetails = (entry: HorseEntry) =>
     open(context.navigation, '/horseDetails', { ID: textOf(entry.id), readOnly: textOf(entry.readOnly) });
 
-  const askLogout = () =>
-    void Loading.confirm(context, t('logout'), t('logoutConfirm'), t('yes'), t('no'), logout, [context]);
+  const outgoing = useOutgoing();
+  // An entry that went without a photo it could no longer read says so once it is sent.
+  React.useEffect(
+    () =>
+      outgoing.queue.whenSent((entry) => {
+        if (entry.photosLost > 0) {
+          const name = entry.label || entry.horseName;
+          context.dialogs.showMessage(`${name}: ${t('photosCouldNotBeRead')}`, 'OK');
+        }
+      }),
+    // The horse list stays under every screen: it listens for the whole session.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [outgoing.queue],
+  );
+  const askLogout = () => {
+    const count = outgoing.queue.all().length;
+    if (count > 0) void logoutWithWaiting(context, count);
+    else void Loading.confirm(context, t('logout'), t('logoutConfirm'), t('yes'), t('no'), logout, [context]);
+  };
 
   const renderTile = ({ item, index }: { item: HorseEntry; index: number }) => {
     const id = textOf(item.id);
@@ -303,6 +362,8 @@ export function Equilos() {
         }
       />
       <PhotoBackground opacity={0.45} scroll={false}>
+        <OfflineLine keptAt={list.state.kind === 'ok' ? list.state.keptAt : undefined} />
+        <WaitingBanner entries={outgoing.entries} />
         <FlatList
           key={`columns-${columns}`}
           data={horses}
@@ -338,7 +399,7 @@ export function Equilos() {
           {
             icon: 'plus',
             label: t('addNewReadOnlyHorse'),
-            onPress: () => void openAndReload('/addNewReadOnlyHorse'),
+            onPress: () => void withConnection(context, () => openAndReload('/addNewReadOnlyHorse')),
             testID: 'addNewReadOnlyHorseAction',
           },
         ]}

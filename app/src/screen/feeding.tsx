@@ -36,6 +36,11 @@ export function Feeding() {
             editArgs: { recordId: id, partOfTheDay: textOf(entry.partOfTheDay), horseName },
           };
         },
+        waiting: {
+          kind: 'feeding',
+          asEntry: (entry) => ({ id: null, partOfTheDay: entry.type, details: entry.fields.details ?? null }),
+          dayOf: () => null,
+        },
         title: context.t('feeding'),
         heading: context.t('feeding'),
         hint: context.t('addFeedingRecord'),

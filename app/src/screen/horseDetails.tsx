@@ -22,6 +22,8 @@ import {
 } from '../navigation/routes';
 import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
+import { withConnection } from '../network_utils/reach';
+import { OfflineLine } from '../components/OfflineLine';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { FollowersCard } from '../components/FollowersCard';
@@ -104,11 +106,12 @@ export function HorseDetails() {
     if (isRouteRegistered(navigation, target)) open(navigation, target, args);
   };
 
-  const edit = async () => {
-    if (!horse) return;
-    await openAndWait(navigation, '/editHorse', { horseId: horse.horseId });
-    await load();
-  };
+  const edit = () =>
+    withConnection(context, async () => {
+      if (!horse) return;
+      await openAndWait(navigation, '/editHorse', { horseId: horse.horseId });
+      await load();
+    });
 
   const _showMsg = (text: string) => setMessage(text);
 
@@ -220,6 +223,7 @@ export function HorseDetails() {
   return (
     <View style={styles.screen}>
       <TitleBar title={t('horseDetailsTitle')} />
+      <OfflineLine keptAt={details.kind === 'ok' ? details.keptAt : undefined} />
       <View style={styles.body}>
         <Image source={background} style={styles.background} resizeMode="cover" />
         <ScrollView contentContainerStyle={styles.content}>

@@ -7,6 +7,7 @@ import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
 import { runtimeKey } from '../app_localizations';
 import { recordIcon } from '../components/recordIcons';
+import { dayOfServiceDay, serviceDayOf } from '../components/waitingInList';
 import { productSummary } from '../components/RecordForm';
 
 /** "allRecords", "vetRecords", ...: the type followed by "Records". */
@@ -53,6 +54,21 @@ export function HorseHistory() {
               ),
               editArgs: { recordId: id, recordType: type, horseName },
             };
+          },
+          waiting: {
+            kind: 'health',
+            asEntry: (entry) => ({
+              id: null,
+              type: entry.type,
+              dateOfCheckFormatted: serviceDayOf(entry.date),
+              title: entry.label,
+              details: entry.fields.details ?? null,
+              product: entry.fields.product ?? null,
+              batchNumber: entry.fields.batchNumber ?? null,
+              diseases: entry.fields.diseases ?? null,
+            }),
+            dayOf: (entry) => dayOfServiceDay(entry.dateOfCheckFormatted),
+            matches: (entry) => recordType === 'all' || entry.type === recordType,
           },
           title: t(titleKeyOf(recordType)),
           heading: t(titleKeyOf(recordType)),

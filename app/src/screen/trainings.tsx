@@ -10,6 +10,7 @@ import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/P
 import { StarRow, starsOf } from '../components/StarRow';
 import { colors } from '../theme';
 import { knownTrainingType, trainingIcons } from '../components/recordIcons';
+import { dayOfServiceDay, serviceDayOf } from '../components/waitingInList';
 
 export { knownTrainingType };
 
@@ -61,6 +62,18 @@ export function Trainings() {
               ),
               editArgs: { recordId: id, recordType: textOf(entry.type), horseName },
             };
+          },
+          waiting: {
+            kind: 'training',
+            asEntry: (entry) => ({
+              id: null,
+              type: entry.type,
+              dateOfTrainingFormatted: serviceDayOf(entry.date),
+              title: entry.label,
+              details: entry.fields.details ?? null,
+              stars: entry.fields.stars ?? null,
+            }),
+            dayOf: (entry) => dayOfServiceDay(entry.dateOfTrainingFormatted),
           },
           title: t('allTrainingRecords'),
           heading: t('allRecords'),

@@ -1,3 +1,4 @@
+import { StoreFullError, type Connectivity, type KeptAnswer, type KeptEntry, type KeptStore } from '../platform/types';
 import type {
   Clipboard,
   CompressionSettings,
@@ -31,6 +32,68 @@ export class MemorySessionStore implements SessionStore {
   async clearAll() {
     this.clears++;
     this.values.clear();
+  }
+}
+
+/** The device's store in memory; `full` makes every write fail as a full device does, keeping nothing. */
+export class MemoryKeptStore implements KeptStore {
+  readonly kept = new Map<number, { entry: string; photos: (string | null)[] }>();
+  readonly answers = new Map<string, KeptAnswer>();
+  full = false;
+  private lastSeq = 0;
+
+  private writable() {
+    if (this.full) throw new StoreFullError();
+  }
+  async add(entry: string, photos: readonly string[]) {
+    this.writable();
+    const seq = ++this.lastSeq;
+    this.kept.set(seq, { entry, photos: [...photos] });
+    return seq;
+  }
+  async entries(): Promise<KeptEntry[]> {
+    return [...this.kept.entries()].sort(([a], [b]) => a - b).map(([seq, { entry }]) => ({ seq, entry }));
+  }
+  async photos(seq: number, count: number) {
+    const photos = this.kept.get(seq)?.photos ?? [];
+    return Array.from({ length: count }, (_, i) => photos[i] ?? null);
+  }
+  async update(seq: number, entry: string, photos?: readonly string[]) {
+    this.writable();
+    const before = this.kept.get(seq);
+    if (!before) return;
+    this.kept.set(seq, { entry, photos: photos ? [...photos] : before.photos });
+  }
+  async remove(seq: number) {
+    this.kept.delete(seq);
+  }
+  async clear() {
+    this.kept.clear();
+    this.answers.clear();
+  }
+  async readAnswer(key: string) {
+    return this.answers.get(key) ?? null;
+  }
+  async writeAnswer(key: string, text: string) {
+    this.writable();
+    this.answers.set(key, { text, savedAt: Date.now() });
+  }
+}
+
+/** A connection a test switches off and on; switching on calls the listeners as the browser's event does. */
+export class SwitchedConnectivity implements Connectivity {
+  connected = true;
+  private readonly listeners = new Set<() => void>();
+  online() {
+    return this.connected;
+  }
+  whenOnline(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  set(connected: boolean) {
+    this.connected = connected;
+    if (connected) this.listeners.forEach((listener) => listener());
   }
 }
 
@@ -140,6 +203,8 @@ export function testPlatform(
     imageCompressor: new MarkingCompressor(),
     clipboard: new MemoryClipboard(),
     files: new RecordingFileSaver(),
+    keptStore: new MemoryKeptStore(),
+    connectivity: new SwitchedConnectivity(),
     ...options,
   } as Platform & { sessionStore: MemorySessionStore };
 }

@@ -1,5 +1,6 @@
 import { envelopeAnswer, type BodyOf, type EnvelopeAnswer, type PostEndpointName } from 'contract';
-import { post, type Result } from '../network_utils/client';
+import { post, postOrKeep, type Result } from '../network_utils/client';
+import type { CreateRequest, QueuedEndpoint } from '../network_utils/outgoing';
 import type { ScreenContext } from './screenContext';
 
 // The uniform report of a form's or an action's answer, and the deletions of
@@ -101,4 +102,34 @@ export async function removeImage(context: Context, imageId: string, endpoint: P
     },
     { isDeletion: true },
   );
+}
+
+/**
+ * A create form's request: posted, or kept for later without a connection. A kept
+ * entry shows the same "done" with a line that it goes when the device is online;
+ * with no room to keep it, the form stays as it is and says so.
+ */
+export async function postOrKeepAndShowResult<N extends QueuedEndpoint>(
+  context: Context,
+  name: N,
+  body: BodyOf<N>,
+  about: Omit<CreateRequest, 'endpoint' | 'fields' | 'kind'>,
+  messages: { progress: string; error: string; success: string },
+): Promise<void> {
+  const result = await postOrKeep(context, name, body, about, messages);
+  if (result.kind === 'transport') return;
+  if (result.kind === 'storeFull') {
+    await context.dialogs.showAlert(context.t('error'), context.t('deviceStorageFull'), ['OK']);
+    return;
+  }
+  if (result.kind === 'kept') {
+    const pressed = await context.dialogs.showAlert(
+      context.t('done'),
+      `${messages.success}\n${context.t('sentWhenOnline')}`,
+      ['OK'],
+    );
+    if (pressed === 0 && context.navigation.canGoBack()) context.navigation.goBack();
+    return;
+  }
+  await showResultOfApiCall(context, envelopeOf(result as Result<EnvelopeAnswer>), messages.success);
 }

@@ -4,7 +4,14 @@
 // gathered here under the name the screens call it by.
 import { addNewRecordButton } from '../components/AddRecordButton';
 import { isRouteRegistered } from '../navigation/routes';
-import { deleteRecord, plainText, postAndShowResult, removeImage, showResultOfApiCall } from './apiResult';
+import {
+  deleteRecord,
+  plainText,
+  postAndShowResult,
+  postOrKeepAndShowResult,
+  removeImage,
+  showResultOfApiCall,
+} from './apiResult';
 import { COMPRESSION, PICKED_QUALITY, prepareImages, resizeImage, withLeftOut } from './photoPreparation';
 
 export { COMPRESSION, PICKED_QUALITY, isRouteRegistered, plainText };
@@ -13,6 +20,7 @@ export { dayOfRequestText, dayText, parseDayText, requestDateText } from './date
 export const SupportFunctions = {
   showResultOfApiCall,
   postAndShowResult,
+  postOrKeepAndShowResult,
   deleteRecord,
   addNewRecordButton,
   prepareImages,

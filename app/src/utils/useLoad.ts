@@ -22,7 +22,10 @@ import type { Problem, Result } from '../network_utils/client';
  */
 
 export type LoadState<T> =
-  { kind: 'loading' } | { kind: 'failed'; problem: Problem } | { kind: 'ok'; data: T; first: T };
+  | { kind: 'loading' }
+  | { kind: 'failed'; problem: Problem }
+  // keptAt: shown without a connection, as loaded then (see the typed client).
+  | { kind: 'ok'; data: T; first: T; keptAt?: number };
 
 export interface Load<T> {
   state: LoadState<T>;
@@ -59,8 +62,22 @@ export function useLoad<T>(
       const result = await latest.current();
       if (!live.current || asked !== generation.current) return;
       setState((before) => {
+        // What the device kept never replaces a fresher answer on screen.
+        if (
+          result.kind === 'ok' &&
+          result.keptAt !== undefined &&
+          before.kind === 'ok' &&
+          before.keptAt === undefined
+        ) {
+          return before;
+        }
         if (result.kind === 'ok') {
-          return { kind: 'ok', data: result.data, first: before.kind === 'ok' ? before.first : result.data };
+          return {
+            kind: 'ok',
+            data: result.data,
+            first: before.kind === 'ok' ? before.first : result.data,
+            ...(result.keptAt !== undefined ? { keptAt: result.keptAt } : {}),
+          };
         }
         return keepOnFailure && before.kind === 'ok' ? before : { kind: 'failed', problem: result };
       });
