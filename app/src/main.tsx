@@ -238,7 +238,11 @@ export function MyApp({ platform, locale }: MyAppProps) {
       'serviceWorker' in navigator &&
       !platform
     ) {
-      void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+      // After the page has loaded and the browser is idle: its first fill of the cache must not
+      // compete with the first screen.
+      const register = () => whenIdle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+      if (document.readyState === 'complete') register();
+      else window.addEventListener('load', register, { once: true });
     }
     // Once per start of the app.
     // eslint-disable-next-line react-hooks/exhaustive-deps
