@@ -118,7 +118,7 @@ export async function get<N extends GetEndpointName>(
 
 /**
  * The answers kept for reading without a connection: the horse list, each horse's
- * details (with its followers) and the first page of each record list. The key leaves out the page
+ * details (with its followers and care plan), the due list and the first page of each record list. The key leaves out the page
  * size, so that a refresh of the first pages keeps what the first page needs.
  */
 const KEPT_ANSWERS: Partial<Record<GetEndpointName, true>> = {
@@ -129,6 +129,9 @@ const KEPT_ANSWERS: Partial<Record<GetEndpointName, true>> = {
   horseHistory: true,
   trainingHistory: true,
   feeding: true,
+  // A horse's care plan and the due list: what is due is what one checks at the barn.
+  carePlans: true,
+  dueCare: true,
 };
 
 export function keptKeyOf(name: GetEndpointName, query: Record<string, string>): string | null {
