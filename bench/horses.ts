@@ -20,6 +20,8 @@ const workers = process.env.BENCH_WORKERS ?? String(availableParallelism());
 const pgServer = process.env.BENCH_DATABASE_URL ?? '';
 // A checkout of the main branch (with its node_modules), measured in the same run to compare with.
 const baseRoot = process.env.BENCH_BASE_DIR ?? '';
+// Which runs: one process on PostgreSQL, several workers on it, the embedded database.
+const runs = new Set((process.env.BENCH_RUNS ?? 'one,workers,embedded').split(','));
 
 interface Figures {
   ceiling: LoadFigures;
@@ -91,7 +93,7 @@ console.log(
 const checkouts: Array<[string, string | undefined]> = [['this branch', undefined]];
 if (baseRoot) checkouts.push(['main', baseRoot]);
 
-if (pgServer) {
+if (pgServer && runs.has('one')) {
   for (const [name, root] of checkouts) {
     const one = await measure(
       `PostgreSQL, one process (${name})`,
@@ -113,6 +115,8 @@ if (pgServer) {
       );
     }
   }
+}
+if (pgServer && runs.has('workers')) {
   for (const [name, root] of checkouts) {
     const many = await measure(
       `PostgreSQL, WORKERS=${workers} (${name}; main has one process)`,
@@ -127,7 +131,7 @@ if (pgServer) {
     }
   }
 }
-for (const [name, root] of checkouts) {
+for (const [name, root] of runs.has('embedded') ? checkouts : []) {
   const embedded = await measure(`embedded PGlite (${name})`, { root, databaseServer: '' }, connections);
   if (!root)
     goal(
@@ -138,8 +142,8 @@ for (const [name, root] of checkouts) {
 console.log('\ngoals (this branch):');
 for (const line of goals) console.log(line);
 
-if (process.env.BENCH_UPLOAD !== '0') {
-  const service = await new BenchService().start();
+for (const [name, root] of process.env.BENCH_UPLOAD !== '0' ? checkouts : []) {
+  const service = await new BenchService({ root }).start();
   try {
     const token = await aSignedInUser(service.origin, 'bench@example.com');
     const folder = mkdtempSync(join(tmpdir(), 'equilo-bench-photos-'));
@@ -176,7 +180,7 @@ if (process.env.BENCH_UPLOAD !== '0') {
     );
     const sharpAlone = JSON.parse(alone.stdout) as { ms: number; peakMb: number };
     rmSync(folder, { recursive: true, force: true });
-    console.log(`\nupload of 10 photos 4000x3000 (${megabytes.toFixed(1)} MB of JPEG):`);
+    console.log(`\nupload of 10 photos 4000x3000 (${megabytes.toFixed(1)} MB of JPEG), ${name}:`);
     console.log(['', 'time ms', 'peak memory MB'].join('\t'));
     console.log(['service', Math.round(serviceMs), `${after} (before: ${before})`].join('\t'));
     console.log(['sharp alone', sharpAlone.ms, sharpAlone.peakMb].join('\t'));

@@ -4,13 +4,13 @@
 // page, a deep page reached page by page as the app scrolls (each page continues
 // from the one before), and the same depth asked for cold (nothing remembered, so
 // read by offset). One run, side by side, at 50 connections.
-import pg from 'pg';
 import { openDatabase } from '../server/src/db/connection.ts';
 import { SessionService } from '../server/src/auth/sessions.ts';
 import { healthRecordTables, readRecordPage, type PageStart } from '../server/src/db/records.ts';
 import { readTimelinePage, type TimelineStart } from '../server/src/db/timeline.ts';
 import { timelineKinds } from '../server/src/records/kinds.ts';
-import { aSignedInUser, api, BenchService } from './lib/service.ts';
+import { BenchService } from './lib/service.ts';
+import { seedLogbooks } from './lib/logbooks.ts';
 import { load, printTable, type LoadFigures } from './lib/load.ts';
 
 if (!process.env.BENCH_DATABASE_URL) {
@@ -26,82 +26,23 @@ const pageSize = 10;
 
 const service = await new BenchService().start();
 try {
-  const token = await aSignedInUser(service.origin, 'timeline@example.com');
-  const created = await api(
-    service.origin,
-    '/addNewHorse',
-    {
-      name: 'Big logbook',
-      horseGender: '2',
-      birthDate: '2010-03-01 00:00:00.000',
-      breed: '1',
-      identificationNumber: 'SK-BIG-1',
-      images: '{}',
-    },
-    token,
-  );
-  if (created.status !== 201) throw new Error(JSON.stringify(created));
-  const db = new pg.Client({ connectionString: service.databaseUrl });
-  await db.connect();
-  const seeding = performance.now();
-  const {
-    rows: [owner],
-  } = await db.query<{ owner_id: number; id: number }>('SELECT owner_id, id FROM horses LIMIT 1');
-  await db.query(
-    `INSERT INTO horses (owner_id, name, gender, birth_date, breed_id, identification_number)
-     SELECT $1, 'Horse ' || n, 1 + n % 3, DATE '2012-01-01' + n, 1 + n % 70, 'SK-BENCH-' || n FROM generate_series(2, $2) n`,
-    [owner!.owner_id, horseCount],
-  );
-  // The big horse: three records of a kind share each hour, and the three kinds share the hours.
-  await db.query(
-    `INSERT INTO health_records (horse_id, type, date_of_check, title, details)
-     SELECT $1, (ARRAY['vet','farrier','physio','other'])[1 + n % 4], TIMESTAMP '2000-01-01' + (n / 3) * INTERVAL '1 hour', 'Check ' || n, 'Details of check ' || n
-     FROM generate_series(1, $2) n`,
-    [owner!.id, perKind],
-  );
-  await db.query(
-    `INSERT INTO trainings (horse_id, type, date_of_training, title, details, stars)
-     SELECT $1, (ARRAY['dressage','jumping','hacking'])[1 + n % 3], TIMESTAMP '2000-01-01' + (n / 3) * INTERVAL '1 hour', 'Training ' || n, 'Notes ' || n, n % 6
-     FROM generate_series(1, $2) n`,
-    [owner!.id, perKind],
-  );
-  await db.query(
-    `INSERT INTO feedings (horse_id, part_of_the_day, details, created_at)
-     SELECT $1, 1 + n % 4, 'Hay ' || n, TIMESTAMPTZ '2000-01-01 00:00:00+00' + (n / 3) * INTERVAL '1 hour'
-     FROM generate_series(1, $2) n`,
-    [owner!.id, perKind],
-  );
   // The other horses share the rest, a third of each kind.
-  const perOtherHorse = Math.round((total - 3 * perKind) / (horseCount - 1) / 3);
-  for (const insert of [
-    `INSERT INTO health_records (horse_id, type, date_of_check, title, details)
-     SELECT h.id, 'vet', TIMESTAMP '2000-01-01' + n * INTERVAL '1 day', 'Check ' || n, NULL
-     FROM (SELECT id FROM horses WHERE id <> $1) h, generate_series(1, $2) n`,
-    `INSERT INTO trainings (horse_id, type, date_of_training, title, details, stars)
-     SELECT h.id, 'hacking', TIMESTAMP '2000-01-01' + n * INTERVAL '1 day', 'Ride ' || n, NULL, 3
-     FROM (SELECT id FROM horses WHERE id <> $1) h, generate_series(1, $2) n`,
-    `INSERT INTO feedings (horse_id, part_of_the_day, details, created_at)
-     SELECT h.id, 2, NULL, TIMESTAMPTZ '2000-01-01 00:00:00+00' + n * INTERVAL '1 day'
-     FROM (SELECT id FROM horses WHERE id <> $1) h, generate_series(1, $2) n`,
-  ]) {
-    await db.query(insert, [owner!.id, perOtherHorse]);
-  }
-  await db.query('ANALYZE');
-  const {
-    rows: [count],
-  } = await db.query<{ n: string }>(
-    'SELECT (SELECT count(*) FROM health_records) + (SELECT count(*) FROM trainings) + (SELECT count(*) FROM feedings) AS n',
-  );
-  await db.end();
+  const seeded = await seedLogbooks(service, 'timeline@example.com', {
+    horseCount,
+    bigHorse: perKind,
+    perOtherHorse: Math.round((total - 3 * perKind) / (horseCount - 1) / 3),
+    kinds: ['health', 'training', 'feeding'],
+  });
+  const { token } = seeded;
   console.log(
-    `PostgreSQL; ${count!.n} records of three kinds over ${horseCount} horses, ${perKind} of each kind on one; seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+    `PostgreSQL; ${seeded.records} records of three kinds over ${horseCount} horses, ${perKind} of each kind on one; seeded in ${seeded.seconds.toFixed(1)} s`,
   );
 
   const api1 = `${service.origin}/equilo/api/v1`;
   const healthPage = (offset: number) =>
-    `${api1}/horseHistory?horseId=${owner!.id}&recordType=all&limit=${pageSize}&offset=${offset}`;
+    `${api1}/horseHistory?horseId=${seeded.horseId}&recordType=all&limit=${pageSize}&offset=${offset}`;
   const timelinePage = (offset: number) =>
-    `${api1}/timeline?horseId=${owner!.id}&limit=${pageSize}&offset=${offset}&kinds=health,training,feeding`;
+    `${api1}/timeline?horseId=${seeded.horseId}&limit=${pageSize}&offset=${offset}&kinds=health,training,feeding`;
   const headers = { authorization: `Bearer ${token}` };
 
   // The deepest page both lists have: the health list ends there.
@@ -160,8 +101,8 @@ try {
   const database = await openDatabase({ databaseUrl: service.databaseUrl, dataDir: service.dataDir });
   try {
     const { db } = database;
-    const ownerId = owner!.owner_id;
-    const horseId = owner!.id;
+    const ownerId = seeded.ownerId;
+    const horseId = seeded.horseId;
     const day = 24 * 3600 * 1000;
     const lookup = new SessionService(database, () => new Date(), { idleMs: 90 * day, lifetimeMs: 365 * day }).lookup(
       token,

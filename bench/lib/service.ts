@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 
@@ -15,6 +16,18 @@ export function freePort(): Promise<number> {
       const address = probe.address();
       probe.close(() => ok(typeof address === 'object' && address ? address.port : 0));
     });
+  });
+}
+
+/** Whether the service answers its health check 200, on a new connection. */
+function healthy(url: string): Promise<boolean> {
+  return new Promise((answer) => {
+    const request = get(url, { agent: false, timeout: 5_000 }, (response) => {
+      response.resume();
+      answer(response.statusCode === 200);
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => answer(false));
   });
 }
 
@@ -84,14 +97,16 @@ export class BenchService {
         stdio: ['ignore', 'inherit', 'inherit'],
       },
     );
+    // Each worker answers 503 "starting" until it is ready, and the port hands each new connection to
+    // the next one: up when enough health checks in a row, each on a connection of its own, were fine.
+    const processes = Number(env.WORKERS ?? this.options.env?.WORKERS ?? process.env.WORKERS) || availableParallelism();
+    const inARow = databaseUrl ? 3 * processes : 1;
     const deadline = Date.now() + 60_000;
+    let fine = 0;
     while (Date.now() < deadline) {
-      try {
-        if ((await fetch(`${this.origin}/equilo/health`)).ok) return this;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 200));
+      fine = (await healthy(`${this.origin}/equilo/health`)) ? fine + 1 : 0;
+      if (fine >= inARow) return this;
+      if (fine === 0) await new Promise((r) => setTimeout(r, 200));
     }
     throw new Error('the service did not start');
   }

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, parse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { lockDataFolder, tightenTree, type DataFolderLock } from '../dataFolder';
+import { PipelinedReads } from './pipelinedReads';
 import * as schema from './schema';
 
 /** The query interface every data module takes; a transaction is one too. */
@@ -51,6 +52,25 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     : openPostgres(options.databaseUrl, options.databasePoolSize ?? 10);
 }
 
+const { serialize } = protocol;
+
+/** Protocol messages as the one buffer PGlite takes them in. */
+function messages(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** A parameter in the text form PostgreSQL reads; the statements cast each to its type. */
+function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return value instanceof Date ? value.toISOString() : String(value);
+}
+
 async function openPglite(dataDir: string, folderLock: DataFolderLock | undefined): Promise<Database> {
   // Two processes on one embedded database destroy it: nothing is opened without the folder's lock.
   const lock = folderLock ?? lockDataFolder(dataDir);
@@ -68,10 +88,40 @@ async function openPglite(dataDir: string, folderLock: DataFolderLock | undefine
     releaseOurs();
     throw error;
   }
+  // PGlite's query() parses and plans every statement anew, in several calls into the database, and
+  // planning the hot reads costs more than running them. They go as the wire protocol's own
+  // messages instead: each is parsed once under its name, then bound and run in one call.
+  const prepared = new Map<string, Promise<void>>();
+  const exclusive = <T>(work: () => Promise<T>) => client._runExclusiveTransaction(() => client.runExclusive(work));
+  const prepare = (statement: Statement): Promise<void> => {
+    let done = prepared.get(statement.name);
+    if (done === undefined) {
+      done = exclusive(async () => {
+        await client.execProtocolStream(
+          messages([serialize.parse({ name: statement.name, text: statement.text }), serialize.sync()]),
+          { syncToFs: false },
+        );
+      });
+      // A statement that did not parse is tried again by the next read.
+      done.catch(() => prepared.delete(statement.name));
+      prepared.set(statement.name, done);
+    }
+    return done;
+  };
   return {
     db: drizzlePglite({ client, schema }) as unknown as Db,
-    read: async <Row>(statement: Statement, params: readonly unknown[]) =>
-      (await client.query<Row>(statement.text, params as unknown[])).rows,
+    read: async <Row>(statement: Statement, params: readonly unknown[]) => {
+      await prepare(statement);
+      const request = messages([
+        serialize.bind({ statement: statement.name, values: params.map(asText) }),
+        serialize.describe({ type: 'P' }),
+        serialize.execute({}),
+        serialize.sync(),
+      ]);
+      // A read writes nothing, so there is nothing to write through to the data folder after it.
+      const answer = await exclusive(() => client.execProtocolStream(request, { syncToFs: false }));
+      return (parse.parseResults(answer, client.parsers)[0]?.rows ?? []) as Row[];
+    },
     withSqlTransaction: (work) =>
       client.transaction((tx) =>
         work({
@@ -90,13 +140,16 @@ async function openPglite(dataDir: string, folderLock: DataFolderLock | undefine
 
 async function openPostgres(connectionString: string, max: number): Promise<Database> {
   // A request waits at most this long for a connection, then is answered 503 instead of hanging.
-  const pool = new pg.Pool({ connectionString, max, connectionTimeoutMillis: 5_000 });
+  // Of the connections this process may open, a few carry the pipelined hot reads, the pool the rest.
+  // Two measured best on one process; more only spread the same reads thinner.
+  const pipelined = max >= 4 ? 2 : 1;
+  const reads = new PipelinedReads(connectionString, pipelined);
+  const pool = new pg.Pool({ connectionString, max: Math.max(1, max - pipelined), connectionTimeoutMillis: 5_000 });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});
   return {
     db: drizzlePg({ client: pool, schema }) as unknown as Db,
-    read: async <Row>(statement: Statement, params: readonly unknown[]) =>
-      (await pool.query({ name: statement.name, text: statement.text, values: params as unknown[] })).rows as Row[],
+    read: (statement, params) => reads.read(statement, params),
     async withSqlTransaction(work) {
       const client = await pool.connect();
       try {
@@ -119,6 +172,7 @@ async function openPostgres(connectionString: string, max: number): Promise<Data
       }
     },
     close: async () => {
+      await reads.close();
       if (!pool.ended) await pool.end();
     },
   };

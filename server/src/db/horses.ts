@@ -126,27 +126,54 @@ export interface HorseListRow {
 }
 
 // The caller's own horses, then the ones they follow, each group by name; with
-// the first photo of each. One row with a null id when there are none.
+// the first photo of each. The horses come only when the digest of what the
+// answer is made of differs from $5, the one of the answer the caller has kept;
+// else, and when there are none, one row with a null id. The digest is taken
+// over every photo, which is cheaper than finding each first one, and in an
+// order of its own: the names and ids it covers decide the answer's order.
 const horseList: Statement = {
   name: 'horses.list',
-  text: `with ${LIVE_SESSION}
-select caller.session_id, caller.user_id, caller.stale,
-  horse.id, horse.name, horse.read_only, first.file_key, first.thumbnail_key
+  text: `with ${LIVE_SESSION},
+digest as (
+  select md5(coalesce(string_agg(concat_ws(E'\\x1f', o.part, o.id, o.name, p.id, p.file_key, p.thumbnail_key), E'\\x1e'
+    order by o.part, o.id, p.id), '')) as digest
+  from (
+    select 0 as part, h.id, h.name from caller join horses h on h.owner_id = caller.user_id
+    union all
+    select 1, h.id, h.name
+    from caller join horse_followers f on f.user_id = caller.user_id join horses h on h.id = f.horse_id
+  ) o
+  left join horse_photos p on p.horse_id = o.id
+),
+listed as (
+  select horse.id, horse.name, horse.read_only, first.file_key, first.thumbnail_key, horse.part, horse.sort_name
+  from caller
+  cross join lateral (
+    select h.id, h.name, false as read_only, lower(h.name) as sort_name, 0 as part
+    from horses h where h.owner_id = caller.user_id
+    union all
+    select h.id, h.name, true, lower(h.name), 1
+    from horse_followers f join horses h on h.id = f.horse_id where f.user_id = caller.user_id
+  ) horse
+  left join lateral (
+    select p.file_key, p.thumbnail_key from horse_photos p where p.horse_id = horse.id order by p.id limit 1
+  ) first on true
+)
+select caller.session_id, caller.user_id, caller.stale, digest.digest,
+  listed.id, listed.name, listed.read_only, listed.file_key, listed.thumbnail_key
 from caller
-left join lateral (
-  select h.id, h.name, false as read_only, lower(h.name) as sort_name, 0 as part
-  from horses h where h.owner_id = caller.user_id
-  union all
-  select h.id, h.name, true, lower(h.name), 1
-  from horse_followers f join horses h on h.id = f.horse_id where f.user_id = caller.user_id
-) horse on true
-left join lateral (
-  select p.file_key, p.thumbnail_key from horse_photos p where p.horse_id = horse.id order by p.id limit 1
-) first on true
-order by horse.part, horse.sort_name, horse.id`,
+cross join digest
+-- A filter on the outer row alone, kept apart by "offset 0": when it fails, the horses are not looked up.
+left join lateral (select * from listed where digest.digest <> $5::text offset 0) listed on true
+order by listed.part, listed.sort_name, listed.id`,
 };
 
-interface HorseListColumns extends CallerColumns {
+/** What every read that can answer from a kept answer gives besides its rows. */
+export interface DigestColumns extends CallerColumns {
+  digest: string;
+}
+
+interface HorseListColumns extends DigestColumns {
   id: number | null;
   name: string;
   read_only: boolean;
@@ -154,14 +181,19 @@ interface HorseListColumns extends CallerColumns {
   thumbnail_key: string | null;
 }
 
-/** The caller's session and horses in one statement; null when the session is not live. */
+/**
+ * The caller's session and horses in one statement; null when the session is
+ * not live. `horses` is null when their digest is still `keptDigest`.
+ */
 export async function readHorseList(
   database: Database,
   session: SessionParams,
-): Promise<{ caller: CallerColumns; horses: HorseListRow[] } | null> {
-  const rows = await database.read<HorseListColumns>(horseList, session);
+  keptDigest: string,
+): Promise<{ caller: DigestColumns; horses: HorseListRow[] | null } | null> {
+  const rows = await database.read<HorseListColumns>(horseList, [...session, keptDigest]);
   const first = rows[0];
   if (!first) return null;
+  if (keptDigest !== '' && first.digest === keptDigest) return { caller: first, horses: null };
   const horses: HorseListRow[] = [];
   for (const row of rows) {
     if (row.id === null) continue;
@@ -177,22 +209,35 @@ export async function readHorseList(
 }
 
 // The horse when the caller owns or follows it, with its photos in order: one
-// row per photo, or one with null photo columns.
+// row per photo, or one with null photo columns; and a digest of those rows.
+// As for the list, the rows come only when the digest differs from $6; else,
+// and when the horse is not the caller's, one row with a null id.
 const horseDetails: Statement = {
   name: 'horses.details',
-  text: `with ${LIVE_SESSION}
-select caller.session_id, caller.user_id, caller.stale,
-  h.id, h.owner_id, h.name, h.gender, h.birth_date::text as birth_date, h.breed_id, h.identification_number,
-  h.follow_policy, p.id as photo_id, p.file_key, p.thumbnail_key
+  text: `with ${LIVE_SESSION},
+found as (
+  select h.id, h.owner_id, h.name, h.gender, h.birth_date::text as birth_date, h.breed_id, h.identification_number,
+    h.follow_policy, p.id as photo_id, p.file_key, p.thumbnail_key
+  from caller
+  join horses h on h.id = $5::int
+    and (h.owner_id = caller.user_id
+      or exists (select 1 from horse_followers f where f.horse_id = h.id and f.user_id = caller.user_id))
+  left join horse_photos p on p.horse_id = h.id
+),
+digest as (
+  select md5(coalesce(string_agg(concat_ws(E'\\x1f', d.id, d.owner_id, d.name, d.gender, d.birth_date, d.breed_id,
+    d.identification_number, d.follow_policy, d.photo_id, d.file_key, d.thumbnail_key), E'\\x1e'
+    order by d.photo_id), '')) as digest
+  from found d
+)
+select caller.session_id, caller.user_id, caller.stale, digest.digest, found.*
 from caller
-left join horses h on h.id = $5::int
-  and (h.owner_id = caller.user_id
-    or exists (select 1 from horse_followers f where f.horse_id = h.id and f.user_id = caller.user_id))
-left join horse_photos p on p.horse_id = h.id
-order by p.id`,
+cross join digest
+left join lateral (select * from found where digest.digest <> $6::text offset 0) found on true
+order by found.photo_id`,
 };
 
-interface HorseDetailsColumns extends CallerColumns {
+interface HorseDetailsColumns extends DigestColumns {
   id: number | null;
   owner_id: number;
   name: string;
@@ -217,16 +262,19 @@ export interface ReadableHorse {
 
 /**
  * The caller's session and the horse with its photos in one statement: null
- * when the session is not live; `horse` null when the caller may not read it.
+ * when the session is not live; `horse` null when the caller may not read it,
+ * 'kept' when its digest is still `keptDigest`.
  */
 export async function readHorseDetails(
   database: Database,
   session: SessionParams,
   horseId: number,
-): Promise<{ caller: CallerColumns; horse: ReadableHorse | null } | null> {
-  const rows = await database.read<HorseDetailsColumns>(horseDetails, [...session, horseId]);
+  keptDigest: string,
+): Promise<{ caller: DigestColumns; horse: ReadableHorse | 'kept' | null } | null> {
+  const rows = await database.read<HorseDetailsColumns>(horseDetails, [...session, horseId, keptDigest]);
   const first = rows[0];
   if (!first) return null;
+  if (keptDigest !== '' && first.digest === keptDigest) return { caller: first, horse: 'kept' };
   if (first.id === null) return { caller: first, horse: null };
   const photos: ReadableHorse['photos'] = [];
   for (const row of rows) {

@@ -3,6 +3,8 @@ import type { PreparedPhoto } from './images';
 import { newPhotoKeys, type PhotoStore } from './store';
 import type { SavedPhoto } from '../db/photos';
 
+const WRITES_AT_ONCE = 4;
+
 /**
  * Keeps the files and the rows of photos in step: files are written before
  * the rows commit and taken back when the commit fails; after rows are
@@ -16,24 +18,47 @@ export class PhotoFiles {
 
   /** Writes the photos, then runs `commit` with their keys; a failure anywhere removes what was written. */
   async saveThen<T>(photos: readonly PreparedPhoto[], commit: (saved: SavedPhoto[]) => Promise<T>): Promise<T> {
-    const saved: SavedPhoto[] = [];
+    const saved: SavedPhoto[] = photos.map((photo) => ({
+      ...newPhotoKeys(),
+      width: photo.width,
+      height: photo.height,
+      bytes: photo.picture.length + photo.thumbnail.length,
+    }));
+    const writes = photos.flatMap((photo, i): Array<[string, Buffer]> => [
+      [saved[i]!.fileKey, photo.picture],
+      [saved[i]!.thumbnailKey, photo.thumbnail],
+    ]);
+    const started: string[] = [];
     try {
-      for (const photo of photos) {
-        const keys = newPhotoKeys();
-        saved.push({
-          ...keys,
-          width: photo.width,
-          height: photo.height,
-          bytes: photo.picture.length + photo.thumbnail.length,
-        });
-        await this.store.put(keys.fileKey, photo.picture);
-        await this.store.put(keys.thumbnailKey, photo.thumbnail);
-      }
+      await this.writeAll(writes, started);
       return await commit(saved);
     } catch (error) {
-      await this.remove(saved.flatMap((photo) => [photo.fileKey, photo.thumbnailKey]));
+      await this.remove(started);
       throw error;
     }
+  }
+
+  /**
+   * A few writes at a time: a bucket answers each after a round trip of its own. Every write has
+   * ended, well or not, before this answers, so that a removal after a failure misses none; `started`
+   * gets the key of each write begun, for a refused write may have landed all the same.
+   */
+  private async writeAll(writes: ReadonlyArray<[string, Buffer]>, started: string[]): Promise<void> {
+    let next = 0;
+    let failure: { error: unknown } | null = null;
+    const writer = async () => {
+      while (failure === null && next < writes.length) {
+        const [key, bytes] = writes[next++]!;
+        started.push(key);
+        try {
+          await this.store.put(key, bytes);
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, writes.length) }, writer));
+    if (failure !== null) throw (failure as { error: unknown }).error;
   }
 
   /**

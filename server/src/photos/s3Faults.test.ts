@@ -231,8 +231,9 @@ describe(
       assert.equal(deleted.statusCode, 201);
       assert.deepEqual((await apiGet(t, Endpoints.equilos, owner.token)).json(), []);
       assert.ok(t.app.photoStore instanceof S3PhotoStore);
-      // Both files of the cut-off photo wait, the thumbnail too: a refused upload may still have landed.
-      assert.equal(t.app.photoStore.removalsWaiting, 4);
+      // Every file of the cut-off upload waits (they are written side by side, and a refused write may
+      // still have landed), beside the deleted horse's two.
+      assert.equal(t.app.photoStore.removalsWaiting, 6);
 
       link.restore();
       const deadline = Date.now() + 30_000;

@@ -34,8 +34,8 @@ export class MediaAddresses {
     return (today + 2) * DAY_SECONDS;
   }
 
-  address(key: string): string {
-    const expiry = this.expiry();
+  /** `expiry`: the one `expiry()` gave, for a list of addresses that must agree with each other. */
+  address(key: string, expiry = this.expiry()): string {
     if (expiry !== this.madeFor || this.made.size >= ADDRESS_CACHE_SIZE) {
       this.made.clear();
       this.madeFor = expiry;

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { eq } from 'drizzle-orm';
 import { Endpoints, type HorseListEntry, type HorseRecord } from 'contract';
 import breedCatalogue from '../data/breeds.json' with { type: 'json' };
-import { horseFollowers, horses } from '../db/schema';
+import { horseFollowers, horsePhotos, horses, sessions } from '../db/schema';
 import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
 import {
@@ -284,6 +284,84 @@ describe('a horse from adding to deleting', () => {
     for (const file of keptFiles) assert.equal(files.includes(file), false, `${file} is gone from disk`);
     const again = await t.post(Endpoints.removeHorseImage, { imageId: String(photo!.id) }, owner.token);
     assert.deepEqual(again.json(), { status: 404, errors: 'imageNotFound' });
+  });
+
+  it('answers the list and the record as they are now, also after changes written behind its back', async () => {
+    const owner = await aSession(t.app);
+    const follower = await aSession(t.app);
+    const id = await aHorse(t.app, owner.user.id, { name: 'Bella', photos: [await aJpeg()] });
+    const other = await aHorse(t.app, follower.user.id, { name: 'Alma' });
+    await t.app.db.insert(horseFollowers).values({ userId: follower.user.id, horseId: id });
+    const names = async (token: string) => (await list(token)).map((entry) => [entry.name, entry.readOnly]);
+    const record = async (token: string) => {
+      const { generalInfo, images } = await details(token, id);
+      return { name: generalInfo.name, gender: generalInfo.genderName, photos: images.length };
+    };
+    // Each change is written straight to the database, as another service process would; the answers
+    // read before it must not come back.
+    const photoRow = (fileKey: string) => ({
+      horseId: id,
+      fileKey: `${fileKey}.jpg`,
+      thumbnailKey: `${fileKey}.thumb.jpg`,
+      width: 10,
+      height: 10,
+    });
+    const cases: Array<[string, () => Promise<unknown>, unknown[], unknown, unknown[] | null]> = [
+      ['as first read', async () => {}, [['Bella', 'false']], { name: 'Bella', gender: 'mare', photos: 1 }, null],
+      [
+        'renamed',
+        () => t.app.db.update(horses).set({ name: 'Zelda', gender: 3 }).where(eq(horses.id, id)),
+        [['Zelda', 'false']],
+        { name: 'Zelda', gender: 'stallion', photos: 1 },
+        [
+          ['Alma', 'false'],
+          ['Zelda', 'true'],
+        ],
+      ],
+      [
+        'a photo added',
+        () => t.app.db.insert(horsePhotos).values(photoRow('0123456789abcdef0123456789abcdef')),
+        [['Zelda', 'false']],
+        { name: 'Zelda', gender: 'stallion', photos: 2 },
+        null,
+      ],
+      [
+        'unfollowed',
+        () => t.app.db.delete(horseFollowers).where(eq(horseFollowers.horseId, id)),
+        [['Zelda', 'false']],
+        { name: 'Zelda', gender: 'stallion', photos: 2 },
+        [['Alma', 'false']],
+      ],
+      ['deleted', () => t.app.db.delete(horses).where(eq(horses.id, id)), [], null, [['Alma', 'false']]],
+    ];
+    for (const [label, change, ownerList, ownerRecord, followerList] of cases) {
+      await change();
+      // Twice: the second read is the one a kept answer would serve.
+      for (const read of [1, 2]) {
+        assert.deepEqual(await names(owner.token), ownerList, `${label}, read ${read}`);
+        if (ownerRecord === null) {
+          const gone = await apiGet(t, `${Endpoints.horseDetails}?ID=${id}`, owner.token);
+          assert.deepEqual([gone.statusCode, gone.json()], [404, { status: 404, errors: 'horseNotFound' }], label);
+        } else assert.deepEqual(await record(owner.token), ownerRecord, `${label}, read ${read}`);
+        if (followerList !== null) assert.deepEqual(await names(follower.token), followerList, label);
+      }
+    }
+
+    // The photo addresses move on with the day, and a session that ended elsewhere reads nothing.
+    const [before] = await list(follower.token);
+    await t.app.db.insert(horsePhotos).values({ ...photoRow('fedcba9876543210fedcba9876543210'), horseId: other });
+    const [withPhoto] = await list(follower.token);
+    assert.notEqual(withPhoto!.imageName, before!.imageName);
+    t.clock.advance(24 * 3600 * 1000);
+    const [nextDay] = await list(follower.token);
+    assert.notEqual(nextDay!.imageName, withPhoto!.imageName);
+    assert.equal(nextDay!.imageName!.split('?')[0], withPhoto!.imageName!.split('?')[0]);
+    assert.equal((await details(follower.token, other)).images[0]!.imageName, nextDay!.imageName);
+    await t.app.db.update(sessions).set({ revokedAt: t.clock() }).where(eq(sessions.userId, follower.user.id));
+    for (const endpoint of [Endpoints.equilos, `${Endpoints.horseDetails}?ID=${other}`]) {
+      const refused = await apiGet(t, endpoint, follower.token);
+      assert.deepEqual([refused.statusCode, refused.json()], [401, { status: 401, errors: 'unauthenticated' }]);
+    }
   });
 
   it('answers the breed catalogue as a bare array of ids and names', async () => {

@@ -35,6 +35,7 @@ import {
 } from '../db/horses';
 import { NotTheCallers } from '../db/notTheCallers';
 import { deleteOwnedHorsePhoto, fileKeysOf } from '../db/photos';
+import { AnswerCache, sendWritten } from '../http/answerCache';
 import { answers, arrayOf, horseListEntrySchema, horseRecordSchema } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
 import { sendEnvelope } from '../http/envelope';
@@ -46,6 +47,9 @@ import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form
 import { refuseUnauthenticated } from '../plugins/security';
 import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
+
+// Per kind of answer and process (several workers each keep their own): some hundreds of lists of 50 horses.
+const KEPT_ANSWER_BYTES = 8 * 1024 * 1024;
 
 const PHOTO_MESSAGES: Record<PhotoProblem, string> = {
   notJpeg: HorseValidationKeys.notJpeg,
@@ -140,7 +144,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
 
   const bytesOf = (saved: readonly { bytes: number }[]) => saved.reduce((sum, photo) => sum + photo.bytes, 0);
 
-  const horseRecord = ({ horse, access, photos }: ReadableHorse): HorseRecord => {
+  const horseRecord = ({ horse, access, photos }: ReadableHorse, expiry: number): HorseRecord => {
     const gender = String(horse.gender) as HorseGenderId;
     return {
       generalInfo: {
@@ -157,35 +161,59 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
       },
       images: photos.map((photo) => ({
         id: photo.id,
-        imageName: mediaAddresses.address(photo.fileKey),
-        thumbnail: mediaAddresses.address(photo.thumbnailKey),
+        imageName: mediaAddresses.address(photo.fileKey, expiry),
+        thumbnail: mediaAddresses.address(photo.thumbnailKey, expiry),
       })),
     };
   };
 
-  // The two busiest reads find the session, check access and read the data in one statement.
+  // The two busiest reads find the session, check access and read the data in one statement,
+  // and answer from a kept answer while the statement finds its rows unchanged.
+  const keptLists = new AnswerCache(KEPT_ANSWER_BYTES);
+  const keptHorses = new AnswerCache(KEPT_ANSWER_BYTES);
+
   app.get(Endpoints.equilos, answers(arrayOf(horseListEntrySchema)), async (request, reply) => {
     const lookup = app.sessionLookup(request);
     if (lookup === null) return refuseUnauthenticated(reply);
-    const found = await readHorseList(database, lookup);
+    const key = lookup[0];
+    const expiry = mediaAddresses.expiry();
+    const sent = keptLists.digestFor(key, expiry);
+    const found = await readHorseList(database, lookup, sent);
     if ((await sessions.seen(found?.caller)) === null) return refuseUnauthenticated(reply);
-    const entries: HorseListEntry[] = found!.horses.map((row) => ({
+    const kept = keptLists.hit(key, sent, found!.caller.digest);
+    if (kept !== undefined) return sendWritten(reply, kept);
+    const entries: HorseListEntry[] = found!.horses!.map((row) => ({
       id: row.id,
       name: row.name,
-      imageName: row.fileKey === null ? null : mediaAddresses.address(row.fileKey),
-      thumbnail: row.thumbnailKey === null ? null : mediaAddresses.address(row.thumbnailKey),
+      imageName: row.fileKey === null ? null : mediaAddresses.address(row.fileKey, expiry),
+      thumbnail: row.thumbnailKey === null ? null : mediaAddresses.address(row.thumbnailKey, expiry),
       readOnly: row.readOnly ? 'true' : 'false',
     }));
-    return reply.send(entries);
+    const body = Buffer.from(reply.serialize(entries) as string);
+    keptLists.keep(key, found!.caller.digest, expiry, body);
+    return sendWritten(reply, body);
   });
 
   app.get(Endpoints.horseDetails, answers(horseRecordSchema), async (request, reply) => {
     const asked = await callerQuery(horseDetailsQuery, request, reply);
     if (!('lookup' in asked)) return asked;
-    const found = await readHorseDetails(database, asked.lookup, asked.query.ID);
+    const key = `${asked.lookup[0]}\n${asked.query.ID}`;
+    const expiry = mediaAddresses.expiry();
+    const sent = keptHorses.digestFor(key, expiry);
+    const found = await readHorseDetails(database, asked.lookup, asked.query.ID, sent);
     if ((await sessions.seen(found?.caller)) === null) return refuseUnauthenticated(reply);
-    if (found!.horse === null) return horseNotFound(reply);
-    return reply.send(horseRecord(found!.horse));
+    const horse = found!.horse;
+    if (horse === 'kept') {
+      const kept = keptHorses.hit(key, sent, found!.caller.digest);
+      if (kept !== undefined) return sendWritten(reply, kept);
+    }
+    if (horse === null || horse === 'kept') {
+      keptHorses.forget(key);
+      return horseNotFound(reply);
+    }
+    const body = Buffer.from(reply.serialize(horseRecord(horse, expiry)) as string);
+    keptHorses.keep(key, found!.caller.digest, expiry, body);
+    return sendWritten(reply, body);
   });
 
   app.get(Endpoints.breeds, signedIn, async (_request, reply) => reply.send(breeds));

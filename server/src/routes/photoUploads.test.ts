@@ -152,12 +152,17 @@ describe('photo uploads that would stall or fill the service', () => {
       const holding = openPost(busyOrigin, Endpoints.addNewHorse, owner.token, Buffer.byteLength(body));
       await holding.write(body.slice(0, 100));
       const before = await logbookState(busy.app);
-      let refused = await busy.post(Endpoints.addNewHorse, upload(), owner.token);
       // The place is taken once the first body has begun; a poll keeps the test free of a fixed wait.
-      for (let tries = 0; refused.statusCode !== 503 && tries < 50; tries++) {
+      // It polls with a form the service refuses (no name), so that a poll that still finds the
+      // place free stores nothing either.
+      const refusedAnyway = () => newHorseBody({ images: photoSet([photo]), name: '' });
+      let poll = await busy.post(Endpoints.addNewHorse, refusedAnyway(), owner.token);
+      for (let tries = 0; poll.statusCode !== 503 && tries < 250; tries++) {
+        assert.equal(poll.statusCode, 422, poll.body);
         await new Promise((resolve) => setTimeout(resolve, 20));
-        refused = await busy.post(Endpoints.addNewHorse, upload(), owner.token);
+        poll = await busy.post(Endpoints.addNewHorse, refusedAnyway(), owner.token);
       }
+      const refused = await busy.post(Endpoints.addNewHorse, upload(), owner.token);
       assert.equal(refused.statusCode, 503);
       assert.deepEqual(refused.json(), { status: 503, errors: ErrorCodes.photosBusy });
       assert.deepEqual(await logbookState(busy.app), before);
