@@ -118,13 +118,14 @@ export async function get<N extends GetEndpointName>(
 
 /**
  * The answers kept for reading without a connection: the horse list, each horse's
- * details (with its followers and care plan), the due list and the first page of each record list. The key leaves out the page
- * size, so that a refresh of the first pages keeps what the first page needs.
+ * details (with its followers and care plan), the due list and the first page of each
+ * record list. The key leaves out the page size, so that a refresh of the first pages
+ * keeps what the first page needs.
  */
 const KEPT_ANSWERS: Partial<Record<GetEndpointName, true>> = {
   equilos: true,
   horseDetails: true,
-  // Shown on the details screen of an owned horse.
+  // Shown on the details screen of a horse.
   horseFollowers: true,
   horseHistory: true,
   trainingHistory: true,
