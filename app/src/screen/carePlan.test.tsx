@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
+import type { SwitchedConnectivity } from '../test/testPlatform';
 import { text } from '../test/renderApp';
 import { bella, openHorseDetails, renderSignedIn, signedInBackend } from '../test/signedIn';
 import { colors } from '../theme';
@@ -234,5 +235,19 @@ describe('CarePlan', () => {
     fireEvent.press(await screen.findByText('OK'));
     await waitFor(() => expect(screen.queryByTestId('carePlan-1')).toBeNull());
     expect(bodies('/deleteCarePlan')).toEqual([{ ID: '1' }]);
+  });
+
+  it.each([
+    ['adding', 'addCarePlan'],
+    ['editing', 'editCarePlan-1'],
+    ['deleting', 'deleteCarePlan-1'],
+  ])('without a connection, %s a plan says it needs one and sends nothing', async (_, button) => {
+    const platform = await openCarePlan('false');
+    (platform.connectivity as SwitchedConnectivity).connected = false;
+    fireEvent.press(screen.getByTestId(button));
+    expect(await screen.findByText(text('needsConnection'))).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByTestId('saveCarePlan')).toBeNull();
+    expect(backend.sent('/deleteCarePlan')).toEqual([]);
   });
 });

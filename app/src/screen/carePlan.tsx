@@ -16,6 +16,7 @@ import { SupportFunctions } from '../utils/supportFunction';
 import { Loading } from '../utils/loading';
 import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
+import { withConnection } from '../network_utils/reach';
 
 type Plan = AnswerOf<'carePlans'>[number];
 
@@ -30,10 +31,12 @@ export function CarePlan() {
   const readOnly = String(params.readOnly ?? null) !== 'false';
   const plans = useLoad(horseId, () => get(context, 'carePlans', { horseId }, t('carePlansLoadFailed')));
 
-  const openForm = async (planId?: string) => {
-    await openAndWait(navigation, '/editCarePlan', { horseId, horseName, ...(planId ? { planId } : {}) });
-    await plans.reload();
-  };
+  // Changes to plans need the service; a Done can wait on the device like any new record.
+  const openForm = (planId?: string) =>
+    withConnection(context, async () => {
+      await openAndWait(navigation, '/editCarePlan', { horseId, horseName, ...(planId ? { planId } : {}) });
+      await plans.reload();
+    });
 
   const complete = async (plan: Plan) => {
     // A booster made from a suggestion names its diseases; the owner can change them in the form.
@@ -51,7 +54,9 @@ export function CarePlan() {
     await plans.reload();
   };
 
-  const askDelete = async (plan: Plan) => {
+  const askDelete = (plan: Plan) => withConnection(context, () => confirmDelete(plan));
+
+  const confirmDelete = async (plan: Plan) => {
     const deleted = await Loading.confirm(
       context,
       t('confirmDeletion'),

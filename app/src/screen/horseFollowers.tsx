@@ -11,6 +11,7 @@ import { colors, shadow } from '../theme';
 import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
+import { withConnection } from '../network_utils/reach';
 
 const POLICY_TEXTS: Record<FollowPolicy, { title: TextKey; hint: TextKey }> = {
   open: { title: 'followPolicyOpen', hint: 'followPolicyOpenHint' },
@@ -68,14 +69,15 @@ export function HorseFollowers() {
   const change = async (
     run: () => Promise<Result<{ status?: number; errors?: unknown }>>,
     failed: string,
-  ): Promise<void> => {
-    const result = await run();
-    if (result.kind === 'transport') return;
-    if (result.kind !== 'ok' || result.data.status !== 200) {
-      await Loading.showInfo(context, t('error'), failed);
-    }
-    await loaded.reload();
-  };
+  ): Promise<void> =>
+    withConnection(context, async () => {
+      const result = await run();
+      if (result.kind === 'transport') return;
+      if (result.kind !== 'ok' || result.data.status !== 200) {
+        await Loading.showInfo(context, t('error'), failed);
+      }
+      await loaded.reload();
+    });
 
   const choosePolicy = (policy: FollowPolicy) =>
     change(
