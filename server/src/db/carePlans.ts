@@ -157,18 +157,20 @@ export interface DueRow {
   remindDaysBefore: number;
 }
 
+const dueRowColumns = {
+  planId: carePlans.id,
+  horseId: horses.id,
+  horseName: horses.name,
+  kind: carePlans.kind,
+  title: carePlans.title,
+  nextDue: carePlans.nextDue,
+  remindDaysBefore: carePlans.remindDaysBefore,
+};
+
 /** The active plans of the caller's own horses due on or before `until`, most overdue first. */
 export async function duePlansOf(db: Db, ownerId: number, until: string): Promise<DueRow[]> {
   return db
-    .select({
-      planId: carePlans.id,
-      horseId: horses.id,
-      horseName: horses.name,
-      kind: carePlans.kind,
-      title: carePlans.title,
-      nextDue: carePlans.nextDue,
-      remindDaysBefore: carePlans.remindDaysBefore,
-    })
+    .select(dueRowColumns)
     .from(carePlans)
     .innerJoin(horses, eq(horses.id, carePlans.horseId))
     .where(and(ownHorse(ownerId), eq(carePlans.active, true), lte(carePlans.nextDue, until)))
@@ -178,15 +180,7 @@ export async function duePlansOf(db: Db, ownerId: number, until: string): Promis
 /** Every active plan of the caller's own horses, with the horse's name: the calendar feed. */
 export async function activePlansOf(db: Db, ownerId: number): Promise<DueRow[]> {
   return db
-    .select({
-      planId: carePlans.id,
-      horseId: horses.id,
-      horseName: horses.name,
-      kind: carePlans.kind,
-      title: carePlans.title,
-      nextDue: carePlans.nextDue,
-      remindDaysBefore: carePlans.remindDaysBefore,
-    })
+    .select(dueRowColumns)
     .from(carePlans)
     .innerJoin(horses, eq(horses.id, carePlans.horseId))
     .where(and(ownHorse(ownerId), eq(carePlans.active, true)))
