@@ -7,11 +7,22 @@ type Later = typeof import('./signedIn');
 
 let loaded: Later | null = null;
 let loading: Promise<Later> | null = null;
+let announce: (module: Later) => void = () => undefined;
+const arrived = new Promise<Later>((resolve) => (announce = resolve));
 
 /** The later bundle, loaded once. */
 export function loadLaterBundle(): Promise<Later> {
-  loading ??= import('./signedIn').then((module) => (loaded = module));
+  loading ??= import('./signedIn').then((module) => {
+    loaded = module;
+    announce(module);
+    return module;
+  });
   return loading;
+}
+
+/** Resolves once something has loaded the later bundle; never loads it itself. */
+export function whenLaterBundleLoaded(): Promise<Later> {
+  return arrived;
 }
 
 /** The later bundle if it has been loaded, else null. */

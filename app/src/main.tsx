@@ -14,7 +14,7 @@ import {
   type Locale,
 } from './app_localizations';
 import { readStoredToken, whenSessionRefused } from './network_utils/api';
-import { laterBundleIfLoaded, loadLaterBundle } from './laterBundle';
+import { laterBundleIfLoaded, loadLaterBundle, whenLaterBundleLoaded } from './laterBundle';
 import { realPlatform, type Platform } from './platform';
 import { DialogHost } from './utils/dialogHost';
 import { ServicesProvider, useScreenContext, type ScreenContext } from './utils/screenContext';
@@ -238,11 +238,12 @@ export function MyApp({ platform, locale }: MyAppProps) {
       'serviceWorker' in navigator &&
       !platform
     ) {
-      // After the page has loaded and the browser is idle: its first fill of the cache must not
-      // compete with the first screen.
-      const register = () => whenIdle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
-      if (document.readyState === 'complete') register();
-      else window.addEventListener('load', register, { once: true });
+      // Once the signed-in screens are there (the offline keeping is theirs) and the browser is
+      // idle: the worker's first fill of its cache must not compete with the first screen, and a
+      // visit that only reads the login page never pays for it.
+      void whenLaterBundleLoaded().then(() =>
+        whenIdle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined)),
+      );
     }
     // Once per start of the app.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -250,7 +250,8 @@ export function Equilos() {
           accessibilityRole="button"
           accessibilityLabel={textOf(item.name)}
         >
-          {showDecarationImage(tilePicture(item), textOf(item.name))}
+          {/* The tile is named by the horse's name already: its photo is decoration there. */}
+          {showDecarationImage(tilePicture(item))}
           <View style={styles.nameBand}>
             <Text style={styles.name} numberOfLines={1}>
               {`${textOf(item.name)} `}
