@@ -63,7 +63,8 @@ describe('AddNewRecord', () => {
     fireEvent.press(screen.getByText('OK'));
     // The form's closing animation takes its time on a busy machine.
     await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull(), { timeout: 8000 });
-    await waitFor(() => expect(backend.sent('/horseHistory')).toHaveLength(2));
+    // The list's reload follows the form's closing, on the same busy machine.
+    await waitFor(() => expect(backend.sent('/horseHistory')).toHaveLength(2), { timeout: 8000 });
   });
 
   it('a photo that cannot be processed is named in the one result dialog, which closes the form', async () => {

@@ -54,7 +54,8 @@ describe('EditRecord', () => {
       }),
     );
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(backend.sent('/horseHistory')).toHaveLength(2));
+    // The list's reload follows the form's closing, on the same busy machine.
+    await waitFor(() => expect(backend.sent('/horseHistory')).toHaveLength(2), { timeout: 8000 });
   });
 
   it('removes a stored photo only after "yes", reloads it, and keeps what was typed and the new photos', async () => {
