@@ -15,6 +15,11 @@ export class PhotoWork {
     readonly concurrency: number,
   ) {}
 
+  /** How many places are taken just now. */
+  get taken(): number {
+    return this.inFlight;
+  }
+
   /** A place for one upload, or null when every place is taken; the answer frees it (calling it twice is harmless). */
   enter(): (() => void) | null {
     if (this.inFlight >= this.uploads) return null;

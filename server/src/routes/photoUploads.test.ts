@@ -152,15 +152,10 @@ describe('photo uploads that would stall or fill the service', () => {
       const holding = openPost(busyOrigin, Endpoints.addNewHorse, owner.token, Buffer.byteLength(body));
       await holding.write(body.slice(0, 100));
       const before = await logbookState(busy.app);
-      // The place is taken once the first body has begun; a poll keeps the test free of a fixed wait.
-      // It polls with a form the service refuses (no name), so that a poll that still finds the
-      // place free stores nothing either.
-      const refusedAnyway = () => newHorseBody({ images: photoSet([photo]), name: '' });
-      let poll = await busy.post(Endpoints.addNewHorse, refusedAnyway(), owner.token);
-      for (let tries = 0; poll.statusCode !== 503 && tries < 250; tries++) {
-        assert.equal(poll.statusCode, 422, poll.body);
+      // The place is taken once the first body has begun; a poll keeps the test free of a fixed wait
+      // (it reads the service's count, so that it sends nothing that a limit would count).
+      for (let tries = 0; busy.app.photoWork.taken < 1 && tries < 250; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 20));
-        poll = await busy.post(Endpoints.addNewHorse, refusedAnyway(), owner.token);
       }
       const refused = await busy.post(Endpoints.addNewHorse, upload(), owner.token);
       assert.equal(refused.statusCode, 503);
