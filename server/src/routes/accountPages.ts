@@ -2,22 +2,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Pages, type ServedLanguage } from 'contract';
 import { AccountService, type ResetResult } from '../auth/accounts';
 import { languageOfAcceptHeader } from '../i18n/texts';
-import { messagePage, PAGE_CSP, resetFormPage } from '../pages/html';
+import { messagePage, resetFormPage, sendPage } from '../pages/html';
 
 const FORM_BODY_LIMIT = 64 * 1024;
-
-function sendPage(reply: FastifyReply, status: number, html: string) {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', PAGE_CSP)
-      // The address holds a secret token: keep it out of caches and Referer headers.
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .send(html)
-  );
-}
 
 function tokenOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

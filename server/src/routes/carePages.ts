@@ -7,22 +7,9 @@ import { userOfUnsubscribeToken } from '../care/unsubscribe';
 import { activePlansOf } from '../db/carePlans';
 import { users } from '../db/schema';
 import { languageOf, languageOfAcceptHeader } from '../i18n/texts';
-import { escapeHtml, messagePage, page, PAGE_CSP } from '../pages/html';
+import { escapeHtml, messagePage, page, sendPage } from '../pages/html';
 
 const BODY_LIMIT = 16 * 1024;
-
-function sendPage(reply: FastifyReply, status: number, html: string) {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', PAGE_CSP)
-      // The address holds a secret: keep it out of caches and Referer headers.
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .send(html)
-  );
-}
 
 /** The calendar feed of a user's care plans, and the page that turns their reminder e-mails off. */
 export const carePages: FastifyPluginAsync = async (app) => {
