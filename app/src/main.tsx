@@ -67,8 +67,14 @@ function lazyScreen(pick: (module: SignedIn) => React.ComponentType): React.Comp
         live = false;
       };
     }, []);
-    const Loaded = signedIn ? pick(signedIn) : null;
-    return Loaded ? <Loaded /> : <View style={{ flex: 1, backgroundColor: colors.screen }} />;
+    if (!signedIn) return <View style={{ flex: 1, backgroundColor: colors.screen }} />;
+    const Loaded = pick(signedIn);
+    // What the service answered is shared by the signed-in screens; the first bundle has no part in it.
+    return (
+      <signedIn.QueryLayer>
+        <Loaded />
+      </signedIn.QueryLayer>
+    );
   }
   return Screen;
 }
@@ -134,10 +140,10 @@ const Stack = createNativeStackNavigator();
 
 async function _checkIfLoggedInBackend(context: ScreenContext): Promise<boolean> {
   // The client comes with the later bundle, which a signed-in user needs next anyway.
-  const { checkSession } = await loadLaterBundle();
+  const { startUpCheck } = await loadLaterBundle();
   // A body that is not JSON counts as not signed in; no answer, with the horse list
   // kept on the device, opens it to read without a connection.
-  return (await checkSession(context)) !== 'no';
+  return (await startUpCheck(context)) !== 'no';
 }
 
 async function _checkIfLoggedIn(context: ScreenContext): Promise<boolean> {
@@ -154,6 +160,8 @@ export function CheckAuth() {
   useEffect(() => {
     let live = true;
     sessionUnknown();
+    // Whoever signs in next starts without the answers held for the last session.
+    laterBundleIfLoaded()?.forgetAnswers(context.platform);
     _checkIfLoggedIn(context)
       .then(
         (yes) => {

@@ -33,4 +33,6 @@ export { imageCompressor } from './platform/imageCompressor';
 export { clipboard } from './platform/clipboard';
 export { fileSaver } from './platform/fileSaver';
 export { keptStore } from './platform/keptStore';
-export { checkSession, get, post } from './network_utils/client';
+export { get, post } from './network_utils/client';
+export { startUpCheck } from './queries/session';
+export { QueryLayer, forgetAnswers } from './queries/queryClient';

@@ -1,11 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import { get } from '../network_utils/client';
-import { isRouteRegistered, openAndWait } from '../navigation/routes';
+import { isRouteRegistered, open } from '../navigation/routes';
 import { colors } from '../theme';
 import { useScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
+import { useCarePlans } from '../queries/answers';
 import { DueBadge, dueCount } from './careDue';
 
 /**
@@ -21,24 +20,21 @@ export function CarePlanCard({
 }) {
   const context = useScreenContext();
   const { t, navigation, localizations } = context;
-  const plans = useLoad(horse.horseId, () =>
-    get(context, 'carePlans', { horseId: horse.horseId }, t('carePlansLoadFailed')),
-  );
+  const plans = useCarePlans(context, horse.horseId);
   const due = plans.state.kind === 'ok' ? dueCount(plans.state.data) : { count: 0, overdue: false };
   const available = isRouteRegistered(navigation, '/carePlan');
-  const openPlans = async () => {
-    await openAndWait(navigation, '/carePlan', {
+  // A change made there reaches the count by itself.
+  const openPlans = () =>
+    open(navigation, '/carePlan', {
       horseId: horse.horseId,
       horseName: horse.horseName,
       readOnly: readOnly ? 'true' : 'false',
     });
-    await plans.reload();
-  };
   return (
     <Pressable
       style={[styles.card, !available && styles.unavailable]}
       disabled={!available}
-      onPress={() => void openPlans()}
+      onPress={openPlans}
       accessibilityRole="button"
       testID="carePlanCard"
     >

@@ -1,30 +1,26 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { List } from 'react-native-paper';
-import { get } from '../network_utils/client';
-import { isRouteRegistered, openAndWait } from '../navigation/routes';
+import { isRouteRegistered, open } from '../navigation/routes';
 import { colors } from '../theme';
 import { useScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
+import { useFollowers } from '../queries/answers';
 
 /** The hub's card of an own horse's followers, with their count; it opens the followers screen. */
 export function FollowersCard({ horse }: { horse: { horseId: string; horseName: string } }) {
   const context = useScreenContext();
   const { t, navigation } = context;
-  const followers = useLoad(horse.horseId, () =>
-    get(context, 'horseFollowers', { horseId: horse.horseId }, t('followersLoadFailed')),
-  );
+  const followers = useFollowers(context, horse.horseId);
   const count = followers.state.kind === 'ok' ? String(followers.state.data.length) : '';
   const available = isRouteRegistered(navigation, '/horseFollowers');
-  const openFollowers = async () => {
-    await openAndWait(navigation, '/horseFollowers', { horseId: horse.horseId, horseName: horse.horseName });
-    await followers.reload();
-  };
+  // A change made there reaches the count by itself.
+  const openFollowers = () =>
+    open(navigation, '/horseFollowers', { horseId: horse.horseId, horseName: horse.horseName });
   return (
     <Pressable
       style={[styles.card, !available && styles.unavailable]}
       disabled={!available}
-      onPress={() => void openFollowers()}
+      onPress={openFollowers}
       accessibilityRole="button"
       testID="followersCard"
     >

@@ -2,7 +2,6 @@ import React, { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { BreedRead } from 'contract';
-import { get } from '../network_utils/client';
 import { StyledFlatButton } from '../styles/styles';
 import { useForm } from '../utils/form';
 import { Loading } from '../utils/loading';
@@ -15,7 +14,7 @@ import { usePickedPhotos } from './PickedPhotos';
 import { Dropdown } from './Dropdown';
 import { TextField } from './TextField';
 import { runtimeKey } from '../app_localizations';
-import { useLoad } from '../utils/useLoad';
+import { useBreeds as useBreedCatalogue } from '../queries/answers';
 import { colors, formHeading } from '../theme';
 import { GENDER_KEYS } from './recordChoices';
 import { sortedByName } from '../collation';
@@ -56,7 +55,7 @@ export function horseGenders(t: ScreenContext['t']): KeyValueHorseGender[] {
 /** The breed list, or null while it is awaited or when it could not be had. */
 export function useBreeds(context: ScreenContext): KeyValueBreed[] | null {
   // A list with anything but objects with an id is no breed list.
-  const { state } = useLoad('breeds', () => get(context, 'breeds', {}, context.t('errorLoadingHorseBreeds')));
+  const { state } = useBreedCatalogue(context);
   return useMemo(() => (state.kind === 'ok' ? state.data.map(KeyValueBreed.fromJson) : null), [state]);
 }
 

@@ -10,14 +10,15 @@ import {
   type BodyOf,
   type StoredPhotoRead,
 } from 'contract';
-import { get } from '../network_utils/client';
+import { getQuietly } from '../network_utils/client';
 import { useRouteParams, type EditRecordRoute, type RouteParamList } from '../navigation/routes';
 import { StyledFlatButton } from '../styles/styles';
 import { useForm, type Check } from '../utils/form';
 import { Loading } from '../utils/loading';
 import { Validate } from '../utils/validate';
 import { SupportFunctions } from '../utils/supportFunction';
-import { useLoad, type LoadState } from '../utils/useLoad';
+import { useLoaded, type LoadState } from '../queries/load';
+import { horseKeys } from '../queries/keys';
 import type { PhotoRemovalEndpoint } from '../utils/apiResult';
 import { capitalized, dateTimeText } from '../utils/dateText';
 import { useScreenContext } from '../utils/screenContext';
@@ -30,7 +31,7 @@ import { FormScreen } from './FormScreen';
 import { StarRow } from './StarRow';
 import { TextField } from './TextField';
 import { colors, shadow } from '../theme';
-import { textOf } from './PagedList';
+import { textOf } from '../utils/textOf';
 import { choicesOf, KeyValueRecordType, PRODUCT_RECORD_TYPES } from './recordChoices';
 import { MaterialCommunityIcons } from './icons';
 import type { TextKey } from '../app_localizations';
@@ -364,13 +365,15 @@ export function StoredPhotoGrid({
 }: {
   photos: readonly StoredPhoto[];
   endpoint: PhotoRemovalEndpoint;
-  onRemoved: () => Promise<void>;
+  /** After a confirmed removal, with the moment it was asked for (what was loaded since is up to date). */
+  onRemoved: (since: number) => Promise<void>;
   /** The photos are shown; a tap removes nothing. */
   readOnly?: boolean;
 }) {
   const context = useScreenContext();
   const { t } = context;
   const askRemove = async (photo: StoredPhoto) => {
+    const since = Date.now();
     const removed = await Loading.confirm(
       context,
       t('confirmDeletion'),
@@ -380,7 +383,7 @@ export function StoredPhotoGrid({
       SupportFunctions.removeImage,
       [context, String(photo.id), endpoint],
     );
-    if (removed === true) await onRemoved();
+    if (removed === true) await onRemoved(since);
   };
   return (
     <PhotoGrid
@@ -426,14 +429,16 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
   // Opened for a followed horse (from the timeline): the record is read, never sent back.
   const readOnly = textOf(params.readOnly) === 'true';
   // The three details endpoints take the same query; the answer is the one of D.
-  const stored = useLoad(
-    recordId,
+  const stored = useLoaded(
+    context,
+    horseKeys.record(detailsEndpoint, recordId),
     () =>
-      get(context, detailsEndpoint as DetailsEndpoint, { recordId }, t('errorLoadingRecordDetails')) as Promise<
-        Awaited<ReturnType<typeof get<D>>>
+      getQuietly(context, detailsEndpoint as DetailsEndpoint, { recordId }) as Promise<
+        Awaited<ReturnType<typeof getQuietly<D>>>
       >,
+    t('errorLoadingRecordDetails'),
     // A failed reload shows the failure: the stored photos shown could be out of date.
-    { keepOnFailure: false },
+    { keepOnFailure: false, fresh: true },
   );
   const state = stored.state;
 
@@ -461,7 +466,7 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
         <StoredPhotoGrid
           photos={state.data.images}
           endpoint={removeImageEndpoint}
-          onRemoved={stored.reload}
+          onRemoved={stored.reloadUnlessSince}
           readOnly={readOnly}
         />
       }

@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 import type { PARTS_OF_THE_DAY as PART_VALUES, TrainingType } from 'contract';
 import type { TextKey } from '../app_localizations';
-import { textOf } from './PagedList';
+import { textOf } from '../utils/textOf';
 
 // The pictures of record types, training types and parts of the day: each list
 // of a kind shows them, and the timeline shows all three kinds.

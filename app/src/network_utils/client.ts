@@ -10,18 +10,6 @@ import {
   type QueryOf,
 } from 'contract';
 import { Network, type Response } from './api';
-import { Loading } from '../utils/loading';
-import { StoreFullError } from '../platform/types';
-import {
-  newKey,
-  outgoingQueue,
-  photosOf,
-  requestBody,
-  QUEUED_ENDPOINTS,
-  type CreateRequest,
-  type QueuedEndpoint,
-  type WaitingEntry,
-} from './outgoing';
 import type { ScreenContext } from '../utils/screenContext';
 
 /*
@@ -48,7 +36,9 @@ import type { ScreenContext } from '../utils/screenContext';
  *              (a details request that is refused with 404, a list with 429)
  *   badShape   JSON, but not the endpoint's answer
  *
- * Data that a screen loads and shows goes through `useLoad` (utils/useLoad.ts).
+ * The client opens no dialog of its own: `get` and `post` go through the transport's
+ * `getData` and `postData`, whose dialogs the screens rely on; `getQuietly` opens none.
+ * What a screen loads and shows goes through the query layer (app/src/queries/).
  */
 
 export type Problem =
@@ -57,8 +47,7 @@ export type Problem =
   | { kind: 'refused'; statusCode: number; envelope: EnvelopeAnswer }
   | { kind: 'badShape'; statusCode: number };
 
-/** `keptAt`: no connection, and this is the answer kept on the device from then (ms since 1970). */
-export type Result<T> = { kind: 'ok'; data: T; keptAt?: number } | Problem;
+export type Result<T> = { kind: 'ok'; data: T } | Problem;
 
 type ClientContext = Pick<ScreenContext, 'dialogs' | 't' | 'platform'>;
 
@@ -68,7 +57,7 @@ export function queryText(query: Record<string, string>): string {
   return text === '' ? '' : `?${text}`;
 }
 
-function readAnswer<N extends EndpointName>(name: N, response: Response): Result<AnswerOf<N>> {
+export function readAnswer<N extends EndpointName>(name: N, response: Response): Result<AnswerOf<N>> {
   let decoded: unknown;
   try {
     decoded = JSON.parse(response.body);
@@ -84,7 +73,7 @@ function readAnswer<N extends EndpointName>(name: N, response: Response): Result
   return { kind: 'badShape', statusCode: response.statusCode };
 }
 
-/** A GET of the table, without a progress dialog; `errorMessage` is shown when no answer comes. */
+/** A GET of the table, without a progress dialog; `errorMessage` is shown (by the transport) when no answer comes. */
 export async function get<N extends GetEndpointName>(
   context: ClientContext,
   name: N,
@@ -92,71 +81,35 @@ export async function get<N extends GetEndpointName>(
   errorMessage: string,
 ): Promise<Result<AnswerOf<N>>> {
   const path = EndpointTable[name].path + queryText(query as Record<string, string>);
-  const kept = keptKeyOf(name, query as Record<string, string>);
-  if (kept === null) {
-    const response = await new Network(context).getData(path, context, errorMessage);
-    return response ? readAnswer(name, response) : { kind: 'transport' };
-  }
-  let response: Response;
+  const response = await new Network(context).getData(path, context, errorMessage);
+  return response ? readAnswer(name, response) : { kind: 'transport' };
+}
+
+/** A GET of the table without any dialog: no answer is the problem `transport`, for the caller to tell. */
+export async function getQuietly<N extends GetEndpointName>(
+  context: ClientContext,
+  name: N,
+  query: QueryOf<N>,
+): Promise<Result<AnswerOf<N>>> {
+  const path = EndpointTable[name].path + queryText(query as Record<string, string>);
   try {
-    response = await new Network(context).getQuietly(path);
+    return readAnswer(name, await new Network(context).getQuietly(path));
   } catch {
-    // No answer: what was last loaded, read-only, if the device has it. The error
-    // dialog shows as it always has, unless the device knows it is offline.
-    const answer = await context.platform.keptStore.readAnswer(kept).catch(() => null);
-    const read = answer ? readAnswer(name, { statusCode: 200, body: answer.text }) : null;
-    if (read?.kind !== 'ok' || context.platform.connectivity.online()) {
-      Loading.showErrorLoadingDialog(context, errorMessage);
-    }
-    if (read?.kind === 'ok') return { ...read, keptAt: answer!.savedAt };
     return { kind: 'transport' };
   }
-  const result = readAnswer(name, response);
-  if (result.kind === 'ok') void context.platform.keptStore.writeAnswer(kept, response.body).catch(() => undefined);
-  return result;
 }
 
 /**
- * The answers kept for reading without a connection: the horse list, each horse's
- * details (with its followers and care plan), the due list and the first page of each
- * record list. The key leaves out the page size, so that a refresh of the first pages
- * keeps what the first page needs.
+ * The start-up check of a stored session: 'yes', 'no', or 'unreached' when no answer
+ * came (the caller decides between the horse list kept on the device and the login).
  */
-const KEPT_ANSWERS: Partial<Record<GetEndpointName, true>> = {
-  equilos: true,
-  horseDetails: true,
-  // Shown on the details screen of a horse.
-  horseFollowers: true,
-  horseHistory: true,
-  trainingHistory: true,
-  feeding: true,
-  // A horse's care plan and the due list: what is due is what one checks at the barn.
-  carePlans: true,
-  dueCare: true,
-};
-
-export function keptKeyOf(name: GetEndpointName, query: Record<string, string>): string | null {
-  if (!KEPT_ANSWERS[name]) return null;
-  if (query.offset !== undefined && query.offset !== '0') return null;
-  const { limit: _limit, offset: _offset, ...rest } = query;
-  return name + queryText(rest);
-}
-
-/**
- * The start-up check of a stored session: 'yes', 'no', or 'offline' when no answer
- * came and the device has the horse list of the session to show. Without that the
- * error dialog says so and the login follows, as before.
- */
-export async function checkSession(context: ClientContext): Promise<'yes' | 'no' | 'offline'> {
+export async function checkSession(context: ClientContext): Promise<'yes' | 'no' | 'unreached'> {
   try {
     const response = await new Network(context).postQuietly(null, EndpointTable.checkIfLogged.path, {});
     const result = readAnswer('checkIfLogged', response);
     return result.kind === 'ok' && result.data.status === 200 ? 'yes' : 'no';
   } catch {
-    const kept = await context.platform.keptStore.readAnswer(keptKeyOf('equilos', {})!).catch(() => null);
-    if (kept) return 'offline';
-    Loading.showErrorLoadingDialog(context, context.t('couldNotLogin'));
-    return 'no';
+    return 'unreached';
   }
 }
 
@@ -174,81 +127,42 @@ export async function post<N extends PostEndpointName>(
     messages.progress,
     messages.error,
   );
-  return response ? readAnswer(name, response) : { kind: 'transport' };
+  const result = response ? readAnswer(name, response) : { kind: 'transport' as const };
+  if (response) noteWritten(context.platform, name, body as Record<string, unknown>, answeredStatus(result, response));
+  return result;
+}
+
+/** What the service made of a write: the envelope's "status" where it sends one, else the HTTP status. */
+export function answeredStatus(result: Result<unknown>, response: Response): number {
+  const data = result.kind === 'ok' ? result.data : result.kind === 'refused' ? result.envelope : null;
+  const status = (data as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : response.statusCode;
+}
+
+type WriteListener = (write: { name: PostEndpointName; body: Record<string, unknown>; statusCode: number }) => void;
+const writeListeners = new Map<object, Set<WriteListener>>();
+
+/**
+ * Every answered POST of this device, told to whoever keeps copies of what the service
+ * answers (the query layer marks them out of date), so that no screen reloads by hand.
+ */
+export function whenWritten(platform: ClientContext['platform'], listener: WriteListener): () => void {
+  let listeners = writeListeners.get(platform);
+  if (!listeners) writeListeners.set(platform, (listeners = new Set()));
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function noteWritten(
+  platform: ClientContext['platform'],
+  name: PostEndpointName,
+  body: Record<string, unknown>,
+  statusCode: number,
+): void {
+  for (const listener of writeListeners.get(platform) ?? []) listener({ name, body, statusCode });
 }
 
 /** Whether a text that arrives at run time (a route argument) names an endpoint of the table. */
 export function isEndpointName(name: string): name is EndpointName {
   return Object.prototype.hasOwnProperty.call(EndpointTable, name);
-}
-
-/** What a create request yields: the answer, or the entry kept for later, or no room to keep it. */
-export type CreateResult<T> = Result<T> | { kind: 'kept'; entry: WaitingEntry } | { kind: 'storeFull' };
-
-/**
- * A create request that may wait for a connection. Without one (or when the request
- * gets no answer) it is kept in the outgoing queue, with its photos as prepared, and
- * sent later with the same Idempotency-Key; with entries already waiting it joins
- * them, so that everything goes in the order it was made.
- */
-export async function postOrKeep<N extends QueuedEndpoint>(
-  context: ClientContext,
-  name: N,
-  body: BodyOf<N>,
-  about: Omit<CreateRequest, 'endpoint' | 'fields' | 'kind'>,
-  messages: { progress: string; error: string },
-): Promise<CreateResult<AnswerOf<N>>> {
-  const queue = outgoingQueue(context.platform);
-  await queue.ready();
-  // Whatever screen makes an entry keeps the queue going.
-  queue.start(context);
-  const { images, ...rest } = body as Record<string, string>;
-  const request: CreateRequest = {
-    ...about,
-    endpoint: name,
-    fields: rest,
-    kind: QUEUED_ENDPOINTS[name],
-    withImages: images !== undefined,
-  };
-  const photos = photosOf(images ?? '{}');
-  const key = newKey();
-  const keep = async (tried: boolean): Promise<CreateResult<AnswerOf<N>>> => {
-    try {
-      const entry = await queue.keep(request, photos, key, tried);
-      if (!tried) void queue.send();
-      return { kind: 'kept', entry };
-    } catch (error) {
-      if (error instanceof StoreFullError) return { kind: 'storeFull' };
-      Loading.showErrorLoadingDialog(context, messages.error);
-      return { kind: 'transport' };
-    }
-  };
-  if (!context.platform.connectivity.online()) return keep(false);
-  if (queue.waiting().length > 0) {
-    // Online with entries waiting: this one goes after them, now.
-    const kept = await keep(false);
-    if (kept.kind !== 'kept') return kept;
-    const progress = Loading.showLoadingDialog(context, messages.progress);
-    try {
-      await queue.send();
-    } finally {
-      progress.close();
-    }
-    const still = queue.all().find((entry) => entry.seq === kept.entry.seq);
-    return still ? { kind: 'kept', entry: still } : { kind: 'ok', data: { status: 201 } as AnswerOf<N> };
-  }
-  const progress = Loading.showLoadingDialog(context, messages.progress);
-  let response: Response;
-  try {
-    response = await new Network(context).postQuietly(requestBody(request, photos), EndpointTable[name].path, {
-      'Idempotency-Key': key,
-    });
-  } catch {
-    progress.close();
-    // The answer may be lost rather than the request: the same key goes again.
-    return keep(true);
-  } finally {
-    progress.close();
-  }
-  return readAnswer(name, response);
 }

@@ -1,5 +1,5 @@
 import type { BodyOf } from 'contract';
-import { postOrKeep } from './client';
+import { postOrKeep } from '../queries/creates';
 import { OutgoingQueue, outgoingQueue, type WaitingEntry } from './outgoing';
 import { Relay, RealService, SMALL_JPEG } from '../test/realService';
 import { MemoryKeptStore, SwitchedConnectivity, testPlatform } from '../test/testPlatform';

@@ -3,7 +3,7 @@ import type { BodyOf } from 'contract';
 import { useRouteParams } from '../navigation/routes';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
-import { textOf } from '../components/PagedList';
+import { textOf } from '../utils/textOf';
 import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
 import { partOfTheDayChoices } from '../components/recordChoices';
 

@@ -2,8 +2,7 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
 import { SUGGESTED_CARE_PLANS, type AnswerOf } from 'contract';
-import { get } from '../network_utils/client';
-import { openAndWait, useRouteParams } from '../navigation/routes';
+import { open, useRouteParams } from '../navigation/routes';
 import { textWith } from '../plural';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { TitleBar } from '../components/TitleBar';
@@ -15,7 +14,7 @@ import { colors, EmptyListHint, shadow } from '../theme';
 import { SupportFunctions } from '../utils/supportFunction';
 import { Loading } from '../utils/loading';
 import { useScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
+import { useCarePlans } from '../queries/answers';
 import { withConnection } from '../network_utils/reach';
 
 type Plan = AnswerOf<'carePlans'>[number];
@@ -29,21 +28,21 @@ export function CarePlan() {
   const horseName = params.horseName ? String(params.horseName) : '';
   // A follower reads the plans; only the text "false" from an owner's screen opens the changes.
   const readOnly = String(params.readOnly ?? null) !== 'false';
-  const plans = useLoad(horseId, () => get(context, 'carePlans', { horseId }, t('carePlansLoadFailed')));
+  const plans = useCarePlans(context, horseId);
 
   // Changes to plans need the service; a Done can wait on the device like any new record.
   const openForm = (planId?: string) =>
-    withConnection(context, async () => {
-      await openAndWait(navigation, '/editCarePlan', { horseId, horseName, ...(planId ? { planId } : {}) });
-      await plans.reload();
-    });
+    // What the form changes reaches the list by itself.
+    withConnection(context, () =>
+      open(navigation, '/editCarePlan', { horseId, horseName, ...(planId ? { planId } : {}) }),
+    );
 
-  const complete = async (plan: Plan) => {
+  const complete = (plan: Plan) => {
     // A booster made from a suggestion names its diseases; the owner can change them in the form.
     const suggested = SUGGESTED_CARE_PLANS.find(
       (suggestion) => suggestion.kind === plan.kind && t(suggestion.titleKey as TextKey) === plan.title,
     );
-    await openAndWait(navigation, '/addNewRecord', {
+    open(navigation, '/addNewRecord', {
       horseId,
       horseName,
       type: String(plan.kind),
@@ -51,7 +50,6 @@ export function CarePlan() {
       title: String(plan.title),
       ...(suggested?.diseases ? { diseases: suggested.diseases.join(',') } : {}),
     });
-    await plans.reload();
   };
 
   const askDelete = (plan: Plan) => withConnection(context, () => confirmDelete(plan));
@@ -113,7 +111,7 @@ export function CarePlan() {
               buttonColor={colors.primaryDark}
               textColor={colors.onDark}
               icon="check"
-              onPress={() => void complete(plan)}
+              onPress={() => complete(plan)}
               accessibilityLabel={`${t('carePlanDone')}: ${String(plan.title)}`}
               testID={`completeCarePlan-${id}`}
             >

@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import type { AnswerOf } from 'contract';
-import { get, post } from '../network_utils/client';
-import { openAndWait } from '../navigation/routes';
+import { post } from '../network_utils/client';
+import { open } from '../navigation/routes';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { TitleBar } from '../components/TitleBar';
 import { recordIcon } from '../components/recordIcons';
@@ -11,7 +11,7 @@ import { DUE_WITHIN_DAYS, dayCount, shownDueDay, StatusPill } from '../component
 import { colors, EmptyListHint, shadow } from '../theme';
 import { Loading } from '../utils/loading';
 import { useScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
+import { useDueCare } from '../queries/answers';
 import { MessageBar } from '../components/MessageBar';
 
 type Entry = AnswerOf<'dueCare'>[number];
@@ -20,18 +20,15 @@ type Entry = AnswerOf<'dueCare'>[number];
 export function DueCare() {
   const context = useScreenContext();
   const { t, navigation, localizations } = context;
-  const due = useLoad('dueCare', () =>
-    get(context, 'dueCare', { withinDays: DUE_WITHIN_DAYS }, t('dueCareLoadFailed')),
-  );
+  const due = useDueCare(context, DUE_WITHIN_DAYS, t('dueCareLoadFailed'));
 
-  const openPlan = async (entry: Entry) => {
-    await openAndWait(navigation, '/carePlan', {
+  // What is done there reaches this list by itself.
+  const openPlan = (entry: Entry) =>
+    open(navigation, '/carePlan', {
       horseId: String(entry.horseId),
       horseName: String(entry.horseName),
       readOnly: 'false',
     });
-    await due.reload();
-  };
 
   const body = () => {
     const state = due.state;
@@ -48,7 +45,7 @@ export function DueCare() {
               {/* Its texts name the entry: horse, plan, day and status, as they are read. */}
               <Pressable
                 style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-                onPress={() => void openPlan(entry)}
+                onPress={() => openPlan(entry)}
                 role="button"
                 testID={`dueEntry-${id}`}
               >

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SUGGESTED_CARE_PLANS, type AnswerOf } from 'contract';
-import { get, post } from '../network_utils/client';
+import { getQuietly, post } from '../network_utils/client';
 import { useRouteParams } from '../navigation/routes';
 import { FormScreen } from '../components/FormScreen';
 import { DateField } from '../components/DateField';
@@ -20,7 +20,8 @@ import { envelopeOf, showResultOfApiCall } from '../utils/apiResult';
 import { useForm } from '../utils/form';
 import { Validate } from '../utils/validate';
 import { useScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
+import { useLoaded } from '../queries/load';
+import { horseKeys } from '../queries/keys';
 
 type Plan = AnswerOf<'carePlans'>[number];
 
@@ -48,12 +49,18 @@ export function EditCarePlan() {
   const horseId = String(params.horseId ?? null);
   const planId = params.planId ? String(params.planId) : null;
   // A stored plan is read from its horse's list: there is no request for one plan.
-  const stored = useLoad(`${horseId}:${planId ?? ''}`, async () => {
-    if (planId === null) return { kind: 'ok' as const, data: null };
-    const plans = await get(context, 'carePlans', { horseId }, t('carePlansLoadFailed'));
-    if (plans.kind !== 'ok') return plans;
-    return { kind: 'ok' as const, data: plans.data.find((plan) => String(plan.id) === planId) ?? null };
-  });
+  const stored = useLoaded(
+    context,
+    [...horseKeys.carePlans(horseId), 'form', planId ?? ''],
+    async () => {
+      if (planId === null) return { kind: 'ok' as const, data: null };
+      const plans = await getQuietly(context, 'carePlans', { horseId });
+      if (plans.kind !== 'ok') return plans;
+      return { kind: 'ok' as const, data: plans.data.find((plan) => String(plan.id) === planId) ?? null };
+    },
+    t('carePlansLoadFailed'),
+    { fresh: true },
+  );
   const title = planId === null ? t('addCarePlan') : t('editCarePlan');
   const state = stored.state;
   return (

@@ -1,6 +1,6 @@
 import React from 'react';
 import { useScreenContext } from '../utils/screenContext';
-import { textOf } from '../components/PagedList';
+import { textOf } from '../utils/textOf';
 import { KeyValueRecordType, RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
 import { PARTS_OF_THE_DAY, partOfTheDayChoices } from '../components/recordChoices';
 

@@ -2,11 +2,10 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { HorseDetailsRead } from 'contract';
-import { get } from '../network_utils/client';
 import { useRouteParams } from '../navigation/routes';
 import { parseDayText, SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
+import { useHorse } from '../queries/answers';
 import { HorseForm, useBreeds, type HorseFields, type HorseFormInitial } from '../components/HorseForm';
 import { GENDER_KEYS } from '../components/recordChoices';
 import { FormScreen } from '../components/FormScreen';
@@ -47,9 +46,7 @@ export function EditHorseForm() {
   const horseId = String(useRouteParams('/editHorse').horseId ?? null);
   const breeds = useBreeds(context);
   // The prefill is taken from the first answer; later loads only bring the stored photos up to date.
-  const loaded = useLoad(horseId, () => get(context, 'horseDetails', { ID: horseId }, t('errorLoadingHorseDetails')), {
-    keepOnFailure: false,
-  });
+  const loaded = useHorse(context, horseId, t('errorLoadingHorseDetails'), { keepOnFailure: false, fresh: true });
   const state = loaded.state;
 
   const updateHorse = async (fields: HorseFields) => {
@@ -80,7 +77,7 @@ export function EditHorseForm() {
       initial={prefill(state.first)}
       breeds={breeds}
       storedPhotos={
-        <StoredPhotoGrid photos={state.data.images} endpoint="removeHorseImage" onRemoved={loaded.reload} />
+        <StoredPhotoGrid photos={state.data.images} endpoint="removeHorseImage" onRemoved={loaded.reloadUnlessSince} />
       }
       onSubmit={updateHorse}
     />

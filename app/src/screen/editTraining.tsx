@@ -1,7 +1,7 @@
 import React from 'react';
 import { parseDayText } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
-import { textOf } from '../components/PagedList';
+import { textOf } from '../utils/textOf';
 import { starsOf } from '../components/StarRow';
 import { RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
 import { trainingTypeChoices } from '../components/recordChoices';

@@ -133,22 +133,47 @@ describe('Equilos', () => {
   });
 
   it.each([
-    // Back from the details, where an edit may have changed the horse: the list reloads.
-    ['the details screen', async (): Promise<void> => fireEvent.press(tile('1')), 'horseDetailsTitle', 2],
-    // A form that the list reloads after anyway: once, not twice.
-    ['the add-horse form', (): Promise<void> => openAddHorse(), 'addNewHorse', 2],
-  ] as const)('coming back from %s reloads the list, once', async (_, openIt, openedTitle, total) => {
+    ['the details screen', async (): Promise<void> => fireEvent.press(tile('1')), 'horseDetailsTitle'],
+    ['the add-horse form', (): Promise<void> => openAddHorse(), 'addNewHorse'],
+  ] as const)('coming back from %s without a change asks for nothing', async (_, openIt, openedTitle) => {
     backend.on('GET', '/horseDetails', { body: { status: 404 } });
     backend.on('GET', '/breeds', { body: [] });
     await openList([bella], [bella], [bella]);
     await openIt();
     await screen.findAllByText(text(openedTitle));
     await act(async () => fireEvent.press(screen.getAllByTestId('backButton').at(-1)!));
-    await waitFor(() => expect(loads()).toBe(total));
     await settled();
     await new Promise((r) => setTimeout(r, 300));
-    expect(loads()).toBe(total);
+    expect(loads()).toBe(1);
   });
+
+  it('a horse added in the form is in the list when the form closes, loaded once', async () => {
+    backend.on('GET', '/breeds', { body: [{ id: 1, name: 'arabian' }] });
+    backend.on('POST', '/addNewHorse', { body: { status: 201 } });
+    await openList([], [bella]);
+    expect(screen.getByText(text('addFirstHorse'))).toBeTruthy();
+    await openAddHorse();
+    await addHorseNamed('Bella');
+    fireEvent.press(await screen.findByText('OK'));
+    expect(await screen.findByText('Bella ')).toBeTruthy();
+    expect(screen.queryByTestId('emptyHorseList')).toBeNull();
+    await settled();
+    expect(loads()).toBe(2);
+  });
+
+  async function addHorseNamed(name: string): Promise<void> {
+    fireEvent.changeText(await screen.findByTestId('horseName'), name);
+    fireEvent.press(screen.getByTestId('horseGender'));
+    fireEvent.press(await screen.findByTestId('horseGender-2'));
+    fireEvent.press(await screen.findByTestId('horseBreed'));
+    fireEvent.press(await screen.findByTestId('horseBreed-1'));
+    fireEvent.changeText(screen.getByTestId('horseIdNumber'), '703001');
+    fireEvent.press(screen.getByTestId('horseBirthDate-open'));
+    const picker = await waitFor(() => screen.UNSAFE_getByProps({ mode: 'single', visible: true }));
+    await act(async () => picker.props.onConfirm({ date: new Date(2015, 3, 1) }));
+    fireEvent.press(screen.getByTestId('submitHorse'));
+    expect(await screen.findByText(text('horseAdded'))).toBeTruthy();
+  }
 
   async function openAddHorse(): Promise<void> {
     fireEvent.press(screen.getByTestId('horseActions'));

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import {
   FlatList,
   Image as AssetImage,
@@ -16,21 +16,21 @@ import { TileMenu } from '../components/TileMenu';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '../components/icons';
 import type { HorseListEntryRead } from 'contract';
-import { get, post } from '../network_utils/client';
+import { post } from '../network_utils/client';
 import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
-import { open, openAndWait, resetTo, type RouteArgs } from '../navigation/routes';
+import { useDueCare, useFollowRequests, useHorseList } from '../queries/answers';
+import { open, resetTo, type RouteArgs } from '../navigation/routes';
 import { AccountMenu } from '../components/AccountMenu';
 import { TitleBar } from '../components/TitleBar';
-import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { colors, EmptyListHint } from '../theme';
-import { useOutgoing } from '../components/useOutgoing';
+import { useOutgoing } from '../queries/useOutgoing';
 import { WaitingBanner } from '../components/WaitingBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { withConnection } from '../network_utils/reach';
 import { outgoingQueue } from '../network_utils/outgoing';
+import { textOf } from '../utils/textOf';
 import { DUE_WITHIN_DAYS, DueBadge, dueCount } from '../components/careDue';
 
 const arrow = require('../../assets/images/arrow.png');
@@ -80,9 +80,6 @@ async function logoutWithWaiting(context: ScreenContext, count: number) {
   }
 }
 
-/** A value as text; a missing one reads "null", as the service would have sent it. */
-const textOf = (value: unknown) => String(value ?? null);
-
 /** A tile is about 200 px wide: the 400 px thumbnail where the list gives one, else the full picture. */
 const tilePicture = (item: HorseEntry): unknown => (item as { thumbnail?: string | null }).thumbnail ?? item.imageName;
 
@@ -130,54 +127,49 @@ export function Equilos() {
   const tileSize = Math.floor(gridWidth / columns);
 
   // Anything but a list of horses keeps what is shown; the spinner shows while a load is on its way.
-  // Requests to follow, by horse id: asked once the list is in, so that a lost connection shows one error.
-  const [waiting, setWaiting] = useState<Record<string, number>>({});
-  // What is due, by horse id: one request over every own horse, asked with the list.
-  const [due, setDue] = useState<Record<string, { count: number; overdue: boolean }>>({});
-  const list = useLoad(
-    'equilos',
-    async () => {
-      const horses = await get(context, 'equilos', {}, t('errorShowingYourHorses'));
-      // Without a connection (the kept list) there is nothing to ask.
-      if (horses.kind === 'ok' && horses.keptAt === undefined) {
-        void get(context, 'followRequests', {}, t('errorShowingYourHorses')).then((requests) => {
-          if (requests.kind !== 'ok') return;
-          const counts: Record<string, number> = {};
-          for (const request of requests.data)
-            counts[String(request.horseId)] = (counts[String(request.horseId)] ?? 0) + 1;
-          setWaiting(counts);
-        });
-        void get(context, 'dueCare', { withinDays: DUE_WITHIN_DAYS }, t('errorShowingYourHorses')).then((entries) => {
-          if (entries.kind !== 'ok') return;
-          const byHorse: Record<string, { status: unknown }[]> = {};
-          for (const entry of entries.data) (byHorse[String(entry.horseId)] ??= []).push(entry);
-          setDue(Object.fromEntries(Object.entries(byHorse).map(([id, list]) => [id, dueCount(list)])));
-        });
-      }
-      return horses;
-    },
-    { afterFrame: true },
-  );
+  const list = useHorseList(context);
+  // Without a connection (the kept list) there is nothing more to ask; with one, the requests
+  // to follow and what is due are asked once the list is in, so that a lost connection shows one error.
+  const online = list.state.kind === 'ok' && list.state.keptAt === undefined;
+  const requests = useFollowRequests(context, t('errorShowingYourHorses'), { enabled: online });
+  const dueCare = useDueCare(context, DUE_WITHIN_DAYS, t('errorShowingYourHorses'), { enabled: online });
+  // Requests to follow, by horse id.
+  const waiting = useMemo(() => {
+    const counts: Record<string, number> = {};
+    if (requests.state.kind === 'ok')
+      for (const request of requests.state.data)
+        counts[String(request.horseId)] = (counts[String(request.horseId)] ?? 0) + 1;
+    return counts;
+  }, [requests.state]);
+  // What is due, by horse id: one request over every own horse.
+  const due = useMemo(() => {
+    if (dueCare.state.kind !== 'ok') return {} as Record<string, { count: number; overdue: boolean }>;
+    const byHorse: Record<string, { status: unknown }[]> = {};
+    for (const entry of dueCare.state.data) (byHorse[String(entry.horseId)] ??= []).push(entry);
+    return Object.fromEntries(Object.entries(byHorse).map(([id, entries]) => [id, dueCount(entries)]));
+  }, [dueCare.state]);
   const horses: HorseEntry[] = list.state.kind === 'ok' ? list.state.data : [];
   const refreshing = list.loading;
-  const reload = list.reload;
-  const reloadAfterFrame = () => requestAnimationFrame(() => void reload());
-  const { expectReturn } = useReloadOnReturn(() => void reload());
+  const reload = async () => {
+    await Promise.all([list.reload(), ...(online ? [requests.reload(), dueCare.reload()] : [])]);
+  };
 
   const deleteHorse = async (horseId: string) => {
+    const asked = Date.now();
     await post(context, 'deleteHorse', { horseId }, { progress: t('deletingHorse'), error: t('errorDeletingHorse') });
-    // Whatever the answer: the reloaded list shows whether the horse is gone.
-    reloadAfterFrame();
+    // Whatever the answer: the reloaded list shows whether the horse is gone (once).
+    await list.reloadUnlessSince(asked);
   };
 
   const deleteReadOnlyHorse = async (horseId: string) => {
+    const asked = Date.now();
     await post(
       context,
       'deleteReadOnlyHorse',
       { horseId },
       { progress: t('deletingHorse'), error: t('errorDeletingHorse') },
     );
-    reloadAfterFrame();
+    await list.reloadUnlessSince(asked);
   };
 
   const askDelete = (entry: HorseEntry) => {
@@ -200,18 +192,15 @@ export function Equilos() {
     );
   };
 
-  const openAndReload = async <R extends '/editHorse' | '/addNewHorse' | '/addNewReadOnlyHorse'>(
+  // What the form changes reaches the list by itself.
+  const openForm = <R extends '/editHorse' | '/addNewHorse' | '/addNewReadOnlyHorse'>(
     route: R,
     ...args: RouteArgs<R>
-  ) => {
-    expectReturn();
-    await openAndWait(context.navigation, route, ...args);
-    reloadAfterFrame();
-  };
+  ) => open(context.navigation, route, ...args);
 
   const edit = (entry: HorseEntry) => {
     setMenuFor(null);
-    void withConnection(context, () => openAndReload('/editHorse', { horseId: textOf(entry.id) }));
+    void withConnection(context, () => openForm('/editHorse', { horseId: textOf(entry.id) }));
   };
 
   const showDetails = (entry: HorseEntry) =>
@@ -344,10 +333,7 @@ export function Equilos() {
             <Appbar.Action
               icon="calendar-clock"
               color={colors.onDark}
-              onPress={() => {
-                expectReturn();
-                void openAndWait(context.navigation, '/dueCare').then(reloadAfterFrame);
-              }}
+              onPress={() => open(context.navigation, '/dueCare')}
               accessibilityLabel={t('dueCare')}
               testID="dueCareButton"
             />
@@ -394,13 +380,13 @@ export function Equilos() {
           {
             icon: 'plus',
             label: t('addNewHorse'),
-            onPress: () => void openAndReload('/addNewHorse'),
+            onPress: () => openForm('/addNewHorse'),
             testID: 'addNewHorseAction',
           },
           {
             icon: 'plus',
             label: t('addNewReadOnlyHorse'),
-            onPress: () => void withConnection(context, () => openAndReload('/addNewReadOnlyHorse')),
+            onPress: () => void withConnection(context, () => openForm('/addNewReadOnlyHorse')),
             testID: 'addNewReadOnlyHorseAction',
           },
         ]}

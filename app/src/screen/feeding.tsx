@@ -1,8 +1,9 @@
 import React from 'react';
 import { Text } from 'react-native';
 import type { FeedingEntryRead } from 'contract';
-import { get } from '../network_utils/client';
-import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
+import { EntryIcon, entryStyles } from '../components/EntryIcon';
+import { HorseRecordList } from '../features/HorseRecordList';
+import { textOf } from '../utils/textOf';
 import { PARTS_OF_THE_DAY, partOfTheDay } from '../components/recordIcons';
 
 export { PARTS_OF_THE_DAY, partOfTheDay };
@@ -11,13 +12,7 @@ export function Feeding() {
   return (
     <HorseRecordList<FeedingEntryRead>
       setup={({ horseId, horseName }, context) => ({
-        request: (limit, offset) =>
-          get(
-            context,
-            'feeding',
-            { horseId, limit: String(limit), offset: String(offset) },
-            context.t('errorLoadingFeedingRecords'),
-          ),
+        list: { endpoint: 'feeding', query: {}, errorText: context.t('errorLoadingFeedingRecords') },
         photosEndpoint: 'getFeedingImages',
         editRoute: '/editFeeding',
         deleteEndpoint: 'deleteFeeding',

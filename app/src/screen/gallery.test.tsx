@@ -9,6 +9,7 @@ import { _AppLocalizationsDelegate } from '../app_localizations';
 import type { Platform } from '../platform/types';
 import { DialogHost } from '../utils/dialogHost';
 import { ServicesProvider } from '../utils/screenContext';
+import { QueryLayer } from '../queries/queryClient';
 import { ScriptedBackend, type Answer } from '../test/scriptedBackend';
 import { testPlatform } from '../test/testPlatform';
 import { text } from '../test/renderApp';
@@ -34,11 +35,13 @@ async function renderGallery(platform: Platform, params: Record<string, string>)
       <PaperProvider>
         <ServicesProvider value={{ localizations, platform }}>
           <DialogHost>
-            <NavigationContainer>
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="/gallery" component={Gallery} initialParams={params} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <QueryLayer>
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="/gallery" component={Gallery} initialParams={params} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </QueryLayer>
           </DialogHost>
         </ServicesProvider>
       </PaperProvider>

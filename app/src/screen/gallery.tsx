@@ -4,11 +4,12 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '../components/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { get, type Result } from '../network_utils/client';
+import { getQuietly, type Result } from '../network_utils/client';
 import { useRouteParams } from '../navigation/routes';
 import type { PhotoListEndpoint } from '../utils/apiResult';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
+import { useLoaded } from '../queries/load';
+import { horseKeys } from '../queries/keys';
 import { GalleryPhotoViewWrapper, type ScrollDirection } from '../components/GalleryPhotoViewWrapper';
 import { GalleryExampleItem } from '../components/galleryItem';
 import { colors } from '../theme';
@@ -27,7 +28,7 @@ export async function getImages(
 ): Promise<Result<GalleryExampleItem[]>> {
   // The route names the list; one the service does not have lists nothing.
   if (!isPhotoListEndpoint(endpoint)) return { kind: 'badShape', statusCode: 0 };
-  const result = await get(context, endpoint, { Id: id }, context.t('loadigImagesFailed'));
+  const result = await getQuietly(context, endpoint, { Id: id });
   return result.kind === 'ok' ? { kind: 'ok', data: result.data.map(GalleryExampleItem.of) } : result;
 }
 
@@ -105,10 +106,16 @@ export function Gallery() {
     direction: ScrollDirection;
   } | null>(null);
   // A retry shows the spinner again until its answer is there.
-  const photosLoad = useLoad(`${endpoint}:${id}`, () => getImages(context, endpoint, id), {
-    keepOnFailure: false,
-    loadingOnReload: true,
-  });
+  const photosLoad = useLoaded(
+    context,
+    horseKeys.images(endpoint, id),
+    () => getImages(context, endpoint, id),
+    context.t('loadigImagesFailed'),
+    {
+      keepOnFailure: false,
+      loadingOnReload: true,
+    },
+  );
   const photos = photosLoad.state;
   const load = photosLoad.reload;
 

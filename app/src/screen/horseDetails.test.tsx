@@ -72,8 +72,9 @@ describe('HorseDetails', () => {
     expect(await screen.findByText(text('errorOccured'))).toBeTruthy();
   });
 
-  it('asks again after the edit form closes, keeping the profile until the answer', async () => {
+  it('asks again after a change is saved in the edit form, keeping the profile until the answer', async () => {
     backend.on('GET', '/breeds', { body: [{ id: 7 }] });
+    backend.on('POST', '/editHorse', { body: { status: 201 } });
     await openDetails({ id: 5, name: 'Bella', readOnly: 'false' }, record, record, {
       ...record,
       generalInfo: { ...record.generalInfo, name: 'Bella II' },
@@ -87,8 +88,11 @@ describe('HorseDetails', () => {
         .map((r) => r.path)
         .at(-1),
     ).toBe('/equilo/api/v1/horseDetails?ID=5');
-    fireEvent.press(screen.getAllByTestId('backButton').at(-1)!);
+    fireEvent.changeText(screen.getByTestId('horseName'), 'Bella II');
+    fireEvent.press(screen.getByTestId('submitHorse'));
+    fireEvent.press(await screen.findByText('OK'));
     expect(await screen.findByText('Bella II')).toBeTruthy();
+    // The form's own load, and one after the change: none when the form closed.
     expect(backend.sent('/horseDetails')).toHaveLength(3);
   });
 

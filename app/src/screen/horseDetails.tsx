@@ -11,17 +11,9 @@ import {
 } from 'react-native';
 import { ActivityIndicator, FAB, List } from 'react-native-paper';
 import type { HorseGeneralInfoRead } from 'contract';
-import { get } from '../network_utils/client';
-import {
-  isRouteRegistered,
-  open,
-  openAndWait,
-  replace,
-  useRouteParams,
-  type RouteParamList,
-} from '../navigation/routes';
+import { isRouteRegistered, open, replace, useRouteParams, type RouteParamList } from '../navigation/routes';
 import { useScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
+import { useHorse } from '../queries/answers';
 import { withConnection } from '../network_utils/reach';
 import { OfflineLine } from '../components/OfflineLine';
 import { runtimeKey, type TextKey } from '../app_localizations';
@@ -32,7 +24,6 @@ import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { colors, primaryGradient, raised, shadow } from '../theme';
-import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 import { MessageBar } from '../components/MessageBar';
 
 const background = require('../../assets/images/login.jpg');
@@ -90,10 +81,7 @@ export function HorseDetails() {
   const readOnlyArgument = params.readOnly;
   const id = String(params.ID ?? null);
   const [message, setMessage] = useState<string | null>(null);
-  const loaded = useLoad(id, () => get(context, 'horseDetails', { ID: id }, t('errorGettingHorseDetails')));
-  const details = loaded.state;
-  const load = loaded.reload;
-  useReloadOnReturn(() => void load());
+  const details = useHorse(context, id, t('errorGettingHorseDetails')).state;
 
   // Known once the record is there; until then the buttons that pass them wait.
   const horse =
@@ -107,10 +95,10 @@ export function HorseDetails() {
   };
 
   const edit = () =>
-    withConnection(context, async () => {
+    // What the form changes reaches this screen by itself.
+    withConnection(context, () => {
       if (!horse) return;
-      await openAndWait(navigation, '/editHorse', { horseId: horse.horseId });
-      await load();
+      open(navigation, '/editHorse', { horseId: horse.horseId });
     });
 
   const _showMsg = (text: string) => setMessage(text);

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, List } from 'react-native-paper';
 import { FOLLOW_POLICIES, type FollowPolicy, type FollowRequestEntryRead, type HorseFollowerEntryRead } from 'contract';
-import { get, post, type Result } from '../network_utils/client';
+import { getQuietly, post, type Result } from '../network_utils/client';
 import { useRouteParams } from '../navigation/routes';
 import type { TextKey } from '../app_localizations';
 import { PhotoBackground } from '../components/PhotoBackground';
@@ -10,7 +10,8 @@ import { TitleBar } from '../components/TitleBar';
 import { colors, shadow } from '../theme';
 import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
+import { useLoaded } from '../queries/load';
+import { horseKeys } from '../queries/keys';
 import { withConnection } from '../network_utils/reach';
 
 const POLICY_TEXTS: Record<FollowPolicy, { title: TextKey; hint: TextKey }> = {
@@ -34,12 +35,11 @@ const fill = (text: string, values: Record<string, string>) =>
 
 /** The policy, the followers, the removed ones and the waiting requests of one own horse, or the first problem. */
 async function _getFollowers(context: ScreenContext, horseId: string): Promise<Result<FollowersState>> {
-  const error = context.t('followersLoadFailed');
   const [details, followers, blocked, requests] = await Promise.all([
-    get(context, 'horseDetails', { ID: horseId }, error),
-    get(context, 'horseFollowers', { horseId }, error),
-    get(context, 'blockedHorseFollowers', { horseId }, error),
-    get(context, 'followRequests', {}, error),
+    getQuietly(context, 'horseDetails', { ID: horseId }),
+    getQuietly(context, 'horseFollowers', { horseId }),
+    getQuietly(context, 'blockedHorseFollowers', { horseId }),
+    getQuietly(context, 'followRequests', {}),
   ]);
   if (details.kind !== 'ok') return details;
   if (followers.kind !== 'ok') return followers;
@@ -62,7 +62,12 @@ export function HorseFollowers() {
   const { t } = context;
   const params = useRouteParams('/horseFollowers');
   const horseId = String(params.horseId ?? null);
-  const loaded = useLoad(horseId, () => _getFollowers(context, horseId));
+  const loaded = useLoaded(
+    context,
+    [...horseKeys.followers(horseId), 'screen'],
+    () => _getFollowers(context, horseId),
+    t('followersLoadFailed'),
+  );
   const state = loaded.state;
 
   /** Posts one change and reloads; a refusal is shown in the error dialog. */

@@ -219,35 +219,37 @@ describe('HorseHistory', () => {
     expect(shownIds()).toEqual(all.map((r) => String(r.id)));
   });
 
-  it('deletes after "yes" only, posting the id, and refreshes whatever the answer', async () => {
-    backend.on(
-      'GET',
-      '/horseHistory',
-      { body: [aRecord(3), aRecord(4)] },
-      { body: [aRecord(3), aRecord(4)] },
-      { body: [aRecord(4)] },
-    );
-    backend.on('POST', '/deleteHorseHistory', { body: { status: 201 } });
-    await openList('vet');
-    fireEvent.press(await screen.findByTestId('recordMenu-3'));
-    fireEvent.press(screen.getByTestId('deleteRecord-3'));
-    expect(await screen.findByText(text('confirmRecordDeletion'))).toBeTruthy();
-    fireEvent.press(screen.getByText(text('no')));
-    await waitFor(() => expect(pages()).toEqual(['10@0', '10@0']));
-    expect(backend.sent('/deleteHorseHistory')).toEqual([]);
+  it.each([
+    ['accepted', { status: 201 }],
+    ['refused', { status: 404, errors: 'recordNotFound' }],
+  ])(
+    'deletes after "yes" only, posting the id, and reloads the list once, whatever the answer (%s)',
+    async (_, answer) => {
+      backend.on('GET', '/horseHistory', { body: [aRecord(3), aRecord(4)] }, { body: [aRecord(4)] });
+      backend.on('POST', '/deleteHorseHistory', { body: answer });
+      await openList('vet');
+      fireEvent.press(await screen.findByTestId('recordMenu-3'));
+      fireEvent.press(screen.getByTestId('deleteRecord-3'));
+      expect(await screen.findByText(text('confirmRecordDeletion'))).toBeTruthy();
+      fireEvent.press(screen.getByText(text('no')));
+      await waitFor(() => expect(screen.queryByText(text('confirmRecordDeletion'))).toBeNull());
+      // "No" changed nothing: nothing is asked again.
+      expect(pages()).toEqual(['10@0']);
+      expect(backend.sent('/deleteHorseHistory')).toEqual([]);
 
-    fireEvent.press(screen.getByTestId('recordMenu-3'));
-    fireEvent.press(screen.getByTestId('deleteRecord-3'));
-    fireEvent.press(await screen.findByText(text('yes')));
-    expect(await screen.findByText(text('recordHasBeenDeleted'))).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(shownIds()).toEqual(['4']));
-    expect(backend.sent('/deleteHorseHistory').map((r) => r.body)).toEqual([JSON.stringify({ recordId: '3' })]);
-    // Still the list: a deletion's "OK" does not close it.
-    expect(screen.getByTestId('recordList')).toBeTruthy();
-  });
+      fireEvent.press(screen.getByTestId('recordMenu-3'));
+      fireEvent.press(screen.getByTestId('deleteRecord-3'));
+      fireEvent.press(await screen.findByText(text('yes')));
+      fireEvent.press(await screen.findByText('OK'));
+      await waitFor(() => expect(shownIds()).toEqual(['4']));
+      expect(pages()).toEqual(['10@0', '10@0']);
+      expect(backend.sent('/deleteHorseHistory').map((r) => r.body)).toEqual([JSON.stringify({ recordId: '3' })]);
+      // Still the list: a deletion's "OK" does not close it.
+      expect(screen.getByTestId('recordList')).toBeTruthy();
+    },
+  );
 
-  it("opens the add form with the list's type and the edit form with the entry's, refreshing on return", async () => {
+  it("opens the add form with the list's type and the edit form with the entry's; a form closed unchanged asks for nothing", async () => {
     backend.on('GET', '/horseHistory', { body: [aRecord(3, { type: 'physio' })] });
     backend.on('GET', '/recordDetails', {
       body: { generalInfo: { ...aRecord(3, { type: 'physio' }), horseName: 'Bella' }, images: [] },
@@ -258,7 +260,7 @@ describe('HorseHistory', () => {
     // Opened from "all": nothing is preselected.
     expect(screen.getByTestId('recordType-value').props.children).toBe(text('chooseRecordType'));
     fireEvent.press(screen.getAllByTestId('backButton').at(-1)!);
-    await waitFor(() => expect(pages()).toEqual(['10@0', '10@0']));
+    await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull());
 
     fireEvent.press(screen.getByTestId('recordMenu-3'));
     fireEvent.press(screen.getByTestId('editRecord-3'));
@@ -266,21 +268,30 @@ describe('HorseHistory', () => {
     expect(backend.sent('/recordDetails')[0].path).toBe('/equilo/api/v1/recordDetails?recordId=3');
     expect(screen.getByTestId('recordType-value').props.children).toBe(text('physio'));
     fireEvent.press(screen.getAllByTestId('backButton').at(-1)!);
-    await waitFor(() => expect(pages()).toEqual(['10@0', '10@0', '10@0']));
+    await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull());
+    expect(pages()).toEqual(['10@0']);
   });
 
-  it('asks for what it shows again when it comes back into view from a screen that is not its form', async () => {
-    backend.on('GET', '/horseHistory', { body: [aRecord(3)] });
-    backend.on('GET', '/getRecordImages', { body: [] });
-    await openList();
-    fireEvent.press(await screen.findByTestId('recordPhotos-3'));
-    await waitFor(() => expect(backend.sent('/getRecordImages')).toHaveLength(1));
-    fireEvent.press(screen.getAllByTestId('backButton').at(-1)!);
-    await waitFor(() => expect(pages()).toEqual(['10@0', '10@0']));
-    // The details screen below reloads when it comes back into view too.
-    fireEvent.press(screen.getAllByTestId('backButton').at(-1)!);
-    await waitFor(() => expect(backend.sent('/horseDetails')).toHaveLength(2));
+  it('a record added in its form is in the list when the form closes, loaded once while the form said so', async () => {
+    backend.on(
+      'GET',
+      '/horseHistory',
+      { body: [aRecord(3)] },
+      { body: [aRecord(9, { title: 'new one' }), aRecord(3)] },
+    );
+    backend.on('POST', '/createHorseHistory', { body: { status: 201 } });
+    await openList('vet');
+    fireEvent.press(await screen.findByTestId('addNewRecordButton'));
+    fireEvent.changeText(await screen.findByTestId('recordTitle'), 'new one');
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    fireEvent.press(await screen.findByText('OK'));
+    await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull());
+    await waitFor(() => expect(shownIds()).toEqual(['9', '3']));
     expect(pages()).toEqual(['10@0', '10@0']);
+    // Nothing changed the horse: the details below are not asked for again.
+    fireEvent.press(screen.getAllByTestId('backButton').at(-1)!);
+    await screen.findByTestId('recordButton-vet');
+    expect(backend.sent('/horseDetails')).toHaveLength(1);
   });
 
   it('for a followed horse offers no add button, no Edit or Delete and no hint', async () => {

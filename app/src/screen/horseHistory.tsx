@@ -1,10 +1,11 @@
 import React from 'react';
 import { Text } from 'react-native';
 import type { HealthRecordEntryRead } from 'contract';
-import { get } from '../network_utils/client';
 import { capitalized } from '../utils/dateText';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
-import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
+import { EntryIcon, entryStyles } from '../components/EntryIcon';
+import { HorseRecordList } from '../features/HorseRecordList';
+import { textOf } from '../utils/textOf';
 import { runtimeKey } from '../app_localizations';
 import { recordIcon } from '../components/recordIcons';
 import { dayOfServiceDay, serviceDayOf } from '../components/waitingInList';
@@ -25,13 +26,7 @@ export function HorseHistory() {
         const days = appDayFormat(context.localizations);
         const recordType = textOf(params.recordType);
         return {
-          request: (limit, offset) =>
-            get(
-              context,
-              'horseHistory',
-              { horseId, recordType, limit: String(limit), offset: String(offset) },
-              t('errorLoadingAllRecords'),
-            ),
+          list: { endpoint: 'horseHistory', query: { recordType }, errorText: t('errorLoadingAllRecords') },
           photosEndpoint: 'getRecordImages',
           editRoute: '/editRecord',
           deleteEndpoint: 'deleteHorseHistory',

@@ -143,7 +143,7 @@ describe('Timeline', () => {
     ['training', '/trainingDetails', 'recordId=2'],
     ['feeding', '/feedingDetails', 'recordId=3'],
   ] as const)(
-    'a tap on a %s entry opens its edit form, and the list refreshes on return',
+    'a tap on a %s entry opens its edit form; closed unchanged, the list asks for nothing more',
     async (kind, details, asked) => {
       const entry = anEntry(kind, { health: 1, training: 2, feeding: 3 }[kind]);
       backend.on('GET', '/timeline', { body: [entry] });
@@ -156,7 +156,8 @@ describe('Timeline', () => {
       await screen.findByTestId('submitRecord');
       expect(backend.sent(details)[0].path).toBe(`/equilo/api/v1${details}?${asked}`);
       fireEvent.press(screen.getAllByTestId('backButton').at(-1)!);
-      await waitFor(() => expect(pages()).toEqual(['10@0:health,training,feeding', '10@0:health,training,feeding']));
+      await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull());
+      expect(pages()).toEqual(['10@0:health,training,feeding']);
     },
   );
 

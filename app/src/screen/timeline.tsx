@@ -2,18 +2,18 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Chip, Icon } from 'react-native-paper';
 import { TIMELINE_KINDS, type TimelineEntryRead, type TimelineKind } from 'contract';
-import { get } from '../network_utils/client';
-import { isRouteRegistered, openAndWait, useRouteParams, type EditRecordRoute } from '../navigation/routes';
+import { isRouteRegistered, open, useRouteParams, type EditRecordRoute } from '../navigation/routes';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { capitalized } from '../utils/dateText';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { runtimeKey, type TextKey } from '../app_localizations';
-import { EntryIcon, entryStyles, RecordListScreen, textOf } from '../components/PagedList';
-import { usePagedRecords } from '../components/usePagedRecords';
+import { EntryIcon, entryStyles } from '../components/EntryIcon';
+import { RecordListScreen } from '../components/RecordListScreen';
+import { textOf } from '../utils/textOf';
+import { useTimeline } from '../queries/answers';
 import { knownTrainingType, PARTS_OF_THE_DAY, recordIcon, trainingIcons } from '../components/recordIcons';
 import { StarRow, starsOf } from '../components/StarRow';
 import { colors } from '../theme';
-import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 
 const neutralFeedingIcon = require('../../assets/images/feeding.png');
 
@@ -42,14 +42,14 @@ function entryView(entry: TimelineEntryRead, horseName: string) {
         icon: recordIcon(type),
         route: '/editRecord' as EditRecordRoute,
         open: (navigation: Navigation, readOnly: string) =>
-          openAndWait(navigation, '/editRecord', { recordId, recordType: type, horseName, readOnly }),
+          open(navigation, '/editRecord', { recordId, recordType: type, horseName, readOnly }),
       };
     case 'training':
       return {
         icon: trainingIcons[knownTrainingType(type)]!,
         route: '/editTraining' as EditRecordRoute,
         open: (navigation: Navigation, readOnly: string) =>
-          openAndWait(navigation, '/editTraining', { recordId, recordType: type, horseName, readOnly }),
+          open(navigation, '/editTraining', { recordId, recordType: type, horseName, readOnly }),
       };
     case 'feeding': {
       const part = partOfTheDayNamed(type);
@@ -57,7 +57,7 @@ function entryView(entry: TimelineEntryRead, horseName: string) {
         icon: part?.icon ?? neutralFeedingIcon,
         route: '/editFeeding' as EditRecordRoute,
         open: (navigation: Navigation, readOnly: string) =>
-          openAndWait(navigation, '/editFeeding', {
+          open(navigation, '/editFeeding', {
             recordId,
             partOfTheDay: part?.value ?? null,
             horseName,
@@ -110,29 +110,19 @@ function TimelineList({
 }) {
   const context = useScreenContext();
   const { t } = context;
-  const paged = usePagedRecords<TimelineEntryRead>({
-    request: (limit, offset) =>
-      get(
-        context,
-        'timeline',
-        { horseId, limit: String(limit), offset: String(offset), kinds: kinds.join(',') },
-        t('errorLoadingAllRecords'),
-      ),
-  });
-  useReloadOnReturn(() => void paged.refreshRecords());
+  const paged = useTimeline(context, horseId, kinds.join(','), t('errorLoadingAllRecords'));
 
-  const openEntry = async (view: EntryView) => {
+  // A change made in the form reaches the timeline by itself.
+  const openEntry = (view: EntryView) => {
     if (!isRouteRegistered(context.navigation, view.route)) return;
     // A follower reads the record in its form, which then offers no change.
-    await view.open(context.navigation, readOnly === 'true' ? 'true' : 'false');
-    // As from the kind's own list: the form may have changed the record.
-    await paged.refreshRecords();
+    view.open(context.navigation, readOnly === 'true' ? 'true' : 'false');
   };
 
   const renderEntry = (entry: TimelineEntryRead) => {
     const view = entryView(entry, horseName);
     if (view === null) return <View />;
-    return <TimelineCard context={context} entry={entry} view={view} onOpen={() => void openEntry(view)} />;
+    return <TimelineCard context={context} entry={entry} view={view} onOpen={() => openEntry(view)} />;
   };
 
   const chips = (

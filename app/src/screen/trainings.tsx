@@ -1,12 +1,13 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TrainingEntryRead } from 'contract';
-import { get } from '../network_utils/client';
 import { capitalized } from '../utils/dateText';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { isRouteRegistered, replace, type RouteParamList } from '../navigation/routes';
 import { BottomBar } from '../components/BottomBar';
-import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/PagedList';
+import { EntryIcon, entryStyles } from '../components/EntryIcon';
+import { HorseRecordList } from '../features/HorseRecordList';
+import { textOf } from '../utils/textOf';
 import { StarRow, starsOf } from '../components/StarRow';
 import { colors } from '../theme';
 import { knownTrainingType, trainingIcons } from '../components/recordIcons';
@@ -33,13 +34,7 @@ export function Trainings() {
         };
         const args = bottomBarArguments(params);
         return {
-          request: (limit, offset) =>
-            get(
-              context,
-              'trainingHistory',
-              { horseId, limit: String(limit), offset: String(offset) },
-              t('errorLoadingAllRecords'),
-            ),
+          list: { endpoint: 'trainingHistory', query: {}, errorText: t('errorLoadingAllRecords') },
           photosEndpoint: 'getTrainingImages',
           editRoute: '/editTraining',
           deleteEndpoint: 'deleteHorseTraining',

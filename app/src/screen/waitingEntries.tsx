@@ -1,7 +1,7 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useOutgoing } from '../components/useOutgoing';
+import { useOutgoing } from '../queries/useOutgoing';
 import { WaitingMark } from '../components/WaitingCard';
 import { entryTitle, requestDateShown } from '../components/waitingKinds';
 import { PhotoBackground } from '../components/PhotoBackground';

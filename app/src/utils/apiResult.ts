@@ -1,5 +1,6 @@
 import { envelopeAnswer, type BodyOf, type EnvelopeAnswer, type PostEndpointName } from 'contract';
-import { post, postOrKeep, type Result } from '../network_utils/client';
+import { post, type Result } from '../network_utils/client';
+import { postOrKeep } from '../queries/creates';
 import type { CreateRequest, QueuedEndpoint } from '../network_utils/outgoing';
 import type { ScreenContext } from './screenContext';
 

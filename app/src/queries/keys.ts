@@ -1,0 +1,40 @@
+/*
+ * The keys under which the query layer keeps what the service answered. Everything
+ * about one horse lies under horseKeys.all(id), so one invalidation reaches its
+ * details, followers, care plans, record lists and timeline together.
+ *
+ * A new resource of a horse gets its own factory here (the team:
+ * `team: (horseId) => [...horseKeys.all(horseId), 'team'] as const`) and a small
+ * hook beside the others in this folder.
+ */
+
+/** The three lists of a horse's records, by the endpoint each is read from. */
+export type RecordListEndpoint = 'horseHistory' | 'trainingHistory' | 'feeding';
+
+export const horseKeys = {
+  /** Every horse-scoped answer. */
+  root: () => ['horses'] as const,
+  list: () => ['horses', 'list'] as const,
+  all: (horseId: string) => ['horses', 'one', horseId] as const,
+  details: (horseId: string) => [...horseKeys.all(horseId), 'details'] as const,
+  followers: (horseId: string) => [...horseKeys.all(horseId), 'followers'] as const,
+  carePlans: (horseId: string) => [...horseKeys.all(horseId), 'carePlans'] as const,
+  /** Every record list of a horse; with an endpoint, the lists read from it; with a type, one list. */
+  records: (horseId: string, endpoint?: RecordListEndpoint, recordType?: string) =>
+    [
+      ...horseKeys.all(horseId),
+      'records',
+      ...(endpoint === undefined ? [] : [endpoint]),
+      ...(recordType === undefined ? [] : [recordType]),
+    ] as const,
+  timeline: (horseId: string, filter?: string) =>
+    [...horseKeys.all(horseId), 'timeline', ...(filter === undefined ? [] : [filter])] as const,
+  images: (endpoint: string, id: string) => ['images', endpoint, id] as const,
+  record: (endpoint: string, recordId: string) => ['recordDetails', endpoint, recordId] as const,
+};
+
+export const accountKeys = {
+  followRequests: () => ['followRequests'] as const,
+  dueCare: (withinDays?: string) => ['dueCare', ...(withinDays === undefined ? [] : [withinDays])] as const,
+  breeds: () => ['breeds'] as const,
+};
