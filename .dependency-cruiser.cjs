@@ -34,6 +34,27 @@ module.exports = {
       to: { path: '^app/src/screen/' },
     },
     {
+      name: 'client-opens-no-dialog',
+      comment: "The typed client returns results; the dialogs are the transport's (api.ts) and the query layer's.",
+      severity: 'error',
+      from: { path: '^app/src/network_utils/client\\.ts$' },
+      to: { path: '^app/src/utils/(loading|dialogHost)\\.tsx?$' },
+    },
+    {
+      name: 'queries-serve-screens',
+      comment: 'The query layer reads and writes for screens and components; it draws nothing and opens no route.',
+      severity: 'error',
+      from: { path: '^app/src/queries/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^app/src/(screen|components|features|navigation)/' },
+    },
+    {
+      name: 'features-serve-screens',
+      comment: 'The parts of screens wired to routes and queries (features/) sit above the shared pieces.',
+      severity: 'error',
+      from: { path: '^app/src/(components|utils|network_utils|queries|navigation|platform)/' },
+      to: { path: '^app/src/features/' },
+    },
+    {
       name: 'contract-stands-alone',
       comment: 'The contract is shared by app and server and reads neither.',
       severity: 'error',

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -218,9 +218,33 @@ export function startServiceAndBrowser(): void {
   before(async () => {
     service = await new Service().start();
     browser = await launchBrowser();
+    if (process.env.E2E_REQUEST_COUNTS) countRequests(browser, process.env.E2E_REQUEST_COUNTS);
   });
   after(async () => {
     await browser?.close();
     await service?.stop();
+  });
+}
+
+/**
+ * With E2E_REQUEST_COUNTS=FILE: every request of the service's API that the pages send,
+ * counted by path and added to FILE (JSON) when the browser closes. For measuring what a
+ * road through the app costs; the tests assert nothing about it.
+ */
+function countRequests(shown: Browser, file: string): void {
+  const counts: Record<string, number> = {};
+  const newContext = shown.newContext.bind(shown);
+  shown.newContext = async (...args) => {
+    const context = await newContext(...args);
+    context.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/equilo/api/')) counts[path] = (counts[path] ?? 0) + 1;
+    });
+    return context;
+  };
+  shown.on('disconnected', () => {
+    const before: Record<string, number> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+    for (const [path, count] of Object.entries(counts)) before[path] = (before[path] ?? 0) + count;
+    writeFileSync(file, JSON.stringify(before, null, 2));
   });
 }
