@@ -38,13 +38,12 @@ import { deleteOwnedHorsePhoto, fileKeysOf } from '../db/photos';
 import { AnswerCache, sendWritten } from '../http/answerCache';
 import { answers, arrayOf, horseListEntrySchema, horseRecordSchema } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
-import { sendEnvelope } from '../http/envelope';
+import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import { CREATED, type KeptAnswer } from '../http/idempotency';
 import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
 import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
-import { refuseUnauthenticated } from '../plugins/security';
 import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 

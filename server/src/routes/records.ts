@@ -24,7 +24,7 @@ import { NotTheCallers, unlessNotTheCallers } from '../db/notTheCallers';
 import { fileKeysOf } from '../db/photos';
 import { answers, arrayOf } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
-import { sendEnvelope } from '../http/envelope';
+import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import { CREATED } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
@@ -34,7 +34,6 @@ import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';
 import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
 import { PageCursors } from '../records/pageCursors';
-import { refuseUnauthenticated } from '../plugins/security';
 import { photoEntries } from '../records/photoEntries';
 
 const PHOTO_MESSAGES: Record<PhotoProblem, string> = {
