@@ -43,7 +43,7 @@ import { CREATED, type KeptAnswer } from '../http/idempotency';
 import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
-import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
+import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../http/photoForm';
 import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 

@@ -28,7 +28,7 @@ import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import { CREATED } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
-import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
+import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../http/photoForm';
 import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';

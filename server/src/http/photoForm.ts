@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { ErrorCodes, HorseValidationKeys } from 'contract';
-import { sendEnvelope } from '../http/envelope';
-import type { CallerChecks } from '../http/validation';
-import { FormReader, FormShapeError, PHOTO_SET_MEMBER, ReceivedPhotoSet } from './formReader';
-import { PHOTO_BODY_LIMIT } from './plugin';
+import { sendEnvelope } from './envelope';
+import type { CallerChecks } from './validation';
+import { FormReader, FormShapeError, PHOTO_SET_MEMBER, ReceivedPhotoSet } from '../photos/formReader';
+import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 
 class BodyTooLarge extends Error {
   readonly statusCode = 413;
