@@ -195,7 +195,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(Endpoints.horseDetails, answers(horseRecordSchema), async (request, reply) => {
     const asked = await callerQuery(horseDetailsQuery, request, reply);
-    if (!('lookup' in asked)) return asked;
+    if (asked === null) return reply;
     const key = `${asked.lookup[0]}\n${asked.query.ID}`;
     const expiry = mediaAddresses.expiry();
     const sent = keptHorses.digestFor(key, expiry);

@@ -90,7 +90,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
   // only while the records are as they were when it was read.
   app.get(kind.endpoints.page, answers(arrayOf(kind.entrySchema)), async (request, reply) => {
     const asked = await callerQuery(kind.pageQuery, request, reply);
-    if (!('lookup' in asked)) return asked;
+    if (asked === null) return reply;
     const { horseId, limit, offset } = asked.query;
     const type = kind.typeOf(asked.query);
     const read = (start: PageStart) => readRecordPage<Row>(database, t, asked.lookup, horseId, type, limit, start);
