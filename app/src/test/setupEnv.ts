@@ -10,3 +10,6 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
 // The screens of the later bundle are loaded once, so that every test renders them at once.
 beforeAll(() => require('../main').preloadScreens());
+
+// Elements print short in a failed expectation's message.
+require('./shortElements');
