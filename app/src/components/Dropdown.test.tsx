@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Dropdown } from './Dropdown';
+import { PaperIcon } from './icons';
 
 const choices = [
   { key: 'farrier', label: 'Farrier' },
@@ -19,7 +20,7 @@ describe('Dropdown', () => {
 
   it('reopened while its dialog still fades out, it takes the choice made in it', () => {
     render(
-      <PaperProvider>
+      <PaperProvider settings={{ icon: PaperIcon }}>
         <Field />
       </PaperProvider>,
     );
