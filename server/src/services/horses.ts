@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/errors';
 import {
   IDENTIFICATION_NUMBER_KEY,
   deleteOwnedHorse,
+  findReadableHorse,
   followHorseByNumber,
   insertHorse,
   mayWriteHorse,
@@ -16,7 +17,8 @@ import {
   type HorseFields,
 } from '../db/horses';
 import { NotTheCallers } from '../db/notTheCallers';
-import { deleteOwnedHorsePhoto, fileKeysOf } from '../db/photos';
+import { deleteOwnedHorsePhoto, fileKeysOf, listHorsePhotos } from '../db/photos';
+import type { PhotoRow } from '../db/records';
 import type { SessionParams } from '../db/sessions';
 import type { PhotoFiles } from '../photos/files';
 import type { PreparedPhoto } from '../photos/images';
@@ -62,6 +64,12 @@ export class HorseService {
   /** The caller's session and the horse with its photos in one statement. */
   details(session: SessionParams, horseId: number, keptDigest: string) {
     return readHorseDetails(this.deps.database, session, horseId, keptDigest);
+  }
+
+  /** The horse's photos, oldest first, when the user may see its gallery. */
+  async photos(userId: number, horseId: number): Promise<PhotoRow[] | null> {
+    const found = await findReadableHorse(this.deps.db, userId, horseId, 'gallery');
+    return found === null ? null : listHorsePhotos(this.deps.db, horseId);
   }
 
   /** Whether the user may change the horse's profile. */
