@@ -28,10 +28,13 @@ export interface Statement {
   text: string;
 }
 
+/** What a prepared read's parameters may be: each goes to PostgreSQL as text. */
+export type SqlParam = string | number | bigint | boolean | Date | null;
+
 export interface Database {
   db: Db;
   /** Runs a prepared read; the hot paths' one round trip. */
-  read<Row>(statement: Statement, params: readonly unknown[]): Promise<Row[]>;
+  read<Row>(statement: Statement, params: readonly SqlParam[]): Promise<Row[]>;
   /** Runs `work` in one transaction on one connection. */
   withSqlTransaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -66,8 +69,8 @@ function messages(parts: Uint8Array[]): Uint8Array {
 }
 
 /** A parameter in the text form PostgreSQL reads; the statements cast each to its type. */
-function asText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
+function asText(value: SqlParam): string | null {
+  if (value === null) return null;
   return value instanceof Date ? value.toISOString() : String(value);
 }
 
@@ -110,7 +113,7 @@ async function openPglite(dataDir: string, folderLock: DataFolderLock | undefine
   };
   return {
     db: drizzlePglite({ client, schema }) as unknown as Db,
-    read: async <Row>(statement: Statement, params: readonly unknown[]) => {
+    read: async <Row>(statement: Statement, params: readonly SqlParam[]) => {
       await prepare(statement);
       const request = messages([
         serialize.bind({ statement: statement.name, values: params.map(asText) }),
