@@ -52,7 +52,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const http = options.httpServer ?? createHttpServer(settings.timeouts);
   // Handed to the server only once every route is registered: until then it answers 503 "starting",
   // where Fastify would answer 404 for routes it does not know yet.
-  let handler: Parameters<HttpServer['serve']>[0] | null = null;
+  // Set by the server factory below (a callback, so written with a cast to keep its type open).
+  let handler = null as Parameters<HttpServer['serve']>[0] | null;
   const app: FastifyInstance = Fastify({
     serverFactory: (fastifyHandler) => {
       handler = fastifyHandler;

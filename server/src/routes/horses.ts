@@ -144,14 +144,15 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   const bytesOf = (saved: readonly { bytes: number }[]) => saved.reduce((sum, photo) => sum + photo.bytes, 0);
 
   const horseRecord = ({ horse, access, photos }: ReadableHorse, expiry: number): HorseRecord => {
-    const gender = String(horse.gender) as HorseGenderId;
+    const gender = String(horse.gender);
+    const known = Object.hasOwn(HorseGenders, gender) ? (gender as HorseGenderId) : null;
     return {
       generalInfo: {
         id: horse.id,
         name: horse.name,
         breed: horse.breedId,
-        horseGender: gender in HorseGenders ? gender : null,
-        genderName: HorseGenders[gender] ?? null,
+        horseGender: known,
+        genderName: known === null ? null : HorseGenders[known],
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
         readOnly: access === 'follower' ? 'true' : 'false',
