@@ -97,7 +97,9 @@ describe('DateField', () => {
     await renderField({ languageCode }, new Date(2027, 0, 10));
     fireEvent.press(screen.getByTestId('day-open'));
     // The calendar lays its months out once it knows its size, which only a phone's layout tells.
-    for (const sized of screen.UNSAFE_root.findAll((node) => typeof node.props.onLayout === 'function')) {
+    for (const sized of screen.UNSAFE_root.findAll(
+      (node: { props: Record<string, unknown> }) => typeof node.props.onLayout === 'function',
+    )) {
       fireEvent(sized, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
     }
     expect(await screen.findByText(header)).toBeTruthy();

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
 import { testPlatform } from '../test/testPlatform';
 import { renderApp, text } from '../test/renderApp';
+import type { Locale } from '../app_localizations';
 
 describe('Register', () => {
   let backend: ScriptedBackend;
@@ -10,7 +11,7 @@ describe('Register', () => {
   });
   afterEach(() => backend.stop());
 
-  async function openRegister(locale = { languageCode: 'en', regionCode: 'US' }) {
+  async function openRegister(locale: Locale = { languageCode: 'en', regionCode: 'US' }) {
     await renderApp(testPlatform(backend.origin), locale);
     fireEvent.press(await screen.findByTestId('signUpLink'));
     await screen.findByTestId('registerButton');
