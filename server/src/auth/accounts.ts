@@ -153,7 +153,7 @@ export class AccountService {
   ): Promise<LoginResult> {
     const { db, limiter, sessions } = this.deps;
     // Counted before the password is looked at: a burst cannot all slip in under one reading of the count.
-    const attempt = await limiter.attempt([RateRules.loginPerIp, ip], [RateRules.loginPerAddress, email]);
+    const attempt = await limiter.attempt([RateRules.loginPerIp, ip], [RateRules.loginPerAddress, `${email} ${ip}`]);
     if (attempt.limited) return { kind: 'limited' };
     const user = await findUserByEmail(db, email);
     const valid =

@@ -140,8 +140,10 @@ export async function checkPhotoForm<S extends z.ZodType>(
     }
     return { ok: false, reply: checks.refuse(reply, errors) };
   }
+  const received = photos?.result.ok ? photos.result.photos : [];
+  if (await app.countPhotoUpload(request, reply, received.length)) return { ok: false, reply };
   // Taken out of the body, so that each photo's bytes can go as soon as it is prepared.
-  return { ok: true, data: checked.data, photos: photos?.result.ok ? photos.result.photos.splice(0) : [] };
+  return { ok: true, data: checked.data, photos: received.splice(0) };
 }
 
 /** The 422 of an upload that would take its owner past the storage quota. */
