@@ -18,6 +18,8 @@ export const RateRules = {
   loginPerAddress: { name: 'login:address-client', limit: 10, windowMs: 15 * MINUTE },
   loginPerIp: { name: 'login:ip', limit: 50, windowMs: 15 * MINUTE },
   forgotPerIp: { name: 'forgot:ip', limit: 20, windowMs: 15 * MINUTE },
+  // Beside the one a minute: an inbox that nobody can fill with reset mails over the hours.
+  resetMailPerAddress: { name: 'reset-mail:address', limit: 5, windowMs: HOUR },
   resetPagePerIp: { name: 'reset:ip', limit: 20, windowMs: 15 * MINUTE },
   registerPerIp: { name: 'register:ip', limit: 10, windowMs: HOUR },
   confirmMailPerAddress: { name: 'confirm-mail:address', limit: 3, windowMs: HOUR },
