@@ -101,6 +101,15 @@ export async function isOwnedHorse(db: Db, ownerId: number, horseId: number): Pr
   return row !== undefined;
 }
 
+/** The identification number of a horse the user owns, or undefined when the user owns no such horse. */
+export async function ownedHorseNumber(db: Db, ownerId: number, horseId: number): Promise<string | undefined> {
+  const [row] = await db
+    .select({ number: horses.identificationNumber })
+    .from(horses)
+    .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)));
+  return row === undefined ? undefined : (row.number ?? '');
+}
+
 /** The horse when the user owns or follows it. */
 export async function findReadableHorse(
   db: Db,

@@ -130,6 +130,9 @@ export async function checkPhotoForm<S extends z.ZodType>(
     photos = member;
     fields = { ...body, [PHOTO_SET_MEMBER]: undefined };
   }
+  // A form that brings photos is an upload, whether or not its fields pass: it had to be read and decoded.
+  const brought = photos === null ? 0 : photos.result.ok ? photos.result.photos.length : 1;
+  if (await app.countPhotoUpload(request, reply, brought)) return { ok: false, reply };
   const checked = await checks.check(schema, fields, request);
   const photoProblem = photos !== null && !photos.result.ok ? photos.result.problem : null;
   if (!checked.ok || photoProblem !== null) {
@@ -140,10 +143,8 @@ export async function checkPhotoForm<S extends z.ZodType>(
     }
     return { ok: false, reply: checks.refuse(reply, errors) };
   }
-  const received = photos?.result.ok ? photos.result.photos : [];
-  if (await app.countPhotoUpload(request, reply, received.length)) return { ok: false, reply };
   // Taken out of the body, so that each photo's bytes can go as soon as it is prepared.
-  return { ok: true, data: checked.data, photos: received.splice(0) };
+  return { ok: true, data: checked.data, photos: photos?.result.ok ? photos.result.photos.splice(0) : [] };
 }
 
 /** The 422 of an upload that would take its owner past the storage quota. */
