@@ -129,6 +129,9 @@ export async function checkPhotoForm<S extends z.ZodType>(
     photos = member;
     fields = { ...body, [PHOTO_SET_MEMBER]: undefined };
   }
+  // A form that brings photos is an upload, whether or not its fields pass: it had to be read and decoded.
+  const brought = photos === null ? 0 : photos.result.ok ? photos.result.photos.length : 1;
+  if (await app.countPhotoUpload(request, reply, brought)) return { ok: false, reply };
   const checked = await checks.check(schema, fields, request);
   const photoProblem = photos !== null && !photos.result.ok ? photos.result.problem : null;
   if (!checked.ok || photoProblem !== null) {
