@@ -5,11 +5,14 @@ import { superviseWorkers } from './cluster';
 import { lockDataFolder, prepareDataFolder } from './dataFolder';
 import { createHttpServer, listen } from './httpServer';
 import { loadSettings } from './settings';
+import { loadAppTexts } from './summary/labels';
 
 async function main(): Promise<void> {
   // Everything the service writes (database, photos, mails, key) is for its own user alone.
   process.umask(0o077);
   const settings = loadSettings(process.env);
+  // Before any worker starts, so that a tree without them stops once, saying which files.
+  loadAppTexts();
   // With several workers this process only watches them; each of them runs the rest.
   if (superviseWorkers(settings)) return;
   // In this order: a second process on the same folder or port stops before it touches the database.
@@ -21,6 +24,7 @@ async function main(): Promise<void> {
   const bound = httpServer.server.address() as AddressInfo;
   const host = bound.family === 'IPv6' ? `[${bound.address}]` : bound.address;
   app.log.info(`Server listening at http://${host}:${bound.port}`);
+  if (settings.publicOriginWarning !== null) app.log.warn(`WARNING: ${settings.publicOriginWarning}`);
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
