@@ -98,8 +98,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(accountPages);
     await app.register(carePages);
     await app.register(remindersPlugin);
-    // Liveness for load balancers: answers without touching the database.
-    app.get('/equilo/health', async (_request, reply) => sendEnvelope(reply, 200));
+    // Liveness for load balancers: answers without touching the database. A setting that leaves the
+    // service up but broken for its users is named here too, where whoever runs it looks first.
+    const warnings = settings.publicOriginWarning === null ? {} : { warnings: [settings.publicOriginWarning] };
+    app.get('/equilo/health', async (_request, reply) => sendEnvelope(reply, 200, warnings));
     await app.register(webPlugin);
     await app.ready();
     if (handler) http.serve(handler);
