@@ -52,7 +52,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const http = options.httpServer ?? createHttpServer(settings.timeouts);
   // Handed to the server only once every route is registered: until then it answers 503 "starting",
   // where Fastify would answer 404 for routes it does not know yet.
-  let handler: Parameters<HttpServer['serve']>[0] | null = null;
+  // Set by the server factory below (a callback, so written with a cast to keep its type open).
+  let handler = null as Parameters<HttpServer['serve']>[0] | null;
   const app: FastifyInstance = Fastify({
     serverFactory: (fastifyHandler) => {
       handler = fastifyHandler;
@@ -97,8 +98,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(accountPages);
     await app.register(carePages);
     await app.register(remindersPlugin);
-    // Liveness for load balancers: answers without touching the database.
-    app.get('/equilo/health', async (_request, reply) => sendEnvelope(reply, 200));
+    // Liveness for load balancers: answers without touching the database. A setting that leaves the
+    // service up but broken for its users is named here too, where whoever runs it looks first.
+    const warnings = settings.publicOriginWarning === null ? {} : { warnings: [settings.publicOriginWarning] };
+    app.get('/equilo/health', async (_request, reply) => sendEnvelope(reply, 200, warnings));
     await app.register(webPlugin);
     await app.ready();
     if (handler) http.serve(handler);

@@ -9,6 +9,7 @@ import { lockDataFolder, prepareDataFolder } from './dataFolder';
 import { isDatabaseUnavailable } from './db/errors';
 import { createHttpServer, listen } from './httpServer';
 import { loadSettings } from './settings';
+import { loadAppTexts } from './summary/labels';
 
 // While the database cannot be reached at start, the process stays up, answers 503 and tries again:
 // a database that is restarting must not leave nothing listening when it is back.
@@ -19,6 +20,8 @@ async function main(): Promise<void> {
   // Everything the service writes (database, photos, mails, key) is for its own user alone.
   process.umask(0o077);
   const settings = loadSettings(process.env);
+  // Before any worker starts, so that a tree without them stops once, saying which files.
+  loadAppTexts();
   // With several workers this process only watches them; each of them runs the rest.
   if (superviseWorkers(settings)) return;
   // In this order: a second process on the same folder or port stops before it touches the database.
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
   }
   if (closing) return;
   app.log.info(`Server listening at ${origin}`);
+  if (settings.publicOriginWarning !== null) app.log.warn(`WARNING: ${settings.publicOriginWarning}`);
 }
 
 main().catch((error: unknown) => {

@@ -28,6 +28,22 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('warns when it listens on every address and PUBLIC_ORIGIN is unset', () => {
+    const cases: Array<[NodeJS.ProcessEnv, boolean]> = [
+      [{ HOST: '0.0.0.0' }, true],
+      [{ HOST: '::' }, true],
+      [{ HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://equilo.example' }, false],
+      [{ HOST: '0.0.0.0', PUBLIC_ORIGIN: '  ' }, true],
+      [{}, false],
+      [{ HOST: '192.0.2.7' }, false],
+    ];
+    for (const [env, warned] of cases) {
+      const { publicOriginWarning, publicOrigin } = loadSettings(env);
+      assert.equal(publicOriginWarning !== null, warned, JSON.stringify(env));
+      if (warned) assert.ok(publicOriginWarning!.includes(`use ${publicOrigin},`), publicOriginWarning!);
+    }
+  });
+
   it('reads every setting', () => {
     const settings = loadSettings({
       PORT: '9000',

@@ -12,6 +12,11 @@ export interface Settings {
   databaseUrl: string | null;
   /** Origin used for links in e-mails, without a trailing slash. */
   publicOrigin: string;
+  /**
+   * Set when the service listens on every address and PUBLIC_ORIGIN is unset: the origin made up from
+   * HOST then names no reachable machine, so links in e-mails and photo addresses point nowhere.
+   */
+  publicOriginWarning: string | null;
   /** null: messages are written as .eml files to `<dataDir>/outbox`. */
   smtpUrl: string | null;
   mailFrom: string;
@@ -108,6 +113,9 @@ const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
  * room for the slowest upload of another process sharing the store.
  */
 export const DEFAULT_ORPHAN_PHOTO_AGE_SECONDS = 15 * 60;
+
+/** Hosts that mean "every address of this machine". */
+const ALL_ADDRESSES = new Set(['0.0.0.0', '::', '0:0:0:0:0:0:0:0']);
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -271,6 +279,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(optional(env, 'DATA_DIR') ?? './data');
   const defaultOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`;
   const publicOrigin = new URL(httpUrl(env, 'PUBLIC_ORIGIN', defaultOrigin)).origin;
+  const publicOriginWarning =
+    optional(env, 'PUBLIC_ORIGIN') === null && ALL_ADDRESSES.has(host)
+      ? `PUBLIC_ORIGIN is not set, so links in e-mails and photo addresses use ${publicOrigin}, which no browser ` +
+        `can reach: set PUBLIC_ORIGIN to the address users open (https://equilo.example.com)`
+      : null;
   const signingKey = optional(env, 'SIGNING_KEY');
   const databaseUrl = optional(env, 'DATABASE_URL');
   const workersAsked = positiveInteger(env, 'WORKERS', availableParallelism(), 1024);
@@ -287,6 +300,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl,
     publicOrigin,
+    publicOriginWarning,
     smtpUrl: optional(env, 'SMTP_URL'),
     mailFrom: optional(env, 'MAIL_FROM') ?? `Equilo <no-reply@${new URL(publicOrigin).hostname}>`,
     webDir: path.resolve(optional(env, 'WEB_DIR') ?? path.join(serverPackageDir, '..', 'app', 'dist')),

@@ -4,7 +4,7 @@ import { ErrorCodes } from 'contract';
 import { RateLimiter, RateRules, requestLimits, type Attempt, type RequestLimits } from '../auth/rateLimiter';
 import { SessionService } from '../auth/sessions';
 import type { ActiveSession, SessionParams } from '../db/sessions';
-import { sendEnvelope } from '../http/envelope';
+import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,11 +35,6 @@ const BEARER = /^Bearer[ ]+(\S+)[ ]*$/i;
 
 /** A form declared this small is read before it counts as an upload: reading it costs next to nothing. */
 const UNCOUNTED_FORM_BYTES = 64 * 1024;
-
-/** The answer to a request without a live session. */
-export function refuseUnauthenticated(reply: FastifyReply) {
-  return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
-}
 
 export const securityPlugin = fp(async (app) => {
   const sessions = new SessionService(app.database, app.clock, {

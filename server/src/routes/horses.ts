@@ -24,7 +24,7 @@ import {
   deleteOwnedHorse,
   followHorseByNumber,
   insertHorse,
-  ownedHorseNumber,
+  writableHorseNumber,
   readHorseDetails,
   readHorseList,
   unfollowHorse,
@@ -38,13 +38,12 @@ import { deleteOwnedHorsePhoto, fileKeysOf } from '../db/photos';
 import { AnswerCache, sendWritten } from '../http/answerCache';
 import { answers, arrayOf, horseListEntrySchema, horseRecordSchema } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
-import { sendEnvelope } from '../http/envelope';
+import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import { CREATED, type KeptAnswer } from '../http/idempotency';
 import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
-import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
-import { refuseUnauthenticated } from '../plugins/security';
+import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../http/photoForm';
 import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 
@@ -150,14 +149,15 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   const bytesOf = (saved: readonly { bytes: number }[]) => saved.reduce((sum, photo) => sum + photo.bytes, 0);
 
   const horseRecord = ({ horse, access, photos }: ReadableHorse, expiry: number): HorseRecord => {
-    const gender = String(horse.gender) as HorseGenderId;
+    const gender = String(horse.gender);
+    const known = Object.hasOwn(HorseGenders, gender) ? (gender as HorseGenderId) : null;
     return {
       generalInfo: {
         id: horse.id,
         name: horse.name,
         breed: horse.breedId,
-        horseGender: gender in HorseGenders ? gender : null,
-        genderName: HorseGenders[gender] ?? null,
+        horseGender: known,
+        genderName: known === null ? null : HorseGenders[known],
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
         readOnly: access === 'follower' ? 'true' : 'false',
@@ -263,7 +263,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
       const body = form;
       const horseId = body.data.ID;
       // Checked before the photos are decoded; the transaction checks again under its lock.
-      const current = await ownedHorseNumber(db, userId(request), horseId);
+      const current = await writableHorseNumber(db, userId(request), horseId);
       if (current === undefined) return horseNotFound(reply);
       // An edit that keeps the number tries none; one that changes it tries the new one.
       const keepsNumber = sameNumber(current, body.data.identificationNumber);

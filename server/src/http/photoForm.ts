@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { ErrorCodes, HorseValidationKeys } from 'contract';
-import { sendEnvelope } from '../http/envelope';
-import type { CallerChecks } from '../http/validation';
-import { FormReader, FormShapeError, PHOTO_SET_MEMBER, ReceivedPhotoSet } from './formReader';
-import { PHOTO_BODY_LIMIT } from './plugin';
+import { sendEnvelope } from './envelope';
+import type { CallerChecks } from './validation';
+import { FormReader, FormShapeError, PHOTO_SET_MEMBER, ReceivedPhotoSet } from '../photos/formReader';
 
 class BodyTooLarge extends Error {
   readonly statusCode = 413;
@@ -25,7 +24,7 @@ function parseForm(
   payload: NodeJS.ReadableStream,
   done: (error: Error | null, body?: unknown) => void,
 ) {
-  const limit = request.routeOptions.bodyLimit ?? PHOTO_BODY_LIMIT;
+  const limit = request.routeOptions.bodyLimit;
   const declared = Number(request.headers['content-length']);
   const reader = new FormReader();
   let received = 0;
