@@ -87,9 +87,9 @@ export class Service {
   }
 
   /** Registers a rider and signs in through the service; gives the bearer token. */
-  async signedUp(email: string, password = 'long password'): Promise<string> {
+  async signedUp(email: string, password = 'long password', name = 'Rider'): Promise<string> {
     await this.api('register', {
-      name: 'Rider',
+      name,
       email,
       password,
       password_confirmation: password,
