@@ -7,6 +7,7 @@ import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { lockDataFolder, tightenTree, type DataFolderLock } from '../dataFolder';
 import { PipelinedReads } from './pipelinedReads';
+import type { SqlParam, Statement } from './statement';
 import * as schema from './schema';
 
 /** The query interface every data module takes; a transaction is one too. */
@@ -18,18 +19,7 @@ export interface SqlSession {
   query<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
 }
 
-/**
- * A hand-written read of a hot path. Named, so that node-postgres prepares it
- * once per connection and later sends only the parameters; the text is the
- * name's alone.
- */
-export interface Statement {
-  name: string;
-  text: string;
-}
-
-/** What a prepared read's parameters may be: each goes to PostgreSQL as text. */
-export type SqlParam = string | number | bigint | boolean | Date | null;
+export type { SqlParam, Statement } from './statement';
 
 export interface Database {
   db: Db;
@@ -148,8 +138,11 @@ async function openPostgres(connectionString: string, max: number): Promise<Data
   const pipelined = max >= 4 ? 2 : 1;
   const reads = new PipelinedReads(connectionString, pipelined);
   const pool = new pg.Pool({ connectionString, max: Math.max(1, max - pipelined), connectionTimeoutMillis: 5_000 });
-  // An idle client that loses its server must not take the process down.
+  // A client that loses its server must not take the process down. The pool listens on idle clients
+  // only (it drops its listener while one is checked out, in a transaction): this one stays for good,
+  // and the query or transaction on it fails on its own and is answered 503.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return {
     db: drizzlePg({ client: pool, schema }) as unknown as Db,
     read: (statement, params) => reads.read(statement, params),
