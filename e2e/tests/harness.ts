@@ -229,7 +229,8 @@ export function startServiceAndBrowser(): void {
     browser = await launchBrowser();
   });
   after(async () => {
-    await browser?.close();
-    await service?.stop();
+    // A `before` that failed half-way left these unset: close only what it opened.
+    await (browser as Browser | undefined)?.close();
+    await (service as Service | undefined)?.stop();
   });
 }

@@ -123,11 +123,13 @@ export function RecordForm({
   const withTitle = initialTitle !== undefined;
   const withStars = initialStars !== undefined;
   // Details are never checked; they are a field of the form all the same, kept as typed.
-  const checks: Record<string, Check> = { details: () => null };
-  // Blank fails with no text under the field; the outline alone says what is missing.
-  if (withTitle) checks.title = (v) => Validate.requiredField(v, '');
-  checks.product = () => null;
-  checks.batchNumber = () => null;
+  const checks: Record<'details' | 'title' | 'product' | 'batchNumber', Check> = {
+    details: () => null,
+    // Blank fails with no text under the field; the outline alone says what is missing.
+    title: withTitle ? (v) => Validate.requiredField(v, '') : () => null,
+    product: () => null,
+    batchNumber: () => null,
+  };
   const form = useForm(checks, {
     title: initialTitle ?? '',
     details: initialDetails,
@@ -158,15 +160,15 @@ export function RecordForm({
     await onSubmit({
       typeKey,
       date: date ? dateTimeText(date) : '',
-      title: values.title ?? '',
-      details: form.values.details ?? '',
+      title: values.title,
+      details: form.values.details,
       stars,
       photos,
       ...(withProduct
         ? {
             product: {
-              product: values.product ?? '',
-              batchNumber: values.batchNumber ?? '',
+              product: values.product,
+              batchNumber: values.batchNumber,
               ...(typeKey === 'vaccination' ? { diseases: diseasesText(diseases) } : {}),
             },
           }
@@ -209,7 +211,7 @@ export function RecordForm({
       {withTitle ? (
         <TextField
           label={t('shortDescription')}
-          value={form.values.title ?? ''}
+          value={form.values.title}
           onChangeText={(v) => form.setValue('title', v)}
           error={form.errors.title}
           testID="recordTitle"
@@ -220,14 +222,14 @@ export function RecordForm({
         <>
           <TextField
             label={t(typeKey === 'vaccination' ? 'vaccineProduct' : 'dewormerProduct')}
-            value={form.values.product ?? ''}
+            value={form.values.product}
             onChangeText={(v) => form.setValue('product', v)}
             testID="recordProduct"
             readOnly={readOnly}
           />
           <TextField
             label={t('batchNumber')}
-            value={form.values.batchNumber ?? ''}
+            value={form.values.batchNumber}
             onChangeText={(v) => form.setValue('batchNumber', v)}
             testID="recordBatchNumber"
             readOnly={readOnly}
@@ -239,7 +241,7 @@ export function RecordForm({
       ) : null}
       <TextField
         label={t('details')}
-        value={form.values.details ?? ''}
+        value={form.values.details}
         onChangeText={(v) => form.setValue('details', v)}
         multiline
         testID="recordDetails"
@@ -473,7 +475,7 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
 }
 
 /** A stored text member; null or missing leaves the field empty. */
-export function storedText(value: unknown): string {
+export function storedText(value: string | number | boolean | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
