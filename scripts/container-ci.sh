@@ -87,6 +87,23 @@ podman "${RUNTIME[@]}" build "${LIMITS[@]}" --format docker --network host --job
 say "built in $(($(date +%s) - build_started)) s: $(podman image inspect --format '{{.Size}}' "$IMAGE" | awk '{printf "%.0f MB", $1/1e6}')"
 [ "${1:-}" = build ] && exit 0
 
+# What the image promises: the Node.js of .nvmrc by default, a user who is not root, no compiler,
+# no dev dependencies.
+grep -q "^ARG NODE_IMAGE=docker.io/library/node:${NODE_MAJOR}-" Containerfile || {
+  echo "Containerfile: the default NODE_IMAGE is not the Node.js $NODE_MAJOR that .nvmrc names"
+  exit 1
+}
+podman "${RUNTIME[@]}" run --rm "${LIMITS[@]}" --entrypoint sh "$IMAGE" -c '
+  set -e
+  [ "$(id -u)" != 0 ] || { echo "the image runs as root"; exit 1; }
+  for tool in cc gcc g++ make python3; do
+    ! command -v "$tool" >/dev/null || { echo "the image carries $tool"; exit 1; }
+  done
+  for dev in typescript eslint expo react-native playwright-core fast-check; do
+    [ ! -e "node_modules/$dev" ] || { echo "the image carries the dev dependency $dev"; exit 1; }
+  done
+  echo "the image runs as $(id -un) ($(id -u)), without compilers or dev dependencies"'
+
 free_port() { node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})'; }
 
 # --- alone, on the embedded database
