@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -230,6 +230,20 @@ describe('the signing key', () => {
 
       await writeFile(file, 'short');
       await assert.rejects(resolveSigningKey({ dataDir, signingKey: null }), /no usable key/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('is one key, read whole, when many starts make it at the same moment', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'equilo-key-'));
+    try {
+      // Several processes in other tests; here the calls interleave the same way inside one.
+      const keys = await Promise.all(
+        Array.from({ length: 16 }, () => resolveSigningKey({ dataDir, signingKey: null })),
+      );
+      assert.deepEqual(new Set(keys.map(String)).size, 1);
+      assert.deepEqual(await readdir(dataDir), [SIGNING_KEY_FILE], 'no draft left behind');
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

@@ -99,6 +99,8 @@ export interface HttpTimeouts {
   idleMs: number;
   /** A connection on which nothing moves for this long is closed. */
   connectionMs: number;
+  /** After SIGTERM, what is still open by then is cut and the process ends. */
+  shutdownMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -324,6 +326,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       headersMs: seconds(env, 'HEADERS_TIMEOUT', 10),
       idleMs: seconds(env, 'IDLE_TIMEOUT', 5),
       connectionMs: seconds(env, 'CONNECTION_TIMEOUT', 30),
+      shutdownMs: seconds(env, 'SHUTDOWN_TIMEOUT', 10),
     },
     logLevel: logLevel(env),
     providerTimeoutMs: 10_000,

@@ -9,7 +9,7 @@ import {
   type PostEndpointName,
   type QueryOf,
 } from 'contract';
-import { Network, type Response } from './api';
+import { Network, readStoredToken, type Response } from './api';
 import { Loading } from '../utils/loading';
 import { StoreFullError } from '../platform/types';
 import {
@@ -158,6 +158,16 @@ export async function checkSession(context: ClientContext): Promise<'yes' | 'no'
     Loading.showErrorLoadingDialog(context, context.t('couldNotLogin'));
     return 'no';
   }
+}
+
+/**
+ * Tells the service the language the app now speaks (the request names it), so that its
+ * e-mails and summaries follow a choice made in the app. Without an answer nothing is
+ * lost: the next start-up check tells it again.
+ */
+export async function tellLanguage(context: ClientContext & Pick<ScreenContext, 'localizations'>): Promise<void> {
+  if ((await readStoredToken(context.platform.sessionStore)) === null) return;
+  await new Network(context).postQuietly(null, EndpointTable.checkIfLogged.path, {}).catch(() => undefined);
 }
 
 /** A POST of the table under a progress dialog with `messages.progress`; `messages.error` is shown when no answer comes. */

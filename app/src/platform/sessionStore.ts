@@ -1,4 +1,4 @@
-import type { SessionStore } from './types';
+import { isDeviceKey, type SessionStore } from './types';
 
 // The web has no keychain: the session lives in the browser's storage, under a
 // prefix so that clearing it leaves other data of the origin alone.
@@ -25,7 +25,7 @@ export const sessionStore: SessionStore = {
     const keys: string[] = [];
     for (let i = 0; i < s.length; i++) {
       const key = s.key(i);
-      if (key?.startsWith(PREFIX)) keys.push(key);
+      if (key?.startsWith(PREFIX) && !isDeviceKey(key.slice(PREFIX.length))) keys.push(key);
     }
     keys.forEach((key) => s.removeItem(key));
   },

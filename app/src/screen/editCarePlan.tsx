@@ -224,7 +224,11 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
       ) : null}
       <Text style={styles.note}>{t('carePlanIntervalNote')}</Text>
       <View style={styles.submit}>
-        <StyledFlatButton text={t('saveChanges')} onPress={() => void save()} testID="saveCarePlan" />
+        <StyledFlatButton
+          text={t(planId === null ? 'add' : 'saveChanges')}
+          onPress={() => void save()}
+          testID="saveCarePlan"
+        />
       </View>
     </>
   );

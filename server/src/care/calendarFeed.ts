@@ -64,3 +64,8 @@ export async function feedOwner(db: Db, token: string): Promise<number | null> {
     .where(eq(calendarFeeds.tokenHash, hashOfFeedToken(token)));
   return feed?.userId ?? null;
 }
+
+/** Ends the feed's address: the next time the app asks, the user gets a new one. */
+export async function forgetCalendarFeed(db: Db, userId: number): Promise<void> {
+  await db.delete(calendarFeeds).where(eq(calendarFeeds.userId, userId));
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { SessionParams } from '../db/sessions';
-import { refuseUnauthenticated } from '../plugins/security';
+import { refuseUnauthenticated } from './envelope';
 import { callerChecks } from './validation';
 
 export interface CallerQuery<T> {

@@ -24,7 +24,7 @@ import {
   deleteOwnedHorse,
   followHorseByNumber,
   insertHorse,
-  isOwnedHorse,
+  writableHorseNumber,
   readHorseDetails,
   readHorseList,
   unfollowHorse,
@@ -38,13 +38,12 @@ import { deleteOwnedHorsePhoto, fileKeysOf } from '../db/photos';
 import { AnswerCache, sendWritten } from '../http/answerCache';
 import { answers, arrayOf, horseListEntrySchema, horseRecordSchema } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
-import { sendEnvelope } from '../http/envelope';
+import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import { CREATED, type KeptAnswer } from '../http/idempotency';
 import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
-import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
-import { refuseUnauthenticated } from '../plugins/security';
+import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../http/photoForm';
 import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 
@@ -118,8 +117,13 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   /**
    * Whether a number belongs to a horse is what following answers, and what a
    * taken number on add and edit answers too: one budget per user and per client
-   * address for them all, counted before the number is looked up.
+   * address for them all, counted before the number is looked up. On add and edit
+   * every number tried counts, taken or free, so that trying numbers on one's own
+   * horse is no free way to learn which are taken.
    */
+  // The numbers' unique index compares them trimmed and without case.
+  const sameNumber = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
   const numberAttempt = (request: FastifyRequest) =>
     app.limiter.attempt([RateRules.numberPerUser, String(userId(request))], [RateRules.numberPerIp, request.ip]);
 
@@ -145,14 +149,15 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   const bytesOf = (saved: readonly { bytes: number }[]) => saved.reduce((sum, photo) => sum + photo.bytes, 0);
 
   const horseRecord = ({ horse, access, photos }: ReadableHorse, expiry: number): HorseRecord => {
-    const gender = String(horse.gender) as HorseGenderId;
+    const gender = String(horse.gender);
+    const known = Object.hasOwn(HorseGenders, gender) ? (gender as HorseGenderId) : null;
     return {
       generalInfo: {
         id: horse.id,
         name: horse.name,
         breed: horse.breedId,
-        horseGender: gender in HorseGenders ? gender : null,
-        genderName: HorseGenders[gender] ?? null,
+        horseGender: known,
+        genderName: known === null ? null : HorseGenders[known],
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
         readOnly: access === 'follower' ? 'true' : 'false',
@@ -244,12 +249,11 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         );
       } catch (error) {
         if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
+        // Refused before the number was looked up: nothing was learnt of it.
         await attempt.giveBack();
         if (error instanceof QuotaExceeded) return refuseOverQuota(checks, request, reply);
         throw error;
       }
-      // Only a taken number counts.
-      await attempt.giveBack();
       return sendEnvelope(reply, CREATED.status);
     });
 
@@ -259,13 +263,16 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
       const body = form;
       const horseId = body.data.ID;
       // Checked before the photos are decoded; the transaction checks again under its lock.
-      if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
-      const attempt = await numberAttempt(request);
-      if (attempt.limited) return tooManyAttempts(reply);
+      const current = await writableHorseNumber(db, userId(request), horseId);
+      if (current === undefined) return horseNotFound(reply);
+      // An edit that keeps the number tries none; one that changes it tries the new one.
+      const keepsNumber = sameNumber(current, body.data.identificationNumber);
+      const attempt = keepsNumber ? null : await numberAttempt(request);
+      if (attempt?.limited) return tooManyAttempts(reply);
       try {
         const photos = await checkBreedAndPhotos(request, reply, body.data, form.photos);
         if (!Array.isArray(photos)) {
-          await attempt.giveBack();
+          await attempt?.giveBack();
           return photos;
         }
         await photoFiles.saveThen(photos, (saved) =>
@@ -275,12 +282,11 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         );
       } catch (error) {
         if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
-        await attempt.giveBack();
+        await attempt?.giveBack();
         if (error instanceof QuotaExceeded) return refuseOverQuota(checks, request, reply);
         if (error instanceof NotTheCallers) return horseNotFound(reply);
         throw error;
       }
-      await attempt.giveBack();
       return sendEnvelope(reply, 201);
     });
   });

@@ -261,6 +261,7 @@ describe('creates sent with an Idempotency-Key', () => {
     const key = randomUUID();
     const rowsBefore = await rowsIn(healthRecords);
     const body = healthRecordFixture.createBody(owner.horseId, { images, title: 'Twins' });
+    const logBefore = t.logText().length;
     const answers = await Promise.all([1, 2, 3].map(() => send(Endpoints.createHorseHistory, body, owner.token, key)));
     assert.deepEqual(
       answers.map((answer) => answer.statusCode),
@@ -268,6 +269,8 @@ describe('creates sent with an Idempotency-Key', () => {
     );
     assert.equal(answers.filter((answer) => answer.headers[REPLAYED_HEADER] === 'true').length, 2);
     assert.equal(await rowsIn(healthRecords), rowsBefore + 1);
+    // A twin answered with the kept answer is answered once: no second reply on it, no warning.
+    assert.doesNotMatch(t.logText().slice(logBefore), /"level":(40|50)/);
   });
 
   it('forgets an answer after a week: the key is new again, and the sweep removes what is older', async () => {

@@ -8,14 +8,14 @@ import {
   removeImageBody,
   type RecordDetails,
 } from 'contract';
-import { isOwnedHorse } from '../db/horses';
+import { mayWriteHorse } from '../db/horses';
 import {
   deleteOwnedRecord,
   deleteOwnedRecordPhoto,
   findReadableRecord,
   insertOwnedRecord,
   listRecordPhotos,
-  ownedRecordHorse,
+  writableRecordHorse,
   readRecordPage,
   updateOwnedRecord,
   type PageStart,
@@ -24,17 +24,16 @@ import { NotTheCallers, unlessNotTheCallers } from '../db/notTheCallers';
 import { fileKeysOf } from '../db/photos';
 import { answers, arrayOf } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
-import { sendEnvelope } from '../http/envelope';
+import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import { CREATED } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
 import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
-import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
+import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../http/photoForm';
 import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';
 import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
 import { PageCursors } from '../records/pageCursors';
-import { refuseUnauthenticated } from '../plugins/security';
 import { photoEntries } from '../records/photoEntries';
 
 const PHOTO_MESSAGES: Record<PhotoProblem, string> = {
@@ -127,7 +126,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       const named = await check(horseIdBody, request.body, request);
       if (!named.ok) return refuse(reply, named.errors);
       const { horseId } = named.data;
-      if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
+      if (!(await mayWriteHorse(db, userId(request), horseId, t.category))) return horseNotFound(reply);
       const body = await checkPhotoForm(checks, app, kind.createBody, request, reply);
       if (!body.ok) return body.reply;
       const photos = await checkPhotos(request, reply, body.photos);
@@ -166,7 +165,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       const named = await check(recordIdBody, request.body, request);
       if (!named.ok) return refuse(reply, named.errors);
       const { recordId } = named.data;
-      if ((await ownedRecordHorse(db, t, userId(request), recordId)) === null) return recordNotFound(reply);
+      if ((await writableRecordHorse(db, t, userId(request), recordId)) === null) return recordNotFound(reply);
       const body = await checkPhotoForm(checks, app, kind.editBody, request, reply);
       if (!body.ok) return body.reply;
       const photos = await checkPhotos(request, reply, body.photos);
