@@ -12,7 +12,11 @@ cd "$(dirname "$0")/.."
 step_started=$(date +%s)
 say() { echo "[container $(($(date +%s) - step_started))s] $*"; }
 
-IMAGE=localhost/equilo:ci
+# Names of this run's own: other checkouts on the machine may run this at the same time.
+RUN_ID=ci$$
+IMAGE=localhost/equilo:$RUN_ID
+ALONE=equilo-$RUN_ID
+PROJECT=equilo-$RUN_ID
 # This machine's crun cannot set rlimits and refuses its hybrid cgroup layout: Debian's runc, explicit limits.
 RUNTIME=(--runtime runc)
 LIMITS=(--ulimit nofile=20000:20000 --ulimit nproc=20000:20000)
@@ -32,9 +36,10 @@ podman --version
 
 WORK=$(mktemp -d /tmp/equilo-container.XXXXXX)
 cleanup() {
-  podman rm -f -t 0 equilo-ci-alone >/dev/null 2>&1 || true
-  [ ! -f "$WORK/compose.up" ] || podman-compose -f "$WORK/compose/compose.yaml" -p equilo-ci down -v >/dev/null 2>&1 || true
-  podman volume rm -f equilo-ci-data >/dev/null 2>&1 || true
+  podman rm -f -t 0 $ALONE >/dev/null 2>&1 || true
+  [ ! -f "$WORK/compose.up" ] || podman-compose -f "$WORK/compose/compose.yaml" -p "$PROJECT" down -v >/dev/null 2>&1 || true
+  podman volume rm -f $ALONE-data >/dev/null 2>&1 || true
+  [ "${KEEP_IMAGE:-}" = 1 ] || podman rmi "$IMAGE" >/dev/null 2>&1 || true
   rm -rf "$WORK"
 }
 trap cleanup EXIT
@@ -109,19 +114,19 @@ free_port() { node -e 'const s=require("net").createServer();s.listen(0,"127.0.0
 # --- alone, on the embedded database
 PORT=$(free_port)
 say "alone: run on 127.0.0.1:$PORT"
-podman "${RUNTIME[@]}" run -d --name equilo-ci-alone "${LIMITS[@]}" -p "127.0.0.1:$PORT:8080" \
-  -v equilo-ci-data:/data -e "PUBLIC_ORIGIN=http://127.0.0.1:$PORT" "$IMAGE" >/dev/null
+podman "${RUNTIME[@]}" run -d --name $ALONE "${LIMITS[@]}" -p "127.0.0.1:$PORT:8080" \
+  -v $ALONE-data:/data -e "PUBLIC_ORIGIN=http://127.0.0.1:$PORT" "$IMAGE" >/dev/null
 node scripts/container-smoke.mjs --origin "http://127.0.0.1:$PORT" \
-  --outbox "podman exec equilo-ci-alone" \
-  --restart "podman ${RUNTIME[*]} restart -t 20 equilo-ci-alone" \
-  --stop "podman ${RUNTIME[*]} stop -t 20 equilo-ci-alone" \
-  --exit-code "podman inspect --format {{.State.ExitCode}} equilo-ci-alone" \
-  --health "podman healthcheck run equilo-ci-alone" || {
-  podman logs --tail 80 equilo-ci-alone
+  --outbox "podman exec $ALONE" \
+  --restart "podman ${RUNTIME[*]} restart -t 20 $ALONE" \
+  --stop "podman ${RUNTIME[*]} stop -t 20 $ALONE" \
+  --exit-code "podman inspect --format {{.State.ExitCode}} $ALONE" \
+  --health "podman healthcheck run $ALONE" || {
+  podman logs --tail 80 $ALONE
   exit 1
 }
-podman rm -f equilo-ci-alone >/dev/null
-podman volume rm -f equilo-ci-data >/dev/null
+podman rm -f $ALONE >/dev/null
+podman volume rm -f $ALONE-data >/dev/null
 
 # --- the compose pair: the service with PostgreSQL, as the README starts it
 PORT=$(free_port)
@@ -137,7 +142,7 @@ PUBLIC_ORIGIN=http://127.0.0.1:$PORT
 POSTGRES_PASSWORD=$(od -An -N18 -tx1 /dev/urandom | tr -d ' \n')
 WORKERS=4
 ENV
-compose=(podman-compose --podman-args="${RUNTIME[*]}" --podman-run-args="${LIMITS[*]}" -f "$WORK/compose/compose.yaml" -p equilo-ci)
+compose=(podman-compose --podman-args="${RUNTIME[*]}" --podman-run-args="${LIMITS[*]}" -f "$WORK/compose/compose.yaml" -p "$PROJECT")
 touch "$WORK/compose.up"
 # The named services only: podman-compose 1.0 knows no profiles, and the s3 one is for a registry's MinIO.
 "${compose[@]}" up -d postgres equilo >"$WORK/compose.log" 2>&1 || {
@@ -145,12 +150,12 @@ touch "$WORK/compose.up"
   exit 1
 }
 node scripts/container-smoke.mjs --origin "http://127.0.0.1:$PORT" \
-  --outbox "podman exec equilo-ci_equilo_1" \
-  --restart "podman ${RUNTIME[*]} restart -t 20 equilo-ci_postgres_1 equilo-ci_equilo_1" \
-  --stop "podman ${RUNTIME[*]} stop -t 20 equilo-ci_equilo_1 equilo-ci_postgres_1" \
-  --exit-code "podman inspect --format {{.State.ExitCode}} equilo-ci_equilo_1 equilo-ci_postgres_1" || {
-  podman logs --tail 40 equilo-ci_postgres_1 || true
-  podman logs --tail 80 equilo-ci_equilo_1 || true
+  --outbox "podman exec ${PROJECT}_equilo_1" \
+  --restart "podman ${RUNTIME[*]} restart -t 20 ${PROJECT}_postgres_1 ${PROJECT}_equilo_1" \
+  --stop "podman ${RUNTIME[*]} stop -t 20 ${PROJECT}_equilo_1 ${PROJECT}_postgres_1" \
+  --exit-code "podman inspect --format {{.State.ExitCode}} ${PROJECT}_equilo_1 ${PROJECT}_postgres_1" || {
+  podman logs --tail 40 ${PROJECT}_postgres_1 || true
+  podman logs --tail 80 ${PROJECT}_equilo_1 || true
   exit 1
 }
 say "done"
