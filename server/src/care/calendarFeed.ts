@@ -68,6 +68,11 @@ export async function feedOwner(db: Db, token: string): Promise<number | null> {
   return feed?.userId ?? null;
 }
 
+/** Ends the feed's address: the next time the app asks, the user gets a new one. */
+export async function forgetCalendarFeed(db: Db, userId: number): Promise<void> {
+  await db.delete(calendarFeeds).where(eq(calendarFeeds.userId, userId));
+}
+
 /**
  * The iCalendar of the active plans of the feed's owner, named in the owner's
  * language (`nameIn` gives the name in a language); null for a token that is no feed's.

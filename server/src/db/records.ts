@@ -2,7 +2,7 @@ import { and, asc, eq, getTableColumns, getTableName, sql } from 'drizzle-orm';
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
-import type { Database, Db } from './connection';
+import type { Database, Db, SqlParam } from './connection';
 import { callerStatement, type CallerColumns, type CallerStatement, type SessionParams } from './sessions';
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
 import { accessOf, may, mayText, type HorseAccess, type HorseCategory } from './access';
@@ -188,7 +188,7 @@ export async function readRecordPage<Row>(
 ): Promise<PageRead<Row>> {
   const typed = type !== null && t.type !== null;
   const statement = pageStatement(t, typed, 'after' in start);
-  const named: Partial<Record<PageParam, unknown>> =
+  const named: Partial<Record<PageParam, SqlParam>> =
     'after' in start
       ? {
           horse: horseId,
@@ -201,7 +201,7 @@ export async function readRecordPage<Row>(
   if (typed) named.type = type;
   const rows = await database.read<PageColumns & Record<string, unknown>>(
     statement,
-    statement.values(session, named as Record<PageParam, unknown>),
+    statement.values(session, named as Record<PageParam, SqlParam>),
   );
   const first = rows[0];
   if (!first) return { kind: 'noSession' };

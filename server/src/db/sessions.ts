@@ -1,5 +1,5 @@
 import { and, eq, isNull, lt } from 'drizzle-orm';
-import type { Database, Db, Statement } from './connection';
+import type { Database, Db, SqlParam, Statement } from './connection';
 import { sessions } from './schema';
 
 export interface ActiveSession {
@@ -32,7 +32,7 @@ export const LIVE_SESSION = `caller as (
  */
 export interface CallerStatement<Name extends string> extends Statement {
   /** The session's four parameters, then each named value in its place. */
-  values(session: SessionParams, named: Readonly<Record<Name, unknown>>): unknown[];
+  values(session: SessionParams, named: Readonly<Record<Name, SqlParam>>): SqlParam[];
 }
 
 export function callerStatement<const Names extends readonly string[]>(
@@ -47,7 +47,7 @@ export function callerStatement<const Names extends readonly string[]>(
     values: (session, named) => [
       ...session,
       ...names.map((param: Names[number]) => {
-        if (named[param] === undefined) throw new Error(`${name}: no value for ${param}`);
+        if (!(param in named)) throw new Error(`${name}: no value for ${param}`);
         return named[param];
       }),
     ],

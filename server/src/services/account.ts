@@ -1,5 +1,6 @@
 import type { Provider } from '../db/schema';
 import { deleteAccountRows, readExport, readSummary } from '../db/accountData';
+import { timeZoneOf } from '../db/carePlans';
 import type { Db } from '../db/connection';
 import { findReadableHorse } from '../db/horses';
 import { findIdentityUserId } from '../db/identities';
@@ -11,6 +12,11 @@ export class AccountData {
 
   user(userId: number) {
     return findUserById(this.db, userId);
+  }
+
+  /** The time zone the user's app last named, or null. */
+  timeZoneOf(userId: number) {
+    return timeZoneOf(this.db, userId);
   }
 
   /** The horse when the user may read its profile. */

@@ -10,6 +10,7 @@ import {
   insertHorse,
   mayWriteHorse,
   readHorseDetails,
+  writableHorseNumber,
   readHorseList,
   unfollowHorse,
   updateOwnedHorse,
@@ -75,6 +76,11 @@ export class HorseService {
   /** Whether the user may change the horse's profile. */
   mayEdit(userId: number, horseId: number): Promise<boolean> {
     return mayWriteHorse(this.deps.db, userId, horseId, 'profile');
+  }
+
+  /** The identification number of a horse whose profile the user may change; undefined when they may not. */
+  numberIfEditable(userId: number, horseId: number): Promise<string | undefined> {
+    return writableHorseNumber(this.deps.db, userId, horseId);
   }
 
   /** A new horse of the user's with its photos, in the transaction `within` opens (a kept answer's). */
