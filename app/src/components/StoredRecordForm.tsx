@@ -113,7 +113,7 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
 }
 
 /** A stored text member; null or missing leaves the field empty. */
-export function storedText(value: unknown): string {
+export function storedText(value: string | number | boolean | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
