@@ -154,7 +154,11 @@ export class AccountService {
   ): Promise<LoginResult> {
     const { db, limiter, sessions } = this.deps;
     // Counted before the password is looked at: a burst cannot all slip in under one reading of the count.
-    const attempt = await limiter.attempt([RateRules.loginPerIp, ip], [RateRules.loginPerAddress, `${email} ${ip}`]);
+    const attempt = await limiter.attempt(
+      [RateRules.loginPerIp, ip],
+      [RateRules.loginPerAddress, `${email} ${ip}`],
+      [RateRules.loginPerAccount, email],
+    );
     if (attempt.limited) return { kind: 'limited' };
     const user = await findUserByEmail(db, email);
     const valid =

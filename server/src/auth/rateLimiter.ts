@@ -16,6 +16,9 @@ const HOUR = 60 * MINUTE;
 export const RateRules = {
   // Per address and client together: whoever knows an address cannot lock its owner out from elsewhere.
   loginPerAddress: { name: 'login:address-client', limit: 10, windowMs: 15 * MINUTE },
+  // A ceiling per account over all clients, against guesses spread over many: it takes ten clients
+  // failing ten times each to reach it, where one stranger alone reached the old limit.
+  loginPerAccount: { name: 'login:address', limit: 100, windowMs: 15 * MINUTE },
   loginPerIp: { name: 'login:ip', limit: 50, windowMs: 15 * MINUTE },
   forgotPerIp: { name: 'forgot:ip', limit: 20, windowMs: 15 * MINUTE },
   // Beside the one a minute: an inbox that nobody can fill with reset mails over the hours.

@@ -114,7 +114,7 @@ export async function writableHorseNumber(db: Db, userId: number, horseId: numbe
     .select({ number: horses.identificationNumber })
     .from(horses)
     .where(and(eq(horses.id, horseId), may('write', 'profile', userId)));
-  return row === undefined ? undefined : (row.number ?? '');
+  return row?.number;
 }
 
 /** The horse when the user may read this part of its data. */

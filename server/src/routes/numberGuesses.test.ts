@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { API_PREFIX, Endpoints } from 'contract';
+import { eq } from 'drizzle-orm';
 import { RateRules } from '../auth/rateLimiter';
+import { horses } from '../db/schema';
 import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
 import { aHorse, aJpeg, newHorseBody, photoSet, uniqueNumber } from '../test/horses';
@@ -79,7 +81,8 @@ describe('guessing identification numbers', () => {
     const open = uniqueNumber();
     const closed = uniqueNumber();
     await aHorse(t.app, other.id, { identificationNumber: open });
-    await aHorse(t.app, other.id, { identificationNumber: closed, followPolicy: 'closed' });
+    const shut = await aHorse(t.app, other.id, { identificationNumber: closed });
+    await t.app.db.update(horses).set({ followPolicy: 'closed' }).where(eq(horses.id, shut));
     const mine = uniqueNumber();
     const own = await aHorse(t.app, user.id, { identificationNumber: mine });
     const edit = (identificationNumber: string) =>
