@@ -6,6 +6,7 @@ import { dayFormatOf } from '../dayFormat';
 import { PICKER_TEXTS, type PickerTexts } from '../pickerLanguages';
 import { ServicesProvider } from '../utils/screenContext';
 import { DateField, pickerLibrary, PICKER_LOCALES } from './DateField';
+import { PaperIcon } from './icons';
 
 async function renderField(locale: Locale, initial: Date | null) {
   const localizations = new AppLocalizations(locale);
@@ -27,7 +28,7 @@ async function renderField(locale: Locale, initial: Date | null) {
     );
   }
   render(
-    <PaperProvider>
+    <PaperProvider settings={{ icon: PaperIcon }}>
       <ServicesProvider value={{ localizations, platform: {} as never }}>
         <Form />
       </ServicesProvider>
@@ -125,13 +126,13 @@ describe('the date picker in our languages', () => {
         [null, 'US', 'GB'].map((region) => dayFormatOf({ languageCode: language, regionCode: region }).pickerLocale),
       );
       for (const tag of new Set(tags)) {
-        const language = PICKER_LOCALES[tag];
+        const language = (PICKER_LOCALES as Partial<typeof PICKER_LOCALES>)[tag];
         if (!language) {
           faults.push(`${tag}: not registered`);
           continue;
         }
         for (const key of keys) {
-          if (!PICKER_TEXTS[language][key]?.trim()) faults.push(`${tag}.${key}: empty`);
+          if (!(PICKER_TEXTS[language] as Partial<PickerTexts>)[key]?.trim()) faults.push(`${tag}.${key}: empty`);
         }
         const between = library.getTranslation(tag, 'mustBeBetween')('A', 'B');
         if (!between.includes('A') || !between.includes('B')) faults.push(`${tag}: mustBeBetween`);

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import { ErrorCodes } from 'contract';
 import { isDatabaseUnavailable } from '../db/errors';
 import { sendEnvelope } from './envelope';
-import { UnavailableError } from './unavailable';
+import { UnavailableError } from '../photos/unavailable';
 
 const CODE_BY_FASTIFY_ERROR: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: ErrorCodes.bodyTooLarge,
@@ -42,6 +42,7 @@ export const errorHandler = fp(async (app) => {
     if (error instanceof UnavailableError) {
       // Not our fault and not the client's: the cause is logged, the client learns which service is down.
       request.log.warn({ err: error.cause, code: error.code }, 'a service the request needs is unavailable');
+      reply.header('Retry-After', String(error.retryAfterSeconds));
       return sendEnvelope(reply, 503, { errors: error.code });
     }
     // After the named ones: a photo store's network failure is its own, not the database's.

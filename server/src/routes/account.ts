@@ -20,7 +20,7 @@ import { findUserById } from '../db/users';
 import { exportedData, exportZip } from '../export/zip';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
-import { userDay } from '../i18n/dates';
+import { userDay } from '../care/days';
 import { languageOf } from '../i18n/texts';
 import { accountDeletedMail } from '../mail/messages';
 import { labelsFor } from '../summary/labels';
@@ -59,7 +59,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const query = await check(horseSummaryQuery, request.query, request);
     if (!query.ok) return refuse(reply, query.errors);
     const userId = request.session!.userId;
-    const found = await findReadableHorse(db, userId, query.data.horseId);
+    const found = await findReadableHorse(db, userId, query.data.horseId, 'profile');
     if (found === null) return sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
     const language = query.data.lang ?? languageOf((await findUserById(db, userId))?.locale);
     const now = app.clock();
