@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, FAB, List } from 'react-native-paper';
 import type { HorseGeneralInfoRead } from 'contract';
-import { get } from '../network_utils/client';
+import { get, NO_ID } from '../network_utils/client';
 import {
   isRouteRegistered,
   open,
@@ -88,9 +88,12 @@ export function HorseDetails() {
   const { t, navigation } = context;
   const params = useRouteParams('/horseDetails');
   const readOnlyArgument = params.readOnly;
-  const id = String(params.ID ?? null);
+  // Without an id there is nothing to ask the service for: the screen says it failed.
+  const id = params.ID;
   const [message, setMessage] = useState<string | null>(null);
-  const loaded = useLoad(id, () => get(context, 'horseDetails', { ID: id }, t('errorGettingHorseDetails')));
+  const loaded = useLoad(id ?? '', () =>
+    id === null ? Promise.resolve(NO_ID) : get(context, 'horseDetails', { ID: id }, t('errorGettingHorseDetails')),
+  );
   const details = loaded.state;
   const load = loaded.reload;
   useReloadOnReturn(() => void load());
@@ -100,7 +103,7 @@ export function HorseDetails() {
     details.kind === 'ok'
       ? { horseId: String(details.data.generalInfo.id), horseName: String(details.data.generalInfo.name) }
       : null;
-  const readOnly = String(readOnlyArgument ?? null) === 'true';
+  const readOnly = readOnlyArgument === true;
 
   const openRecords = (target: RecordRoute, args: RouteParamList[RecordRoute]) => {
     if (isRouteRegistered(navigation, target)) open(navigation, target, args);
