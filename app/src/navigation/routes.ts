@@ -125,7 +125,7 @@ export function replace<R extends RouteName>(navigation: Navigation, route: R, .
 
 /** Whether the navigator has a screen for the route; later screens register theirs. */
 export function isRouteRegistered(navigation: Navigation, route: RouteName): boolean {
-  return navigation.getState()?.routeNames?.includes(route) ?? false;
+  return navigation.getState().routeNames.includes(route);
 }
 
 /** A route argument as text: a text as it stands, a number written out; anything else is none. */

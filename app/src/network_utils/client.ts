@@ -140,7 +140,8 @@ const KEPT_ANSWERS: Partial<Record<GetEndpointName, true>> = {
 
 export function keptKeyOf(name: GetEndpointName, query: Record<string, string>): string | null {
   if (!KEPT_ANSWERS[name]) return null;
-  if (query.offset !== undefined && query.offset !== '0') return null;
+  const { offset } = query as Partial<Record<string, string>>;
+  if (offset !== undefined && offset !== '0') return null;
   const { limit: _limit, offset: _offset, ...rest } = query;
   return name + queryText(rest);
 }
@@ -215,7 +216,7 @@ export async function postOrKeep<N extends QueuedEndpoint>(
   await queue.ready();
   // Whatever screen makes an entry keeps the queue going.
   queue.start(context);
-  const { images, ...rest } = body as Record<string, string>;
+  const { images, ...rest } = body as Partial<Record<string, string>>;
   const request: CreateRequest = {
     ...about,
     endpoint: name,

@@ -13,6 +13,7 @@ import { ActivityIndicator, FAB, List } from 'react-native-paper';
 import type { HorseGeneralInfoRead } from 'contract';
 import { get, NO_ID } from '../network_utils/client';
 import {
+  flagText,
   isRouteRegistered,
   open,
   openAndWait,
@@ -72,7 +73,7 @@ const infoCards: { key: TextKey; field: InfoField }[] = [
 /** The route arguments of the record screens; "recordType" is always present, null included. */
 export function passArguments(
   horse: { horseId: string; horseName: string },
-  readOnly: unknown,
+  readOnly: string | null | undefined,
   recordType: string | null = null,
 ): RouteParamList['/horseHistory'] {
   return { horseName: horse.horseName, horseId: horse.horseId, readOnly: String(readOnly ?? null), recordType };
@@ -118,7 +119,7 @@ export function HorseDetails() {
 
   const _showMsg = (text: string) => setMessage(text);
 
-  const copyIdNumber = async (value: unknown) => {
+  const copyIdNumber = async (value: string | number | null | undefined) => {
     const number = value === null || value === undefined ? '' : String(value);
     try {
       await context.platform.clipboard.setText(number);
@@ -154,7 +155,9 @@ export function HorseDetails() {
           pressed && styles.pressed,
         ]}
         disabled={!enabled}
-        onPress={() => horse && openRecords(button.route, passArguments(horse, readOnlyArgument, button.recordType))}
+        onPress={() =>
+          horse && openRecords(button.route, passArguments(horse, flagText(readOnlyArgument), button.recordType))
+        }
         accessibilityRole="button"
         accessibilityState={{ disabled: !enabled }}
         testID={`recordButton-${button.key}`}
@@ -259,14 +262,17 @@ export function HorseDetails() {
           enabled: horse !== null,
           onPress: () =>
             horse &&
-            replace(navigation, '/horseDetails', { ...passArguments(horse, readOnlyArgument), ID: horse.horseId }),
+            replace(navigation, '/horseDetails', {
+              ...passArguments(horse, flagText(readOnlyArgument)),
+              ID: horse.horseId,
+            }),
         }}
         trainings={{
           label: t('trainings'),
           enabled: horse !== null && isRouteRegistered(navigation, '/trainings'),
           onPress: () =>
             horse && isRouteRegistered(navigation, '/trainings')
-              ? replace(navigation, '/trainings', passArguments(horse, readOnlyArgument))
+              ? replace(navigation, '/trainings', passArguments(horse, flagText(readOnlyArgument)))
               : undefined,
         }}
       />

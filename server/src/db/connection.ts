@@ -138,8 +138,11 @@ async function openPostgres(connectionString: string, max: number): Promise<Data
   const pipelined = max >= 4 ? 2 : 1;
   const reads = new PipelinedReads(connectionString, pipelined);
   const pool = new pg.Pool({ connectionString, max: Math.max(1, max - pipelined), connectionTimeoutMillis: 5_000 });
-  // An idle client that loses its server must not take the process down.
+  // A client that loses its server must not take the process down. The pool listens on idle clients
+  // only (it drops its listener while one is checked out, in a transaction): this one stays for good,
+  // and the query or transaction on it fails on its own and is answered 503.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return {
     db: drizzlePg({ client: pool, schema }) as unknown as Db,
     read: (statement, params) => reads.read(statement, params),

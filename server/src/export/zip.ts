@@ -102,12 +102,16 @@ type Cell = string | number | null;
 
 // A spreadsheet runs a cell that begins with one of these as a formula; data.json keeps the text as it is.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet that splits on ";" (the usual list separator in most of the app's languages) or one that
+// ignores the quotes would start a cell after either separator: a formula there is defused too.
+const FORMULA_AFTER_SEPARATOR = /([,;])(?=[=+\-@\t\r])/g;
 
 function csvCell(value: Cell): string {
   if (value === null) return '';
   if (typeof value === 'number') return String(value);
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+  const safe = (FORMULA_START.test(value) ? `'${value}` : value).replace(FORMULA_AFTER_SEPARATOR, "$1'");
+  // Every text is quoted, so that no separator in it, of whichever list setting, splits the cell.
+  return `"${safe.replaceAll('"', '""')}"`;
 }
 
 /** RFC 4180 with a BOM, so that spreadsheets read it as UTF-8. */

@@ -1,5 +1,4 @@
 import type { ServedLanguage } from 'contract';
-import { wallClock } from '../care/days';
 
 // Days and numbers as each language writes them, for what the service writes itself
 // (the summary, the e-mails, the export's README).
@@ -13,14 +12,12 @@ export function localDate(language: ServedLanguage, isoDate: string): string {
     case 'es':
     case 'en':
       return `${day}/${month}/${year}`;
-    default:
+    case 'sk':
+    case 'cs':
+    case 'de':
+    case 'pl':
       return `${day}.${month}.${year}`;
   }
-}
-
-/** The day of an instant on the user's clock ("yyyy-MM-dd"); UTC while their zone is unknown. */
-export function userDay(at: Date, zone: string | null): string {
-  return wallClock(at, zone).day;
 }
 
 const decimalFormats = new Map<string, Intl.NumberFormat>();

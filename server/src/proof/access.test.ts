@@ -30,6 +30,7 @@ import {
   type RegisteredRoute,
   type World,
 } from '../test/world';
+import { closeOpened } from '../test/closing';
 
 type Caller = 'signed out' | 'revoked' | 'stranger' | 'removed' | 'requester' | 'follower' | 'owner';
 type SignedIn = 'owner' | 'follower' | 'stranger' | 'removed' | 'requester';
@@ -369,10 +370,7 @@ describe('who may call every endpoint', () => {
     w = await aWorld(t);
     providers = providerTokens(fake, t);
   });
-  after(async () => {
-    await t?.close();
-    await fake?.close();
-  });
+  after(() => closeOpened(t, fake));
 
   it('lists every API route of the app, and has a row and a valid request for each', () => {
     assert.deepEqual(unlistedApiRoutes(routes), [], 'registered under the API prefix but missing from endpointList');
@@ -407,7 +405,7 @@ describe('who may call every endpoint', () => {
     }
   });
 
-  const ordered = [...endpointList].sort((a, b) => (table[a.path]?.phase ?? 0) - (table[b.path]?.phase ?? 0));
+  const ordered = [...endpointList].sort((a, b) => table[a.path].phase - table[b.path].phase);
   for (const endpoint of ordered) {
     it(`${endpoint.method} ${endpoint.path}`, async () => {
       const row = table[endpoint.path];

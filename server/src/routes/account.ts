@@ -20,7 +20,7 @@ import { findUserById } from '../db/users';
 import { exportedData, exportZip } from '../export/zip';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
-import { userDay } from '../i18n/dates';
+import { userDay } from '../care/days';
 import { languageOf } from '../i18n/texts';
 import { accountDeletedMail } from '../mail/messages';
 import { labelsFor } from '../summary/labels';
