@@ -1,4 +1,4 @@
-import { and, eq, isNull, sql } from 'drizzle-orm';
+import { and, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { FollowPolicy } from 'contract';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers } from './notTheCallers';
@@ -8,6 +8,7 @@ import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
 import { fileFollowRequest, isBlocked } from './followers';
 import { followRequests, horseFollowers, horses, type Horse } from './schema';
+import { accessOf, listedHorsesText, may, mayText, owns, type HorseAccess, type HorseCategory } from './access';
 
 export interface HorseFields {
   name: string;
@@ -22,7 +23,7 @@ export interface HorseFields {
 /** The one constraint that turns a create or an edit into "this number is taken". */
 export const IDENTIFICATION_NUMBER_KEY = 'horses_identification_number_key';
 
-export type HorseAccess = 'owner' | 'follower';
+export type { HorseAccess } from './access';
 
 // Matches the expression of the unique index, so the lookup can use it.
 const sameNumber = (number: string) => sql`lower(btrim(${horses.identificationNumber})) = lower(btrim(${number}))`;
@@ -45,27 +46,27 @@ export async function insertHorse(
   });
 }
 
-/** Locks the caller's horse for the rest of the transaction; throws NotTheCallers when it is not theirs. */
-async function lockOwnedHorse(tx: Db, ownerId: number, horseId: number): Promise<void> {
+/** Locks the horse for the rest of the transaction; throws NotTheCallers when `allowed` does not hold. */
+async function lockHorse(tx: Db, horseId: number, allowed: SQL): Promise<void> {
   const [row] = await tx
     .select({ id: horses.id })
     .from(horses)
-    .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
+    .where(and(eq(horses.id, horseId), allowed))
     .for('update');
   if (!row) throw new NotTheCallers();
 }
 
-/** Changes the caller's horse and adds photos to it, in one transaction. */
+/** Changes the horse and adds photos to it, in one transaction, when the user may change its profile. */
 export async function updateOwnedHorse(
   db: Db,
-  ownerId: number,
+  userId: number,
   horseId: number,
   fields: HorseFields,
   photos: readonly SavedPhoto[],
   at: Date,
 ): Promise<void> {
   await db.transaction(async (tx) => {
-    await lockOwnedHorse(tx, ownerId, horseId);
+    await lockHorse(tx, horseId, may('write', 'profile', userId));
     await tx.update(horses).set(fields).where(eq(horses.id, horseId));
     await insertHorsePhotos(tx, horseId, photos, at);
   });
@@ -80,7 +81,7 @@ export async function deleteOwnedHorse(db: Db, ownerId: number, horseId: number)
   try {
     return await db.transaction(async (tx) => {
       // The lock keeps an edit from adding photos whose files this would miss.
-      await lockOwnedHorse(tx, ownerId, horseId);
+      await lockHorse(tx, horseId, owns(ownerId));
       const photos = await deleteHorsePhotos(tx, horseId);
       // The records' rows go with the horse, but their files are ours to remove.
       const recordFiles = await deleteRecordPhotosOfHorse(tx, horseId);
@@ -93,27 +94,33 @@ export async function deleteOwnedHorse(db: Db, ownerId: number, horseId: number)
   }
 }
 
-export async function isOwnedHorse(db: Db, ownerId: number, horseId: number): Promise<boolean> {
+/** Whether the user may change this part of the horse's data. */
+export async function mayWriteHorse(
+  db: Db,
+  userId: number,
+  horseId: number,
+  category: HorseCategory,
+): Promise<boolean> {
   const [row] = await db
     .select({ id: horses.id })
     .from(horses)
-    .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)));
+    .where(and(eq(horses.id, horseId), may('write', category, userId)));
   return row !== undefined;
 }
 
-/** The horse when the user owns or follows it. */
+/** The horse when the user may read this part of its data. */
 export async function findReadableHorse(
   db: Db,
   userId: number,
   horseId: number,
+  category: HorseCategory,
 ): Promise<{ horse: Horse; access: HorseAccess } | null> {
   const [row] = await db
     .select({ horse: horses })
     .from(horses)
-    .leftJoin(horseFollowers, and(eq(horseFollowers.horseId, horses.id), eq(horseFollowers.userId, userId)))
-    .where(and(eq(horses.id, horseId), sql`(${horses.ownerId} = ${userId} or ${horseFollowers.userId} is not null)`));
+    .where(and(eq(horses.id, horseId), may('read', category, userId)));
   if (!row) return null;
-  return { horse: row.horse, access: row.horse.ownerId === userId ? 'owner' : 'follower' };
+  return { horse: row.horse, access: accessOf(row.horse.ownerId, userId) };
 }
 
 export interface HorseListRow {
@@ -137,24 +144,15 @@ const horseList: Statement = {
 digest as (
   select md5(coalesce(string_agg(concat_ws(E'\\x1f', o.part, o.id, o.name, p.id, p.file_key, p.thumbnail_key), E'\\x1e'
     order by o.part, o.id, p.id), '')) as digest
-  from (
-    select 0 as part, h.id, h.name from caller join horses h on h.owner_id = caller.user_id
-    union all
-    select 1, h.id, h.name
-    from caller join horse_followers f on f.user_id = caller.user_id join horses h on h.id = f.horse_id
-  ) o
+  from caller
+  cross join lateral (${listedHorsesText('caller.user_id', 'h.id, h.name')}) o
   left join horse_photos p on p.horse_id = o.id
 ),
 listed as (
-  select horse.id, horse.name, horse.read_only, first.file_key, first.thumbnail_key, horse.part, horse.sort_name
+  select horse.id, horse.name, horse.part <> 0 as read_only, first.file_key, first.thumbnail_key, horse.part,
+    horse.sort_name
   from caller
-  cross join lateral (
-    select h.id, h.name, false as read_only, lower(h.name) as sort_name, 0 as part
-    from horses h where h.owner_id = caller.user_id
-    union all
-    select h.id, h.name, true, lower(h.name), 1
-    from horse_followers f join horses h on h.id = f.horse_id where f.user_id = caller.user_id
-  ) horse
+  cross join lateral (${listedHorsesText('caller.user_id', 'h.id, h.name, lower(h.name) as sort_name')}) horse
   left join lateral (
     select p.file_key, p.thumbnail_key from horse_photos p where p.horse_id = horse.id order by p.id limit 1
   ) first on true
@@ -219,9 +217,7 @@ found as (
   select h.id, h.owner_id, h.name, h.gender, h.birth_date::text as birth_date, h.breed_id, h.identification_number,
     h.follow_policy, p.id as photo_id, p.file_key, p.thumbnail_key
   from caller
-  join horses h on h.id = $5::int
-    and (h.owner_id = caller.user_id
-      or exists (select 1 from horse_followers f where f.horse_id = h.id and f.user_id = caller.user_id))
+  join horses h on h.id = $5::int and ${mayText('read', 'profile', { horse: 'h', user: 'caller.user_id' })}
   left join horse_photos p on p.horse_id = h.id
 ),
 digest as (
@@ -294,7 +290,7 @@ export async function readHorseDetails(
         identificationNumber: first.identification_number,
         followPolicy: first.follow_policy,
       },
-      access: first.owner_id === first.user_id ? 'owner' : 'follower',
+      access: accessOf(first.owner_id, first.user_id),
       photos,
     },
   };

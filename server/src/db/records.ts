@@ -5,12 +5,12 @@ import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
 import type { Database, Db, Statement } from './connection';
 import { LIVE_SESSION, type CallerColumns, type SessionParams } from './sessions';
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
+import { accessOf, may, mayText, type HorseAccess, type HorseCategory } from './access';
 import {
   feedingPhotos,
   feedings,
   healthRecordPhotos,
   healthRecords,
-  horseFollowers,
   horses,
   trainingPhotos,
   trainings,
@@ -21,6 +21,8 @@ import {
 
 /** The tables of one kind of record, as the shared queries need them. */
 export interface RecordTables {
+  /** The part of a horse's data that the kind is, for who may read and change it. */
+  category: HorseCategory;
   records: PgTable;
   id: PgColumn;
   horseId: PgColumn;
@@ -38,6 +40,7 @@ export interface RecordTables {
 }
 
 export const healthRecordTables: RecordTables = {
+  category: 'health',
   records: healthRecords,
   id: healthRecords.id,
   horseId: healthRecords.horseId,
@@ -52,6 +55,7 @@ export const healthRecordTables: RecordTables = {
 };
 
 export const trainingTables: RecordTables = {
+  category: 'trainings',
   records: trainings,
   id: trainings.id,
   horseId: trainings.horseId,
@@ -66,6 +70,7 @@ export const trainingTables: RecordTables = {
 };
 
 export const feedingTables: RecordTables = {
+  category: 'feeding',
   records: feedings,
   id: feedings.id,
   horseId: feedings.horseId,
@@ -139,9 +144,7 @@ function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): 
 horse as (
   select h.id, coalesce((select v.version from logbook_versions v where v.horse_id = h.id), 0)::float8 as version
   from horses h, caller
-  where h.id = $5::int
-    and (h.owner_id = caller.user_id
-      or exists (select 1 from horse_followers f where f.horse_id = h.id and f.user_id = caller.user_id))
+  where h.id = $5::int and ${mayText('read', t.category, { horse: 'h', user: 'caller.user_id' })}
 )
 select caller.session_id, caller.user_id, caller.stale, horse.version,
   ${fields.map(([field]) => `page."${field}"`).join(', ')}, page.page_sort_date, page.page_id
@@ -203,9 +206,9 @@ export async function readRecordPage<Row>(
   return { kind: 'page', caller: first, rows: page };
 }
 
-export type RecordAccess = 'owner' | 'follower';
+export type RecordAccess = HorseAccess;
 
-/** The record with its horse's name when the user owns or follows that horse. */
+/** The record with its horse's name when the user may read the horse's records of its kind. */
 export async function findReadableRecord<Row>(
   db: Db,
   t: RecordTables,
@@ -216,29 +219,28 @@ export async function findReadableRecord<Row>(
     .select({ row: t.records, horseId: horses.id, horseName: horses.name, ownerId: horses.ownerId })
     .from(t.records)
     .innerJoin(horses, eq(horses.id, t.horseId))
-    .leftJoin(horseFollowers, and(eq(horseFollowers.horseId, horses.id), eq(horseFollowers.userId, userId)))
-    .where(and(eq(t.id, recordId), sql`(${horses.ownerId} = ${userId} or ${horseFollowers.userId} is not null)`));
+    .where(and(eq(t.id, recordId), may('read', t.category, userId)));
   if (!found) return null;
   return {
     row: found.row as Row,
     horseId: found.horseId,
     horseName: found.horseName,
-    access: found.ownerId === userId ? 'owner' : 'follower',
+    access: accessOf(found.ownerId, userId),
   };
 }
 
-/** The horse of a record when `ownerId` owns it; null for anyone else or no such record. */
-export async function ownedRecordHorse(
+/** The horse of a record when the user may change the horse's records of its kind; null for anyone else or no such record. */
+export async function writableRecordHorse(
   db: Db,
   t: RecordTables,
-  ownerId: number,
+  userId: number,
   recordId: number,
 ): Promise<number | null> {
   const [found] = await db
     .select({ horseId: horses.id })
     .from(t.records)
     .innerJoin(horses, eq(horses.id, t.horseId))
-    .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)));
+    .where(and(eq(t.id, recordId), may('write', t.category, userId)));
   return found?.horseId ?? null;
 }
 
@@ -281,7 +283,7 @@ export async function insertOwnedRecord(
       const [horse] = await tx
         .select({ id: horses.id })
         .from(horses)
-        .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
+        .where(and(eq(horses.id, horseId), may('write', t.category, ownerId)))
         .for('share');
       if (!horse) throw new NotTheCallers();
       const [row] = await tx
@@ -315,7 +317,7 @@ export async function updateOwnedRecord(
         .select({ id: horses.id })
         .from(t.records)
         .innerJoin(horses, eq(horses.id, t.horseId))
-        .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
+        .where(and(eq(t.id, recordId), may('write', t.category, ownerId)))
         .for('share', { of: horses });
       if (!horse) throw new NotTheCallers();
       const horseId = horse.id;
@@ -345,7 +347,7 @@ export async function deleteOwnedRecord(
         .select({ horseId: horses.id })
         .from(t.records)
         .innerJoin(horses, eq(horses.id, t.horseId))
-        .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
+        .where(and(eq(t.id, recordId), may('write', t.category, ownerId)))
         .for('update', { of: t.records });
       if (!found) throw new NotTheCallers();
       const horseId = found.horseId;
@@ -375,8 +377,8 @@ export async function deleteOwnedRecordPhoto(
         eq(t.photoId, photoId),
         // Written out: Drizzle leaves the columns of a one-table statement bare, and inside
         // the subquery a bare "id" would be the record's.
-        sql`exists (select 1 from ${sql.identifier(records)} record join horses owner on owner.id = record.horse_id
-          where record.id = ${sql.identifier(photos)}.record_id and owner.owner_id = ${ownerId})`,
+        sql`exists (select 1 from ${sql.identifier(records)} record join horses on horses.id = record.horse_id
+          where record.id = ${sql.identifier(photos)}.record_id and ${may('write', t.category, ownerId)})`,
       ),
     )
     .returning({ fileKey: t.fileKey, thumbnailKey: t.thumbnailKey });

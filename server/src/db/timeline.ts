@@ -2,6 +2,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { TimelineKind } from 'contract';
 import type { TimelineFacet } from '../records/kind';
 import type { Db } from './connection';
+import { may } from './access';
 import type { RecordTables } from './records';
 
 // The timeline of a horse: its records of several kinds in one order, newest
@@ -81,6 +82,16 @@ function columnsOf(source: TimelineSource): SQL {
     from ${t.records} where page.kind = ${f.name}::text and ${t.id} = page.id`;
 }
 
+/** The caller may read every kind the page shows; kinds of one category are asked once. */
+function mayReadAll(sources: readonly TimelineSource[], userId: number): SQL {
+  const categories = [...new Set(sources.map((source) => source.tables.category))];
+  if (categories.length === 0) return may('read', 'profile', userId);
+  return sql.join(
+    categories.map((category) => may('read', category, userId)),
+    sql` and `,
+  );
+}
+
 interface RawRow {
   version: string;
   kind: TimelineKind | null;
@@ -94,8 +105,8 @@ interface RawRow {
 }
 
 /**
- * A page of the horse's timeline over the given kinds, when the user owns or
- * follows the horse; null for anyone else or no such horse. The access check,
+ * A page of the horse's timeline over the given kinds, when the user may read
+ * each of them; null for anyone else or no such horse. The access check,
  * the version and the page are one statement, so they agree with each other.
  */
 export async function readTimelinePage(
@@ -118,9 +129,7 @@ export async function readTimelinePage(
     with readable as (
       select horses.id, coalesce(versions.version, 0)::text as version
       from horses left join logbook_versions versions on versions.horse_id = horses.id
-      where horses.id = ${horseId} and (horses.owner_id = ${userId}
-        or exists (select 1 from horse_followers where horse_followers.horse_id = horses.id
-          and horse_followers.user_id = ${userId}))
+      where horses.id = ${horseId} and ${mayReadAll(sources, userId)}
     )
     select readable.version, entry.* from readable left join lateral (
       select page.kind, page.id, page.sort_date::text as sort_date,

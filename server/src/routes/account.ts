@@ -48,7 +48,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const query = await check(horseSummaryQuery, request.query, request);
     if (!query.ok) return refuse(reply, query.errors);
     const userId = request.session!.userId;
-    const found = await findReadableHorse(db, userId, query.data.horseId);
+    const found = await findReadableHorse(db, userId, query.data.horseId, 'profile');
     if (found === null) return sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
     const language = query.data.lang ?? languageOf((await findUserById(db, userId))?.locale);
     const now = app.clock();

@@ -30,7 +30,7 @@ import {
   timeZoneOf,
   updateOwnedPlan,
 } from '../db/carePlans';
-import { isOwnedHorse } from '../db/horses';
+import { mayWriteHorse } from '../db/horses';
 import { sendEnvelope } from '../http/envelope';
 import type { KeptAnswer } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
@@ -109,7 +109,7 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
     const body = await check(editCarePlanBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
     const { horseId } = body.data;
-    if (horseId !== undefined && !(await isOwnedHorse(db, userId(request), horseId))) {
+    if (horseId !== undefined && !(await mayWriteHorse(db, userId(request), horseId, 'carePlans'))) {
       // The plan first: someone who may not change it learns nothing about the horse.
       if ((await ownedPlanKind(db, userId(request), body.data.ID)) === null) return planNotFound(reply);
       return horseNotFound(reply);

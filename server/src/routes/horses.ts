@@ -24,7 +24,7 @@ import {
   deleteOwnedHorse,
   followHorseByNumber,
   insertHorse,
-  isOwnedHorse,
+  mayWriteHorse,
   readHorseDetails,
   readHorseList,
   unfollowHorse,
@@ -259,7 +259,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
       const body = form;
       const horseId = body.data.ID;
       // Checked before the photos are decoded; the transaction checks again under its lock.
-      if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
+      if (!(await mayWriteHorse(db, userId(request), horseId, 'profile'))) return horseNotFound(reply);
       const attempt = await numberAttempt(request);
       if (attempt.limited) return tooManyAttempts(reply);
       try {

@@ -15,7 +15,7 @@ import { photoEntries } from '../records/photoEntries';
  */
 export const photoListRoutes: FastifyPluginAsync = async (app) => {
   photoList(app, Endpoints.getHorseImages, HorseErrorCodes.horseNotFound, async (userId, horseId) =>
-    (await findReadableHorse(app.db, userId, horseId)) === null ? null : listHorsePhotos(app.db, horseId),
+    (await findReadableHorse(app.db, userId, horseId, 'gallery')) === null ? null : listHorsePhotos(app.db, horseId),
   );
   recordPhotoList(app, healthRecordKind);
   recordPhotoList(app, trainingKind);

@@ -8,14 +8,14 @@ import {
   removeImageBody,
   type RecordDetails,
 } from 'contract';
-import { isOwnedHorse } from '../db/horses';
+import { mayWriteHorse } from '../db/horses';
 import {
   deleteOwnedRecord,
   deleteOwnedRecordPhoto,
   findReadableRecord,
   insertOwnedRecord,
   listRecordPhotos,
-  ownedRecordHorse,
+  writableRecordHorse,
   readRecordPage,
   updateOwnedRecord,
   type PageStart,
@@ -127,7 +127,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       const named = await check(horseIdBody, request.body, request);
       if (!named.ok) return refuse(reply, named.errors);
       const { horseId } = named.data;
-      if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
+      if (!(await mayWriteHorse(db, userId(request), horseId, t.category))) return horseNotFound(reply);
       const body = await checkPhotoForm(checks, app, kind.createBody, request, reply);
       if (!body.ok) return body.reply;
       const photos = await checkPhotos(request, reply, body.photos);
@@ -166,7 +166,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       const named = await check(recordIdBody, request.body, request);
       if (!named.ok) return refuse(reply, named.errors);
       const { recordId } = named.data;
-      if ((await ownedRecordHorse(db, t, userId(request), recordId)) === null) return recordNotFound(reply);
+      if ((await writableRecordHorse(db, t, userId(request), recordId)) === null) return recordNotFound(reply);
       const body = await checkPhotoForm(checks, app, kind.editBody, request, reply);
       if (!body.ok) return body.reply;
       const photos = await checkPhotos(request, reply, body.photos);
