@@ -53,7 +53,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const language = query.data.lang ?? languageOf((await findUserById(db, userId))?.locale);
     const now = app.clock();
     const since = new Date(now.getTime() - YEAR_MS).toISOString().slice(0, 19).replace('T', ' ');
-    const data = await readSummary(db, found.horse, since);
+    const data = await readSummary(db, found.horse, since, found.rights);
     let photo: Buffer | null = null;
     if (data.firstThumbnailKey !== null) {
       const stored = await app.photoStore.get(data.firstThumbnailKey);

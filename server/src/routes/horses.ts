@@ -47,6 +47,7 @@ import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form
 import { refuseUnauthenticated } from '../plugins/security';
 import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
+import { isManager } from '../db/access';
 
 // Per kind of answer and process (several workers each keep their own): some hundreds of lists of 50 horses.
 const KEPT_ANSWER_BYTES = 8 * 1024 * 1024;
@@ -144,7 +145,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
 
   const bytesOf = (saved: readonly { bytes: number }[]) => saved.reduce((sum, photo) => sum + photo.bytes, 0);
 
-  const horseRecord = ({ horse, access, photos }: ReadableHorse, expiry: number): HorseRecord => {
+  const horseRecord = ({ horse, access, rights, photos }: ReadableHorse, expiry: number): HorseRecord => {
     const gender = String(horse.gender) as HorseGenderId;
     return {
       generalInfo: {
@@ -155,9 +156,11 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         genderName: HorseGenders[gender] ?? null,
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
-        readOnly: access === 'follower' ? 'true' : 'false',
-        // Whom the owner lets follow is the owner's business only.
-        ...(access === 'owner' ? { followPolicy: horse.followPolicy } : {}),
+        readOnly: access === 'owner' ? 'false' : 'true',
+        // Whom the owner lets follow is the business of those who manage the horse only.
+        ...(isManager(access) ? { followPolicy: horse.followPolicy } : {}),
+        role: access,
+        rights,
       },
       images: photos.map((photo) => ({
         id: photo.id,
@@ -188,6 +191,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
       imageName: row.fileKey === null ? null : mediaAddresses.address(row.fileKey, expiry),
       thumbnail: row.thumbnailKey === null ? null : mediaAddresses.address(row.thumbnailKey, expiry),
       readOnly: row.readOnly ? 'true' : 'false',
+      role: row.role,
     }));
     const body = Buffer.from(reply.serialize(entries) as string);
     keptLists.keep(key, found!.caller.digest, expiry, body);

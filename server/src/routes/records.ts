@@ -18,6 +18,7 @@ import {
   writableRecordHorse,
   readRecordPage,
   updateOwnedRecord,
+  type Authors,
   type PageStart,
 } from '../db/records';
 import { NotTheCallers, unlessNotTheCallers } from '../db/notTheCallers';
@@ -106,7 +107,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
     if (found.kind !== 'page') return horseNotFound(reply);
     const last = found.rows.at(-1);
     if (last) cursors.remember(at(offset + found.rows.length), last.position);
-    return reply.send(found.rows.map(({ row }) => kind.entry(row)));
+    return reply.send(found.rows.map(({ row }) => kind.entry(row as Row & Authors)));
   });
 
   app.get(kind.endpoints.details, signedIn, async (request, reply) => {
@@ -115,7 +116,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
     const found = await findReadableRecord<Row>(db, t, userId(request), query.data.recordId);
     if (found === null) return recordNotFound(reply);
     const details: RecordDetails<Entry> = {
-      generalInfo: { ...kind.entry(found.row), horseName: found.horseName },
+      generalInfo: { ...kind.entry(found.row), horseName: found.horseName, canChange: found.canChange },
       images: photoEntries(mediaAddresses, await listRecordPhotos(db, t, query.data.recordId)),
     };
     return reply.send(details);

@@ -20,7 +20,7 @@ export const timelineRoutes: FastifyPluginAsync = async (app) => {
     const sources = timelineKinds.filter((kind) => kinds.includes(kind.timeline.name));
     const read = (start: TimelineStart) => readTimelinePage(db, sources, userId, horseId, limit, start);
 
-    const key = { horseId, kinds, offset };
+    const key = { userId, horseId, kinds, offset };
     const place = positions.find(key);
     let page = await read(place ? { after: place.position } : { offset });
     if (page && place && page.version !== place.version) {
@@ -50,5 +50,7 @@ function entryOf(row: TimelineRow): TimelineEntry {
     type: row.type as TimelineEntry['type'],
     stars: row.stars,
     hasPhotos: row.hasPhotos,
+    createdBy: row.createdBy,
+    updatedBy: row.updatedBy,
   };
 }
