@@ -1,24 +1,28 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { and, eq } from 'drizzle-orm';
+import { and, eq, like } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
 import {
   AccountErrorCodes,
   CarePlanErrorCodes,
+  DEFAULT_RIGHTS,
   Endpoints,
   FollowErrorCodes,
   HorseErrorCodes,
+  TeamErrorCodes,
   endpointList,
   type EndpointDescriptor,
   type EndpointPath,
 } from 'contract';
-import { horseFollowBlocks, horseFollowers, horses } from '../db/schema';
+import { horseFollowBlocks, horseFollowers, horseInvitations, horseMembers, horses } from '../db/schema';
 import type { TestApp } from '../test/build';
 import { FakeProviders } from '../test/providers';
 import { kindFixtures } from '../test/records';
 import {
   aFollowRequest,
+  aTeamMember,
   aWorld,
+  anInvitation,
   buildNotingRoutes,
   changesBetween,
   providerTokens,
@@ -41,7 +45,14 @@ const CALLERS: Caller[] = ['signed out', 'revoked', 'stranger', 'removed', 'requ
 /** An envelope with this status (and text code), a bare list, a details object, or a login answer. */
 /** `more`: the members beside "status" that a success answers, such as the new plan's "id". */
 type Answer =
-  { status: number; errors?: string; more?: string[] } | 'list' | 'details' | 'signed in' | 'pdf' | 'zip' | 'feed';
+  | { status: number; errors?: string; more?: string[] }
+  | 'list'
+  | 'details'
+  | 'signed in'
+  | 'pdf'
+  | 'zip'
+  | 'feed'
+  | 'team';
 
 /** Rows added and removed per table; 'some' where the count depends on what came before (rate-limit windows). */
 type ExpectedChanges = Record<string, [number, number] | 'some'>;
@@ -254,6 +265,8 @@ const table: Record<EndpointPath, Row> = {
       horse_followers: [0, 1],
       horse_follow_blocks: [0, 1],
       follow_requests: [0, 1],
+      horse_members: [0, 1],
+      horse_invitations: [0, 2],
       // The record made by "Done" goes with the horse too; its plan went already.
       health_records: [0, 2],
       health_record_photos: [0, 1],
@@ -294,6 +307,72 @@ const table: Record<EndpointPath, Row> = {
   // Each caller's first ask makes their feed; a rotation replaces it.
   [Endpoints.calendarFeed]: everyone({ answer: 'feed', changes: { calendar_feeds: [1, 0] } }),
   [Endpoints.rotateCalendarFeed]: everyone({ answer: 'feed', changes: { calendar_feeds: [1, 1] } }, 1),
+  [Endpoints.inviteToHorse]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 1),
+    owner: { answer: { status: 201, more: ['ID'] }, changes: { horse_invitations: [1, 0], mails: [1, 0] } },
+    undo: async (t, w, caller) => {
+      if (caller === 'owner')
+        await t.app.db
+          .delete(horseInvitations)
+          .where(and(eq(horseInvitations.horseId, w.horseId), like(horseInvitations.email, 'invitee.%')));
+    },
+  },
+  [Endpoints.myInvitations]: everyone({ answer: 'list' }),
+  // The world's invitation waits for an address none of the callers has.
+  [Endpoints.answerInvitation]: everyone(notFound(TeamErrorCodes.invitationNotFound)),
+  // Followers read the horse but are not on its team.
+  [Endpoints.horseTeam]: ownerReads('team'),
+  [Endpoints.changeMember]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 4),
+    owner: { answer: { status: 200 }, changes: { horse_members: [1, 1] } },
+    undo: async (t, w, caller) => {
+      if (caller !== 'owner') return;
+      await t.app.db
+        .update(horseMembers)
+        .set({ role: 'viewer', rights: DEFAULT_RIGHTS.viewer })
+        .where(and(eq(horseMembers.horseId, w.horseId), eq(horseMembers.userId, w.teamMate.id)));
+    },
+  },
+  [Endpoints.removeMember]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 4),
+    owner: { answer: { status: 200 }, changes: { horse_members: [0, 1] } },
+    undo: async (t, w, caller) => {
+      if (caller === 'owner') await aTeamMember(t.app, w, w.teamMate.id, 'viewer');
+    },
+  },
+  [Endpoints.leaveHorse]: {
+    owner: { answer: { status: 409, errors: TeamErrorCodes.ownerCannotLeave } },
+    follower: { answer: { status: 200 }, changes: { horse_followers: [0, 1] } },
+    stranger: notFound(HorseErrorCodes.horseNotFound),
+    undo: async (t, w, caller) => {
+      if (caller === 'follower')
+        await t.app.db
+          .insert(horseFollowers)
+          .values({ userId: w.follower.id, horseId: w.horseId, createdAt: t.clock() });
+    },
+    phase: 4,
+  },
+  [Endpoints.cancelInvitation]: {
+    ...ownerOnly({}, TeamErrorCodes.invitationNotFound, 4),
+    owner: { answer: { status: 200 }, changes: { horse_invitations: [0, 1] } },
+    undo: async (t, w, caller) => {
+      if (caller === 'owner') w.invitationId = await anInvitation(t.app, w, 'member');
+    },
+  },
+  // A new offer replaces the one that waits; it is the world's offer from then on.
+  [Endpoints.transferHorse]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 4),
+    owner: { answer: { status: 201, more: ['ID'] }, changes: { horse_invitations: [1, 1], mails: [1, 0] } },
+    undo: async (t, w, caller) => {
+      if (caller !== 'owner') return;
+      const [offer] = await t.app.db
+        .select({ id: horseInvitations.id })
+        .from(horseInvitations)
+        .where(and(eq(horseInvitations.horseId, w.horseId), eq(horseInvitations.kind, 'transfer')));
+      w.transferId = offer!.id;
+    },
+  },
+  [Endpoints.answerTransfer]: everyone(notFound(TeamErrorCodes.transferNotFound)),
   ...recordRows,
 } as Record<EndpointPath, Row>;
 
@@ -309,6 +388,12 @@ function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: st
     return;
   }
   const body = answer.json();
+  if (expected === 'team') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.deepEqual(Object.keys(body).sort(), ['horseId', 'invitations', 'me', 'members', 'owner'], where);
+    assert.ok(Array.isArray(body.members), where);
+    return;
+  }
   if (expected === 'feed') {
     assert.equal(answer.statusCode, 200, where);
     assert.deepEqual(Object.keys(body).sort(), ['status', 'url'], where);
