@@ -7,14 +7,17 @@ import {
   HorseErrorCodes,
   INVITATIONS_PER_DAY,
   TeamErrorCodes,
+  type HorseListEntry,
   type HorseTeam,
   type MyInvitation,
+  type TrainingEntry,
 } from 'contract';
 import { horseFollowers, horseInvitations, horseMembers, horses } from '../db/schema';
 import { aUser } from '../test/builders';
 import { build, type TestApp } from '../test/build';
 import { aHorse, apiGet } from '../test/horses';
 import { mailsTo, type ReadMail } from '../test/outbox';
+import { trainingFixture } from '../test/records';
 import { changesBetween, snapshot } from '../test/world';
 
 const HOUR = 60 * 60 * 1000;
@@ -431,5 +434,73 @@ describe('a horse team', () => {
         'the owner is never also a member',
       );
     }
+  });
+
+  it('lets a member change the entries they made, and only the owner and co-owners those of others', async () => {
+    const horse = await aTeamHorse();
+    const rider = await aMember(horse, 'rider', 'Rita Rider');
+    const coOwner = await aMember(horse, 'coOwner', 'Cora Co');
+    const create = (token: string, title: string) =>
+      t.post(Endpoints.createTrainingHistory, trainingFixture.createBody(horse.horseId, { title }), token);
+    assert.equal((await create(rider.token, 'Rider’s poles')).statusCode, 201);
+    assert.equal((await create(horse.owner.token, 'Owner’s hack')).statusCode, 201);
+    const page = async (token: string) =>
+      (
+        await apiGet(t, `${Endpoints.trainingHistory}?horseId=${horse.h}&limit=10&offset=0`, token)
+      ).json() as TrainingEntry[];
+    const entries = await page(rider.token);
+    const byTitle = (title: string) => entries.find((entry) => entry.title === title)!;
+    assert.equal(byTitle('Rider’s poles').createdBy, 'Rita Rider');
+    assert.equal(byTitle('Owner’s hack').createdBy, 'Olga Owner');
+
+    const edit = (token: string, id: number, title: string) =>
+      t.post(Endpoints.editHorseTraining, trainingFixture.editBody(id, { title }), token);
+    const details = async (token: string, id: number) =>
+      (await apiGet(t, `${Endpoints.trainingDetails}?recordId=${id}`, token)).json().generalInfo;
+    const own = byTitle('Rider’s poles').id;
+    const others = byTitle('Owner’s hack').id;
+    const cases: Array<[string, Person, number, number, boolean]> = [
+      ['the rider, their own', rider, own, 201, true],
+      ['the rider, the owner’s', rider, others, 404, false],
+      ['the co-owner, the rider’s', coOwner, own, 201, true],
+      ['the owner, the rider’s', horse.owner, own, 201, true],
+    ];
+    for (const [who, person, id, status, canChange] of cases) {
+      assert.equal((await details(person.token, id)).canChange, canChange, who);
+      assert.equal((await edit(person.token, id, `Changed by ${person.name}`)).statusCode, status, who);
+    }
+    const changed = await details(rider.token, own);
+    assert.deepEqual([changed.createdBy, changed.updatedBy], ['Rita Rider', 'Olga Owner']);
+    const remove = (token: string, id: number) =>
+      t.post(Endpoints.deleteHorseTraining, { recordId: String(id) }, token);
+    assert.equal((await remove(rider.token, others)).statusCode, 404);
+    assert.equal((await remove(rider.token, own)).statusCode, 201);
+  });
+
+  it('shows the horses one owns, is on the team of and follows, each with what the caller is to it', async () => {
+    const horse = await aTeamHorse();
+    const vet = await aMember(horse, 'vet', 'Vera Vet');
+    const followed = await aHorse(t.app, horse.owner.id, { name: 'Zorro' });
+    await t.app.db.insert(horseFollowers).values({ userId: vet.id, horseId: followed, createdAt: t.clock() });
+    const own = await aHorse(t.app, vet.id, { name: 'Amigo' });
+    const list = (await apiGet(t, Endpoints.equilos, vet.token)).json() as HorseListEntry[];
+    assert.deepEqual(
+      list.map(({ id, role, readOnly }) => [id, role, readOnly]),
+      [
+        [own, 'owner', 'false'],
+        [horse.horseId, 'vet', 'true'],
+        [followed, 'follower', 'true'],
+      ],
+    );
+    const details = (await apiGet(t, `${Endpoints.horseDetails}?ID=${horse.h}`, vet.token)).json();
+    assert.equal(details.generalInfo.role, 'vet');
+    assert.deepEqual(details.generalInfo.rights, DEFAULT_RIGHTS.vet);
+    assert.equal(details.generalInfo.followPolicy, undefined, 'the follow policy is for those who manage');
+    // Nothing of the trainings reaches a vet: not the page, not the timeline.
+    await t.post(Endpoints.createTrainingHistory, trainingFixture.createBody(horse.horseId, {}), horse.owner.token);
+    const trainings = await apiGet(t, `${Endpoints.trainingHistory}?horseId=${horse.h}&limit=10&offset=0`, vet.token);
+    assert.equal(trainings.statusCode, 404);
+    const timeline = await apiGet(t, `${Endpoints.timeline}?horseId=${horse.h}&limit=10&offset=0`, vet.token);
+    assert.deepEqual(timeline.json(), []);
   });
 });
