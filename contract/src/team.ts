@@ -51,6 +51,9 @@ export const FOLLOWER_RIGHTS: Rights = all('read');
 export const allows = (rights: Rights, category: Category, want: 'read' | 'write' = 'read'): boolean =>
   want === 'read' ? rights[category] !== 'none' : rights[category] === 'write';
 
+/** The owner and co-owners manage the team and the follow policy. */
+export const managesTeam = (standing: Standing | null) => standing === 'owner' || standing === 'coOwner';
+
 /** A team holds at most this many members beside its owner (followers not counted). */
 export const MAX_MEMBERS = 50;
 /** Invitations one user may send a day, over all their horses. */

@@ -6,6 +6,7 @@ import { dayFormatOf } from '../dayFormat';
 import { PICKER_TEXTS, type PickerTexts } from '../pickerLanguages';
 import { ServicesProvider } from '../utils/screenContext';
 import { DateField, pickerLibrary, PICKER_LOCALES } from './DateField';
+import { PaperIcon } from './icons';
 
 async function renderField(locale: Locale, initial: Date | null) {
   const localizations = new AppLocalizations(locale);
@@ -27,7 +28,7 @@ async function renderField(locale: Locale, initial: Date | null) {
     );
   }
   render(
-    <PaperProvider>
+    <PaperProvider settings={{ icon: PaperIcon }}>
       <ServicesProvider value={{ localizations, platform: {} as never }}>
         <Form />
       </ServicesProvider>

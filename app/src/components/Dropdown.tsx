@@ -27,12 +27,20 @@ interface Props {
  */
 export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testID }: Props) {
   const [open, setOpen] = useState(false);
+  // Each opening is a dialog of its own, shown at once. Reopened while the last one
+  // still faded out, one dialog would vanish at the end of that fade and come back
+  // anew: a flicker, and a choice tapped in between landed on rows no longer there.
+  const [opening, setOpening] = useState(0);
+  const show = () => {
+    setOpening((n) => n + 1);
+    setOpen(true);
+  };
   const selected = choices.find((choice) => choice.key === selectedKey);
   return (
     <View style={styles.field}>
       <Pressable
         style={[styles.box, disabled && styles.disabled]}
-        onPress={() => setOpen(true)}
+        onPress={show}
         disabled={disabled}
         accessibilityRole="combobox"
         accessibilityLabel={hint}
@@ -47,7 +55,7 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
         <MaterialCommunityIcons name="menu-down" size={24} color={colors.onDark} />
       </Pressable>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+        <Dialog key={opening} visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
           {open ? (
             <DialogFrame label={hint} onEscape={() => setOpen(false)}>
               <Dialog.Title style={styles.title}>{hint}</Dialog.Title>

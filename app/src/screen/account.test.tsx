@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
 import { testPlatform } from '../test/testPlatform';
 import { renderApp, text } from '../test/renderApp';
@@ -77,7 +77,8 @@ describe('ResetPassword', () => {
     await renderApp(platform);
     fireEvent.press(await screen.findByTestId('forgottenPasswordLink'));
     fireEvent.changeText(await screen.findByTestId('email'), email);
-    fireEvent.press(screen.getByTestId('resetButton'));
+    // The press empties the session store before it sends: the progress dialog opens a moment later.
+    await fireEventAsync.press(screen.getByTestId('resetButton'));
     return platform;
   }
 

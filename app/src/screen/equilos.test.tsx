@@ -146,7 +146,8 @@ describe('Equilos', () => {
     await act(async () => fireEvent.press(screen.getAllByTestId('backButton').at(-1)!));
     await waitFor(() => expect(loads()).toBe(total));
     await settled();
-    await new Promise((r) => setTimeout(r, 300));
+    // A while for a second load to show itself; the list's own updates meanwhile happen inside act.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(loads()).toBe(total);
   });
 

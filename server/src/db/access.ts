@@ -213,5 +213,3 @@ export function rightsOf(access: HorseAccess, stored: Partial<Rights> | null): R
   return rights;
 }
 
-/** Whether this standing manages the team: the owner and co-owners. */
-export const isManager = (access: HorseAccess) => access === 'owner' || access === 'coOwner';

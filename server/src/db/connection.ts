@@ -7,6 +7,7 @@ import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { lockDataFolder, tightenTree, type DataFolderLock } from '../dataFolder';
 import { PipelinedReads } from './pipelinedReads';
+import type { Statement } from './statement';
 import * as schema from './schema';
 
 /** The query interface every data module takes; a transaction is one too. */
@@ -18,15 +19,7 @@ export interface SqlSession {
   query<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
 }
 
-/**
- * A hand-written read of a hot path. Named, so that node-postgres prepares it
- * once per connection and later sends only the parameters; the text is the
- * name's alone.
- */
-export interface Statement {
-  name: string;
-  text: string;
-}
+export type { Statement } from './statement';
 
 export interface Database {
   db: Db;

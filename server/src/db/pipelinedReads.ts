@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Statement } from './connection';
+import type { Statement } from './statement';
 
 /** The socket under a client: node-postgres writes each read's messages to it corked already. */
 function streamOf(client: pg.Client): { cork(): void; uncork(): void } {

@@ -11,12 +11,10 @@ import {
   type MyInvitation,
   type Rights,
   type Role,
-  type ServedLanguage,
   type Standing,
   type TeamInvitation,
   type TeamMember,
 } from 'contract';
-import { languageOf } from '../i18n/texts';
 import type { Db } from './connection';
 import {
   followRequests,
@@ -447,8 +445,8 @@ export type OfferResult =
       id: number;
       horseName: string;
       sellerName: string;
-      receiverName: string | null;
-      receiverLanguage: ServedLanguage | null;
+      /** The account that has the address, if one has. */
+      receiver: { name: string; locale: string } | null;
     };
 
 /** Offers the horse to another address; a new offer replaces the one that waits. Only the owner may. */
@@ -488,8 +486,7 @@ export async function offerHorse(
       id: row!.id,
       horseName: standing.horseName,
       sellerName: owner!.name,
-      receiverName: receiver?.name ?? null,
-      receiverLanguage: receiver ? languageOf(receiver.locale) : null,
+      receiver: receiver ?? null,
     };
   });
 }

@@ -1,6 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
+import type { PgColumn } from 'drizzle-orm/pg-core';
 import type { TimelineKind } from 'contract';
-import type { TimelineFacet } from '../records/kind';
 import type { Db } from './connection';
 import { may, mayOnHorse } from './access';
 import type { RecordTables } from './records';
@@ -9,6 +9,16 @@ import type { RecordTables } from './records';
 // first by the kind's date, then by kind name, then by id (newest first). Each
 // kind is read by its own page index, as many rows as the page can need, and
 // only those few are merged; the entries' columns are read for the page alone.
+
+/** How a kind's records read as entries of a horse's timeline: SQL over the kind's own table. */
+export interface TimelineFacet {
+  name: TimelineKind;
+  title: SQL | PgColumn;
+  details: PgColumn;
+  type: SQL | PgColumn;
+  /** Null for kinds without a rating. */
+  stars: PgColumn | null;
+}
 
 /** A kind as the timeline reads it: its tables and its entry columns. */
 export interface TimelineSource {

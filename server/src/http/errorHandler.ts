@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import { ErrorCodes } from 'contract';
 import { isDatabaseUnavailable } from '../db/errors';
 import { sendEnvelope } from './envelope';
-import { UnavailableError } from './unavailable';
+import { UnavailableError } from '../photos/unavailable';
 
 const CODE_BY_FASTIFY_ERROR: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: ErrorCodes.bodyTooLarge,

@@ -6,6 +6,7 @@ import { MediaAddresses } from './signing';
 import { S3PhotoStore } from './s3Store';
 import { LocalPhotoStore, type PhotoStore } from './store';
 import { sweepPhotoFolder, sweepPhotoObjects } from './sweep';
+import { PhotoWrites } from '../services/photoWrites';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,6 +14,7 @@ declare module 'fastify' {
     photoFiles: PhotoFiles;
     mediaAddresses: MediaAddresses;
     photoWork: PhotoWork;
+    photoWrites: PhotoWrites;
   }
 }
 
@@ -33,7 +35,9 @@ export const photosPlugin = fp<{ store?: PhotoStore }>(async (app, options) => {
   app.decorate('photoStore', store);
   app.decorate('photoFiles', new PhotoFiles(store, app.log));
   app.decorate('mediaAddresses', new MediaAddresses(app.signingKey, app.settings.publicOrigin, app.clock));
-  app.decorate('photoWork', new PhotoWork(app.settings.photos.uploads, app.settings.photos.workers));
+  const work = new PhotoWork(app.settings.photos.uploads, app.settings.photos.workers);
+  app.decorate('photoWork', work);
+  app.decorate('photoWrites', new PhotoWrites(app.db, app.photoFiles, work.run, app.settings.photos.quotaBytes));
   if (store instanceof LocalPhotoStore) {
     // Once at start, before the first request: what a killed process left behind goes.
     app.addHook('onReady', async () => {

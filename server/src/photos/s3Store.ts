@@ -9,7 +9,7 @@ import {
 } from '@aws-sdk/client-s3';
 import type { FastifyBaseLogger } from 'fastify';
 import { ErrorCodes } from 'contract';
-import { UnavailableError } from '../http/unavailable';
+import { UnavailableError } from './unavailable';
 import type { S3Settings } from '../settings';
 import { isPhotoKey, type PhotoStore } from './store';
 import type { StoredPhoto } from './sweep';

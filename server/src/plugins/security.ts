@@ -4,7 +4,7 @@ import { ErrorCodes } from 'contract';
 import { RateLimiter, RateRules } from '../auth/rateLimiter';
 import { SessionService } from '../auth/sessions';
 import type { ActiveSession, SessionParams } from '../db/sessions';
-import { sendEnvelope } from '../http/envelope';
+import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,11 +26,6 @@ declare module 'fastify' {
 }
 
 const BEARER = /^Bearer[ ]+(\S+)[ ]*$/i;
-
-/** The answer to a request without a live session. */
-export function refuseUnauthenticated(reply: FastifyReply) {
-  return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
-}
 
 export const securityPlugin = fp(async (app) => {
   const sessions = new SessionService(app.database, app.clock, {

@@ -5,6 +5,7 @@ import { API_PREFIX, Endpoints, Pages, endpointList, type EndpointDescriptor } f
 import { eq } from 'drizzle-orm';
 import { hashToken } from '../auth/tokens';
 import { followRequests, horseFollowers } from '../db/schema';
+import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
 import { linkIn, readOutbox } from '../test/outbox';
 import { FakeProviders } from '../test/providers';
@@ -204,5 +205,53 @@ describe('what the service logs', () => {
       }
     }
     assert.deepEqual(leaks, []);
+  });
+});
+
+describe('what a refusal logs', () => {
+  let t: TestApp;
+  let token: string;
+
+  before(async () => {
+    t = await build({ logLevel: 'info' });
+    ({ token } = await aSession(t.app));
+  });
+  after(() => t?.close());
+
+  /** The captured lines at warn or above, since `from` characters into the log. */
+  const loud = (from: number) =>
+    t
+      .logText()
+      .slice(from)
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as { level: number; msg?: string })
+      .filter((line) => line.level > 30);
+
+  it('writes nothing above info for a signed-out request, ten times over, on every endpoint that needs a session', async () => {
+    const from = t.logText().length;
+    for (const endpoint of endpointList.filter((e) => e.access === 'session')) {
+      for (const bearer of ['', 'not-a-session-token-at-all-but-long-enough-to-look']) {
+        for (let i = 0; i < 10; i++) {
+          const answer = await send(t, endpoint, {}, bearer);
+          assert.equal(answer.statusCode, 401, `${endpoint.path} without a live session`);
+        }
+      }
+    }
+    assert.deepEqual(loud(from), []);
+  });
+
+  it('writes nothing above info for a query refused with 422', async () => {
+    const from = t.logText().length;
+    const query = { horseId: 'x', ID: 'x', Id: 'x', recordId: 'x', limit: 'x', offset: 'x' };
+    const refused = endpointList.filter(
+      (e) => e.method === 'GET' && e.access === 'session' && e.query?.safeParse(query).success === false,
+    );
+    assert.ok(refused.length > 0);
+    for (const endpoint of refused) {
+      const answer = await send(t, endpoint, { query }, token);
+      assert.equal(answer.statusCode, 422, endpoint.path);
+    }
+    assert.deepEqual(loud(from), []);
   });
 });
