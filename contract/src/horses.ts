@@ -1,4 +1,4 @@
-import type { Rights, Standing } from './team';
+import type { Rights, Standing } from './roles';
 import { z } from 'zod';
 import { ValidationKeys } from './validationKeys';
 import { isStorableLine, isStorableText } from './text';

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { EARLIEST_DATE, LATEST_DATE, idText, photoSetText, type PhotoEntry } from './horses';
 import { ValidationKeys } from './validationKeys';
 import { isStorableLine, isStorableText } from './text';
-import type { Authorship } from './team';
+import type { Authorship } from './roles';
 
 // Health records, trainings and feeding records: the three kinds of a horse's
 // logbook, and the photo lists of the gallery. As everywhere, every value

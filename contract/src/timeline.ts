@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { idText } from './horses';
 import { pageFields, type HealthRecordType, type TrainingType } from './records';
 import { ValidationKeys } from './validationKeys';
-import type { Authorship } from './team';
+import type { Authorship } from './roles';
 
 // One list of a horse's health records, trainings and feeding records, newest
 // first. Each kind's list stays as it is; this one only reads.

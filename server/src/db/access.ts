@@ -212,4 +212,3 @@ export function rightsOf(access: HorseAccess, stored: Partial<Rights> | null): R
   for (const category of CATEGORIES) rights[category] = stored?.[category] ?? 'none';
   return rights;
 }
-
