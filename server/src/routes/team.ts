@@ -26,7 +26,7 @@ const REFUSALS = {
 
 /** Invitations, the team of a horse, leaving it, and handing it over. */
 export const teamRoutes: FastifyPluginAsync = async (app) => {
-  const team = new TeamService({ ...app, log: app.log });
+  const team = new TeamService(app);
   const signedIn = { onRequest: app.authenticate };
   const userId = (request: FastifyRequest) => request.session!.userId;
   const { check, refuse, refuseField, languageOfCaller } = callerChecks(app);

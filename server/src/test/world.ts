@@ -348,7 +348,7 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
     body: { horseId: String(w.horseId), email: uniqueEmail('invitee'), role: 'carer', language: 'de' },
   }),
   [Endpoints.myInvitations]: () => ({}),
-  [Endpoints.answerInvitation]: (w) => ({ body: { ID: String(w.invitationId), accept: 'true' } }),
+  [Endpoints.answerInvitation]: (w) => ({ body: { ID: String(w.invitationId), accept: 'false' } }),
   [Endpoints.horseTeam]: (w) => ({ query: { horseId: String(w.horseId) } }),
   [Endpoints.changeMember]: (w) => ({
     body: { horseId: String(w.horseId), userId: String(w.teamMate.id), role: 'viewer', rights: { health: 'none' } },
@@ -357,7 +357,7 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   [Endpoints.leaveHorse]: (w) => ({ body: { horseId: String(w.horseId) } }),
   [Endpoints.cancelInvitation]: (w) => ({ body: { ID: String(w.invitationId) } }),
   [Endpoints.transferHorse]: (w) => ({ body: { horseId: String(w.horseId), email: uniqueEmail('buyer') } }),
-  [Endpoints.answerTransfer]: (w) => ({ body: { ID: String(w.transferId), accept: 'true' } }),
+  [Endpoints.answerTransfer]: (w) => ({ body: { ID: String(w.transferId), accept: 'false' } }),
   ...recordRequests,
 } as Record<EndpointPath, RequestOf>;
 
