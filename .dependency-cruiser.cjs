@@ -53,7 +53,7 @@ module.exports = {
         path: '^server/src/routes/',
         pathNot: [
           '\\.test\\.ts$',
-          '^server/src/routes/(account|auth|carePages|carePlans|followers|photoLists|timeline)\\.ts$',
+          '^server/src/routes/(account|auth|carePlans|followers)\\.ts$',
         ],
       },
       to: { path: '^server/src/db/' },

@@ -270,7 +270,8 @@ class SimulatedUser {
     for (let i = 0; i < 3; i++) await this.step(() => this.create(health, i === 0));
     await this.step(() => this.openList(health));
     for (let i = 0; i < MAX_PAGES_PER_SCROLL; i++) {
-      let more = false;
+      // Set inside the step (so written with a cast to keep its type open).
+      let more = false as boolean;
       await this.step(async () => (more = await this.scroll(health)));
       if (!more) break;
     }
@@ -523,7 +524,8 @@ class SimulatedUser {
 function watchConnections(databaseUrl: string, name: string) {
   const client = new pg.Client({ connectionString: databaseUrl });
   const peak = { total: 0, active: 0, waitingOnLocks: 0 };
-  let stopped = false;
+  // Set when the users stop (so written with a cast to keep its type open).
+  let stopped = false as boolean;
   const done = (async () => {
     await client.connect();
     // Bounded like the users: it stops with them, or at the latest a little after their time is up.

@@ -12,8 +12,10 @@ import {
   SUPPORTED_LANGUAGES,
   type AppLocalizations,
   type Locale,
+  type ServedLanguage,
 } from './app_localizations';
 import { readStoredToken, whenSessionRefused } from './network_utils/api';
+import { localeOf, readLanguageChoice, writeLanguageChoice, type LanguageChoice } from './languageChoice';
 import { laterBundleIfLoaded, loadLaterBundle, whenLaterBundleLoaded } from './laterBundle';
 import { realPlatform, type Platform } from './platform';
 import { DialogHost } from './utils/dialogHost';
@@ -196,7 +198,7 @@ const documentTitle = {
 const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.screen } };
 
 function deviceLocale(locales: ReturnType<typeof useLocales>): Locale {
-  const first = locales[0];
+  const first = locales.at(0);
   return { languageCode: first?.languageCode ?? 'en', regionCode: first?.regionCode ?? null };
 }
 
@@ -209,12 +211,23 @@ interface MyAppProps {
 export function MyApp({ platform, locale }: MyAppProps) {
   const locales = useLocales();
   const supported = useMemo(() => SUPPORTED_LANGUAGES.map((languageCode) => ({ languageCode, regionCode: null })), []);
-  const wanted = resolveLocale(locale ?? deviceLocale(locales), supported);
+  const device = resolveLocale(locale ?? deviceLocale(locales), supported);
+  const devicePlatform = useMemo(() => platform ?? realPlatform(loadLaterBundle), [platform]);
+  // The language picked in the app, read from the device before the first screen; undefined until then.
+  const [chosen, setChosen] = useState<ServedLanguage | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void readLanguageChoice(devicePlatform.sessionStore).then((stored) => live && setChosen(stored));
+    return () => {
+      live = false;
+    };
+  }, [devicePlatform]);
+  const wanted = localeOf(device, chosen ?? null);
   const wantedName = `${wanted.languageCode}_${wanted.regionCode ?? ''}`;
   const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
-  const devicePlatform = useMemo(() => platform ?? realPlatform(loadLaterBundle), [platform]);
 
   useEffect(() => {
+    if (chosen === undefined) return undefined;
     let live = true;
     void _AppLocalizationsDelegate.load(wanted).then((loaded) => live && setLocalizations(loaded));
     return () => {
@@ -222,11 +235,26 @@ export function MyApp({ platform, locale }: MyAppProps) {
     };
     // Reloaded only when the locale changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [wantedName]);
+  }, [wantedName, chosen === undefined]);
+
+  const language = useMemo<LanguageChoice>(
+    () => ({
+      chosen: chosen ?? null,
+      async choose(choice) {
+        await writeLanguageChoice(devicePlatform.sessionStore, choice);
+        const loaded = await _AppLocalizationsDelegate.load(localeOf(device, choice));
+        setLocalizations(loaded);
+        setChosen(choice);
+        return loaded;
+      },
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [chosen, devicePlatform, device.languageCode, device.regionCode],
+  );
 
   const services = useMemo(
-    () => (localizations ? { localizations, platform: devicePlatform } : null),
-    [localizations, devicePlatform],
+    () => (localizations ? { localizations, platform: devicePlatform, language } : null),
+    [localizations, devicePlatform, language],
   );
 
   useEffect(() => {

@@ -207,7 +207,6 @@ export type FeedingDetailsRead = z.output<typeof feedingDetailsAnswer>;
 export const horseFollowerEntryAnswer = z.object({
   id: rowId,
   name: nullable(z.string()),
-  email: nullable(z.string()),
   /** "yyyy-MM-dd" */
   since: nullable(z.string()),
 });
@@ -219,7 +218,6 @@ export const followRequestEntryAnswer = z.object({
   horseId: rowId,
   horseName: nullable(z.string()),
   name: nullable(z.string()),
-  email: nullable(z.string()),
   /** "yyyy-MM-dd" */
   requested: nullable(z.string()),
 });

@@ -65,14 +65,14 @@ async function ownerWithPhotos() {
       name: 'Bella',
       horseGender: '2',
       birthDate: '2015-04-01 00:00:00.000',
-      breed: String(breeds[0].id),
+      breed: String(breeds[0]!.id),
       identificationNumber: '703001',
       images: JSON.stringify(images),
     },
   });
   assert.equal(added.status, 201, JSON.stringify(added.body));
   const horses = (await api('equilos', { token })).body as { id: number }[];
-  const horseId = horses[0].id;
+  const horseId = horses[0]!.id;
   const listed = (await api('getHorseImages', { token, query: { Id: horseId } })).body as PhotoEntry[];
   assert.equal(listed.length, 3);
   return { token, horseId, listed };
@@ -174,7 +174,7 @@ test('the gallery shows thumbnails and pages through the full pictures', async (
       ([...document.querySelectorAll('[data-testid="viewerPhoto-1"] img')] as HTMLImageElement[]).some(
         (picture) => new URL(picture.currentSrc || picture.src).pathname === path && picture.naturalWidth === 1600,
       ),
-    pathOf(listed[1].imageName),
+    pathOf(listed[1]!.imageName),
   );
   assert.ok(await shown.first().isVisible());
   await screenshot(page, 'gallery-viewer');

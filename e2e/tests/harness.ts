@@ -87,9 +87,9 @@ export class Service {
   }
 
   /** Registers a rider and signs in through the service; gives the bearer token. */
-  async signedUp(email: string, password = 'long password'): Promise<string> {
+  async signedUp(email: string, password = 'long password', name = 'Rider'): Promise<string> {
     await this.api('register', {
-      name: 'Rider',
+      name,
       email,
       password,
       password_confirmation: password,
@@ -229,7 +229,8 @@ export function startServiceAndBrowser(): void {
     browser = await launchBrowser();
   });
   after(async () => {
-    await browser?.close();
-    await service?.stop();
+    // A `before` that failed half-way left these unset: close only what it opened.
+    await (browser as Browser | undefined)?.close();
+    await (service as Service | undefined)?.stop();
   });
 }

@@ -11,12 +11,7 @@ function focused(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const e = document.activeElement as HTMLElement | null;
     if (!e || e === document.body) return [];
-    return [
-      e.getAttribute('data-testid') ?? '',
-      e.getAttribute('aria-label') ?? '',
-      (e.textContent ?? '').trim(),
-      e.tagName,
-    ];
+    return [e.getAttribute('data-testid') ?? '', e.getAttribute('aria-label') ?? '', e.textContent.trim(), e.tagName];
   });
 }
 

@@ -46,6 +46,8 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
         accessibilityLabel={hint}
         aria-expanded={open}
         aria-haspopup="dialog"
+        // An open combobox names the list it shows.
+        aria-controls={open ? `${testID}-list` : undefined}
         testID={testID}
       >
         {selected?.icon ? <Image source={selected.icon} style={styles.icon} accessible={false} /> : null}
@@ -57,10 +59,10 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
       <Portal>
         <Dialog key={opening} visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
           {open ? (
-            <DialogFrame label={hint} onEscape={() => setOpen(false)}>
+            <DialogFrame label={hint} onEscape={() => setOpen(false)} style={styles.frame}>
               <Dialog.Title style={styles.title}>{hint}</Dialog.Title>
               <Dialog.ScrollArea style={styles.area}>
-                <ScrollView role="radiogroup" aria-label={hint}>
+                <ScrollView role="radiogroup" aria-label={hint} nativeID={`${testID}-list`}>
                   {choices.map((choice) => (
                     <Pressable
                       key={choice.key}
@@ -109,8 +111,11 @@ const styles = StyleSheet.create({
   text: { color: colors.onDark, fontSize: 16, flex: 1 },
   hint: { color: colors.outlineOnDark },
   dialog: { backgroundColor: colors.darkSurface, maxHeight: '80%', maxWidth: 480, width: '90%', alignSelf: 'center' },
+  // The frame and the area give way to the dialog's height, so that the list scrolls inside it
+  // instead of running below its edge.
+  frame: { flexShrink: 1, minHeight: 0 },
   title: { color: colors.onDark },
-  area: { paddingHorizontal: 0, borderColor: colors.borderOnDark },
+  area: { paddingHorizontal: 0, borderColor: colors.borderOnDark, flexShrink: 1, minHeight: 0 },
   item: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -40,8 +40,11 @@ import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 
 const arrow = require('../../assets/images/arrow.png');
 
-/** A value as text; a missing one reads "null", as the service would have sent it. */
-export const textOf = (value: unknown) => String(value ?? null);
+/** A value as text; a missing one reads "null", as the service would have sent it, and an object its JSON. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'object' || value === undefined
+    ? JSON.stringify(value ?? null)
+    : String(value as string | number | boolean | bigint);
 
 /** The footer under the list: its text follows the list's state. */
 export function PagedListFooter<Entry>({ paged, t }: { paged: PagedRecords<Entry>; t: ScreenContext['t'] }) {
@@ -194,7 +197,7 @@ export function RecordCard({
   const { t, navigation } = context;
   const [menuOpen, setMenuOpen] = useState(false);
   const changeable = readOnly !== 'true';
-  const detailsText = details === null || details === undefined ? t('noDetails') : String(details);
+  const detailsText = details === null || details === undefined ? t('noDetails') : textOf(details);
   const openPhotos = () => {
     if (isRouteRegistered(navigation, '/gallery')) open(navigation, '/gallery', { Id: id, endpoint: photosEndpoint });
   };
@@ -392,7 +395,7 @@ export function HorseRecordList<Entry extends RecordEntry>({
   useReloadOnReturn(() => void paged.refreshRecords());
 
   const renderEntry = (item: Entry | WaitingInList) => {
-    if ('waiting' in item && item.waiting) {
+    if ('waiting' in item) {
       const { editArgs: _unused, ...parts } = entryOf(waiting!.asEntry(item.waiting), `waiting-${item.waiting.seq}`);
       return <WaitingCard key={String(item.id)} context={context} entry={item.waiting} {...parts} />;
     }

@@ -121,7 +121,7 @@ export function replace<R extends RouteName>(navigation: Navigation, route: R, .
 
 /** Whether the navigator has a screen for the route; later screens register theirs. */
 export function isRouteRegistered(navigation: Navigation, route: RouteName): boolean {
-  return navigation.getState()?.routeNames?.includes(route) ?? false;
+  return navigation.getState().routeNames.includes(route);
 }
 
 /** The arguments this screen was opened with; any may be absent (an address typed by hand). */

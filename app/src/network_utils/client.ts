@@ -9,7 +9,7 @@ import {
   type PostEndpointName,
   type QueryOf,
 } from 'contract';
-import { Network, type Response } from './api';
+import { Network, readStoredToken, type Response } from './api';
 import { Loading } from '../utils/loading';
 import { StoreFullError } from '../platform/types';
 import {
@@ -137,7 +137,8 @@ const KEPT_ANSWERS: Partial<Record<GetEndpointName, true>> = {
 
 export function keptKeyOf(name: GetEndpointName, query: Record<string, string>): string | null {
   if (!KEPT_ANSWERS[name]) return null;
-  if (query.offset !== undefined && query.offset !== '0') return null;
+  const { offset } = query as Partial<Record<string, string>>;
+  if (offset !== undefined && offset !== '0') return null;
   const { limit: _limit, offset: _offset, ...rest } = query;
   return name + queryText(rest);
 }
@@ -158,6 +159,16 @@ export async function checkSession(context: ClientContext): Promise<'yes' | 'no'
     Loading.showErrorLoadingDialog(context, context.t('couldNotLogin'));
     return 'no';
   }
+}
+
+/**
+ * Tells the service the language the app now speaks (the request names it), so that its
+ * e-mails and summaries follow a choice made in the app. Without an answer nothing is
+ * lost: the next start-up check tells it again.
+ */
+export async function tellLanguage(context: ClientContext & Pick<ScreenContext, 'localizations'>): Promise<void> {
+  if ((await readStoredToken(context.platform.sessionStore)) === null) return;
+  await new Network(context).postQuietly(null, EndpointTable.checkIfLogged.path, {}).catch(() => undefined);
 }
 
 /** A POST of the table under a progress dialog with `messages.progress`; `messages.error` is shown when no answer comes. */
@@ -202,7 +213,7 @@ export async function postOrKeep<N extends QueuedEndpoint>(
   await queue.ready();
   // Whatever screen makes an entry keeps the queue going.
   queue.start(context);
-  const { images, ...rest } = body as Record<string, string>;
+  const { images, ...rest } = body as Partial<Record<string, string>>;
   const request: CreateRequest = {
     ...about,
     endpoint: name,

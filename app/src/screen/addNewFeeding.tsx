@@ -4,7 +4,8 @@ import { useRouteParams } from '../navigation/routes';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';
-import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
+import { RecordForm, type RecordFields } from '../components/RecordForm';
+import { RecordFormScreen } from '../components/RecordFormScreen';
 import { partOfTheDayChoices } from '../components/recordChoices';
 
 export function AddNewFeeding() {

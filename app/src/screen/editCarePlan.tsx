@@ -111,10 +111,10 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
     if (!values || lacking.kind || lacking.nextDue) return;
     const fields = {
       kind: kind ?? '',
-      title: values.title ?? '',
-      intervalDays: values.intervalDays ?? '',
+      title: values.title,
+      intervalDays: values.intervalDays,
       nextDue: nextDue ? dueDayText(nextDue) : '',
-      remindDaysBefore: values.remindDaysBefore ?? '',
+      remindDaysBefore: values.remindDaysBefore,
     };
     const messages = { progress: t('savingCarePlan'), error: t('carePlanSaveFailed') };
     const result =
@@ -224,7 +224,11 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
       ) : null}
       <Text style={styles.note}>{t('carePlanIntervalNote')}</Text>
       <View style={styles.submit}>
-        <StyledFlatButton text={t('saveChanges')} onPress={() => void save()} testID="saveCarePlan" />
+        <StyledFlatButton
+          text={t(planId === null ? 'add' : 'saveChanges')}
+          onPress={() => void save()}
+          testID="saveCarePlan"
+        />
       </View>
     </>
   );

@@ -10,7 +10,7 @@ import { useLoad } from '../utils/useLoad';
 import { HorseForm, useBreeds, type HorseFields, type HorseFormInitial } from '../components/HorseForm';
 import { GENDER_KEYS } from '../components/recordChoices';
 import { FormScreen } from '../components/FormScreen';
-import { StoredPhotoGrid } from '../components/RecordForm';
+import { StoredPhotoGrid } from '../components/StoredPhotoGrid';
 import { colors } from '../theme';
 
 type HorseRecord = HorseDetailsRead;

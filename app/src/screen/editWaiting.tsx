@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
+import { RecordForm, type RecordFields } from '../components/RecordForm';
+import { RecordFormScreen } from '../components/RecordFormScreen';
 import { PhotoGrid } from '../components/PhotoGrid';
 import { useOutgoing } from '../components/useOutgoing';
 import { WAITING_KINDS, completionFieldsOf, requestDate } from '../components/waitingKinds';

@@ -72,7 +72,7 @@ const infoCards: { key: TextKey; field: InfoField }[] = [
 /** The route arguments of the record screens; "recordType" is always present, null included. */
 export function passArguments(
   horse: { horseId: string; horseName: string },
-  readOnly: unknown,
+  readOnly: string | null | undefined,
   recordType: string | null = null,
 ): RouteParamList['/horseHistory'] {
   return { horseName: horse.horseName, horseId: horse.horseId, readOnly: String(readOnly ?? null), recordType };
@@ -115,7 +115,7 @@ export function HorseDetails() {
 
   const _showMsg = (text: string) => setMessage(text);
 
-  const copyIdNumber = async (value: unknown) => {
+  const copyIdNumber = async (value: string | number | null | undefined) => {
     const number = value === null || value === undefined ? '' : String(value);
     try {
       await context.platform.clipboard.setText(number);

@@ -107,7 +107,7 @@ export function HorseFollowers() {
     void Loading.confirm(
       context,
       t('removeFollowerTitle'),
-      fill(t('removeFollowerMessage'), { name: follower.name ?? follower.email ?? '' }),
+      fill(t('removeFollowerMessage'), { name: follower.name ?? '' }),
       t('yes'),
       t('no'),
       () =>
@@ -136,10 +136,8 @@ export function HorseFollowers() {
       t('unblockFollowerFailed'),
     );
 
-  const person = (entry: { name: string | null; email: string | null }) => ({
-    title: entry.name ?? '',
-    email: entry.email ?? '',
-  });
+  // Followers and askers are shown by their names: their addresses are theirs to give.
+  const person = (entry: { name: string | null }) => ({ title: entry.name ?? '' });
 
   const body = () => {
     if (state.kind === 'loading')
@@ -182,7 +180,7 @@ export function HorseFollowers() {
                 titleStyle={styles.name}
                 descriptionStyle={styles.detail}
                 title={person(request).title}
-                description={`${person(request).email}\n${shownDay(request.requested)}`}
+                description={shownDay(request.requested)}
                 descriptionNumberOfLines={3}
               />
               <Button
@@ -214,7 +212,7 @@ export function HorseFollowers() {
                 titleStyle={styles.name}
                 descriptionStyle={styles.detail}
                 title={person(follower).title}
-                description={`${person(follower).email}\n${fill(t('followSince'), { date: shownDay(follower.since) })}`}
+                description={fill(t('followSince'), { date: shownDay(follower.since) })}
                 descriptionNumberOfLines={3}
               />
               <Button
@@ -239,7 +237,6 @@ export function HorseFollowers() {
                     titleStyle={styles.name}
                     descriptionStyle={styles.detail}
                     title={person(entry).title}
-                    description={person(entry).email}
                   />
                   <Button onPress={() => void unblock(entry)} testID={`unblock-${entry.id}`}>
                     {t('unblockFollower')}

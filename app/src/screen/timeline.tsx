@@ -65,6 +65,8 @@ function entryView(entry: TimelineEntryRead, horseName: string) {
           }),
       };
     }
+    // No kind, or one this app does not know yet (a newer service): the entry shows nothing.
+    case null:
     default:
       return null;
   }

@@ -1,3 +1,4 @@
+import { forgetCalendarFeed } from '../care/calendarFeed';
 import { MAX_PASSWORD, MIN_PASSWORD, Pages, type RegisterBody, type ServedLanguage } from 'contract';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
@@ -153,7 +154,11 @@ export class AccountService {
   ): Promise<LoginResult> {
     const { db, limiter, sessions } = this.deps;
     // Counted before the password is looked at: a burst cannot all slip in under one reading of the count.
-    const attempt = await limiter.attempt([RateRules.loginPerIp, ip], [RateRules.loginPerAddress, email]);
+    const attempt = await limiter.attempt(
+      [RateRules.loginPerIp, ip],
+      [RateRules.loginPerAddress, `${email} ${ip}`],
+      [RateRules.loginPerAccount, email],
+    );
     if (attempt.limited) return { kind: 'limited' };
     const user = await findUserByEmail(db, email);
     const valid =
@@ -192,6 +197,11 @@ export class AccountService {
       });
     });
     if (created === null) return { kind: 'throttled' };
+    // Counted only for a mail that would go out, so that refused requests do not use up the hour.
+    if (await limiter.consume(RateRules.resetMailPerAddress, user.email)) {
+      await deleteEmailToken(db, created.id);
+      return { kind: 'throttled' };
+    }
     try {
       await mailer.send(
         passwordResetMail(
@@ -241,6 +251,9 @@ export class AccountService {
       // Older links die with the password they were sent for; so does every session.
       await useAllEmailTokens(tx, user.id, 'reset', now);
       await revokeAllSessionsOfUser(tx, user.id, now);
+      // The feed's address is a way in too (it shows the plans): whoever reset the password for fear of
+      // someone else gets an address that person does not know.
+      await forgetCalendarFeed(tx, user.id);
       // The link reached the address's owner. A provider that never vouched for the
       // address may have been someone else's way in: it is detached.
       await markEmailVerified(tx, user.id, now);

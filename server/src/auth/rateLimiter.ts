@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { EXPORTS_PER_DAY, INVITATIONS_PER_DAY } from 'contract';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
@@ -13,9 +14,15 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 export const RateRules = {
-  loginPerAddress: { name: 'login:address', limit: 10, windowMs: 15 * MINUTE },
+  // Per address and client together: whoever knows an address cannot lock its owner out from elsewhere.
+  loginPerAddress: { name: 'login:address-client', limit: 10, windowMs: 15 * MINUTE },
+  // A ceiling per account over all clients, against guesses spread over many: it takes ten clients
+  // failing ten times each to reach it, where one stranger alone reached the old limit.
+  loginPerAccount: { name: 'login:address', limit: 100, windowMs: 15 * MINUTE },
   loginPerIp: { name: 'login:ip', limit: 50, windowMs: 15 * MINUTE },
   forgotPerIp: { name: 'forgot:ip', limit: 20, windowMs: 15 * MINUTE },
+  // Beside the one a minute: an inbox that nobody can fill with reset mails over the hours.
+  resetMailPerAddress: { name: 'reset-mail:address', limit: 5, windowMs: HOUR },
   resetPagePerIp: { name: 'reset:ip', limit: 20, windowMs: 15 * MINUTE },
   registerPerIp: { name: 'register:ip', limit: 10, windowMs: HOUR },
   confirmMailPerAddress: { name: 'confirm-mail:address', limit: 3, windowMs: HOUR },
@@ -35,9 +42,21 @@ export const RateRules = {
 
 const PURGE_EVERY_MS = HOUR;
 
+/**
+ * What the limits found in one request: the seconds until every limit it ran into
+ * lets it through again, for the Retry-After of its 429, whichever route sends that.
+ */
+export interface RequestLimits {
+  retryAfterSeconds: number | null;
+}
+
+export const requestLimits = new AsyncLocalStorage<RequestLimits>();
+
 /** One counted attempt: whether it went over a limit, and a way to take it back. */
 export interface Attempt {
   limited: boolean;
+  /** When limited: seconds until the windows it went over have passed. */
+  retryAfterSeconds: number | null;
   /** Uncounts this attempt (in the window it was counted in), for outcomes the rules do not count. */
   giveBack(): Promise<void>;
 }
@@ -66,10 +85,19 @@ export class RateLimiter {
     const hits = checks.map(([rule, key]) => this.hitOf(rule, key, now));
     const counts = await countHits(this.db, hits);
     await this.purgeNowAndThen(now);
-    const limited = checks.some(([rule], i) => (counts.get(hits[i]!.bucket) ?? 0) > rule.limit);
+    let retryAfterSeconds: number | null = null;
+    checks.forEach(([rule], i) => {
+      if ((counts.get(hits[i]!.bucket) ?? 0) <= rule.limit) return;
+      const left = Math.max(1, Math.ceil((hits[i]!.windowStart.getTime() + rule.windowMs - now) / 1000));
+      retryAfterSeconds = Math.max(retryAfterSeconds ?? 0, left);
+    });
+    const limited = retryAfterSeconds !== null;
+    const store = requestLimits.getStore();
+    if (store && limited) store.retryAfterSeconds = Math.max(store.retryAfterSeconds ?? 0, retryAfterSeconds ?? 0);
     let givenBack = false;
     return {
       limited,
+      retryAfterSeconds,
       giveBack: async () => {
         if (givenBack) return;
         givenBack = true;

@@ -82,7 +82,7 @@ export class ReminderDigests {
       const { day, hour } = wallClock(now, user.time_zone);
       if (hour < this.app.settings.reminders.hour) continue;
       if (user.last_day !== null && user.last_day >= day) continue;
-      if (!(await this.claim(user.id, day, now))) continue;
+      if (!(await this.claim(user.id, day))) continue;
       try {
         const outcome = await this.digestFor(user, day, now);
         run[outcome] += 1;
@@ -115,8 +115,13 @@ export class ReminderDigests {
     );
   }
 
-  /** Whether this process now holds the user's digest of `day`: no other holds it, and that day is not done. */
-  private async claim(userId: number, day: string, now: Date): Promise<boolean> {
+  /**
+   * Whether this process now holds the user's digest of `day`: no other holds it, and that day is not done.
+   * The claim counts from this moment, not from the start of the look: a long look must not make claims
+   * that are born expired and that another process could take while this one sends.
+   */
+  private async claim(userId: number, day: string): Promise<boolean> {
+    const now = this.app.clock();
     const until = new Date(now.getTime() + CLAIM_MS).toISOString();
     const claimed = await this.app.db.execute(sql`
       insert into reminder_digests as d (user_id, claimed_until) values (${userId}, ${until}::timestamptz)

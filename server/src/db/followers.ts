@@ -42,7 +42,7 @@ export async function listFollowersOf(
 ): Promise<HorseFollowerEntry[] | null> {
   const table = blocked ? horseFollowBlocks : horseFollowers;
   const rows = await db
-    .select({ userId: users.id, name: users.name, email: users.email, since: table.createdAt })
+    .select({ userId: users.id, name: users.name, since: table.createdAt })
     .from(horses)
     .leftJoin(table, eq(table.horseId, horses.id))
     .leftJoin(users, eq(users.id, table.userId))
@@ -52,7 +52,7 @@ export async function listFollowersOf(
   return rows.flatMap((row) =>
     row.userId === null || row.since === null
       ? []
-      : [{ id: row.userId, name: row.name ?? '', email: row.email ?? '', since: dayOf(row.since) }],
+      : [{ id: row.userId, name: row.name ?? '', since: dayOf(row.since) }],
   );
 }
 
@@ -124,7 +124,6 @@ export async function listFollowRequestsOf(db: Db, ownerId: number): Promise<Fol
       horseId: horses.id,
       horseName: horses.name,
       name: users.name,
-      email: users.email,
       requestedAt: followRequests.requestedAt,
     })
     .from(followRequests)

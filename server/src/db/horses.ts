@@ -119,6 +119,15 @@ export async function mayWriteHorse(
   return row !== undefined;
 }
 
+/** The identification number of a horse whose profile the user may change, or undefined when there is no such horse. */
+export async function writableHorseNumber(db: Db, userId: number, horseId: number): Promise<string | undefined> {
+  const [row] = await db
+    .select({ number: horses.identificationNumber })
+    .from(horses)
+    .where(and(eq(horses.id, horseId), may('write', 'profile', userId)));
+  return row?.number;
+}
+
 /** The horse when the user may read this part of its data. */
 export async function findReadableHorse(
   db: Db,

@@ -2,7 +2,7 @@ import { and, asc, eq, getTableColumns, getTableName, sql } from 'drizzle-orm';
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
-import type { Database, Db, Statement } from './connection';
+import type { Database, Db, SqlParam, Statement } from './connection';
 import { LIVE_SESSION, type CallerColumns, type SessionParams } from './sessions';
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
 import { may, mayChangeEntry, mayText, type HorseAccess, type HorseCategory } from './access';
@@ -207,7 +207,7 @@ export async function readRecordPage<Row>(
   start: PageStart,
 ): Promise<PageRead<Row>> {
   const fromPosition = 'after' in start;
-  const params: unknown[] = [...session, horseId, limit];
+  const params: SqlParam[] = [...session, horseId, limit];
   if ('after' in start) params.push(start.after.version, start.after.sortDate, start.after.id);
   else params.push(start.offset);
   const typed = type !== null && t.type !== null;

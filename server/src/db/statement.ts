@@ -7,3 +7,6 @@ export interface Statement {
   name: string;
   text: string;
 }
+
+/** What a prepared read's parameters may be: each goes to PostgreSQL as text. */
+export type SqlParam = string | number | bigint | boolean | Date | null;

@@ -42,6 +42,7 @@ export const errorHandler = fp(async (app) => {
     if (error instanceof UnavailableError) {
       // Not our fault and not the client's: the cause is logged, the client learns which service is down.
       request.log.warn({ err: error.cause, code: error.code }, 'a service the request needs is unavailable');
+      reply.header('Retry-After', String(error.retryAfterSeconds));
       return sendEnvelope(reply, 503, { errors: error.code });
     }
     // After the named ones: a photo store's network failure is its own, not the database's.

@@ -5,7 +5,6 @@ import type { PhotoRefusal } from '../services/photoWrites';
 import { sendEnvelope } from './envelope';
 import type { CallerChecks } from './validation';
 import { FormReader, FormShapeError, PHOTO_SET_MEMBER, ReceivedPhotoSet } from '../photos/formReader';
-import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 
 class BodyTooLarge extends Error {
   readonly statusCode = 413;
@@ -26,7 +25,7 @@ function parseForm(
   payload: NodeJS.ReadableStream,
   done: (error: Error | null, body?: unknown) => void,
 ) {
-  const limit = request.routeOptions.bodyLimit ?? PHOTO_BODY_LIMIT;
+  const limit = request.routeOptions.bodyLimit;
   const declared = Number(request.headers['content-length']);
   const reader = new FormReader();
   let received = 0;
@@ -131,6 +130,9 @@ export async function checkPhotoForm<S extends z.ZodType>(
     photos = member;
     fields = { ...body, [PHOTO_SET_MEMBER]: undefined };
   }
+  // A form that brings photos is an upload, whether or not its fields pass: it had to be read and decoded.
+  const brought = photos === null ? 0 : photos.result.ok ? photos.result.photos.length : 1;
+  if (await app.countPhotoUpload(request, reply, brought)) return { ok: false, reply };
   const checked = await checks.check(schema, fields, request);
   const photoProblem = photos !== null && !photos.result.ok ? photos.result.problem : null;
   if (!checked.ok || photoProblem !== null) {

@@ -1,7 +1,7 @@
 import { oneLine, type MessageValues, type ServedLanguage } from 'contract';
 import type { Texts } from '../i18n/texts';
 import { escapeHtml } from '../pages/html';
-import { localDate } from '../summary/pdf';
+import { localDate } from '../i18n/dates';
 import type { MailMessage } from './mailer';
 
 interface Recipient {

@@ -40,6 +40,7 @@ import {
   type RegisteredRoute,
   type World,
 } from '../test/world';
+import { closeOpened } from '../test/closing';
 
 type Caller = 'signed out' | 'revoked' | 'stranger' | 'removed' | 'requester' | 'follower' | 'owner';
 type SignedIn = 'owner' | 'follower' | 'stranger' | 'removed' | 'requester';
@@ -460,10 +461,7 @@ describe('who may call every endpoint', () => {
     w = await aWorld(t);
     providers = providerTokens(fake, t);
   });
-  after(async () => {
-    await t?.close();
-    await fake?.close();
-  });
+  after(() => closeOpened(t, fake));
 
   it('lists every API route of the app, and has a row and a valid request for each', () => {
     assert.deepEqual(unlistedApiRoutes(routes), [], 'registered under the API prefix but missing from endpointList');
@@ -498,7 +496,7 @@ describe('who may call every endpoint', () => {
     }
   });
 
-  const ordered = [...endpointList].sort((a, b) => (table[a.path]?.phase ?? 0) - (table[b.path]?.phase ?? 0));
+  const ordered = [...endpointList].sort((a, b) => table[a.path].phase - table[b.path].phase);
   for (const endpoint of ordered) {
     it(`${endpoint.method} ${endpoint.path}`, async () => {
       const row = table[endpoint.path];
@@ -653,7 +651,7 @@ const changes = (endpoint: EndpointDescriptor, answer: Answer) =>
   (typeof answer === 'string' || answer.status < 400);
 
 // Leaving comes last but for logging out: after it the member is nothing to the horse.
-const rolePhase = (path: EndpointPath) => (path === Endpoints.leaveHorse ? 8 : (table[path]?.phase ?? 0));
+const rolePhase = (path: EndpointPath) => (path === Endpoints.leaveHorse ? 8 : table[path].phase);
 
 describe('what each role of a team may do on every endpoint', () => {
   let t: TestApp;
@@ -662,7 +660,7 @@ describe('what each role of a team may do on every endpoint', () => {
   before(async () => {
     t = await build();
   });
-  after(async () => t?.close());
+  after(async () => t.close());
 
   it('has a row for every endpoint behind a session', () => {
     assert.deepEqual(

@@ -63,9 +63,9 @@ describe('a service killed in the middle of a stream of creates', () => {
       images: '{}',
     };
     assert.equal((await call(service, 'POST', Endpoints.addNewHorse, horse, token)).status, 201);
-    const [{ id: horseId }] = (await call(service, 'GET', Endpoints.equilos, undefined, token)).body as Array<{
-      id: number;
-    }>;
+    const [{ id: horseId }] = (await call(service, 'GET', Endpoints.equilos, undefined, token)).body as unknown as [
+      { id: number },
+    ];
 
     // Several creates in flight at all times; the kill comes once enough have been answered.
     const images = photoSet([await aJpeg({ width: 400, height: 300 })]);

@@ -10,6 +10,7 @@ import { build, type TestApp } from '../test/build';
 import { linkIn, readOutbox } from '../test/outbox';
 import { FakeProviders } from '../test/providers';
 import { aFollowRequest, aWorld, anInvitation, providerTokens, send, validRequests, type World } from '../test/world';
+import { closeOpened } from '../test/closing';
 
 const MARK = `marker${randomBytes(6).toString('hex')}`;
 const NEW_PASSWORD = `new-password-${randomBytes(6).toString('hex')}`;
@@ -108,10 +109,7 @@ describe('what the service logs', () => {
     t = await build({ ...fake.settings(), logLevel: 'trace' });
     w = await aWorld(t);
   });
-  after(async () => {
-    await t?.close();
-    await fake?.close();
-  });
+  after(() => closeOpened(t, fake));
 
   it('holds no token, password, typed text, photo signature or e-mail link token, at the most verbose level', async () => {
     assert.equal(t.app.log.level, 'trace');

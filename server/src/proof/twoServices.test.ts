@@ -94,9 +94,9 @@ describe('two services sharing one database and one bucket', { skip }, () => {
 
   it('pages the records alike, also after the list changed in the other process', async () => {
     assert.equal((await call(a, 'POST', Endpoints.addNewHorse, newHorseBody(), token)).status, 201);
-    const [{ id: horseId }] = (await call(a, 'GET', Endpoints.equilos, undefined, token)).body as unknown as Array<{
-      id: number;
-    }>;
+    const [{ id: horseId }] = (await call(a, 'GET', Endpoints.equilos, undefined, token)).body as unknown as [
+      { id: number },
+    ];
     for (let day = 1; day <= 25; day++) {
       const body = healthRecordFixture.createBody(horseId, {
         title: `Check ${day}`,

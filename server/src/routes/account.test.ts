@@ -30,11 +30,11 @@ async function pdfText(bytes: Buffer): Promise<{ text: string; pages: number }> 
 function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
   return new Promise((resolve, reject) => {
     yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
+      if (error) return reject(error);
       const entries = new Map<string, Buffer>();
       zip.on('entry', (entry: yauzl.Entry) => {
         zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return reject(streamError);
+          if (streamError) return reject(streamError);
           const chunks: Buffer[] = [];
           stream.on('data', (chunk: Buffer) => chunks.push(chunk));
           stream.on('end', () => {
@@ -164,6 +164,24 @@ describe('a horse summary as PDF', () => {
     assert.ok(!text.includes('Ruhende Zahnkontrolle'), 'a paused plan is not due');
   });
 
+  it("writes the day it was made on the user's own clock: the zone the app names, else the one kept", async () => {
+    // 09:00 UTC on 2 March is still 1 March in American Samoa.
+    const owner = await aSession(t.app, { locale: 'sk' });
+    await t.app.db
+      .update(schema.users)
+      .set({ timeZone: 'Pacific/Pago_Pago' })
+      .where(eq(schema.users.id, owner.user.id));
+    const horseId = await aHorse(t.app, owner.user.id, { name: 'Clock' });
+    const kept = await pdfText((await apiGet(t, summaryUrl(horseId), owner.token)).rawPayload);
+    assert.ok(kept.text.includes('Vytvorené 01.03.2026'), kept.text);
+    const named = await t.inject({
+      method: 'GET',
+      url: `${API_PREFIX}${summaryUrl(horseId)}`,
+      headers: { authorization: `Bearer ${owner.token}`, 'x-time-zone': 'Europe/Bratislava' },
+    });
+    assert.ok((await pdfText(named.rawPayload)).text.includes('Vytvorené 02.03.2026'));
+  });
+
   it('is a clean document for a horse without records, and refuses a language it does not know', async () => {
     const owner = await aSession(t.app);
     const horseId = await aHorse(t.app, owner.user.id, { name: 'Empty' });
@@ -233,8 +251,12 @@ describe('all my data as one zip', () => {
     assert.equal(rows.length, 1);
     assert.equal(rows[0]!.title, `'=HYPERLINK("x"), "quoted"`, 'a formula is defused in the CSV');
     assert.equal(rows[0]!.details, 'line one\nline two');
-    assert.ok(entries.get('README.txt')!.toString('utf8').includes('Equilo'));
-    assert.ok(entries.get('README.txt')!.toString('utf8').includes('archívum'), "in the user's language");
+    const readme = entries.get('README.txt')!;
+    assert.deepEqual([...readme.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a BOM, so that editors read the accents right');
+    assert.ok(readme.toString('utf8').includes('Equilo'));
+    assert.ok(readme.toString('utf8').includes('archívum'), "in the user's language");
+    assert.ok(readme.toString('utf8').includes('(állapot: 2026.03.02.)'), 'the day the way the reader writes it');
+    assert.ok(readme.toString('utf8').includes('Szövegből/CSV-ből'), 'how to open the CSVs in a spreadsheet');
   });
 
   it('carries the structured members of health records and the care plans, in data.json and as CSV', async () => {

@@ -1,22 +1,26 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AccountErrorCodes,
+  canonicalTimeZone,
   Endpoints,
   ErrorCodes,
   HorseErrorCodes,
   deleteAccountBody,
   horseSummaryQuery,
+  TIME_ZONE_HEADER,
 } from 'contract';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import { providerVerifiers } from '../auth/providers';
 import { RateRules } from '../auth/rateLimiter';
 import { deleteAccountRows, readExport, readSummary } from '../db/accountData';
+import { timeZoneOf } from '../db/carePlans';
 import { findReadableHorse } from '../db/horses';
 import { findIdentityUserId } from '../db/identities';
 import { findUserById } from '../db/users';
 import { exportedData, exportZip } from '../export/zip';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
+import { userDay } from '../care/days';
 import { languageOf } from '../i18n/texts';
 import { accountDeletedMail } from '../mail/messages';
 import { labelsFor } from '../summary/labels';
@@ -42,6 +46,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { check, refuse } = callerChecks(app);
   const verifiers = providerVerifiers(app.settings, app.clock);
 
+  /** The caller's today on their own clock: the zone the app names, else the one stored, else UTC. */
+  const todayOf = async (request: FastifyRequest, userId: number): Promise<string> => {
+    const header = request.headers[TIME_ZONE_HEADER.toLowerCase()];
+    const named = typeof header === 'string' ? canonicalTimeZone(header.trim()) : null;
+    return userDay(app.clock(), named ?? (await timeZoneOf(db, userId)));
+  };
+
   const tooMany = (reply: FastifyReply) => sendEnvelope(reply, 429, { errors: ErrorCodes.tooManyRequests });
 
   app.get(Endpoints.horseSummary, signedIn, async (request, reply) => {
@@ -61,7 +72,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
     const pdf = renderSummary(data, {
       language,
-      today: now.toISOString().slice(0, 10),
+      today: await todayOf(request, userId),
       photo,
       labels: labelsFor(app.texts, language),
     });
@@ -83,6 +94,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       store: app.photoStore,
       texts: app.texts,
       language: languageOf(rows.user.locale),
+      today: await todayOf(request, userId),
       onMissingPhoto: (key) => request.log.warn({ key }, 'a photo row without its file, exported empty'),
     });
     return reply

@@ -103,21 +103,33 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   /**
    * Whether a number belongs to a horse is what following answers, and what a
    * taken number on add and edit answers too: one budget per user and per client
-   * address for them all, counted before the number is looked up.
+   * address for them all, counted before the number is looked up. On add and edit
+   * every number tried counts, taken or free, so that trying numbers on one's own
+   * horse is no free way to learn which are taken.
    */
+  // The numbers' unique index compares them trimmed and without case.
+  const sameNumber = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
   const numberAttempt = (request: FastifyRequest) =>
     app.limiter.attempt([RateRules.numberPerUser, String(userId(request))], [RateRules.numberPerIp, request.ip]);
 
-  /** Runs an add or an edit: only a taken number keeps its attempt counted, anything else gives it back. */
-  const countOnlyTaken = async <T>(attempt: { giveBack(): Promise<void> }, write: () => Promise<T>): Promise<T> => {
-    let result: T;
+  /**
+   * Runs an add or an edit whose number was counted: the attempt stays counted once the number was
+   * looked up, taken or free; a write refused before that (the breed, the photos, the quota, a horse
+   * that is not the caller's) learnt nothing of it and gives it back.
+   */
+  const countTried = async (
+    attempt: { giveBack(): Promise<void> } | null,
+    write: () => Promise<HorseWriteResult | null>,
+  ): Promise<HorseWriteResult | null> => {
+    let result: HorseWriteResult | null;
     try {
       result = await write();
     } catch (error) {
-      await attempt.giveBack();
+      await attempt?.giveBack();
       throw error;
     }
-    if (result !== 'numberTaken') await attempt.giveBack();
+    if (result === null || result === 'overQuota' || result === 'notFound') await attempt?.giveBack();
     return result;
   };
 
@@ -163,14 +175,15 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   };
 
   const horseRecord = ({ horse, access, rights, photos }: ReadableHorse, expiry: number): HorseRecord => {
-    const gender = String(horse.gender) as HorseGenderId;
+    const gender = String(horse.gender);
+    const known = Object.hasOwn(HorseGenders, gender) ? (gender as HorseGenderId) : null;
     return {
       generalInfo: {
         id: horse.id,
         name: horse.name,
         breed: horse.breedId,
-        horseGender: gender in HorseGenders ? gender : null,
-        genderName: HorseGenders[gender] ?? null,
+        horseGender: known,
+        genderName: known === null ? null : HorseGenders[known],
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
         readOnly: access === 'owner' ? 'false' : 'true',
@@ -255,7 +268,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
       if (!form.ok) return form.reply;
       const attempt = await numberAttempt(request);
       if (attempt.limited) return tooManyAttempts(reply);
-      const result = await countOnlyTaken(attempt, async () => {
+      const result = await countTried(attempt, async () => {
         const photos = await checkBreedAndPhotos(request, reply, form.data, form.photos);
         if (photos === null) return null;
         return horses.add(userId(request), horseFields(form.data), photos, (work) =>
@@ -270,10 +283,12 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
       if (!form.ok) return form.reply;
       const horseId = form.data.ID;
       // Checked before the photos are decoded; the transaction checks again under its lock.
-      if (!(await horses.mayEdit(userId(request), horseId))) return horseNotFound(reply);
-      const attempt = await numberAttempt(request);
-      if (attempt.limited) return tooManyAttempts(reply);
-      const result = await countOnlyTaken(attempt, async () => {
+      const current = await horses.numberIfEditable(userId(request), horseId);
+      if (current === undefined) return horseNotFound(reply);
+      // An edit that keeps the number tries none; one that changes it tries the new one.
+      const attempt = sameNumber(current, form.data.identificationNumber) ? null : await numberAttempt(request);
+      if (attempt?.limited) return tooManyAttempts(reply);
+      const result = await countTried(attempt, async () => {
         const photos = await checkBreedAndPhotos(request, reply, form.data, form.photos);
         if (photos === null) return null;
         return horses.edit(userId(request), horseId, horseFields(form.data), photos);

@@ -100,7 +100,7 @@ describe('pages of records', () => {
           const byPosition: typeof byOffset = position ? await read(type, size, { after: position }) : byOffset;
           assert.equal(byOffset.kind, 'page');
           assert.deepEqual(byPosition, byOffset, `type ${type}, size ${size}, offset ${offset}`);
-          const rows = byOffset.kind === 'page' ? byOffset.rows : [];
+          const rows = byOffset.rows;
           if (rows.length === 0) break;
           position = rows.at(-1)!.position;
         }
@@ -115,8 +115,8 @@ describe('pages of records', () => {
       readRecordPage(t.app.database, healthRecordFixture.kind.tables, lookup, horseId, null, 10, start);
     const first = await read({ offset: 0 });
     assert.equal(first.kind, 'page');
-    const position = first.kind === 'page' ? first.rows.at(-1)!.position : null;
-    assert.equal((await read({ after: position! })).kind, 'page', 'unchanged: the position is followed');
+    const position = first.rows.at(-1)!.position;
+    assert.equal((await read({ after: position })).kind, 'page', 'unchanged: the position is followed');
 
     // Straight through the data layer, as another process would: the position is void.
     await aRecord(t.app, healthRecordFixture, owner.user.id, horseId, { dateOfCheck: '2030-01-01 00:00:00' });

@@ -16,7 +16,7 @@ import { checkPhotoForm, photoFormRoutes, refusePhotos } from '../http/photoForm
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';
 import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
-import { PageCursors } from '../records/pageCursors';
+import { PageCursors } from '../services/pageCursors';
 import { photoEntries } from '../records/photoEntries';
 import { RecordService, type Authors, type PageStart } from '../services/records';
 

@@ -46,7 +46,7 @@ describe('a horse team', () => {
   before(async () => {
     t = await build();
   });
-  after(async () => t?.close());
+  after(async () => t.close());
 
   async function aTeamHorse() {
     const owner = await aPerson(t, 'Olga Owner');

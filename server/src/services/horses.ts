@@ -5,10 +5,12 @@ import { isUniqueViolation } from '../db/errors';
 import {
   IDENTIFICATION_NUMBER_KEY,
   deleteOwnedHorse,
+  findReadableHorse,
   followHorseByNumber,
   insertHorse,
   mayWriteHorse,
   readHorseDetails,
+  writableHorseNumber,
   readHorseList,
   unfollowHorse,
   updateOwnedHorse,
@@ -16,7 +18,8 @@ import {
   type HorseFields,
 } from '../db/horses';
 import { NotTheCallers } from '../db/notTheCallers';
-import { deleteOwnedHorsePhoto, fileKeysOf } from '../db/photos';
+import { deleteOwnedHorsePhoto, fileKeysOf, listHorsePhotos } from '../db/photos';
+import type { PhotoRow } from '../db/records';
 import type { SessionParams } from '../db/sessions';
 import type { PhotoFiles } from '../photos/files';
 import type { PreparedPhoto } from '../photos/images';
@@ -64,9 +67,20 @@ export class HorseService {
     return readHorseDetails(this.deps.database, session, horseId, keptDigest);
   }
 
+  /** The horse's photos, oldest first, when the user may see its gallery. */
+  async photos(userId: number, horseId: number): Promise<PhotoRow[] | null> {
+    const found = await findReadableHorse(this.deps.db, userId, horseId, 'gallery');
+    return found === null ? null : listHorsePhotos(this.deps.db, horseId);
+  }
+
   /** Whether the user may change the horse's profile. */
   mayEdit(userId: number, horseId: number): Promise<boolean> {
     return mayWriteHorse(this.deps.db, userId, horseId, 'profile');
+  }
+
+  /** The identification number of a horse whose profile the user may change; undefined when they may not. */
+  numberIfEditable(userId: number, horseId: number): Promise<string | undefined> {
+    return writableHorseNumber(this.deps.db, userId, horseId);
   }
 
   /** A new horse of the user's with its photos, in the transaction `within` opens (a kept answer's). */

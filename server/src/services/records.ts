@@ -86,6 +86,12 @@ export class RecordService<Row> {
     };
   }
 
+  /** The record's photos, oldest first, when the user may read the record. */
+  async photos(userId: number, recordId: number): Promise<PhotoRow[] | null> {
+    const found = await findReadableRecord<Row>(this.deps.db, this.t, userId, recordId);
+    return found === null ? null : listRecordPhotos(this.deps.db, this.t, recordId);
+  }
+
   /** Adds a record with its photos, in the transaction `within` opens (a kept answer's). */
   create(
     userId: number,
