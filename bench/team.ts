@@ -9,7 +9,6 @@ import { availableParallelism } from 'node:os';
 import pg from 'pg';
 import { aSignedInUser, api, BenchService } from './lib/service.ts';
 import { load, printTable, type LoadFigures } from './lib/load.ts';
-import { aCameraJpeg } from './lib/photos.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -42,24 +41,21 @@ async function roles(name: string, root: string | undefined) {
   try {
     const owner = await aSignedInUser(service.origin, 'owner@example.com');
     const follower = await aSignedInUser(service.origin, 'follower@example.com');
-    const photo = JSON.stringify({ '0': (await aCameraJpeg(1, 1200, 900)).toString('base64') });
-    for (let i = 1; i <= 50; i++) {
-      const answer = await api(
-        service.origin,
-        '/addNewHorse',
-        {
-          name: `Horse ${i}`,
-          horseGender: String((i % 3) + 1),
-          birthDate: '2015-04-01 00:00:00.000',
-          breed: String((i % 70) + 1),
-          identificationNumber: `SK-TEAM-${i}`,
-          images: photo,
-        },
-        owner,
-      );
-      if (answer.status !== 201) throw new Error(`adding a horse failed: ${JSON.stringify(answer)}`);
-    }
     const db = service.databaseUrl;
+    // Written straight into the database: the service limits how many horses a user adds an hour. The
+    // photos' rows name files that the list and the details only sign, never read.
+    const ownerId = await userId(db, 'owner@example.com');
+    await sql(
+      db,
+      `insert into horses (owner_id, name, gender, birth_date, breed_id, identification_number)
+       select $1, 'Horse ' || n, 1 + n % 3, '2015-04-01', 1 + n % 70, 'SK-TEAM-' || n from generate_series(1, 50) n`,
+      [ownerId],
+    );
+    await sql(
+      db,
+      `insert into horse_photos (horse_id, file_key, thumbnail_key, width, height)
+       select id, 'bench/' || id || '.jpg', 'bench/' || id || '.thumb.jpg', 1200, 900 from horses`,
+    );
     const followerId = await userId(db, 'follower@example.com');
     await sql(db, 'insert into horse_followers (user_id, horse_id) select $1, id from horses', [followerId]);
     const teams = (await sql(db, `select to_regclass('horse_members') is not null as teams`))[0]!.teams === true;

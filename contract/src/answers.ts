@@ -322,7 +322,6 @@ const teamRights = rightsAnswer.transform((rights) => rights ?? ({} as Partial<R
 export const teamMemberAnswer = z.object({
   id: rowId,
   name: nullable(z.string()),
-  email: nullable(z.string()),
   role: roleAnswer,
   rights: teamRights,
   /** "yyyy-MM-dd" */
@@ -344,7 +343,7 @@ export type TeamInvitationRead = z.output<typeof teamInvitationAnswer>;
 /** GET /horseTeam. */
 export const horseTeamAnswer = z.object({
   horseId: rowId,
-  owner: z.object({ id: rowId, name: nullable(z.string()), email: nullable(z.string()) }),
+  owner: z.object({ id: rowId, name: nullable(z.string()) }),
   members: objectsOf(teamMemberAnswer),
   invitations: objectsOf(teamInvitationAnswer)
     .nullish()

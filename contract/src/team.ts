@@ -98,11 +98,10 @@ export type AnswerInvitationBody = z.infer<typeof answerInvitationBody>;
 export type ChangeMemberBody = z.infer<typeof changeMemberBody>;
 export type TransferHorseBody = z.infer<typeof transferHorseBody>;
 
-/** A member of GET /horseTeam. The e-mail address only reaches the owner and co-owners. */
+/** A member of GET /horseTeam, by name: an address is its holder's to give. */
 export interface TeamMember {
   id: number;
   name: string;
-  email: string | null;
   role: Role;
   rights: Rights;
   /** "yyyy-MM-dd" */
@@ -124,7 +123,7 @@ export interface TeamInvitation {
 
 export interface HorseTeam {
   horseId: number;
-  owner: { id: number; name: string; email: string | null };
+  owner: { id: number; name: string };
   members: TeamMember[];
   invitations: TeamInvitation[];
   /** The caller's own standing and rights on this horse. */

@@ -303,14 +303,13 @@ export async function readTeam(db: Db, userId: number, horseId: number, at: Date
   if (standing === null || standing.role === 'follower') return null;
   const shows = standing.manages;
   const [owner] = await db
-    .select({ id: users.id, name: users.name, email: users.email })
+    .select({ id: users.id, name: users.name })
     .from(users)
     .where(eq(users.id, standing.ownerId));
   const members = await db
     .select({
       id: users.id,
       name: users.name,
-      email: users.email,
       role: horseMembers.role,
       rights: horseMembers.rights,
       since: horseMembers.createdAt,
@@ -353,11 +352,10 @@ export async function readTeam(db: Db, userId: number, horseId: number, at: Date
   }
   return {
     horseId,
-    owner: { id: owner!.id, name: owner!.name, email: shows ? owner!.email : null },
+    owner: { id: owner!.id, name: owner!.name },
     members: members.map((member): TeamMember => ({
       id: member.id,
       name: member.name,
-      email: shows ? member.email : null,
       role: member.role,
       rights: rightsOf(member.rights),
       since: dayOf(member.since),

@@ -111,7 +111,6 @@ describe('a horse team', () => {
       {
         id: rider.id,
         name: 'Jana Nováková',
-        email: rider.email,
         role: 'rider',
         rights: DEFAULT_RIGHTS.rider,
         since: '2026-03-02',
@@ -121,8 +120,7 @@ describe('a horse team', () => {
     assert.deepEqual(seen.me, { id: horse.owner.id, role: 'owner', rights: seen.me.rights, manages: true });
     const asRider = await team(rider.token, horse.h);
     assert.deepEqual(asRider.me, { id: rider.id, role: 'rider', rights: DEFAULT_RIGHTS.rider, manages: false });
-    assert.equal(asRider.members[0]!.email, null, 'addresses only reach those who manage the team');
-    assert.equal(asRider.owner.email, null);
+    assert.equal(asRider.invitations.length, 0, 'waiting invitations only reach those who manage the team');
   });
 
   it('keeps an invitation for an address that has no confirmed account until one confirms it', async () => {
