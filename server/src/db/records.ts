@@ -5,7 +5,7 @@ import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
 import type { Database, Db, SqlParam } from './connection';
 import { callerStatement, type CallerColumns, type CallerStatement, type SessionParams } from './sessions';
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
-import { accessOf, may, mayText, type HorseAccess, type HorseCategory } from './access';
+import { may, mayChangeEntry, mayText, type HorseAccess, type HorseCategory } from './access';
 import {
   feedingPhotos,
   feedings,
@@ -37,6 +37,16 @@ export interface RecordTables {
   photoRecordId: PgColumn;
   fileKey: PgColumn;
   thumbnailKey: PgColumn;
+  /** Who made the record and who changed it last; who added each photo. */
+  createdBy: PgColumn;
+  updatedBy: PgColumn;
+  photoCreatedBy: PgColumn;
+}
+
+/** The names of who made a record and who changed it last, beside its row. */
+export interface Authors {
+  createdByName: string | null;
+  updatedByName: string | null;
 }
 
 export const healthRecordTables: RecordTables = {
@@ -52,6 +62,9 @@ export const healthRecordTables: RecordTables = {
   photoRecordId: healthRecordPhotos.recordId,
   fileKey: healthRecordPhotos.fileKey,
   thumbnailKey: healthRecordPhotos.thumbnailKey,
+  createdBy: healthRecords.createdBy,
+  updatedBy: healthRecords.updatedBy,
+  photoCreatedBy: healthRecordPhotos.createdBy,
 };
 
 export const trainingTables: RecordTables = {
@@ -67,6 +80,9 @@ export const trainingTables: RecordTables = {
   photoRecordId: trainingPhotos.recordId,
   fileKey: trainingPhotos.fileKey,
   thumbnailKey: trainingPhotos.thumbnailKey,
+  createdBy: trainings.createdBy,
+  updatedBy: trainings.updatedBy,
+  photoCreatedBy: trainingPhotos.createdBy,
 };
 
 export const feedingTables: RecordTables = {
@@ -82,6 +98,9 @@ export const feedingTables: RecordTables = {
   photoRecordId: feedingPhotos.recordId,
   fileKey: feedingPhotos.fileKey,
   thumbnailKey: feedingPhotos.thumbnailKey,
+  createdBy: feedings.createdBy,
+  updatedBy: feedings.updatedBy,
+  photoCreatedBy: feedingPhotos.createdBy,
 };
 
 const ALL_RECORD_TABLES = [healthRecordTables, trainingTables, feedingTables];
@@ -135,6 +154,11 @@ function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): 
     const asWritten = column.columnType === 'PgTimestampString' || column.columnType === 'PgDateString';
     return `r.${column.name}${asWritten ? '::text' : ''} as "${field}"`;
   });
+  columns.push(
+    `(select u.name from users u where u.id = r.${t.createdBy.name}) as "createdByName"`,
+    `(select u.name from users u where u.id = r.${t.updatedBy.name}) as "updatedByName"`,
+  );
+  fields.push(['createdByName', t.createdBy], ['updatedByName', t.updatedBy]);
   const sortDate = `r.${t.sortDate.name}`;
   const names = [...(fromPosition ? PAGE_AFTER : PAGE_BY_OFFSET), ...(typed ? (['type'] as const) : [])];
   const statement = callerStatement(name, names as readonly PageParam[], (at) => {
@@ -225,18 +249,25 @@ export async function findReadableRecord<Row>(
   t: RecordTables,
   userId: number,
   recordId: number,
-): Promise<{ row: Row; horseId: number; horseName: string; access: RecordAccess } | null> {
+): Promise<{ row: Row & Authors; horseId: number; horseName: string; canChange: boolean } | null> {
   const [found] = await db
-    .select({ row: t.records, horseId: horses.id, horseName: horses.name, ownerId: horses.ownerId })
+    .select({
+      row: t.records,
+      horseId: horses.id,
+      horseName: horses.name,
+      createdByName: sql<string | null>`(select u.name from users u where u.id = ${t.createdBy})`,
+      updatedByName: sql<string | null>`(select u.name from users u where u.id = ${t.updatedBy})`,
+      canChange: sql<boolean>`${mayChangeEntry(t.category, userId, t.createdBy)}`,
+    })
     .from(t.records)
     .innerJoin(horses, eq(horses.id, t.horseId))
     .where(and(eq(t.id, recordId), may('read', t.category, userId)));
   if (!found) return null;
   return {
-    row: found.row as Row,
+    row: { ...(found.row as Row), createdByName: found.createdByName, updatedByName: found.updatedByName },
     horseId: found.horseId,
     horseName: found.horseName,
-    access: accessOf(found.ownerId, userId),
+    canChange: found.canChange === true,
   };
 }
 
@@ -251,14 +282,19 @@ export async function writableRecordHorse(
     .select({ horseId: horses.id })
     .from(t.records)
     .innerJoin(horses, eq(horses.id, t.horseId))
-    .where(and(eq(t.id, recordId), may('write', t.category, userId)));
+    .where(and(eq(t.id, recordId), mayChangeEntry(t.category, userId, t.createdBy)));
   return found?.horseId ?? null;
 }
 
 /** A record's photos, oldest first. */
 export async function listRecordPhotos(db: Db, t: RecordTables, recordId: number): Promise<PhotoRow[]> {
   const rows = await db
-    .select({ id: t.photoId, fileKey: t.fileKey, thumbnailKey: t.thumbnailKey })
+    .select({
+      id: t.photoId,
+      fileKey: t.fileKey,
+      thumbnailKey: t.thumbnailKey,
+      createdBy: sql<string | null>`(select u.name from users u where u.id = ${t.photoCreatedBy})`,
+    })
     .from(t.photos)
     .where(eq(t.photoRecordId, recordId))
     .orderBy(asc(t.photoId));
@@ -267,11 +303,20 @@ export async function listRecordPhotos(db: Db, t: RecordTables, recordId: number
 
 export interface PhotoRow extends PhotoFilesOfRow {
   id: number;
+  /** The name of who added it. */
+  createdBy?: string | null;
 }
 
-async function insertRecordPhotos(tx: Db, t: RecordTables, recordId: number, photos: readonly SavedPhoto[], at: Date) {
+async function insertRecordPhotos(
+  tx: Db,
+  t: RecordTables,
+  recordId: number,
+  photos: readonly SavedPhoto[],
+  at: Date,
+  by: number,
+) {
   if (photos.length === 0) return;
-  await tx.insert(t.photos).values(photos.map((photo) => ({ ...photo, recordId, createdAt: at })));
+  await tx.insert(t.photos).values(photos.map((photo) => ({ ...photo, recordId, createdAt: at, createdBy: by })));
 }
 
 /**
@@ -288,21 +333,23 @@ export async function insertOwnedRecord(
   values: Record<string, unknown>,
   photos: readonly SavedPhoto[],
   at: Date,
+  /** The right that allows the record, when it is not the kind's own. */
+  allowedBy: HorseCategory = t.category,
 ): Promise<number | null> {
   return unlessNotTheCallers(() =>
     db.transaction(async (tx) => {
       const [horse] = await tx
         .select({ id: horses.id })
         .from(horses)
-        .where(and(eq(horses.id, horseId), may('write', t.category, ownerId)))
+        .where(and(eq(horses.id, horseId), may('write', allowedBy, ownerId)))
         .for('share');
       if (!horse) throw new NotTheCallers();
       const [row] = await tx
         .insert(t.records)
-        .values({ ...values, horseId, createdAt: at })
+        .values({ ...values, horseId, createdAt: at, createdBy: ownerId })
         .returning({ id: t.id });
       const id = row!.id as number;
-      await insertRecordPhotos(tx, t, id, photos, at);
+      await insertRecordPhotos(tx, t, id, photos, at, ownerId);
       return id;
     }),
   );
@@ -328,14 +375,18 @@ export async function updateOwnedRecord(
         .select({ id: horses.id })
         .from(t.records)
         .innerJoin(horses, eq(horses.id, t.horseId))
-        .where(and(eq(t.id, recordId), may('write', t.category, ownerId)))
+        .where(and(eq(t.id, recordId), mayChangeEntry(t.category, ownerId, t.createdBy)))
         .for('share', { of: horses });
       if (!horse) throw new NotTheCallers();
       const horseId = horse.id;
       // Waits for a deletion of the record that has begun, and then finds nothing.
-      const changed = await tx.update(t.records).set(values).where(eq(t.id, recordId)).returning({ id: t.id });
+      const changed = await tx
+        .update(t.records)
+        .set({ ...values, updatedBy: ownerId })
+        .where(eq(t.id, recordId))
+        .returning({ id: t.id });
       if (changed.length === 0) throw new NotTheCallers();
-      await insertRecordPhotos(tx, t, recordId, photos, at);
+      await insertRecordPhotos(tx, t, recordId, photos, at, ownerId);
       return horseId;
     }),
   );
@@ -358,7 +409,7 @@ export async function deleteOwnedRecord(
         .select({ horseId: horses.id })
         .from(t.records)
         .innerJoin(horses, eq(horses.id, t.horseId))
-        .where(and(eq(t.id, recordId), may('write', t.category, ownerId)))
+        .where(and(eq(t.id, recordId), mayChangeEntry(t.category, ownerId, t.createdBy)))
         .for('update', { of: t.records });
       if (!found) throw new NotTheCallers();
       const horseId = found.horseId;
@@ -389,7 +440,8 @@ export async function deleteOwnedRecordPhoto(
         // Written out: Drizzle leaves the columns of a one-table statement bare, and inside
         // the subquery a bare "id" would be the record's.
         sql`exists (select 1 from ${sql.identifier(records)} record join horses on horses.id = record.horse_id
-          where record.id = ${sql.identifier(photos)}.record_id and ${may('write', t.category, ownerId)})`,
+          where record.id = ${sql.identifier(photos)}.record_id
+            and ${mayChangeEntry(t.category, ownerId, sql`record.created_by`)})`,
       ),
     )
     .returning({ fileKey: t.fileKey, thumbnailKey: t.thumbnailKey });

@@ -60,7 +60,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const language = query.data.lang ?? languageOf((await account.user(userId))?.locale);
     const now = app.clock();
     const since = new Date(now.getTime() - YEAR_MS).toISOString().slice(0, 19).replace('T', ' ');
-    const data = await account.summary(found.horse, since);
+    const data = await account.summary(found.horse, since, found.rights);
     let photo: Buffer | null = null;
     if (data.firstThumbnailKey !== null) {
       const stored = await app.photoStore.get(data.firstThumbnailKey);

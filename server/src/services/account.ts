@@ -25,8 +25,8 @@ export class AccountData {
   }
 
   /** What the summary of a horse shows of its logbook since `since`. */
-  summary(horse: Parameters<typeof readSummary>[1], since: string) {
-    return readSummary(this.db, horse, since);
+  summary(horse: Parameters<typeof readSummary>[1], since: string, rights: Parameters<typeof readSummary>[3]) {
+    return readSummary(this.db, horse, since, rights);
   }
 
   /** Everything of the user's, for the export; null when the user is gone. */
