@@ -114,7 +114,7 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
 }
 
 /** A stored text member; null or missing leaves the field empty. */
-export function storedText(value: string | number | null | undefined): string {
+export function storedText(value: string | number | boolean | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 

@@ -59,6 +59,8 @@ export function HorseHistory() {
             kind: 'health',
             asEntry: (entry) => ({
               id: null,
+              createdBy: null,
+              updatedBy: null,
               type: entry.type,
               dateOfCheckFormatted: serviceDayOf(entry.date),
               title: entry.label,

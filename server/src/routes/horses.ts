@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  managesTeam,
   Endpoints,
   FollowErrorCodes,
   HorseErrorCodes,
@@ -173,7 +174,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
     return null;
   };
 
-  const horseRecord = ({ horse, access, photos }: ReadableHorse, expiry: number): HorseRecord => {
+  const horseRecord = ({ horse, access, rights, photos }: ReadableHorse, expiry: number): HorseRecord => {
     const gender = String(horse.gender);
     const known = Object.hasOwn(HorseGenders, gender) ? (gender as HorseGenderId) : null;
     return {
@@ -185,9 +186,11 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         genderName: known === null ? null : HorseGenders[known],
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
-        readOnly: access === 'follower' ? 'true' : 'false',
-        // Whom the owner lets follow is the owner's business only.
-        ...(access === 'owner' ? { followPolicy: horse.followPolicy } : {}),
+        readOnly: access === 'owner' ? 'false' : 'true',
+        // Whom the owner lets follow is the business of those who manage the horse only.
+        ...(managesTeam(access) ? { followPolicy: horse.followPolicy } : {}),
+        role: access,
+        rights,
       },
       images: photos.map((photo) => ({
         id: photo.id,
@@ -226,6 +229,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
           imageName: row.fileKey === null ? null : mediaAddresses.address(row.fileKey, expiry),
           thumbnail: row.thumbnailKey === null ? null : mediaAddresses.address(row.thumbnailKey, expiry),
           readOnly: row.readOnly ? 'true' : 'false',
+          role: row.role,
         })),
     );
   });

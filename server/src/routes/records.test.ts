@@ -298,9 +298,10 @@ describe('records as the app sends and reads them', () => {
       const created = await t.post(fixture.kind.endpoints.create, fixture.createBody(horseId, sent), token);
       assert.deepEqual(created.json(), { status: 201 }, where);
       const [entry] = await firstPage(fixture);
-      assert.deepEqual(entry, { id: entry.id, ...shown }, where);
+      // Who made it, by name; nobody has changed it yet.
+      assert.deepEqual(entry, { id: entry.id, createdBy: 'Jana Nováková', updatedBy: null, ...shown }, where);
       const details = (await apiGet(t, `${fixture.kind.endpoints.details}?recordId=${entry.id}`, token)).json();
-      assert.deepEqual(details, { generalInfo: { ...entry, horseName: 'Bella' }, images: [] }, where);
+      assert.deepEqual(details, { generalInfo: { ...entry, horseName: 'Bella', canChange: true }, images: [] }, where);
     }
     // The wall-clock time is kept as sent, to the microsecond.
     const [stored] = await t.app.db.select().from(healthRecords).where(eq(healthRecords.horseId, horseId));
@@ -327,6 +328,9 @@ describe('records as the app sends and reads them', () => {
     const details = (await apiGet(t, `${Endpoints.recordDetails}?recordId=${recordId}`, token)).json();
     assert.deepEqual(details.generalInfo, {
       id: recordId,
+      createdBy: 'Jana Nováková',
+      updatedBy: 'Jana Nováková',
+      canChange: true,
       type: 'physio',
       dateOfCheckFormatted: '24.12.2018',
       title: 'Massage',
@@ -355,7 +359,15 @@ describe('records as the app sends and reads them', () => {
       token,
     );
     const feeding = (await apiGet(t, `${Endpoints.feedingDetails}?recordId=${feedingId}`, token)).json();
-    assert.deepEqual(feeding.generalInfo, { id: feedingId, partOfTheDay: 2, details: 'Hay', horseName: 'Bella' });
+    assert.deepEqual(feeding.generalInfo, {
+      id: feedingId,
+      createdBy: 'Jana Nováková',
+      updatedBy: 'Jana Nováková',
+      partOfTheDay: 2,
+      details: 'Hay',
+      horseName: 'Bella',
+      canChange: true,
+    });
   });
 
   it('refuses a bad rating, part of the day, date, title or details with the field named, and stores nothing', async () => {

@@ -18,7 +18,7 @@ import type { CreateBody, EditBody, RecordKind } from '../records/kind';
 import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
 import { PageCursors } from '../services/pageCursors';
 import { photoEntries } from '../records/photoEntries';
-import { RecordService, type PageStart } from '../services/records';
+import { RecordService, type Authors, type PageStart } from '../services/records';
 
 /** Health records, trainings and feeding records, under the API prefix: one set of routes per kind. */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
@@ -66,7 +66,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
     if (found.kind !== 'page') return horseNotFound(reply);
     const last = found.rows.at(-1);
     if (last) cursors.remember(at(offset + found.rows.length), last.position);
-    return reply.send(found.rows.map(({ row }) => kind.entry(row)));
+    return reply.send(found.rows.map(({ row }) => kind.entry(row as Row & Authors)));
   });
 
   app.get(kind.endpoints.details, signedIn, async (request, reply) => {
@@ -75,7 +75,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
     const found = await records.details(request.session!.userId, query.data.recordId);
     if (found === null) return recordNotFound(reply);
     const details: RecordDetails<Entry> = {
-      generalInfo: { ...kind.entry(found.row), horseName: found.horseName },
+      generalInfo: { ...kind.entry(found.row), horseName: found.horseName, canChange: found.canChange },
       images: photoEntries(mediaAddresses, found.photos),
     };
     return reply.send(details);

@@ -31,5 +31,7 @@ function entryOf(row: TimelineRow): TimelineEntry {
     type: row.type as TimelineEntry['type'],
     stars: row.stars,
     hasPhotos: row.hasPhotos,
+    createdBy: row.createdBy,
+    updatedBy: row.updatedBy,
   };
 }

@@ -17,12 +17,13 @@ import {
   type PageStart,
   type PhotoRow,
   type RecordTables,
+  type Authors,
 } from '../db/records';
 import type { PhotoFiles } from '../photos/files';
 import type { PreparedPhoto } from '../photos/images';
 import { QuotaExceeded, type PhotoWrites } from './photoWrites';
 
-export type { PagePosition, PageRead, PageStart, PhotoRow } from '../db/records';
+export type { Authors, PagePosition, PageRead, PageStart, PhotoRow } from '../db/records';
 
 /** What the record service works with; the app carries each of them. */
 export interface RecordDeps {
@@ -71,12 +72,16 @@ export class RecordService<Row> {
   }
 
   /** The record with its horse's name and its photos, when the user may read it. */
-  async details(userId: number, recordId: number): Promise<{ row: Row; horseName: string; photos: PhotoRow[] } | null> {
+  async details(
+    userId: number,
+    recordId: number,
+  ): Promise<{ row: Row & Authors; horseName: string; canChange: boolean; photos: PhotoRow[] } | null> {
     const found = await findReadableRecord<Row>(this.deps.db, this.t, userId, recordId);
     if (found === null) return null;
     return {
       row: found.row,
       horseName: found.horseName,
+      canChange: found.canChange,
       photos: await listRecordPhotos(this.deps.db, this.t, recordId),
     };
   }

@@ -25,7 +25,7 @@ export class TimelineService {
     offset: number,
   ): Promise<TimelineRow[] | null> {
     const read = (start: TimelineStart) => readTimelinePage(this.db, sources, userId, horseId, limit, start);
-    const key = { horseId, kinds, offset };
+    const key = { userId, horseId, kinds, offset };
     const place = this.positions.find(key);
     let page = await read(place ? { after: place.position } : { offset });
     if (page && place && page.version !== place.version) {
