@@ -47,6 +47,7 @@ describe('migrations', () => {
       '0011_care_record_types.sql',
       '0012_care_plans.sql',
       '0013_idempotency_keys.sql',
+      '0015_installation.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -64,6 +65,7 @@ describe('migrations', () => {
       'horses',
       'idempotency_keys',
       'identities',
+      'installation',
       'logbook_versions',
       'rate_limit',
       'reminder_digests',
@@ -93,6 +95,7 @@ describe('migrations', () => {
       '0011_care_record_types.sql',
       '0012_care_plans.sql',
       '0013_idempotency_keys.sql',
+      '0015_installation.sql',
     ]);
   });
 
