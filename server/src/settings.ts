@@ -54,6 +54,8 @@ export interface Settings {
    */
   photoSweep: 'on' | 'all' | 'off';
   photos: PhotoSettings;
+  /** The threads that lay out summary PDFs, and what one summary may take. */
+  summaries: { threads: number; queue: number; timeMs: number; memoryMb: number };
   /**
    * Tests only (TEST_KILL_AFTER_KEPT_COMMIT=1): the process kills itself right after committing a create
    * sent with an Idempotency-Key, before answering, as a crash at the worst moment would.
@@ -345,6 +347,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photoSweep: photoSweep(env),
     orphanPhotoAgeMs: wholeNumber(env, 'ORPHAN_PHOTO_AGE_SECONDS', DEFAULT_ORPHAN_PHOTO_AGE_SECONDS, 1) * 1000,
     photos: photoSettings(env),
+    summaries: {
+      threads: wholeNumber(env, 'SUMMARY_THREADS', Math.min(2, availableParallelism()), 1),
+      queue: 8,
+      timeMs: seconds(env, 'SUMMARY_TIMEOUT', 30),
+      memoryMb: wholeNumber(env, 'SUMMARY_MEMORY_MB', 256, 32),
+    },
     killAfterKeptCommit: optional(env, 'TEST_KILL_AFTER_KEPT_COMMIT') === '1',
     reminders: reminderSettings(env),
   };

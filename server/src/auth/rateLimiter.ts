@@ -33,6 +33,8 @@ export const RateRules = {
   numberPerIp: { name: 'number:ip', limit: 100, windowMs: HOUR },
   photoUploadPerUser: { name: 'photo-upload:user', limit: 120, windowMs: HOUR },
   photoUploadPerIp: { name: 'photo-upload:ip', limit: 300, windowMs: HOUR },
+  // A summary is a normal thing to ask for, but each costs a thread for a while.
+  summaryPerUser: { name: 'summary:user', limit: 60, windowMs: HOUR },
   exportPerUser: { name: 'export:user', limit: EXPORTS_PER_DAY, windowMs: 24 * 60 * MINUTE },
   // A stolen session must not become a way to guess the password.
   deleteAccountPerUser: { name: 'deleteAccount:user', limit: 10, windowMs: 15 * MINUTE },
