@@ -198,7 +198,7 @@ const documentTitle = {
 const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.screen } };
 
 function deviceLocale(locales: ReturnType<typeof useLocales>): Locale {
-  const first = locales[0];
+  const first = locales.at(0);
   return { languageCode: first?.languageCode ?? 'en', regionCode: first?.regionCode ?? null };
 }
 

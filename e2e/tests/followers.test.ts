@@ -26,7 +26,7 @@ async function openFollowers(owner: Page, horseId: string) {
 test('an owner asks for approval, accepts a follower who then reads the horse, and removes them again', async () => {
   const ownerToken = await service.signedUp('followers-owner@example.com');
   const added = await service.api(
-    '/addNewHorse',
+    'addNewHorse',
     {
       name: 'Bella',
       horseGender: '2',
@@ -38,7 +38,7 @@ test('an owner asks for approval, accepts a follower who then reads the horse, a
     ownerToken,
   );
   assert.deepEqual(added, { status: 201 });
-  const [horse] = (await service.api('/equilos', undefined, ownerToken)) as { id: number }[];
+  const [horse] = (await service.api('equilos', undefined, ownerToken)) as { id: number }[];
   const horseId = String(horse!.id);
 
   // The owner chooses approval on the followers screen.
@@ -104,6 +104,6 @@ test('an owner asks for approval, accepts a follower who then reads the horse, a
 
   await follower.goto(service.origin);
   await visible(follower, 'emptyHorseList').waitFor();
-  assert.deepEqual(await service.api('/equilos', undefined, followerToken), []);
+  assert.deepEqual(await service.api('equilos', undefined, followerToken), []);
   await screenshot(follower, 'horses-after-removal');
 });

@@ -27,6 +27,7 @@ import { recordRoutes } from './routes/records';
 import { timelineRoutes } from './routes/timeline';
 import { carePages } from './routes/carePages';
 import { carePlanRoutes } from './routes/carePlans';
+import { teamRoutes } from './routes/team';
 import { remindersPlugin } from './plugins/reminders';
 import type { Settings } from './settings';
 import { webPlugin } from './web';
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(timelineRoutes, { prefix: API_PREFIX });
     await app.register(followerRoutes, { prefix: API_PREFIX });
     await app.register(carePlanRoutes, { prefix: API_PREFIX });
+    await app.register(teamRoutes, { prefix: API_PREFIX });
     await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);
     await app.register(carePages);

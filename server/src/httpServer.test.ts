@@ -90,7 +90,8 @@ describe('a service that is still starting', () => {
     });
     await listen(http.server, 0, '127.0.0.1');
     const { port } = http.server.address() as AddressInfo;
-    let built = false;
+    // Set by the callback below (so written with a cast to keep its type open).
+    let built = false as boolean;
     const building = build({}, { httpServer: http }).then((t) => {
       built = true;
       return t;
@@ -100,6 +101,7 @@ describe('a service that is still starting', () => {
       // Asked while the database opens and the routes register, as a load balancer's check or an early user would.
       while (!built) {
         const answer = await fetch(`http://127.0.0.1:${port}${API_PREFIX}${Endpoints.equilos}`);
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by the callback while the fetch was awaited, which the narrowing of the loop's test does not see
         if (!built) early.push(answer.status);
         await answer.arrayBuffer();
       }

@@ -83,7 +83,13 @@ describe('settings from the environment', () => {
     assert.equal(settings.facebook.graphUrl, 'http://127.0.0.1:1/graph');
     assert.deepEqual(settings.apple.bundleIds, ['sk.equilo']);
     assert.equal(settings.trustProxy, '10.0.0.0/8,127.0.0.1');
-    assert.deepEqual(settings.timeouts, { requestMs: 45_000, headersMs: 5000, idleMs: 2500, connectionMs: 20_000 });
+    assert.deepEqual(settings.timeouts, {
+      requestMs: 45_000,
+      headersMs: 5000,
+      idleMs: 2500,
+      connectionMs: 20_000,
+      shutdownMs: 10_000,
+    });
     assert.equal(settings.logLevel, 'warn');
   });
 

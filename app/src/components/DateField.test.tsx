@@ -126,13 +126,13 @@ describe('the date picker in our languages', () => {
         [null, 'US', 'GB'].map((region) => dayFormatOf({ languageCode: language, regionCode: region }).pickerLocale),
       );
       for (const tag of new Set(tags)) {
-        const language = PICKER_LOCALES[tag];
+        const language = (PICKER_LOCALES as Partial<typeof PICKER_LOCALES>)[tag];
         if (!language) {
           faults.push(`${tag}: not registered`);
           continue;
         }
         for (const key of keys) {
-          if (!PICKER_TEXTS[language][key]?.trim()) faults.push(`${tag}.${key}: empty`);
+          if (!(PICKER_TEXTS[language] as Partial<PickerTexts>)[key]?.trim()) faults.push(`${tag}.${key}: empty`);
         }
         const between = library.getTranslation(tag, 'mustBeBetween')('A', 'B');
         if (!between.includes('A') || !between.includes('B')) faults.push(`${tag}: mustBeBetween`);

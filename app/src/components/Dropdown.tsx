@@ -46,6 +46,8 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
         accessibilityLabel={hint}
         aria-expanded={open}
         aria-haspopup="dialog"
+        // An open combobox names the list it shows.
+        aria-controls={open ? `${testID}-list` : undefined}
         testID={testID}
       >
         {selected?.icon ? <Image source={selected.icon} style={styles.icon} accessible={false} /> : null}
@@ -60,7 +62,7 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
             <DialogFrame label={hint} onEscape={() => setOpen(false)} style={styles.frame}>
               <Dialog.Title style={styles.title}>{hint}</Dialog.Title>
               <Dialog.ScrollArea style={styles.area}>
-                <ScrollView role="radiogroup" aria-label={hint}>
+                <ScrollView role="radiogroup" aria-label={hint} nativeID={`${testID}-list`}>
                   {choices.map((choice) => (
                     <Pressable
                       key={choice.key}

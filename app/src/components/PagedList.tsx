@@ -19,10 +19,12 @@ import {
   isRouteRegistered,
   open,
   openAndWait,
+  flagText,
   useRouteParams,
   type AddRecordRouteName,
   type EditRecordRoute,
   type RouteParamList,
+  type RouteParams,
 } from '../navigation/routes';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { PhotoBackground } from './PhotoBackground';
@@ -40,8 +42,11 @@ import { useReloadOnReturn } from '../navigation/reloadOnReturn';
 
 const arrow = require('../../assets/images/arrow.png');
 
-/** A value as text; a missing one reads "null", as the service would have sent it. */
-export const textOf = (value: unknown) => String(value ?? null);
+/** A value as text; a missing one reads "null", as the service would have sent it, and an object its JSON. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'object' || value === undefined
+    ? JSON.stringify(value ?? null)
+    : String(value as string | number | boolean | bigint);
 
 /** The footer under the list: its text follows the list's state. */
 export function PagedListFooter<Entry>({ paged, t }: { paged: PagedRecords<Entry>; t: ScreenContext['t'] }) {
@@ -69,7 +74,7 @@ interface ListScreenProps<Entry extends { id: unknown } = RecordEntry> {
    * in a list without an add button, once the list is known to be empty.
    */
   hint: string;
-  readOnly: string;
+  readOnly: boolean;
   paged: PagedRecords<Entry>;
   renderEntry: (entry: Entry) => React.ReactElement;
   /** The add button: route name without its "/" and the arguments it passes; none where nothing is added. */
@@ -99,7 +104,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
 }: ListScreenProps<Entry>) {
   const userScrolled = useRef(false);
   const empty = paged.records.length === 0;
-  const showHint = empty && (add ? readOnly !== 'true' : paged.noMore);
+  const showHint = empty && (add ? !readOnly : paged.noMore);
   return (
     <View style={styles.screen}>
       <TitleBar title={title} actions={<WebRefresh paged={paged} />} />
@@ -153,7 +158,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
       </PhotoBackground>
       {add ? (
         <View style={[styles.addButton, bottomBar ? styles.aboveBar : null]} pointerEvents="box-none">
-          {SupportFunctions.addNewRecordButton(context, add.route, add.args, paged.refreshRecords, readOnly)}
+          {SupportFunctions.addNewRecordButton(context, add.route, add.args, paged.refreshRecords, flagText(readOnly))}
         </View>
       ) : null}
       {bottomBar}
@@ -164,7 +169,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
 interface CardProps {
   context: ScreenContext;
   id: string;
-  readOnly: string;
+  readOnly: boolean;
   leading: React.ReactNode;
   title: React.ReactNode;
   subtitle?: React.ReactNode;
@@ -193,8 +198,8 @@ export function RecordCard({
 }: CardProps) {
   const { t, navigation } = context;
   const [menuOpen, setMenuOpen] = useState(false);
-  const changeable = readOnly !== 'true';
-  const detailsText = details === null || details === undefined ? t('noDetails') : String(details);
+  const changeable = !readOnly;
+  const detailsText = details === null || details === undefined ? t('noDetails') : textOf(details);
   const openPhotos = () => {
     if (isRouteRegistered(navigation, '/gallery')) open(navigation, '/gallery', { Id: id, endpoint: photosEndpoint });
   };
@@ -310,10 +315,10 @@ export function entryActions<Entry>(
 
 /** The horse a list screen was opened for, as its route passed it. */
 export interface HorseRoute {
-  params: Partial<RouteParamList['/horseHistory']>;
+  params: RouteParams<'/horseHistory'>;
   horseId: string;
   horseName: string;
-  readOnly: string;
+  readOnly: boolean;
 }
 
 /** What a list of a horse's records sets for itself; the rest is the same for every list. */
@@ -357,9 +362,9 @@ export function HorseRecordList<Entry extends RecordEntry>({
   const params = useRouteParams('/horseHistory');
   const route: HorseRoute = {
     params,
-    horseId: textOf(params.horseId),
+    horseId: params.horseId ?? '',
     horseName: textOf(params.horseName),
-    readOnly: textOf(params.readOnly),
+    readOnly: params.readOnly === true,
   };
   const { request, photosEndpoint, editRoute, deleteEndpoint, deleteQuestion, entryOf, waiting, ...screen } = setup(
     route,
@@ -392,7 +397,7 @@ export function HorseRecordList<Entry extends RecordEntry>({
   useReloadOnReturn(() => void paged.refreshRecords());
 
   const renderEntry = (item: Entry | WaitingInList) => {
-    if ('waiting' in item && item.waiting) {
+    if ('waiting' in item) {
       const { editArgs: _unused, ...parts } = entryOf(waiting!.asEntry(item.waiting), `waiting-${item.waiting.seq}`);
       return <WaitingCard key={String(item.id)} context={context} entry={item.waiting} {...parts} />;
     }

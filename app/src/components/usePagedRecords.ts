@@ -40,6 +40,9 @@ export interface PagedRecords<Entry = RecordEntry> {
   refreshRecords: () => Promise<void>;
 }
 
+/** A ref's flag, read through a call: it may change while a request is awaited, which narrowing would not see. */
+const isSet = (flag: { current: boolean }) => flag.current;
+
 /**
  * The paged list of a horse's records: pages of ten by limit and offset, a
  * load-more that appends, a refresh that asks again for everything asked for so
@@ -83,13 +86,13 @@ export function usePagedRecords<Entry>({ request: ask }: Options<Entry>): PagedR
   }, []);
 
   const fetchRecordByDateDesc = useCallback(async () => {
-    if (loading.current || !live.current) return;
+    if (loading.current || !isSet(live)) return;
     loading.current = true;
     setFooter('loading');
     let failed = false;
     try {
       const reply = await request('load');
-      if (!live.current) return;
+      if (!isSet(live)) return;
       if (reply === 'failed') failed = true;
       else if (reply) {
         if (reply.entries.length === 0) {
@@ -104,17 +107,17 @@ export function usePagedRecords<Entry>({ request: ask }: Options<Entry>): PagedR
       }
     } finally {
       loading.current = false;
-      if (live.current) setFooter(failed ? 'failed' : 'idle');
+      if (isSet(live)) setFooter(failed ? 'failed' : 'idle');
     }
   }, [request]);
 
   const refreshRecords = useCallback(async () => {
-    if (refreshingNow.current || !live.current) return;
+    if (refreshingNow.current || !isSet(live)) return;
     refreshingNow.current = true;
     setRefreshing(true);
     try {
       const reply = await request('refresh');
-      if (!live.current || reply === 'failed' || reply === null) return;
+      if (!isSet(live) || reply === 'failed' || reply === null) return;
       setShown((before) => {
         // What the device kept never replaces fresher pages on screen.
         const fresh = [before.base, ...before.pages].some((chunk) => chunk.entries.length > 0 && !chunk.keptAt);
@@ -127,7 +130,7 @@ export function usePagedRecords<Entry>({ request: ask }: Options<Entry>): PagedR
       });
     } finally {
       refreshingNow.current = false;
-      if (live.current) setRefreshing(false);
+      if (isSet(live)) setRefreshing(false);
     }
   }, [request]);
 

@@ -57,6 +57,9 @@ export type Problem =
   | { kind: 'refused'; statusCode: number; envelope: EnvelopeAnswer }
   | { kind: 'badShape'; statusCode: number };
 
+/** A read that was never asked: the screen was given no id to ask for. */
+export const NO_ID: Problem = { kind: 'badShape', statusCode: 0 };
+
 /** `keptAt`: no connection, and this is the answer kept on the device from then (ms since 1970). */
 export type Result<T> = { kind: 'ok'; data: T; keptAt?: number } | Problem;
 
@@ -137,7 +140,8 @@ const KEPT_ANSWERS: Partial<Record<GetEndpointName, true>> = {
 
 export function keptKeyOf(name: GetEndpointName, query: Record<string, string>): string | null {
   if (!KEPT_ANSWERS[name]) return null;
-  if (query.offset !== undefined && query.offset !== '0') return null;
+  const { offset } = query as Partial<Record<string, string>>;
+  if (offset !== undefined && offset !== '0') return null;
   const { limit: _limit, offset: _offset, ...rest } = query;
   return name + queryText(rest);
 }
@@ -212,7 +216,7 @@ export async function postOrKeep<N extends QueuedEndpoint>(
   await queue.ready();
   // Whatever screen makes an entry keeps the queue going.
   queue.start(context);
-  const { images, ...rest } = body as Record<string, string>;
+  const { images, ...rest } = body as Partial<Record<string, string>>;
   const request: CreateRequest = {
     ...about,
     endpoint: name,

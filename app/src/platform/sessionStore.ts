@@ -6,7 +6,8 @@ const PREFIX = 'equilo.';
 
 function storage(): Storage | null {
   try {
-    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+    // Some embedded browsers give no store at all.
+    return typeof window !== 'undefined' ? (window.localStorage as Storage | null) : null;
   } catch {
     return null;
   }

@@ -45,8 +45,8 @@ export function EditCarePlan() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/editCarePlan');
-  const horseId = String(params.horseId ?? null);
-  const planId = params.planId ? String(params.planId) : null;
+  const horseId = params.horseId ?? '';
+  const planId = params.planId;
   // A stored plan is read from its horse's list: there is no request for one plan.
   const stored = useLoad(`${horseId}:${planId ?? ''}`, async () => {
     if (planId === null) return { kind: 'ok' as const, data: null };
@@ -111,10 +111,10 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
     if (!values || lacking.kind || lacking.nextDue) return;
     const fields = {
       kind: kind ?? '',
-      title: values.title ?? '',
-      intervalDays: values.intervalDays ?? '',
+      title: values.title,
+      intervalDays: values.intervalDays,
       nextDue: nextDue ? dueDayText(nextDue) : '',
-      remindDaysBefore: values.remindDaysBefore ?? '',
+      remindDaysBefore: values.remindDaysBefore,
     };
     const messages = { progress: t('savingCarePlan'), error: t('carePlanSaveFailed') };
     const result =

@@ -80,8 +80,11 @@ async function logoutWithWaiting(context: ScreenContext, count: number) {
   }
 }
 
-/** A value as text; a missing one reads "null", as the service would have sent it. */
-const textOf = (value: unknown) => String(value ?? null);
+/** A value as text; a missing one reads "null", as the service would have sent it, and an object its JSON. */
+const textOf = (value: unknown): string =>
+  typeof value === 'object' || value === undefined
+    ? JSON.stringify(value ?? null)
+    : String(value as string | number | boolean | bigint);
 
 /** A tile is about 200 px wide: the 400 px thumbnail where the list gives one, else the full picture. */
 const tilePicture = (item: HorseEntry): unknown => (item as { thumbnail?: string | null }).thumbnail ?? item.imageName;
@@ -133,7 +136,7 @@ export function Equilos() {
   // Requests to follow, by horse id: asked once the list is in, so that a lost connection shows one error.
   const [waiting, setWaiting] = useState<Record<string, number>>({});
   // What is due, by horse id: one request over every own horse, asked with the list.
-  const [due, setDue] = useState<Record<string, { count: number; overdue: boolean }>>({});
+  const [due, setDue] = useState<Partial<Record<string, { count: number; overdue: boolean }>>>({});
   const list = useLoad(
     'equilos',
     async () => {

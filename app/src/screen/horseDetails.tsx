@@ -11,8 +11,9 @@ import {
 } from 'react-native';
 import { ActivityIndicator, FAB, List } from 'react-native-paper';
 import type { HorseGeneralInfoRead } from 'contract';
-import { get } from '../network_utils/client';
+import { get, NO_ID } from '../network_utils/client';
 import {
+  flagText,
   isRouteRegistered,
   open,
   openAndWait,
@@ -72,7 +73,7 @@ const infoCards: { key: TextKey; field: InfoField }[] = [
 /** The route arguments of the record screens; "recordType" is always present, null included. */
 export function passArguments(
   horse: { horseId: string; horseName: string },
-  readOnly: unknown,
+  readOnly: string | null | undefined,
   recordType: string | null = null,
 ): RouteParamList['/horseHistory'] {
   return { horseName: horse.horseName, horseId: horse.horseId, readOnly: String(readOnly ?? null), recordType };
@@ -88,9 +89,12 @@ export function HorseDetails() {
   const { t, navigation } = context;
   const params = useRouteParams('/horseDetails');
   const readOnlyArgument = params.readOnly;
-  const id = String(params.ID ?? null);
+  // Without an id there is nothing to ask the service for: the screen says it failed.
+  const id = params.ID;
   const [message, setMessage] = useState<string | null>(null);
-  const loaded = useLoad(id, () => get(context, 'horseDetails', { ID: id }, t('errorGettingHorseDetails')));
+  const loaded = useLoad(id ?? '', () =>
+    id === null ? Promise.resolve(NO_ID) : get(context, 'horseDetails', { ID: id }, t('errorGettingHorseDetails')),
+  );
   const details = loaded.state;
   const load = loaded.reload;
   useReloadOnReturn(() => void load());
@@ -100,7 +104,7 @@ export function HorseDetails() {
     details.kind === 'ok'
       ? { horseId: String(details.data.generalInfo.id), horseName: String(details.data.generalInfo.name) }
       : null;
-  const readOnly = String(readOnlyArgument ?? null) === 'true';
+  const readOnly = readOnlyArgument === true;
 
   const openRecords = (target: RecordRoute, args: RouteParamList[RecordRoute]) => {
     if (isRouteRegistered(navigation, target)) open(navigation, target, args);
@@ -115,7 +119,7 @@ export function HorseDetails() {
 
   const _showMsg = (text: string) => setMessage(text);
 
-  const copyIdNumber = async (value: unknown) => {
+  const copyIdNumber = async (value: string | number | null | undefined) => {
     const number = value === null || value === undefined ? '' : String(value);
     try {
       await context.platform.clipboard.setText(number);
@@ -151,7 +155,9 @@ export function HorseDetails() {
           pressed && styles.pressed,
         ]}
         disabled={!enabled}
-        onPress={() => horse && openRecords(button.route, passArguments(horse, readOnlyArgument, button.recordType))}
+        onPress={() =>
+          horse && openRecords(button.route, passArguments(horse, flagText(readOnlyArgument), button.recordType))
+        }
         accessibilityRole="button"
         accessibilityState={{ disabled: !enabled }}
         testID={`recordButton-${button.key}`}
@@ -256,14 +262,17 @@ export function HorseDetails() {
           enabled: horse !== null,
           onPress: () =>
             horse &&
-            replace(navigation, '/horseDetails', { ...passArguments(horse, readOnlyArgument), ID: horse.horseId }),
+            replace(navigation, '/horseDetails', {
+              ...passArguments(horse, flagText(readOnlyArgument)),
+              ID: horse.horseId,
+            }),
         }}
         trainings={{
           label: t('trainings'),
           enabled: horse !== null && isRouteRegistered(navigation, '/trainings'),
           onPress: () =>
             horse && isRouteRegistered(navigation, '/trainings')
-              ? replace(navigation, '/trainings', passArguments(horse, readOnlyArgument))
+              ? replace(navigation, '/trainings', passArguments(horse, flagText(readOnlyArgument)))
               : undefined,
         }}
       />

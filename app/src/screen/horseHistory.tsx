@@ -8,7 +8,7 @@ import { EntryIcon, entryStyles, HorseRecordList, textOf } from '../components/P
 import { runtimeKey } from '../app_localizations';
 import { recordIcon } from '../components/recordIcons';
 import { dayOfServiceDay, serviceDayOf } from '../components/waitingInList';
-import { productSummary } from '../components/RecordForm';
+import { productSummary } from '../components/vaccination';
 
 /** "allRecords", "vetRecords", ...: the type followed by "Records". */
 export const titleKeyOf = (recordType: string) => runtimeKey.value(`${recordType}Records`);
@@ -59,6 +59,8 @@ export function HorseHistory() {
             kind: 'health',
             asEntry: (entry) => ({
               id: null,
+              createdBy: null,
+              updatedBy: null,
               type: entry.type,
               dateOfCheckFormatted: serviceDayOf(entry.date),
               title: entry.label,

@@ -40,6 +40,9 @@ export interface LoadOptions {
   afterFrame?: boolean;
 }
 
+/** A ref's flag, read through a call: it may change while a request is awaited, which narrowing would not see. */
+const isSet = (flag: { current: boolean }) => flag.current;
+
 export function useLoad<T>(
   key: string,
   load: () => Promise<Result<T>>,
@@ -54,13 +57,13 @@ export function useLoad<T>(
   const generation = useRef(0);
 
   const reload = useCallback(async () => {
-    if (!live.current) return;
+    if (!isSet(live)) return;
     const asked = generation.current;
     setInFlight((n) => n + 1);
     if (loadingOnReload) setState({ kind: 'loading' });
     try {
       const result = await latest.current();
-      if (!live.current || asked !== generation.current) return;
+      if (!isSet(live) || asked !== generation.current) return;
       setState((before) => {
         // What the device kept never replaces a fresher answer on screen.
         if (
@@ -82,7 +85,7 @@ export function useLoad<T>(
         return keepOnFailure && before.kind === 'ok' ? before : { kind: 'failed', problem: result };
       });
     } finally {
-      if (live.current) setInFlight((n) => n - 1);
+      if (isSet(live)) setInFlight((n) => n - 1);
     }
   }, [keepOnFailure, loadingOnReload]);
 

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { EXPORTS_PER_DAY } from 'contract';
+import { EXPORTS_PER_DAY, INVITATIONS_PER_DAY } from 'contract';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
 import { countHits, purgeWindowsBefore, uncountHits, type BucketWindow } from '../db/rateLimit';
@@ -36,6 +36,8 @@ export const RateRules = {
   // A summary is a normal thing to ask for, but each costs a thread for a while.
   summaryPerUser: { name: 'summary:user', limit: 60, windowMs: HOUR },
   exportPerUser: { name: 'export:user', limit: EXPORTS_PER_DAY, windowMs: 24 * 60 * MINUTE },
+  // Invitations and offers of a horse: each is an e-mail to an address the sender chose.
+  invitationPerUser: { name: 'invitation:user', limit: INVITATIONS_PER_DAY, windowMs: 24 * 60 * MINUTE },
   // A stolen session must not become a way to guess the password.
   deleteAccountPerUser: { name: 'deleteAccount:user', limit: 10, windowMs: 15 * MINUTE },
 } as const satisfies Record<string, RateRule>;
@@ -85,7 +87,8 @@ export class RateLimiter {
     const hits = checks.map(([rule, key]) => this.hitOf(rule, key, now));
     const counts = await countHits(this.db, hits);
     await this.purgeNowAndThen(now);
-    let retryAfterSeconds: number | null = null;
+    // Set by the callback below (so written with a cast to keep its type open).
+    let retryAfterSeconds = null as number | null;
     checks.forEach(([rule], i) => {
       if ((counts.get(hits[i]!.bucket) ?? 0) <= rule.limit) return;
       const left = Math.max(1, Math.ceil((hits[i]!.windowStart.getTime() + rule.windowMs - now) / 1000));

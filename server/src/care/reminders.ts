@@ -3,7 +3,7 @@ import { and, eq, sql } from 'drizzle-orm';
 import { languageOf } from '../i18n/texts';
 import { reminderDigestMail, type DigestEntry } from '../mail/messages';
 import { reminderDigests } from '../db/schema';
-import { owns } from '../db/access';
+import { teamMay } from '../db/access';
 import { dueCareAddress, unsubscribeAddress } from './unsubscribe';
 import { timingOf, wallClock } from './days';
 
@@ -109,7 +109,7 @@ export class ReminderDigests {
           and (d.claimed_until is null or d.claimed_until < ${now.toISOString()}::timestamptz)
           and exists (
             select 1 from care_plans p join horses on horses.id = p.horse_id
-            where ${owns(sql`u.id`)} and p.active
+            where ${teamMay('write', 'carePlans', sql`u.id`)} and p.active
           )
         order by u.id`),
     );
@@ -147,7 +147,7 @@ export class ReminderDigests {
       await db.execute(sql`
         select p.id as plan_id, horses.name as horse_name, p.title, p.next_due::text as next_due, p.remind_days_before
         from care_plans p join horses on horses.id = p.horse_id
-        where ${owns(user.id)} and p.active
+        where ${teamMay('write', 'carePlans', user.id)} and p.active
           and p.next_due <= ${day}::date + p.remind_days_before
           and not exists (select 1 from reminders_sent s where s.plan_id = p.id and s.due = p.next_due)
         order by p.next_due, horses.name, p.id`),

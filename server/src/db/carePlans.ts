@@ -4,7 +4,7 @@ import type { Db } from './connection';
 import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
 import { healthRecordTables, insertOwnedRecord } from './records';
 import { carePlans, horses, users, type CarePlanRow } from './schema';
-import { may, mayOnHorse, owns } from './access';
+import { may, mayOnHorse, teamMay } from './access';
 
 // Care plans of a horse. Every query names the caller: a plan of a horse that is
 // not theirs to read (or, for a change, not theirs to change) reads as missing.
@@ -128,6 +128,8 @@ export async function completeOwnedPlan(
         },
         [],
         at,
+        // Marking a plan done is a change to the plans, whoever may write the health records.
+        'carePlans',
       );
       if (recordId === null) throw new NotTheCallers();
       const [moved] = await tx
@@ -160,23 +162,23 @@ const dueRowColumns = {
   remindDaysBefore: carePlans.remindDaysBefore,
 };
 
-/** The active plans of the caller's own horses due on or before `until`, most overdue first. */
+/** The active plans due on or before `until` of the horses whose plans the caller, as owner or member, reads; most overdue first. */
 export async function duePlansOf(db: Db, ownerId: number, until: string): Promise<DueRow[]> {
   return db
     .select(dueRowColumns)
     .from(carePlans)
     .innerJoin(horses, eq(horses.id, carePlans.horseId))
-    .where(and(owns(ownerId), eq(carePlans.active, true), lte(carePlans.nextDue, until)))
+    .where(and(teamMay('read', 'carePlans', ownerId), eq(carePlans.active, true), lte(carePlans.nextDue, until)))
     .orderBy(asc(carePlans.nextDue), asc(horses.name), asc(carePlans.id));
 }
 
-/** Every active plan of the caller's own horses, with the horse's name: the calendar feed. */
+/** Every active plan of the horses whose plans the caller, as owner or member, reads, with the horse's name: the calendar feed. */
 export async function activePlansOf(db: Db, ownerId: number): Promise<DueRow[]> {
   return db
     .select(dueRowColumns)
     .from(carePlans)
     .innerJoin(horses, eq(horses.id, carePlans.horseId))
-    .where(and(owns(ownerId), eq(carePlans.active, true)))
+    .where(and(teamMay('read', 'carePlans', ownerId), eq(carePlans.active, true)))
     .orderBy(asc(carePlans.nextDue), asc(carePlans.id));
 }
 

@@ -6,7 +6,7 @@ import {
   type HorseFollowerEntry,
 } from 'contract';
 import type { Db } from './connection';
-import { owns } from './access';
+import { manages } from './access';
 import { followRequests, horseFollowBlocks, horseFollowers, horses, users } from './schema';
 
 // Who follows an owner's horse. Every query names the owner, so a horse that is
@@ -18,7 +18,7 @@ const HOUR_MS = 60 * 60 * 1000;
 /** "yyyy-MM-dd" of an instant, in UTC as the server keeps its days. */
 const dayOf = (at: Date) => at.toISOString().slice(0, 10);
 
-const ownedBy = (ownerId: number, horseId: number) => and(eq(horses.id, horseId), owns(ownerId));
+const ownedBy = (ownerId: number, horseId: number) => and(eq(horses.id, horseId), manages(ownerId));
 
 /** Whether this user may not follow this horse again until its owner lifts the block. */
 export async function isBlocked(db: Db, userId: number, horseId: number): Promise<boolean> {
@@ -129,7 +129,7 @@ export async function listFollowRequestsOf(db: Db, ownerId: number): Promise<Fol
     .from(followRequests)
     .innerJoin(horses, eq(horses.id, followRequests.horseId))
     .innerJoin(users, eq(users.id, followRequests.userId))
-    .where(and(owns(ownerId), isNull(followRequests.declinedAt)))
+    .where(and(manages(ownerId), isNull(followRequests.declinedAt)))
     .orderBy(desc(followRequests.requestedAt), desc(followRequests.id));
   return rows.map(({ requestedAt, ...row }) => ({ ...row, requested: dayOf(requestedAt) }));
 }
@@ -185,7 +185,7 @@ export async function answerFollowRequest(
   const theirs = and(
     eq(followRequests.id, requestId),
     isNull(followRequests.declinedAt),
-    sql`${followRequests.horseId} in (select ${horses.id} from ${horses} where ${owns(ownerId)})`,
+    sql`${followRequests.horseId} in (select ${horses.id} from ${horses} where ${manages(ownerId)})`,
   );
   if (!accept) {
     const rows = await db

@@ -1,14 +1,25 @@
 import { and, eq, isNull, sql, type SQL } from 'drizzle-orm';
-import type { FollowPolicy } from 'contract';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers } from './notTheCallers';
-import type { Database, Db, Statement } from './connection';
-import { LIVE_SESSION, type CallerColumns, type SessionParams } from './sessions';
+import type { Database, Db } from './connection';
+import { callerStatement, type CallerColumns, type SessionParams } from './sessions';
 import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
 import { fileFollowRequest, isBlocked } from './followers';
-import { followRequests, horseFollowers, horses, type Horse } from './schema';
-import { accessOf, listedHorsesText, may, mayText, owns, type HorseAccess, type HorseCategory } from './access';
+import { followRequests, horseFollowers, horseMembers, horses, type Horse } from './schema';
+import type { FollowPolicy, Rights, Role } from 'contract';
+import {
+  accessOf,
+  listedHorsesText,
+  may,
+  mayText,
+  owns,
+  rightsOf,
+  standingColumns,
+  standingColumnsText,
+  type HorseAccess,
+  type HorseCategory,
+} from './access';
 
 export interface HorseFields {
   name: string;
@@ -114,7 +125,7 @@ export async function writableHorseNumber(db: Db, userId: number, horseId: numbe
     .select({ number: horses.identificationNumber })
     .from(horses)
     .where(and(eq(horses.id, horseId), may('write', 'profile', userId)));
-  return row === undefined ? undefined : (row.number ?? '');
+  return row?.number;
 }
 
 /** The horse when the user may read this part of its data. */
@@ -123,13 +134,15 @@ export async function findReadableHorse(
   userId: number,
   horseId: number,
   category: HorseCategory,
-): Promise<{ horse: Horse; access: HorseAccess } | null> {
+): Promise<{ horse: Horse; access: HorseAccess; rights: Rights } | null> {
+  const standing = standingColumns(userId);
   const [row] = await db
-    .select({ horse: horses })
+    .select({ horse: horses, role: standing.role, rights: standing.rights })
     .from(horses)
     .where(and(eq(horses.id, horseId), may('read', category, userId)));
   if (!row) return null;
-  return { horse: row.horse, access: accessOf(row.horse.ownerId, userId) };
+  const access = accessOf(row.horse.ownerId, userId, row.role);
+  return { horse: row.horse, access, rights: rightsOf(access, row.rights) };
 }
 
 export interface HorseListRow {
@@ -139,41 +152,43 @@ export interface HorseListRow {
   fileKey: string | null;
   thumbnailKey: string | null;
   readOnly: boolean;
+  role: HorseAccess;
 }
 
-// The caller's own horses, then the ones they follow, each group by name; with
+// The caller's own horses, then those of the teams they are on, then the ones they follow, each group by name; with
 // the first photo of each. The horses come only when the digest of what the
-// answer is made of differs from $5, the one of the answer the caller has kept;
+// answer is made of differs from the kept digest, the one of the answer the caller has kept;
 // else, and when there are none, one row with a null id. The digest is taken
 // over every photo, which is cheaper than finding each first one, and in an
 // order of its own: the names and ids it covers decide the answer's order.
-const horseList: Statement = {
-  name: 'horses.list',
-  text: `with ${LIVE_SESSION},
-digest as (
-  select md5(coalesce(string_agg(concat_ws(E'\\x1f', o.part, o.id, o.name, p.id, p.file_key, p.thumbnail_key), E'\\x1e'
-    order by o.part, o.id, p.id), '')) as digest
+const horseList = callerStatement(
+  'horses.list',
+  ['keptDigest'],
+  (at) => `digest as (
+  select md5(coalesce(string_agg(concat_ws(E'\\x1f', o.part, o.id, o.name, o.role, p.id, p.file_key, p.thumbnail_key),
+    E'\\x1e' order by o.part, o.id, p.id), '')) as digest
   from caller
   cross join lateral (${listedHorsesText('caller.user_id', 'h.id, h.name')}) o
-  left join horse_photos p on p.horse_id = o.id
+  left join horse_photos p on p.horse_id = o.id and o.sees_gallery
 ),
 listed as (
-  select horse.id, horse.name, horse.part <> 0 as read_only, first.file_key, first.thumbnail_key, horse.part,
-    horse.sort_name
+  select horse.id, horse.name, horse.part <> 0 as read_only, horse.role, first.file_key, first.thumbnail_key,
+    horse.part, horse.sort_name
   from caller
   cross join lateral (${listedHorsesText('caller.user_id', 'h.id, h.name, lower(h.name) as sort_name')}) horse
   left join lateral (
-    select p.file_key, p.thumbnail_key from horse_photos p where p.horse_id = horse.id order by p.id limit 1
+    select p.file_key, p.thumbnail_key from horse_photos p where p.horse_id = horse.id and horse.sees_gallery
+    order by p.id limit 1
   ) first on true
 )
 select caller.session_id, caller.user_id, caller.stale, digest.digest,
-  listed.id, listed.name, listed.read_only, listed.file_key, listed.thumbnail_key
+  listed.id, listed.name, listed.read_only, listed.role, listed.file_key, listed.thumbnail_key
 from caller
 cross join digest
 -- A filter on the outer row alone, kept apart by "offset 0": when it fails, the horses are not looked up.
-left join lateral (select * from listed where digest.digest <> $5::text offset 0) listed on true
+left join lateral (select * from listed where digest.digest <> ${at.keptDigest}::text offset 0) listed on true
 order by listed.part, listed.sort_name, listed.id`,
-};
+);
 
 /** What every read that can answer from a kept answer gives besides its rows. */
 export interface DigestColumns extends CallerColumns {
@@ -184,6 +199,7 @@ interface HorseListColumns extends DigestColumns {
   id: number | null;
   name: string;
   read_only: boolean;
+  role: HorseAccess;
   file_key: string | null;
   thumbnail_key: string | null;
 }
@@ -197,7 +213,7 @@ export async function readHorseList(
   session: SessionParams,
   keptDigest: string,
 ): Promise<{ caller: DigestColumns; horses: HorseListRow[] | null } | null> {
-  const rows = await database.read<HorseListColumns>(horseList, [...session, keptDigest]);
+  const rows = await database.read<HorseListColumns>(horseList, horseList.values(session, { keptDigest }));
   const first = rows[0];
   if (!first) return null;
   if (keptDigest !== '' && first.digest === keptDigest) return { caller: first, horses: null };
@@ -210,6 +226,7 @@ export async function readHorseList(
       fileKey: row.file_key,
       thumbnailKey: row.thumbnail_key,
       readOnly: row.read_only,
+      role: row.role,
     });
   }
   return { caller: first, horses };
@@ -217,30 +234,33 @@ export async function readHorseList(
 
 // The horse when the caller owns or follows it, with its photos in order: one
 // row per photo, or one with null photo columns; and a digest of those rows.
-// As for the list, the rows come only when the digest differs from $6; else,
+// As for the list, the rows come only when the digest differs from the kept digest; else,
 // and when the horse is not the caller's, one row with a null id.
-const horseDetails: Statement = {
-  name: 'horses.details',
-  text: `with ${LIVE_SESSION},
-found as (
+const horseDetails = callerStatement(
+  'horses.details',
+  ['horse', 'keptDigest'],
+  (at) => `found as (
   select h.id, h.owner_id, h.name, h.gender, h.birth_date::text as birth_date, h.breed_id, h.identification_number,
-    h.follow_policy, p.id as photo_id, p.file_key, p.thumbnail_key
+    h.follow_policy, ${standingColumnsText({ horse: 'h', user: 'caller.user_id' })},
+    p.id as photo_id, p.file_key, p.thumbnail_key
   from caller
-  join horses h on h.id = $5::int and ${mayText('read', 'profile', { horse: 'h', user: 'caller.user_id' })}
+  join horses h on h.id = ${at.horse}::int and ${mayText('read', 'profile', { horse: 'h', user: 'caller.user_id' })}
   left join horse_photos p on p.horse_id = h.id
+    and ${mayText('read', 'gallery', { horse: 'h', user: 'caller.user_id' })}
 ),
 digest as (
   select md5(coalesce(string_agg(concat_ws(E'\\x1f', d.id, d.owner_id, d.name, d.gender, d.birth_date, d.breed_id,
-    d.identification_number, d.follow_policy, d.photo_id, d.file_key, d.thumbnail_key), E'\\x1e'
+    d.identification_number, d.follow_policy, d.standing_role, d.standing_rights, d.photo_id, d.file_key,
+    d.thumbnail_key), E'\\x1e'
     order by d.photo_id), '')) as digest
   from found d
 )
 select caller.session_id, caller.user_id, caller.stale, digest.digest, found.*
 from caller
 cross join digest
-left join lateral (select * from found where digest.digest <> $6::text offset 0) found on true
+left join lateral (select * from found where digest.digest <> ${at.keptDigest}::text offset 0) found on true
 order by found.photo_id`,
-};
+);
 
 interface HorseDetailsColumns extends DigestColumns {
   id: number | null;
@@ -251,6 +271,8 @@ interface HorseDetailsColumns extends DigestColumns {
   breed_id: number;
   identification_number: string;
   follow_policy: FollowPolicy;
+  standing_role: Role | null;
+  standing_rights: Partial<Rights> | null;
   photo_id: number | null;
   file_key: string;
   thumbnail_key: string;
@@ -262,6 +284,7 @@ export interface ReadableHorse {
     'id' | 'ownerId' | 'name' | 'gender' | 'birthDate' | 'breedId' | 'identificationNumber' | 'followPolicy'
   >;
   access: HorseAccess;
+  rights: Rights;
   photos: { id: number; fileKey: string; thumbnailKey: string }[];
 }
 
@@ -276,11 +299,15 @@ export async function readHorseDetails(
   horseId: number,
   keptDigest: string,
 ): Promise<{ caller: DigestColumns; horse: ReadableHorse | 'kept' | null } | null> {
-  const rows = await database.read<HorseDetailsColumns>(horseDetails, [...session, horseId, keptDigest]);
+  const rows = await database.read<HorseDetailsColumns>(
+    horseDetails,
+    horseDetails.values(session, { horse: horseId, keptDigest }),
+  );
   const first = rows[0];
   if (!first) return null;
   if (keptDigest !== '' && first.digest === keptDigest) return { caller: first, horse: 'kept' };
   if (first.id === null) return { caller: first, horse: null };
+  const access = accessOf(first.owner_id, first.user_id, first.standing_role);
   const photos: ReadableHorse['photos'] = [];
   for (const row of rows) {
     if (row.photo_id !== null)
@@ -299,7 +326,8 @@ export async function readHorseDetails(
         identificationNumber: first.identification_number,
         followPolicy: first.follow_policy,
       },
-      access: accessOf(first.owner_id, first.user_id),
+      access,
+      rights: rightsOf(access, first.standing_rights),
       photos,
     },
   };
@@ -330,6 +358,12 @@ export async function followHorseByNumber(db: Db, userId: number, number: string
       .from(horseFollowers)
       .where(and(eq(horseFollowers.userId, userId), eq(horseFollowers.horseId, horse.id)));
     if (following) return { kind: 'alreadyFollowed' };
+    // A member reads the horse through its team already.
+    const [member] = await tx
+      .select({ userId: horseMembers.userId })
+      .from(horseMembers)
+      .where(and(eq(horseMembers.userId, userId), eq(horseMembers.horseId, horse.id)));
+    if (member) return { kind: 'alreadyFollowed' };
     if (horse.policy === 'closed') return { kind: 'notFound' };
     if (horse.policy === 'approval') {
       const { outcome } = await fileFollowRequest(tx, userId, horse.id, at);

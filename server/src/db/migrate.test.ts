@@ -47,6 +47,7 @@ describe('migrations', () => {
       '0011_care_record_types.sql',
       '0012_care_plans.sql',
       '0013_idempotency_keys.sql',
+      '0014_horse_teams.sql',
       '0015_installation.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
@@ -61,6 +62,8 @@ describe('migrations', () => {
       'health_records',
       'horse_follow_blocks',
       'horse_followers',
+      'horse_invitations',
+      'horse_members',
       'horse_photos',
       'horses',
       'idempotency_keys',
@@ -95,6 +98,7 @@ describe('migrations', () => {
       '0011_care_record_types.sql',
       '0012_care_plans.sql',
       '0013_idempotency_keys.sql',
+      '0014_horse_teams.sql',
       '0015_installation.sql',
     ]);
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { ErrorCodes, HorseValidationKeys } from 'contract';
+import type { PhotoRefusal } from '../services/photoWrites';
 import { sendEnvelope } from './envelope';
 import type { CallerChecks } from './validation';
 import { FormReader, FormShapeError, PHOTO_SET_MEMBER, ReceivedPhotoSet } from '../photos/formReader';
@@ -149,4 +150,20 @@ export async function checkPhotoForm<S extends z.ZodType>(
 /** The 422 of an upload that would take its owner past the storage quota. */
 export async function refuseOverQuota(checks: CallerChecks, request: FastifyRequest, reply: FastifyReply) {
   return checks.refuseField(request, reply, PHOTO_SET_MEMBER, HorseValidationKeys.photoQuota);
+}
+
+const PHOTO_REFUSALS: Record<Exclude<PhotoRefusal, 'overQuota'>, string> = {
+  notJpeg: HorseValidationKeys.notJpeg,
+  tooLarge: HorseValidationKeys.photoTooLarge,
+};
+
+/** The answer to photos that cannot be taken: no room left for the owner, or one that is not a photo. */
+export async function refusePhotos(
+  checks: CallerChecks,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: PhotoRefusal,
+) {
+  if (refusal === 'overQuota') return refuseOverQuota(checks, request, reply);
+  return checks.refuseField(request, reply, 'images', PHOTO_REFUSALS[refusal]);
 }

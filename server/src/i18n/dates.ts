@@ -12,7 +12,10 @@ export function localDate(language: ServedLanguage, isoDate: string): string {
     case 'es':
     case 'en':
       return `${day}/${month}/${year}`;
-    default:
+    case 'sk':
+    case 'cs':
+    case 'de':
+    case 'pl':
       return `${day}.${month}.${year}`;
   }
 }

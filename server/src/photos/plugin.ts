@@ -8,6 +8,7 @@ import { LocalPhotoStore, type PhotoStore } from './store';
 import { claimStore } from './installation';
 import { sweepPhotoFolder, sweepPhotoObjects, SweepTooLarge } from './sweep';
 import { UnavailableError } from './unavailable';
+import { PhotoWrites } from '../services/photoWrites';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +16,7 @@ declare module 'fastify' {
     photoFiles: PhotoFiles;
     mediaAddresses: MediaAddresses;
     photoWork: PhotoWork;
+    photoWrites: PhotoWrites;
   }
 }
 
@@ -35,7 +37,9 @@ export const photosPlugin = fp<{ store?: PhotoStore }>(async (app, options) => {
   app.decorate('photoStore', store);
   app.decorate('photoFiles', new PhotoFiles(store, app.log));
   app.decorate('mediaAddresses', new MediaAddresses(app.signingKey, app.settings.publicOrigin, app.clock));
-  app.decorate('photoWork', new PhotoWork(app.settings.photos.uploads, app.settings.photos.workers));
+  const work = new PhotoWork(app.settings.photos.uploads, app.settings.photos.workers);
+  app.decorate('photoWork', work);
+  app.decorate('photoWrites', new PhotoWrites(app.db, app.photoFiles, work.run, app.settings.photos.quotaBytes));
   if (store instanceof LocalPhotoStore || store instanceof S3PhotoStore) {
     // Once at start, before the first request: the store is claimed for this database, then what a
     // killed process left behind goes.

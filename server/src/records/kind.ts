@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { EndpointPath } from 'contract';
-import type { RecordTables } from '../db/records';
+import type { Authors, RecordTables } from '../db/records';
 import type { TimelineFacet } from '../db/timeline';
 
 export type { TimelineFacet } from '../db/timeline';
@@ -36,7 +36,7 @@ export interface RecordKind<Row, Create extends CreateBody, Edit extends EditBod
   /** The columns an edit changes; a record keeps its type. */
   editValues(body: Edit): Record<string, unknown>;
   /** The record as a page entry and as the details' "generalInfo" (with the horse's name). */
-  entry(row: Row): Entry;
+  entry(row: Row & Authors): Entry;
   /** The JSON schema of an entry, from which pages are written. */
   entrySchema: Record<string, unknown>;
   timeline: TimelineFacet;

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { count, eq } from 'drizzle-orm';
 import { parse as parseCsv } from 'csv-parse/sync';
 import yauzl from 'yauzl';
-import { API_PREFIX, Endpoints, ErrorCodes, type ExportedData } from 'contract';
+import { API_PREFIX, DEFAULT_RIGHTS, Endpoints, ErrorCodes, type ExportedData } from 'contract';
 import { RateRules } from '../auth/rateLimiter';
 import { insertOwnedRecord } from '../db/records';
 import * as schema from '../db/schema';
@@ -31,11 +31,11 @@ async function pdfText(bytes: Buffer): Promise<{ text: string; pages: number }> 
 function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
   return new Promise((resolve, reject) => {
     yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
+      if (error) return reject(error);
       const entries = new Map<string, Buffer>();
       zip.on('entry', (entry: yauzl.Entry) => {
         zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return reject(streamError);
+          if (streamError) return reject(streamError);
           const chunks: Buffer[] = [];
           stream.on('data', (chunk: Buffer) => chunks.push(chunk));
           stream.on('end', () => {
@@ -319,6 +319,94 @@ describe('all my data as one zip', () => {
     assert.equal(fourth.statusCode, 429);
     t.clock.advance(24 * 60 * 60 * 1000);
     assert.equal((await apiGet(t, Endpoints.exportMyData, me.token)).statusCode, 200);
+  });
+});
+
+describe('a team member’s summary and export', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await build();
+  });
+  after(() => t.close());
+
+  it('hold only what the member may read, and what they wrote on horses they no longer read', async () => {
+    const owner = await aSession(t.app, { name: 'Olga Owner' });
+    const vet = await aSession(t.app, { name: 'Dr. Vet' });
+    const horseId = await aHorse(t.app, owner.user.id, { name: 'Bella', photos: [await aJpeg()] });
+    await addRecord(t, 'health', horseId, { title: 'Tetanus shot' });
+    await addRecord(t, 'training', horseId, { title: 'Secret grid work' });
+    await addRecord(t, 'feeding', horseId, { details: 'Secret oats' });
+    await t.app.db.insert(schema.carePlans).values({
+      horseId,
+      kind: 'dentist',
+      title: 'Teeth every year',
+      intervalDays: 365,
+      nextDue: '2026-09-01',
+    });
+    await t.app.db.insert(schema.horseMembers).values({
+      horseId,
+      userId: vet.user.id,
+      role: 'vet',
+      rights: DEFAULT_RIGHTS.vet,
+      invitedBy: owner.user.id,
+    });
+    const asVet = async (id: number, title: string) =>
+      insertOwnedRecord(
+        t.app.db,
+        healthRecordFixture.kind.tables,
+        vet.user.id,
+        id,
+        {
+          ...healthRecordFixture.defaults,
+          title,
+        },
+        [],
+        t.clock(),
+      );
+    assert.ok(await asVet(horseId, 'Colic check by the vet'));
+    // A horse whose team the vet has left since: what they wrote there stays theirs.
+    const formerId = await aHorse(t.app, owner.user.id, { name: 'Former' });
+    await t.app.db.insert(schema.horseMembers).values({
+      horseId: formerId,
+      userId: vet.user.id,
+      role: 'vet',
+      rights: DEFAULT_RIGHTS.vet,
+    });
+    assert.ok(await asVet(formerId, 'Written before leaving'));
+    await addRecord(t, 'health', formerId, { title: 'Not the vet’s' });
+    await t.app.db.delete(schema.horseMembers).where(eq(schema.horseMembers.horseId, formerId));
+
+    const { text } = await pdfText((await apiGet(t, summaryUrl(horseId, 'en'), vet.token)).rawPayload);
+    for (const shown of ['Tetanus shot', 'Colic check by the vet', 'Teeth every year'])
+      assert.ok(text.includes(shown), shown);
+    for (const hidden of ['Secret grid work', 'Secret oats']) assert.ok(!text.includes(hidden), hidden);
+
+    const entries = await unzip((await apiGet(t, Endpoints.exportMyData, vet.token)).rawPayload);
+    const json = entries.get('data.json')!.toString('utf8');
+    const data = JSON.parse(json) as ExportedData;
+    const bella = data.horses.find((horse) => horse.name === 'Bella')!;
+    assert.deepEqual(bella.healthRecords.map((record) => record.title).sort(), [
+      'Colic check by the vet',
+      'Tetanus shot',
+    ]);
+    assert.deepEqual(bella.trainings, []);
+    assert.deepEqual(bella.feedings, []);
+    assert.deepEqual(bella.photos, [], 'the gallery is not the vet’s to read');
+    assert.deepEqual(
+      bella.carePlans.map((plan) => plan.title),
+      ['Teeth every year'],
+    );
+    const former = data.horses.find((horse) => horse.name === 'Former')!;
+    assert.deepEqual(
+      former.healthRecords.map((record) => record.title),
+      ['Written before leaving'],
+    );
+    for (const hidden of ['Secret grid work', 'Secret oats', 'Not the vet’s'])
+      assert.ok(!json.includes(hidden), hidden);
+    assert.deepEqual(
+      [...entries.keys()].filter((name) => name.startsWith('photos/')),
+      [],
+    );
   });
 });
 

@@ -96,6 +96,8 @@ describe('care plans', () => {
         { ...entries[0], id: 0, dateOfCheckFormatted: '', title: '', details: null },
         {
           id: 0,
+          createdBy: 'Owner',
+          updatedBy: null,
           dateOfCheckFormatted: '',
           title: '',
           details: null,

@@ -8,6 +8,7 @@ import { build, type TestApp } from '../test/build';
 import { aHorse, apiGet, uniqueNumber } from '../test/horses';
 import { aRecord, healthRecordFixture } from '../test/records';
 import { mailsTo } from '../test/outbox';
+import { closeOpened } from '../test/closing';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -31,7 +32,7 @@ describe('the owner decides who follows', () => {
   before(async () => {
     t = await build();
   });
-  after(async () => t?.close());
+  after(() => closeOpened(t));
 
   /** An owner with a horse of this policy, and the horse's number. */
   async function anOwnedHorse(policy?: 'open' | 'approval' | 'closed', locale = 'en') {
@@ -307,7 +308,7 @@ describe('an owner and a follower acting at the same moment', () => {
   before(async () => {
     t = await build();
   });
-  after(async () => t?.close());
+  after(() => closeOpened(t));
 
   const ROUNDS = 12;
 

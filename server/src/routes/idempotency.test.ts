@@ -20,6 +20,7 @@ import { build, type TestApp } from '../test/build';
 import { aHorse, aJpeg, newHorseBody, photoSet, uniqueNumber } from '../test/horses';
 import { feedingFixture, healthRecordFixture, trainingFixture } from '../test/records';
 import { changesBetween, snapshot } from '../test/world';
+import { closeOpened } from '../test/closing';
 
 interface Caller {
   userId: number;
@@ -60,7 +61,7 @@ describe('creates sent with an Idempotency-Key', () => {
     stranger = (await aSession(t.app)).user.id;
     images = photoSet([await aJpeg()]);
   });
-  after(() => t?.close());
+  after(() => closeOpened(t));
 
   const record = (fixture: typeof healthRecordFixture, changed: Record<string, string>): CreateCase => ({
     endpoint: fixture.kind.endpoints.create,
