@@ -149,9 +149,9 @@ async function measureCheckout(label: string, root: string | undefined): Promise
     await measure('summary of 5 records of 9,000 letters without a blank', long, 1);
     // The health probe, every 50 ms on a connection of its own, while four such summaries run at once.
     const probes: number[] = [];
-    let probing = true;
+    const probing = { on: true };
     const probe = (async () => {
-      while (probing) {
+      while (probing.on) {
         const started = performance.now();
         await (await fetch(`${service.origin}/equilo/health`)).arrayBuffer();
         probes.push(performance.now() - started);
@@ -161,7 +161,7 @@ async function measureCheckout(label: string, root: string | undefined): Promise
     const together = performance.now();
     const four = await Promise.all(Array.from({ length: 4 }, () => get(long).then((a) => a.status)));
     const took = performance.now() - together;
-    probing = false;
+    probing.on = false;
     await probe;
     console.log(
       `[${label}] four summaries of long words at once: ${took.toFixed(0)} ms (${four.join(', ')}); health probe median ${median(probes).toFixed(0)} ms, ` +

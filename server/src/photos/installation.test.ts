@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
@@ -130,7 +129,7 @@ describe('the photo store of one installation', () => {
   it('refuses a sweep that would remove more than a small share of the store, saying so', async () => {
     // On the folder: a bucket's listing may lag behind a burst of writes, and the rule is the same for both.
     const ours = { ...(await place()), bucket: null };
-    let { app } = await running(ours);
+    const { app } = await running(ours);
     await photosOf(app, 2);
     const orphans = Math.ceil(SWEEP_ALLOWANCE.atLeast / 2) + 1;
     await photosOf(app, orphans);
@@ -140,9 +139,11 @@ describe('the photo store of one installation', () => {
     const stored = await photoFilesOnDisk(app);
     await stop(app);
     await settle();
-    let log: () => string;
-    ({ app, log } = await running(ours));
-    assert.deepEqual(await photoFilesOnDisk(app), stored);
-    assert.match(log(), new RegExp(`"level":40[^\\n]*found ${orphans * 2} of ${(orphans + 2) * 2} stored photos`));
+    const again = await running(ours);
+    assert.deepEqual(await photoFilesOnDisk(again.app), stored);
+    assert.match(
+      again.log(),
+      new RegExp(`"level":40[^\\n]*found ${orphans * 2} of ${(orphans + 2) * 2} stored photos`),
+    );
   });
 });

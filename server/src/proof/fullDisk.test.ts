@@ -52,7 +52,7 @@ describe('a full disk under the data folder', { skip: disk === null && 'needs ro
     t = await build({ dataDir: path.join(disk!.dir, 'data'), s3: null });
   });
   after(async () => {
-    await t?.close();
+    await t.close();
     await disk?.release();
   });
 

@@ -45,7 +45,16 @@ export class SummaryPool {
   private running = 0;
   private closed = false;
 
-  constructor(private readonly budget: SummaryBudget) {}
+  constructor(private readonly budget: SummaryBudget) {
+    // One thread is started at once, so that the first summary does not wait for a thread to load.
+    this.park(this.thread());
+  }
+
+  /** An idle thread never keeps the process alive on its own. */
+  private park(worker: Worker): void {
+    worker.unref();
+    this.idle.push(worker);
+  }
 
   render(job: SummaryJob): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the summary pool is closed'));
@@ -75,6 +84,7 @@ export class SummaryPool {
     if (item === undefined) return;
     this.running += 1;
     const worker = this.thread();
+    worker.ref();
     let settled = false;
     const finish = (outcome: { pdf: Buffer } | { error: Error }, keep: boolean) => {
       if (settled) return;
@@ -84,7 +94,7 @@ export class SummaryPool {
       worker.removeAllListeners('error');
       worker.removeAllListeners('exit');
       this.running -= 1;
-      if (keep && !this.closed) this.idle.push(worker);
+      if (keep && !this.closed) this.park(worker);
       else void worker.terminate();
       if ('pdf' in outcome) item.resolve(outcome.pdf);
       else item.reject(outcome.error);
