@@ -2,27 +2,29 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { MyInvitationRead } from 'contract';
-import { get, post } from '../network_utils/client';
+import { post } from '../network_utils/client';
 import { withConnection } from '../network_utils/reach';
 import { textWith } from '../plural';
 import { colors } from '../theme';
 import { Loading } from '../utils/loading';
 import { useScreenContext } from '../utils/screenContext';
-import { useLoad } from '../utils/useLoad';
 import { STANDING_KEYS } from './teamTexts';
 
 /**
  * The invitations to teams and the offers of horses that wait for the user, each
  * with Accept and Decline, above the horse list until answered. `onAnswered`
- * reloads the list, which then holds a horse accepted.
+ * reloads the list (and these), which then holds a horse accepted.
  */
-export function InvitationsCard({ onAnswered, reloadKey }: { onAnswered: () => void; reloadKey: number }) {
+export function InvitationsCard({
+  invitations,
+  onAnswered,
+}: {
+  invitations: readonly MyInvitationRead[];
+  onAnswered: () => void;
+}) {
   const context = useScreenContext();
   const { t } = context;
-  const loaded = useLoad(`myInvitations:${reloadKey}`, () =>
-    get(context, 'myInvitations', {}, t('answerInvitationFailed')),
-  );
-  if (loaded.state.kind !== 'ok' || loaded.state.data.length === 0) return null;
+  if (invitations.length === 0) return null;
 
   const answer = (invitation: MyInvitationRead, accept: boolean) =>
     withConnection(context, async () => {
@@ -36,7 +38,6 @@ export function InvitationsCard({ onAnswered, reloadKey }: { onAnswered: () => v
       if (result.kind !== 'ok' || result.data.status !== 200) {
         await Loading.showInfo(context, t('error'), t('answerInvitationFailed'));
       }
-      await loaded.reload();
       onAnswered();
     });
 
@@ -55,7 +56,7 @@ export function InvitationsCard({ onAnswered, reloadKey }: { onAnswered: () => v
   return (
     <View style={styles.card} testID="invitations" role="region" aria-label={t('invitationsHeading')}>
       <Text style={styles.heading}>{t('invitationsHeading')}</Text>
-      {loaded.state.data.map((invitation) => (
+      {invitations.map((invitation) => (
         <View key={`${invitation.kind}-${invitation.ID}`} style={styles.row} testID={`myInvitation-${invitation.ID}`}>
           <Text style={styles.text}>{textOf(invitation)}</Text>
           <View style={styles.buttons}>

@@ -15,7 +15,7 @@ import { ActionButton } from '../components/ActionButton';
 import { TileMenu } from '../components/TileMenu';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '../components/icons';
-import type { HorseListEntryRead } from 'contract';
+import type { HorseListEntryRead, MyInvitationRead } from 'contract';
 import { get, post } from '../network_utils/client';
 import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
@@ -140,6 +140,8 @@ export function Equilos() {
   // Anything but a list of horses keeps what is shown; the spinner shows while a load is on its way.
   // Requests to follow, by horse id: asked once the list is in, so that a lost connection shows one error.
   const [waiting, setWaiting] = useState<Record<string, number>>({});
+  // Invitations and offers that wait for the user's answer: asked with every load of the list.
+  const [invitations, setInvitations] = useState<MyInvitationRead[]>([]);
   // What is due, by horse id: one request over every own horse, asked with the list.
   const [due, setDue] = useState<Partial<Record<string, { count: number; overdue: boolean }>>>({});
   const list = useLoad(
@@ -155,6 +157,9 @@ export function Equilos() {
             counts[String(request.horseId)] = (counts[String(request.horseId)] ?? 0) + 1;
           setWaiting(counts);
         });
+        void get(context, 'myInvitations', {}, t('errorShowingYourHorses')).then((answer) => {
+          if (answer.kind === 'ok') setInvitations(answer.data);
+        });
         void get(context, 'dueCare', { withinDays: DUE_WITHIN_DAYS }, t('errorShowingYourHorses')).then((entries) => {
           if (entries.kind !== 'ok') return;
           const byHorse: Record<string, { status: unknown }[]> = {};
@@ -167,11 +172,7 @@ export function Equilos() {
     { afterFrame: true },
   );
   const horses: HorseEntry[] = list.state.kind === 'ok' ? list.state.data : [];
-  // Asked again with every load of the list, so that an invitation sent meanwhile shows.
-  const [invitationsKey, setInvitationsKey] = useState(0);
-  React.useEffect(() => {
-    if (list.state.kind === 'ok') setInvitationsKey((key) => key + 1);
-  }, [list.state]);
+
   const refreshing = list.loading;
   const reload = list.reload;
   const reloadAfterFrame = () => requestAnimationFrame(() => void reload());
@@ -404,7 +405,7 @@ export function Equilos() {
         <OfflineLine keptAt={list.state.kind === 'ok' ? list.state.keptAt : undefined} />
         <WaitingBanner entries={outgoing.entries} />
         {list.state.kind === 'ok' && list.state.keptAt === undefined ? (
-          <InvitationsCard onAnswered={reloadAfterFrame} reloadKey={invitationsKey} />
+          <InvitationsCard invitations={invitations} onAnswered={reloadAfterFrame} />
         ) : null}
         <FlatList
           key={`columns-${columns}`}

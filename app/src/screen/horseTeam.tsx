@@ -27,6 +27,10 @@ import { useLoad } from '../utils/useLoad';
 import { withConnection } from '../network_utils/reach';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
 
+/** A day the service writes "yyyy-MM-dd", as the app shows days. */
+const shownDay = (day: string | null, days: ReturnType<typeof appDayFormat>) =>
+  day ? shownServiceDay(day.split('-').reverse().join('.'), days) : '';
+
 /** The language of the invitation's e-mail: the app's own, or English for one the service does not write. */
 const mailLanguage = (code: string) =>
   (SERVED_LANGUAGES as readonly string[]).includes(code.toLowerCase()) ? code.toLowerCase() : 'en';
@@ -179,7 +183,7 @@ export function HorseTeam() {
   const memberCard = (member: TeamMemberRead, team: HorseTeamRead) => {
     const manages = team.me.manages === true;
     const since = textWith(context.localizations, member.invitedBy ? 'memberSinceInvited' : 'memberSince', {
-      date: shownServiceDay(member.since, days),
+      date: shownDay(member.since, days),
       name: member.invitedBy ?? '',
     });
     return (
@@ -281,7 +285,7 @@ export function HorseTeam() {
                     title={invitation.email ?? ''}
                     description={textWith(context.localizations, 'invitedUntil', {
                       role: invitation.role ? t(STANDING_KEYS[invitation.role]) : '',
-                      date: shownServiceDay(invitation.expires, days),
+                      date: shownDay(invitation.expires, days),
                     })}
                     titleStyle={styles.name}
                     descriptionStyle={styles.detail}
