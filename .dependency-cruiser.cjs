@@ -1,4 +1,4 @@
-// Dependency rules of the app and the contract, run by `npm run lint`.
+// Dependency rules of the app, the contract and the service, run by `npm run lint`.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -60,6 +60,64 @@ module.exports = {
       severity: 'error',
       from: { path: '^contract/' },
       to: { path: '^(app|server)/' },
+    },
+    // The service's layers, top down: routes (HTTP in and out) -> plugins (what Fastify is given) ->
+    // http/ (helpers of the routes) -> the services (auth, care, mail, photos, records, summary,
+    // export, pages, services) -> db/ (queries) -> the leaves (settings, clock, data folder, texts).
+    // Tests and their helpers may reach anything.
+    {
+      name: 'server-routes-not-db',
+      comment: 'A route maps HTTP: it checks the request, calls a service and answers; queries are for services.',
+      severity: 'error',
+      from: { path: '^server/src/routes/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/src/db/' },
+    },
+    {
+      name: 'server-db-imports-down',
+      comment: 'The data layer holds queries and knows nothing of what uses them.',
+      severity: 'error',
+      from: { path: '^server/src/db/', pathNot: '\\.test\\.ts$' },
+      to: {
+        path: '^server/src/',
+        pathNot: ['^server/src/db/', '^server/src/data/', '^server/src/dataFolder\\.ts$'],
+      },
+    },
+    {
+      name: 'server-services-below-http',
+      comment: 'The rules of the service do not answer HTTP themselves: routes and http/ do.',
+      severity: 'error',
+      from: {
+        path: '^server/src/(auth|care|mail|photos|summary|export|pages|services)/',
+        pathNot: '\\.test\\.ts$',
+      },
+      to: { path: '^server/src/(routes|plugins|http|records)/|^server/src/app\\.ts$' },
+    },
+    {
+      name: 'server-http-below-plugins',
+      comment: "The routes' helpers serve the routes and plugins, not the other way round.",
+      severity: 'error',
+      from: { path: '^server/src/(http|records)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/src/(routes|plugins)/|^server/src/app\\.ts$' },
+    },
+    {
+      name: 'server-plugins-below-routes',
+      comment: 'What Fastify is given knows no route.',
+      severity: 'error',
+      from: { path: '^server/src/plugins/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/src/routes/' },
+    },
+    {
+      name: 'server-leaves',
+      comment: 'Settings, the clock, the data folder, logging and the texts import no layer above them.',
+      severity: 'error',
+      from: {
+        path: '^server/src/(settings|clock|dataFolder|logging)\\.ts$|^server/src/i18n/',
+        pathNot: '\\.test\\.ts$',
+      },
+      to: {
+        path: '^server/src/',
+        pathNot: ['^server/src/(settings|clock|dataFolder|logging)\\.ts$', '^server/src/(i18n|data)/'],
+      },
     },
   ],
   options: {

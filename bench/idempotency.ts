@@ -64,7 +64,7 @@ async function aRiderWithAHorse(n: number) {
   const list = await fetch(`${service.origin}/equilo/api/v1/equilos`, {
     headers: { authorization: `Bearer ${token}` },
   });
-  const [{ id }] = (await list.json()) as Array<{ id: number }>;
+  const [{ id }] = (await list.json()) as [{ id: number }];
   return { token, horseId: id };
 }
 

@@ -168,7 +168,7 @@ try {
   console.log('\naudits below full marks:');
   for (const [name, f] of rows) if (f.failed.length) console.log(`${name}: ${f.failed.join(', ')}`);
 } finally {
-  await chrome?.kill();
+  chrome?.kill();
   for (const service of services) await service.stop();
   rmSync(appOut, { recursive: true, force: true });
   rmSync(bareOut, { recursive: true, force: true });

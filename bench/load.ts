@@ -4,6 +4,7 @@
 // Every request is timed per endpoint; every acknowledged write is checked
 // against the database at the end. Exits non-zero on any error or mismatch.
 import pg from 'pg';
+import { API_PREFIX, EndpointTable, MEDIA_PREFIX, type EndpointName } from 'contract';
 import { BenchService } from './lib/service.ts';
 import { aCameraJpeg, peakMemoryMb } from './lib/photos.ts';
 import { Ledger, type LedgerEntry } from './lib/ledger.ts';
@@ -26,8 +27,7 @@ const MAX_ACTIONS_PER_USER = 5_000;
 const MAX_PAGES_PER_SCROLL = 20;
 const REQUEST_TIMEOUT_MS = 30_000;
 const PAGE = 10;
-const API = '/equilo/api/v1';
-const MEDIA = '/equilo/media/';
+const MEDIA = `${MEDIA_PREFIX}/`;
 
 const timings = new Timings();
 const ledger = new Ledger();
@@ -60,9 +60,16 @@ function addressOf(who: string): string {
   return `10.${(hash >>> 16) & 255}.${(hash >>> 8) & 255}.${hash & 255}`;
 }
 
+/** How an endpoint of the contract's table is named in the timings: its method and path. */
+function labelOf(name: EndpointName): string {
+  const { method, path } = EndpointTable[name];
+  return `${method} ${path}`;
+}
+
 /** One timed request; answers the decoded body, or undefined after counting the failure. */
-async function call(method: 'GET' | 'POST', path: string, { query, body, token, expect }: Call): Promise<unknown> {
-  const endpoint = `${method} ${path}`;
+async function call(name: EndpointName, { query, body, token, expect }: Call): Promise<unknown> {
+  const { method, path } = EndpointTable[name];
+  const endpoint = labelOf(name);
   const search = query ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : '';
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
@@ -74,7 +81,7 @@ async function call(method: 'GET' | 'POST', path: string, { query, body, token, 
   let status: number;
   let text: string;
   try {
-    const response = await fetch(`${origin}${API}${path}${search}`, {
+    const response = await fetch(`${origin}${API_PREFIX}${path}${search}`, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -101,11 +108,11 @@ async function call(method: 'GET' | 'POST', path: string, { query, body, token, 
 }
 
 /** A GET that answers a bare array. */
-async function list<T>(path: string, query: Call['query'], token: string): Promise<T[] | undefined> {
-  const answer = await call('GET', path, { query, token, expect: 200 });
+async function list<T>(name: EndpointName, query: Call['query'], token: string): Promise<T[] | undefined> {
+  const answer = await call(name, { query, token, expect: 200 });
   if (answer === undefined) return undefined;
   if (!Array.isArray(answer)) {
-    timings.fail(`GET ${path}`, `not an array: ${JSON.stringify(answer).slice(0, 200)}`);
+    timings.fail(labelOf(name), `not an array: ${JSON.stringify(answer).slice(0, 200)}`);
     return undefined;
   }
   return answer as T[];
@@ -147,12 +154,12 @@ interface PhotoEntry {
 /** One of the three logbooks of the user's horse, as the app's list screen holds it. */
 interface Logbook {
   kind: 'health record' | 'training' | 'feeding';
-  page: string;
-  create: string;
-  details: string;
-  edit: string;
-  remove: string;
-  photos: string;
+  page: EndpointName;
+  create: EndpointName;
+  details: EndpointName;
+  edit: EndpointName;
+  remove: EndpointName;
+  photos: EndpointName;
   /** Records of this user not deleted; the ledger's entries. */
   live: LedgerEntry[];
   nextOffset: number;
@@ -175,28 +182,28 @@ class SimulatedUser {
   /** Addresses already loaded: their bytes never change, so the app's image cache keeps them. */
   private readonly seenPhotos = new Set<string>();
   private readonly health = logbook('health record', {
-    page: '/horseHistory',
-    create: '/createHorseHistory',
-    details: '/recordDetails',
-    edit: '/editHorseHistory',
-    remove: '/deleteHorseHistory',
-    photos: '/getRecordImages',
+    page: 'horseHistory',
+    create: 'createHorseHistory',
+    details: 'recordDetails',
+    edit: 'editHorseHistory',
+    remove: 'deleteHorseHistory',
+    photos: 'getRecordImages',
   });
   private readonly trainings = logbook('training', {
-    page: '/trainingHistory',
-    create: '/createTrainingHistory',
-    details: '/trainingDetails',
-    edit: '/editHorseTraining',
-    remove: '/deleteHorseTraining',
-    photos: '/getTrainingImages',
+    page: 'trainingHistory',
+    create: 'createTrainingHistory',
+    details: 'trainingDetails',
+    edit: 'editHorseTraining',
+    remove: 'deleteHorseTraining',
+    photos: 'getTrainingImages',
   });
   private readonly feedings = logbook('feeding', {
-    page: '/feeding',
-    create: '/addNewFeeding',
-    details: '/feedingDetails',
-    edit: '/editFeeding',
-    remove: '/deleteFeeding',
-    photos: '/getFeedingImages',
+    page: 'feeding',
+    create: 'addNewFeeding',
+    details: 'feedingDetails',
+    edit: 'editFeeding',
+    remove: 'deleteFeeding',
+    photos: 'getFeedingImages',
   });
 
   constructor(
@@ -241,19 +248,19 @@ class SimulatedUser {
   private async opening(): Promise<void> {
     const email = `load-${process.pid}-${this.n}@example.com`;
     const password = 'load test password';
-    const registered = await call('POST', '/auth/register', {
+    const registered = await call('register', {
       body: { name: `Rider ${this.n}`, email, password, password_confirmation: password, message: '', locale: 'en' },
       expect: 200,
     });
     if (registered === undefined) throw new SessionOver();
     await this.step(async () => {
-      const login = (await call('POST', '/auth/login', { body: { email, password }, expect: 200 })) as
+      const login = (await call('login', { body: { email, password }, expect: 200 })) as
         { access_token?: unknown } | undefined;
       if (typeof login?.access_token !== 'string') throw new SessionOver();
       this.token = login.access_token;
     });
     await this.step(() => this.listHorses());
-    await this.step(() => list('/breeds', undefined, this.token));
+    await this.step(() => list('breeds', undefined, this.token));
     await this.step(() => this.addHorse());
     await this.step(() => this.listHorses());
     if (this.horseId === 0) throw new SessionOver();
@@ -263,7 +270,8 @@ class SimulatedUser {
     for (let i = 0; i < 3; i++) await this.step(() => this.create(health, i === 0));
     await this.step(() => this.openList(health));
     for (let i = 0; i < MAX_PAGES_PER_SCROLL; i++) {
-      let more = false;
+      // Set inside the step (so written with a cast to keep its type open).
+      let more = false as boolean;
       await this.step(async () => (more = await this.scroll(health)));
       if (!more) break;
     }
@@ -305,11 +313,7 @@ class SimulatedUser {
   }
 
   private async listHorses(): Promise<void> {
-    const horses = await list<{ id: number; name: string; imageName: string | null }>(
-      '/equilos',
-      undefined,
-      this.token,
-    );
+    const horses = await list<{ id: number; name: string; imageName: string | null }>('equilos', undefined, this.token);
     if (horses === undefined) return;
     const own = horses.find((h) => h.name === this.horseNumber);
     if (own) {
@@ -318,12 +322,12 @@ class SimulatedUser {
     }
     const expected = this.horseAcknowledged ? 1 : 0;
     if (horses.length !== expected || (expected === 1 && !own)) {
-      timings.fail('GET /equilos', `${horses.length} horses, acknowledged ${expected}`);
+      timings.fail(labelOf('equilos'), `${horses.length} horses, acknowledged ${expected}`);
     }
   }
 
   private async addHorse(): Promise<void> {
-    const answer = await call('POST', '/addNewHorse', {
+    const answer = await call('addNewHorse', {
       body: {
         name: this.horseNumber,
         horseGender: String(between(1, 3)),
@@ -345,19 +349,20 @@ class SimulatedUser {
   }
 
   private async horseDetails(): Promise<void> {
-    const record = (await call('GET', '/horseDetails', {
+    const record = (await call('horseDetails', {
       query: { ID: this.horseId },
       token: this.token,
       expect: 200,
     })) as { images?: PhotoEntry[] } | undefined;
     if (record === undefined) return;
-    if (record.images?.length !== 2) timings.fail('GET /horseDetails', `${record.images?.length} photos, expected 2`);
+    if (record.images?.length !== 2)
+      timings.fail(labelOf('horseDetails'), `${record.images?.length} photos, expected 2`);
     for (const photo of record.images ?? []) await this.photoOnce(photo.thumbnail);
   }
 
   private async horsePhotoList(): Promise<void> {
-    const photos = await list<PhotoEntry>('/getHorseImages', { Id: this.horseId }, this.token);
-    if (photos && photos.length !== 2) timings.fail('GET /getHorseImages', `${photos.length} photos, expected 2`);
+    const photos = await list<PhotoEntry>('getHorseImages', { Id: this.horseId }, this.token);
+    if (photos && photos.length !== 2) timings.fail(labelOf('getHorseImages'), `${photos.length} photos, expected 2`);
   }
 
   private async photoOnce(address: string): Promise<void> {
@@ -390,7 +395,7 @@ class SimulatedUser {
       const acknowledged = book.live.map((entry) => entry.text).sort();
       if (listed.join('\n') !== acknowledged.join('\n')) {
         timings.fail(
-          `GET ${book.page}`,
+          labelOf(book.page),
           `after a write: ${listed.length} rows listed, ${acknowledged.length} acknowledged`,
         );
       }
@@ -438,7 +443,7 @@ class SimulatedUser {
     if (book.kind === 'health record') body.recordType = pick(['vet', 'farrier', 'physio', 'other']);
     if (book.kind === 'training')
       body.trainingType = pick(['dressage', 'cavaletti', 'jumping', 'hacking', 'groundwork', 'competition', 'other']);
-    const answer = await call('POST', book.create, { body, token: this.token, expect: 201 });
+    const answer = await call(book.create, { body, token: this.token, expect: 201 });
     if (answer === undefined) {
       ledger.uncertainWrites++;
       this.uncertain = true;
@@ -454,7 +459,7 @@ class SimulatedUser {
     // Feedings are told apart by their details, so an edit keeps them.
     const text =
       book.kind === 'feeding' ? entry.text : `${entry.text.replace(/ edited \d+$/, '')} edited ${++this.serial}`;
-    const answer = await call('POST', book.edit, {
+    const answer = await call(book.edit, {
       body: { recordId: String(entry.id), ...this.fields(book, text, false) },
       token: this.token,
       expect: 201,
@@ -470,7 +475,7 @@ class SimulatedUser {
   private async remove(book: Logbook): Promise<void> {
     const entry = this.knownRecord(book);
     if (!entry) return;
-    const answer = await call('POST', book.remove, {
+    const answer = await call(book.remove, {
       body: { recordId: String(entry.id) },
       token: this.token,
       expect: 201,
@@ -493,16 +498,16 @@ class SimulatedUser {
   private async details(book: Logbook): Promise<void> {
     const entry = this.knownRecord(book);
     if (!entry) return this.openList(book);
-    const answer = (await call('GET', book.details, {
+    const answer = (await call(book.details, {
       query: { recordId: entry.id! },
       token: this.token,
       expect: 200,
     })) as { generalInfo?: Titled; images?: PhotoEntry[] } | undefined;
     if (answer === undefined) return;
     const shown = answer.generalInfo ? book.textOf(answer.generalInfo) : undefined;
-    if (shown !== entry.text) timings.fail(`GET ${book.details}`, `shows "${shown}", acknowledged "${entry.text}"`);
+    if (shown !== entry.text) timings.fail(labelOf(book.details), `shows "${shown}", acknowledged "${entry.text}"`);
     if (answer.images?.length !== entry.photos)
-      timings.fail(`GET ${book.details}`, `${answer.images?.length} photos, acknowledged ${entry.photos}`);
+      timings.fail(labelOf(book.details), `${answer.images?.length} photos, acknowledged ${entry.photos}`);
     for (const photo of answer.images ?? []) await this.photoOnce(photo.thumbnail);
   }
 
@@ -511,7 +516,7 @@ class SimulatedUser {
     if (!entry) return;
     const photos = await list<PhotoEntry>(book.photos, { Id: entry.id! }, this.token);
     if (photos && photos.length !== entry.photos)
-      timings.fail(`GET ${book.photos}`, `${photos.length} photos, acknowledged ${entry.photos}`);
+      timings.fail(labelOf(book.photos), `${photos.length} photos, acknowledged ${entry.photos}`);
   }
 }
 
@@ -519,7 +524,8 @@ class SimulatedUser {
 function watchConnections(databaseUrl: string, name: string) {
   const client = new pg.Client({ connectionString: databaseUrl });
   const peak = { total: 0, active: 0, waitingOnLocks: 0 };
-  let stopped = false;
+  // Set when the users stop (so written with a cast to keep its type open).
+  let stopped = false as boolean;
   const done = (async () => {
     await client.connect();
     // Bounded like the users: it stops with them, or at the latest a little after their time is up.

@@ -65,12 +65,12 @@ const figures = await page.evaluate(
         open.result.createObjectStore('photos');
       };
       open.onsuccess = () => ok(open.result);
-      open.onerror = () => fail(open.error);
+      open.onerror = () => fail(open.error ?? new Error('the store did not open'));
     });
     const done = (t: IDBTransaction) =>
       new Promise<void>((ok, fail) => {
         t.oncomplete = () => ok();
-        t.onabort = () => fail(t.error);
+        t.onabort = () => fail(t.error ?? new Error('the transaction was aborted'));
       });
     async function idb(asBlob: boolean) {
       let seq = 0;
@@ -84,7 +84,9 @@ const figures = await page.evaluate(
       const read = db.transaction(['photos'], 'readonly');
       const gets = pictures.map((_, i) => read.objectStore('photos').get(`${seq}:${i}`));
       await done(read);
-      const back = await Promise.all(gets.map((g) => (asBlob ? fromBlob(g.result as Blob) : (g.result as string))));
+      const back = await Promise.all(
+        gets.map(async (g) => (asBlob ? fromBlob(g.result as Blob) : (g.result as string))),
+      );
       if (back[0]!.length !== pictures[0]!.length) throw new Error('read back differs');
       const remove = db.transaction(['entries', 'photos'], 'readwrite');
       remove.objectStore('entries').delete(seq);

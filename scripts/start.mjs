@@ -1,5 +1,6 @@
 // `npm start`: the whole service on one local address, with its embedded defaults.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureWebBuild, webDir } from './webBuild.mjs';
 
@@ -10,7 +11,13 @@ if (major < 22 || (major === 22 && minor < 12)) {
   );
 }
 
-ensureWebBuild();
+// In production (the container image) the build was made with the image and the sources are not there:
+// start the server as it is, never a build, which would need the whole toolchain.
+const production = process.env.NODE_ENV === 'production';
+if (!production) ensureWebBuild();
+else if (!existsSync(join(process.env.WEB_DIR ?? webDir, 'index.html'))) {
+  console.warn(`No web build in ${process.env.WEB_DIR ?? webDir}: serving the service alone.`);
+}
 
 const root = join(import.meta.dirname, '..');
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {

@@ -97,7 +97,7 @@ export class AppLocalizations {
 
   /** What screens show: the text, else the English text, else the key itself, never a blank. */
   text(key: TextKey | RuntimeKey): string {
-    return this.translate(key) ?? englishTexts[key] ?? key;
+    return this.translate(key) ?? (englishTexts as Partial<Record<string, string>>)[key] ?? key;
   }
 }
 

@@ -26,3 +26,18 @@ export function sortedByName<T>(
     .sort((a, b) => Number(a.last) - Number(b.last) || collator.compare(a.name, b.name) || a.index - b.index)
     .map((entry) => entry.item);
 }
+
+// Words that open many breed names and tell none of them apart ("Koń hanowerski", "Kuc
+// walijski", "Caballo de deporte sueco"): the list sorts by what follows them, so a rider
+// finds the Hanoverian under H rather than among thirty names under K.
+const GENERIC_BREED_WORDS: Partial<Record<string, RegExp>> = {
+  pl: /^(koń|kuc)\s+/iu,
+  es: /^(caballo|poni)\s+(de\s+(deporte\s+)?)?/iu,
+};
+
+/** The part of a breed's shown name that the list is sorted by. */
+export function breedSortName(name: string, language: string): string {
+  const generic = GENERIC_BREED_WORDS[language];
+  const rest = generic ? name.replace(generic, '') : name;
+  return rest === '' ? name : rest;
+}

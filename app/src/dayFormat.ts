@@ -133,7 +133,7 @@ export function parseServiceDay(text: unknown): Date | null {
  * A day the service sent as "dd.MM.yyyy", shown the user's way; any other text
  * is shown as it came, so nothing the service sends is lost.
  */
-export function shownServiceDay(text: unknown, format: DayFormat): string {
+export function shownServiceDay(text: string | number | null | undefined, format: DayFormat): string {
   const day = parseServiceDay(text);
   if (day) return formatDay(day, format);
   return text === null || text === undefined ? '' : String(text);

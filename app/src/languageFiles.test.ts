@@ -1,5 +1,6 @@
 import * as fs from 'fs';
 import * as path from 'path';
+import ts from 'typescript';
 import { formatMessage, messageValueNames } from 'contract/messageFormat';
 import { MAX_PHOTOS as SERVICE_MAX_PHOTOS } from 'contract';
 import { MAX_PHOTOS } from './components/PickedPhotos';
@@ -11,341 +12,65 @@ const LANGUAGES = ['en', 'sk', 'cs', 'de', 'pl', 'es', 'hu'] as const;
 const APP_LANG_DIR = path.join(__dirname, '..', 'assets', 'lang');
 const SERVER_DIR = path.join(__dirname, '..', '..', 'server', 'src');
 
-// Keys the screens name directly (some spellings, such as "errorOccured" and
-// "loadigImagesFailed", are what the code uses and must stay as they are).
-const NAMED_KEYS = [
-  'aboutApp',
-  'aboutButton',
-  'add',
-  'addFeedingRecord',
-  'addFirstHorse',
-  'addingHorseFailed',
-  'addingNewFeeding',
-  'addingNewHorse',
-  'addingNewRecord',
-  'addingRecordFailed',
-  'addNewFeeding',
-  'addNewHorse',
-  'addNewReadOnlyHorse',
-  'addNewRecord',
-  'addNewTrainingRecord',
-  'addPhotos',
-  'addPhotosToRecord',
-  'allChronologically',
-  'allRecords',
-  'allTrainingRecords',
-  'appBasicInfo',
-  'basicHorseInformation',
-  'breakfast',
-  'cavaletti',
-  'chooseDate',
-  'chooseDateRequired',
-  'chooseHorseGender',
-  'choosePartOfTheDay',
-  'chooseRecordType',
-  'close',
-  'competition',
-  'confirmationEmailSent',
-  'confirmDeletion',
-  'confirmFeedingDeletion',
-  'confirmHorseDeleteMessage',
-  'confirmPassword',
-  'confirmPasswordRequired',
-  'confirmReadOnlyHorseDeleteMessage',
-  'confirmRecordDeletion',
-  'confirmRemovePhoto',
-  'couldNotLogin',
-  'couldNotLoginViaAppleId',
-  'couldNotLoginViaFacebook',
-  'couldNotLoginViaGmail',
-  'creatingAccount',
-  'dataUpdated',
-  'delete',
-  'deletingHorse',
-  'deletingImage',
-  'deletingRecord',
-  'details',
-  'dinner',
-  'done',
-  'dressage',
-  'duplicate',
-  'edit',
-  'editFeeding',
-  'editFeedingFailed',
-  'editHorse',
-  'editRecord',
-  'editRecordFailed',
-  'email',
-  'emailDoesNotExist',
-  'emailRequired',
-  'equilos',
-  'error',
-  'errorDeletingHorse',
-  'errorDeletingRecord',
-  'errorGettingHorseDetails',
-  'errorLoadingAllRecords',
-  'errorLoadingFeedingRecords',
-  'errorLoadingHorseBreeds',
-  'errorLoadingHorseDetails',
-  'errorLoadingRecordDetails',
-  'errorLogout',
-  'errorOccured',
-  'errorRemovingPhoto',
-  'errorShowingYourHorses',
-  'farrier',
-  'feeding',
-  'forgottenHorseBreed',
-  'forgottenHorseGender',
-  'forgottenPassword',
-  'forgottenRecordType',
-  'gelding',
-  'groundwork',
-  'hacking',
-  'healthRecords',
-  'horseAdded',
-  'horseBirthDate',
-  'horseBirthDateRequired',
-  'horseBreed',
-  'horseDetailsTitle',
-  'horseEditFailed',
-  'horseGender',
-  'horseIdNumber',
-  'horseIdNumberRequired',
-  'horseName',
-  'horseNameNeeded',
-  'horseNotFound',
-  'horsePhotos',
-  'horseTrainingFailed',
-  'imageHasBeenDeleted',
-  'info',
-  'invalidEmailOrPassword',
-  'jumping',
-  'loadFailedTryAgain',
-  'loadigImagesFailed',
-  'loggingIn',
-  'loggingOut',
-  'loginButton',
-  'loginButtonAppleId',
-  'loginButtonFB',
-  'loginButtonGmail',
-  'logout',
-  'logoutConfirm',
-  'lunch',
-  'mare',
-  'name',
-  'nameRequired',
-  'newUserRegistration',
-  'no',
-  'noDetails',
-  'noMoreData',
-  'notFilled',
-  'other',
-  'overallTrainingRate',
-  'password',
-  'passwordRequired',
-  'photo',
-  'photoDocumentation',
-  'physio',
-  'pleaseWait',
-  'processing',
-  'pullToLoadMore',
-  'recordHasBeenAdded',
-  'recordHasBeenDeleted',
-  'recordUpdated',
-  'refreshDone',
-  'register',
-  'registrationFailed',
-  'reset',
-  'resetPassword',
-  'resetPasswordEmailSent',
-  'resetPasswordFailed',
-  'resetPasswordToApp',
-  'saveChanges',
-  'searchAndAdd',
-  'selectHorseBreed',
-  'shortDescription',
-  'signUpButton',
-  'signUpMessage',
-  'stallion',
-  'textCopied',
-  'timeline',
-  'timelineEmpty',
-  'trainingRecord',
-  'trainings',
-  'tryAgain',
-  'updatingHorse',
-  'updatingRecord',
-  'uploadingImages',
-  'userExistsTryDifferentMethod',
-  'version',
-  'verticalGallery',
-  'viewRecord',
-  'vet',
-  'welcome',
-  'yes',
-  // beyond the screens' own texts: sign-in throttling, generic buttons, permission prompts
-  'tooManyAttempts',
-  'retry',
-  'back',
-  'cancel',
-  'ok',
-  'permissionPhotos',
-  'permissionCamera',
-  // names of icon-only controls, and the empty gallery's line
-  'clearDate',
-  'horseActionsOpen',
-  'horseOptions',
-  'recordOptions',
-  'refresh',
-  'previousPhoto',
-  'nextPhoto',
-  'noPhotosYet',
-  // The account menu and the horse summary.
-  'accountDeleted',
-  'accountMenu',
-  'confirmWithApple',
-  'confirmWithFacebook',
-  'confirmWithGoogle',
-  'deleteAccount',
-  'deleteAccountFailed',
-  'deleteAccountMessage',
-  'deleteAccountNotConfirmed',
-  'deleteAccountPasswordHint',
-  'deleteAccountProvider',
-  'deleteAccountTitle',
-  'deletingAccount',
-  'exportDone',
-  'exportFailed',
-  'exportingData',
-  'exportMyData',
-  'exportMyDataFirst',
-  'horseSummary',
-  'preparingSummary',
-  'summaryFailed',
-  // the camera button (a verb where "photo" is a noun), the photo limit
-  'takePhoto',
-  'photosOverLimit',
-  'photosLeftOut',
-  // The followers of an own horse and the requests to follow.
-  'followers',
-  'noFollowers',
-  'followSince',
-  'followersLoadFailed',
-  'followPolicy',
-  'followPolicyOpen',
-  'followPolicyOpenHint',
-  'followPolicyApproval',
-  'followPolicyApprovalHint',
-  'followPolicyClosed',
-  'followPolicyClosedHint',
-  'savingFollowPolicy',
-  'followPolicyFailed',
-  'followRequestsHeading',
-  'noFollowRequests',
-  'acceptRequest',
-  'declineRequest',
-  'answeringRequest',
-  'answerRequestFailed',
-  'removeFollower',
-  'removeFollowerTitle',
-  'removeFollowerMessage',
-  'removingFollower',
-  'removeFollowerFailed',
-  'blockedFollowersHeading',
-  'unblockFollower',
-  'unblockingFollower',
-  'unblockFollowerFailed',
-  'followRequested',
-  'alreadyRequested',
-  'requestDeclined',
-  'followRequestsWaiting',
-  // The outgoing queue and offline reading.
-  'waitingToUpload',
-  'uploadRefused',
-  'sentWhenOnline',
-  'deviceStorageFull',
-  'waitingEntries',
-  'waitingExplained',
-  'sendNow',
-  'sendingWaiting',
-  'stillWaiting',
-  'discardEntry',
-  'discardEntryQuestion',
-  'discardEntries',
-  'logoutWithWaiting',
-  'nothingWaiting',
-  'photosCouldNotBeRead',
-  'waitingSentBefore',
-  'offlineLoadedAt',
-  'needsConnection',
-  'noConnection',
-  // The health record types of care plans, and the diseases a vaccination names (also read by the summary).
-  'vaccination',
-  'deworming',
-  'dentist',
-  'diseaseInfluenza',
-  'diseaseTetanus',
-  'diseaseHerpes',
-  'diseaseRabies',
-  'diseaseWestNile',
-  'diseaseStrangles',
-  'diseaseOther',
-  // Care plans, the Due screen and its calendar address, and the product fields of vaccinations and dewormings.
-  'carePlan',
-  'addCarePlan',
-  'editCarePlan',
-  'carePlansLoadFailed',
-  'confirmCarePlanDeletion',
-  'deletingCarePlan',
-  'carePlanDeleteFailed',
-  'carePlanDeleted',
-  'everyDays',
-  'nextDueOn',
-  'carePlanPaused',
-  'carePlanActive',
-  'carePlanDone',
-  'noCarePlans',
-  'noCarePlansReadOnly',
-  'carePlanIntervalNote',
-  'carePlanSuggestions',
-  'carePlanTitle',
-  'intervalDays',
-  'nextDue',
-  'remindDaysBefore',
-  'savingCarePlan',
-  'carePlanSaveFailed',
-  'carePlanSaved',
-  'dueToday',
-  'dueInDays',
-  'overdueByDays',
-  'statusOverdue',
-  'statusDueSoon',
-  'statusOk',
-  'careDueBadge',
-  'dueCare',
-  'dueCareLoadFailed',
-  'nothingDue',
-  'calendarFeed',
-  'calendarFeedHint',
-  'showCalendarFeed',
-  'gettingCalendarFeed',
-  'calendarFeedFailed',
-  'copyAddress',
-  'newCalendarAddress',
-  'confirmNewCalendarAddress',
-  'completingCarePlan',
-  'completeCarePlanFailed',
-  'carePlanCompleted',
-  'vaccineProduct',
-  'dewormerProduct',
-  'batchNumber',
-  'vaccineDiseases',
-  'suggestedFarrier',
-  'suggestedDentist',
-  'suggestedDeworming',
-  'suggestedInfluenzaBooster',
-  'suggestedTetanusBooster',
-];
+// The keys the code passes: every text literal in the arguments of a call of t, text,
+// translate or textWith, read from the sources themselves, so that a key added to a
+// screen is checked here without a second list to keep.
+const CODE_DIRS = [path.join(__dirname), path.join(__dirname, '..', '..', 'contract', 'src')];
+const CODE_FILES = [path.join(__dirname, '..', 'app.config.ts')];
+const TEXT_CALLS = new Set(['t', 'text', 'translate', 'textWith']);
+
+const sourceFiles = (dir: string): string[] =>
+  fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'test' ? [] : sourceFiles(file);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [file] : [];
+  });
+
+/** The keys a file passes to the text calls, and every other text literal and `en.key` it holds. */
+function keysOf(file: string): { called: string[]; mentioned: string[]; progress: string[] } {
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const called: string[] = [];
+  const mentioned: string[] = [];
+  const progress: string[] = [];
+  // The key argument's literals, through the branches of a choice ("a ? 'add' : 'saveChanges'").
+  const literalsIn = (node: ts.Node, into: string[]) => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) into.push(node.text);
+    else if (ts.isConditionalExpression(node)) [node.whenTrue, node.whenFalse].forEach((n) => literalsIn(n, into));
+    else if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node)) literalsIn(node.expression, into);
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      const name = ts.isIdentifier(callee)
+        ? callee.text
+        : ts.isPropertyAccessExpression(callee)
+          ? callee.name.text
+          : '';
+      if (TEXT_CALLS.has(name)) {
+        const keys: string[] = [];
+        const keyArgument = node.arguments.at(name === 'textWith' ? 1 : 0);
+        if (keyArgument) literalsIn(keyArgument, keys);
+        called.push(...keys);
+        if (ts.isPropertyAssignment(node.parent) && node.parent.name.getText() === 'progress') progress.push(...keys);
+      }
+    }
+    if (ts.isStringLiteral(node)) mentioned.push(node.text);
+    if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'en') {
+      mentioned.push(node.name.text);
+    }
+    node.forEachChild(visit);
+  };
+  visit(source);
+  return { called, mentioned, progress };
+}
+
+const codeKeys = [...CODE_DIRS.flatMap(sourceFiles), ...CODE_FILES].map(keysOf);
+const CALLED_KEYS = new Set(codeKeys.flatMap((file) => file.called));
+// Tables of keys (a policy's title, a suggested plan's title) hold them as plain literals.
+const MENTIONED = new Set(codeKeys.flatMap((file) => file.mentioned));
+// Named by the app's own key list, though no screen shows it: a finished refresh goes
+// straight back to idle.
+const UNSHOWN_KEYS = ['refreshDone'];
 
 // Keys the code puts together from values.
 const RECORD_TYPES = ['vet', 'farrier', 'physio', 'vaccination', 'deworming', 'dentist', 'other'];
@@ -364,6 +89,12 @@ const FORMED_KEYS = [
 
 // Shown while a request runs; the progress dialog appends "..." itself.
 const PROGRESS_KEYS = [
+  'inviting',
+  'cancellingInvitation',
+  'removingMember',
+  'savingRights',
+  'leavingHorse',
+  'answeringInvitation',
   'savingCarePlan',
   'deletingCarePlan',
   'completingCarePlan',
@@ -390,7 +121,14 @@ const serverFile = (language: string) =>
   readJson(path.join(SERVER_DIR, 'i18n', `${language}.json`)) as Record<string, unknown>;
 const breeds = readJson(path.join(SERVER_DIR, 'data', 'breeds.json')) as { id: number; name: string }[];
 const breedKeys = breeds.map((breed) => `horse_breed_id_${breed.id}`);
-const requiredKeys = new Set([...NAMED_KEYS, ...FORMED_KEYS, ...breedKeys]);
+const englishKeys = Object.keys(appFile('en'));
+const requiredKeys = new Set([
+  ...CALLED_KEYS,
+  ...englishKeys.filter((key) => MENTIONED.has(key)),
+  ...UNSHOWN_KEYS,
+  ...FORMED_KEYS,
+  ...breedKeys,
+]);
 
 const difference = (a: Iterable<string>, b: Set<string>) => [...a].filter((key) => !b.has(key)).sort();
 const placeholders = (text: unknown) => messageValueNames(String(text));
@@ -496,7 +234,9 @@ describe('app language files', () => {
   it('progress texts end without dots, since the dialog adds them', () => {
     const faults = LANGUAGES.flatMap((language) => {
       const texts = appFile(language);
-      return PROGRESS_KEYS.filter((key) => /[.…]\s*$/.test(String(texts[key]))).map((key) => `${language}.${key}`);
+      return [...new Set([...PROGRESS_KEYS, ...codeKeys.flatMap((file) => file.progress)])]
+        .filter((key) => /[.…]\s*$/.test(String(texts[key])))
+        .map((key) => `${language}.${key}`);
     });
     expect(faults).toEqual([]);
   });

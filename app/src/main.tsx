@@ -12,8 +12,10 @@ import {
   SUPPORTED_LANGUAGES,
   type AppLocalizations,
   type Locale,
+  type ServedLanguage,
 } from './app_localizations';
 import { readStoredToken, whenSessionRefused } from './network_utils/api';
+import { localeOf, readLanguageChoice, writeLanguageChoice, type LanguageChoice } from './languageChoice';
 import { laterBundleIfLoaded, loadLaterBundle, whenLaterBundleLoaded } from './laterBundle';
 import { realPlatform, type Platform } from './platform';
 import { DialogHost } from './utils/dialogHost';
@@ -99,6 +101,7 @@ const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
 const Timeline = lazyScreen((m) => m.Timeline);
 const HorseFollowers = lazyScreen((m) => m.HorseFollowers);
+const HorseTeam = lazyScreen((m) => m.HorseTeam);
 const WaitingEntries = lazyScreen((m) => m.WaitingEntries);
 const EditWaiting = lazyScreen((m) => m.EditWaiting);
 const CarePlan = lazyScreen((m) => m.CarePlan);
@@ -129,6 +132,7 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/editFeeding', component: EditFeeding },
   { name: '/timeline', component: Timeline },
   { name: '/horseFollowers', component: HorseFollowers },
+  { name: '/horseTeam', component: HorseTeam },
   { name: '/waitingEntries', component: WaitingEntries },
   { name: '/editWaiting', component: EditWaiting },
   { name: '/carePlan', component: CarePlan },
@@ -204,7 +208,7 @@ const documentTitle = {
 const navigationTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.screen } };
 
 function deviceLocale(locales: ReturnType<typeof useLocales>): Locale {
-  const first = locales[0];
+  const first = locales.at(0);
   return { languageCode: first?.languageCode ?? 'en', regionCode: first?.regionCode ?? null };
 }
 
@@ -217,12 +221,23 @@ interface MyAppProps {
 export function MyApp({ platform, locale }: MyAppProps) {
   const locales = useLocales();
   const supported = useMemo(() => SUPPORTED_LANGUAGES.map((languageCode) => ({ languageCode, regionCode: null })), []);
-  const wanted = resolveLocale(locale ?? deviceLocale(locales), supported);
+  const device = resolveLocale(locale ?? deviceLocale(locales), supported);
+  const devicePlatform = useMemo(() => platform ?? realPlatform(loadLaterBundle), [platform]);
+  // The language picked in the app, read from the device before the first screen; undefined until then.
+  const [chosen, setChosen] = useState<ServedLanguage | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void readLanguageChoice(devicePlatform.sessionStore).then((stored) => live && setChosen(stored));
+    return () => {
+      live = false;
+    };
+  }, [devicePlatform]);
+  const wanted = localeOf(device, chosen ?? null);
   const wantedName = `${wanted.languageCode}_${wanted.regionCode ?? ''}`;
   const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
-  const devicePlatform = useMemo(() => platform ?? realPlatform(loadLaterBundle), [platform]);
 
   useEffect(() => {
+    if (chosen === undefined) return undefined;
     let live = true;
     void _AppLocalizationsDelegate.load(wanted).then((loaded) => live && setLocalizations(loaded));
     return () => {
@@ -230,11 +245,26 @@ export function MyApp({ platform, locale }: MyAppProps) {
     };
     // Reloaded only when the locale changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [wantedName]);
+  }, [wantedName, chosen === undefined]);
+
+  const language = useMemo<LanguageChoice>(
+    () => ({
+      chosen: chosen ?? null,
+      async choose(choice) {
+        await writeLanguageChoice(devicePlatform.sessionStore, choice);
+        const loaded = await _AppLocalizationsDelegate.load(localeOf(device, choice));
+        setLocalizations(loaded);
+        setChosen(choice);
+        return loaded;
+      },
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [chosen, devicePlatform, device.languageCode, device.regionCode],
+  );
 
   const services = useMemo(
-    () => (localizations ? { localizations, platform: devicePlatform } : null),
-    [localizations, devicePlatform],
+    () => (localizations ? { localizations, platform: devicePlatform, language } : null),
+    [localizations, devicePlatform, language],
   );
 
   useEffect(() => {

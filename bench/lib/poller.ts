@@ -4,7 +4,8 @@
 export {};
 
 const url = process.argv[2]!;
-let stopped = false;
+// Set by the message handler (so written with a cast to keep its type open).
+let stopped = false as boolean;
 let longest = 0;
 let answers = 0;
 process.on('message', () => {

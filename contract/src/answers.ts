@@ -12,6 +12,7 @@ import type {
 import type { TimelineEntry } from './timeline';
 import type { CarePlan, DueCareEntry } from './carePlans';
 import type { LoginAnswer } from './types';
+import { CATEGORIES, RIGHTS, ROLES, type HorseTeam, type MyInvitation, type Rights, type Standing } from './team';
 
 // The answers as the app reads them: one schema per answer, checked once where
 // the answer arrives. They accept every answer the service sends (the checks at
@@ -22,6 +23,27 @@ import type { LoginAnswer } from './types';
 
 /** A member that may be missing: read as null. */
 const nullable = <T extends z.ZodType>(schema: T) => schema.nullish().transform((value) => value ?? null);
+
+/** The caller's standing; an older service's answer without one, or one this app does not know, reads as null. */
+const standing = nullable(z.enum(['owner', ...ROLES, 'follower'] as const)).catch(null);
+
+/** Rights per category; a category missing or unknown reads as "none", so nothing is offered that is not allowed. */
+const rightsAnswer = z
+  .record(z.string(), z.unknown())
+  .nullish()
+  .transform((value): Rights | null => {
+    if (!value) return null;
+    const rights = {} as Rights;
+    for (const category of CATEGORIES) {
+      const right = value[category];
+      rights[category] = (RIGHTS as readonly unknown[]).includes(right) ? (right as Rights[typeof category]) : 'none';
+    }
+    return rights;
+  })
+  .catch(null);
+
+/** Who made an entry or photo and who changed it last: shown as "by Name". */
+const authorship = { createdBy: nullable(z.string()), updatedBy: nullable(z.string()) };
 
 /** A row id as the service sends it (a number; an older service sent texts). */
 const rowId = z.union([z.number(), z.string()]);
@@ -67,6 +89,7 @@ export const horseListEntryAnswer = z.object({
   imageName: nullable(z.string()),
   /** Only the text "true" marks a followed horse. */
   readOnly: nullable(flagText),
+  role: standing,
 });
 export const horseListAnswer = objectsOf(horseListEntryAnswer);
 export type HorseListEntryRead = z.output<typeof horseListEntryAnswer>;
@@ -96,6 +119,8 @@ export const horseGeneralInfoAnswer = z.object({
   readOnly: nullable(flagText),
   /** Only an owner's answer has it; any other text reads as none. */
   followPolicy: nullable(z.enum(FOLLOW_POLICIES)).catch(null),
+  role: standing,
+  rights: rightsAnswer,
 });
 export const horseDetailsAnswer = z.object({ generalInfo: horseGeneralInfoAnswer, images: storedPhotos });
 export type HorseDetailsRead = z.output<typeof horseDetailsAnswer>;
@@ -109,14 +134,25 @@ export type BreedRead = z.output<typeof breedsAnswer>[number];
 
 /** A photo of the gallery: its id and full picture are required, the thumbnail falls back to the full picture. */
 export const photoListEntryAnswer = z
-  .object({ id: rowId, imageName: z.string().min(1), thumbnail: z.string().nullish() })
-  .transform(({ id, imageName, thumbnail }) => ({ id, imageName, thumbnail: thumbnail ? thumbnail : imageName }));
+  .object({
+    id: rowId,
+    imageName: z.string().min(1),
+    thumbnail: z.string().nullish(),
+    createdBy: z.string().nullish().catch(null),
+  })
+  .transform(({ id, imageName, thumbnail, createdBy }) => ({
+    id,
+    imageName,
+    thumbnail: thumbnail ? thumbnail : imageName,
+    createdBy: createdBy ?? null,
+  }));
 export const photoListAnswer = z.array(photoListEntryAnswer);
 export type PhotoListEntryRead = z.output<typeof photoListEntryAnswer>;
 
 const recordMembers = {
   id: nullable(rowId),
   details: nullable(z.string()),
+  ...authorship,
 };
 
 export const healthRecordEntryAnswer = z.object({
@@ -150,7 +186,8 @@ export type HealthRecordEntryRead = z.output<typeof healthRecordEntryAnswer>;
 export type TrainingEntryRead = z.output<typeof trainingEntryAnswer>;
 export type FeedingEntryRead = z.output<typeof feedingEntryAnswer>;
 
-const horseName = { horseName: nullable(z.string()) };
+/** `canChange`: only a boolean true offers editing and deleting. */
+const horseName = { horseName: nullable(z.string()), canChange: z.boolean().nullish().catch(null) };
 export const healthRecordDetailsAnswer = z.object({
   generalInfo: healthRecordEntryAnswer.extend(horseName),
   images: storedPhotos,
@@ -170,7 +207,6 @@ export type FeedingDetailsRead = z.output<typeof feedingDetailsAnswer>;
 export const horseFollowerEntryAnswer = z.object({
   id: rowId,
   name: nullable(z.string()),
-  email: nullable(z.string()),
   /** "yyyy-MM-dd" */
   since: nullable(z.string()),
 });
@@ -182,7 +218,6 @@ export const followRequestEntryAnswer = z.object({
   horseId: rowId,
   horseName: nullable(z.string()),
   name: nullable(z.string()),
-  email: nullable(z.string()),
   /** "yyyy-MM-dd" */
   requested: nullable(z.string()),
 });
@@ -219,6 +254,7 @@ export const timelineEntryAnswer = z.object({
   type: nullable(z.string()),
   stars: nullable(z.union([z.number(), z.string()])),
   hasPhotos: nullable(z.boolean()),
+  ...authorship,
 });
 export const timelinePageAnswer = objectsOf(timelineEntryAnswer);
 export type TimelineEntryRead = z.output<typeof timelineEntryAnswer>;
@@ -279,3 +315,70 @@ const readsCare: [Reads<CarePlan[], typeof carePlansAnswer>, Reads<DueCareEntry[
   true,
 ];
 void readsCare;
+
+const roleAnswer = nullable(z.enum(ROLES)).catch(null);
+const teamRights = rightsAnswer.transform((rights) => rights ?? ({} as Partial<Rights>));
+
+export const teamMemberAnswer = z.object({
+  id: rowId,
+  name: nullable(z.string()),
+  role: roleAnswer,
+  rights: teamRights,
+  /** "yyyy-MM-dd" */
+  since: nullable(z.string()),
+  invitedBy: nullable(z.string()),
+});
+export type TeamMemberRead = z.output<typeof teamMemberAnswer>;
+
+export const teamInvitationAnswer = z.object({
+  ID: rowId,
+  email: nullable(z.string()),
+  role: roleAnswer,
+  sent: nullable(z.string()),
+  expires: nullable(z.string()),
+  invitedBy: nullable(z.string()),
+});
+export type TeamInvitationRead = z.output<typeof teamInvitationAnswer>;
+
+/** GET /horseTeam. */
+export const horseTeamAnswer = z.object({
+  horseId: rowId,
+  owner: z.object({ id: rowId, name: nullable(z.string()) }),
+  members: objectsOf(teamMemberAnswer),
+  invitations: objectsOf(teamInvitationAnswer)
+    .nullish()
+    .transform((list) => list ?? []),
+  me: z.object({
+    id: rowId,
+    role: standing,
+    rights: teamRights,
+    manages: z.boolean().nullish().catch(null),
+  }),
+});
+export type HorseTeamRead = z.output<typeof horseTeamAnswer>;
+
+/** An entry of GET /myInvitations. */
+export const myInvitationAnswer = z.object({
+  ID: rowId,
+  kind: z.enum(['member', 'transfer']).catch('member'),
+  horseId: rowId,
+  horseName: nullable(z.string()),
+  role: roleAnswer,
+  invitedBy: nullable(z.string()),
+  expires: nullable(z.string()),
+});
+export const myInvitationsAnswer = objectsOf(myInvitationAnswer);
+export type MyInvitationRead = z.output<typeof myInvitationAnswer>;
+
+/** POST /inviteToHorse and /transferHorse: the envelope and the new invitation's or offer's ID. */
+export const createdIdAnswer = envelopeAnswer.extend({ ID: nullable(rowId) });
+
+/** POST /answerInvitation and /answerTransfer: the envelope and, once accepted, the horse. */
+export const answeredAnswer = envelopeAnswer.extend({ horseId: nullable(rowId) });
+
+const readsTeam: [
+  Reads<HorseTeam, typeof horseTeamAnswer>,
+  Reads<MyInvitation[], typeof myInvitationsAnswer>,
+  Reads<Standing, typeof standing>,
+] = [true, true, true];
+void readsTeam;

@@ -64,6 +64,16 @@ export const Endpoints = {
   dueCare: '/dueCare',
   calendarFeed: '/calendarFeed',
   rotateCalendarFeed: '/rotateCalendarFeed',
+  inviteToHorse: '/inviteToHorse',
+  myInvitations: '/myInvitations',
+  answerInvitation: '/answerInvitation',
+  horseTeam: '/horseTeam',
+  changeMember: '/changeMember',
+  removeMember: '/removeMember',
+  leaveHorse: '/leaveHorse',
+  cancelInvitation: '/cancelInvitation',
+  transferHorse: '/transferHorse',
+  answerTransfer: '/answerTransfer',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -44,8 +44,8 @@ export type AnswerFollowRequestBody = z.infer<typeof answerFollowRequestBody>;
 export interface HorseFollowerEntry {
   /** The follower's user id, as the removal and the unblocking name them. */
   id: number;
+  /** The name only: a follower's address is theirs to give. */
   name: string;
-  email: string;
   /** "yyyy-MM-dd": when they followed, or when they were blocked. */
   since: string;
 }
@@ -55,8 +55,8 @@ export interface FollowRequestEntry {
   id: number;
   horseId: number;
   horseName: string;
+  /** The asker's name; their address stays theirs. */
   name: string;
-  email: string;
   /** "yyyy-MM-dd" */
   requested: string;
 }

@@ -1,3 +1,4 @@
+import type { Rights, Standing } from './roles';
 import { z } from 'zod';
 import { ValidationKeys } from './validationKeys';
 import { isStorableLine, isStorableText } from './text';
@@ -183,6 +184,8 @@ export interface HorseListEntry {
   /** Signed address of that photo's thumbnail, which suits a tile; null when the horse has no photo. */
   thumbnail: string | null;
   readOnly: ReadOnlyText;
+  /** What the caller is to this horse: "owner", a member's role, or "follower". */
+  role: Standing;
 }
 
 /** A stored photo; both addresses load without the bearer token and stay the same for a day. */
@@ -190,6 +193,8 @@ export interface PhotoEntry {
   id: number;
   imageName: string;
   thumbnail: string;
+  /** The name of who added it; null for photos older than authorship or whose account is gone. */
+  createdBy?: string | null;
 }
 
 export interface HorseGeneralInfo {
@@ -202,8 +207,11 @@ export interface HorseGeneralInfo {
   birthDate: string | null;
   identificationNumber: string | null;
   readOnly: ReadOnlyText;
-  /** Only in the owner's answer. */
+  /** Only in the answer of the owner and co-owners. */
   followPolicy?: FollowPolicy;
+  /** The caller's standing and rights, so that the app offers only what they may do. */
+  role: Standing;
+  rights: Rights;
 }
 
 /** The answer of GET /horseDetails?ID=. */

@@ -12,3 +12,4 @@ export * from './timeline';
 export * from './messageFormat';
 export * from './followers';
 export * from './carePlans';
+export * from './team';

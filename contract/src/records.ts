@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { EARLIEST_DATE, LATEST_DATE, idText, photoSetText, type PhotoEntry } from './horses';
 import { ValidationKeys } from './validationKeys';
 import { isStorableLine, isStorableText } from './text';
+import type { Authorship } from './roles';
 
 // Health records, trainings and feeding records: the three kinds of a horse's
 // logbook, and the photo lists of the gallery. As everywhere, every value
@@ -269,7 +270,7 @@ export type AddNewFeedingRequest = Record<keyof z.input<typeof addNewFeedingBody
 export type EditFeedingRequest = Record<keyof z.input<typeof editFeedingBody>, string>;
 
 /** One element of the bare array that GET /horseHistory answers. */
-export interface HealthRecordEntry {
+export interface HealthRecordEntry extends Authorship {
   id: number;
   type: HealthRecordType;
   /** "dd.MM.yyyy" */
@@ -284,7 +285,7 @@ export interface HealthRecordEntry {
 }
 
 /** One element of the bare array that GET /trainingHistory answers. */
-export interface TrainingEntry {
+export interface TrainingEntry extends Authorship {
   id: number;
   type: TrainingType;
   /** "dd.MM.yyyy" */
@@ -295,7 +296,7 @@ export interface TrainingEntry {
 }
 
 /** One element of the bare array that GET /feeding answers. */
-export interface FeedingEntry {
+export interface FeedingEntry extends Authorship {
   id: number;
   partOfTheDay: PartOfTheDay;
   details: string | null;
@@ -303,7 +304,8 @@ export interface FeedingEntry {
 
 /** A details answer: the record with its horse's name, and its stored photos. */
 export interface RecordDetails<Entry> {
-  generalInfo: Entry & { horseName: string };
+  /** `canChange`: whether the caller may edit and delete this entry. */
+  generalInfo: Entry & { horseName: string; canChange: boolean };
   images: PhotoEntry[];
 }
 

@@ -45,6 +45,9 @@ const emailText = () =>
     .min(1, ValidationKeys.required)
     .max(MAX_EMAIL, ValidationKeys.tooLong);
 
+/** An address as registration takes it: trimmed, lower case, deliverable. */
+export const emailAddress = () => emailText().regex(EMAIL_PATTERN, ValidationKeys.email);
+
 const password = () => rawText().min(1, ValidationKeys.required).max(MAX_PASSWORD, ValidationKeys.tooLong);
 
 export const loginBody = z.object({

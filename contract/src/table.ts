@@ -24,6 +24,10 @@ import {
   timelinePageAnswer,
   trainingDetailsAnswer,
   trainingPageAnswer,
+  answeredAnswer,
+  createdIdAnswer,
+  horseTeamAnswer,
+  myInvitationsAnswer,
 } from './answers';
 import {
   addNewHorseBody,
@@ -57,6 +61,17 @@ import {
   dueCareQuery,
   editCarePlanBody,
 } from './carePlans';
+import {
+  answerInvitationBody,
+  answerTransferBody,
+  cancelInvitationBody,
+  changeMemberBody,
+  horseTeamQuery,
+  inviteToHorseBody,
+  leaveHorseBody,
+  removeMemberBody,
+  transferHorseBody,
+} from './team';
 
 // The endpoint table: for every endpoint its path, method, who may call it, the
 // query or body it takes and the answer it gives. The server validates with the
@@ -381,6 +396,58 @@ export const EndpointTable = {
     access: session,
     body: noBody,
     answer: calendarFeedAnswer,
+  },
+  inviteToHorse: {
+    path: E.inviteToHorse,
+    method: post,
+    access: session,
+    body: inviteToHorseBody,
+    answer: createdIdAnswer,
+  },
+  myInvitations: { path: E.myInvitations, method: get, access: session, answer: myInvitationsAnswer },
+  answerInvitation: {
+    path: E.answerInvitation,
+    method: post,
+    access: session,
+    body: answerInvitationBody,
+    answer: answeredAnswer,
+  },
+  horseTeam: { path: E.horseTeam, method: get, access: session, query: horseTeamQuery, answer: horseTeamAnswer },
+  changeMember: {
+    path: E.changeMember,
+    method: post,
+    access: session,
+    body: changeMemberBody,
+    answer: envelopeAnswer,
+  },
+  removeMember: {
+    path: E.removeMember,
+    method: post,
+    access: session,
+    body: removeMemberBody,
+    answer: envelopeAnswer,
+  },
+  leaveHorse: { path: E.leaveHorse, method: post, access: session, body: leaveHorseBody, answer: envelopeAnswer },
+  cancelInvitation: {
+    path: E.cancelInvitation,
+    method: post,
+    access: session,
+    body: cancelInvitationBody,
+    answer: envelopeAnswer,
+  },
+  transferHorse: {
+    path: E.transferHorse,
+    method: post,
+    access: session,
+    body: transferHorseBody,
+    answer: createdIdAnswer,
+  },
+  answerTransfer: {
+    path: E.answerTransfer,
+    method: post,
+    access: session,
+    body: answerTransferBody,
+    answer: answeredAnswer,
   },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };
 

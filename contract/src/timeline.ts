@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { idText } from './horses';
 import { pageFields, type HealthRecordType, type TrainingType } from './records';
 import { ValidationKeys } from './validationKeys';
+import type { Authorship } from './roles';
 
 // One list of a horse's health records, trainings and feeding records, newest
 // first. Each kind's list stays as it is; this one only reads.
@@ -43,7 +44,7 @@ export const timelineQuery = z.object({
 });
 
 /** One element of the bare array that GET /timeline answers. */
-export interface TimelineEntry {
+export interface TimelineEntry extends Authorship {
   kind: TimelineKind;
   id: number;
   /** "dd.MM.yyyy": the date of the check or training, or the day a feeding record was made (UTC). */

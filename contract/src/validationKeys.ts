@@ -28,6 +28,11 @@ export const ValidationKeys = {
   remindDaysBefore: 'validation.carePlan.remindDaysBefore',
   withinDays: 'validation.carePlan.withinDays',
   timeZone: 'validation.timeZone',
+  teamRights: 'validation.team.rights',
+  teamSelf: 'validation.team.self',
+  teamOwner: 'validation.team.owner',
+  teamMember: 'validation.team.member',
+  transferSelf: 'validation.team.transferSelf',
 } as const;
 
 /** The keys that the horse and media routes name; the same texts as `ValidationKeys`. */

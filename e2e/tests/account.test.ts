@@ -32,7 +32,7 @@ test("a rider downloads a horse's summary and all their data, then deletes the a
   const email = 'leaving@example.com';
   const token = await service.signedUp(email);
   await service.api(
-    '/addNewHorse',
+    'addNewHorse',
     {
       name: 'Bella',
       horseGender: '2',
@@ -43,9 +43,9 @@ test("a rider downloads a horse's summary and all their data, then deletes the a
     },
     token,
   );
-  const [horse] = (await service.api('/equilos', undefined, token)) as { id: number }[];
+  const [horse] = (await service.api('equilos', undefined, token)) as { id: number }[];
   await service.api(
-    '/createHorseHistory',
+    'createHorseHistory',
     {
       recordType: 'vet',
       horseId: String(horse!.id),
@@ -86,7 +86,7 @@ test("a rider downloads a horse's summary and all their data, then deletes the a
   await visible(page, 'loginButton').waitFor();
   await screenshot(page, 'after-deletion');
 
-  const login = await service.request('/auth/login', { email, password: 'long password' });
+  const login = await service.request('login', { email, password: 'long password' });
   assert.equal(login.status, 401);
   assert.ok(service.outbox().some((mail) => mail.includes('Your Equilo account has been deleted')));
 });

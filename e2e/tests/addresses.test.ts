@@ -8,11 +8,11 @@ startServiceAndBrowser();
 
 async function aHorse(token: string, name: string): Promise<number> {
   await service.api(
-    '/addNewHorse',
+    'addNewHorse',
     { name, horseGender: '1', breed: '1', birthDate: '2015-04-01 00:00:00.000', identificationNumber: `ID-${name}` },
     token,
   );
-  const horses = (await service.api('/equilos', undefined, token)) as { id: number; name: string }[];
+  const horses = (await service.api('equilos', undefined, token)) as { id: number; name: string }[];
   return horses.find((h) => h.name === name)!.id;
 }
 

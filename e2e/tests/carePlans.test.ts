@@ -42,7 +42,7 @@ async function back(page: Page, until: string) {
 test('an owner plans the farrier in three days, sees it due on the tile, does it from the Due screen, and the badge goes', async () => {
   const token = await service.signedUp('care@example.com');
   const added = (await service.api(
-    '/addNewHorse',
+    'addNewHorse',
     {
       name: 'Bella',
       horseGender: '2',
@@ -54,7 +54,7 @@ test('an owner plans the farrier in three days, sees it due on the tile, does it
     token,
   )) as { status: number };
   assert.equal(added.status, 201);
-  const [horse] = (await service.api('/equilos', undefined, token)) as { id: number }[];
+  const [horse] = (await service.api('equilos', undefined, token)) as { id: number }[];
   const horseId = horse!.id;
   const context = await browser.newContext({
     locale: 'en-US',
@@ -84,13 +84,14 @@ test('an owner plans the farrier in three days, sees it due on the tile, does it
   await visible(page, 'saveCarePlan').click();
   await confirmDone(page, en.carePlanSaved);
   await visible(page, 'carePlanList').waitFor();
-  const [plan] = (await service.api(`/carePlans?horseId=${horseId}`, undefined, token)) as {
+  const [plan] = (await service.api('carePlans', { horseId }, token)) as {
     id: number;
     nextDue: string;
   }[];
   assert.equal(plan!.nextDue, inThreeDays.day);
   await visible(page, `carePlanStatus-${plan!.id}-dueSoon`).waitFor();
-  assert.match(await visible(page, `carePlanStatus-${plan!.id}-dueSoon`).innerText(), /due in 3 days/);
+  // The status said once: the days already tell that it is due soon.
+  assert.equal(await visible(page, `carePlanStatus-${plan!.id}-dueSoon`).innerText(), 'Due in 3 days');
   await screenshot(page, 'care-plan-due-soon');
 
   // The badge on the hub and on the tile.
@@ -123,7 +124,7 @@ test('an owner plans the farrier in three days, sees it due on the tile, does it
   await confirmDone(page, en.carePlanCompleted);
   const nextDue = dayFromToday(42).day;
   await visible(page, `carePlanStatus-${plan!.id}-ok`).waitFor();
-  const [moved] = (await service.api(`/carePlans?horseId=${horseId}`, undefined, token)) as { nextDue: string }[];
+  const [moved] = (await service.api('carePlans', { horseId }, token)) as { nextDue: string }[];
   assert.equal(moved!.nextDue, nextDue);
   await screenshot(page, 'care-plan-after-done');
 

@@ -26,7 +26,7 @@ async function openFollowers(owner: Page, horseId: string) {
 test('an owner asks for approval, accepts a follower who then reads the horse, and removes them again', async () => {
   const ownerToken = await service.signedUp('followers-owner@example.com');
   const added = await service.api(
-    '/addNewHorse',
+    'addNewHorse',
     {
       name: 'Bella',
       horseGender: '2',
@@ -38,7 +38,7 @@ test('an owner asks for approval, accepts a follower who then reads the horse, a
     ownerToken,
   );
   assert.deepEqual(added, { status: 201 });
-  const [horse] = (await service.api('/equilos', undefined, ownerToken)) as { id: number }[];
+  const [horse] = (await service.api('equilos', undefined, ownerToken)) as { id: number }[];
   const horseId = String(horse!.id);
 
   // The owner chooses approval on the followers screen.
@@ -51,7 +51,7 @@ test('an owner asks for approval, accepts a follower who then reads the horse, a
   await screenshot(owner, 'followers-approval');
 
   // A second user asks; the horse is not theirs to read yet.
-  const followerToken = await service.signedUp('followers-rider@example.com');
+  const followerToken = await service.signedUp('followers-rider@example.com', 'long password', 'Eva Follower');
   const follower = await pageOf(followerToken);
   await visible(follower, 'horseActions').click();
   await follower.getByText(en.addNewReadOnlyHorse, { exact: true }).click();
@@ -79,7 +79,9 @@ test('an owner asks for approval, accepts a follower who then reads the horse, a
   await request.click();
   const followerEntry = owner.locator('[data-testid^="follower-"]:visible');
   await followerEntry.waitFor();
-  assert.match(await followerEntry.innerText(), /followers-rider@example\.com/);
+  // By name: the follower's address is not the owner's to see.
+  assert.match(await followerEntry.innerText(), /Eva Follower/);
+  assert.doesNotMatch(await followerEntry.innerText(), /@example\.com/);
   await screenshot(owner, 'followers-accepted');
 
   // The follower reads the horse, read-only.
@@ -102,6 +104,6 @@ test('an owner asks for approval, accepts a follower who then reads the horse, a
 
   await follower.goto(service.origin);
   await visible(follower, 'emptyHorseList').waitFor();
-  assert.deepEqual(await service.api('/equilos', undefined, followerToken), []);
+  assert.deepEqual(await service.api('equilos', undefined, followerToken), []);
   await screenshot(follower, 'horses-after-removal');
 });

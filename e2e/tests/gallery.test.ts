@@ -2,13 +2,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { Page, Response } from 'playwright-core';
+import type { EndpointName } from 'contract';
 import { browser, screenshot, service, startServiceAndBrowser, visible } from './harness.ts';
 import en from '../../app/assets/lang/en.json' with { type: 'json' };
 
 startServiceAndBrowser();
 
-const api = (path: string, init: { token?: string; body?: unknown } = {}) =>
-  service.request(path, init.body, init.token);
+const api = (name: EndpointName, init: { token?: string; body?: unknown; query?: Record<string, unknown> } = {}) =>
+  service.request(name, init.body ?? init.query, init.token);
 
 /** A 1600x1200 photo-like JPEG: a colour with soft waves, so it weighs what a real photo does. */
 async function aPhoto([r, g, b]: [number, number, number]): Promise<Buffer> {
@@ -39,15 +40,15 @@ interface PhotoEntry {
 async function ownerWithPhotos() {
   const email = 'petra.horvath@example.sk';
   const password = 'a long password';
-  const registered = await api('/auth/register', {
+  const registered = await api('register', {
     body: { name: 'Petra Horváth', email, password, password_confirmation: password, locale: 'en' },
   });
   assert.ok(registered.status < 300, `register answered ${registered.status}`);
-  const login = await api('/auth/login', { body: { email, password } });
+  const login = await api('login', { body: { email, password } });
   const token = (login.body as { access_token: string }).access_token;
   assert.ok(token);
 
-  const breeds = (await api('/breeds', { token })).body as { id: number }[];
+  const breeds = (await api('breeds', { token })).body as { id: number }[];
   const photos = await Promise.all(
     (
       [
@@ -58,21 +59,21 @@ async function ownerWithPhotos() {
     ).map(aPhoto),
   );
   const images = Object.fromEntries(photos.map((jpeg, index) => [String(index), jpeg.toString('base64')]));
-  const added = await api('/addNewHorse', {
+  const added = await api('addNewHorse', {
     token,
     body: {
       name: 'Bella',
       horseGender: '2',
       birthDate: '2015-04-01 00:00:00.000',
-      breed: String(breeds[0].id),
+      breed: String(breeds[0]!.id),
       identificationNumber: '703001',
       images: JSON.stringify(images),
     },
   });
   assert.equal(added.status, 201, JSON.stringify(added.body));
-  const horses = (await api('/equilos', { token })).body as { id: number }[];
-  const horseId = horses[0].id;
-  const listed = (await api(`/getHorseImages?Id=${horseId}`, { token })).body as PhotoEntry[];
+  const horses = (await api('equilos', { token })).body as { id: number }[];
+  const horseId = horses[0]!.id;
+  const listed = (await api('getHorseImages', { token, query: { Id: horseId } })).body as PhotoEntry[];
   assert.equal(listed.length, 3);
   return { token, horseId, listed };
 }
@@ -173,7 +174,7 @@ test('the gallery shows thumbnails and pages through the full pictures', async (
       ([...document.querySelectorAll('[data-testid="viewerPhoto-1"] img')] as HTMLImageElement[]).some(
         (picture) => new URL(picture.currentSrc || picture.src).pathname === path && picture.naturalWidth === 1600,
       ),
-    pathOf(listed[1].imageName),
+    pathOf(listed[1]!.imageName),
   );
   assert.ok(await shown.first().isVisible());
   await screenshot(page, 'gallery-viewer');

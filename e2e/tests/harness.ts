@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
+import { API_PREFIX, EndpointTable, type EndpointName } from 'contract';
 // @ts-expect-error: a plain script of the repository, without types
 import { findChromium } from '../../scripts/chromium.mjs';
 
@@ -62,32 +63,40 @@ export class Service {
     throw new Error(`the service did not start:\n${this.log}`);
   }
 
-  /** A request to the service's API: its HTTP status and decoded body. */
-  async request(path: string, body?: unknown, token = ''): Promise<{ status: number; body: unknown }> {
-    const answer = await fetch(`${this.origin}/equilo/api/v1${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
+  /**
+   * A request to an endpoint of the contract's table, by its method and path there: `data` is the
+   * query of a GET and the body of a POST. Answers the HTTP status and the decoded body.
+   */
+  async request(name: EndpointName, data?: unknown, token = ''): Promise<{ status: number; body: unknown }> {
+    const { method, path } = EndpointTable[name];
+    const query =
+      method === 'GET' && data !== undefined
+        ? `?${new URLSearchParams(Object.entries(data as Record<string, unknown>).map(([k, v]) => [k, String(v)]))}`
+        : '';
+    const answer = await fetch(`${this.origin}${API_PREFIX}${path}${query}`, {
+      method,
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: method === 'POST' && data !== undefined ? JSON.stringify(data) : undefined,
     });
     return { status: answer.status, body: (await answer.json()) as unknown };
   }
 
   /** The decoded body of an API request. */
-  async api(path: string, body?: unknown, token = ''): Promise<unknown> {
-    return (await this.request(path, body, token)).body;
+  async api(name: EndpointName, data?: unknown, token = ''): Promise<unknown> {
+    return (await this.request(name, data, token)).body;
   }
 
   /** Registers a rider and signs in through the service; gives the bearer token. */
-  async signedUp(email: string, password = 'long password'): Promise<string> {
-    await this.api('/auth/register', {
-      name: 'Rider',
+  async signedUp(email: string, password = 'long password', name = 'Rider'): Promise<string> {
+    await this.api('register', {
+      name,
       email,
       password,
       password_confirmation: password,
       message: '',
       locale: 'en',
     });
-    const login = (await this.api('/auth/login', { email, password })) as { access_token?: string };
+    const login = (await this.api('login', { email, password })) as { access_token?: string };
     if (!login.access_token) throw new Error(`no session for ${email}`);
     return login.access_token;
   }
@@ -221,8 +230,9 @@ export function startServiceAndBrowser(): void {
     if (process.env.E2E_REQUEST_COUNTS) countRequests(browser, process.env.E2E_REQUEST_COUNTS);
   });
   after(async () => {
-    await browser?.close();
-    await service?.stop();
+    // A `before` that failed half-way left these unset: close only what it opened.
+    await (browser as Browser | undefined)?.close();
+    await (service as Service | undefined)?.stop();
   });
 }
 

@@ -4,13 +4,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
+import type { EndpointName } from 'contract';
 import { browser, screenshot, service, startServiceAndBrowser, visible } from './harness.ts';
 import en from '../../app/assets/lang/en.json' with { type: 'json' };
 
 startServiceAndBrowser();
 
-const api = async (path: string, body: unknown, token = '') =>
-  (await service.api(path, body, token)) as Record<string, unknown>;
+const api = async (name: EndpointName, data: unknown, token = '') =>
+  (await service.api(name, data, token)) as Record<string, unknown>;
 
 /** A user signed in through the service; the browser page starts with that session. */
 async function signedInPage(email: string): Promise<Page> {
@@ -73,7 +74,7 @@ test('an owner adds a horse with two photos, edits it, a second user follows it,
   await owner.getByText(en.horseAdded).waitFor();
   await owner.getByText('OK', { exact: true }).click();
 
-  const [horse] = (await api('/equilos', undefined, await tokenOf(owner))) as unknown as {
+  const [horse] = (await api('equilos', undefined, await tokenOf(owner))) as unknown as {
     id: number;
     name: string;
     imageName: string;
@@ -117,7 +118,7 @@ test('an owner adds a horse with two photos, edits it, a second user follows it,
   await visible(owner, `deleteHorse-${horse!.id}`).click();
   await owner.getByText(en.yes, { exact: true }).click();
   await visible(owner, 'emptyHorseList').waitFor();
-  assert.deepEqual(await api('/equilos', undefined, await tokenOf(follower)), []);
+  assert.deepEqual(await api('equilos', undefined, await tokenOf(follower)), []);
 });
 
 async function tokenOf(page: Page): Promise<string> {

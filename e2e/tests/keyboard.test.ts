@@ -11,12 +11,7 @@ function focused(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const e = document.activeElement as HTMLElement | null;
     if (!e || e === document.body) return [];
-    return [
-      e.getAttribute('data-testid') ?? '',
-      e.getAttribute('aria-label') ?? '',
-      (e.textContent ?? '').trim(),
-      e.tagName,
-    ];
+    return [e.getAttribute('data-testid') ?? '', e.getAttribute('aria-label') ?? '', e.textContent.trim(), e.tagName];
   });
 }
 
@@ -155,7 +150,7 @@ test('the keyboard alone registers, signs in, adds a horse and adds a vet record
   assert.equal((await focused(page))[0], 'horseActions');
 
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('equilo.token'))) ?? '""') as string;
-  const [horse] = (await service.api('/equilos', undefined, token)) as { id: number; name: string }[];
+  const [horse] = (await service.api('equilos', undefined, token)) as { id: number; name: string }[];
   assert.equal(horse?.name, 'Tabby');
   await context.close();
 });

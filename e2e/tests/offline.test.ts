@@ -30,7 +30,7 @@ test('at the barn without signal: a training with a photo and a feeding wait on 
   const email = 'barn@example.com';
   const token = await service.signedUp(email);
   await service.api(
-    '/addNewHorse',
+    'addNewHorse',
     {
       name: 'Bella',
       horseGender: '2',
@@ -41,14 +41,14 @@ test('at the barn without signal: a training with a photo and a feeding wait on 
     },
     token,
   );
-  const [horse] = (await service.api('/equilos', undefined, token)) as { id: number }[];
+  const [horse] = (await service.api('equilos', undefined, token)) as { id: number }[];
   const horseId = horse!.id;
   const rows = async () => ({
-    trainings: (await service.api(`/trainingHistory?horseId=${horseId}&limit=50&offset=0`, undefined, token)) as {
+    trainings: (await service.api('trainingHistory', { horseId, limit: 50, offset: 0 }, token)) as {
       id: number;
       title: string;
     }[],
-    feeding: (await service.api(`/feeding?horseId=${horseId}&limit=50&offset=0`, undefined, token)) as {
+    feeding: (await service.api('feeding', { horseId, limit: 50, offset: 0 }, token)) as {
       id: number;
       details: string;
     }[],
@@ -144,7 +144,7 @@ test('at the barn without signal: a training with a photo and a feeding wait on 
     sent.feeding.map((r) => r.details),
     ['Hay from the barn, 2 kg'],
   );
-  const photos = (await service.api(`/getTrainingImages?Id=${sent.trainings[0]!.id}`, undefined, token)) as unknown[];
+  const photos = (await service.api('getTrainingImages', { Id: sent.trainings[0]!.id }, token)) as unknown[];
   assert.equal(photos.length, 1);
 
   await visible(page, 'backButton').click();

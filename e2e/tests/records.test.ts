@@ -4,18 +4,19 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
+import type { EndpointName } from 'contract';
 import { browser, screenshot, service, startServiceAndBrowser, visible } from './harness.ts';
 import en from '../../app/assets/lang/en.json' with { type: 'json' };
 
 startServiceAndBrowser();
 
-const api = (path: string, body: unknown, token = '') => service.api(path, body, token);
+const api = (name: EndpointName, data: unknown, token = '') => service.api(name, data, token);
 
 /** A rider with one horse, made through the service; the page opens on that horse's details. */
 async function riderWithHorse(email: string): Promise<{ page: Page; token: string; horseId: number }> {
   const token = await service.signedUp(email);
   const added = (await api(
-    '/addNewHorse',
+    'addNewHorse',
     {
       name: 'Bella',
       horseGender: '2',
@@ -27,7 +28,7 @@ async function riderWithHorse(email: string): Promise<{ page: Page; token: strin
     token,
   )) as { status: number };
   assert.equal(added.status, 201);
-  const [horse] = (await api('/equilos', undefined, token)) as { id: number }[];
+  const [horse] = (await api('equilos', undefined, token)) as { id: number }[];
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript((t) => localStorage.setItem('equilo.token', JSON.stringify(t)), token);
@@ -103,16 +104,12 @@ test('an owner keeps vet records: adds three, one with a photo, sees them newest
   );
   await screenshot(page, 'records-vet-list');
 
-  const records = (await api(
-    `/horseHistory?horseId=${horseId}&recordType=vet&limit=10&offset=0`,
-    undefined,
-    token,
-  )) as {
+  const records = (await api('horseHistory', { horseId, recordType: 'vet', limit: 10, offset: 0 }, token)) as {
     id: number;
     title: string;
   }[];
   const dental = records.find((r) => r.title === 'Dental check')!;
-  const details = (await api(`/recordDetails?recordId=${dental.id}`, undefined, token)) as { images: unknown[] };
+  const details = (await api('recordDetails', { recordId: dental.id }, token)) as { images: unknown[] };
   assert.equal(details.images.length, 1);
 
   await visible(page, `recordMenu-${dental.id}`).click();
@@ -198,7 +195,7 @@ test('an owner adds a lunch feeding record with a photo and edits its details', 
   assert.match(card!, new RegExp(en.lunch));
   await screenshot(page, 'feeding-list');
 
-  const [feeding] = (await api(`/feeding?horseId=${horseId}&limit=10&offset=0`, undefined, token)) as { id: number }[];
+  const [feeding] = (await api('feeding', { horseId, limit: 10, offset: 0 }, token)) as { id: number }[];
   await visible(page, `recordMenu-${feeding!.id}`).click();
   await visible(page, `editRecord-${feeding!.id}`).click();
   await visible(page, 'storedPhotos-0').waitFor();
@@ -208,7 +205,7 @@ test('an owner adds a lunch feeding record with a photo and edits its details', 
   await visible(page, 'submitRecord').click();
   await confirmDone(page, en.recordUpdated);
   await page.getByText('3 kg hay', { exact: true }).waitFor();
-  const stored = (await api(`/feedingDetails?recordId=${feeding!.id}`, undefined, token)) as {
+  const stored = (await api('feedingDetails', { recordId: feeding!.id }, token)) as {
     generalInfo: { details: string; partOfTheDay: number };
     images: unknown[];
   };

@@ -1,15 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { EndpointName } from 'contract';
 import { browser, screenshot, service, startServiceAndBrowser, visible } from './harness.ts';
 import en from '../../app/assets/lang/en.json' with { type: 'json' };
 
 startServiceAndBrowser();
 
 test('a horse with one record of each kind shows them newest first on its timeline; the feeding chip hides feeding', async () => {
-  const api = (path: string, body: unknown, token: string) => service.api(path, body, token);
+  const api = (name: EndpointName, data: unknown, token: string) => service.api(name, data, token);
   const token = await service.signedUp('timeline@example.com');
   const added = (await api(
-    '/addNewHorse',
+    'addNewHorse',
     {
       name: 'Bella',
       horseGender: '2',
@@ -21,12 +22,12 @@ test('a horse with one record of each kind shows them newest first on its timeli
     token,
   )) as { status: number };
   assert.equal(added.status, 201);
-  const [horse] = (await api('/equilos', undefined, token)) as { id: number }[];
+  const [horse] = (await api('equilos', undefined, token)) as { id: number }[];
   const horseId = String(horse!.id);
   // The feeding record is made today, so it is the newest; the training comes before the check.
   const made = await Promise.all([
     api(
-      '/createHorseHistory',
+      'createHorseHistory',
       {
         recordType: 'farrier',
         horseId,
@@ -38,7 +39,7 @@ test('a horse with one record of each kind shows them newest first on its timeli
       token,
     ),
     api(
-      '/createTrainingHistory',
+      'createTrainingHistory',
       {
         trainingType: 'jumping',
         horseId,
@@ -50,7 +51,7 @@ test('a horse with one record of each kind shows them newest first on its timeli
       },
       token,
     ),
-    api('/addNewFeeding', { horseId, partOfTheDay: '2', details: '2 kg hay', images: '{}' }, token),
+    api('addNewFeeding', { horseId, partOfTheDay: '2', details: '2 kg hay', images: '{}' }, token),
   ]);
   assert.deepEqual(made, [{ status: 201 }, { status: 201 }, { status: 201 }]);
 
@@ -95,7 +96,7 @@ test('a horse with one record of each kind shows them newest first on its timeli
 
   // A follower reads the same timeline; a tap shows the record with nothing to change.
   const followerToken = await service.signedUp('timeline-follower@example.com');
-  assert.deepEqual(await api('/addNewReadOnlyHorse', { identificationNumber: 'SK-TL-1' }, followerToken), {
+  assert.deepEqual(await api('addNewReadOnlyHorse', { identificationNumber: 'SK-TL-1' }, followerToken), {
     status: 201,
   });
   const followerContext = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });

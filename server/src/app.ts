@@ -27,6 +27,7 @@ import { recordRoutes } from './routes/records';
 import { timelineRoutes } from './routes/timeline';
 import { carePages } from './routes/carePages';
 import { carePlanRoutes } from './routes/carePlans';
+import { teamRoutes } from './routes/team';
 import { remindersPlugin } from './plugins/reminders';
 import type { Settings } from './settings';
 import { webPlugin } from './web';
@@ -52,7 +53,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const http = options.httpServer ?? createHttpServer(settings.timeouts);
   // Handed to the server only once every route is registered: until then it answers 503 "starting",
   // where Fastify would answer 404 for routes it does not know yet.
-  let handler: Parameters<HttpServer['serve']>[0] | null = null;
+  // Set by the server factory below (a callback, so written with a cast to keep its type open).
+  let handler = null as Parameters<HttpServer['serve']>[0] | null;
   const app: FastifyInstance = Fastify({
     serverFactory: (fastifyHandler) => {
       handler = fastifyHandler;
@@ -77,8 +79,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(photosPlugin, { store: options.photoStore });
     await app.register(errorHandler);
     await app.register(idempotencyPlugin);
-    app.addHook('onSend', async (_request, reply) => {
+    // Once users reach the service over https, browsers are told never to try it in the clear.
+    const httpsOrigin = settings.publicOrigin.startsWith('https:');
+    app.addHook('onSend', async (request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      if (httpsOrigin || request.protocol === 'https') {
+        reply.header('Strict-Transport-Security', 'max-age=31536000');
+      }
     });
     await app.register(authRoutes, { prefix: API_PREFIX });
     await app.register(horseRoutes, { prefix: API_PREFIX });
@@ -88,12 +95,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(timelineRoutes, { prefix: API_PREFIX });
     await app.register(followerRoutes, { prefix: API_PREFIX });
     await app.register(carePlanRoutes, { prefix: API_PREFIX });
+    await app.register(teamRoutes, { prefix: API_PREFIX });
     await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);
     await app.register(carePages);
     await app.register(remindersPlugin);
-    // Liveness for load balancers: answers without touching the database.
-    app.get('/equilo/health', async (_request, reply) => sendEnvelope(reply, 200));
+    // Liveness for load balancers: answers without touching the database. A setting that leaves the
+    // service up but broken for its users is named here too, where whoever runs it looks first.
+    const warnings = settings.publicOriginWarning === null ? {} : { warnings: [settings.publicOriginWarning] };
+    app.get('/equilo/health', async (_request, reply) => sendEnvelope(reply, 200, warnings));
     await app.register(webPlugin);
     await app.ready();
     if (handler) http.serve(handler);

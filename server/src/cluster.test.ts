@@ -89,7 +89,8 @@ describe('several service processes on one port', { skip: !onPostgres && 'needs 
     // Every request in the meantime is answered by one of the others.
     const replaced = service.listeners(4);
     let answered = 0;
-    let settled = false;
+    // Set by the callback below (so written with a cast to keep its type open).
+    let settled = false as boolean;
     void replaced.then(() => (settled = true));
     while (!settled) {
       assert.equal(await health(origin), 200);

@@ -31,7 +31,9 @@ describe('a client that holds its connection', () => {
   let t: TestApp;
   let port: number;
   before(async () => {
-    t = await build({ timeouts: { requestMs: 1500, headersMs: 1000, idleMs: 500, connectionMs: 1000 } });
+    t = await build({
+      timeouts: { requestMs: 1500, headersMs: 1000, idleMs: 500, connectionMs: 1000, shutdownMs: 1000 },
+    });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as AddressInfo).port;
   });
@@ -79,10 +81,17 @@ describe('a client that holds its connection', () => {
 
 describe('a service that is still starting', () => {
   it('answers 503 "starting" until every route is there, never 404 for a route it is about to have', async () => {
-    const http = createHttpServer({ requestMs: 5000, headersMs: 2000, idleMs: 500, connectionMs: 5000 });
+    const http = createHttpServer({
+      requestMs: 5000,
+      headersMs: 2000,
+      idleMs: 500,
+      connectionMs: 5000,
+      shutdownMs: 1000,
+    });
     await listen(http.server, 0, '127.0.0.1');
     const { port } = http.server.address() as AddressInfo;
-    let built = false;
+    // Set by the callback below (so written with a cast to keep its type open).
+    let built = false as boolean;
     const building = build({}, { httpServer: http }).then((t) => {
       built = true;
       return t;
@@ -92,6 +101,7 @@ describe('a service that is still starting', () => {
       // Asked while the database opens and the routes register, as a load balancer's check or an early user would.
       while (!built) {
         const answer = await fetch(`http://127.0.0.1:${port}${API_PREFIX}${Endpoints.equilos}`);
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by the callback while the fetch was awaited, which the narrowing of the loop's test does not see
         if (!built) early.push(answer.status);
         await answer.arrayBuffer();
       }

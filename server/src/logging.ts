@@ -32,7 +32,8 @@ export function serializeError(error: unknown, depth = 0): LoggedError {
   if (!(error instanceof Error)) return { type: typeof error, message: withoutParams(String(error)) };
   const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
   return {
-    type: error.constructor?.name ?? 'Error',
+    // Anything may be thrown, also an error-like object whose constructor was taken away.
+    type: (error.constructor as { name?: string } | undefined)?.name ?? 'Error',
     message: withoutParams(error.message),
     code,
     statusCode,

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -26,6 +26,22 @@ describe('settings from the environment', () => {
       jwksUrl: 'https://appleid.apple.com/auth/keys',
       issuer: 'https://appleid.apple.com',
     });
+  });
+
+  it('warns when it listens on every address and PUBLIC_ORIGIN is unset', () => {
+    const cases: Array<[NodeJS.ProcessEnv, boolean]> = [
+      [{ HOST: '0.0.0.0' }, true],
+      [{ HOST: '::' }, true],
+      [{ HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://equilo.example' }, false],
+      [{ HOST: '0.0.0.0', PUBLIC_ORIGIN: '  ' }, true],
+      [{}, false],
+      [{ HOST: '192.0.2.7' }, false],
+    ];
+    for (const [env, warned] of cases) {
+      const { publicOriginWarning, publicOrigin } = loadSettings(env);
+      assert.equal(publicOriginWarning !== null, warned, JSON.stringify(env));
+      if (warned) assert.ok(publicOriginWarning!.includes(`use ${publicOrigin},`), publicOriginWarning!);
+    }
   });
 
   it('reads every setting', () => {
@@ -67,7 +83,13 @@ describe('settings from the environment', () => {
     assert.equal(settings.facebook.graphUrl, 'http://127.0.0.1:1/graph');
     assert.deepEqual(settings.apple.bundleIds, ['sk.equilo']);
     assert.equal(settings.trustProxy, '10.0.0.0/8,127.0.0.1');
-    assert.deepEqual(settings.timeouts, { requestMs: 45_000, headersMs: 5000, idleMs: 2500, connectionMs: 20_000 });
+    assert.deepEqual(settings.timeouts, {
+      requestMs: 45_000,
+      headersMs: 5000,
+      idleMs: 2500,
+      connectionMs: 20_000,
+      shutdownMs: 10_000,
+    });
     assert.equal(settings.logLevel, 'warn');
   });
 
@@ -214,6 +236,20 @@ describe('the signing key', () => {
 
       await writeFile(file, 'short');
       await assert.rejects(resolveSigningKey({ dataDir, signingKey: null }), /no usable key/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('is one key, read whole, when many starts make it at the same moment', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'equilo-key-'));
+    try {
+      // Several processes in other tests; here the calls interleave the same way inside one.
+      const keys = await Promise.all(
+        Array.from({ length: 16 }, () => resolveSigningKey({ dataDir, signingKey: null })),
+      );
+      assert.deepEqual(new Set(keys.map(String)).size, 1);
+      assert.deepEqual(await readdir(dataDir), [SIGNING_KEY_FILE], 'no draft left behind');
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

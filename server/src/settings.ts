@@ -12,6 +12,11 @@ export interface Settings {
   databaseUrl: string | null;
   /** Origin used for links in e-mails, without a trailing slash. */
   publicOrigin: string;
+  /**
+   * Set when the service listens on every address and PUBLIC_ORIGIN is unset: the origin made up from
+   * HOST then names no reachable machine, so links in e-mails and photo addresses point nowhere.
+   */
+  publicOriginWarning: string | null;
   /** null: messages are written as .eml files to `<dataDir>/outbox`. */
   smtpUrl: string | null;
   mailFrom: string;
@@ -43,7 +48,14 @@ export interface Settings {
   s3: S3Settings | null;
   /** How old a stored photo without a row must be before the start-up sweep removes it. */
   orphanPhotoAgeMs: number;
+  /**
+   * The start-up sweep: "on" removes a few leftovers and refuses more; "all" removes every photo
+   * without a row, after a restore or past the share too; "off" removes nothing.
+   */
+  photoSweep: 'on' | 'all' | 'off';
   photos: PhotoSettings;
+  /** The threads that lay out summary PDFs, and what one summary may take. */
+  summaries: { threads: number; queue: number; timeMs: number; memoryMb: number };
   /**
    * Tests only (TEST_KILL_AFTER_KEPT_COMMIT=1): the process kills itself right after committing a create
    * sent with an Idempotency-Key, before answering, as a crash at the worst moment would.
@@ -94,6 +106,8 @@ export interface HttpTimeouts {
   idleMs: number;
   /** A connection on which nothing moves for this long is closed. */
   connectionMs: number;
+  /** After SIGTERM, what is still open by then is cut and the process ends. */
+  shutdownMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -106,6 +120,9 @@ const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
  * room for the slowest upload of another process sharing the store.
  */
 export const DEFAULT_ORPHAN_PHOTO_AGE_SECONDS = 15 * 60;
+
+/** Hosts that mean "every address of this machine". */
+const ALL_ADDRESSES = new Set(['0.0.0.0', '::', '0:0:0:0:0:0:0:0']);
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -269,6 +286,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(optional(env, 'DATA_DIR') ?? './data');
   const defaultOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`;
   const publicOrigin = new URL(httpUrl(env, 'PUBLIC_ORIGIN', defaultOrigin)).origin;
+  const publicOriginWarning =
+    optional(env, 'PUBLIC_ORIGIN') === null && ALL_ADDRESSES.has(host)
+      ? `PUBLIC_ORIGIN is not set, so links in e-mails and photo addresses use ${publicOrigin}, which no browser ` +
+        `can reach: set PUBLIC_ORIGIN to the address users open (https://equilo.example.com)`
+      : null;
   const signingKey = optional(env, 'SIGNING_KEY');
   const databaseUrl = optional(env, 'DATABASE_URL');
   const workersAsked = positiveInteger(env, 'WORKERS', availableParallelism(), 1024);
@@ -285,6 +307,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl,
     publicOrigin,
+    publicOriginWarning,
     smtpUrl: optional(env, 'SMTP_URL'),
     mailFrom: optional(env, 'MAIL_FROM') ?? `Equilo <no-reply@${new URL(publicOrigin).hostname}>`,
     webDir: path.resolve(optional(env, 'WEB_DIR') ?? path.join(serverPackageDir, '..', 'app', 'dist')),
@@ -310,6 +333,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       headersMs: seconds(env, 'HEADERS_TIMEOUT', 10),
       idleMs: seconds(env, 'IDLE_TIMEOUT', 5),
       connectionMs: seconds(env, 'CONNECTION_TIMEOUT', 30),
+      shutdownMs: seconds(env, 'SHUTDOWN_TIMEOUT', 10),
     },
     logLevel: logLevel(env),
     providerTimeoutMs: 10_000,
@@ -320,11 +344,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMs: sessionIdleDays * DAY_MS,
     sessionLifetimeMs: sessionLifetimeDays * DAY_MS,
     s3: s3(env),
+    photoSweep: photoSweep(env),
     orphanPhotoAgeMs: wholeNumber(env, 'ORPHAN_PHOTO_AGE_SECONDS', DEFAULT_ORPHAN_PHOTO_AGE_SECONDS, 1) * 1000,
     photos: photoSettings(env),
+    summaries: {
+      threads: wholeNumber(env, 'SUMMARY_THREADS', Math.min(2, availableParallelism()), 1),
+      queue: 8,
+      timeMs: seconds(env, 'SUMMARY_TIMEOUT', 30),
+      memoryMb: wholeNumber(env, 'SUMMARY_MEMORY_MB', 256, 32),
+    },
     killAfterKeptCommit: optional(env, 'TEST_KILL_AFTER_KEPT_COMMIT') === '1',
     reminders: reminderSettings(env),
   };
+}
+
+function photoSweep(env: NodeJS.ProcessEnv): Settings['photoSweep'] {
+  const value = optional(env, 'PHOTO_SWEEP') ?? 'on';
+  if (value !== 'on' && value !== 'all' && value !== 'off') {
+    throw new SettingsError(`PHOTO_SWEEP must be on, all or off, got "${value}"`);
+  }
+  return value;
 }
 
 export function reminderSettings(env: NodeJS.ProcessEnv): ReminderSettings {

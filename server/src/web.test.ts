@@ -107,3 +107,29 @@ describe('without a web build', () => {
     }
   });
 });
+
+describe('Strict-Transport-Security', () => {
+  it('is on every answer when users reach the service over https, and only then', async () => {
+    const cases: Array<[string, Parameters<typeof build>[0], Record<string, string>, string, boolean]> = [
+      ['a plain http origin', {}, {}, '127.0.0.1', false],
+      ['an https public origin', { publicOrigin: 'https://equilo.example.com' }, {}, '127.0.0.1', true],
+      ['https as a named proxy says', { trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https' }, '127.0.0.1', true],
+      ['https as anyone else says', { trustProxy: 'loopback' }, { 'x-forwarded-proto': 'https' }, '192.0.2.4', false],
+    ];
+    for (const [name, settings, headers, remoteAddress, expected] of cases) {
+      const t = await build(settings);
+      try {
+        for (const url of ['/equilo/health', '/equilo/api/equilos']) {
+          const answer = await t.inject({ method: 'GET', url, headers, remoteAddress });
+          assert.equal(
+            answer.headers['strict-transport-security'],
+            expected ? 'max-age=31536000' : undefined,
+            `${name}: ${url}`,
+          );
+        }
+      } finally {
+        await t.close();
+      }
+    }
+  });
+});

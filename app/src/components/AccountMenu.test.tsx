@@ -129,4 +129,50 @@ describe('the account menu and the horse summary', () => {
     });
     expect(files.saved[0]!.bytes.subarray(0, 4).toString('latin1')).toBe('%PDF');
   });
+
+  it("switches the app to a chosen language, keeps it on the device and tells the service; the device's language undoes it", async () => {
+    const de = require('../../assets/lang/de.json');
+    const { platform } = await signedIn();
+    backend.requests.length = 0;
+    await openMenuItem('chooseLanguage');
+    // The device's language comes first, then each language by its own name.
+    const options = screen.getAllByRole('radio').map((option) => within(option).getAllByText(/./)[0]!.props.children);
+    expect(options).toEqual([
+      text('deviceLanguage'),
+      'English',
+      'Slovenčina',
+      'Čeština',
+      'Deutsch',
+      'Polski',
+      'Español',
+      'Magyar',
+    ]);
+    fireEvent.press(screen.getByTestId('language-de'));
+    expect(await screen.findByText(de.equilos)).toBeTruthy();
+    expect(platform.sessionStore.values.get('language')).toBe('de');
+    await waitFor(() => expect(backend.sent('/auth/checkIfLogged')).toHaveLength(1));
+    expect(backend.sent('/auth/checkIfLogged')[0]!.headers['accept-language']).toBe('de');
+    expect(backend.sent('/auth/checkIfLogged')[0]!.headers.authorization).toBe('Bearer t0k3n');
+
+    // A new start keeps the choice over the device's English, and signing out does not forget it.
+    screen.unmount();
+    await renderApp(platform);
+    expect(await screen.findByText(de.equilos)).toBeTruthy();
+    await platform.sessionStore.clearAll();
+    expect(platform.sessionStore.values.get('language')).toBe('de');
+    expect(platform.sessionStore.values.get('token')).toBeUndefined();
+    screen.unmount();
+
+    platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
+    await renderApp(platform);
+    await screen.findByText(de.equilos);
+    fireEvent.press(screen.getByTestId('accountMenuButton'));
+    fireEvent.press(await screen.findByTestId('chooseLanguage'));
+    expect(screen.getByTestId('language-de').props.accessibilityState?.checked).toBe(true);
+    expect(screen.getByTestId('language-device').props.accessibilityState?.checked).toBe(false);
+    fireEvent.press(screen.getByTestId('language-device'));
+    expect(await screen.findByText(text('equilos'))).toBeTruthy();
+    expect(platform.sessionStore.values.get('language')).toBe('');
+    await waitFor(() => expect(backend.sent('/auth/checkIfLogged').at(-1)!.headers['accept-language']).toBe('en'));
+  });
 });

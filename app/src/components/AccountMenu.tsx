@@ -1,11 +1,15 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Menu, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Dialog, Menu, Portal, TextInput } from 'react-native-paper';
 import { AccountErrorCodes, type BodyOf } from 'contract';
-import { post } from '../network_utils/client';
+import { SERVED_LANGUAGES, type ServedLanguage } from '../app_localizations';
+import { LANGUAGE_NAMES } from '../languageChoice';
+import { post, tellLanguage } from '../network_utils/client';
 import { download } from '../network_utils/download';
 import { resetTo } from '../navigation/routes';
+import { MaterialCommunityIcons } from './icons';
 import { colors } from '../theme';
+import { DialogFrame } from '../utils/dialogHost';
 import { Loading } from '../utils/loading';
 import type { ScreenContext } from '../utils/screenContext';
 import { useScreenContext } from '../utils/screenContext';
@@ -122,6 +126,61 @@ export async function deleteAccount(context: ScreenContext): Promise<void> {
   await Loading.showInfo(context, t('error'), message);
 }
 
+/**
+ * The app's language: the device's first, then each language by its own name. The choice is
+ * kept on the device and told to the service, whose e-mails and summaries then follow it.
+ */
+function LanguageDialog({ onClose }: { onClose: () => void }) {
+  const context = useScreenContext();
+  const { t } = context;
+  const choice = context.language;
+  if (!choice) return null;
+  const options: { key: ServedLanguage | null; label: string }[] = [
+    { key: null, label: t('deviceLanguage') },
+    ...SERVED_LANGUAGES.map((code) => ({ key: code, label: LANGUAGE_NAMES[code] })),
+  ];
+  const pick = async (key: ServedLanguage | null) => {
+    onClose();
+    if (key === choice.chosen) return;
+    const localizations = await choice.choose(key);
+    await tellLanguage({ ...context, localizations });
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+        <DialogFrame label={t('language')} onEscape={onClose} style={styles.frame}>
+          <Dialog.Title style={styles.title}>{t('language')}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.area}>
+            <ScrollView role="radiogroup" aria-label={t('language')}>
+              {options.map((option) => {
+                const selected = option.key === choice.chosen;
+                return (
+                  <Pressable
+                    key={option.key ?? 'device'}
+                    style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+                    onPress={() => void pick(option.key)}
+                    role="radio"
+                    aria-checked={selected}
+                    testID={`language-${option.key ?? 'device'}`}
+                  >
+                    <Text style={[styles.itemText, selected && styles.itemSelected]}>{option.label}</Text>
+                    {selected ? <MaterialCommunityIcons name="check" size={20} color={colors.primaryLight} /> : null}
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={onClose} textColor={colors.primaryLight} testID="languageCancel">
+              {t('cancel')}
+            </Button>
+          </Dialog.Actions>
+        </DialogFrame>
+      </Dialog>
+    </Portal>
+  );
+}
+
 /** The account's menu in the horse list's title bar: export and deletion, beside logout. */
 export function AccountMenu() {
   const context = useScreenContext();
@@ -131,6 +190,7 @@ export function AccountMenu() {
   // anchor: mounted with the screen, it pulled keyboard focus to this button at a random
   // moment. It is mounted on the first opening instead, so focus moves only when it closes.
   const [used, setUsed] = useState(false);
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
   const run = (action: (c: ScreenContext) => Promise<unknown>) => () => {
     setOpen(false);
     void action(context);
@@ -149,23 +209,56 @@ export function AccountMenu() {
   );
   if (!used) return anchor;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
-      {/* The items' own list, for screen readers: Paper's menu surface has no role. */}
-      <View role="menu">
-        <Menu.Item leadingIcon="download" title={t('exportMyData')} onPress={run(exportMyData)} testID="exportMyData" />
-        <Menu.Item
-          leadingIcon="delete"
-          title={t('deleteAccount')}
-          titleStyle={{ color: colors.errorOnDark }}
-          onPress={run(deleteAccount)}
-          testID="deleteAccount"
-        />
-      </View>
-    </Menu>
+    <>
+      <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
+        {/* The items' own list, for screen readers: Paper's menu surface has no role. */}
+        <View role="menu">
+          {context.language ? (
+            <Menu.Item
+              leadingIcon="web"
+              title={t('language')}
+              onPress={() => {
+                setOpen(false);
+                setChoosingLanguage(true);
+              }}
+              testID="chooseLanguage"
+            />
+          ) : null}
+          <Menu.Item
+            leadingIcon="download"
+            title={t('exportMyData')}
+            onPress={run(exportMyData)}
+            testID="exportMyData"
+          />
+          <Menu.Item
+            leadingIcon="delete"
+            title={t('deleteAccount')}
+            titleStyle={{ color: colors.errorOnDark }}
+            onPress={run(deleteAccount)}
+            testID="deleteAccount"
+          />
+        </View>
+      </Menu>
+      {choosingLanguage ? <LanguageDialog onClose={() => setChoosingLanguage(false)} /> : null}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.darkSurface, maxHeight: '80%', maxWidth: 480, width: '90%', alignSelf: 'center' },
+  frame: { flexShrink: 1, minHeight: 0 },
+  title: { color: colors.onDark },
+  area: { paddingHorizontal: 0, borderColor: colors.borderOnDark, flexShrink: 1, minHeight: 0 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+  },
+  pressed: { backgroundColor: colors.pressedOnDark },
+  itemText: { color: colors.onDark, fontSize: 16, flex: 1 },
+  itemSelected: { color: colors.primaryLight },
   body: { marginBottom: 12, lineHeight: 20 },
   hint: { marginTop: 8, color: colors.textMuted },
 });

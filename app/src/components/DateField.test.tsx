@@ -6,6 +6,7 @@ import { dayFormatOf } from '../dayFormat';
 import { PICKER_TEXTS, type PickerTexts } from '../pickerLanguages';
 import { ServicesProvider } from '../utils/screenContext';
 import { DateField, pickerLibrary, PICKER_LOCALES } from './DateField';
+import { PaperIcon } from './icons';
 
 async function renderField(locale: Locale, initial: Date | null) {
   const localizations = new AppLocalizations(locale);
@@ -27,7 +28,7 @@ async function renderField(locale: Locale, initial: Date | null) {
     );
   }
   render(
-    <PaperProvider>
+    <PaperProvider settings={{ icon: PaperIcon }}>
       <ServicesProvider value={{ localizations, platform: {} as never }}>
         <Form />
       </ServicesProvider>
@@ -85,6 +86,27 @@ describe('DateField', () => {
     expect(changes).toEqual([]);
   });
 
+  it.each([
+    ['en', 'January 2027'],
+    ['sk', 'január 2027'],
+    ['cs', 'leden 2027'],
+    ['de', 'Januar 2027'],
+    ['pl', 'styczeń 2027'],
+    ['es', 'enero de 2027'],
+    ['hu', '2027. január'],
+  ])('heads the month in %s as "%s"', async (languageCode, header) => {
+    await renderField({ languageCode }, new Date(2027, 0, 10));
+    fireEvent.press(screen.getByTestId('day-open'));
+    // The calendar lays its months out once it knows its size, which only a phone's layout tells.
+    for (const sized of screen.UNSAFE_root.findAll(
+      (node: { props: Record<string, unknown> }) => typeof node.props.onLayout === 'function',
+    )) {
+      fireEvent(sized, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
+    }
+    expect(await screen.findByText(header)).toBeTruthy();
+    expect(screen.getByLabelText(header)).toBeTruthy();
+  });
+
   it('confirms a picked day as local midnight', async () => {
     const changes = await renderField({ languageCode: 'pl' }, null);
     fireEvent.press(screen.getByTestId('day-open'));
@@ -104,13 +126,13 @@ describe('the date picker in our languages', () => {
         [null, 'US', 'GB'].map((region) => dayFormatOf({ languageCode: language, regionCode: region }).pickerLocale),
       );
       for (const tag of new Set(tags)) {
-        const language = PICKER_LOCALES[tag];
+        const language = (PICKER_LOCALES as Partial<typeof PICKER_LOCALES>)[tag];
         if (!language) {
           faults.push(`${tag}: not registered`);
           continue;
         }
         for (const key of keys) {
-          if (!PICKER_TEXTS[language][key]?.trim()) faults.push(`${tag}.${key}: empty`);
+          if (!(PICKER_TEXTS[language] as Partial<PickerTexts>)[key]?.trim()) faults.push(`${tag}.${key}: empty`);
         }
         const between = library.getTranslation(tag, 'mustBeBetween')('A', 'B');
         if (!between.includes('A') || !between.includes('B')) faults.push(`${tag}: mustBeBetween`);

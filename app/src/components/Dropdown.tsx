@@ -27,17 +27,27 @@ interface Props {
  */
 export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testID }: Props) {
   const [open, setOpen] = useState(false);
+  // Each opening is a dialog of its own, shown at once. Reopened while the last one
+  // still faded out, one dialog would vanish at the end of that fade and come back
+  // anew: a flicker, and a choice tapped in between landed on rows no longer there.
+  const [opening, setOpening] = useState(0);
+  const show = () => {
+    setOpening((n) => n + 1);
+    setOpen(true);
+  };
   const selected = choices.find((choice) => choice.key === selectedKey);
   return (
     <View style={styles.field}>
       <Pressable
         style={[styles.box, disabled && styles.disabled]}
-        onPress={() => setOpen(true)}
+        onPress={show}
         disabled={disabled}
         accessibilityRole="combobox"
         accessibilityLabel={hint}
         aria-expanded={open}
         aria-haspopup="dialog"
+        // An open combobox names the list it shows.
+        aria-controls={open ? `${testID}-list` : undefined}
         testID={testID}
       >
         {selected?.icon ? <Image source={selected.icon} style={styles.icon} accessible={false} /> : null}
@@ -47,12 +57,12 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
         <MaterialCommunityIcons name="menu-down" size={24} color={colors.onDark} />
       </Pressable>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+        <Dialog key={opening} visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
           {open ? (
-            <DialogFrame label={hint} onEscape={() => setOpen(false)}>
+            <DialogFrame label={hint} onEscape={() => setOpen(false)} style={styles.frame}>
               <Dialog.Title style={styles.title}>{hint}</Dialog.Title>
               <Dialog.ScrollArea style={styles.area}>
-                <ScrollView role="radiogroup" aria-label={hint}>
+                <ScrollView role="radiogroup" aria-label={hint} nativeID={`${testID}-list`}>
                   {choices.map((choice) => (
                     <Pressable
                       key={choice.key}
@@ -101,8 +111,11 @@ const styles = StyleSheet.create({
   text: { color: colors.onDark, fontSize: 16, flex: 1 },
   hint: { color: colors.outlineOnDark },
   dialog: { backgroundColor: colors.darkSurface, maxHeight: '80%', maxWidth: 480, width: '90%', alignSelf: 'center' },
+  // The frame and the area give way to the dialog's height, so that the list scrolls inside it
+  // instead of running below its edge.
+  frame: { flexShrink: 1, minHeight: 0 },
   title: { color: colors.onDark },
-  area: { paddingHorizontal: 0, borderColor: colors.borderOnDark },
+  area: { paddingHorizontal: 0, borderColor: colors.borderOnDark, flexShrink: 1, minHeight: 0 },
   item: {
     flexDirection: 'row',
     alignItems: 'center',

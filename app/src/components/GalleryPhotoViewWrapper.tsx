@@ -143,7 +143,7 @@ export function GalleryPhotoViewWrapper({
   useEffect(() => {
     if (RNPlatform.OS !== 'web') return;
     const element = screen.current as unknown as HTMLElement | null;
-    element?.closest?.('[aria-modal="true"]')?.setAttribute('aria-label', dialogName);
+    element?.closest('[aria-modal="true"]')?.setAttribute('aria-label', dialogName);
   }, [dialogName]);
 
   const limitsFor = (index: number) => (photo: Size | null) => zoomLimits(index, photo, page);

@@ -17,7 +17,7 @@ import { runtimeKey } from '../app_localizations';
 import { useBreeds as useBreedCatalogue } from '../queries/answers';
 import { colors, formHeading } from '../theme';
 import { GENDER_KEYS } from './recordChoices';
-import { sortedByName } from '../collation';
+import { breedSortName, sortedByName } from '../collation';
 
 /** One breed of the drop-down; its name is a localization text. */
 export class KeyValueBreed {
@@ -162,7 +162,7 @@ export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos,
           hint={t('selectHorseBreed')}
           choices={sortedByName(
             breeds.map((b) => ({ key: b.key, label: t(runtimeKey.breed(b.value)), catchAll: b.catchAll })),
-            (choice) => choice.label,
+            (choice) => breedSortName(choice.label, context.localizations.languageCode),
             context.localizations.languageCode,
             (choice) => choice.catchAll,
           )}

@@ -3,16 +3,20 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import type { ScreenContext } from '../utils/screenContext';
 import { TileMenu } from './TileMenu';
+import { textOf } from '../utils/textOf';
+import { textWith } from '../plural';
 import { colors } from '../theme';
 
 export interface RecordCardProps {
   context: ScreenContext;
   id: string;
-  readOnly: string;
+  readOnly: boolean;
   leading: React.ReactNode;
   title: React.ReactNode;
   subtitle?: React.ReactNode;
   details: unknown;
+  /** Who made the entry, shown as "by Name"; null when not known. */
+  author?: string | null;
   /** Shown between the details and the photo button (the stars of a training). */
   extra?: React.ReactNode;
   onOpenPhotos: () => void;
@@ -29,6 +33,7 @@ export function RecordCard({
   title,
   subtitle,
   details,
+  author = null,
   extra,
   onOpenPhotos,
   onEdit,
@@ -36,8 +41,8 @@ export function RecordCard({
 }: RecordCardProps) {
   const { t } = context;
   const [menuOpen, setMenuOpen] = useState(false);
-  const changeable = readOnly !== 'true';
-  const detailsText = details === null || details === undefined ? t('noDetails') : String(details);
+  const changeable = !readOnly;
+  const detailsText = details === null || details === undefined ? t('noDetails') : textOf(details);
   return (
     <View style={[styles.card, menuOpen && styles.cardOnTop]} testID={`recordCard-${id}`}>
       <View style={styles.cardRow}>
@@ -46,6 +51,11 @@ export function RecordCard({
           {title}
           {subtitle}
           <Text style={styles.details}>{detailsText}</Text>
+          {author ? (
+            <Text style={styles.author} testID={`recordAuthor-${id}`}>
+              {textWith(context.localizations, 'byAuthor', { name: author })}
+            </Text>
+          ) : null}
           {extra}
           <Button
             icon="image"
@@ -122,6 +132,7 @@ const styles = StyleSheet.create({
   leading: { width: 57, alignItems: 'center', paddingTop: 2, marginRight: 8 },
   cardBody: { flex: 1 },
   details: { color: colors.textMuted, fontSize: 14, marginTop: 6 },
+  author: { color: colors.textFaint, fontSize: 13, marginTop: 2, fontStyle: 'italic' },
   photoButton: { alignSelf: 'flex-start', marginLeft: -8, marginTop: 2 },
   photoLabel: { fontSize: 14 },
 });

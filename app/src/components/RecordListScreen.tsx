@@ -29,7 +29,7 @@ interface ListScreenProps<Entry extends { id: unknown }> {
    * in a list without an add button, once the list is known to be empty.
    */
   hint: string;
-  readOnly: string;
+  readOnly: boolean;
   paged: ShownList<Entry>;
   renderEntry: (entry: Entry) => React.ReactElement;
   /** The round add button; none where nothing is added. */
@@ -59,7 +59,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
 }: ListScreenProps<Entry>) {
   const userScrolled = useRef(false);
   const empty = paged.records.length === 0;
-  const showHint = empty && (addButton ? readOnly !== 'true' : paged.noMore);
+  const showHint = empty && (addButton ? !readOnly : paged.noMore);
   return (
     <View style={styles.screen}>
       <TitleBar title={title} actions={<WebRefresh paged={paged} t={context.t} />} />

@@ -1,5 +1,5 @@
 import { _AppLocalizationsDelegate } from '../app_localizations';
-import { dayCount, daysLeftText, dueCount, dueDayDate, dueDayText, shownDueDay } from './careDue';
+import { dayCount, daysLeftText, dueCount, dueDayDate, dueDayText, shownDueDay, statusText } from './careDue';
 
 describe('care plan texts', () => {
   it.each([
@@ -16,11 +16,31 @@ describe('care plan texts', () => {
     ['pl', 22, 'za 22 dni'],
     ['pl', 1, 'za 1 dzień'],
     ['de', -1, '1 Tag überfällig'],
-    ['de', 2, 'fällig in 2 Tagen'],
+    ['de', 2, 'in 2 Tagen fällig'],
     ['hu', 3, '3 nap múlva esedékes'],
   ])('%s writes %i days left as "%s"', async (languageCode, days, expected) => {
     const localizations = await _AppLocalizationsDelegate.load({ languageCode, regionCode: null });
     expect(daysLeftText(localizations, days)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 'overdue', -22, '22 days overdue'],
+    ['en', 'dueSoon', 3, 'Due in 3 days'],
+    ['en', 'dueSoon', 0, 'Due today'],
+    ['en', 'ok', 40, 'On schedule · due in 40 days'],
+    ['en', 'overdue', null, 'Overdue'],
+    // A status the days contradict keeps its name, so neither is lost.
+    ['en', 'overdue', 2, 'Overdue · due in 2 days'],
+    ['de', 'overdue', -22, '22 Tage überfällig'],
+    ['de', 'dueSoon', 0, 'Heute fällig'],
+    ['pl', 'overdue', -22, '22 dni po terminie'],
+    ['sk', 'dueSoon', 3, 'O 3 dni'],
+    ['hu', 'overdue', -5, '5 napja lejárt'],
+    ['es', 'dueSoon', 0, 'Vence hoy'],
+    ['cs', 'ok', 40, 'V pořádku · za 40 dní'],
+  ] as const)('%s says the status %s with %s days left once: "%s"', async (languageCode, status, days, expected) => {
+    const localizations = await _AppLocalizationsDelegate.load({ languageCode, regionCode: null });
+    expect(statusText(localizations, status, days)).toBe(expected);
   });
 
   it.each([

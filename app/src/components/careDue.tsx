@@ -58,6 +58,21 @@ export function dueDayText(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
+/**
+ * The status in words, said once: "2 days overdue" and "Due in 3 days" already name it, so
+ * the status's own name stands before the days only where they do not ("On schedule · due in 40 days").
+ */
+export function statusText(localizations: AppLocalizations, status: DueStatus, daysLeft: number | null): string {
+  const name = localizations.text(
+    status === 'overdue' ? 'statusOverdue' : status === 'dueSoon' ? 'statusDueSoon' : 'statusOk',
+  );
+  if (daysLeft === null) return name;
+  const days = daysLeftText(localizations, daysLeft);
+  const saysStatus = status === 'overdue' ? daysLeft < 0 : status === 'dueSoon' ? daysLeft >= 0 : false;
+  if (!saysStatus) return `${name} · ${days}`;
+  return days.charAt(0).toLocaleUpperCase(localizations.languageCode) + days.slice(1);
+}
+
 /** The status as a coloured label: its name, then how many days are left. */
 export function StatusPill({
   localizations,
@@ -73,14 +88,9 @@ export function StatusPill({
 }) {
   const known = knownStatus(status);
   const look = STATUS_LOOK[known];
-  const name = localizations.text(
-    known === 'overdue' ? 'statusOverdue' : known === 'dueSoon' ? 'statusDueSoon' : 'statusOk',
-  );
   return (
     <View style={[styles.pill, { backgroundColor: look.background }]} testID={testID}>
-      <Text style={[styles.pillText, { color: look.text }]}>
-        {daysLeft === null ? name : `${name} · ${daysLeftText(localizations, daysLeft)}`}
-      </Text>
+      <Text style={[styles.pillText, { color: look.text }]}>{statusText(localizations, known, daysLeft)}</Text>
     </View>
   );
 }

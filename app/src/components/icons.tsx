@@ -9,6 +9,11 @@ const IconSet = createIconSet(glyphMap, 'equilo-icons', require('../../assets/fo
 
 export type IconName = keyof typeof glyphMap;
 
+/** Loads the icon font; an icon drawn before it is loaded draws itself again once it is. */
+export function loadIconFont(): Promise<void> {
+  return IconSet.loadFont();
+}
+
 interface IconProps extends TextProps {
   name: IconName;
   size?: number;

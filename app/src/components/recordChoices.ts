@@ -44,9 +44,6 @@ export const RECORD_TYPES = [
 export const recordTypeChoices = (t: ScreenContext['t']) =>
   RECORD_TYPES.map((type) => new KeyValueRecordType(type, t(type), recordIcon(type)));
 
-/** The types whose records name a product and its batch. */
-export const PRODUCT_RECORD_TYPES: readonly string[] = ['vaccination', 'deworming'];
-
 // Every training type is the key of its own name.
 const trainingTypeKeys: readonly TextKey[] = TRAINING_TYPES;
 

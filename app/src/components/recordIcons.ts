@@ -48,7 +48,7 @@ const neutralIcon = require('../../assets/images/feeding.png');
 
 /** A part of the day we do not know reads "other", with the plain feeding icon. */
 export function partOfTheDay(value: unknown): { nameKey: TextKey; icon: ImageSourcePropType; known: boolean } {
-  const part: { nameKey: TextKey; icon: ImageSourcePropType } | undefined =
-    PARTS_OF_THE_DAY[textOf(value) as keyof typeof PARTS_OF_THE_DAY];
+  const key = textOf(value);
+  const part = Object.hasOwn(PARTS_OF_THE_DAY, key) ? PARTS_OF_THE_DAY[key as keyof typeof PARTS_OF_THE_DAY] : null;
   return part ? { ...part, known: true } : { nameKey: 'otherFeeding', icon: neutralIcon, known: false };
 }

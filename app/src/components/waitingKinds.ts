@@ -89,7 +89,10 @@ export function requestDate(date: string): Date | null {
 }
 
 /** A care plan's completion: its plan, type and title stay; the day, details and product change. */
-export function completionFieldsOf(form: RecordFields, before: Record<string, string>): Record<string, string> {
+export function completionFieldsOf(
+  form: RecordFields,
+  before: Partial<Record<string, string>>,
+): Partial<Record<string, string>> {
   const { product: _product, batchNumber: _batch, diseases: _diseases, ...rest } = before;
   return { ...rest, date: form.date, details: form.details, ...productMembers(form) };
 }

@@ -4,10 +4,10 @@ import { Loading } from '../utils/loading';
 import { SupportFunctions } from '../utils/supportFunction';
 import type { PhotoListEndpoint, RecordDeletionEndpoint } from '../utils/apiResult';
 import { textOf } from '../utils/textOf';
+import { flagText, useRouteParams, type RouteParams } from '../navigation/routeParams';
 import {
   isRouteRegistered,
   open,
-  useRouteParams,
   type AddRecordRouteName,
   type EditRecordRoute,
   type RouteParamList,
@@ -76,10 +76,10 @@ export function entryActions(
 
 /** The horse a list screen was opened for, as its route passed it. */
 export interface HorseRoute {
-  params: Partial<RouteParamList['/horseHistory']>;
+  params: RouteParams<'/horseHistory'>;
   horseId: string;
   horseName: string;
-  readOnly: string;
+  readOnly: boolean;
 }
 
 /** What a list of a horse's records sets for itself; the rest is the same for every list. */
@@ -126,9 +126,9 @@ export function HorseRecordList<Entry extends RecordEntry>({
   const params = useRouteParams('/horseHistory');
   const route: HorseRoute = {
     params,
-    horseId: textOf(params.horseId),
+    horseId: params.horseId ?? '',
     horseName: textOf(params.horseName),
-    readOnly: textOf(params.readOnly),
+    readOnly: params.readOnly === true,
   };
   const { list, photosEndpoint, editRoute, deleteEndpoint, deleteQuestion, entryOf, waiting, add, ...screen } = setup(
     route,
@@ -156,7 +156,7 @@ export function HorseRecordList<Entry extends RecordEntry>({
   };
 
   const renderEntry = (item: Entry | WaitingInList) => {
-    if ('waiting' in item && item.waiting) {
+    if ('waiting' in item) {
       const { editArgs: _unused, ...parts } = entryOf(waiting!.asEntry(item.waiting), `waiting-${item.waiting.seq}`);
       return <WaitingCard key={String(item.id)} context={context} entry={item.waiting} {...parts} />;
     }
@@ -171,6 +171,7 @@ export function HorseRecordList<Entry extends RecordEntry>({
         readOnly={route.readOnly}
         {...card}
         details={entry.details}
+        author={entry.createdBy}
         onOpenPhotos={() => {
           if (isRouteRegistered(context.navigation, '/gallery'))
             open(context.navigation, '/gallery', { Id: id, endpoint: photosEndpoint });
@@ -190,7 +191,13 @@ export function HorseRecordList<Entry extends RecordEntry>({
       renderEntry={renderEntry}
       addButton={
         add
-          ? SupportFunctions.addNewRecordButton(context, add.route, add.args, paged.showLatest, route.readOnly)
+          ? SupportFunctions.addNewRecordButton(
+              context,
+              add.route,
+              add.args,
+              paged.showLatest,
+              flagText(route.readOnly),
+            )
           : undefined
       }
     />

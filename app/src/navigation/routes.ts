@@ -1,4 +1,4 @@
-import { StackActions, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 /*
  * The named routes and the arguments each one reads: opening a route with the
@@ -6,9 +6,10 @@ import { StackActions, useRoute, type NavigationProp, type ParamListBase } from 
  *
  *   open(navigation, '/horseDetails', { ID: id, readOnly: 'false' });
  *   await openAndWait(navigation, '/editHorse', { horseId });   // completes when the form has closed
- *   const { horseId } = useRouteParams('/editHorse');            // each value: text, null, or absent
+ *   const { horseId } = useRouteParams('/editHorse');            // parsed: an id or null (routeParams.ts)
  *
- * Arguments are texts; a value the opener does not know travels as null.
+ * Arguments are texts, as the addresses carry them; a value the opener does not know
+ * travels as null. A screen reads them parsed, in one place (routeParams.ts).
  */
 
 type Text = string | null;
@@ -46,6 +47,7 @@ export type RouteParamList = {
   '/gallery': { Id: Text; endpoint: Text };
   '/timeline': HorseArguments;
   '/horseFollowers': { horseId: Text; horseName?: Text };
+  '/horseTeam': { horseId: Text; horseName?: Text };
   // The outgoing queue, and one of its entries reopened in its form.
   '/waitingEntries': undefined;
   '/editWaiting': { seq: Text };
@@ -121,10 +123,5 @@ export function replace<R extends RouteName>(navigation: Navigation, route: R, .
 
 /** Whether the navigator has a screen for the route; later screens register theirs. */
 export function isRouteRegistered(navigation: Navigation, route: RouteName): boolean {
-  return navigation.getState()?.routeNames?.includes(route) ?? false;
-}
-
-/** The arguments this screen was opened with; any may be absent (an address typed by hand). */
-export function useRouteParams<R extends RouteName>(_route: R): Partial<Exclude<RouteParamList[R], undefined>> {
-  return (useRoute().params ?? {}) as Partial<Exclude<RouteParamList[R], undefined>>;
+  return navigation.getState().routeNames.includes(route);
 }

@@ -28,8 +28,8 @@ export function useScreenTitle<T = unknown>(title: string): React.RefObject<T | 
         const element = ref.current as unknown as HTMLElement | null;
         // A dialog or a field the user is already in keeps its focus.
         const active = typeof document !== 'undefined' ? document.activeElement : null;
-        if (active && active !== document.body && active.closest?.('[role="dialog"], input, textarea')) return;
-        element?.focus?.({ preventScroll: true });
+        if (active && active !== document.body && active.closest('[role="dialog"], input, textarea')) return;
+        element?.focus({ preventScroll: true });
       }, 0);
       return () => clearTimeout(timer);
     }, []),

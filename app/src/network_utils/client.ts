@@ -9,7 +9,7 @@ import {
   type PostEndpointName,
   type QueryOf,
 } from 'contract';
-import { Network, type Response } from './api';
+import { Network, readStoredToken, type Response } from './api';
 import type { ScreenContext } from '../utils/screenContext';
 
 /*
@@ -46,6 +46,9 @@ export type Problem =
   | { kind: 'notJson'; statusCode: number }
   | { kind: 'refused'; statusCode: number; envelope: EnvelopeAnswer }
   | { kind: 'badShape'; statusCode: number };
+
+/** A read that was never asked: the screen was given no id to ask for. */
+export const NO_ID: Problem = { kind: 'badShape', statusCode: 0 };
 
 export type Result<T> = { kind: 'ok'; data: T } | Problem;
 
@@ -111,6 +114,16 @@ export async function checkSession(context: ClientContext): Promise<'yes' | 'no'
   } catch {
     return 'unreached';
   }
+}
+
+/**
+ * Tells the service the language the app now speaks (the request names it), so that its
+ * e-mails and summaries follow a choice made in the app. Without an answer nothing is
+ * lost: the next start-up check tells it again.
+ */
+export async function tellLanguage(context: ClientContext & Pick<ScreenContext, 'localizations'>): Promise<void> {
+  if ((await readStoredToken(context.platform.sessionStore)) === null) return;
+  await new Network(context).postQuietly(null, EndpointTable.checkIfLogged.path, {}).catch(() => undefined);
 }
 
 /** A POST of the table under a progress dialog with `messages.progress`; `messages.error` is shown when no answer comes. */

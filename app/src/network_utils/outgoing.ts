@@ -35,7 +35,7 @@ export type QueuedEndpoint = keyof typeof QUEUED_ENDPOINTS;
 export interface CreateRequest {
   endpoint: QueuedEndpoint;
   /** The body's members other than "images", as they are sent. */
-  fields: Record<string, string>;
+  fields: Partial<Record<string, string>>;
   horseId: string;
   horseName: string;
   kind: EntryKind;
@@ -289,7 +289,8 @@ export class OutgoingQueue {
     this.sending = (async () => {
       try {
         do {
-          this.again = false;
+          // Set again by a call that comes in while this round awaits (cast, to keep it open to the loop's test).
+          this.again = false as boolean;
           await this.ready();
           // The device knows it has no connection: nothing to try until it returns.
           if (!this.platform.connectivity.online()) return;
@@ -362,7 +363,8 @@ function plain(value: unknown): string {
   if (typeof value === 'string') return value;
   if (Array.isArray(value)) return value.map(plain).join(', ');
   if (typeof value === 'object') return Object.values(value).map(plain).join(', ');
-  return String(value);
+  // What is left is a number, a boolean or the like.
+  return String(value as number | boolean | bigint);
 }
 
 function refusalText(context: QueueContext, status: number, errors: unknown): string {

@@ -109,7 +109,7 @@ export const identityProviders: IdentityProviders = {
         kind: 'ok',
         account: {
           email: credential.email ?? null,
-          id: credential.user ?? null,
+          id: credential.user,
           name: `${given ?? 'null'} ${family ?? 'null'}`,
           token: credential.identityToken,
         },

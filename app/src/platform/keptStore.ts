@@ -55,7 +55,7 @@ async function inTransaction<T>(
       result = work(transaction);
     } catch (error) {
       transaction.abort();
-      reject(isQuota(error) ? new StoreFullError() : error);
+      reject(isQuota(error) ? new StoreFullError() : error instanceof Error ? error : new Error(String(error)));
     }
   });
 }

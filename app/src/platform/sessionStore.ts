@@ -1,4 +1,4 @@
-import type { SessionStore } from './types';
+import { isDeviceKey, type SessionStore } from './types';
 
 // The web has no keychain: the session lives in the browser's storage, under a
 // prefix so that clearing it leaves other data of the origin alone.
@@ -6,7 +6,8 @@ const PREFIX = 'equilo.';
 
 function storage(): Storage | null {
   try {
-    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+    // Some embedded browsers give no store at all.
+    return typeof window !== 'undefined' ? (window.localStorage as Storage | null) : null;
   } catch {
     return null;
   }
@@ -25,7 +26,7 @@ export const sessionStore: SessionStore = {
     const keys: string[] = [];
     for (let i = 0; i < s.length; i++) {
       const key = s.key(i);
-      if (key?.startsWith(PREFIX)) keys.push(key);
+      if (key?.startsWith(PREFIX) && !isDeviceKey(key.slice(PREFIX.length))) keys.push(key);
     }
     keys.forEach((key) => s.removeItem(key));
   },

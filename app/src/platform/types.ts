@@ -4,9 +4,14 @@
 export interface SessionStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
-  /** Removes every key the app keeps. */
+  /** Removes every key of the session; the device's own choices (`DEVICE_KEYS`) stay. */
   clearAll(): Promise<void>;
 }
+
+/** Keys of the store that belong to the device, not to whoever signs in: signing out keeps them. */
+export const DEVICE_KEYS = { language: 'language' } as const;
+const deviceKeys: readonly string[] = Object.values(DEVICE_KEYS);
+export const isDeviceKey = (key: string) => deviceKeys.includes(key);
 
 export interface ProviderAccount {
   email: string | null;

@@ -39,6 +39,9 @@ export const useFollowers = (context: Context, horseId: string) =>
     kept: true,
   });
 
+export const useTeam = (context: Context, horseId: string) =>
+  useAnswer(context, horseKeys.team(horseId), 'horseTeam', { horseId }, context.t('teamLoadFailed'));
+
 export const useCarePlans = (context: Context, horseId: string, options: LoadOptions = {}) =>
   useAnswer(context, horseKeys.carePlans(horseId), 'carePlans', { horseId }, context.t('carePlansLoadFailed'), {
     kept: true,
@@ -47,6 +50,9 @@ export const useCarePlans = (context: Context, horseId: string, options: LoadOpt
 
 export const useFollowRequests = (context: Context, errorText: string, options: LoadOptions = {}) =>
   useAnswer(context, accountKeys.followRequests(), 'followRequests', {}, errorText, options);
+
+export const useMyInvitations = (context: Context, errorText: string, options: LoadOptions = {}) =>
+  useAnswer(context, accountKeys.invitations(), 'myInvitations', {}, errorText, options);
 
 export const useDueCare = (context: Context, withinDays: string, errorText: string, options: LoadOptions = {}) =>
   useAnswer(context, accountKeys.dueCare(withinDays), 'dueCare', { withinDays }, errorText, { kept: true, ...options });

@@ -37,7 +37,7 @@ export async function postOrKeep<N extends QueuedEndpoint>(
   await queue.ready();
   // Whatever screen makes an entry keeps the queue going.
   queue.start(context);
-  const { images, ...rest } = body as Record<string, string>;
+  const { images, ...rest } = body as Partial<Record<string, string>>;
   const request: CreateRequest = {
     ...about,
     endpoint: name,

@@ -21,7 +21,9 @@ type Word =
   | 'images'
   | 'recordDetails'
   | 'dueCare'
-  | 'followRequests';
+  | 'followRequests'
+  | 'team'
+  | 'invitations';
 
 const HEALTH: Word[] = ['horseHistory', 'timeline', 'recordDetails', 'images'];
 const TRAINING: Word[] = ['trainingHistory', 'timeline', 'recordDetails', 'images'];
@@ -52,6 +54,14 @@ const AFTER: Partial<Record<PostEndpointName, Word[]>> = {
   setFollowPolicy: ['followers'],
   answerFollowRequest: ['followers', 'followRequests', 'list'],
   cancelFollowRequest: ['followRequests', 'list'],
+  inviteToHorse: ['team', 'invitations'],
+  answerInvitation: ['team', 'list', 'invitations'],
+  changeMember: ['team'],
+  removeMember: ['team'],
+  leaveHorse: ['team', 'list'],
+  cancelInvitation: ['team'],
+  transferHorse: ['team', 'list', 'details'],
+  answerTransfer: ['team', 'list', 'details', 'invitations'],
   addCarePlan: PLANS,
   editCarePlan: PLANS,
   deleteCarePlan: PLANS,

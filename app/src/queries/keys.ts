@@ -1,11 +1,10 @@
 /*
  * The keys under which the query layer keeps what the service answered. Everything
  * about one horse lies under horseKeys.all(id), so one invalidation reaches its
- * details, followers, care plans, record lists and timeline together.
+ * details, followers, team, care plans, record lists and timeline together.
  *
- * A new resource of a horse gets its own factory here (the team:
- * `team: (horseId) => [...horseKeys.all(horseId), 'team'] as const`) and a small
- * hook beside the others in this folder.
+ * A new resource gets its own factory here, a small hook in answers.ts, and the
+ * writes that change it name its word in invalidation.ts.
  */
 
 /** The three lists of a horse's records, by the endpoint each is read from. */
@@ -27,6 +26,7 @@ export const horseKeys = {
       ...(endpoint === undefined ? [] : [endpoint]),
       ...(recordType === undefined ? [] : [recordType]),
     ] as const,
+  team: (horseId: string) => [...horseKeys.all(horseId), 'team'] as const,
   timeline: (horseId: string, filter?: string) =>
     [...horseKeys.all(horseId), 'timeline', ...(filter === undefined ? [] : [filter])] as const,
   images: (endpoint: string, id: string) => ['images', endpoint, id] as const,
@@ -35,6 +35,7 @@ export const horseKeys = {
 
 export const accountKeys = {
   followRequests: () => ['followRequests'] as const,
+  invitations: () => ['invitations'] as const,
   dueCare: (withinDays?: string) => ['dueCare', ...(withinDays === undefined ? [] : [withinDays])] as const,
   breeds: () => ['breeds'] as const,
 };

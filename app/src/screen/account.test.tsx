@@ -1,8 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedBackend } from '../test/scriptedBackend';
 import { testPlatform } from '../test/testPlatform';
 import { renderApp, text } from '../test/renderApp';
-import { EMAIL_MALFORMED } from '../utils/validate';
+import type { Locale } from '../app_localizations';
 
 describe('Register', () => {
   let backend: ScriptedBackend;
@@ -11,7 +11,7 @@ describe('Register', () => {
   });
   afterEach(() => backend.stop());
 
-  async function openRegister(locale = { languageCode: 'en', regionCode: 'US' }) {
+  async function openRegister(locale: Locale = { languageCode: 'en', regionCode: 'US' }) {
     await renderApp(testPlatform(backend.origin), locale);
     fireEvent.press(await screen.findByTestId('signUpLink'));
     await screen.findByTestId('registerButton');
@@ -39,25 +39,61 @@ describe('Register', () => {
     expect(await screen.findByText(sk.welcome)).toBeTruthy();
   });
 
-  it('refuses an address with a capital letter without sending', async () => {
+  it('takes an address typed with a capital letter, and sends it in lower case', async () => {
+    backend.on('POST', '/auth/register', { body: { status: 200 } });
     await openRegister();
-    fill('Jana@example.sk');
-    expect(await screen.findByText(EMAIL_MALFORMED)).toBeTruthy();
-    expect(backend.requests).toEqual([]);
+    fill(' Jana.Novak@Example.sk');
+    expect(await screen.findByText(text('confirmationEmailSent'))).toBeTruthy();
+    expect(JSON.parse(backend.sent('/auth/register')[0].body).email).toBe('jana.novak@example.sk');
   });
 
+  it.each(['en', 'sk', 'cs', 'de', 'pl', 'es', 'hu'])(
+    'checks the address in %s, with the messages in that language, without sending',
+    async (languageCode) => {
+      const texts = require(`../../assets/lang/${languageCode}.json`);
+      await openRegister({ languageCode, regionCode: null });
+      fill('   ');
+      expect(await screen.findByTestId('email-error')).toHaveTextContent(texts.emailMissing);
+      fill('jana@@example.sk');
+      await waitFor(() => expect(screen.getByTestId('email-error')).toHaveTextContent(texts.emailMalformed));
+      expect(backend.requests).toEqual([]);
+    },
+  );
+
   it.each([
-    [{ email: ['taken'], password: ['too short', 'no match'] }, '[too short, no match]'],
-    [{ email: ['taken'] }, '[taken]'],
-    [{ name: ['needed'] }, ''],
-  ])('a refusal with errors %j shows %j and stays', async (errors, shown) => {
+    [
+      { email: ['taken'], password: ['too short', 'no match'] },
+      { email: 'taken', password: 'too short\nno match' },
+    ],
+    [
+      { name: ['needed'], password_confirmation: ['differs'] },
+      { name: 'needed', confirmPassword: 'differs' },
+    ],
+  ])('a refusal with errors %j shows each message under its field and stays', async (errors, shown) => {
     backend.on('POST', '/auth/register', { status: 422, body: { status: 422, errors } });
     await openRegister();
     fill('jana@example.sk');
-    const dialog = await screen.findByTestId('alertDialog');
-    expect(screen.getByText(text('error'))).toBeTruthy();
-    if (shown) expect(screen.getByText(shown)).toBeTruthy();
-    expect(dialog).toBeTruthy();
+    for (const [field, message] of Object.entries(shown)) {
+      expect(await screen.findByTestId(`${field}-error`)).toHaveTextContent(message);
+    }
+    expect(screen.queryByTestId('alertDialog')).toBeNull();
+    expect(screen.queryByText(/\[/)).toBeNull();
+    // Changing a field takes its message away; the others stay until the next try.
+    fireEvent.changeText(screen.getByTestId(Object.keys(shown)[0]), 'changed@example.sk');
+    await waitFor(() => expect(screen.queryByTestId(`${Object.keys(shown)[0]}-error`)).toBeNull());
+    expect(screen.getByTestId(`${Object.keys(shown)[1]}-error`)).toBeTruthy();
+    expect(screen.getByTestId('registerButton')).toBeTruthy();
+  });
+
+  it.each([
+    [422, { status: 422, errors: { other: ['x'] } }],
+    [503, { status: 503, errors: 'mailUnavailable' }],
+  ])('a refusal %s that names no field of the form says the registration failed', async (status, body) => {
+    backend.on('POST', '/auth/register', { status, body });
+    await openRegister();
+    fill('jana@example.sk');
+    await screen.findByTestId('alertDialog');
+    expect(screen.getByText(text('registrationFailed'))).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByTestId('alertDialog')).toBeNull());
     expect(screen.getByTestId('registerButton')).toBeTruthy();
@@ -77,7 +113,8 @@ describe('ResetPassword', () => {
     await renderApp(platform);
     fireEvent.press(await screen.findByTestId('forgottenPasswordLink'));
     fireEvent.changeText(await screen.findByTestId('email'), email);
-    fireEvent.press(screen.getByTestId('resetButton'));
+    // The press empties the session store before it sends: the progress dialog opens a moment later.
+    await fireEventAsync.press(screen.getByTestId('resetButton'));
     return platform;
   }
 

@@ -1,10 +1,11 @@
 import React from 'react';
 import type { BodyOf } from 'contract';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
-import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
+import { RecordForm, type RecordFields } from '../components/RecordForm';
+import { RecordFormScreen } from '../components/RecordFormScreen';
 import { partOfTheDayChoices } from '../components/recordChoices';
 
 export function AddNewFeeding() {
@@ -20,7 +21,7 @@ export function AddNewFeedingForm() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/addNewFeeding');
-  const horseId = textOf(params.horseId);
+  const horseId = params.horseId ?? '';
 
   const addNewFeeding = async (fields: RecordFields) => {
     const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);

@@ -57,7 +57,7 @@ export function AddNewReadOnlyHorseForm() {
     if (result.kind === 'transport') return;
     const answer = envelopeOf(result);
     // Too many numbers tried: said in words rather than as the bare code.
-    if (answer?.status === 429) {
+    if (answer.status === 429) {
       await context.dialogs.showAlert(t('error'), t('tooManyAttempts'), ['OK']);
       return;
     }

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import type { BodyOf } from 'contract';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
-import { productMembers, RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
+import { productMembers, RecordForm, type RecordFields } from '../components/RecordForm';
+import { RecordFormScreen } from '../components/RecordFormScreen';
 import { recordTypeChoices } from '../components/recordChoices';
 
 export function AddNewRecord() {
@@ -20,10 +21,10 @@ export function AddNewRecordForm() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/addNewRecord');
-  const horseId = textOf(params.horseId);
+  const horseId = params.horseId ?? '';
   const type = textOf(params.type);
   // Opened by a care plan's "Done": saving completes the plan, which makes the record.
-  const planId = params.planId ? textOf(params.planId) : null;
+  const planId = params.planId;
   // The form opens on the current moment, with its time of day.
   const [now] = useState(() => new Date());
 

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import type { BodyOf } from 'contract';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
-import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
+import { RecordForm, type RecordFields } from '../components/RecordForm';
+import { RecordFormScreen } from '../components/RecordFormScreen';
 import { trainingTypeChoices } from '../components/recordChoices';
 
 /** A new training starts unrated: the row shows no star, and "0" is sent unless the user rates. */
@@ -23,7 +24,7 @@ export function AddNewTrainingForm() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/addNewTraining');
-  const horseId = textOf(params.horseId);
+  const horseId = params.horseId ?? '';
   const [now] = useState(() => new Date());
 
   const addNewTraining = async (fields: RecordFields) => {

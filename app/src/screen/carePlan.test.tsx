@@ -67,8 +67,8 @@ describe('CarePlan', () => {
       'Dentist check',
     ]);
     const pills = [
-      ['carePlanStatus-7-overdue', `${text('statusOverdue')} · 2 days overdue`, colors.overdue],
-      ['carePlanStatus-1-dueSoon', `${text('statusDueSoon')} · due in 3 days`, colors.dueSoon],
+      ['carePlanStatus-7-overdue', '2 days overdue', colors.overdue],
+      ['carePlanStatus-1-dueSoon', 'Due in 3 days', colors.dueSoon],
       ['carePlanStatus-9-ok', `${text('statusOk')} · due in 163 days`, colors.dueLater],
     ];
     for (const [testID, words, colour] of pills) {
@@ -111,6 +111,8 @@ describe('CarePlan', () => {
     expect(screen.getByTestId('carePlanRemind').props.value).toBe('7');
     fireEvent.changeText(screen.getByTestId('carePlanInterval'), ' 180 ');
     await pickDate('carePlanNextDue', new Date(2027, 0, 10));
+    // A new plan is added, not "saved" as if it were being changed.
+    expect(within(screen.getByTestId('saveCarePlan')).getByText(text('add'))).toBeTruthy();
     fireEvent.press(screen.getByTestId('saveCarePlan'));
     fireEvent.press(await screen.findByText('OK'));
     await screen.findByTestId('carePlan-12');
@@ -141,6 +143,7 @@ describe('CarePlan', () => {
     await screen.findByTestId('saveCarePlan');
     expect(screen.getByTestId('carePlanTitle').props.value).toBe('Farrier visit');
     expect(screen.getByTestId('carePlanNextDue').props.value).toBe('12/23/2026');
+    expect(within(screen.getByTestId('saveCarePlan')).getByText(text('saveChanges'))).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('carePlanInterval'), '0');
     fireEvent.press(screen.getByTestId('saveCarePlan'));
     expect(await screen.findByTestId('carePlanInterval-error')).toHaveTextContent('From 1 to 3650 days.');

@@ -2,7 +2,8 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
 import { SUGGESTED_CARE_PLANS, type AnswerOf } from 'contract';
-import { open, useRouteParams } from '../navigation/routes';
+import { open } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { textWith } from '../plural';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { TitleBar } from '../components/TitleBar';
@@ -24,10 +25,10 @@ export function CarePlan() {
   const context = useScreenContext();
   const { t, navigation, localizations } = context;
   const params = useRouteParams('/carePlan');
-  const horseId = String(params.horseId ?? null);
+  const horseId = params.horseId ?? '';
   const horseName = params.horseName ? String(params.horseName) : '';
   // A follower reads the plans; only the text "false" from an owner's screen opens the changes.
-  const readOnly = String(params.readOnly ?? null) !== 'false';
+  const readOnly = params.readOnly !== false;
   const plans = useCarePlans(context, horseId);
 
   // Changes to plans need the service; a Done can wait on the device like any new record.

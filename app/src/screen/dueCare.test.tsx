@@ -120,7 +120,7 @@ describe('due care', () => {
     expect(storm.getByText('Storm')).toBeTruthy();
     expect(storm.getByText('Deworming')).toBeTruthy();
     expect(storm.getByText('12/10/2026')).toBeTruthy();
-    expect(storm.getByText(`${text('statusOverdue')} · 10 days overdue`)).toBeTruthy();
+    expect(storm.getByText('10 days overdue')).toBeTruthy();
     fireEvent.press(screen.getByTestId('dueEntry-4'));
     await screen.findByTestId('noCarePlans');
     expect(backend.sent('/carePlans')[0].path).toBe('/equilo/api/v1/carePlans?horseId=8');

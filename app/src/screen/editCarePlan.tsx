@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SUGGESTED_CARE_PLANS, type AnswerOf } from 'contract';
 import { getQuietly, post } from '../network_utils/client';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { FormScreen } from '../components/FormScreen';
 import { DateField } from '../components/DateField';
 import { Dropdown } from '../components/Dropdown';
@@ -46,8 +46,8 @@ export function EditCarePlan() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/editCarePlan');
-  const horseId = String(params.horseId ?? null);
-  const planId = params.planId ? String(params.planId) : null;
+  const horseId = params.horseId ?? '';
+  const planId = params.planId;
   // A stored plan is read from its horse's list: there is no request for one plan.
   const stored = useLoaded(
     context,
@@ -118,10 +118,10 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
     if (!values || lacking.kind || lacking.nextDue) return;
     const fields = {
       kind: kind ?? '',
-      title: values.title ?? '',
-      intervalDays: values.intervalDays ?? '',
+      title: values.title,
+      intervalDays: values.intervalDays,
       nextDue: nextDue ? dueDayText(nextDue) : '',
-      remindDaysBefore: values.remindDaysBefore ?? '',
+      remindDaysBefore: values.remindDaysBefore,
     };
     const messages = { progress: t('savingCarePlan'), error: t('carePlanSaveFailed') };
     const result =
@@ -231,7 +231,11 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
       ) : null}
       <Text style={styles.note}>{t('carePlanIntervalNote')}</Text>
       <View style={styles.submit}>
-        <StyledFlatButton text={t('saveChanges')} onPress={() => void save()} testID="saveCarePlan" />
+        <StyledFlatButton
+          text={t(planId === null ? 'add' : 'saveChanges')}
+          onPress={() => void save()}
+          testID="saveCarePlan"
+        />
       </View>
     </>
   );

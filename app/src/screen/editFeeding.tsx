@@ -1,8 +1,9 @@
 import React from 'react';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
-import { KeyValueRecordType, RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
-import { PARTS_OF_THE_DAY, partOfTheDayChoices } from '../components/recordChoices';
+import { RecordFormScreen } from '../components/RecordFormScreen';
+import { StoredRecordForm, storedText } from '../components/StoredRecordForm';
+import { KeyValueRecordType, PARTS_OF_THE_DAY, partOfTheDayChoices } from '../components/recordChoices';
 
 /** A part of the day of the drop-down: the same pair of key and shown name as a record type. */
 export const KeyValuepartOfTheDay = KeyValueRecordType;

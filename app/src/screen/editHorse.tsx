@@ -2,14 +2,14 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { HorseDetailsRead } from 'contract';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { parseDayText, SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { useHorse } from '../queries/answers';
 import { HorseForm, useBreeds, type HorseFields, type HorseFormInitial } from '../components/HorseForm';
 import { GENDER_KEYS } from '../components/recordChoices';
 import { FormScreen } from '../components/FormScreen';
-import { StoredPhotoGrid } from '../components/RecordForm';
+import { StoredPhotoGrid } from '../components/StoredPhotoGrid';
 import { colors } from '../theme';
 
 type HorseRecord = HorseDetailsRead;
@@ -43,7 +43,7 @@ export function EditHorse() {
 export function EditHorseForm() {
   const context = useScreenContext();
   const { t } = context;
-  const horseId = String(useRouteParams('/editHorse').horseId ?? null);
+  const horseId = useRouteParams('/editHorse').horseId ?? '';
   const breeds = useBreeds(context);
   // The prefill is taken from the first answer; later loads only bring the stored photos up to date.
   const loaded = useHorse(context, horseId, t('errorLoadingHorseDetails'), { keepOnFailure: false, fresh: true });

@@ -2,7 +2,9 @@ import React from 'react';
 import { parseDayText } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
-import { productMembers, RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
+import { productMembers } from '../components/RecordForm';
+import { RecordFormScreen } from '../components/RecordFormScreen';
+import { StoredRecordForm, storedText } from '../components/StoredRecordForm';
 import { recordTypeChoices } from '../components/recordChoices';
 
 export function EditRecord() {

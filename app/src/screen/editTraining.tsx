@@ -3,7 +3,8 @@ import { parseDayText } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
 import { starsOf } from '../components/StarRow';
-import { RecordFormScreen, StoredRecordForm, storedText } from '../components/RecordForm';
+import { RecordFormScreen } from '../components/RecordFormScreen';
+import { StoredRecordForm, storedText } from '../components/StoredRecordForm';
 import { trainingTypeChoices } from '../components/recordChoices';
 
 export function EditTraining() {

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { RecordForm, RecordFormScreen, type RecordFields } from '../components/RecordForm';
+import { RecordForm, type RecordFields } from '../components/RecordForm';
+import { RecordFormScreen } from '../components/RecordFormScreen';
 import { PhotoGrid } from '../components/PhotoGrid';
 import { useOutgoing } from '../queries/useOutgoing';
 import { WAITING_KINDS, completionFieldsOf, requestDate } from '../components/waitingKinds';
-import { textOf } from '../utils/textOf';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { photosOf, type WaitingEntry } from '../network_utils/outgoing';
 import { StoreFullError } from '../platform/types';
 import { SupportFunctions } from '../utils/supportFunction';
@@ -17,7 +17,7 @@ export function EditWaiting() {
   const context = useScreenContext();
   const { t } = context;
   const { entries } = useOutgoing();
-  const seq = Number(textOf(useRouteParams('/editWaiting').seq));
+  const seq = Number(useRouteParams('/editWaiting').seq ?? NaN);
   const entry = entries.find((e) => e.seq === seq);
   return (
     <RecordFormScreen title={t('edit')}>

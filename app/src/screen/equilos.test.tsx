@@ -143,7 +143,8 @@ describe('Equilos', () => {
     await screen.findAllByText(text(openedTitle));
     await act(async () => fireEvent.press(screen.getAllByTestId('backButton').at(-1)!));
     await settled();
-    await new Promise((r) => setTimeout(r, 300));
+    // A while for a second load to show itself; the list's own updates meanwhile happen inside act.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(loads()).toBe(1);
   });
 

@@ -19,7 +19,7 @@ import type { HorseListEntryRead } from 'contract';
 import { post } from '../network_utils/client';
 import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import { useDueCare, useFollowRequests, useHorseList } from '../queries/answers';
+import { useDueCare, useFollowRequests, useHorseList, useMyInvitations } from '../queries/answers';
 import { open, resetTo, type RouteArgs } from '../navigation/routes';
 import { AccountMenu } from '../components/AccountMenu';
 import { TitleBar } from '../components/TitleBar';
@@ -32,6 +32,9 @@ import { withConnection } from '../network_utils/reach';
 import { outgoingQueue } from '../network_utils/outgoing';
 import { textOf } from '../utils/textOf';
 import { DUE_WITHIN_DAYS, DueBadge, dueCount } from '../components/careDue';
+import { InvitationsCard } from '../components/InvitationsCard';
+import { STANDING_KEYS } from '../components/teamTexts';
+import { textWith } from '../plural';
 
 const arrow = require('../../assets/images/arrow.png');
 const noHorsePhoto = require('../../assets/images/noHorsePhoto.png');
@@ -85,6 +88,8 @@ const tilePicture = (item: HorseEntry): unknown => (item as { thumbnail?: string
 
 /** A followed horse is marked by the text "true" only. */
 export const isReadOnlyEntry = (entry: HorseEntry) => entry.readOnly === 'true';
+/** A horse of a team the user is on: it shows their role, and they leave it rather than unfollow it. */
+const isMember = (entry: HorseEntry) => entry.role !== null && entry.role !== 'owner' && entry.role !== 'follower';
 
 /** The tile's background: the horse's main photo, or the placeholder when it has none. */
 export function showDecarationImage(imageName: unknown, alt = ''): React.ReactElement {
@@ -132,6 +137,9 @@ export function Equilos() {
   // to follow and what is due are asked once the list is in, so that a lost connection shows one error.
   const online = list.state.kind === 'ok' && list.state.keptAt === undefined;
   const requests = useFollowRequests(context, t('errorShowingYourHorses'), { enabled: online });
+  // Invitations and offers that wait for the user's answer: asked with every load of the list.
+  const invitationsLoad = useMyInvitations(context, t('errorShowingYourHorses'), { enabled: online });
+  const invitations = invitationsLoad.state.kind === 'ok' ? invitationsLoad.state.data : [];
   const dueCare = useDueCare(context, DUE_WITHIN_DAYS, t('errorShowingYourHorses'), { enabled: online });
   // Requests to follow, by horse id.
   const waiting = useMemo(() => {
@@ -143,21 +151,32 @@ export function Equilos() {
   }, [requests.state]);
   // What is due, by horse id: one request over every own horse.
   const due = useMemo(() => {
-    if (dueCare.state.kind !== 'ok') return {} as Record<string, { count: number; overdue: boolean }>;
+    if (dueCare.state.kind !== 'ok') return {} as Partial<Record<string, { count: number; overdue: boolean }>>;
     const byHorse: Record<string, { status: unknown }[]> = {};
     for (const entry of dueCare.state.data) (byHorse[String(entry.horseId)] ??= []).push(entry);
     return Object.fromEntries(Object.entries(byHorse).map(([id, entries]) => [id, dueCount(entries)]));
   }, [dueCare.state]);
   const horses: HorseEntry[] = list.state.kind === 'ok' ? list.state.data : [];
+
   const refreshing = list.loading;
   const reload = async () => {
-    await Promise.all([list.reload(), ...(online ? [requests.reload(), dueCare.reload()] : [])]);
+    await Promise.all([
+      list.reload(),
+      ...(online ? [requests.reload(), invitationsLoad.reload(), dueCare.reload()] : []),
+    ]);
   };
 
   const deleteHorse = async (horseId: string) => {
     const asked = Date.now();
     await post(context, 'deleteHorse', { horseId }, { progress: t('deletingHorse'), error: t('errorDeletingHorse') });
     // Whatever the answer: the reloaded list shows whether the horse is gone (once).
+    await list.reloadUnlessSince(asked);
+  };
+
+  // A member leaves the team; a follower stops following.
+  const leaveHorse = async (horseId: string) => {
+    const asked = Date.now();
+    await post(context, 'leaveHorse', { horseId }, { progress: t('leavingHorse'), error: t('leaveHorseFailed') });
     await list.reloadUnlessSince(asked);
   };
 
@@ -176,6 +195,20 @@ export function Equilos() {
     setMenuFor(null);
     const horseId = textOf(entry.id);
     const readOnly = isReadOnlyEntry(entry);
+    if (isMember(entry)) {
+      void withConnection(context, () =>
+        Loading.confirm(
+          context,
+          t('leaveHorseTitle'),
+          textWith(context.localizations, 'leaveHorseMessage', { horseName: textOf(entry.name) }),
+          t('yes'),
+          t('no'),
+          leaveHorse,
+          [horseId],
+        ),
+      );
+      return;
+    }
     const message = t(readOnly ? 'confirmReadOnlyHorseDeleteMessage' : 'confirmHorseDeleteMessage')
       .split('{{horseName}}')
       .join(textOf(entry.name));
@@ -244,10 +277,15 @@ export function Equilos() {
           <View style={styles.nameBand}>
             <Text style={styles.name} numberOfLines={1}>
               {`${textOf(item.name)} `}
-              {readOnly ? (
+              {readOnly && !isMember(item) ? (
                 <MaterialCommunityIcons name="lock" size={14} color={colors.onDark} testID={`lock-${id}`} />
               ) : null}
             </Text>
+            {isMember(item) && item.role ? (
+              <Text style={styles.role} numberOfLines={1} testID={`role-${id}`}>
+                {t(STANDING_KEYS[item.role])}
+              </Text>
+            ) : null}
           </View>
         </Pressable>
         <View style={styles.badges}>
@@ -285,13 +323,13 @@ export function Equilos() {
               {
                 icon: 'pencil',
                 title: t('edit'),
-                disabled: readOnly,
+                disabled: readOnly && item.role !== 'coOwner',
                 onPress: () => edit(item),
                 testID: `editHorse-${id}`,
               },
               {
                 icon: 'delete',
-                title: t('delete'),
+                title: isMember(item) ? t('leaveHorse') : t('delete'),
                 color: colors.danger,
                 onPress: () => askDelete(item),
                 testID: `deleteHorse-${id}`,
@@ -351,6 +389,13 @@ export function Equilos() {
       <PhotoBackground opacity={0.45} scroll={false}>
         <OfflineLine keptAt={list.state.kind === 'ok' ? list.state.keptAt : undefined} />
         <WaitingBanner entries={outgoing.entries} />
+        {list.state.kind === 'ok' && list.state.keptAt === undefined ? (
+          <InvitationsCard
+            invitations={invitations}
+            // The answer's write reaches the list and the invitations by itself.
+            onAnswered={() => undefined}
+          />
+        ) : null}
         <FlatList
           key={`columns-${columns}`}
           data={horses}
@@ -416,6 +461,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   name: { color: colors.onDark, fontSize: 16, fontWeight: '500' },
+  role: { color: colors.onDark, fontSize: 12 },
   gear: { position: 'absolute', top: 4, right: 4 },
   badges: { position: 'absolute', top: 8, left: 8, flexDirection: 'row', gap: 6 },
   requestsBadge: { backgroundColor: colors.danger, color: colors.onDark },

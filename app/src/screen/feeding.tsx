@@ -33,7 +33,13 @@ export function Feeding() {
         },
         waiting: {
           kind: 'feeding',
-          asEntry: (entry) => ({ id: null, partOfTheDay: entry.type, details: entry.fields.details ?? null }),
+          asEntry: (entry) => ({
+            id: null,
+            partOfTheDay: entry.type,
+            details: entry.fields.details ?? null,
+            createdBy: null,
+            updatedBy: null,
+          }),
           dayOf: () => null,
         },
         title: context.t('feeding'),

@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '../components/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getQuietly, type Result } from '../network_utils/client';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import type { PhotoListEndpoint } from '../utils/apiResult';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { useLoaded } from '../queries/load';
@@ -98,7 +98,7 @@ export function Gallery() {
   const { t, navigation } = context;
   const params = useRouteParams('/gallery');
   const endpoint = String(params.endpoint ?? null);
-  const id = String(params.Id ?? null);
+  const id = params.Id ?? '';
   const [verticalGallery, setVerticalGallery] = useState(false);
   const [viewer, setViewer] = useState<{
     items: GalleryExampleItem[];

@@ -69,7 +69,9 @@ describe('HorseFollowers', () => {
     expect(screen.getByText(text('followPolicyClosedHint'))).toBeTruthy();
     expect(screen.getByTestId('followRequest-11')).toBeTruthy();
     expect(screen.queryByTestId('followRequest-12')).toBeNull();
-    expect(within(screen.getByTestId('follower-31')).getByText(/eva@example\.com/)).toBeTruthy();
+    expect(within(screen.getByTestId('follower-31')).getByText('Eva')).toBeTruthy();
+    // The owner learns the follower's name, never the address.
+    expect(screen.queryByText(/@example\.com/)).toBeNull();
     expect(backend.sent('/horseFollowers').at(-1)?.path).toBe('/equilo/api/v1/horseFollowers?horseId=5');
 
     backend.on('POST', '/setFollowPolicy', { body: { status: 200 } });

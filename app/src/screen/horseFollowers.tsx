@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, List } from 'react-native-paper';
 import { FOLLOW_POLICIES, type FollowPolicy, type FollowRequestEntryRead, type HorseFollowerEntryRead } from 'contract';
 import { getQuietly, post, type Result } from '../network_utils/client';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import type { TextKey } from '../app_localizations';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { TitleBar } from '../components/TitleBar';
@@ -61,7 +61,7 @@ export function HorseFollowers() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/horseFollowers');
-  const horseId = String(params.horseId ?? null);
+  const horseId = params.horseId ?? '';
   const loaded = useLoaded(
     context,
     [...horseKeys.followers(horseId), 'screen'],
@@ -112,7 +112,7 @@ export function HorseFollowers() {
     void Loading.confirm(
       context,
       t('removeFollowerTitle'),
-      fill(t('removeFollowerMessage'), { name: follower.name ?? follower.email ?? '' }),
+      fill(t('removeFollowerMessage'), { name: follower.name ?? '' }),
       t('yes'),
       t('no'),
       () =>
@@ -141,10 +141,8 @@ export function HorseFollowers() {
       t('unblockFollowerFailed'),
     );
 
-  const person = (entry: { name: string | null; email: string | null }) => ({
-    title: entry.name ?? '',
-    email: entry.email ?? '',
-  });
+  // Followers and askers are shown by their names: their addresses are theirs to give.
+  const person = (entry: { name: string | null }) => ({ title: entry.name ?? '' });
 
   const body = () => {
     if (state.kind === 'loading')
@@ -187,7 +185,7 @@ export function HorseFollowers() {
                 titleStyle={styles.name}
                 descriptionStyle={styles.detail}
                 title={person(request).title}
-                description={`${person(request).email}\n${shownDay(request.requested)}`}
+                description={shownDay(request.requested)}
                 descriptionNumberOfLines={3}
               />
               <Button
@@ -219,7 +217,7 @@ export function HorseFollowers() {
                 titleStyle={styles.name}
                 descriptionStyle={styles.detail}
                 title={person(follower).title}
-                description={`${person(follower).email}\n${fill(t('followSince'), { date: shownDay(follower.since) })}`}
+                description={fill(t('followSince'), { date: shownDay(follower.since) })}
                 descriptionNumberOfLines={3}
               />
               <Button
@@ -244,7 +242,6 @@ export function HorseFollowers() {
                     titleStyle={styles.name}
                     descriptionStyle={styles.detail}
                     title={person(entry).title}
-                    description={person(entry).email}
                   />
                   <Button onPress={() => void unblock(entry)} testID={`unblock-${entry.id}`}>
                     {t('unblockFollower')}

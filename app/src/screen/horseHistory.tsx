@@ -9,7 +9,7 @@ import { textOf } from '../utils/textOf';
 import { runtimeKey } from '../app_localizations';
 import { recordIcon } from '../components/recordIcons';
 import { dayOfServiceDay, serviceDayOf } from '../components/waitingInList';
-import { productSummary } from '../components/RecordForm';
+import { productSummary } from '../components/vaccination';
 
 /** "allRecords", "vetRecords", ...: the type followed by "Records". */
 export const titleKeyOf = (recordType: string) => runtimeKey.value(`${recordType}Records`);
@@ -54,6 +54,8 @@ export function HorseHistory() {
             kind: 'health',
             asEntry: (entry) => ({
               id: null,
+              createdBy: null,
+              updatedBy: null,
               type: entry.type,
               dateOfCheckFormatted: serviceDayOf(entry.date),
               title: entry.label,

@@ -230,7 +230,7 @@ export function Login() {
           testID="forgottenPasswordLink"
         />
       </View>
-      {context.navigation.getState()?.routeNames.includes('/about') ? (
+      {context.navigation.getState().routeNames.includes('/about') ? (
         <View style={styles.centred}>
           <TappableText text={t('aboutButton')} onPress={() => open(context.navigation, '/about')} testID="aboutLink" />
         </View>

@@ -1,8 +1,8 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { View } from 'react-native';
 import { post } from '../network_utils/client';
 import { StyledFlatButton } from '../styles/styles';
-import { Validate } from '../utils/validate';
+import { normalizedEmail, Validate } from '../utils/validate';
 import { useForm } from '../utils/form';
 import { Loading } from '../utils/loading';
 import { languageOf } from '../utils/session';
@@ -13,19 +13,31 @@ import { PhotoBackground } from '../components/PhotoBackground';
 import { AccountHeader } from '../components/AccountHeader';
 import { TitleBar } from '../components/TitleBar';
 
-/** A list of messages reads as "[first, second]"; anything else as its text. */
-function messageText(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(String).join(', ')}]`;
-  return String(value);
-}
+type Field = 'name' | 'email' | 'password' | 'passwordConfirmation';
 
-/** The message of a refused registration: the password's, else the e-mail's. */
-export function refusalMessage(errors: unknown): string | null {
-  if (errors === null || typeof errors !== 'object' || Array.isArray(errors)) return null;
-  const byField: { password?: unknown; email?: unknown } = errors;
-  if (byField.password !== undefined && byField.password !== null) return messageText(byField.password);
-  if (byField.email !== undefined && byField.email !== null) return messageText(byField.email);
-  return '';
+// The service names the fields as the request does.
+const SERVICE_FIELDS: Record<string, Field> = {
+  name: 'name',
+  email: 'email',
+  password: 'password',
+  password_confirmation: 'passwordConfirmation',
+};
+
+/**
+ * The messages of a refused registration by the form's field, each list as its lines;
+ * empty when the answer names no field of the form.
+ */
+export function refusalsByField(errors: unknown): Partial<Record<Field, string>> {
+  if (errors === null || typeof errors !== 'object' || Array.isArray(errors)) return {};
+  const found: Partial<Record<Field, string>> = {};
+  for (const [name, value] of Object.entries(errors as Record<string, unknown>)) {
+    const field = Object.prototype.hasOwnProperty.call(SERVICE_FIELDS, name) ? SERVICE_FIELDS[name] : undefined;
+    const lines = (Array.isArray(value) ? value : [value]).filter(
+      (line): line is string => typeof line === 'string' && line.trim() !== '',
+    );
+    if (field && lines.length > 0) found[field] = lines.join('\n');
+  }
+  return found;
 }
 
 export function Register() {
@@ -36,9 +48,11 @@ export function RegisterForm() {
   const context = useScreenContext();
   const { t } = context;
   const message = '';
+  // The service's messages by field; a field's own message goes once it is changed.
+  const [refused, setRefused] = useState<Partial<Record<Field, string>>>({});
   const form = useForm({
     name: (v) => Validate.requiredField(v, t('nameRequired')),
-    email: (v) => Validate.validateEmail(v),
+    email: (v) => Validate.validateEmail(v, { missing: t('emailMissing'), malformed: t('emailMalformed') }),
     password: (v) => Validate.requiredField(v, t('passwordRequired')),
     passwordConfirmation: (v) => Validate.requiredField(v, t('confirmPasswordRequired')),
   });
@@ -46,7 +60,7 @@ export function RegisterForm() {
   const _register = async (fields: { name: string; email: string; password: string; passwordConfirmation: string }) => {
     const data = {
       name: fields.name,
-      email: fields.email,
+      email: normalizedEmail(fields.email),
       password: fields.password,
       password_confirmation: fields.passwordConfirmation,
       message,
@@ -57,18 +71,25 @@ export function RegisterForm() {
       error: t('registrationFailed'),
     });
     if (result.kind === 'transport') return;
-    const answer = result.kind === 'ok' ? result.data : null;
+    const answer = result.kind === 'ok' ? result.data : result.kind === 'refused' ? result.envelope : null;
     if (answer?.status === 200) {
       await Loading.showInfo(context, t('done'), t('confirmationEmailSent'));
       if (context.navigation.canGoBack()) context.navigation.goBack();
       return;
     }
+    const byField = answer ? refusalsByField(answer.errors) : {};
+    setRefused(byField);
     // An answer without field messages still tells the user that it failed.
-    const refusal = answer ? refusalMessage(answer.errors) : null;
-    await Loading.showInfo(context, t('error'), refusal ?? t('registrationFailed'));
+    if (Object.keys(byField).length === 0) await Loading.showInfo(context, t('error'), t('registrationFailed'));
+  };
+
+  const change = (field: Field, value: string) => {
+    form.setValue(field, value);
+    setRefused(({ [field]: _, ...rest }) => rest);
   };
 
   const submit = () => {
+    setRefused({});
     const fields = form.validate();
     if (fields) void _register(fields);
   };
@@ -82,8 +103,8 @@ export function RegisterForm() {
           verbatim
           label={t('name')}
           value={form.values.name}
-          onChangeText={(v) => form.setValue('name', v)}
-          error={form.errors.name}
+          onChangeText={(v) => change('name', v)}
+          error={refused.name ?? form.errors.name}
           autoComplete="name"
           testID="name"
         />
@@ -91,8 +112,8 @@ export function RegisterForm() {
           verbatim
           label={t('email')}
           value={form.values.email}
-          onChangeText={(v) => form.setValue('email', v)}
-          error={form.errors.email}
+          onChangeText={(v) => change('email', v)}
+          error={refused.email ?? form.errors.email}
           keyboardType="email-address"
           autoComplete="email"
           testID="email"
@@ -101,8 +122,8 @@ export function RegisterForm() {
           verbatim
           label={t('password')}
           value={form.values.password}
-          onChangeText={(v) => form.setValue('password', v)}
-          error={form.errors.password}
+          onChangeText={(v) => change('password', v)}
+          error={refused.password ?? form.errors.password}
           secure
           autoComplete="new-password"
           testID="password"
@@ -111,8 +132,8 @@ export function RegisterForm() {
           verbatim
           label={t('confirmPassword')}
           value={form.values.passwordConfirmation}
-          onChangeText={(v) => form.setValue('passwordConfirmation', v)}
-          error={form.errors.passwordConfirmation}
+          onChangeText={(v) => change('passwordConfirmation', v)}
+          error={refused.passwordConfirmation ?? form.errors.passwordConfirmation}
           secure
           autoComplete="new-password"
           testID="confirmPassword"

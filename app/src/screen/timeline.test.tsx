@@ -31,7 +31,8 @@ const anEntry = (kind: Kind, id: number, overrides: Record<string, unknown> = {}
   ...overrides,
 });
 
-const query = (request: RecordedRequest) => Object.fromEntries(new URL(request.path, 'http://x').searchParams);
+const query = (request: RecordedRequest): Partial<Record<string, string>> =>
+  Object.fromEntries(new URL(request.path, 'http://x').searchParams);
 
 /** Answers timeline pages from all entries, narrowed to the kinds asked for, as the service would. */
 const pagesOf = (all: ReturnType<typeof anEntry>[]) => (request: RecordedRequest) => {

@@ -2,7 +2,8 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Chip, Icon } from 'react-native-paper';
 import { TIMELINE_KINDS, type TimelineEntryRead, type TimelineKind } from 'contract';
-import { isRouteRegistered, open, useRouteParams, type EditRecordRoute } from '../navigation/routes';
+import { isRouteRegistered, open, type EditRecordRoute } from '../navigation/routes';
+import { flagText, useRouteParams } from '../navigation/routeParams';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { capitalized } from '../utils/dateText';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
@@ -65,6 +66,8 @@ function entryView(entry: TimelineEntryRead, horseName: string) {
           }),
       };
     }
+    // No kind, or one this app does not know yet (a newer service): the entry shows nothing.
+    case null:
     default:
       return null;
   }
@@ -86,9 +89,9 @@ export function Timeline() {
     // Another choice of kinds is another list: it starts again from its first page.
     <TimelineList
       key={kinds.join(',')}
-      horseId={textOf(params.horseId)}
+      horseId={params.horseId ?? ''}
       horseName={textOf(params.horseName)}
-      readOnly={textOf(params.readOnly)}
+      readOnly={params.readOnly === true}
       kinds={kinds}
       onToggle={toggle}
     />
@@ -104,7 +107,7 @@ function TimelineList({
 }: {
   horseId: string;
   horseName: string;
-  readOnly: string;
+  readOnly: boolean;
   kinds: readonly TimelineKind[];
   onToggle: (kind: TimelineKind) => void;
 }) {
@@ -116,7 +119,7 @@ function TimelineList({
   const openEntry = (view: EntryView) => {
     if (!isRouteRegistered(context.navigation, view.route)) return;
     // A follower reads the record in its form, which then offers no change.
-    view.open(context.navigation, readOnly === 'true' ? 'true' : 'false');
+    view.open(context.navigation, flagText(readOnly));
   };
 
   const renderEntry = (entry: TimelineEntryRead) => {

@@ -62,6 +62,8 @@ export function Trainings() {
             kind: 'training',
             asEntry: (entry) => ({
               id: null,
+              createdBy: null,
+              updatedBy: null,
               type: entry.type,
               dateOfTrainingFormatted: serviceDayOf(entry.date),
               title: entry.label,

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { BodyOf } from 'contract';
 import { renderApp, text } from '../test/renderApp';
 import { RealService } from '../test/realService';
@@ -49,8 +49,9 @@ function feedingRequest(horseId: string, details: string, partOfTheDay = '2'): C
   };
 }
 
+/** What the service keeps, read while the screens run on: what they do meanwhile happens inside act. */
 async function feedings(token: string, horseId: string) {
-  return (await service.api(`/feeding?horseId=${horseId}&limit=50&offset=0`, undefined, token)) as {
+  return (await act(() => service.api(`/feeding?horseId=${horseId}&limit=50&offset=0`, undefined, token))) as {
     details: string;
   }[];
 }

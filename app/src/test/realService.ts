@@ -100,7 +100,7 @@ export class RealService {
       },
       token,
     );
-    const [horse] = (await this.api('/equilos', undefined, token)) as { id: number }[];
+    const horse = ((await this.api('/equilos', undefined, token)) as { id: number }[]).at(0);
     if (!horse) throw new Error(`no horse for ${email}: ${JSON.stringify(added)}`);
     return { token, horseId: String(horse.id) };
   }

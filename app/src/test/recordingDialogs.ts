@@ -1,4 +1,13 @@
+import { isValidElement, type ReactNode } from 'react';
 import type { Dialogs } from '../utils/dialogHost';
+
+/** The text a dialog's content shows: its texts and numbers, also those inside elements. */
+function nodeText(node: ReactNode): string {
+  if (typeof node === 'string' || typeof node === 'number' || typeof node === 'bigint') return String(node);
+  if (Array.isArray(node)) return node.map(nodeText).join('');
+  if (isValidElement<{ children?: ReactNode }>(node)) return nodeText(node.props.children);
+  return '';
+}
 
 /** Dialogs that remember what was shown, for tests of code below the screens. */
 export function recordingDialogs() {
@@ -17,7 +26,7 @@ export function recordingDialogs() {
       };
     },
     async showAlert(title, content) {
-      shown.push({ kind: 'alert', text: `${title}: ${String(content)}`, open: true });
+      shown.push({ kind: 'alert', text: `${title}: ${nodeText(content)}`, open: true });
       return 0;
     },
     showMessage(text) {

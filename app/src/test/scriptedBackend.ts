@@ -82,7 +82,7 @@ export class ScriptedBackend {
 
   async stop(): Promise<void> {
     this.hanging.forEach((res) => res.destroy());
-    this.server?.closeAllConnections?.();
+    this.server?.closeAllConnections();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 }

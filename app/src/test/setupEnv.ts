@@ -10,3 +10,12 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
 // The screens of the later bundle are loaded once, so that every test renders them at once.
 beforeAll(() => require('../main').preloadScreens());
+
+// Elements print short in a failed expectation's message.
+require('./shortElements');
+
+// Called by the test environment when a test's body has ended (see environment.js).
+Object.assign(globalThis, { __endOfTestBody: () => require('@testing-library/react-native').cleanupAsync() });
+
+// The icon font is loaded once, so that no icon drawn in a test loads it again after the test has looked.
+beforeAll(() => require('../components/icons').loadIconFont());

@@ -1,4 +1,11 @@
-import { StoreFullError, type Connectivity, type KeptAnswer, type KeptEntry, type KeptStore } from '../platform/types';
+import {
+  isDeviceKey,
+  StoreFullError,
+  type Connectivity,
+  type KeptAnswer,
+  type KeptEntry,
+  type KeptStore,
+} from '../platform/types';
 import type {
   Clipboard,
   CompressionSettings,
@@ -31,7 +38,7 @@ export class MemorySessionStore implements SessionStore {
   }
   async clearAll() {
     this.clears++;
-    this.values.clear();
+    for (const key of [...this.values.keys()]) if (!isDeviceKey(key)) this.values.delete(key);
   }
 }
 

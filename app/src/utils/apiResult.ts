@@ -26,7 +26,8 @@ export function plainText(value: unknown): string {
     const members = Object.entries(value).map(([key, member]) => `${key}: ${plainText(member)}`);
     return `{${members.join(', ')}}`;
   }
-  return String(value);
+  // What is left is a number, a boolean or the like.
+  return String(value as number | boolean | bigint);
 }
 
 /** The envelope of an answer; an answer that is none reads as an envelope without "status". */

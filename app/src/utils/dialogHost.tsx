@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { colors } from '../theme/colors';
 import { returnFocus } from './returnFocus';
@@ -203,10 +203,13 @@ export function DialogFrame({
   label,
   onEscape,
   children,
+  style,
 }: {
   label: string;
   onEscape?: () => void;
   children: React.ReactNode;
+  /** A frame around a list that scrolls gives way to the dialog's height (`flexShrink: 1`). */
+  style?: StyleProp<ViewStyle>;
 }) {
   const frame = useRef<View>(null);
   const escape = useRef(onEscape);
@@ -253,7 +256,14 @@ export function DialogFrame({
     };
   }, []);
   return (
-    <View ref={frame} role="dialog" aria-modal aria-label={label || undefined} {...({ tabIndex: -1 } as object)}>
+    <View
+      ref={frame}
+      role="dialog"
+      aria-modal
+      aria-label={label || undefined}
+      style={style}
+      {...({ tabIndex: -1 } as object)}
+    >
       {children}
     </View>
   );

@@ -36,7 +36,8 @@ export function useForm<K extends string>(checks: Record<K, Check>, initial?: Pa
     const found: Partial<Record<K, string>> = {};
     const trimmed = {} as Record<K, string>;
     for (const key of Object.keys(checksRef.current) as K[]) {
-      const value = current.current[key] ?? '';
+      // A field the checks gained after the values were made has none yet.
+      const value = (current.current as Partial<Record<K, string>>)[key] ?? '';
       const message = checksRef.current[key](value);
       if (message !== null) found[key] = message;
       trimmed[key] = value.trim();

@@ -1,12 +1,15 @@
 import React, { createContext, useContext } from 'react';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { AppLocalizations } from '../app_localizations';
+import type { LanguageChoice } from '../languageChoice';
 import type { Platform } from '../platform/types';
 import { useDialogs, type Dialogs } from './dialogHost';
 
 export interface AppServices {
   localizations: AppLocalizations;
   platform: Platform;
+  /** The language picked in the app; absent where no app runs around the screen (a component's test). */
+  language?: LanguageChoice;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

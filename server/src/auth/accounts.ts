@@ -1,3 +1,4 @@
+import { forgetCalendarFeed } from '../care/calendarFeed';
 import { MAX_PASSWORD, MIN_PASSWORD, Pages, type RegisterBody, type ServedLanguage } from 'contract';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
@@ -30,6 +31,8 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords'
 import { RateRules, type RateLimiter } from './rateLimiter';
 import type { SessionService } from './sessions';
 import { hashToken, isWellFormedToken, newSecretToken } from './tokens';
+
+export type { Provider, User } from '../db/schema';
 
 const MINUTE = 60_000;
 export const CONFIRM_LINK_VALID_MS = 7 * 24 * 60 * MINUTE;
@@ -72,6 +75,11 @@ function linkLanguage(tokenLocale: string | null, userLocale: string | undefined
 
 export class AccountService {
   constructor(private readonly deps: AccountDeps) {}
+
+  /** Keeps the language the user's device names, for the e-mails sent to them. */
+  async rememberLanguage(userId: number, language: ServedLanguage): Promise<void> {
+    await setUserLocale(this.deps.db, userId, language);
+  }
 
   private link(page: string, token: string): string {
     return `${this.deps.publicOrigin}${page}?token=${encodeURIComponent(token)}`;
@@ -153,7 +161,11 @@ export class AccountService {
   ): Promise<LoginResult> {
     const { db, limiter, sessions } = this.deps;
     // Counted before the password is looked at: a burst cannot all slip in under one reading of the count.
-    const attempt = await limiter.attempt([RateRules.loginPerIp, ip], [RateRules.loginPerAddress, email]);
+    const attempt = await limiter.attempt(
+      [RateRules.loginPerIp, ip],
+      [RateRules.loginPerAddress, `${email} ${ip}`],
+      [RateRules.loginPerAccount, email],
+    );
     if (attempt.limited) return { kind: 'limited' };
     const user = await findUserByEmail(db, email);
     const valid =
@@ -192,6 +204,11 @@ export class AccountService {
       });
     });
     if (created === null) return { kind: 'throttled' };
+    // Counted only for a mail that would go out, so that refused requests do not use up the hour.
+    if (await limiter.consume(RateRules.resetMailPerAddress, user.email)) {
+      await deleteEmailToken(db, created.id);
+      return { kind: 'throttled' };
+    }
     try {
       await mailer.send(
         passwordResetMail(
@@ -241,6 +258,9 @@ export class AccountService {
       // Older links die with the password they were sent for; so does every session.
       await useAllEmailTokens(tx, user.id, 'reset', now);
       await revokeAllSessionsOfUser(tx, user.id, now);
+      // The feed's address is a way in too (it shows the plans): whoever reset the password for fear of
+      // someone else gets an address that person does not know.
+      await forgetCalendarFeed(tx, user.id);
       // The link reached the address's owner. A provider that never vouched for the
       // address may have been someone else's way in: it is detached.
       await markEmailVerified(tx, user.id, now);

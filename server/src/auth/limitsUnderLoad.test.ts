@@ -8,6 +8,7 @@ import { build, type TestApp } from '../test/build';
 import { RateRules } from './rateLimiter';
 
 const BURST = 100;
+const ATTACKERS = 2;
 
 const post = (endpoint: string, body: unknown, remoteAddress: string): InjectOptions => ({
   method: 'POST',
@@ -37,22 +38,23 @@ describe('limits hold when the attempts arrive together', () => {
 
   const guessBurst = async (apps: FastifyInstance[]) => {
     const { user, password } = await aUser(t.app);
+    // Two strangers guessing at once.
     const requests = Array.from({ length: BURST }, (_, i) =>
-      post(Endpoints.login, { email: user.email, password: `guess ${i}` }, `203.0.113.${i % 20}`),
+      post(Endpoints.login, { email: user.email, password: `guess ${i}` }, `203.0.113.${i % ATTACKERS}`),
     );
-    // The right password in the middle of the burst.
+    // The owner's own device, with the right password, in the middle of the burst.
     requests.splice(BURST / 2, 0, post(Endpoints.login, { email: user.email, password }, '203.0.113.250'));
     const statuses = await burst(apps, requests);
     const right = statuses.splice(BURST / 2, 1)[0]!;
     return { wrong: tally(statuses), right };
   };
 
-  it('lets at most the limit of parallel wrong passwords be tried against one account', async () => {
+  it('lets at most the limit of parallel wrong passwords per client be tried, and the owner signs in meanwhile', async () => {
     const { wrong, right } = await guessBurst([t.app]);
     console.log(`parallel guesses let through (one process): ${wrong[401] ?? 0} of ${BURST}, right password: ${right}`);
-    assert.ok((wrong[401] ?? 0) <= RateRules.loginPerAddress.limit, JSON.stringify(wrong));
+    assert.ok((wrong[401] ?? 0) <= ATTACKERS * RateRules.loginPerAddress.limit, JSON.stringify(wrong));
     assert.equal((wrong[401] ?? 0) + (wrong[429] ?? 0), BURST, JSON.stringify(wrong));
-    assert.ok(right === 200 || right === 429, String(right));
+    assert.equal(right, 200);
   });
 
   it(
@@ -64,7 +66,7 @@ describe('limits hold when the attempts arrive together', () => {
       try {
         const { wrong } = await guessBurst([t.app, second]);
         console.log(`parallel guesses let through (two instances): ${wrong[401] ?? 0} of ${BURST}`);
-        assert.ok((wrong[401] ?? 0) <= RateRules.loginPerAddress.limit, JSON.stringify(wrong));
+        assert.ok((wrong[401] ?? 0) <= ATTACKERS * RateRules.loginPerAddress.limit, JSON.stringify(wrong));
       } finally {
         await second.close();
       }

@@ -22,16 +22,20 @@ describe('login limits', () => {
       payload: JSON.stringify({ email, password }),
     });
 
-  it('refuses an address after ten failed tries, even with the right password, until the window passes', async () => {
+  it('refuses an address from the client that failed ten times, with Retry-After, while its owner elsewhere signs in', async () => {
     const { user, password } = await aUser(t.app);
     for (let i = 0; i < RateRules.loginPerAddress.limit; i++) {
-      assert.equal((await login(user.email, `wrong ${i}`, `203.0.113.${i}`)).statusCode, 401);
+      assert.equal((await login(user.email, `wrong ${i}`, '203.0.113.7')).statusCode, 401);
     }
-    const limited = await login(user.email.toUpperCase(), password!, '203.0.113.200');
+    const limited = await login(user.email.toUpperCase(), password!, '203.0.113.7');
     assert.equal(limited.statusCode, 429);
     assert.deepEqual(limited.json(), { status: 429, errors: 'tooManyRequests' });
-    t.clock.advance(RateRules.loginPerAddress.windowMs);
-    assert.equal((await login(user.email, password!, '203.0.113.200')).statusCode, 200);
+    const wait = Number(limited.headers['retry-after']);
+    assert.ok(wait >= 1 && wait <= RateRules.loginPerAddress.windowMs / 1000, `Retry-After ${wait}`);
+    // The owner's own device is another client: its sign-in goes through.
+    assert.equal((await login(user.email, password!, '198.51.100.77')).statusCode, 200);
+    t.clock.advance(wait * 1000);
+    assert.equal((await login(user.email, password!, '203.0.113.7')).statusCode, 200);
   });
 
   it('refuses one client address after fifty failed tries on any addresses, and no other client', async () => {

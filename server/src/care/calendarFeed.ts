@@ -1,7 +1,10 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection';
+import { activePlansOf } from '../db/carePlans';
 import { calendarFeeds } from '../db/schema';
+import { findUserById } from '../db/users';
+import { calendarOf } from './ics';
 
 // The private address of a user's calendar feed. Its token is the HMAC of a
 // random 256-bit salt under the signing key: the database alone (which keeps
@@ -63,4 +66,28 @@ export async function feedOwner(db: Db, token: string): Promise<number | null> {
     .from(calendarFeeds)
     .where(eq(calendarFeeds.tokenHash, hashOfFeedToken(token)));
   return feed?.userId ?? null;
+}
+
+/** Ends the feed's address: the next time the app asks, the user gets a new one. */
+export async function forgetCalendarFeed(db: Db, userId: number): Promise<void> {
+  await db.delete(calendarFeeds).where(eq(calendarFeeds.userId, userId));
+}
+
+/**
+ * The iCalendar of the active plans of the feed's owner, named in the owner's
+ * language (`nameIn` gives the name in a language); null for a token that is no feed's.
+ */
+export async function feedCalendar(
+  db: Db,
+  token: string,
+  options: { host: string; at: Date; nameIn: (locale: string | null) => string },
+): Promise<string | null> {
+  const userId = await feedOwner(db, token);
+  if (userId === null) return null;
+  const owner = await findUserById(db, userId);
+  return calendarOf(await activePlansOf(db, userId), {
+    host: options.host,
+    name: options.nameIn(owner?.locale ?? null),
+    at: options.at,
+  });
 }

@@ -64,3 +64,8 @@ export function timingOf(plan: PlanTiming, today: string): { status: CarePlanSta
   const status: CarePlanStatus = daysLeft < 0 ? 'overdue' : daysLeft <= plan.remindDaysBefore ? 'dueSoon' : 'ok';
   return { status, daysLeft };
 }
+
+/** The day of an instant on the user's clock ("yyyy-MM-dd"); UTC while their zone is unknown. */
+export function userDay(at: Date, zone: string | null): string {
+  return wallClock(at, zone).day;
+}

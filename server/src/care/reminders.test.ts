@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { Pages } from 'contract';
 import { buildApp } from '../app';
 import { loadSettings } from '../settings';
-import { CLAIM_MS } from './reminders';
+import { CLAIM_MS, ReminderDigests } from './reminders';
 import { carePlans, remindersSent, users } from '../db/schema';
 import type { MailMessage, Mailer } from '../mail/mailer';
 import { outboxDir } from '../mail/mailer';
@@ -93,7 +93,7 @@ describe('the daily reminder digest', () => {
     assert.equal(mailer.sent.length, 1);
     const [mail] = mailer.sent;
     assert.equal(mail!.to, user.email);
-    assert.match(mail!.text, /Bella: Teeth, overdue since 20\/02\/2026/);
+    assert.match(mail!.text, /Bella: Teeth, was due on 20\/02\/2026/);
     assert.match(mail!.text, /Bella: Shoes, due on 05\/03\/2026/);
     assert.doesNotMatch(mail!.text, /Later|Paused/);
     assert.ok(mail!.text.indexOf('Teeth') < mail!.text.indexOf('Shoes'), 'the most overdue first');
@@ -261,6 +261,36 @@ class HoldingMailer extends CapturingMailer {
     for (const resolve of this.waiting.splice(0)) resolve();
   }
 }
+
+describe('the digest claim of a long look', () => {
+  it('counts from the moment it is taken, so another look cannot take a user whose digest is being sent', async () => {
+    const clock = testClock('2026-03-02T08:00:00.000Z');
+    // The first send takes longer than a claim lasts; the second waits until the test lets it go.
+    class SlowMailer extends HoldingMailer {
+      override async send(message: MailMessage): Promise<void> {
+        if (this.sent.length === 0) {
+          clock.advance(CLAIM_MS + 60_000);
+          return CapturingMailer.prototype.send.call(this, message);
+        }
+        return super.send(message);
+      }
+    }
+    const mailer = new SlowMailer();
+    await using t = await build({}, { clock, mailer });
+    for (let i = 0; i < 2; i++) {
+      const { horseId } = await anOwner(t, { zone: null });
+      await aPlan(t, horseId, { nextDue: '2026-03-03' });
+    }
+    const sending = t.app.reminders.runOnce();
+    while (mailer.held === 0) await new Promise((resolve) => setImmediate(resolve));
+    // Another process's look, while the second digest is with the mail server.
+    const other = new ReminderDigests(t.app);
+    assert.deepEqual(await other.runOnce(), { sent: 0, nothingNew: 0, failed: 0 });
+    mailer.letGo();
+    assert.deepEqual(await sending, { sent: 2, nothingNew: 0, failed: 0 });
+    assert.equal(mailer.sent.length, 2);
+  });
+});
 
 describe(
   'the digest claim between processes on one database',

@@ -3,6 +3,7 @@ import { and, eq, sql } from 'drizzle-orm';
 import { languageOf } from '../i18n/texts';
 import { reminderDigestMail, type DigestEntry } from '../mail/messages';
 import { reminderDigests } from '../db/schema';
+import { teamMay } from '../db/access';
 import { dueCareAddress, unsubscribeAddress } from './unsubscribe';
 import { timingOf, wallClock } from './days';
 
@@ -81,7 +82,7 @@ export class ReminderDigests {
       const { day, hour } = wallClock(now, user.time_zone);
       if (hour < this.app.settings.reminders.hour) continue;
       if (user.last_day !== null && user.last_day >= day) continue;
-      if (!(await this.claim(user.id, day, now))) continue;
+      if (!(await this.claim(user.id, day))) continue;
       try {
         const outcome = await this.digestFor(user, day, now);
         run[outcome] += 1;
@@ -107,15 +108,20 @@ export class ReminderDigests {
         where u.reminders_enabled and u.email_verified_at is not null
           and (d.claimed_until is null or d.claimed_until < ${now.toISOString()}::timestamptz)
           and exists (
-            select 1 from care_plans p join horses h on h.id = p.horse_id
-            where h.owner_id = u.id and p.active
+            select 1 from care_plans p join horses on horses.id = p.horse_id
+            where ${teamMay('write', 'carePlans', sql`u.id`)} and p.active
           )
         order by u.id`),
     );
   }
 
-  /** Whether this process now holds the user's digest of `day`: no other holds it, and that day is not done. */
-  private async claim(userId: number, day: string, now: Date): Promise<boolean> {
+  /**
+   * Whether this process now holds the user's digest of `day`: no other holds it, and that day is not done.
+   * The claim counts from this moment, not from the start of the look: a long look must not make claims
+   * that are born expired and that another process could take while this one sends.
+   */
+  private async claim(userId: number, day: string): Promise<boolean> {
+    const now = this.app.clock();
     const until = new Date(now.getTime() + CLAIM_MS).toISOString();
     const claimed = await this.app.db.execute(sql`
       insert into reminder_digests as d (user_id, claimed_until) values (${userId}, ${until}::timestamptz)
@@ -139,12 +145,12 @@ export class ReminderDigests {
     // Due within its reminder days, or overdue, and not told for this due day yet.
     const due = rowsOf<DueEntryRow>(
       await db.execute(sql`
-        select p.id as plan_id, h.name as horse_name, p.title, p.next_due::text as next_due, p.remind_days_before
-        from care_plans p join horses h on h.id = p.horse_id
-        where h.owner_id = ${user.id} and p.active
+        select p.id as plan_id, horses.name as horse_name, p.title, p.next_due::text as next_due, p.remind_days_before
+        from care_plans p join horses on horses.id = p.horse_id
+        where ${teamMay('write', 'carePlans', user.id)} and p.active
           and p.next_due <= ${day}::date + p.remind_days_before
           and not exists (select 1 from reminders_sent s where s.plan_id = p.id and s.due = p.next_due)
-        order by p.next_due, h.name, p.id`),
+        order by p.next_due, horses.name, p.id`),
     );
     if (due.length > 0) {
       const language = languageOf(user.locale);

@@ -1,5 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { DUE_CARE_ROUTE, Pages } from 'contract';
+import type { Db } from '../db/connection';
+import { findUserById, setRemindersEnabled } from '../db/users';
+
+export { setRemindersEnabled };
 
 // The one-click unsubscribe of the reminder e-mails: a link signed with the
 // service's key that names the user. It does not run out, as a link in an old
@@ -29,3 +33,14 @@ export const unsubscribeAddress = (publicOrigin: string, signingKey: Buffer, use
 
 /** The web app's Due screen. */
 export const dueCareAddress = (publicOrigin: string) => `${publicOrigin}${DUE_CARE_ROUTE}`;
+
+/** The user an unsubscribe link names, with their language; null for a link that is not one. */
+export async function reminderRecipient(
+  db: Db,
+  signingKey: Buffer,
+  token: unknown,
+): Promise<{ id: number; locale: string | null } | null> {
+  const userId = userOfUnsubscribeToken(signingKey, token);
+  const user = userId === null ? null : await findUserById(db, userId);
+  return user === null ? null : { id: user.id, locale: user.locale };
+}

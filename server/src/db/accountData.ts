@@ -1,4 +1,7 @@
-import { and, asc, desc, eq, gte, inArray, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, inArray, or, sql } from 'drizzle-orm';
+import type { PgColumn } from 'drizzle-orm/pg-core';
+import { mayOnHorse, teamMay } from './access';
+import { allows, type Category, type Rights } from 'contract';
 import type { Db } from './connection';
 import { deleteHorsePhotos, fileKeysOf } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
@@ -44,63 +47,78 @@ export interface SummaryData {
 }
 
 /** What the summary of a horse shows; `since` starts the window of the training figures. */
-export async function readSummary(db: Db, horse: Horse, since: string): Promise<SummaryData> {
+export async function readSummary(db: Db, horse: Horse, since: string, rights: Rights): Promise<SummaryData> {
   const horseId = horse.id;
+  // A part the reader may not read is left out whole: its query is not even run.
+  const readable = <T>(category: Category, query: () => Promise<T[]>): Promise<T[]> =>
+    allows(rights, category) ? query() : Promise.resolve([]);
   const [photos, health, byType, latestTrainings, latestFeedings, recordPhotos, plans] = await Promise.all([
-    db
-      .select({ thumbnailKey: horsePhotos.thumbnailKey })
-      .from(horsePhotos)
-      .where(eq(horsePhotos.horseId, horseId))
-      .orderBy(asc(horsePhotos.id)),
-    db
-      .select({
-        type: healthRecords.type,
-        date: healthRecords.dateOfCheck,
-        title: healthRecords.title,
-        details: healthRecords.details,
-        product: healthRecords.product,
-        batchNumber: healthRecords.batchNumber,
-        diseases: healthRecords.diseases,
-      })
-      .from(healthRecords)
-      .where(eq(healthRecords.horseId, horseId))
-      .orderBy(desc(healthRecords.dateOfCheck), desc(healthRecords.id)),
-    db
-      .select({
-        type: trainings.type,
-        count: sql<number>`count(*)::int`,
-        averageStars: sql<number>`avg(${trainings.stars})::float8`,
-      })
-      .from(trainings)
-      .where(and(eq(trainings.horseId, horseId), gte(trainings.dateOfTraining, since)))
-      .groupBy(trainings.type)
-      .orderBy(sql`count(*) desc`, asc(trainings.type)),
-    db
-      .select({
-        type: trainings.type,
-        date: trainings.dateOfTraining,
-        title: trainings.title,
-        stars: trainings.stars,
-      })
-      .from(trainings)
-      .where(eq(trainings.horseId, horseId))
-      .orderBy(desc(trainings.dateOfTraining), desc(trainings.id))
-      .limit(20),
-    db
-      .selectDistinctOn([feedings.partOfTheDay], {
-        partOfTheDay: feedings.partOfTheDay,
-        details: feedings.details,
-        createdAt: feedings.createdAt,
-      })
-      .from(feedings)
-      .where(eq(feedings.horseId, horseId))
-      .orderBy(asc(feedings.partOfTheDay), desc(feedings.createdAt), desc(feedings.id)),
-    countRecordPhotos(db, [horseId]),
-    db
-      .select({ title: carePlans.title, nextDue: carePlans.nextDue })
-      .from(carePlans)
-      .where(and(eq(carePlans.horseId, horseId), eq(carePlans.active, true)))
-      .orderBy(asc(carePlans.nextDue), asc(carePlans.id)),
+    readable('gallery', () =>
+      db
+        .select({ thumbnailKey: horsePhotos.thumbnailKey })
+        .from(horsePhotos)
+        .where(eq(horsePhotos.horseId, horseId))
+        .orderBy(asc(horsePhotos.id)),
+    ),
+    readable('health', () =>
+      db
+        .select({
+          type: healthRecords.type,
+          date: healthRecords.dateOfCheck,
+          title: healthRecords.title,
+          details: healthRecords.details,
+          product: healthRecords.product,
+          batchNumber: healthRecords.batchNumber,
+          diseases: healthRecords.diseases,
+        })
+        .from(healthRecords)
+        .where(eq(healthRecords.horseId, horseId))
+        .orderBy(desc(healthRecords.dateOfCheck), desc(healthRecords.id)),
+    ),
+    readable('trainings', () =>
+      db
+        .select({
+          type: trainings.type,
+          count: sql<number>`count(*)::int`,
+          averageStars: sql<number>`avg(${trainings.stars})::float8`,
+        })
+        .from(trainings)
+        .where(and(eq(trainings.horseId, horseId), gte(trainings.dateOfTraining, since)))
+        .groupBy(trainings.type)
+        .orderBy(sql`count(*) desc`, asc(trainings.type)),
+    ),
+    readable('trainings', () =>
+      db
+        .select({
+          type: trainings.type,
+          date: trainings.dateOfTraining,
+          title: trainings.title,
+          stars: trainings.stars,
+        })
+        .from(trainings)
+        .where(eq(trainings.horseId, horseId))
+        .orderBy(desc(trainings.dateOfTraining), desc(trainings.id))
+        .limit(20),
+    ),
+    readable('feeding', () =>
+      db
+        .selectDistinctOn([feedings.partOfTheDay], {
+          partOfTheDay: feedings.partOfTheDay,
+          details: feedings.details,
+          createdAt: feedings.createdAt,
+        })
+        .from(feedings)
+        .where(eq(feedings.horseId, horseId))
+        .orderBy(asc(feedings.partOfTheDay), desc(feedings.createdAt), desc(feedings.id)),
+    ),
+    countRecordPhotos(db, [horseId], rights),
+    readable('carePlans', () =>
+      db
+        .select({ title: carePlans.title, nextDue: carePlans.nextDue })
+        .from(carePlans)
+        .where(and(eq(carePlans.horseId, horseId), eq(carePlans.active, true)))
+        .orderBy(asc(carePlans.nextDue), asc(carePlans.id)),
+    ),
   ]);
   return {
     horse,
@@ -118,24 +136,31 @@ export async function readSummary(db: Db, horse: Horse, since: string): Promise<
   };
 }
 
-async function countRecordPhotos(db: Db, horseIds: number[]): Promise<number> {
+async function countRecordPhotos(db: Db, horseIds: number[], rights: Rights): Promise<number> {
   if (horseIds.length === 0) return 0;
+  const none = Promise.resolve([{ n: 0 }]);
   const counts = await Promise.all([
-    db
-      .select({ n: sql<number>`count(*)::int` })
-      .from(healthRecordPhotos)
-      .innerJoin(healthRecords, eq(healthRecords.id, healthRecordPhotos.recordId))
-      .where(inArray(healthRecords.horseId, horseIds)),
-    db
-      .select({ n: sql<number>`count(*)::int` })
-      .from(trainingPhotos)
-      .innerJoin(trainings, eq(trainings.id, trainingPhotos.recordId))
-      .where(inArray(trainings.horseId, horseIds)),
-    db
-      .select({ n: sql<number>`count(*)::int` })
-      .from(feedingPhotos)
-      .innerJoin(feedings, eq(feedings.id, feedingPhotos.recordId))
-      .where(inArray(feedings.horseId, horseIds)),
+    allows(rights, 'health')
+      ? db
+          .select({ n: sql<number>`count(*)::int` })
+          .from(healthRecordPhotos)
+          .innerJoin(healthRecords, eq(healthRecords.id, healthRecordPhotos.recordId))
+          .where(inArray(healthRecords.horseId, horseIds))
+      : none,
+    allows(rights, 'trainings')
+      ? db
+          .select({ n: sql<number>`count(*)::int` })
+          .from(trainingPhotos)
+          .innerJoin(trainings, eq(trainings.id, trainingPhotos.recordId))
+          .where(inArray(trainings.horseId, horseIds))
+      : none,
+    allows(rights, 'feeding')
+      ? db
+          .select({ n: sql<number>`count(*)::int` })
+          .from(feedingPhotos)
+          .innerJoin(feedings, eq(feedings.id, feedingPhotos.recordId))
+          .where(inArray(feedings.horseId, horseIds))
+      : none,
   ]);
   return counts.reduce((sum, [row]) => sum + Number(row?.n ?? 0), 0);
 }
@@ -172,8 +197,23 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
       .from(users)
       .where(eq(users.id, userId));
     if (!user) return null;
-    const own = await tx.select().from(horses).where(eq(horses.ownerId, userId)).orderBy(asc(horses.id));
+    // Their own horses, those of the teams they are on, and those they wrote entries on; of each only the
+    // parts they may read, and what they wrote themselves.
+    const wroteOn = sql`${horses.id} in (
+      select horse_id from health_records where created_by = ${userId}
+      union select horse_id from trainings where created_by = ${userId}
+      union select horse_id from feedings where created_by = ${userId})`;
+    const own = await tx
+      .select()
+      .from(horses)
+      .where(or(eq(horses.ownerId, userId), teamMay('read', 'profile', userId), wroteOn))
+      .orderBy(asc(horses.id));
     const ids = own.map((horse) => horse.id);
+    const readableOr = (category: Category, horseId: PgColumn, createdBy: PgColumn | null) =>
+      and(
+        inArray(horseId, ids),
+        or(mayOnHorse('read', category, userId, horseId), createdBy === null ? undefined : eq(createdBy, userId)),
+      );
     const none = ids.length === 0;
     const ofHorses = <T>(query: () => Promise<T[]>) => (none ? Promise.resolve([] as T[]) : query());
     const providers = await tx
@@ -185,14 +225,14 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
       tx
         .select({ parentId: horsePhotos.horseId, fileKey: horsePhotos.fileKey, createdAt: horsePhotos.createdAt })
         .from(horsePhotos)
-        .where(inArray(horsePhotos.horseId, ids))
+        .where(readableOr('gallery', horsePhotos.horseId, horsePhotos.createdBy))
         .orderBy(asc(horsePhotos.id)),
     );
     const health = await ofHorses(() =>
       tx
         .select()
         .from(healthRecords)
-        .where(inArray(healthRecords.horseId, ids))
+        .where(readableOr('health', healthRecords.horseId, healthRecords.createdBy))
         .orderBy(asc(healthRecords.horseId), desc(healthRecords.dateOfCheck), desc(healthRecords.id)),
     );
     const healthPhotos = await ofHorses(() =>
@@ -204,14 +244,14 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
         })
         .from(healthRecordPhotos)
         .innerJoin(healthRecords, eq(healthRecords.id, healthRecordPhotos.recordId))
-        .where(inArray(healthRecords.horseId, ids))
+        .where(readableOr('health', healthRecords.horseId, healthRecords.createdBy))
         .orderBy(asc(healthRecordPhotos.id)),
     );
     const ownTrainings = await ofHorses(() =>
       tx
         .select()
         .from(trainings)
-        .where(inArray(trainings.horseId, ids))
+        .where(readableOr('trainings', trainings.horseId, trainings.createdBy))
         .orderBy(asc(trainings.horseId), desc(trainings.dateOfTraining), desc(trainings.id)),
     );
     const ownTrainingPhotos = await ofHorses(() =>
@@ -223,14 +263,14 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
         })
         .from(trainingPhotos)
         .innerJoin(trainings, eq(trainings.id, trainingPhotos.recordId))
-        .where(inArray(trainings.horseId, ids))
+        .where(readableOr('trainings', trainings.horseId, trainings.createdBy))
         .orderBy(asc(trainingPhotos.id)),
     );
     const ownFeedings = await ofHorses(() =>
       tx
         .select()
         .from(feedings)
-        .where(inArray(feedings.horseId, ids))
+        .where(readableOr('feeding', feedings.horseId, feedings.createdBy))
         .orderBy(asc(feedings.horseId), desc(feedings.createdAt), desc(feedings.id)),
     );
     const ownFeedingPhotos = await ofHorses(() =>
@@ -242,14 +282,14 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
         })
         .from(feedingPhotos)
         .innerJoin(feedings, eq(feedings.id, feedingPhotos.recordId))
-        .where(inArray(feedings.horseId, ids))
+        .where(readableOr('feeding', feedings.horseId, feedings.createdBy))
         .orderBy(asc(feedingPhotos.id)),
     );
     const plans = await ofHorses(() =>
       tx
         .select()
         .from(carePlans)
-        .where(inArray(carePlans.horseId, ids))
+        .where(readableOr('carePlans', carePlans.horseId, null))
         .orderBy(asc(carePlans.horseId), asc(carePlans.nextDue), asc(carePlans.id)),
     );
     const followed = await tx

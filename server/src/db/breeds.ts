@@ -4,11 +4,12 @@ import type { BreedEntry } from 'contract';
 function checked(entries: unknown): readonly BreedEntry[] {
   if (!Array.isArray(entries)) throw new Error('breeds.json must hold a list of breeds');
   const seen = new Set<number>();
-  for (const entry of entries as BreedEntry[]) {
-    if (!Number.isInteger(entry?.id) || entry.id < 1 || typeof entry.name !== 'string' || seen.has(entry.id)) {
+  for (const entry of entries as unknown[]) {
+    const { id, name } = (entry ?? {}) as Partial<BreedEntry>;
+    if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || typeof name !== 'string' || seen.has(id)) {
       throw new Error(`breeds.json has a broken entry: ${JSON.stringify(entry)}`);
     }
-    seen.add(entry.id);
+    seen.add(id);
   }
   return Object.freeze(
     entries.map((entry: BreedEntry) =>

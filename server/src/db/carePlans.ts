@@ -3,21 +3,21 @@ import type { AddCarePlanBody, CompleteCarePlanBody, EditCarePlanBody, HealthRec
 import type { Db } from './connection';
 import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
 import { healthRecordTables, insertOwnedRecord } from './records';
-import { carePlans, horseFollowers, horses, users, type CarePlanRow } from './schema';
+import { carePlans, horses, users, type CarePlanRow } from './schema';
+import { may, mayOnHorse, teamMay } from './access';
 
 // Care plans of a horse. Every query names the caller: a plan of a horse that is
-// not theirs to read (or, for a change, not theirs) reads as missing.
+// not theirs to read (or, for a change, not theirs to change) reads as missing.
 
-const ownHorse = (userId: number) => eq(horses.ownerId, userId);
+const mayChangePlans = (userId: number) => may('write', 'carePlans', userId);
 
-/** The plans of a horse the caller owns or follows, soonest first; null when they may not read it. */
+/** The plans of a horse, soonest first; null when the caller may not read them. */
 export async function listReadablePlans(db: Db, userId: number, horseId: number): Promise<CarePlanRow[] | null> {
   const rows = await db
     .select({ horseId: horses.id, plan: carePlans })
     .from(horses)
-    .leftJoin(horseFollowers, and(eq(horseFollowers.horseId, horses.id), eq(horseFollowers.userId, userId)))
     .leftJoin(carePlans, eq(carePlans.horseId, horses.id))
-    .where(and(eq(horses.id, horseId), sql`(${horses.ownerId} = ${userId} or ${horseFollowers.userId} is not null)`))
+    .where(and(eq(horses.id, horseId), may('read', 'carePlans', userId)))
     .orderBy(asc(carePlans.nextDue), asc(carePlans.id));
   if (rows.length === 0) return null;
   return rows.flatMap((row) => (row.plan === null ? [] : [row.plan]));
@@ -34,7 +34,7 @@ export async function insertOwnedPlan(
     insert into care_plans (horse_id, kind, title, interval_days, next_due, remind_days_before, active, created_at)
     select ${horses.id}, ${body.kind}, ${body.title}, ${body.intervalDays}, ${body.nextDue}::date,
            ${body.remindDaysBefore}, ${body.active}, ${at.toISOString()}::timestamptz
-    from ${horses} where ${horses.id} = ${body.horseId} and ${horses.ownerId} = ${ownerId}
+    from ${horses} where ${horses.id} = ${body.horseId} and ${mayChangePlans(ownerId)}
     returning id`);
   const [row] = (rows as unknown as { rows: { id: number }[] }).rows;
   return row?.id ?? null;
@@ -60,10 +60,8 @@ export async function updateOwnedPlan(db: Db, ownerId: number, body: EditCarePla
     .where(
       and(
         eq(carePlans.id, body.ID),
-        sql`exists (select 1 from ${horses} where ${horses.id} = ${carePlans.horseId} and ${ownHorse(ownerId)})`,
-        newHorse === null
-          ? undefined
-          : sql`exists (select 1 from ${horses} where ${horses.id} = ${newHorse} and ${ownHorse(ownerId)})`,
+        mayOnHorse('write', 'carePlans', ownerId, carePlans.horseId),
+        newHorse === null ? undefined : mayOnHorse('write', 'carePlans', ownerId, newHorse),
       ),
     )
     .returning({ id: carePlans.id });
@@ -73,12 +71,7 @@ export async function updateOwnedPlan(db: Db, ownerId: number, body: EditCarePla
 export async function deleteOwnedPlan(db: Db, ownerId: number, planId: number): Promise<boolean> {
   const deleted = await db
     .delete(carePlans)
-    .where(
-      and(
-        eq(carePlans.id, planId),
-        sql`exists (select 1 from ${horses} where ${horses.id} = ${carePlans.horseId} and ${ownHorse(ownerId)})`,
-      ),
-    )
+    .where(and(eq(carePlans.id, planId), mayOnHorse('write', 'carePlans', ownerId, carePlans.horseId)))
     .returning({ id: carePlans.id });
   return deleted.length > 0;
 }
@@ -89,7 +82,7 @@ export async function ownedPlanKind(db: Db, ownerId: number, planId: number): Pr
     .select({ kind: carePlans.kind })
     .from(carePlans)
     .innerJoin(horses, eq(horses.id, carePlans.horseId))
-    .where(and(eq(carePlans.id, planId), ownHorse(ownerId)));
+    .where(and(eq(carePlans.id, planId), mayChangePlans(ownerId)));
   return row?.kind ?? null;
 }
 
@@ -116,7 +109,7 @@ export async function completeOwnedPlan(
         .select({ id: carePlans.id, horseId: carePlans.horseId, kind: carePlans.kind, title: carePlans.title })
         .from(carePlans)
         .innerJoin(horses, eq(horses.id, carePlans.horseId))
-        .where(and(eq(carePlans.id, body.ID), ownHorse(ownerId)))
+        .where(and(eq(carePlans.id, body.ID), mayChangePlans(ownerId)))
         .for('update', { of: carePlans });
       if (!plan) throw new NotTheCallers();
       const recordId = await insertOwnedRecord(
@@ -135,6 +128,8 @@ export async function completeOwnedPlan(
         },
         [],
         at,
+        // Marking a plan done is a change to the plans, whoever may write the health records.
+        'carePlans',
       );
       if (recordId === null) throw new NotTheCallers();
       const [moved] = await tx
@@ -167,23 +162,23 @@ const dueRowColumns = {
   remindDaysBefore: carePlans.remindDaysBefore,
 };
 
-/** The active plans of the caller's own horses due on or before `until`, most overdue first. */
+/** The active plans due on or before `until` of the horses whose plans the caller, as owner or member, reads; most overdue first. */
 export async function duePlansOf(db: Db, ownerId: number, until: string): Promise<DueRow[]> {
   return db
     .select(dueRowColumns)
     .from(carePlans)
     .innerJoin(horses, eq(horses.id, carePlans.horseId))
-    .where(and(ownHorse(ownerId), eq(carePlans.active, true), lte(carePlans.nextDue, until)))
+    .where(and(teamMay('read', 'carePlans', ownerId), eq(carePlans.active, true), lte(carePlans.nextDue, until)))
     .orderBy(asc(carePlans.nextDue), asc(horses.name), asc(carePlans.id));
 }
 
-/** Every active plan of the caller's own horses, with the horse's name: the calendar feed. */
+/** Every active plan of the horses whose plans the caller, as owner or member, reads, with the horse's name: the calendar feed. */
 export async function activePlansOf(db: Db, ownerId: number): Promise<DueRow[]> {
   return db
     .select(dueRowColumns)
     .from(carePlans)
     .innerJoin(horses, eq(horses.id, carePlans.horseId))
-    .where(and(ownHorse(ownerId), eq(carePlans.active, true)))
+    .where(and(teamMay('read', 'carePlans', ownerId), eq(carePlans.active, true)))
     .orderBy(asc(carePlans.nextDue), asc(carePlans.id));
 }
 

@@ -7,6 +7,7 @@ import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { lockDataFolder, tightenTree, type DataFolderLock } from '../dataFolder';
 import { PipelinedReads } from './pipelinedReads';
+import type { SqlParam, Statement } from './statement';
 import * as schema from './schema';
 
 /** The query interface every data module takes; a transaction is one too. */
@@ -18,20 +19,12 @@ export interface SqlSession {
   query<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
 }
 
-/**
- * A hand-written read of a hot path. Named, so that node-postgres prepares it
- * once per connection and later sends only the parameters; the text is the
- * name's alone.
- */
-export interface Statement {
-  name: string;
-  text: string;
-}
+export type { SqlParam, Statement } from './statement';
 
 export interface Database {
   db: Db;
   /** Runs a prepared read; the hot paths' one round trip. */
-  read<Row>(statement: Statement, params: readonly unknown[]): Promise<Row[]>;
+  read<Row>(statement: Statement, params: readonly SqlParam[]): Promise<Row[]>;
   /** Runs `work` in one transaction on one connection. */
   withSqlTransaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -66,8 +59,8 @@ function messages(parts: Uint8Array[]): Uint8Array {
 }
 
 /** A parameter in the text form PostgreSQL reads; the statements cast each to its type. */
-function asText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
+function asText(value: SqlParam): string | null {
+  if (value === null) return null;
   return value instanceof Date ? value.toISOString() : String(value);
 }
 
@@ -110,7 +103,7 @@ async function openPglite(dataDir: string, folderLock: DataFolderLock | undefine
   };
   return {
     db: drizzlePglite({ client, schema }) as unknown as Db,
-    read: async <Row>(statement: Statement, params: readonly unknown[]) => {
+    read: async <Row>(statement: Statement, params: readonly SqlParam[]) => {
       await prepare(statement);
       const request = messages([
         serialize.bind({ statement: statement.name, values: params.map(asText) }),
@@ -145,8 +138,11 @@ async function openPostgres(connectionString: string, max: number): Promise<Data
   const pipelined = max >= 4 ? 2 : 1;
   const reads = new PipelinedReads(connectionString, pipelined);
   const pool = new pg.Pool({ connectionString, max: Math.max(1, max - pipelined), connectionTimeoutMillis: 5_000 });
-  // An idle client that loses its server must not take the process down.
+  // A client that loses its server must not take the process down. The pool listens on idle clients
+  // only (it drops its listener while one is checked out, in a transaction): this one stays for good,
+  // and the query or transaction on it fails on its own and is answered 503.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return {
     db: drizzlePg({ client: pool, schema }) as unknown as Db,
     read: (statement, params) => reads.read(statement, params),

@@ -6,6 +6,7 @@ import {
   type HorseFollowerEntry,
 } from 'contract';
 import type { Db } from './connection';
+import { manages } from './access';
 import { followRequests, horseFollowBlocks, horseFollowers, horses, users } from './schema';
 
 // Who follows an owner's horse. Every query names the owner, so a horse that is
@@ -17,7 +18,7 @@ const HOUR_MS = 60 * 60 * 1000;
 /** "yyyy-MM-dd" of an instant, in UTC as the server keeps its days. */
 const dayOf = (at: Date) => at.toISOString().slice(0, 10);
 
-const ownedBy = (ownerId: number, horseId: number) => and(eq(horses.id, horseId), eq(horses.ownerId, ownerId));
+const ownedBy = (ownerId: number, horseId: number) => and(eq(horses.id, horseId), manages(ownerId));
 
 /** Whether this user may not follow this horse again until its owner lifts the block. */
 export async function isBlocked(db: Db, userId: number, horseId: number): Promise<boolean> {
@@ -41,7 +42,7 @@ export async function listFollowersOf(
 ): Promise<HorseFollowerEntry[] | null> {
   const table = blocked ? horseFollowBlocks : horseFollowers;
   const rows = await db
-    .select({ userId: users.id, name: users.name, email: users.email, since: table.createdAt })
+    .select({ userId: users.id, name: users.name, since: table.createdAt })
     .from(horses)
     .leftJoin(table, eq(table.horseId, horses.id))
     .leftJoin(users, eq(users.id, table.userId))
@@ -51,7 +52,7 @@ export async function listFollowersOf(
   return rows.flatMap((row) =>
     row.userId === null || row.since === null
       ? []
-      : [{ id: row.userId, name: row.name ?? '', email: row.email ?? '', since: dayOf(row.since) }],
+      : [{ id: row.userId, name: row.name ?? '', since: dayOf(row.since) }],
   );
 }
 
@@ -123,13 +124,12 @@ export async function listFollowRequestsOf(db: Db, ownerId: number): Promise<Fol
       horseId: horses.id,
       horseName: horses.name,
       name: users.name,
-      email: users.email,
       requestedAt: followRequests.requestedAt,
     })
     .from(followRequests)
     .innerJoin(horses, eq(horses.id, followRequests.horseId))
     .innerJoin(users, eq(users.id, followRequests.userId))
-    .where(and(eq(horses.ownerId, ownerId), isNull(followRequests.declinedAt)))
+    .where(and(manages(ownerId), isNull(followRequests.declinedAt)))
     .orderBy(desc(followRequests.requestedAt), desc(followRequests.id));
   return rows.map(({ requestedAt, ...row }) => ({ ...row, requested: dayOf(requestedAt) }));
 }
@@ -185,7 +185,7 @@ export async function answerFollowRequest(
   const theirs = and(
     eq(followRequests.id, requestId),
     isNull(followRequests.declinedAt),
-    sql`${followRequests.horseId} in (select ${horses.id} from ${horses} where ${horses.ownerId} = ${ownerId})`,
+    sql`${followRequests.horseId} in (select ${horses.id} from ${horses} where ${manages(ownerId)})`,
   );
   if (!accept) {
     const rows = await db

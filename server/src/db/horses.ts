@@ -1,13 +1,25 @@
-import { and, eq, isNull, sql } from 'drizzle-orm';
-import type { FollowPolicy } from 'contract';
+import { and, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers } from './notTheCallers';
-import type { Database, Db, Statement } from './connection';
-import { LIVE_SESSION, type CallerColumns, type SessionParams } from './sessions';
+import type { Database, Db } from './connection';
+import { callerStatement, type CallerColumns, type SessionParams } from './sessions';
 import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
 import { fileFollowRequest, isBlocked } from './followers';
-import { followRequests, horseFollowers, horses, type Horse } from './schema';
+import { followRequests, horseFollowers, horseMembers, horses, type Horse } from './schema';
+import type { FollowPolicy, Rights, Role } from 'contract';
+import {
+  accessOf,
+  listedHorsesText,
+  may,
+  mayText,
+  owns,
+  rightsOf,
+  standingColumns,
+  standingColumnsText,
+  type HorseAccess,
+  type HorseCategory,
+} from './access';
 
 export interface HorseFields {
   name: string;
@@ -22,7 +34,7 @@ export interface HorseFields {
 /** The one constraint that turns a create or an edit into "this number is taken". */
 export const IDENTIFICATION_NUMBER_KEY = 'horses_identification_number_key';
 
-export type HorseAccess = 'owner' | 'follower';
+export type { HorseAccess } from './access';
 
 // Matches the expression of the unique index, so the lookup can use it.
 const sameNumber = (number: string) => sql`lower(btrim(${horses.identificationNumber})) = lower(btrim(${number}))`;
@@ -45,27 +57,27 @@ export async function insertHorse(
   });
 }
 
-/** Locks the caller's horse for the rest of the transaction; throws NotTheCallers when it is not theirs. */
-async function lockOwnedHorse(tx: Db, ownerId: number, horseId: number): Promise<void> {
+/** Locks the horse for the rest of the transaction; throws NotTheCallers when `allowed` does not hold. */
+async function lockHorse(tx: Db, horseId: number, allowed: SQL): Promise<void> {
   const [row] = await tx
     .select({ id: horses.id })
     .from(horses)
-    .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
+    .where(and(eq(horses.id, horseId), allowed))
     .for('update');
   if (!row) throw new NotTheCallers();
 }
 
-/** Changes the caller's horse and adds photos to it, in one transaction. */
+/** Changes the horse and adds photos to it, in one transaction, when the user may change its profile. */
 export async function updateOwnedHorse(
   db: Db,
-  ownerId: number,
+  userId: number,
   horseId: number,
   fields: HorseFields,
   photos: readonly SavedPhoto[],
   at: Date,
 ): Promise<void> {
   await db.transaction(async (tx) => {
-    await lockOwnedHorse(tx, ownerId, horseId);
+    await lockHorse(tx, horseId, may('write', 'profile', userId));
     await tx.update(horses).set(fields).where(eq(horses.id, horseId));
     await insertHorsePhotos(tx, horseId, photos, at);
   });
@@ -80,7 +92,7 @@ export async function deleteOwnedHorse(db: Db, ownerId: number, horseId: number)
   try {
     return await db.transaction(async (tx) => {
       // The lock keeps an edit from adding photos whose files this would miss.
-      await lockOwnedHorse(tx, ownerId, horseId);
+      await lockHorse(tx, horseId, owns(ownerId));
       const photos = await deleteHorsePhotos(tx, horseId);
       // The records' rows go with the horse, but their files are ours to remove.
       const recordFiles = await deleteRecordPhotosOfHorse(tx, horseId);
@@ -93,27 +105,44 @@ export async function deleteOwnedHorse(db: Db, ownerId: number, horseId: number)
   }
 }
 
-export async function isOwnedHorse(db: Db, ownerId: number, horseId: number): Promise<boolean> {
+/** Whether the user may change this part of the horse's data. */
+export async function mayWriteHorse(
+  db: Db,
+  userId: number,
+  horseId: number,
+  category: HorseCategory,
+): Promise<boolean> {
   const [row] = await db
     .select({ id: horses.id })
     .from(horses)
-    .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)));
+    .where(and(eq(horses.id, horseId), may('write', category, userId)));
   return row !== undefined;
 }
 
-/** The horse when the user owns or follows it. */
+/** The identification number of a horse whose profile the user may change, or undefined when there is no such horse. */
+export async function writableHorseNumber(db: Db, userId: number, horseId: number): Promise<string | undefined> {
+  const [row] = await db
+    .select({ number: horses.identificationNumber })
+    .from(horses)
+    .where(and(eq(horses.id, horseId), may('write', 'profile', userId)));
+  return row?.number;
+}
+
+/** The horse when the user may read this part of its data. */
 export async function findReadableHorse(
   db: Db,
   userId: number,
   horseId: number,
-): Promise<{ horse: Horse; access: HorseAccess } | null> {
+  category: HorseCategory,
+): Promise<{ horse: Horse; access: HorseAccess; rights: Rights } | null> {
+  const standing = standingColumns(userId);
   const [row] = await db
-    .select({ horse: horses })
+    .select({ horse: horses, role: standing.role, rights: standing.rights })
     .from(horses)
-    .leftJoin(horseFollowers, and(eq(horseFollowers.horseId, horses.id), eq(horseFollowers.userId, userId)))
-    .where(and(eq(horses.id, horseId), sql`(${horses.ownerId} = ${userId} or ${horseFollowers.userId} is not null)`));
+    .where(and(eq(horses.id, horseId), may('read', category, userId)));
   if (!row) return null;
-  return { horse: row.horse, access: row.horse.ownerId === userId ? 'owner' : 'follower' };
+  const access = accessOf(row.horse.ownerId, userId, row.role);
+  return { horse: row.horse, access, rights: rightsOf(access, row.rights) };
 }
 
 export interface HorseListRow {
@@ -123,50 +152,43 @@ export interface HorseListRow {
   fileKey: string | null;
   thumbnailKey: string | null;
   readOnly: boolean;
+  role: HorseAccess;
 }
 
-// The caller's own horses, then the ones they follow, each group by name; with
+// The caller's own horses, then those of the teams they are on, then the ones they follow, each group by name; with
 // the first photo of each. The horses come only when the digest of what the
-// answer is made of differs from $5, the one of the answer the caller has kept;
+// answer is made of differs from the kept digest, the one of the answer the caller has kept;
 // else, and when there are none, one row with a null id. The digest is taken
 // over every photo, which is cheaper than finding each first one, and in an
 // order of its own: the names and ids it covers decide the answer's order.
-const horseList: Statement = {
-  name: 'horses.list',
-  text: `with ${LIVE_SESSION},
-digest as (
-  select md5(coalesce(string_agg(concat_ws(E'\\x1f', o.part, o.id, o.name, p.id, p.file_key, p.thumbnail_key), E'\\x1e'
-    order by o.part, o.id, p.id), '')) as digest
-  from (
-    select 0 as part, h.id, h.name from caller join horses h on h.owner_id = caller.user_id
-    union all
-    select 1, h.id, h.name
-    from caller join horse_followers f on f.user_id = caller.user_id join horses h on h.id = f.horse_id
-  ) o
-  left join horse_photos p on p.horse_id = o.id
+const horseList = callerStatement(
+  'horses.list',
+  ['keptDigest'],
+  (at) => `digest as (
+  select md5(coalesce(string_agg(concat_ws(E'\\x1f', o.part, o.id, o.name, o.role, p.id, p.file_key, p.thumbnail_key),
+    E'\\x1e' order by o.part, o.id, p.id), '')) as digest
+  from caller
+  cross join lateral (${listedHorsesText('caller.user_id', 'h.id, h.name')}) o
+  left join horse_photos p on p.horse_id = o.id and o.sees_gallery
 ),
 listed as (
-  select horse.id, horse.name, horse.read_only, first.file_key, first.thumbnail_key, horse.part, horse.sort_name
+  select horse.id, horse.name, horse.part <> 0 as read_only, horse.role, first.file_key, first.thumbnail_key,
+    horse.part, horse.sort_name
   from caller
-  cross join lateral (
-    select h.id, h.name, false as read_only, lower(h.name) as sort_name, 0 as part
-    from horses h where h.owner_id = caller.user_id
-    union all
-    select h.id, h.name, true, lower(h.name), 1
-    from horse_followers f join horses h on h.id = f.horse_id where f.user_id = caller.user_id
-  ) horse
+  cross join lateral (${listedHorsesText('caller.user_id', 'h.id, h.name, lower(h.name) as sort_name')}) horse
   left join lateral (
-    select p.file_key, p.thumbnail_key from horse_photos p where p.horse_id = horse.id order by p.id limit 1
+    select p.file_key, p.thumbnail_key from horse_photos p where p.horse_id = horse.id and horse.sees_gallery
+    order by p.id limit 1
   ) first on true
 )
 select caller.session_id, caller.user_id, caller.stale, digest.digest,
-  listed.id, listed.name, listed.read_only, listed.file_key, listed.thumbnail_key
+  listed.id, listed.name, listed.read_only, listed.role, listed.file_key, listed.thumbnail_key
 from caller
 cross join digest
 -- A filter on the outer row alone, kept apart by "offset 0": when it fails, the horses are not looked up.
-left join lateral (select * from listed where digest.digest <> $5::text offset 0) listed on true
+left join lateral (select * from listed where digest.digest <> ${at.keptDigest}::text offset 0) listed on true
 order by listed.part, listed.sort_name, listed.id`,
-};
+);
 
 /** What every read that can answer from a kept answer gives besides its rows. */
 export interface DigestColumns extends CallerColumns {
@@ -177,6 +199,7 @@ interface HorseListColumns extends DigestColumns {
   id: number | null;
   name: string;
   read_only: boolean;
+  role: HorseAccess;
   file_key: string | null;
   thumbnail_key: string | null;
 }
@@ -190,7 +213,7 @@ export async function readHorseList(
   session: SessionParams,
   keptDigest: string,
 ): Promise<{ caller: DigestColumns; horses: HorseListRow[] | null } | null> {
-  const rows = await database.read<HorseListColumns>(horseList, [...session, keptDigest]);
+  const rows = await database.read<HorseListColumns>(horseList, horseList.values(session, { keptDigest }));
   const first = rows[0];
   if (!first) return null;
   if (keptDigest !== '' && first.digest === keptDigest) return { caller: first, horses: null };
@@ -203,6 +226,7 @@ export async function readHorseList(
       fileKey: row.file_key,
       thumbnailKey: row.thumbnail_key,
       readOnly: row.read_only,
+      role: row.role,
     });
   }
   return { caller: first, horses };
@@ -210,32 +234,33 @@ export async function readHorseList(
 
 // The horse when the caller owns or follows it, with its photos in order: one
 // row per photo, or one with null photo columns; and a digest of those rows.
-// As for the list, the rows come only when the digest differs from $6; else,
+// As for the list, the rows come only when the digest differs from the kept digest; else,
 // and when the horse is not the caller's, one row with a null id.
-const horseDetails: Statement = {
-  name: 'horses.details',
-  text: `with ${LIVE_SESSION},
-found as (
+const horseDetails = callerStatement(
+  'horses.details',
+  ['horse', 'keptDigest'],
+  (at) => `found as (
   select h.id, h.owner_id, h.name, h.gender, h.birth_date::text as birth_date, h.breed_id, h.identification_number,
-    h.follow_policy, p.id as photo_id, p.file_key, p.thumbnail_key
+    h.follow_policy, ${standingColumnsText({ horse: 'h', user: 'caller.user_id' })},
+    p.id as photo_id, p.file_key, p.thumbnail_key
   from caller
-  join horses h on h.id = $5::int
-    and (h.owner_id = caller.user_id
-      or exists (select 1 from horse_followers f where f.horse_id = h.id and f.user_id = caller.user_id))
+  join horses h on h.id = ${at.horse}::int and ${mayText('read', 'profile', { horse: 'h', user: 'caller.user_id' })}
   left join horse_photos p on p.horse_id = h.id
+    and ${mayText('read', 'gallery', { horse: 'h', user: 'caller.user_id' })}
 ),
 digest as (
   select md5(coalesce(string_agg(concat_ws(E'\\x1f', d.id, d.owner_id, d.name, d.gender, d.birth_date, d.breed_id,
-    d.identification_number, d.follow_policy, d.photo_id, d.file_key, d.thumbnail_key), E'\\x1e'
+    d.identification_number, d.follow_policy, d.standing_role, d.standing_rights, d.photo_id, d.file_key,
+    d.thumbnail_key), E'\\x1e'
     order by d.photo_id), '')) as digest
   from found d
 )
 select caller.session_id, caller.user_id, caller.stale, digest.digest, found.*
 from caller
 cross join digest
-left join lateral (select * from found where digest.digest <> $6::text offset 0) found on true
+left join lateral (select * from found where digest.digest <> ${at.keptDigest}::text offset 0) found on true
 order by found.photo_id`,
-};
+);
 
 interface HorseDetailsColumns extends DigestColumns {
   id: number | null;
@@ -246,6 +271,8 @@ interface HorseDetailsColumns extends DigestColumns {
   breed_id: number;
   identification_number: string;
   follow_policy: FollowPolicy;
+  standing_role: Role | null;
+  standing_rights: Partial<Rights> | null;
   photo_id: number | null;
   file_key: string;
   thumbnail_key: string;
@@ -257,6 +284,7 @@ export interface ReadableHorse {
     'id' | 'ownerId' | 'name' | 'gender' | 'birthDate' | 'breedId' | 'identificationNumber' | 'followPolicy'
   >;
   access: HorseAccess;
+  rights: Rights;
   photos: { id: number; fileKey: string; thumbnailKey: string }[];
 }
 
@@ -271,11 +299,15 @@ export async function readHorseDetails(
   horseId: number,
   keptDigest: string,
 ): Promise<{ caller: DigestColumns; horse: ReadableHorse | 'kept' | null } | null> {
-  const rows = await database.read<HorseDetailsColumns>(horseDetails, [...session, horseId, keptDigest]);
+  const rows = await database.read<HorseDetailsColumns>(
+    horseDetails,
+    horseDetails.values(session, { horse: horseId, keptDigest }),
+  );
   const first = rows[0];
   if (!first) return null;
   if (keptDigest !== '' && first.digest === keptDigest) return { caller: first, horse: 'kept' };
   if (first.id === null) return { caller: first, horse: null };
+  const access = accessOf(first.owner_id, first.user_id, first.standing_role);
   const photos: ReadableHorse['photos'] = [];
   for (const row of rows) {
     if (row.photo_id !== null)
@@ -294,7 +326,8 @@ export async function readHorseDetails(
         identificationNumber: first.identification_number,
         followPolicy: first.follow_policy,
       },
-      access: first.owner_id === first.user_id ? 'owner' : 'follower',
+      access,
+      rights: rightsOf(access, first.standing_rights),
       photos,
     },
   };
@@ -325,6 +358,12 @@ export async function followHorseByNumber(db: Db, userId: number, number: string
       .from(horseFollowers)
       .where(and(eq(horseFollowers.userId, userId), eq(horseFollowers.horseId, horse.id)));
     if (following) return { kind: 'alreadyFollowed' };
+    // A member reads the horse through its team already.
+    const [member] = await tx
+      .select({ userId: horseMembers.userId })
+      .from(horseMembers)
+      .where(and(eq(horseMembers.userId, userId), eq(horseMembers.horseId, horse.id)));
+    if (member) return { kind: 'alreadyFollowed' };
     if (horse.policy === 'closed') return { kind: 'notFound' };
     if (horse.policy === 'approval') {
       const { outcome } = await fileFollowRequest(tx, userId, horse.id, at);

@@ -47,6 +47,8 @@ describe('migrations', () => {
       '0011_care_record_types.sql',
       '0012_care_plans.sql',
       '0013_idempotency_keys.sql',
+      '0014_horse_teams.sql',
+      '0015_installation.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -60,10 +62,13 @@ describe('migrations', () => {
       'health_records',
       'horse_follow_blocks',
       'horse_followers',
+      'horse_invitations',
+      'horse_members',
       'horse_photos',
       'horses',
       'idempotency_keys',
       'identities',
+      'installation',
       'logbook_versions',
       'rate_limit',
       'reminder_digests',
@@ -93,6 +98,8 @@ describe('migrations', () => {
       '0011_care_record_types.sql',
       '0012_care_plans.sql',
       '0013_idempotency_keys.sql',
+      '0014_horse_teams.sql',
+      '0015_installation.sql',
     ]);
   });
 

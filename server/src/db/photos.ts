@@ -1,6 +1,7 @@
 import { and, asc, eq, sql } from 'drizzle-orm';
 import type { Db } from './connection';
 import { horsePhotos } from './schema';
+import { mayOnHorse } from './access';
 
 /** A photo whose two files are written: what its row stores. */
 export interface SavedPhoto {
@@ -49,15 +50,15 @@ export async function deleteHorsePhotos(db: Db, horseId: number): Promise<PhotoF
     .returning({ fileKey: horsePhotos.fileKey, thumbnailKey: horsePhotos.thumbnailKey });
 }
 
-/** Deletes one photo of a horse that `ownerId` owns; null when there is no such photo of theirs. */
-export async function deleteOwnedHorsePhoto(db: Db, ownerId: number, photoId: number): Promise<PhotoFilesOfRow | null> {
+/** Deletes one photo of a horse whose photos the user may change; null when there is no such photo of theirs. */
+export async function deleteOwnedHorsePhoto(db: Db, userId: number, photoId: number): Promise<PhotoFilesOfRow | null> {
   const [row] = await db
     .delete(horsePhotos)
     .where(
       and(
         eq(horsePhotos.id, photoId),
         // Qualified by hand: Drizzle leaves the columns of a one-table statement bare.
-        sql`exists (select 1 from horses owner where owner.id = horse_photos.horse_id and owner.owner_id = ${ownerId})`,
+        mayOnHorse('write', 'gallery', userId, sql`horse_photos.horse_id`),
       ),
     )
     .returning({ fileKey: horsePhotos.fileKey, thumbnailKey: horsePhotos.thumbnailKey });

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Statement } from './connection';
+import type { SqlParam, Statement } from './statement';
 
 /** The socket under a client: node-postgres writes each read's messages to it corked already. */
 function streamOf(client: pg.Client): { cork(): void; uncork(): void } {
@@ -55,7 +55,7 @@ export class PipelinedReads {
     return client;
   }
 
-  async read<Row>(statement: Statement, params: readonly unknown[]): Promise<Row[]> {
+  async read<Row>(statement: Statement, params: readonly SqlParam[]): Promise<Row[]> {
     if (this.closed) throw new Error('Client was closed and is not queryable');
     const index = this.next;
     this.next = (this.next + 1) % this.clients.length;
@@ -83,7 +83,7 @@ export class PipelinedReads {
   async close(): Promise<void> {
     this.closed = true;
     const open = this.clients.filter((client) => client !== null);
-    this.clients.fill(null);
+    for (const index of this.clients.keys()) this.clients[index] = null;
     await Promise.all(open.map(async (client) => (await client.catch(() => null))?.end().catch(() => {})));
   }
 }

@@ -2,15 +2,15 @@ import { and, asc, eq, getTableColumns, getTableName, sql } from 'drizzle-orm';
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
-import type { Database, Db, Statement } from './connection';
-import { LIVE_SESSION, type CallerColumns, type SessionParams } from './sessions';
+import type { Database, Db, SqlParam } from './connection';
+import { callerStatement, type CallerColumns, type CallerStatement, type SessionParams } from './sessions';
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
+import { may, mayChangeEntry, mayText, type HorseAccess, type HorseCategory } from './access';
 import {
   feedingPhotos,
   feedings,
   healthRecordPhotos,
   healthRecords,
-  horseFollowers,
   horses,
   trainingPhotos,
   trainings,
@@ -21,6 +21,8 @@ import {
 
 /** The tables of one kind of record, as the shared queries need them. */
 export interface RecordTables {
+  /** The part of a horse's data that the kind is, for who may read and change it. */
+  category: HorseCategory;
   records: PgTable;
   id: PgColumn;
   horseId: PgColumn;
@@ -35,9 +37,20 @@ export interface RecordTables {
   photoRecordId: PgColumn;
   fileKey: PgColumn;
   thumbnailKey: PgColumn;
+  /** Who made the record and who changed it last; who added each photo. */
+  createdBy: PgColumn;
+  updatedBy: PgColumn;
+  photoCreatedBy: PgColumn;
+}
+
+/** The names of who made a record and who changed it last, beside its row. */
+export interface Authors {
+  createdByName: string | null;
+  updatedByName: string | null;
 }
 
 export const healthRecordTables: RecordTables = {
+  category: 'health',
   records: healthRecords,
   id: healthRecords.id,
   horseId: healthRecords.horseId,
@@ -49,9 +62,13 @@ export const healthRecordTables: RecordTables = {
   photoRecordId: healthRecordPhotos.recordId,
   fileKey: healthRecordPhotos.fileKey,
   thumbnailKey: healthRecordPhotos.thumbnailKey,
+  createdBy: healthRecords.createdBy,
+  updatedBy: healthRecords.updatedBy,
+  photoCreatedBy: healthRecordPhotos.createdBy,
 };
 
 export const trainingTables: RecordTables = {
+  category: 'trainings',
   records: trainings,
   id: trainings.id,
   horseId: trainings.horseId,
@@ -63,9 +80,13 @@ export const trainingTables: RecordTables = {
   photoRecordId: trainingPhotos.recordId,
   fileKey: trainingPhotos.fileKey,
   thumbnailKey: trainingPhotos.thumbnailKey,
+  createdBy: trainings.createdBy,
+  updatedBy: trainings.updatedBy,
+  photoCreatedBy: trainingPhotos.createdBy,
 };
 
 export const feedingTables: RecordTables = {
+  category: 'feeding',
   records: feedings,
   id: feedings.id,
   horseId: feedings.horseId,
@@ -77,6 +98,9 @@ export const feedingTables: RecordTables = {
   photoRecordId: feedingPhotos.recordId,
   fileKey: feedingPhotos.fileKey,
   thumbnailKey: feedingPhotos.thumbnailKey,
+  createdBy: feedings.createdBy,
+  updatedBy: feedings.updatedBy,
+  photoCreatedBy: feedingPhotos.createdBy,
 };
 
 const ALL_RECORD_TABLES = [healthRecordTables, trainingTables, feedingTables];
@@ -106,17 +130,20 @@ export type PageRead<Row> =
   | { kind: 'moved'; caller: CallerColumns }
   | { kind: 'page'; caller: CallerColumns; rows: PageRow<Row>[] };
 
-const pageStatements = new Map<string, Statement>();
+/** The named parameters of a page statement: after the horse and the limit, an offset or a position; then the type. */
+const PAGE_BY_OFFSET = ['horse', 'limit', 'offset'] as const;
+const PAGE_AFTER = ['horse', 'limit', 'version', 'afterDate', 'afterId'] as const;
+type PageParam = (typeof PAGE_BY_OFFSET)[number] | (typeof PAGE_AFTER)[number] | 'type';
+
+const pageStatements = new Map<string, CallerStatement<PageParam>>();
 
 /**
  * The statement of a page: the caller's session, their right to read the
  * horse, the horse's records version and the page, in one round trip. From a
  * remembered position it reads on only while the version is the one the
  * position was read at, so that it answers exactly what the offset would.
- * $5 horse, $6 limit, $7 offset or the position's version, $8 and $9 the
- * position, then the type.
  */
-function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): Statement {
+function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): CallerStatement<PageParam> {
   const table = getTableName(t.records);
   const name = `records.page.${table}.${typed ? 'typed' : 'all'}.${fromPosition ? 'after' : 'offset'}`;
   const known = pageStatements.get(name);
@@ -127,21 +154,25 @@ function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): 
     const asWritten = column.columnType === 'PgTimestampString' || column.columnType === 'PgDateString';
     return `r.${column.name}${asWritten ? '::text' : ''} as "${field}"`;
   });
+  columns.push(
+    `(select u.name from users u where u.id = r.${t.createdBy.name}) as "createdByName"`,
+    `(select u.name from users u where u.id = r.${t.updatedBy.name}) as "updatedByName"`,
+  );
+  fields.push(['createdByName', t.createdBy], ['updatedByName', t.updatedBy]);
   const sortDate = `r.${t.sortDate.name}`;
-  const conditions = [`r.${t.horseId.name} = horse.id`];
-  if (typed && t.type !== null) conditions.push(`r.${t.type.name} = $${fromPosition ? 10 : 8}::text`);
-  if (fromPosition) {
-    // The row comparison follows the index (horse, [type,] date desc, id desc) from the position on.
-    conditions.push(`horse.version = $7::float8`);
-    conditions.push(`(${sortDate}, r.id) < ($8::${t.sortDateType}, $9::int)`);
-  }
-  const text = `with ${LIVE_SESSION},
-horse as (
+  const names = [...(fromPosition ? PAGE_AFTER : PAGE_BY_OFFSET), ...(typed ? (['type'] as const) : [])];
+  const statement = callerStatement(name, names as readonly PageParam[], (at) => {
+    const conditions = [`r.${t.horseId.name} = horse.id`];
+    if (typed && t.type !== null) conditions.push(`r.${t.type.name} = ${at.type}::text`);
+    if (fromPosition) {
+      // The row comparison follows the index (horse, [type,] date desc, id desc) from the position on.
+      conditions.push(`horse.version = ${at.version}::float8`);
+      conditions.push(`(${sortDate}, r.id) < (${at.afterDate}::${t.sortDateType}, ${at.afterId}::int)`);
+    }
+    return `horse as (
   select h.id, coalesce((select v.version from logbook_versions v where v.horse_id = h.id), 0)::float8 as version
   from horses h, caller
-  where h.id = $5::int
-    and (h.owner_id = caller.user_id
-      or exists (select 1 from horse_followers f where f.horse_id = h.id and f.user_id = caller.user_id))
+  where h.id = ${at.horse}::int and ${mayText('read', t.category, { horse: 'h', user: 'caller.user_id' })}
 )
 select caller.session_id, caller.user_id, caller.stale, horse.version,
   ${fields.map(([field]) => `page."${field}"`).join(', ')}, page.page_sort_date, page.page_id
@@ -152,10 +183,10 @@ left join lateral (
   from ${table} r
   where ${conditions.join(' and ')}
   order by ${sortDate} desc, r.id desc
-  limit $6::bigint${fromPosition ? '' : ' offset $7::bigint'}
+  limit ${at.limit}::bigint${fromPosition ? '' : ` offset ${at.offset}::bigint`}
 ) page on true
 order by page.page_sort desc, page.page_id desc`;
-  const statement = { name, text };
+  });
   pageStatements.set(name, statement);
   return statement;
 }
@@ -179,15 +210,22 @@ export async function readRecordPage<Row>(
   limit: number,
   start: PageStart,
 ): Promise<PageRead<Row>> {
-  const fromPosition = 'after' in start;
-  const params: unknown[] = [...session, horseId, limit];
-  if ('after' in start) params.push(start.after.version, start.after.sortDate, start.after.id);
-  else params.push(start.offset);
   const typed = type !== null && t.type !== null;
-  if (typed) params.push(type);
+  const statement = pageStatement(t, typed, 'after' in start);
+  const named: Partial<Record<PageParam, SqlParam>> =
+    'after' in start
+      ? {
+          horse: horseId,
+          limit,
+          version: start.after.version,
+          afterDate: start.after.sortDate,
+          afterId: start.after.id,
+        }
+      : { horse: horseId, limit, offset: start.offset };
+  if (typed) named.type = type;
   const rows = await database.read<PageColumns & Record<string, unknown>>(
-    pageStatement(t, typed, fromPosition),
-    params,
+    statement,
+    statement.values(session, named as Record<PageParam, SqlParam>),
   );
   const first = rows[0];
   if (!first) return { kind: 'noSession' };
@@ -203,49 +241,60 @@ export async function readRecordPage<Row>(
   return { kind: 'page', caller: first, rows: page };
 }
 
-export type RecordAccess = 'owner' | 'follower';
+export type RecordAccess = HorseAccess;
 
-/** The record with its horse's name when the user owns or follows that horse. */
+/** The record with its horse's name when the user may read the horse's records of its kind. */
 export async function findReadableRecord<Row>(
   db: Db,
   t: RecordTables,
   userId: number,
   recordId: number,
-): Promise<{ row: Row; horseId: number; horseName: string; access: RecordAccess } | null> {
+): Promise<{ row: Row & Authors; horseId: number; horseName: string; canChange: boolean } | null> {
   const [found] = await db
-    .select({ row: t.records, horseId: horses.id, horseName: horses.name, ownerId: horses.ownerId })
+    .select({
+      row: t.records,
+      horseId: horses.id,
+      horseName: horses.name,
+      createdByName: sql<string | null>`(select u.name from users u where u.id = ${t.createdBy})`,
+      updatedByName: sql<string | null>`(select u.name from users u where u.id = ${t.updatedBy})`,
+      canChange: sql<boolean>`${mayChangeEntry(t.category, userId, t.createdBy)}`,
+    })
     .from(t.records)
     .innerJoin(horses, eq(horses.id, t.horseId))
-    .leftJoin(horseFollowers, and(eq(horseFollowers.horseId, horses.id), eq(horseFollowers.userId, userId)))
-    .where(and(eq(t.id, recordId), sql`(${horses.ownerId} = ${userId} or ${horseFollowers.userId} is not null)`));
+    .where(and(eq(t.id, recordId), may('read', t.category, userId)));
   if (!found) return null;
   return {
-    row: found.row as Row,
+    row: { ...(found.row as Row), createdByName: found.createdByName, updatedByName: found.updatedByName },
     horseId: found.horseId,
     horseName: found.horseName,
-    access: found.ownerId === userId ? 'owner' : 'follower',
+    canChange: found.canChange === true,
   };
 }
 
-/** The horse of a record when `ownerId` owns it; null for anyone else or no such record. */
-export async function ownedRecordHorse(
+/** The horse of a record when the user may change the horse's records of its kind; null for anyone else or no such record. */
+export async function writableRecordHorse(
   db: Db,
   t: RecordTables,
-  ownerId: number,
+  userId: number,
   recordId: number,
 ): Promise<number | null> {
   const [found] = await db
     .select({ horseId: horses.id })
     .from(t.records)
     .innerJoin(horses, eq(horses.id, t.horseId))
-    .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)));
+    .where(and(eq(t.id, recordId), mayChangeEntry(t.category, userId, t.createdBy)));
   return found?.horseId ?? null;
 }
 
 /** A record's photos, oldest first. */
 export async function listRecordPhotos(db: Db, t: RecordTables, recordId: number): Promise<PhotoRow[]> {
   const rows = await db
-    .select({ id: t.photoId, fileKey: t.fileKey, thumbnailKey: t.thumbnailKey })
+    .select({
+      id: t.photoId,
+      fileKey: t.fileKey,
+      thumbnailKey: t.thumbnailKey,
+      createdBy: sql<string | null>`(select u.name from users u where u.id = ${t.photoCreatedBy})`,
+    })
     .from(t.photos)
     .where(eq(t.photoRecordId, recordId))
     .orderBy(asc(t.photoId));
@@ -254,11 +303,20 @@ export async function listRecordPhotos(db: Db, t: RecordTables, recordId: number
 
 export interface PhotoRow extends PhotoFilesOfRow {
   id: number;
+  /** The name of who added it. */
+  createdBy?: string | null;
 }
 
-async function insertRecordPhotos(tx: Db, t: RecordTables, recordId: number, photos: readonly SavedPhoto[], at: Date) {
+async function insertRecordPhotos(
+  tx: Db,
+  t: RecordTables,
+  recordId: number,
+  photos: readonly SavedPhoto[],
+  at: Date,
+  by: number,
+) {
   if (photos.length === 0) return;
-  await tx.insert(t.photos).values(photos.map((photo) => ({ ...photo, recordId, createdAt: at })));
+  await tx.insert(t.photos).values(photos.map((photo) => ({ ...photo, recordId, createdAt: at, createdBy: by })));
 }
 
 /**
@@ -275,21 +333,23 @@ export async function insertOwnedRecord(
   values: Record<string, unknown>,
   photos: readonly SavedPhoto[],
   at: Date,
+  /** The right that allows the record, when it is not the kind's own. */
+  allowedBy: HorseCategory = t.category,
 ): Promise<number | null> {
   return unlessNotTheCallers(() =>
     db.transaction(async (tx) => {
       const [horse] = await tx
         .select({ id: horses.id })
         .from(horses)
-        .where(and(eq(horses.id, horseId), eq(horses.ownerId, ownerId)))
+        .where(and(eq(horses.id, horseId), may('write', allowedBy, ownerId)))
         .for('share');
       if (!horse) throw new NotTheCallers();
       const [row] = await tx
         .insert(t.records)
-        .values({ ...values, horseId, createdAt: at })
+        .values({ ...values, horseId, createdAt: at, createdBy: ownerId })
         .returning({ id: t.id });
       const id = row!.id as number;
-      await insertRecordPhotos(tx, t, id, photos, at);
+      await insertRecordPhotos(tx, t, id, photos, at, ownerId);
       return id;
     }),
   );
@@ -315,14 +375,18 @@ export async function updateOwnedRecord(
         .select({ id: horses.id })
         .from(t.records)
         .innerJoin(horses, eq(horses.id, t.horseId))
-        .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
+        .where(and(eq(t.id, recordId), mayChangeEntry(t.category, ownerId, t.createdBy)))
         .for('share', { of: horses });
       if (!horse) throw new NotTheCallers();
       const horseId = horse.id;
       // Waits for a deletion of the record that has begun, and then finds nothing.
-      const changed = await tx.update(t.records).set(values).where(eq(t.id, recordId)).returning({ id: t.id });
+      const changed = await tx
+        .update(t.records)
+        .set({ ...values, updatedBy: ownerId })
+        .where(eq(t.id, recordId))
+        .returning({ id: t.id });
       if (changed.length === 0) throw new NotTheCallers();
-      await insertRecordPhotos(tx, t, recordId, photos, at);
+      await insertRecordPhotos(tx, t, recordId, photos, at, ownerId);
       return horseId;
     }),
   );
@@ -345,7 +409,7 @@ export async function deleteOwnedRecord(
         .select({ horseId: horses.id })
         .from(t.records)
         .innerJoin(horses, eq(horses.id, t.horseId))
-        .where(and(eq(t.id, recordId), eq(horses.ownerId, ownerId)))
+        .where(and(eq(t.id, recordId), mayChangeEntry(t.category, ownerId, t.createdBy)))
         .for('update', { of: t.records });
       if (!found) throw new NotTheCallers();
       const horseId = found.horseId;
@@ -375,8 +439,9 @@ export async function deleteOwnedRecordPhoto(
         eq(t.photoId, photoId),
         // Written out: Drizzle leaves the columns of a one-table statement bare, and inside
         // the subquery a bare "id" would be the record's.
-        sql`exists (select 1 from ${sql.identifier(records)} record join horses owner on owner.id = record.horse_id
-          where record.id = ${sql.identifier(photos)}.record_id and owner.owner_id = ${ownerId})`,
+        sql`exists (select 1 from ${sql.identifier(records)} record join horses on horses.id = record.horse_id
+          where record.id = ${sql.identifier(photos)}.record_id
+            and ${mayChangeEntry(t.category, ownerId, sql`record.created_by`)})`,
       ),
     )
     .returning({ fileKey: t.fileKey, thumbnailKey: t.thumbnailKey });

@@ -11,6 +11,7 @@ import { loadSettings } from '../settings';
 import { aSession } from '../test/builders';
 import { aHorse } from '../test/horses';
 import { startOwnPostgres } from '../test/ownPostgres';
+import { closeOpened } from '../test/closing';
 
 // Run with the PostgreSQL pass of the suite, on a server of this test's own, which it restarts.
 const own = process.env.DATABASE_URL ? await startOwnPostgres() : null;
@@ -31,7 +32,7 @@ describe('a PostgreSQL restart under load', { skip: own === null && 'needs Postg
     app = await buildApp(settings, { logStream });
   });
   after(async () => {
-    await app?.close();
+    await closeOpened(app);
     await rm(dataDir, { recursive: true, force: true });
     await own?.close();
   });

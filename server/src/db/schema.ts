@@ -14,7 +14,7 @@ import {
   uuid,
 } from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
-import type { FollowPolicy, HealthRecordType, PartOfTheDay, TrainingType } from 'contract';
+import type { FollowPolicy, HealthRecordType, PartOfTheDay, Rights, Role, TrainingType } from 'contract';
 
 // Mirrors the committed migrations; the SQL files are the source of truth for
 // the database, this file is what queries are written against.
@@ -176,6 +176,7 @@ export const horsePhotos = pgTable(
     /** The picture and its thumbnail in the photo store: what the storage quota counts. */
     bytes: bigint('bytes', { mode: 'number' }).notNull().default(0),
     createdAt: at('created_at').notNull().defaultNow(),
+    createdBy: integer('created_by').references(() => users.id, { onDelete: 'set null' }),
   },
   (table) => [index('horse_photos_horse_id_idx').on(table.horseId, table.id)],
 );
@@ -198,6 +199,8 @@ const recordFrame = () => ({
     .references(() => horses.id, { onDelete: 'cascade' }),
   details: text('details'),
   createdAt: at('created_at').notNull().defaultNow(),
+  createdBy: integer('created_by').references(() => users.id, { onDelete: 'set null' }),
+  updatedBy: integer('updated_by').references(() => users.id, { onDelete: 'set null' }),
 });
 
 export const healthRecords = pgTable(
@@ -253,6 +256,7 @@ const recordPhotos = (name: string, records: typeof healthRecords | typeof train
       height: integer('height').notNull(),
       bytes: bigint('bytes', { mode: 'number' }).notNull().default(0),
       createdAt: at('created_at').notNull().defaultNow(),
+      createdBy: integer('created_by').references(() => users.id, { onDelete: 'set null' }),
     },
     (table) => [index(`${name}_record_id_idx`).on(table.recordId, table.id)],
   );
@@ -343,3 +347,62 @@ export const calendarFeeds = pgTable('calendar_feeds', {
   tokenHash: text('token_hash').notNull().unique('calendar_feeds_token_hash_key'),
   createdAt: at('created_at').notNull(),
 });
+
+// A horse's team (migration 0014).
+
+export const horseMembers = pgTable(
+  'horse_members',
+  {
+    horseId: integer('horse_id')
+      .notNull()
+      .references(() => horses.id, { onDelete: 'cascade' }),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    role: text('role').$type<Role>().notNull(),
+    /** A right per category; a category missing is "none". */
+    rights: jsonb('rights').$type<Partial<Rights>>().notNull(),
+    invitedBy: integer('invited_by').references(() => users.id, { onDelete: 'set null' }),
+    createdAt: at('created_at').notNull().defaultNow(),
+  },
+  (table) => [
+    primaryKey({ columns: [table.horseId, table.userId] }),
+    index('horse_members_user_id_idx').on(table.userId),
+  ],
+);
+
+export type InvitationKind = 'member' | 'transfer';
+
+export const horseInvitations = pgTable(
+  'horse_invitations',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    horseId: integer('horse_id')
+      .notNull()
+      .references(() => horses.id, { onDelete: 'cascade' }),
+    kind: text('kind').$type<InvitationKind>().notNull(),
+    email: text('email').notNull(),
+    /** Null for a transfer. */
+    role: text('role').$type<Role>(),
+    tokenHash: text('token_hash').unique('horse_invitations_token_hash_key'),
+    invitedBy: integer('invited_by')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    locale: text('locale').notNull(),
+    createdAt: at('created_at').notNull(),
+    expiresAt: at('expires_at').notNull(),
+    mailedAt: at('mailed_at'),
+  },
+  (table) => [
+    uniqueIndex('horse_invitations_member_key')
+      .on(table.horseId, table.email)
+      .where(sql`kind = 'member'`),
+    uniqueIndex('horse_invitations_transfer_key')
+      .on(table.horseId)
+      .where(sql`kind = 'transfer'`),
+    index('horse_invitations_email_idx').on(table.email),
+  ],
+);
+
+export type HorseMember = typeof horseMembers.$inferSelect;
+export type HorseInvitation = typeof horseInvitations.$inferSelect;

@@ -1,13 +1,24 @@
 import { sql, type SQL } from 'drizzle-orm';
+import type { PgColumn } from 'drizzle-orm/pg-core';
 import type { TimelineKind } from 'contract';
-import type { TimelineFacet } from '../records/kind';
 import type { Db } from './connection';
+import { may, mayOnHorse } from './access';
 import type { RecordTables } from './records';
 
 // The timeline of a horse: its records of several kinds in one order, newest
 // first by the kind's date, then by kind name, then by id (newest first). Each
 // kind is read by its own page index, as many rows as the page can need, and
 // only those few are merged; the entries' columns are read for the page alone.
+
+/** How a kind's records read as entries of a horse's timeline: SQL over the kind's own table. */
+export interface TimelineFacet {
+  name: TimelineKind;
+  title: SQL | PgColumn;
+  details: PgColumn;
+  type: SQL | PgColumn;
+  /** Null for kinds without a rating. */
+  stars: PgColumn | null;
+}
 
 /** A kind as the timeline reads it: its tables and its entry columns. */
 export interface TimelineSource {
@@ -33,6 +44,8 @@ export interface TimelineRow {
   type: string;
   stars: number | null;
   hasPhotos: boolean;
+  createdBy: string | null;
+  updatedBy: string | null;
 }
 
 export interface TimelinePage {
@@ -64,11 +77,18 @@ function afterCondition(source: TimelineSource, after: TimelinePosition): SQL {
   return sql`(${t.sortDate}, ${t.id}) < (${bound}, ${after.id})`;
 }
 
-function branchOf(source: TimelineSource, horseId: number, start: TimelineStart, rowsNeeded: number): SQL {
+function branchOf(
+  source: TimelineSource,
+  userId: number,
+  horseId: number,
+  start: TimelineStart,
+  rowsNeeded: number,
+): SQL {
   const t = source.tables;
   const after = 'after' in start ? sql` and ${afterCondition(source, start.after)}` : sql``;
+  // A kind the caller may not read gives no entries; the others fill the page.
   return sql`(select ${source.timeline.name}::text as kind, ${t.id} as id, ${sortDateOf(t)} as sort_date
-    from ${t.records} where ${t.horseId} = ${horseId}${after}
+    from ${t.records} where ${t.horseId} = ${horseId} and ${mayOnHorse('read', t.category, userId, horseId)}${after}
     order by ${t.sortDate} desc, ${t.id} desc limit ${rowsNeeded})`;
 }
 
@@ -77,7 +97,9 @@ function columnsOf(source: TimelineSource): SQL {
   const f = source.timeline;
   const stars = f.stars === null ? sql`null::smallint` : sql`${f.stars}`;
   return sql`select ${f.title}::text as title, ${f.details} as details, ${f.type}::text as type, ${stars} as stars,
-      exists (select 1 from ${t.photos} where ${t.photoRecordId} = ${t.id}) as has_photos
+      exists (select 1 from ${t.photos} where ${t.photoRecordId} = ${t.id}) as has_photos,
+      (select u.name from users u where u.id = ${t.createdBy}) as created_by,
+      (select u.name from users u where u.id = ${t.updatedBy}) as updated_by
     from ${t.records} where page.kind = ${f.name}::text and ${t.id} = page.id`;
 }
 
@@ -91,11 +113,13 @@ interface RawRow {
   type: string | null;
   stars: number | null;
   has_photos: boolean | null;
+  created_by: string | null;
+  updated_by: string | null;
 }
 
 /**
- * A page of the horse's timeline over the given kinds, when the user owns or
- * follows the horse; null for anyone else or no such horse. The access check,
+ * A page of the horse's timeline over the given kinds, when the user may read
+ * each of them; null for anyone else or no such horse. The access check,
  * the version and the page are one statement, so they agree with each other.
  */
 export async function readTimelinePage(
@@ -110,7 +134,7 @@ export async function readTimelinePage(
   // Every kind could fill the page by itself; past an offset it may have to skip that many as well.
   const rowsNeeded = offset + limit;
   const branches = sql.join(
-    sources.map((source) => branchOf(source, horseId, start, rowsNeeded)),
+    sources.map((source) => branchOf(source, userId, horseId, start, rowsNeeded)),
     sql` union all `,
   );
   const columns = sql.join(sources.map(columnsOf), sql` union all `);
@@ -118,13 +142,11 @@ export async function readTimelinePage(
     with readable as (
       select horses.id, coalesce(versions.version, 0)::text as version
       from horses left join logbook_versions versions on versions.horse_id = horses.id
-      where horses.id = ${horseId} and (horses.owner_id = ${userId}
-        or exists (select 1 from horse_followers where horse_followers.horse_id = horses.id
-          and horse_followers.user_id = ${userId}))
+      where horses.id = ${horseId} and ${may('read', 'profile', userId)}
     )
     select readable.version, entry.* from readable left join lateral (
       select page.kind, page.id, page.sort_date::text as sort_date,
-        shown.title, shown.details, shown.type, shown.stars, shown.has_photos
+        shown.title, shown.details, shown.type, shown.stars, shown.has_photos, shown.created_by, shown.updated_by
       from (
         select merged.kind, merged.id, merged.sort_date from (${branches}) merged
         order by merged.sort_date desc, merged.kind collate "C", merged.id desc
@@ -146,6 +168,8 @@ export async function readTimelinePage(
         type: row.type!,
         stars: row.stars,
         hasPhotos: row.has_photos!,
+        createdBy: row.created_by,
+        updatedBy: row.updated_by,
       })),
   };
 }

@@ -65,3 +65,8 @@ export async function markEmailVerified(db: Db, id: number, at: Date): Promise<v
 export async function deleteUser(db: Db, id: number): Promise<void> {
   await db.delete(users).where(eq(users.id, id));
 }
+
+/** Turns the user's reminder e-mails on or off. */
+export async function setRemindersEnabled(db: Db, id: number, on: boolean): Promise<void> {
+  await db.update(users).set({ remindersEnabled: on }).where(eq(users.id, id));
+}

@@ -2,6 +2,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import yazl from 'yazl';
 import type { ExportedData, ExportedHorse, ExportedPhoto, ServedLanguage } from 'contract';
 import type { ExportRows, PhotoRow } from '../db/accountData';
+import { localDate } from '../i18n/dates';
 import type { Texts } from '../i18n/texts';
 import type { PhotoStore } from '../photos/store';
 
@@ -101,12 +102,16 @@ type Cell = string | number | null;
 
 // A spreadsheet runs a cell that begins with one of these as a formula; data.json keeps the text as it is.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet that splits on ";" (the usual list separator in most of the app's languages) or one that
+// ignores the quotes would start a cell after either separator: a formula there is defused too.
+const FORMULA_AFTER_SEPARATOR = /([,;])(?=[=+\-@\t\r])/g;
 
 function csvCell(value: Cell): string {
   if (value === null) return '';
   if (typeof value === 'number') return String(value);
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+  const safe = (FORMULA_START.test(value) ? `'${value}` : value).replace(FORMULA_AFTER_SEPARATOR, "$1'");
+  // Every text is quoted, so that no separator in it, of whichever list setting, splits the cell.
+  return `"${safe.replaceAll('"', '""')}"`;
 }
 
 /** RFC 4180 with a BOM, so that spreadsheets read it as UTF-8. */
@@ -199,21 +204,23 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
   };
 }
 
-function readme(texts: Texts, language: ServedLanguage, data: ExportedData): Buffer {
+/** The README in the reader's language, its day written their way; with a BOM, as the CSVs. */
+function readme(texts: Texts, language: ServedLanguage, today: string): Buffer {
   const t = (key: string) => texts.t(language, key);
   const lines = [
     t('export.readme.title'),
     '',
-    t('export.readme.intro').replace('{date}', data.exportedAt.slice(0, 10)),
+    texts.t(language, 'export.readme.intro', { date: localDate(language, today) }),
     '',
     `data.json: ${t('export.readme.json')}`,
     `horses.csv, health_records.csv, trainings.csv, feedings.csv, care_plans.csv, followed_horses.csv: ${t('export.readme.csv')}`,
+    t('export.readme.openCsv'),
     `photos/: ${t('export.readme.photos')}`,
     '',
     t('export.readme.followed'),
     '',
   ];
-  return Buffer.from(lines.join('\r\n'), 'utf8');
+  return Buffer.from('\uFEFF' + lines.join('\r\n'), 'utf8');
 }
 
 /**
@@ -223,13 +230,20 @@ function readme(texts: Texts, language: ServedLanguage, data: ExportedData): Buf
 export function exportZip(
   rows: ExportRows,
   data: ExportedData,
-  options: { store: PhotoStore; texts: Texts; language: ServedLanguage; onMissingPhoto(key: string): void },
+  options: {
+    store: PhotoStore;
+    texts: Texts;
+    language: ServedLanguage;
+    /** The day of the export on the user's clock, "yyyy-MM-dd". */
+    today: string;
+    onMissingPhoto(key: string): void;
+  },
 ): Readable {
   const zip = new yazl.ZipFile();
   const mtime = new Date(data.exportedAt);
   zip.addBuffer(Buffer.from(JSON.stringify(data, null, 2) + '\n', 'utf8'), 'data.json', { mtime });
   for (const [name, bytes] of Object.entries(csvFiles(data))) zip.addBuffer(bytes, name, { mtime });
-  zip.addBuffer(readme(options.texts, options.language, data), 'README.txt', { mtime });
+  zip.addBuffer(readme(options.texts, options.language, options.today), 'README.txt', { mtime });
   const keys = [...rows.horsePhotos, ...rows.healthPhotos, ...rows.trainingPhotos, ...rows.feedingPhotos];
   for (const { fileKey } of keys) {
     // JPEGs do not shrink in a zip: stored as they are, which also costs no CPU.

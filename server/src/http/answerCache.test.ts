@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { AnswerCache } from './answerCache';
+import Fastify from 'fastify';
+import { AnswerCache, answerKept, type DigestRead } from './answerCache';
 
 describe('kept answers', () => {
   it('hands out a kept answer only for its own digest and expiry, and stays within its bytes', () => {
@@ -31,5 +32,40 @@ describe('kept answers', () => {
     assert.equal(kept.digestFor('e', 1), '');
     kept.forget('c');
     assert.equal(kept.digestFor('c', 1), '');
+  });
+
+  it('reads the rows again when the kept answer went between handing out its digest and the read', async () => {
+    const kept = new AnswerCache(1024);
+    const app = Fastify();
+    const digestsRead: string[] = [];
+    app.get('/list', (_request, reply) =>
+      answerKept(
+        kept,
+        'caller',
+        1,
+        reply,
+        async (keptDigest): Promise<DigestRead<string[]>> => {
+          digestsRead.push(keptDigest);
+          // Another request keeps an answer large enough to push this one out while the read runs.
+          if (keptDigest !== '') kept.keep('another caller', 'other', 1, Buffer.alloc(1024));
+          return { digest: 'same', rows: keptDigest === 'same' ? 'unchanged' : ['Bella', 'Luna'] };
+        },
+        (rows) => rows,
+      ),
+    );
+    try {
+      const answers = [];
+      for (let i = 0; i < 2; i++) answers.push(await app.inject({ method: 'GET', url: '/list' }));
+      assert.deepEqual(
+        answers.map((answer) => [answer.statusCode, answer.json()]),
+        [
+          [200, ['Bella', 'Luna']],
+          [200, ['Bella', 'Luna']],
+        ],
+      );
+      assert.deepEqual(digestsRead, ['', 'same', '']);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -58,3 +58,43 @@ export class AnswerCache {
 export function sendWritten(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.header('content-type', 'application/json; charset=utf-8').send(body);
 }
+
+/** What a read that takes the kept answer's digest found: the digest of its rows, and the rows unless unchanged. */
+export interface DigestRead<Rows> {
+  digest: string;
+  rows: Rows | 'unchanged';
+}
+
+/**
+ * The kept-answer protocol around one read: the digest of the answer kept for
+ * `key` goes into the read; when the read finds it unchanged, the kept bytes
+ * are sent, else the answer is written from the rows, kept and sent. `read`
+ * answers 'answered' when it has sent a refusal itself (the kept answer is
+ * then forgotten). Should the kept answer be dropped between the two looks,
+ * the rows are read again.
+ */
+export async function answerKept<Rows>(
+  cache: AnswerCache,
+  key: string,
+  expiry: number,
+  reply: FastifyReply,
+  read: (keptDigest: string) => Promise<DigestRead<Rows> | 'answered'>,
+  write: (rows: Rows) => unknown,
+): Promise<FastifyReply> {
+  const sent = cache.digestFor(key, expiry);
+  let found = await read(sent);
+  if (found !== 'answered' && found.rows === 'unchanged') {
+    const kept = cache.hit(key, sent, found.digest);
+    if (kept !== undefined) return sendWritten(reply, kept);
+    found = await read('');
+  }
+  if (found === 'answered') {
+    cache.forget(key);
+    return reply;
+  }
+  // No digest equals '': with it the rows always come.
+  if (found.rows === 'unchanged') throw new Error('a read without a kept digest answered no rows');
+  const body = Buffer.from(reply.serialize(write(found.rows)) as string);
+  cache.keep(key, found.digest, expiry, body);
+  return sendWritten(reply, body);
+}

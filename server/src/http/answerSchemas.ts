@@ -3,6 +3,8 @@
 // on these lists. A schema names every member the contract's type has: a
 // member missing here would be left out of the answer.
 
+import { CATEGORIES } from 'contract';
+
 type JsonSchema = Record<string, unknown>;
 
 const text = { type: 'string' };
@@ -31,10 +33,18 @@ export const horseListEntrySchema = objectOf({
   imageName: textOrNull,
   thumbnail: textOrNull,
   readOnly: text,
+  role: text,
 });
 
 /** PhotoEntry */
-export const photoEntrySchema = objectOf({ id: integer, imageName: text, thumbnail: text });
+export const photoEntrySchema = withOptional(objectOf({ id: integer, imageName: text, thumbnail: text }), {
+  createdBy: textOrNull,
+});
+
+const right = { type: 'string', enum: ['none', 'read', 'write'] };
+
+/** Rights: one per category. */
+export const rightsSchema = objectOf(Object.fromEntries(CATEGORIES.map((category) => [category, right])));
 
 /** HorseRecord: the follow policy is only in the owner's answer. */
 export const horseRecordSchema = objectOf({
@@ -48,6 +58,8 @@ export const horseRecordSchema = objectOf({
       birthDate: textOrNull,
       identificationNumber: textOrNull,
       readOnly: text,
+      role: text,
+      rights: rightsSchema,
     }),
     { followPolicy: text },
   ),

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Envelope } from 'contract';
+import { ErrorCodes, type Envelope } from 'contract';
 
 /** Sends the envelope with the HTTP status equal to its "status". */
 export function sendEnvelope(
@@ -11,4 +11,9 @@ export function sendEnvelope(
     .code(status)
     .type('application/json; charset=utf-8')
     .send({ status, ...rest });
+}
+
+/** The answer to a request without a live session. */
+export function refuseUnauthenticated(reply: FastifyReply) {
+  return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
 }

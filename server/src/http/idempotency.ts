@@ -6,9 +6,9 @@ import type {
   FastifyReply,
   FastifyRequest,
   RouteShorthandOptions,
-  onRequestHookHandler,
-  preHandlerHookHandler,
-  preParsingHookHandler,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+  preParsingAsyncHookHandler,
 } from 'fastify';
 import { and, eq, gt, lte } from 'drizzle-orm';
 import { ErrorCodes } from 'contract';
@@ -109,7 +109,7 @@ export const idempotencyPlugin = fp(async (app) => {
   const refuseKey = (reply: FastifyReply) => sendEnvelope(reply, 422, { errors: ErrorCodes.idempotencyKeyInvalid });
 
   // After the route's own: the session is known, and a bad key is refused before the body is read.
-  const checkKey: onRequestHookHandler = async (request, reply) => {
+  const checkKey: onRequestAsyncHookHandler = async (request, reply) => {
     const header = request.headers['idempotency-key'];
     if (header === undefined) return undefined;
     if (typeof header !== 'string' || !UUID.test(header)) return refuseKey(reply);
@@ -119,7 +119,7 @@ export const idempotencyPlugin = fp(async (app) => {
   };
 
   // The body's bytes as they arrive, photos included, each chunk passed on as it is: nothing more is held.
-  const hashBody: preParsingHookHandler = async (request, _reply, payload) => {
+  const hashBody: preParsingAsyncHookHandler = async (request, _reply, payload) => {
     const entry = keyed.get(request);
     if (!entry) return payload;
     const hashing = new Transform({
@@ -147,35 +147,38 @@ export const idempotencyPlugin = fp(async (app) => {
     return row ?? null;
   };
 
-  /** The kept answer of a repeat, or 409 for another request under the key; null when the key is new. */
+  /**
+   * Sends the kept answer of a repeat, or 409 for another request under the key; false when the key is new.
+   * It says whether it answered rather than returning the reply: awaiting a reply waits for it to be
+   * written and yields nothing, which would read as "not answered".
+   */
   const answerKept = async (request: FastifyRequest, reply: FastifyReply, entry: KeyedRequest) => {
     const row = await kept(request, entry);
-    if (row === null) return null;
+    if (row === null) return false;
     if (row.requestHash !== entry.digest) {
-      return sendEnvelope(reply, 409, { errors: ErrorCodes.idempotencyKeyReused });
+      void sendEnvelope(reply, 409, { errors: ErrorCodes.idempotencyKeyReused });
+      return true;
     }
-    return reply
-      .code(row.status)
-      .header(REPLAYED_HEADER, 'true')
-      .type('application/json; charset=utf-8')
-      .send(row.body);
+    void reply.code(row.status).header(REPLAYED_HEADER, 'true').type('application/json; charset=utf-8').send(row.body);
+    return true;
   };
 
   // Before the handler, so that a repeat does no photo work, writes no file and no row.
-  const replay: preHandlerHookHandler = async (request, reply) => {
+  const replay: preHandlerAsyncHookHandler = async (request, reply) => {
     const entry = keyed.get(request);
-    if (!entry) return undefined;
+    if (!entry) return;
     entry.digest = entry.hash.digest('hex');
-    return (await answerKept(request, reply, entry)) ?? undefined;
+    // Once answered, Fastify sees the reply sent and runs no handler.
+    await answerKept(request, reply, entry);
   };
 
   // A concurrent twin that committed first: its answer, now that it is there.
   const onKeyTaken = async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const entry = keyed.get(request);
     if (!(error instanceof KeyTaken) || !entry) throw error;
-    const answered = await answerKept(request, reply, entry);
+    if (await answerKept(request, reply, entry)) return;
     // Gone between the claim and this read (its user deleted, or swept as it turned a week old).
-    return answered ?? sendEnvelope(reply, 409, { errors: ErrorCodes.idempotencyKeyReused });
+    void sendEnvelope(reply, 409, { errors: ErrorCodes.idempotencyKeyReused });
   };
 
   const idempotency: Idempotency = {
@@ -186,6 +189,7 @@ export const idempotencyPlugin = fp(async (app) => {
         preParsing: [...hooksOf(options.preParsing), hashBody],
         preHandler: [...hooksOf(options.preHandler), replay],
         // Errors other than a taken key go on to the scope's own handler.
+        // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Fastify awaits an error handler's promise (a rejection passes the error on); its route option type says void
         errorHandler: onKeyTaken,
       } as typeof options;
     },

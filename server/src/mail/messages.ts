@@ -1,7 +1,7 @@
 import { oneLine, type MessageValues, type ServedLanguage } from 'contract';
 import type { Texts } from '../i18n/texts';
 import { escapeHtml } from '../pages/html';
-import { localDate } from '../summary/pdf';
+import { localDate } from '../i18n/dates';
 import type { MailMessage } from './mailer';
 
 interface Recipient {
@@ -182,4 +182,62 @@ export function reminderDigestMail(
       'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
     },
   };
+}
+
+/** An invitation to a horse's team; the link opens the horse list, where it can be answered. */
+export function teamInvitationMail(
+  texts: Texts,
+  recipient: Recipient,
+  invitation: { horseName: string; inviterName: string; roleKey: string; days: number },
+  link: string,
+): MailMessage {
+  const role = texts.t(recipient.language, invitation.roleKey);
+  return compose(
+    texts,
+    recipient,
+    {
+      subject: 'mail.teamInvitation.subject',
+      body: 'mail.teamInvitation.body',
+      action: 'mail.teamInvitation.action',
+      after: 'mail.teamInvitation.ignore',
+      params: { horse: nameForMail(invitation.horseName), inviter: nameForMail(invitation.inviterName), role },
+    },
+    link,
+    { days: invitation.days },
+  );
+}
+
+/** The offer of a horse to a new owner. */
+export function transferOfferMail(
+  texts: Texts,
+  recipient: Recipient,
+  offer: { horseName: string; sellerName: string; days: number },
+  link: string,
+): MailMessage {
+  return compose(
+    texts,
+    recipient,
+    {
+      subject: 'mail.transferOffer.subject',
+      body: 'mail.transferOffer.body',
+      action: 'mail.transferOffer.action',
+      params: { horse: nameForMail(offer.horseName), seller: nameForMail(offer.sellerName) },
+    },
+    link,
+    { days: offer.days },
+  );
+}
+
+/** Tells the seller, the members and the followers that a horse went to a new owner and is no longer shared with them. */
+export function transferDoneMail(texts: Texts, recipient: Recipient, horseName: string): MailMessage {
+  return compose(
+    texts,
+    recipient,
+    {
+      subject: 'mail.transferDone.subject',
+      body: 'mail.transferDone.body',
+      params: { horse: nameForMail(horseName) },
+    },
+    null,
+  );
 }

@@ -45,7 +45,8 @@ export class PhotoFiles {
    */
   private async writeAll(writes: ReadonlyArray<[string, Buffer]>, started: string[]): Promise<void> {
     let next = 0;
-    let failure: { error: unknown } | null = null;
+    // Set by the writers (callbacks, so written with a cast to keep its type open).
+    let failure = null as { error: unknown } | null;
     const writer = async () => {
       while (failure === null && next < writes.length) {
         const [key, bytes] = writes[next++]!;
@@ -58,7 +59,7 @@ export class PhotoFiles {
       }
     };
     await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, writes.length) }, writer));
-    if (failure !== null) throw (failure as { error: unknown }).error;
+    if (failure !== null) throw failure.error;
   }
 
   /**

@@ -4,6 +4,7 @@ import { createServer as createHttpServer, request as httpRequest, type Server }
 import { createServer as createNetServer, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
+import { CreateBucketCommand } from '@aws-sdk/client-s3';
 import { Endpoints, ErrorCodes, MEDIA_PREFIX } from 'contract';
 import type { S3Settings } from '../settings';
 import { aSession } from '../test/builders';
@@ -11,7 +12,8 @@ import { build, type TestApp } from '../test/build';
 import { aJpeg, apiGet, localPart, newHorseBody, photoFilesOnDisk, photoSet } from '../test/horses';
 import { kindFixtures, logbookRows } from '../test/records';
 import { freshBucket, objectsIn, testS3Server, type TestBucket } from '../test/s3';
-import { S3PhotoStore } from './s3Store';
+import { startOwnSwift, type OwnSwift } from '../test/ownSwift';
+import { s3Client, S3PhotoStore } from './s3Store';
 import { newPhotoKeys } from './store';
 
 const UNAVAILABLE = { status: 503, errors: ErrorCodes.photoStoreUnavailable };
@@ -247,3 +249,52 @@ describe(
     });
   },
 );
+
+describe('a photo store whose process is frozen', () => {
+  let own: OwnSwift | null;
+  let t: TestApp | null = null;
+  before(async () => {
+    // Only in the pass that has a store at all: the suite's own is never frozen, this test starts one of its own.
+    own = testS3Server() === null ? null : await startOwnSwift();
+  });
+  after(async () => {
+    await t?.close();
+    await own?.close();
+  });
+
+  it('answers an upload 503 with Retry-After within its time limit, stores nothing, and takes the next once it thaws', async (context) => {
+    if (own === null) return context.skip('needs root and the Swift packages for a store of its own');
+    const bucket = 'equilo-frozen';
+    const settings: S3Settings = { ...own.server, bucket, timeoutMs: 1_000 };
+    const client = s3Client(settings);
+    await client.send(new CreateBucketCommand({ Bucket: bucket }));
+    client.destroy();
+    t = await build({ s3: settings });
+    const owner = await aSession(t.app);
+    const horse = () => t!.post(Endpoints.addNewHorse, newHorseBody({ images: photoSet([jpeg]) }), owner.token);
+    const jpeg = await aJpeg();
+    assert.equal((await horse()).statusCode, 201);
+    const before = await logbookRows(t.app);
+    const objects = await objectsIn(settings);
+
+    own.freeze();
+    const frozenAt = Date.now();
+    let answer;
+    try {
+      // Frozen for far longer than the limit: the answer must come while it still is.
+      answer = await Promise.race([horse(), sleep(15_000).then(() => null)]);
+    } finally {
+      own.thaw();
+    }
+    assert.ok(answer !== null, `no answer within 15 s of a frozen store`);
+    assert.equal(answer.statusCode, 503, `after ${Date.now() - frozenAt} ms`);
+    assert.deepEqual(answer.json(), UNAVAILABLE);
+    assert.equal(answer.headers['retry-after'], '5');
+    assert.deepEqual(await logbookRows(t.app), before, 'no row');
+    // What a refused write may have left is removed once the store answers again.
+    const deadline = Date.now() + 20_000;
+    while ((await objectsIn(settings)).length !== objects.length && Date.now() < deadline) await sleep(250);
+    assert.deepEqual((await objectsIn(settings)).sort(), objects.sort());
+    assert.equal((await horse()).statusCode, 201);
+  });
+});

@@ -9,10 +9,11 @@ import {
 } from '@aws-sdk/client-s3';
 import type { FastifyBaseLogger } from 'fastify';
 import { ErrorCodes } from 'contract';
-import { UnavailableError } from '../http/unavailable';
+import { UnavailableError } from './unavailable';
 import type { S3Settings } from '../settings';
 import { isPhotoKey, type PhotoStore } from './store';
 import type { StoredPhoto } from './sweep';
+import { MARK_NAME, type StoreMark } from './installation';
 
 /** Our objects live under this prefix, so that a bucket shared with other data is never swept of it. */
 export const S3_PREFIX = 'photos/';
@@ -77,17 +78,38 @@ export class S3PhotoStore implements PhotoStore {
     return this.settings.bucket;
   }
 
+  /**
+   * Sends a command within S3_TIMEOUT_MS in all, its retry included: a store that takes the
+   * connection and then stops (a frozen process) holds no request longer than that. The limit
+   * ends once the answer has begun, so a picture streamed from the store is not cut.
+   */
+  private async bounded<T>(send: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error('the photo store did not answer in time')),
+      this.settings.timeoutMs,
+    );
+    try {
+      return await send(controller.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async put(key: string, bytes: Buffer): Promise<void> {
     const objectKey = checkedKey(key);
     try {
-      await this.client.send(
-        new PutObjectCommand({
-          Bucket: this.bucket,
-          Key: objectKey,
-          Body: bytes,
-          ContentLength: bytes.length,
-          ContentType: 'image/jpeg',
-        }),
+      await this.bounded((abortSignal) =>
+        this.client.send(
+          new PutObjectCommand({
+            Bucket: this.bucket,
+            Key: objectKey,
+            Body: bytes,
+            ContentLength: bytes.length,
+            ContentType: 'image/jpeg',
+          }),
+          { abortSignal },
+        ),
       );
     } catch (error) {
       throw unavailable(error);
@@ -97,7 +119,9 @@ export class S3PhotoStore implements PhotoStore {
   async get(key: string): Promise<{ stream: Readable; size: number } | null> {
     const objectKey = checkedKey(key);
     try {
-      const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: objectKey }));
+      const object = await this.bounded((abortSignal) =>
+        this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: objectKey }), { abortSignal }),
+      );
       // In Node the body is the response stream itself.
       return { stream: object.Body as Readable, size: Number(object.ContentLength) };
     } catch (error) {
@@ -115,7 +139,9 @@ export class S3PhotoStore implements PhotoStore {
   async delete(key: string): Promise<void> {
     const objectKey = checkedKey(key);
     try {
-      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: objectKey }));
+      await this.bounded((abortSignal) =>
+        this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: objectKey }), { abortSignal }),
+      );
       this.pendingRemovals.delete(key);
     } catch (error) {
       this.log.warn({ err: error, key }, 'photo object not removed yet: the store refused, trying again later');
@@ -143,7 +169,9 @@ export class S3PhotoStore implements PhotoStore {
   async retryRemovals(): Promise<void> {
     for (const key of [...this.pendingRemovals]) {
       try {
-        await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }));
+        await this.bounded((abortSignal) =>
+          this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }), { abortSignal }),
+        );
         this.pendingRemovals.delete(key);
       } catch {
         // Still down: one warning per removal was enough.
@@ -152,20 +180,59 @@ export class S3PhotoStore implements PhotoStore {
     if (this.pendingRemovals.size > 0) this.scheduleRetry();
   }
 
+  get where(): string {
+    return `s3://${this.bucket}/${S3_PREFIX}`;
+  }
+
+  async readMark(): Promise<StoreMark | null> {
+    try {
+      const object = await this.bounded((abortSignal) =>
+        this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: `${S3_PREFIX}${MARK_NAME}` }), {
+          abortSignal,
+        }),
+      );
+      return JSON.parse(await object.Body!.transformToString('utf8')) as StoreMark;
+    } catch (error) {
+      if (error instanceof NoSuchKey) return null;
+      throw unavailable(error);
+    }
+  }
+
+  async writeMark(mark: StoreMark): Promise<void> {
+    try {
+      await this.bounded((abortSignal) =>
+        this.client.send(
+          new PutObjectCommand({
+            Bucket: this.bucket,
+            Key: `${S3_PREFIX}${MARK_NAME}`,
+            Body: JSON.stringify(mark),
+            ContentType: 'application/json',
+          }),
+          { abortSignal },
+        ),
+      );
+    } catch (error) {
+      throw unavailable(error);
+    }
+  }
+
   /** Every photo object, for the start-up sweep and for tests. */
   async *list(): AsyncIterable<StoredPhoto> {
     let token: string | undefined;
     do {
       let page;
       try {
-        page = await this.client.send(
-          new ListObjectsV2Command({ Bucket: this.bucket, Prefix: S3_PREFIX, ContinuationToken: token }),
+        page = await this.bounded((abortSignal) =>
+          this.client.send(
+            new ListObjectsV2Command({ Bucket: this.bucket, Prefix: S3_PREFIX, ContinuationToken: token }),
+            { abortSignal },
+          ),
         );
       } catch (error) {
         throw unavailable(error);
       }
       for (const object of page.Contents ?? []) {
-        if (!object.Key) continue;
+        if (!object.Key || object.Key === `${S3_PREFIX}${MARK_NAME}`) continue;
         yield { key: object.Key.slice(S3_PREFIX.length), modifiedMs: object.LastModified?.getTime() ?? Date.now() };
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;

@@ -1,24 +1,34 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { and, eq } from 'drizzle-orm';
+import { and, eq, like } from 'drizzle-orm';
 import type { LightMyRequestResponse } from 'fastify';
 import {
   AccountErrorCodes,
   CarePlanErrorCodes,
+  DEFAULT_RIGHTS,
   Endpoints,
   FollowErrorCodes,
   HorseErrorCodes,
+  ROLES,
+  TeamErrorCodes,
+  allows,
   endpointList,
+  type Category,
+  type Rights,
+  type Role,
   type EndpointDescriptor,
   type EndpointPath,
 } from 'contract';
-import { horseFollowBlocks, horseFollowers, horses } from '../db/schema';
-import type { TestApp } from '../test/build';
+import { horseFollowBlocks, horseFollowers, horseInvitations, horseMembers, horses } from '../db/schema';
+import { aUser } from '../test/builders';
+import { build, type TestApp } from '../test/build';
 import { FakeProviders } from '../test/providers';
 import { kindFixtures } from '../test/records';
 import {
   aFollowRequest,
+  aTeamMember,
   aWorld,
+  anInvitation,
   buildNotingRoutes,
   changesBetween,
   providerTokens,
@@ -30,6 +40,7 @@ import {
   type RegisteredRoute,
   type World,
 } from '../test/world';
+import { closeOpened } from '../test/closing';
 
 type Caller = 'signed out' | 'revoked' | 'stranger' | 'removed' | 'requester' | 'follower' | 'owner';
 type SignedIn = 'owner' | 'follower' | 'stranger' | 'removed' | 'requester';
@@ -41,7 +52,14 @@ const CALLERS: Caller[] = ['signed out', 'revoked', 'stranger', 'removed', 'requ
 /** An envelope with this status (and text code), a bare list, a details object, or a login answer. */
 /** `more`: the members beside "status" that a success answers, such as the new plan's "id". */
 type Answer =
-  { status: number; errors?: string; more?: string[] } | 'list' | 'details' | 'signed in' | 'pdf' | 'zip' | 'feed';
+  | { status: number; errors?: string; more?: string[] }
+  | 'list'
+  | 'details'
+  | 'signed in'
+  | 'pdf'
+  | 'zip'
+  | 'feed'
+  | 'team';
 
 /** Rows added and removed per table; 'some' where the count depends on what came before (rate-limit windows). */
 type ExpectedChanges = Record<string, [number, number] | 'some'>;
@@ -254,6 +272,8 @@ const table: Record<EndpointPath, Row> = {
       horse_followers: [0, 1],
       horse_follow_blocks: [0, 1],
       follow_requests: [0, 1],
+      horse_members: [0, 1],
+      horse_invitations: [0, 2],
       // The record made by "Done" goes with the horse too; its plan went already.
       health_records: [0, 2],
       health_record_photos: [0, 1],
@@ -294,6 +314,72 @@ const table: Record<EndpointPath, Row> = {
   // Each caller's first ask makes their feed; a rotation replaces it.
   [Endpoints.calendarFeed]: everyone({ answer: 'feed', changes: { calendar_feeds: [1, 0] } }),
   [Endpoints.rotateCalendarFeed]: everyone({ answer: 'feed', changes: { calendar_feeds: [1, 1] } }, 1),
+  [Endpoints.inviteToHorse]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 1),
+    owner: { answer: { status: 201, more: ['ID'] }, changes: { horse_invitations: [1, 0], mails: [1, 0] } },
+    undo: async (t, w, caller) => {
+      if (caller === 'owner')
+        await t.app.db
+          .delete(horseInvitations)
+          .where(and(eq(horseInvitations.horseId, w.horseId), like(horseInvitations.email, 'invitee.%')));
+    },
+  },
+  [Endpoints.myInvitations]: everyone({ answer: 'list' }),
+  // The world's invitation waits for an address none of the callers has.
+  [Endpoints.answerInvitation]: everyone(notFound(TeamErrorCodes.invitationNotFound)),
+  // Followers read the horse but are not on its team.
+  [Endpoints.horseTeam]: ownerReads('team'),
+  [Endpoints.changeMember]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 4),
+    owner: { answer: { status: 200 }, changes: { horse_members: [1, 1] } },
+    undo: async (t, w, caller) => {
+      if (caller !== 'owner') return;
+      await t.app.db
+        .update(horseMembers)
+        .set({ role: 'viewer', rights: DEFAULT_RIGHTS.viewer })
+        .where(and(eq(horseMembers.horseId, w.horseId), eq(horseMembers.userId, w.teamMate.id)));
+    },
+  },
+  [Endpoints.removeMember]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 4),
+    owner: { answer: { status: 200 }, changes: { horse_members: [0, 1] } },
+    undo: async (t, w, caller) => {
+      if (caller === 'owner') await aTeamMember(t.app, w, w.teamMate.id, 'viewer');
+    },
+  },
+  [Endpoints.leaveHorse]: {
+    owner: { answer: { status: 409, errors: TeamErrorCodes.ownerCannotLeave } },
+    follower: { answer: { status: 200 }, changes: { horse_followers: [0, 1] } },
+    stranger: notFound(HorseErrorCodes.horseNotFound),
+    undo: async (t, w, caller) => {
+      if (caller === 'follower')
+        await t.app.db
+          .insert(horseFollowers)
+          .values({ userId: w.follower.id, horseId: w.horseId, createdAt: t.clock() });
+    },
+    phase: 4,
+  },
+  [Endpoints.cancelInvitation]: {
+    ...ownerOnly({}, TeamErrorCodes.invitationNotFound, 4),
+    owner: { answer: { status: 200 }, changes: { horse_invitations: [0, 1] } },
+    undo: async (t, w, caller) => {
+      if (caller === 'owner') w.invitationId = await anInvitation(t.app, w, 'member');
+    },
+  },
+  // A new offer replaces the one that waits; it is the world's offer from then on.
+  [Endpoints.transferHorse]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 4),
+    owner: { answer: { status: 201, more: ['ID'] }, changes: { horse_invitations: [1, 1], mails: [1, 0] } },
+    undo: async (t, w, caller) => {
+      if (caller !== 'owner') return;
+      const [offer] = await t.app.db
+        .select({ id: horseInvitations.id })
+        .from(horseInvitations)
+        .where(and(eq(horseInvitations.horseId, w.horseId), eq(horseInvitations.kind, 'transfer')));
+      w.transferId = offer!.id;
+    },
+  },
+  [Endpoints.answerTransfer]: everyone(notFound(TeamErrorCodes.transferNotFound)),
   ...recordRows,
 } as Record<EndpointPath, Row>;
 
@@ -309,6 +395,12 @@ function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: st
     return;
   }
   const body = answer.json();
+  if (expected === 'team') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.deepEqual(Object.keys(body).sort(), ['horseId', 'invitations', 'me', 'members', 'owner'], where);
+    assert.ok(Array.isArray(body.members), where);
+    return;
+  }
   if (expected === 'feed') {
     assert.equal(answer.statusCode, 200, where);
     assert.deepEqual(Object.keys(body).sort(), ['status', 'url'], where);
@@ -369,10 +461,7 @@ describe('who may call every endpoint', () => {
     w = await aWorld(t);
     providers = providerTokens(fake, t);
   });
-  after(async () => {
-    await t?.close();
-    await fake?.close();
-  });
+  after(() => closeOpened(t, fake));
 
   it('lists every API route of the app, and has a row and a valid request for each', () => {
     assert.deepEqual(unlistedApiRoutes(routes), [], 'registered under the API prefix but missing from endpointList');
@@ -407,7 +496,7 @@ describe('who may call every endpoint', () => {
     }
   });
 
-  const ordered = [...endpointList].sort((a, b) => (table[a.path]?.phase ?? 0) - (table[b.path]?.phase ?? 0));
+  const ordered = [...endpointList].sort((a, b) => table[a.path].phase - table[b.path].phase);
   for (const endpoint of ordered) {
     it(`${endpoint.method} ${endpoint.path}`, async () => {
       const row = table[endpoint.path];
@@ -424,6 +513,186 @@ describe('who may call every endpoint', () => {
         checkChanges(changesBetween(before, after), cell.changes ?? {}, where);
         await row.undo?.(t, w, caller);
       }
+    });
+  }
+});
+
+// Every role of a team, and a member the owner gave no right at all, on every
+// endpoint behind a session. What each may do follows from the role's rights on
+// the category an endpoint reads or changes; the table names that category and
+// the answer, the refusal follows the stranger's (nothing is told about what
+// the caller may not see). Each role walks the endpoints on a world of its own,
+// so that what one role is allowed to change cannot decide another's cell.
+
+type RoleCaller = Role | 'noRights';
+const ROLE_CALLERS: RoleCaller[] = [...ROLES, 'noRights'];
+
+const rightsOfCaller = (caller: RoleCaller): Rights =>
+  caller === 'noRights'
+    ? { health: 'none', trainings: 'none', feeding: 'none', gallery: 'none', carePlans: 'none' }
+    : DEFAULT_RIGHTS[caller];
+
+/** What an endpoint asks of a member, and what it answers when that holds. */
+type Need =
+  /** Anyone signed in. */
+  | { any: Answer }
+  /** A member reading (or writing) a category; the profile is every member's to read. */
+  | { read: Category | 'profile'; answer: Answer; refused: Answer }
+  | { write: Category | 'profile'; answer: Answer; refused: Answer }
+  /** Changing an entry or photo the owner made: write on the category, and co-owner. */
+  | { others: Category; answer: Answer; refused: Answer }
+  /** The owner and co-owners. */
+  | { manage: Answer; refused: Answer }
+  /** Only the owner. */
+  | { owner: Answer };
+
+const ok201: Answer = { status: 201 };
+const ok200: Answer = { status: 200 };
+const missing = (errors: string): Answer => ({ status: 404, errors });
+
+const roleRecordRows: Partial<Record<EndpointPath, Need>> = {};
+for (const { kind } of kindFixtures) {
+  const e = kind.endpoints;
+  const category = kind.tables.category as Category;
+  Object.assign(roleRecordRows, {
+    [e.page]: { read: category, answer: 'list', refused: missing(HorseErrorCodes.horseNotFound) },
+    [e.details]: { read: category, answer: 'details', refused: missing(kind.notFound) },
+    [e.photoList]: { read: category, answer: 'list', refused: missing(kind.notFound) },
+    [e.create]: { write: category, answer: ok201, refused: missing(HorseErrorCodes.horseNotFound) },
+    [e.edit]: { others: category, answer: ok201, refused: missing(kind.notFound) },
+    [e.removeImage]: { others: category, answer: ok201, refused: missing(HorseErrorCodes.imageNotFound) },
+    [e.delete]: { others: category, answer: ok201, refused: missing(kind.notFound) },
+  });
+}
+
+const roleTable: Partial<Record<EndpointPath, Need>> = {
+  [Endpoints.checkIfLogged]: { any: ok200 },
+  [Endpoints.logout]: { any: ok200 },
+  [Endpoints.equilos]: { any: 'list' },
+  [Endpoints.breeds]: { any: 'list' },
+  [Endpoints.horseDetails]: { read: 'profile', answer: 'details', refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.getHorseImages]: { read: 'gallery', answer: 'list', refused: missing(HorseErrorCodes.horseNotFound) },
+  // Every member reads the timeline; it holds the kinds they may read.
+  [Endpoints.timeline]: { read: 'profile', answer: 'list', refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.addNewHorse]: { any: ok201 },
+  [Endpoints.editHorse]: { write: 'profile', answer: ok201, refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.removeHorseImage]: { write: 'gallery', answer: ok201, refused: missing(HorseErrorCodes.imageNotFound) },
+  // A member reads the horse already, and follows nothing to stop following.
+  [Endpoints.addNewReadOnlyHorse]: { any: { status: 409, errors: HorseErrorCodes.alreadyFollowed } },
+  [Endpoints.deleteReadOnlyHorse]: { any: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.horseFollowers]: { manage: 'list', refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.blockedHorseFollowers]: { manage: 'list', refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.removeHorseFollower]: { manage: ok200, refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.unblockHorseFollower]: { manage: ok200, refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.setFollowPolicy]: { manage: ok200, refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.followRequests]: { any: 'list' },
+  [Endpoints.answerFollowRequest]: { manage: ok200, refused: missing(FollowErrorCodes.requestNotFound) },
+  [Endpoints.cancelFollowRequest]: { any: missing(FollowErrorCodes.requestNotFound) },
+  [Endpoints.deleteHorse]: { owner: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.horseSummary]: { read: 'profile', answer: 'pdf', refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.exportMyData]: { any: 'zip' },
+  [Endpoints.deleteAccount]: { any: { status: 401, errors: AccountErrorCodes.notConfirmed } },
+  [Endpoints.carePlans]: { read: 'carePlans', answer: 'list', refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.dueCare]: { any: 'list' },
+  [Endpoints.addCarePlan]: {
+    write: 'carePlans',
+    answer: { status: 201, more: ['id'] },
+    refused: missing(HorseErrorCodes.horseNotFound),
+  },
+  [Endpoints.editCarePlan]: {
+    write: 'carePlans',
+    answer: ok201,
+    refused: missing(CarePlanErrorCodes.carePlanNotFound),
+  },
+  // "Done" adds a health record on the strength of the right on the plans.
+  [Endpoints.completeCarePlan]: {
+    write: 'carePlans',
+    answer: { status: 201, more: ['id', 'nextDue'] },
+    refused: missing(CarePlanErrorCodes.carePlanNotFound),
+  },
+  [Endpoints.deleteCarePlan]: {
+    write: 'carePlans',
+    answer: ok200,
+    refused: missing(CarePlanErrorCodes.carePlanNotFound),
+  },
+  [Endpoints.calendarFeed]: { any: 'feed' },
+  [Endpoints.rotateCalendarFeed]: { any: 'feed' },
+  [Endpoints.inviteToHorse]: { manage: { status: 201, more: ['ID'] }, refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.myInvitations]: { any: 'list' },
+  [Endpoints.answerInvitation]: { any: missing(TeamErrorCodes.invitationNotFound) },
+  [Endpoints.horseTeam]: { read: 'profile', answer: 'team', refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.changeMember]: { manage: ok200, refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.removeMember]: { manage: ok200, refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.leaveHorse]: { any: ok200 },
+  [Endpoints.cancelInvitation]: { manage: ok200, refused: missing(TeamErrorCodes.invitationNotFound) },
+  [Endpoints.transferHorse]: { owner: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.answerTransfer]: { any: missing(TeamErrorCodes.transferNotFound) },
+  ...roleRecordRows,
+};
+
+/** The answer a member with this role gets. */
+function roleAnswer(need: Need, caller: RoleCaller): Answer {
+  const rights = rightsOfCaller(caller);
+  const coOwner = caller === 'coOwner';
+  const holds = (want: 'read' | 'write', category: Category | 'profile') =>
+    category === 'profile' ? want === 'read' || coOwner : allows(rights, category, want);
+  if ('any' in need) return need.any;
+  if ('owner' in need) return need.owner;
+  if ('manage' in need) return coOwner ? need.manage : need.refused;
+  if ('read' in need) return holds('read', need.read) ? need.answer : need.refused;
+  if ('write' in need) return holds('write', need.write) ? need.answer : need.refused;
+  return holds('write', need.others) && coOwner ? need.answer : need.refused;
+}
+
+/** Whether an answer of a POST changed something: a refusal and a check of the session change nothing. */
+const changes = (endpoint: EndpointDescriptor, answer: Answer) =>
+  endpoint.method === 'POST' &&
+  endpoint.path !== Endpoints.checkIfLogged &&
+  (typeof answer === 'string' || answer.status < 400);
+
+// Leaving comes last but for logging out: after it the member is nothing to the horse.
+const rolePhase = (path: EndpointPath) => (path === Endpoints.leaveHorse ? 8 : table[path].phase);
+
+describe('what each role of a team may do on every endpoint', () => {
+  let t: TestApp;
+  const sessionEndpoints = endpointList.filter((endpoint) => endpoint.access === 'session');
+
+  before(async () => {
+    t = await build();
+  });
+  after(async () => t.close());
+
+  it('has a row for every endpoint behind a session', () => {
+    assert.deepEqual(
+      sessionEndpoints.filter((endpoint) => !roleTable[endpoint.path]).map((endpoint) => endpoint.path),
+      [],
+    );
+  });
+
+  for (const caller of ROLE_CALLERS) {
+    it(`as ${caller}`, async () => {
+      const w = await aWorld(t);
+      const { user } = await aUser(t.app, { name: `The ${caller}` });
+      await aTeamMember(t.app, w, user.id, caller === 'noRights' ? 'viewer' : caller, rightsOfCaller(caller));
+      const token = await t.app.sessions.open(user.id);
+      const ordered = [...sessionEndpoints].sort((a, b) => rolePhase(a.path) - rolePhase(b.path));
+      const wrong: string[] = [];
+      for (const endpoint of ordered) {
+        const expected = roleAnswer(roleTable[endpoint.path]!, caller);
+        const where = `${endpoint.method} ${endpoint.path} as ${caller}`;
+        const request = await validRequests[endpoint.path](w, t, {} as ProviderTokens);
+        const before = await snapshot(t.app);
+        const answer = await send(t, endpoint, request, token);
+        const changed = Object.keys(changesBetween(before, await snapshot(t.app)));
+        try {
+          checkAnswer(answer, expected, `${where}: ${answer.body.slice(0, 200)}`);
+          if (changes(endpoint, expected)) assert.notDeepEqual(changed, [], `${where} changes what it allows`);
+          else assert.deepEqual(changed, [], `${where} changes nothing`);
+        } catch (error) {
+          wrong.push((error as Error).message.split('\n')[0]!);
+        }
+      }
+      assert.deepEqual(wrong, [], `every cell of ${caller}`);
     });
   }
 });

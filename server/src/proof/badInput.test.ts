@@ -19,6 +19,7 @@ import {
   type EndpointRequest,
   type World,
 } from '../test/world';
+import { closeOpened } from '../test/closing';
 
 // A fixed seed on CI, so a failure there can be replayed; a new one each run elsewhere.
 const RUNS = { numRuns: 25, ...(process.env.CI ? { seed: 20260302 } : {}) };
@@ -102,7 +103,8 @@ function refusedBodies(endpoint: EndpointDescriptor, valid: unknown): fc.Arbitra
 }
 
 function asSent(body: unknown): unknown {
-  const text = JSON.stringify(body);
+  // undefined for a body of undefined, whatever the library's type says.
+  const text = JSON.stringify(body) as string | undefined;
   return text === undefined ? undefined : JSON.parse(text);
 }
 
@@ -203,6 +205,7 @@ function checkAnswer(endpoint: EndpointDescriptor, answer: LightMyRequestRespons
   const body = answer.json();
   if (endpoint.method === 'POST') assert.equal(body.status, answer.statusCode, where);
   else if (DETAILS.has(endpoint.path)) assert.equal(typeof body.generalInfo, 'object', where);
+  else if (endpoint.path === Endpoints.horseTeam) assert.ok(Array.isArray(body.members), `${where}: a team`);
   else assert.ok(Array.isArray(body), `${where}: a bare array`);
 }
 
@@ -221,10 +224,7 @@ describe('bad input to every endpoint', () => {
     const providers = providerTokens(fake, t);
     for (const endpoint of endpointList) valid.set(endpoint.path, await validRequests[endpoint.path](w, t, providers));
   });
-  after(async () => {
-    await t?.close();
-    await fake?.close();
-  });
+  after(() => closeOpened(t, fake));
 
   const bearer = () => ({ authorization: `Bearer ${w.tokens.owner}` });
 
@@ -269,7 +269,7 @@ describe('bad input to every endpoint', () => {
           : refusedBodies(endpoint, validBody);
         await fc.assert(
           fc.asyncProperty(bodies, (body) =>
-            probe(endpoint, json(body), `${name} ${JSON.stringify(body)?.slice(0, 200)}`, true),
+            probe(endpoint, json(body), `${name} ${(JSON.stringify(body) as string | undefined)?.slice(0, 200)}`, true),
           ),
           RUNS,
         );

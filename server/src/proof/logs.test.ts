@@ -2,13 +2,15 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { API_PREFIX, Endpoints, Pages, endpointList, type EndpointDescriptor } from 'contract';
-import { eq } from 'drizzle-orm';
+import { and, eq, inArray } from 'drizzle-orm';
 import { hashToken } from '../auth/tokens';
-import { followRequests, horseFollowers } from '../db/schema';
+import { followRequests, horseFollowers, horseInvitations, users } from '../db/schema';
+import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
 import { linkIn, readOutbox } from '../test/outbox';
 import { FakeProviders } from '../test/providers';
-import { aFollowRequest, aWorld, providerTokens, send, validRequests, type World } from '../test/world';
+import { aFollowRequest, aWorld, anInvitation, providerTokens, send, validRequests, type World } from '../test/world';
+import { closeOpened } from '../test/closing';
 
 const MARK = `marker${randomBytes(6).toString('hex')}`;
 const NEW_PASSWORD = `new-password-${randomBytes(6).toString('hex')}`;
@@ -28,11 +30,17 @@ function rank(endpoint: EndpointDescriptor): number {
   return endpoint.path.startsWith('/remove') ? 1 : 0;
 }
 
-/** Following is for someone else's horse, only a follower can stop following, and the stranger leaves at the end. */
+/**
+ * Following is for someone else's horse, only a follower can stop following (or leave), an invitation or
+ * an offer is answered by its addressee, and the stranger leaves at the end.
+ */
 const callerOf = (w: World, endpoint: EndpointDescriptor) =>
-  endpoint.path === Endpoints.addNewReadOnlyHorse || endpoint.path === Endpoints.deleteAccount
+  endpoint.path === Endpoints.addNewReadOnlyHorse ||
+  endpoint.path === Endpoints.deleteAccount ||
+  endpoint.path === Endpoints.answerInvitation ||
+  endpoint.path === Endpoints.answerTransfer
     ? w.tokens.stranger
-    : endpoint.path === Endpoints.deleteReadOnlyHorse
+    : endpoint.path === Endpoints.deleteReadOnlyHorse || endpoint.path === Endpoints.leaveHorse
       ? w.tokens.follower
       : endpoint.path === Endpoints.cancelFollowRequest
         ? w.tokens.requester
@@ -44,7 +52,27 @@ async function ready(t: TestApp, w: World, endpoint: EndpointDescriptor): Promis
     await t.app.db.delete(followRequests).where(eq(followRequests.userId, w.requester.id));
     w.requestId = await aFollowRequest(t.app, w.requester.id, w.horseId);
   }
-  if (endpoint.path === Endpoints.removeHorseFollower || endpoint.path === Endpoints.deleteReadOnlyHorse) {
+  if (endpoint.path === Endpoints.answerInvitation || endpoint.path === Endpoints.answerTransfer) {
+    // The world's invitation and offer, sent to the stranger's address, which they have confirmed.
+    await t.app.db.update(users).set({ emailVerifiedAt: t.clock() }).where(eq(users.id, w.stranger.id));
+    if (endpoint.path === Endpoints.answerInvitation) w.invitationId = await anInvitation(t.app, w, 'member');
+    if (endpoint.path === Endpoints.answerTransfer) {
+      await t.app.db
+        .delete(horseInvitations)
+        .where(and(eq(horseInvitations.horseId, w.horseId), eq(horseInvitations.kind, 'transfer')));
+      w.transferId = await anInvitation(t.app, w, 'transfer');
+    }
+    await t.app.db
+      .update(horseInvitations)
+      .set({ email: w.stranger.email })
+      .where(inArray(horseInvitations.id, [w.invitationId, w.transferId]));
+  }
+  if (endpoint.path === Endpoints.cancelInvitation) w.invitationId = await anInvitation(t.app, w, 'member');
+  if (
+    endpoint.path === Endpoints.removeHorseFollower ||
+    endpoint.path === Endpoints.deleteReadOnlyHorse ||
+    endpoint.path === Endpoints.leaveHorse
+  ) {
     await t.app.db
       .insert(horseFollowers)
       .values({ userId: w.follower.id, horseId: w.horseId, createdAt: t.clock() })
@@ -81,10 +109,7 @@ describe('what the service logs', () => {
     t = await build({ ...fake.settings(), logLevel: 'trace' });
     w = await aWorld(t);
   });
-  after(async () => {
-    await t?.close();
-    await fake?.close();
-  });
+  after(() => closeOpened(t, fake));
 
   it('holds no token, password, typed text, photo signature or e-mail link token, at the most verbose level', async () => {
     assert.equal(t.app.log.level, 'trace');
@@ -204,5 +229,53 @@ describe('what the service logs', () => {
       }
     }
     assert.deepEqual(leaks, []);
+  });
+});
+
+describe('what a refusal logs', () => {
+  let t: TestApp;
+  let token: string;
+
+  before(async () => {
+    t = await build({ logLevel: 'info' });
+    ({ token } = await aSession(t.app));
+  });
+  after(() => closeOpened(t));
+
+  /** The captured lines at warn or above, since `from` characters into the log. */
+  const loud = (from: number) =>
+    t
+      .logText()
+      .slice(from)
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as { level: number; msg?: string })
+      .filter((line) => line.level > 30);
+
+  it('writes nothing above info for a signed-out request, ten times over, on every endpoint that needs a session', async () => {
+    const from = t.logText().length;
+    for (const endpoint of endpointList.filter((e) => e.access === 'session')) {
+      for (const bearer of ['', 'not-a-session-token-at-all-but-long-enough-to-look']) {
+        for (let i = 0; i < 10; i++) {
+          const answer = await send(t, endpoint, {}, bearer);
+          assert.equal(answer.statusCode, 401, `${endpoint.path} without a live session`);
+        }
+      }
+    }
+    assert.deepEqual(loud(from), []);
+  });
+
+  it('writes nothing above info for a query refused with 422', async () => {
+    const from = t.logText().length;
+    const query = { horseId: 'x', ID: 'x', Id: 'x', recordId: 'x', limit: 'x', offset: 'x' };
+    const refused = endpointList.filter(
+      (e) => e.method === 'GET' && e.access === 'session' && e.query?.safeParse(query).success === false,
+    );
+    assert.ok(refused.length > 0);
+    for (const endpoint of refused) {
+      const answer = await send(t, endpoint, { query }, token);
+      assert.equal(answer.statusCode, 422, endpoint.path);
+    }
+    assert.deepEqual(loud(from), []);
   });
 });

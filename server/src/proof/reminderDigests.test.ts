@@ -21,7 +21,8 @@ const DIGEST_SUBJECT = 'Care due for your horses';
  * second from midnight on: the plan that is due is told once between them.
  */
 describe('reminder digests across two service processes', { skip }, () => {
-  let database: Awaited<ReturnType<typeof freshDatabaseOptions>>;
+  // Unset when the database could not be made.
+  let database: Awaited<ReturnType<typeof freshDatabaseOptions>> | undefined;
   const folders: string[] = [];
   const services: Service[] = [];
 
@@ -63,7 +64,7 @@ describe('reminder digests across two service processes', { skip }, () => {
       password_confirmation: password,
     });
     assert.equal(registered.status, 200);
-    const client = new pg.Client({ connectionString: database.databaseUrl! });
+    const client = new pg.Client({ connectionString: database!.databaseUrl! });
     await client.connect();
     try {
       await client.query('update users set email_verified_at = now() where email = $1', [email]);

@@ -4,11 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { Endpoints, type HorseListEntry, type HorseRecord } from 'contract';
+import { Endpoints, Pages, type HorseListEntry, type HorseRecord } from 'contract';
 import { RateRules } from '../auth/rateLimiter';
 import { freshDatabaseOptions } from '../test/build';
 import { aJpeg, newHorseBody, photoSet } from '../test/horses';
 import { healthRecordFixture } from '../test/records';
+import { linkIn, mailsTo } from '../test/outbox';
 import { objectsIn, testS3Server } from '../test/s3';
 import { call, onService, startService, stopService, type Service } from '../test/service';
 
@@ -93,9 +94,9 @@ describe('two services sharing one database and one bucket', { skip }, () => {
 
   it('pages the records alike, also after the list changed in the other process', async () => {
     assert.equal((await call(a, 'POST', Endpoints.addNewHorse, newHorseBody(), token)).status, 201);
-    const [{ id: horseId }] = (await call(a, 'GET', Endpoints.equilos, undefined, token)).body as unknown as Array<{
-      id: number;
-    }>;
+    const [{ id: horseId }] = (await call(a, 'GET', Endpoints.equilos, undefined, token)).body as unknown as [
+      { id: number },
+    ];
     for (let day = 1; day <= 25; day++) {
       const body = healthRecordFixture.createBody(horseId, {
         title: `Check ${day}`,
@@ -163,5 +164,62 @@ describe('two services sharing one database and one bucket', { skip }, () => {
     for (const service of [a, b])
       assert.equal((await call(service, 'POST', Endpoints.checkIfLogged, {}, second)).status, 401);
     assert.equal((await call(a, 'POST', Endpoints.checkIfLogged, {}, token)).status, 200, 'the other session lives on');
+  });
+
+  it('ends a removed member’s access at their next request on the other process, kept answers included', async () => {
+    const memberEmail = `member.${process.pid}.${randomBytes(3).toString('hex')}@example.com`;
+    assert.equal(
+      (
+        await call(a, 'POST', Endpoints.register, {
+          name: 'Team Rider',
+          email: memberEmail,
+          password,
+          password_confirmation: password,
+        })
+      ).status,
+      200,
+    );
+    const confirm = linkIn((await mailsTo(folders[0]!, memberEmail))[0]!, Pages.confirmEmail);
+    assert.equal((await fetch(onService(a, confirm.toString()).url)).status, 200);
+    const member = String((await call(b, 'POST', Endpoints.login, { email: memberEmail, password })).body.access_token);
+
+    assert.equal((await call(a, 'POST', Endpoints.addNewHorse, newHorseBody({ name: 'Shared' }), token)).status, 201);
+    const owned = (await call(a, 'GET', Endpoints.equilos, undefined, token)).body as unknown as HorseListEntry[];
+    const horseId = String(owned.find((entry) => entry.name === 'Shared')!.id);
+    const body = { horseId, email: memberEmail, role: 'rider', language: 'en' };
+    assert.equal((await call(a, 'POST', Endpoints.inviteToHorse, body, token)).status, 201);
+    const invitation = (await mailsTo(folders[0]!, memberEmail)).at(-1)!;
+    const invitationToken = /invitation=([A-Za-z0-9_-]{43})/.exec(invitation.text)![1]!;
+    const accepted = await call(
+      b,
+      'POST',
+      Endpoints.answerInvitation,
+      { token: invitationToken, accept: 'true' },
+      member,
+    );
+    assert.equal(accepted.status, 200);
+
+    const reads = [
+      `${Endpoints.horseDetails}?ID=${horseId}`,
+      `${Endpoints.trainingHistory}?horseId=${horseId}&limit=10&offset=0`,
+      `${Endpoints.timeline}?horseId=${horseId}&limit=10&offset=0`,
+    ];
+    // Read twice on B, so that B keeps the answers and the places it found.
+    for (const read of [...reads, ...reads]) assert.equal((await call(b, 'GET', read, undefined, member)).status, 200);
+    const listed = (await call(b, 'GET', Endpoints.equilos, undefined, member)).body as unknown as HorseListEntry[];
+    assert.deepEqual(
+      listed.map((entry) => [entry.name, entry.role]),
+      [['Shared', 'rider']],
+    );
+
+    const userId = (
+      (await call(a, 'GET', `${Endpoints.horseTeam}?horseId=${horseId}`, undefined, token)).body as unknown as {
+        members: Array<{ id: number }>;
+      }
+    ).members[0]!.id;
+    const removed = await call(a, 'POST', Endpoints.removeMember, { horseId, userId: String(userId) }, token);
+    assert.equal(removed.status, 200);
+    for (const read of reads) assert.equal((await call(b, 'GET', read, undefined, member)).status, 404, read);
+    assert.deepEqual((await call(b, 'GET', Endpoints.equilos, undefined, member)).body, []);
   });
 });

@@ -1,8 +1,9 @@
-import type { SQL } from 'drizzle-orm';
-import type { PgColumn } from 'drizzle-orm/pg-core';
 import type { z } from 'zod';
-import type { EndpointPath, TimelineKind } from 'contract';
-import type { RecordTables } from '../db/records';
+import type { EndpointPath } from 'contract';
+import type { Authors, RecordTables } from '../db/records';
+import type { TimelineFacet } from '../db/timeline';
+
+export type { TimelineFacet } from '../db/timeline';
 
 /**
  * One kind of record of a horse's logbook, as the shared routes need it: its
@@ -35,20 +36,10 @@ export interface RecordKind<Row, Create extends CreateBody, Edit extends EditBod
   /** The columns an edit changes; a record keeps its type. */
   editValues(body: Edit): Record<string, unknown>;
   /** The record as a page entry and as the details' "generalInfo" (with the horse's name). */
-  entry(row: Row): Entry;
+  entry(row: Row & Authors): Entry;
   /** The JSON schema of an entry, from which pages are written. */
   entrySchema: Record<string, unknown>;
   timeline: TimelineFacet;
-}
-
-/** How the kind's records read as entries of a horse's timeline: SQL over the kind's own table. */
-export interface TimelineFacet {
-  name: TimelineKind;
-  title: SQL | PgColumn;
-  details: PgColumn;
-  type: SQL | PgColumn;
-  /** Null for kinds without a rating. */
-  stars: PgColumn | null;
 }
 
 export interface PageQuery {

@@ -84,6 +84,8 @@ export const healthRecordKind: RecordKind<
   }),
   entry: (row) => ({
     id: row.id,
+    createdBy: row.createdByName,
+    updatedBy: row.updatedByName,
     type: row.type,
     dateOfCheckFormatted: appDateOf(row.dateOfCheck),
     title: row.title,
@@ -94,6 +96,8 @@ export const healthRecordKind: RecordKind<
   }),
   entrySchema: objectOf({
     id: integer,
+    createdBy: textOrNull,
+    updatedBy: textOrNull,
     type: text,
     dateOfCheckFormatted: text,
     title: text,
@@ -143,6 +147,8 @@ export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditH
   }),
   entry: (row) => ({
     id: row.id,
+    createdBy: row.createdByName,
+    updatedBy: row.updatedByName,
     type: row.type,
     dateOfTrainingFormatted: appDateOf(row.dateOfTraining),
     title: row.title,
@@ -151,6 +157,8 @@ export const trainingKind: RecordKind<Training, CreateTrainingHistoryBody, EditH
   }),
   entrySchema: objectOf({
     id: integer,
+    createdBy: textOrNull,
+    updatedBy: textOrNull,
     type: text,
     dateOfTrainingFormatted: text,
     title: text,
@@ -186,8 +194,20 @@ export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody
   createValues: (body) => ({ partOfTheDay: body.partOfTheDay, details: body.details }),
   // The app sends the part of the day it shows, which is the record's own.
   editValues: (body) => ({ partOfTheDay: body.partOfTheDay, details: body.details }),
-  entry: (row) => ({ id: row.id, partOfTheDay: row.partOfTheDay, details: row.details }),
-  entrySchema: objectOf({ id: integer, partOfTheDay: integer, details: textOrNull }),
+  entry: (row) => ({
+    id: row.id,
+    createdBy: row.createdByName,
+    updatedBy: row.updatedByName,
+    partOfTheDay: row.partOfTheDay,
+    details: row.details,
+  }),
+  entrySchema: objectOf({
+    id: integer,
+    createdBy: textOrNull,
+    updatedBy: textOrNull,
+    partOfTheDay: integer,
+    details: textOrNull,
+  }),
   // A feeding record has no title or type of its own: its part of the day is both.
   timeline: {
     name: 'feeding',

@@ -8,5 +8,6 @@ export function photoEntries(addresses: MediaAddresses, photos: readonly PhotoRo
     id: photo.id,
     imageName: addresses.address(photo.fileKey),
     thumbnail: addresses.address(photo.thumbnailKey),
+    ...(photo.createdBy === undefined ? {} : { createdBy: photo.createdBy }),
   }));
 }

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { count, eq } from 'drizzle-orm';
 import { parse as parseCsv } from 'csv-parse/sync';
 import yauzl from 'yauzl';
-import { API_PREFIX, Endpoints, type ExportedData } from 'contract';
+import { API_PREFIX, DEFAULT_RIGHTS, Endpoints, ErrorCodes, type ExportedData } from 'contract';
+import { RateRules } from '../auth/rateLimiter';
 import { insertOwnedRecord } from '../db/records';
 import * as schema from '../db/schema';
 import { aSession, anIdentity, aUser } from '../test/builders';
@@ -30,11 +31,11 @@ async function pdfText(bytes: Buffer): Promise<{ text: string; pages: number }> 
 function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
   return new Promise((resolve, reject) => {
     yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
+      if (error) return reject(error);
       const entries = new Map<string, Buffer>();
       zip.on('entry', (entry: yauzl.Entry) => {
         zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return reject(streamError);
+          if (streamError) return reject(streamError);
           const chunks: Buffer[] = [];
           stream.on('data', (chunk: Buffer) => chunks.push(chunk));
           stream.on('end', () => {
@@ -164,6 +165,24 @@ describe('a horse summary as PDF', () => {
     assert.ok(!text.includes('Ruhende Zahnkontrolle'), 'a paused plan is not due');
   });
 
+  it("writes the day it was made on the user's own clock: the zone the app names, else the one kept", async () => {
+    // 09:00 UTC on 2 March is still 1 March in American Samoa.
+    const owner = await aSession(t.app, { locale: 'sk' });
+    await t.app.db
+      .update(schema.users)
+      .set({ timeZone: 'Pacific/Pago_Pago' })
+      .where(eq(schema.users.id, owner.user.id));
+    const horseId = await aHorse(t.app, owner.user.id, { name: 'Clock' });
+    const kept = await pdfText((await apiGet(t, summaryUrl(horseId), owner.token)).rawPayload);
+    assert.ok(kept.text.includes('Vytvorené 01.03.2026'), kept.text);
+    const named = await t.inject({
+      method: 'GET',
+      url: `${API_PREFIX}${summaryUrl(horseId)}`,
+      headers: { authorization: `Bearer ${owner.token}`, 'x-time-zone': 'Europe/Bratislava' },
+    });
+    assert.ok((await pdfText(named.rawPayload)).text.includes('Vytvorené 02.03.2026'));
+  });
+
   it('is a clean document for a horse without records, and refuses a language it does not know', async () => {
     const owner = await aSession(t.app);
     const horseId = await aHorse(t.app, owner.user.id, { name: 'Empty' });
@@ -233,8 +252,12 @@ describe('all my data as one zip', () => {
     assert.equal(rows.length, 1);
     assert.equal(rows[0]!.title, `'=HYPERLINK("x"), "quoted"`, 'a formula is defused in the CSV');
     assert.equal(rows[0]!.details, 'line one\nline two');
-    assert.ok(entries.get('README.txt')!.toString('utf8').includes('Equilo'));
-    assert.ok(entries.get('README.txt')!.toString('utf8').includes('archívum'), "in the user's language");
+    const readme = entries.get('README.txt')!;
+    assert.deepEqual([...readme.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a BOM, so that editors read the accents right');
+    assert.ok(readme.toString('utf8').includes('Equilo'));
+    assert.ok(readme.toString('utf8').includes('archívum'), "in the user's language");
+    assert.ok(readme.toString('utf8').includes('(állapot: 2026.03.02.)'), 'the day the way the reader writes it');
+    assert.ok(readme.toString('utf8').includes('Szövegből/CSV-ből'), 'how to open the CSVs in a spreadsheet');
   });
 
   it('carries the structured members of health records and the care plans, in data.json and as CSV', async () => {
@@ -296,6 +319,94 @@ describe('all my data as one zip', () => {
     assert.equal(fourth.statusCode, 429);
     t.clock.advance(24 * 60 * 60 * 1000);
     assert.equal((await apiGet(t, Endpoints.exportMyData, me.token)).statusCode, 200);
+  });
+});
+
+describe('a team member’s summary and export', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await build();
+  });
+  after(() => t.close());
+
+  it('hold only what the member may read, and what they wrote on horses they no longer read', async () => {
+    const owner = await aSession(t.app, { name: 'Olga Owner' });
+    const vet = await aSession(t.app, { name: 'Dr. Vet' });
+    const horseId = await aHorse(t.app, owner.user.id, { name: 'Bella', photos: [await aJpeg()] });
+    await addRecord(t, 'health', horseId, { title: 'Tetanus shot' });
+    await addRecord(t, 'training', horseId, { title: 'Secret grid work' });
+    await addRecord(t, 'feeding', horseId, { details: 'Secret oats' });
+    await t.app.db.insert(schema.carePlans).values({
+      horseId,
+      kind: 'dentist',
+      title: 'Teeth every year',
+      intervalDays: 365,
+      nextDue: '2026-09-01',
+    });
+    await t.app.db.insert(schema.horseMembers).values({
+      horseId,
+      userId: vet.user.id,
+      role: 'vet',
+      rights: DEFAULT_RIGHTS.vet,
+      invitedBy: owner.user.id,
+    });
+    const asVet = async (id: number, title: string) =>
+      insertOwnedRecord(
+        t.app.db,
+        healthRecordFixture.kind.tables,
+        vet.user.id,
+        id,
+        {
+          ...healthRecordFixture.defaults,
+          title,
+        },
+        [],
+        t.clock(),
+      );
+    assert.ok(await asVet(horseId, 'Colic check by the vet'));
+    // A horse whose team the vet has left since: what they wrote there stays theirs.
+    const formerId = await aHorse(t.app, owner.user.id, { name: 'Former' });
+    await t.app.db.insert(schema.horseMembers).values({
+      horseId: formerId,
+      userId: vet.user.id,
+      role: 'vet',
+      rights: DEFAULT_RIGHTS.vet,
+    });
+    assert.ok(await asVet(formerId, 'Written before leaving'));
+    await addRecord(t, 'health', formerId, { title: 'Not the vet’s' });
+    await t.app.db.delete(schema.horseMembers).where(eq(schema.horseMembers.horseId, formerId));
+
+    const { text } = await pdfText((await apiGet(t, summaryUrl(horseId, 'en'), vet.token)).rawPayload);
+    for (const shown of ['Tetanus shot', 'Colic check by the vet', 'Teeth every year'])
+      assert.ok(text.includes(shown), shown);
+    for (const hidden of ['Secret grid work', 'Secret oats']) assert.ok(!text.includes(hidden), hidden);
+
+    const entries = await unzip((await apiGet(t, Endpoints.exportMyData, vet.token)).rawPayload);
+    const json = entries.get('data.json')!.toString('utf8');
+    const data = JSON.parse(json) as ExportedData;
+    const bella = data.horses.find((horse) => horse.name === 'Bella')!;
+    assert.deepEqual(bella.healthRecords.map((record) => record.title).sort(), [
+      'Colic check by the vet',
+      'Tetanus shot',
+    ]);
+    assert.deepEqual(bella.trainings, []);
+    assert.deepEqual(bella.feedings, []);
+    assert.deepEqual(bella.photos, [], 'the gallery is not the vet’s to read');
+    assert.deepEqual(
+      bella.carePlans.map((plan) => plan.title),
+      ['Teeth every year'],
+    );
+    const former = data.horses.find((horse) => horse.name === 'Former')!;
+    assert.deepEqual(
+      former.healthRecords.map((record) => record.title),
+      ['Written before leaving'],
+    );
+    for (const hidden of ['Secret grid work', 'Secret oats', 'Not the vet’s'])
+      assert.ok(!json.includes(hidden), hidden);
+    assert.deepEqual(
+      [...entries.keys()].filter((name) => name.startsWith('photos/')),
+      [],
+    );
   });
 });
 
@@ -417,5 +528,54 @@ describe('deleting my account', () => {
       payload: JSON.stringify({ password: 'x' }),
     });
     assert.equal(answer.statusCode, 401);
+  });
+});
+
+describe('the summary within its budget', () => {
+  it('lays out a word of thousands of letters without a blank whole, and answers the health probe meanwhile', async () => {
+    await using t = await build();
+    const owner = await aSession(t.app);
+    const horseId = await aHorse(t.app, owner.user.id);
+    const word = 'Ž' + 'a'.repeat(9_000) + 'Ω';
+    for (let i = 0; i < 3; i++) await addRecord(t, 'health', horseId, { title: `Long ${i}`, details: word });
+    const summary = apiGet(t, summaryUrl(horseId), owner.token);
+    // The probe does not wait for the layout: it is not done on the loop that answers it.
+    const probe = await t.inject({ method: 'GET', url: '/equilo/health' });
+    assert.equal(probe.statusCode, 200);
+    const answer = await summary;
+    assert.equal(answer.statusCode, 200, answer.body);
+    const { text } = await pdfText(answer.rawPayload);
+    const letters = text.replace(/[\s\u200B]/g, '');
+    // Every letter of the three, the footers of the pages they run over between them.
+    assert.ok((letters.match(/a/g) ?? []).length >= 3 * 9_000);
+    assert.ok(letters.includes(`Ž${'a'.repeat(60)}`) && letters.includes(`${'a'.repeat(60)}Ω`));
+  });
+
+  it('refuses a summary over its time with 422, one past the waiting room with 503 and Retry-After, and past the hourly limit with 429', async () => {
+    await using t = await build({ summaries: { threads: 1, queue: 0, timeMs: 30_000, memoryMb: 256 } });
+    const owner = await aSession(t.app);
+    const horseId = await aHorse(t.app, owner.user.id);
+    const [first, second] = await Promise.all([
+      apiGet(t, summaryUrl(horseId), owner.token),
+      apiGet(t, summaryUrl(horseId), owner.token),
+    ]);
+    assert.deepEqual([first.statusCode, second.statusCode].sort(), [200, 503]);
+    const busy = first.statusCode === 503 ? first : second;
+    assert.deepEqual(busy.json(), { status: 503, errors: ErrorCodes.summaryBusy });
+    assert.equal(busy.headers['retry-after'], '10');
+
+    // The limit per user: those two counted, the rest up to the limit, then 429.
+    for (let i = 2; i < RateRules.summaryPerUser.limit; i++) {
+      await t.app.limiter.consume(RateRules.summaryPerUser, String(owner.user.id));
+    }
+    const limited = await apiGet(t, summaryUrl(horseId), owner.token);
+    assert.equal(limited.statusCode, 429);
+    assert.ok(Number(limited.headers['retry-after']) >= 1);
+
+    await using slow = await build({ summaries: { threads: 1, queue: 1, timeMs: 1, memoryMb: 256 } });
+    const other = await aSession(slow.app);
+    const horse = await aHorse(slow.app, other.user.id);
+    const over = await apiGet(slow, summaryUrl(horse), other.token);
+    assert.deepEqual(over.json(), { status: 422, errors: ErrorCodes.summaryTooLarge });
   });
 });

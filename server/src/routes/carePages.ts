@@ -1,11 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { eq } from 'drizzle-orm';
 import { CALENDAR_PREFIX, Pages, type ServedLanguage } from 'contract';
-import { feedOwner } from '../care/calendarFeed';
-import { calendarOf } from '../care/ics';
-import { userOfUnsubscribeToken } from '../care/unsubscribe';
-import { activePlansOf } from '../db/carePlans';
-import { users } from '../db/schema';
+import { feedCalendar } from '../care/calendarFeed';
+import { reminderRecipient, setRemindersEnabled } from '../care/unsubscribe';
 import { languageOf, languageOfAcceptHeader } from '../i18n/texts';
 import { escapeHtml, messagePage, page, sendPage } from '../pages/html';
 
@@ -17,16 +13,14 @@ export const carePages: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { file: string } }>(`${CALENDAR_PREFIX}/:file`, async (request, reply) => {
     const token = request.params.file.endsWith('.ics') ? request.params.file.slice(0, -4) : '';
-    const userId = await feedOwner(db, token);
-    if (userId === null) {
-      return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Not found');
-    }
-    const [owner] = await db.select({ locale: users.locale }).from(users).where(eq(users.id, userId));
-    const calendar = calendarOf(await activePlansOf(db, userId), {
+    const calendar = await feedCalendar(db, token, {
       host: new URL(app.settings.publicOrigin).hostname,
-      name: `Equilo: ${texts.t(languageOf(owner?.locale), 'calendar.name')}`,
+      nameIn: (locale) => `Equilo: ${texts.t(languageOf(locale), 'calendar.name')}`,
       at: app.clock(),
     });
+    if (calendar === null) {
+      return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Not found');
+    }
     return reply
       .code(200)
       .type('text/calendar; charset=utf-8')
@@ -37,11 +31,7 @@ export const carePages: FastifyPluginAsync = async (app) => {
 
   /** The user a link names, and their language; the visitor's language when the link is bad. */
   const named = async (request: FastifyRequest<{ Querystring: { token?: unknown } }>) => {
-    const userId = userOfUnsubscribeToken(app.signingKey, request.query.token);
-    const [user] =
-      userId === null
-        ? []
-        : await db.select({ id: users.id, locale: users.locale }).from(users).where(eq(users.id, userId));
+    const user = await reminderRecipient(db, app.signingKey, request.query.token);
     return user
       ? { userId: user.id, language: languageOf(user.locale) }
       : { userId: null, language: languageOfAcceptHeader(request.headers['accept-language']) };
@@ -83,7 +73,7 @@ export const carePages: FastifyPluginAsync = async (app) => {
       const body = typeof request.body === 'string' ? request.body : '';
       // Only the page's own "on again" button turns them back on; anything else turns them off.
       const on = /^reminders=on$/.test(body.trim());
-      await db.update(users).set({ remindersEnabled: on }).where(eq(users.id, userId));
+      await setRemindersEnabled(db, userId, on);
       const t = (key: string) => texts.t(language, key);
       const html = on
         ? `<p>${escapeHtml(t('page.reminders.onDone'))}</p>`

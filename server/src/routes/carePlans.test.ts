@@ -96,6 +96,8 @@ describe('care plans', () => {
         { ...entries[0], id: 0, dateOfCheckFormatted: '', title: '', details: null },
         {
           id: 0,
+          createdBy: 'Owner',
+          updatedBy: null,
           dateOfCheckFormatted: '',
           title: '',
           details: null,
@@ -235,7 +237,7 @@ describe('care plans', () => {
       [{ intervalDays: '1.5' }, 'intervalDays', /ganze Zahl/],
       [{ remindDaysBefore: '61' }, 'remindDaysBefore', /von 0 bis 60/],
       [{ kind: 'surgeon' }, 'kind', /angebotenen Werte/],
-      [{ title: '   ' }, 'title', /Pflichtfeld/],
+      [{ title: '   ' }, 'title', /Bitte füllen Sie dieses Feld aus/],
       [{ title: 'x'.repeat(201) }, 'title', /zu lang/],
       [{ active: 'yes' }, 'active', /angebotenen Werte/],
     ];

@@ -8,6 +8,7 @@ import { build, type TestApp } from '../test/build';
 import { aHorse, apiGet, uniqueNumber } from '../test/horses';
 import { aRecord, healthRecordFixture } from '../test/records';
 import { mailsTo } from '../test/outbox';
+import { closeOpened } from '../test/closing';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -15,11 +16,15 @@ interface Person {
   id: number;
   token: string;
   email: string;
+  name: string;
 }
 
+let people = 0;
+
 async function aPerson(t: TestApp, locale = 'en', password?: string): Promise<Person> {
-  const { user } = await aUser(t.app, { locale, ...(password ? { password } : {}) });
-  return { id: user.id, email: user.email, token: await t.app.sessions.open(user.id) };
+  const name = `Rider ${++people}`;
+  const { user } = await aUser(t.app, { locale, name, ...(password ? { password } : {}) });
+  return { id: user.id, email: user.email, name, token: await t.app.sessions.open(user.id) };
 }
 
 describe('the owner decides who follows', () => {
@@ -27,7 +32,7 @@ describe('the owner decides who follows', () => {
   before(async () => {
     t = await build();
   });
-  after(async () => t?.close());
+  after(() => closeOpened(t));
 
   /** An owner with a horse of this policy, and the horse's number. */
   async function anOwnedHorse(policy?: 'open' | 'approval' | 'closed', locale = 'en') {
@@ -57,9 +62,7 @@ describe('the owner decides who follows', () => {
     assert.equal((await details(owner)).json().generalInfo.followPolicy, 'open');
     assert.equal('followPolicy' in (await details(rider)).json().generalInfo, false);
     const followers = await followersOf(owner, horseId);
-    assert.deepEqual(followers.json(), [
-      { id: rider.id, name: 'Jana Nováková', email: rider.email, since: '2026-03-02' },
-    ]);
+    assert.deepEqual(followers.json(), [{ id: rider.id, name: rider.name, since: '2026-03-02' }]);
   });
 
   it('turns a follow into a request under approval, and tells the owner once an hour in their language', async () => {
@@ -80,16 +83,16 @@ describe('the owner decides who follows', () => {
 
     const waiting = await requestsOf(owner);
     assert.deepEqual(
-      waiting.map(({ horseId: h, horseName, email, requested }) => ({ h, horseName, email, requested })),
+      waiting.map(({ horseId: h, horseName, name, requested, ...rest }) => ({ h, horseName, name, requested, rest })),
       [
-        { h: horseId, horseName: 'Bella', email: second.email, requested: '2026-03-02' },
-        { h: horseId, horseName: 'Bella', email: first.email, requested: '2026-03-02' },
+        { h: horseId, horseName: 'Bella', name: second.name, requested: '2026-03-02', rest: { id: waiting[0]!.id } },
+        { h: horseId, horseName: 'Bella', name: first.name, requested: '2026-03-02', rest: { id: waiting[1]!.id } },
       ],
-      'newest first',
+      'newest first, by name alone: the askers’ addresses are theirs',
     );
     assert.deepEqual(await requestsOf(first), [], 'the asker sees no requests of their own');
 
-    const firstRequest = waiting.find((r) => r.email === first.email)!;
+    const firstRequest = waiting.find((r) => r.name === first.name)!;
     const answer = (id: number, accept: string, who = owner) =>
       t.post(Endpoints.answerFollowRequest, { id: String(id), accept }, who.token);
     assert.equal((await answer(firstRequest.id, 'true', first)).statusCode, 404, 'only the owner answers');
@@ -293,8 +296,8 @@ describe('the owner decides who follows', () => {
     assert.deepEqual(gone.json(), { status: 200 });
     assert.deepEqual(await rowsOf(asker.id), { followers: 0, blocks: 0, requests: 0 });
     assert.deepEqual(
-      (await requestsOf(second.owner)).map((r) => r.email),
-      [follower.email],
+      (await requestsOf(second.owner)).map((r) => r.name),
+      [follower.name],
     );
   });
 });
@@ -305,7 +308,7 @@ describe('an owner and a follower acting at the same moment', () => {
   before(async () => {
     t = await build();
   });
-  after(async () => t?.close());
+  after(() => closeOpened(t));
 
   const ROUNDS = 12;
 

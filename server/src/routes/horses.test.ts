@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { eq } from 'drizzle-orm';
-import { Endpoints, type HorseListEntry, type HorseRecord } from 'contract';
+import { Endpoints, OWNER_RIGHTS, type HorseListEntry, type HorseRecord } from 'contract';
 import breedCatalogue from '../data/breeds.json' with { type: 'json' };
 import { horseFollowers, horsePhotos, horses, sessions } from '../db/schema';
 import { aSession } from '../test/builders';
@@ -51,7 +51,7 @@ describe('a horse from adding to deleting', () => {
 
     const [entry, ...others] = await list(token);
     assert.equal(others.length, 0);
-    assert.deepEqual(Object.keys(entry!).sort(), ['id', 'imageName', 'name', 'readOnly', 'thumbnail']);
+    assert.deepEqual(Object.keys(entry!).sort(), ['id', 'imageName', 'name', 'readOnly', 'role', 'thumbnail']);
     assert.equal(entry!.name, 'Bella');
     assert.equal(entry!.readOnly, 'false');
     assert.match(entry!.imageName!, SIGNED_ADDRESS);
@@ -67,6 +67,8 @@ describe('a horse from adding to deleting', () => {
       identificationNumber: number,
       readOnly: 'false',
       followPolicy: 'open',
+      role: 'owner',
+      rights: OWNER_RIGHTS,
     });
     assert.equal(record.images.length, 2);
     for (const image of record.images) {
@@ -139,6 +141,8 @@ describe('a horse from adding to deleting', () => {
       identificationNumber: 'CZ-777-x',
       readOnly: 'false',
       followPolicy: 'open',
+      role: 'owner',
+      rights: OWNER_RIGHTS,
     });
     assert.equal(record.images.length, 2);
     assert.equal(record.images[0]!.id, stored!.id, 'the stored photo stays first');

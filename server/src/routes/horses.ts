@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  managesTeam,
   Endpoints,
   FollowErrorCodes,
   HorseErrorCodes,
@@ -17,44 +18,28 @@ import {
   type HorseRecord,
 } from 'contract';
 import { RateRules } from '../auth/rateLimiter';
-import { breeds, isKnownBreed } from '../db/breeds';
-import { isUniqueViolation } from '../db/errors';
-import {
-  IDENTIFICATION_NUMBER_KEY,
-  deleteOwnedHorse,
-  followHorseByNumber,
-  insertHorse,
-  isOwnedHorse,
-  readHorseDetails,
-  readHorseList,
-  unfollowHorse,
-  updateOwnedHorse,
-  type FollowResult,
-  type HorseFields,
-  type ReadableHorse,
-} from '../db/horses';
-import { NotTheCallers } from '../db/notTheCallers';
-import { deleteOwnedHorsePhoto, fileKeysOf } from '../db/photos';
-import { AnswerCache, sendWritten } from '../http/answerCache';
+import { AnswerCache, answerKept } from '../http/answerCache';
 import { answers, arrayOf, horseListEntrySchema, horseRecordSchema } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
-import { sendEnvelope } from '../http/envelope';
+import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import { CREATED, type KeptAnswer } from '../http/idempotency';
 import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
-import { QuotaExceeded, storedBytesOf, withinQuota } from '../db/photoQuota';
-import { checkPhotoForm, photoFormRoutes, refuseOverQuota } from '../photos/form';
-import { refuseUnauthenticated } from '../plugins/security';
-import { preparePhotoBytes, type PhotoProblem, type PreparedPhoto } from '../photos/images';
+import { checkPhotoForm, photoFormRoutes, refusePhotos } from '../http/photoForm';
+import type { PreparedPhoto } from '../photos/images';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
+import {
+  HorseService,
+  breeds,
+  isKnownBreed,
+  type FollowResult,
+  type HorseFields,
+  type HorseWriteResult,
+  type ReadableHorse,
+} from '../services/horses';
 
 // Per kind of answer and process (several workers each keep their own): some hundreds of lists of 50 horses.
 const KEPT_ANSWER_BYTES = 8 * 1024 * 1024;
-
-const PHOTO_MESSAGES: Record<PhotoProblem, string> = {
-  notJpeg: HorseValidationKeys.notJpeg,
-  tooLarge: HorseValidationKeys.photoTooLarge,
-};
 
 /** "yyyy-MM-dd" as the app shows dates: "dd.MM.yyyy". */
 export function appDate(isoDate: string): string {
@@ -95,7 +80,8 @@ function followAnswer(result: FollowResult): KeptAnswer {
 
 /** Horses, their followers and their photos, under the API prefix. */
 export const horseRoutes: FastifyPluginAsync = async (app) => {
-  const { db, database, photoFiles, mediaAddresses, sessions, idempotency } = app;
+  const { db, mediaAddresses, sessions, idempotency } = app;
+  const horses = new HorseService(app);
   const signedIn = { onRequest: app.authenticate };
   // The session is checked on request, before a large body is read.
   const withPhotos = { onRequest: [app.authenticate, app.limitPhotoUploads], bodyLimit: PHOTO_BODY_LIMIT };
@@ -104,7 +90,6 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
 
   const checks = callerChecks(app);
   const { check, refuse, refuseField } = checks;
-  const quota = app.settings.photos.quotaBytes;
   const callerQuery = callerReads(app);
 
   const horseNotFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
@@ -118,10 +103,56 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   /**
    * Whether a number belongs to a horse is what following answers, and what a
    * taken number on add and edit answers too: one budget per user and per client
-   * address for them all, counted before the number is looked up.
+   * address for them all, counted before the number is looked up. On add and edit
+   * every number tried counts, taken or free, so that trying numbers on one's own
+   * horse is no free way to learn which are taken.
    */
+  // The numbers' unique index compares them trimmed and without case.
+  const sameNumber = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
   const numberAttempt = (request: FastifyRequest) =>
     app.limiter.attempt([RateRules.numberPerUser, String(userId(request))], [RateRules.numberPerIp, request.ip]);
+
+  /**
+   * Runs an add or an edit whose number was counted: the attempt stays counted once the number was
+   * looked up, taken or free; a write refused before that (the breed, the photos, the quota, a horse
+   * that is not the caller's) learnt nothing of it and gives it back.
+   */
+  const countTried = async (
+    attempt: { giveBack(): Promise<void> } | null,
+    write: () => Promise<HorseWriteResult | null>,
+  ): Promise<HorseWriteResult | null> => {
+    let result: HorseWriteResult | null;
+    try {
+      result = await write();
+    } catch (error) {
+      await attempt?.giveBack();
+      throw error;
+    }
+    if (result === null || result === 'overQuota' || result === 'notFound') await attempt?.giveBack();
+    return result;
+  };
+
+  /** The answer to an add or edit of a horse; null when the form was refused already. */
+  const answerHorseWrite = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    result: HorseWriteResult | null,
+    done: number,
+  ) => {
+    switch (result) {
+      case null:
+        return reply;
+      case 'done':
+        return sendEnvelope(reply, done);
+      case 'numberTaken':
+        return numberTaken(reply);
+      case 'overQuota':
+        return refusePhotos(checks, request, reply, result);
+      case 'notFound':
+        return horseNotFound(reply);
+    }
+  };
 
   /**
    * The rest of an add or edit form once its fields have passed: the breed,
@@ -132,32 +163,34 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
     reply: FastifyReply,
     body: AddNewHorseBody,
     uploaded: Buffer[],
-  ): Promise<PreparedPhoto[] | FastifyReply> => {
-    if (!isKnownBreed(body.breed)) return refuseField(request, reply, 'breed', HorseValidationKeys.choice);
-    if (uploaded.length > 0 && (await storedBytesOf(db, userId(request))) >= quota) {
-      return refuseOverQuota(checks, request, reply);
+  ): Promise<PreparedPhoto[] | null> => {
+    if (!isKnownBreed(body.breed)) {
+      await refuseField(request, reply, 'breed', HorseValidationKeys.choice);
+      return null;
     }
-    const photos = await preparePhotoBytes(uploaded, app.photoWork.run);
-    if (!photos.ok) return refuseField(request, reply, 'images', PHOTO_MESSAGES[photos.problem]);
-    return photos.photos;
+    const photos = await app.photoWrites.prepare(userId(request), uploaded);
+    if (photos.ok) return photos.photos;
+    await refusePhotos(checks, request, reply, photos.refusal);
+    return null;
   };
 
-  const bytesOf = (saved: readonly { bytes: number }[]) => saved.reduce((sum, photo) => sum + photo.bytes, 0);
-
-  const horseRecord = ({ horse, access, photos }: ReadableHorse, expiry: number): HorseRecord => {
-    const gender = String(horse.gender) as HorseGenderId;
+  const horseRecord = ({ horse, access, rights, photos }: ReadableHorse, expiry: number): HorseRecord => {
+    const gender = String(horse.gender);
+    const known = Object.hasOwn(HorseGenders, gender) ? (gender as HorseGenderId) : null;
     return {
       generalInfo: {
         id: horse.id,
         name: horse.name,
         breed: horse.breedId,
-        horseGender: gender in HorseGenders ? gender : null,
-        genderName: HorseGenders[gender] ?? null,
+        horseGender: known,
+        genderName: known === null ? null : HorseGenders[known],
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
-        readOnly: access === 'follower' ? 'true' : 'false',
-        // Whom the owner lets follow is the owner's business only.
-        ...(access === 'owner' ? { followPolicy: horse.followPolicy } : {}),
+        readOnly: access === 'owner' ? 'false' : 'true',
+        // Whom the owner lets follow is the business of those who manage the horse only.
+        ...(managesTeam(access) ? { followPolicy: horse.followPolicy } : {}),
+        role: access,
+        rights,
       },
       images: photos.map((photo) => ({
         id: photo.id,
@@ -175,45 +208,56 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   app.get(Endpoints.equilos, answers(arrayOf(horseListEntrySchema)), async (request, reply) => {
     const lookup = app.sessionLookup(request);
     if (lookup === null) return refuseUnauthenticated(reply);
-    const key = lookup[0];
     const expiry = mediaAddresses.expiry();
-    const sent = keptLists.digestFor(key, expiry);
-    const found = await readHorseList(database, lookup, sent);
-    if ((await sessions.seen(found?.caller)) === null) return refuseUnauthenticated(reply);
-    const kept = keptLists.hit(key, sent, found!.caller.digest);
-    if (kept !== undefined) return sendWritten(reply, kept);
-    const entries: HorseListEntry[] = found!.horses!.map((row) => ({
-      id: row.id,
-      name: row.name,
-      imageName: row.fileKey === null ? null : mediaAddresses.address(row.fileKey, expiry),
-      thumbnail: row.thumbnailKey === null ? null : mediaAddresses.address(row.thumbnailKey, expiry),
-      readOnly: row.readOnly ? 'true' : 'false',
-    }));
-    const body = Buffer.from(reply.serialize(entries) as string);
-    keptLists.keep(key, found!.caller.digest, expiry, body);
-    return sendWritten(reply, body);
+    return answerKept(
+      keptLists,
+      lookup[0],
+      expiry,
+      reply,
+      async (keptDigest) => {
+        const found = await horses.list(lookup, keptDigest);
+        if ((await sessions.seen(found?.caller)) === null) {
+          await refuseUnauthenticated(reply);
+          return 'answered';
+        }
+        return { digest: found!.caller.digest, rows: found!.horses ?? 'unchanged' };
+      },
+      (rows): HorseListEntry[] =>
+        rows.map((row) => ({
+          id: row.id,
+          name: row.name,
+          imageName: row.fileKey === null ? null : mediaAddresses.address(row.fileKey, expiry),
+          thumbnail: row.thumbnailKey === null ? null : mediaAddresses.address(row.thumbnailKey, expiry),
+          readOnly: row.readOnly ? 'true' : 'false',
+          role: row.role,
+        })),
+    );
   });
 
   app.get(Endpoints.horseDetails, answers(horseRecordSchema), async (request, reply) => {
     const asked = await callerQuery(horseDetailsQuery, request, reply);
-    if (!('lookup' in asked)) return asked;
-    const key = `${asked.lookup[0]}\n${asked.query.ID}`;
+    if (asked === null) return reply;
     const expiry = mediaAddresses.expiry();
-    const sent = keptHorses.digestFor(key, expiry);
-    const found = await readHorseDetails(database, asked.lookup, asked.query.ID, sent);
-    if ((await sessions.seen(found?.caller)) === null) return refuseUnauthenticated(reply);
-    const horse = found!.horse;
-    if (horse === 'kept') {
-      const kept = keptHorses.hit(key, sent, found!.caller.digest);
-      if (kept !== undefined) return sendWritten(reply, kept);
-    }
-    if (horse === null || horse === 'kept') {
-      keptHorses.forget(key);
-      return horseNotFound(reply);
-    }
-    const body = Buffer.from(reply.serialize(horseRecord(horse, expiry)) as string);
-    keptHorses.keep(key, found!.caller.digest, expiry, body);
-    return sendWritten(reply, body);
+    return answerKept(
+      keptHorses,
+      `${asked.lookup[0]}\n${asked.query.ID}`,
+      expiry,
+      reply,
+      async (keptDigest) => {
+        const found = await horses.details(asked.lookup, asked.query.ID, keptDigest);
+        if ((await sessions.seen(found?.caller)) === null) {
+          await refuseUnauthenticated(reply);
+          return 'answered';
+        }
+        const horse = found!.horse;
+        if (horse === null) {
+          await horseNotFound(reply);
+          return 'answered';
+        }
+        return { digest: found!.caller.digest, rows: horse === 'kept' ? 'unchanged' : horse };
+      },
+      (horse) => horseRecord(horse, expiry),
+    );
   });
 
   app.get(Endpoints.breeds, signedIn, async (_request, reply) => reply.send(breeds));
@@ -222,82 +266,48 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
     scope.post(Endpoints.addNewHorse, idempotency.route(withPhotos), async (request, reply) => {
       const form = await checkPhotoForm(checks, app, addNewHorseBody, request, reply);
       if (!form.ok) return form.reply;
-      const body = form;
       const attempt = await numberAttempt(request);
       if (attempt.limited) return tooManyAttempts(reply);
-      try {
-        const photos = await checkBreedAndPhotos(request, reply, body.data, form.photos);
-        if (!Array.isArray(photos)) {
-          await attempt.giveBack();
-          return photos;
-        }
-        await photoFiles.saveThen(photos, (saved) =>
-          idempotency.commit(
-            request,
-            db,
-            (keyed) =>
-              withinQuota(keyed, userId(request), bytesOf(saved), quota, (tx) =>
-                insertHorse(tx, userId(request), horseFields(body.data), saved, app.clock()),
-              ),
-            CREATED,
-          ),
+      const result = await countTried(attempt, async () => {
+        const photos = await checkBreedAndPhotos(request, reply, form.data, form.photos);
+        if (photos === null) return null;
+        return horses.add(userId(request), horseFields(form.data), photos, (work) =>
+          idempotency.commit(request, db, work, CREATED),
         );
-      } catch (error) {
-        if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
-        await attempt.giveBack();
-        if (error instanceof QuotaExceeded) return refuseOverQuota(checks, request, reply);
-        throw error;
-      }
-      // Only a taken number counts.
-      await attempt.giveBack();
-      return sendEnvelope(reply, CREATED.status);
+      });
+      return answerHorseWrite(request, reply, result, CREATED.status);
     });
 
     scope.post(Endpoints.editHorse, withPhotos, async (request, reply) => {
       const form = await checkPhotoForm(checks, app, editHorseBody, request, reply);
       if (!form.ok) return form.reply;
-      const body = form;
-      const horseId = body.data.ID;
+      const horseId = form.data.ID;
       // Checked before the photos are decoded; the transaction checks again under its lock.
-      if (!(await isOwnedHorse(db, userId(request), horseId))) return horseNotFound(reply);
-      const attempt = await numberAttempt(request);
-      if (attempt.limited) return tooManyAttempts(reply);
-      try {
-        const photos = await checkBreedAndPhotos(request, reply, body.data, form.photos);
-        if (!Array.isArray(photos)) {
-          await attempt.giveBack();
-          return photos;
-        }
-        await photoFiles.saveThen(photos, (saved) =>
-          withinQuota(db, userId(request), bytesOf(saved), quota, (tx) =>
-            updateOwnedHorse(tx, userId(request), horseId, horseFields(body.data), saved, app.clock()),
-          ),
-        );
-      } catch (error) {
-        if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return numberTaken(reply);
-        await attempt.giveBack();
-        if (error instanceof QuotaExceeded) return refuseOverQuota(checks, request, reply);
-        if (error instanceof NotTheCallers) return horseNotFound(reply);
-        throw error;
-      }
-      await attempt.giveBack();
-      return sendEnvelope(reply, 201);
+      const current = await horses.numberIfEditable(userId(request), horseId);
+      if (current === undefined) return horseNotFound(reply);
+      // An edit that keeps the number tries none; one that changes it tries the new one.
+      const attempt = sameNumber(current, form.data.identificationNumber) ? null : await numberAttempt(request);
+      if (attempt?.limited) return tooManyAttempts(reply);
+      const result = await countTried(attempt, async () => {
+        const photos = await checkBreedAndPhotos(request, reply, form.data, form.photos);
+        if (photos === null) return null;
+        return horses.edit(userId(request), horseId, horseFields(form.data), photos);
+      });
+      return answerHorseWrite(request, reply, result, 201);
     });
   });
 
   app.post(Endpoints.deleteHorse, signedIn, async (request, reply) => {
     const body = await check(horseIdBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const files = await deleteOwnedHorse(db, userId(request), body.data.horseId);
-    if (files === null) return horseNotFound(reply);
-    await photoFiles.remove(files);
-    return sendEnvelope(reply, 201);
+    const removed = await horses.remove(userId(request), body.data.horseId);
+    return removed ? sendEnvelope(reply, 201) : horseNotFound(reply);
   });
 
   app.post(Endpoints.deleteReadOnlyHorse, signedIn, async (request, reply) => {
     const body = await check(horseIdBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const removed = await unfollowHorse(db, userId(request), body.data.horseId);
+    const removed = await horses.unfollow(userId(request), body.data.horseId);
     return removed ? sendEnvelope(reply, 201) : horseNotFound(reply);
   });
 
@@ -311,7 +321,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
     const result = await idempotency.commit(
       request,
       db,
-      (tx) => followHorseByNumber(tx, userId(request), body.data.identificationNumber, app.clock()),
+      (tx) => horses.follow(tx, userId(request), body.data.identificationNumber),
       followAnswer,
     );
     // Only numbers that found nothing count: the others told the user nothing new. A closed horse, and
@@ -325,9 +335,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
   app.post(Endpoints.removeHorseImage, signedIn, async (request, reply) => {
     const body = await check(removeImageBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const photo = await deleteOwnedHorsePhoto(db, userId(request), body.data.imageId);
-    if (photo === null) return sendEnvelope(reply, 404, { errors: HorseErrorCodes.imageNotFound });
-    await photoFiles.remove(fileKeysOf([photo]));
-    return sendEnvelope(reply, 201);
+    const removed = await horses.removePhoto(userId(request), body.data.imageId);
+    return removed ? sendEnvelope(reply, 201) : sendEnvelope(reply, 404, { errors: HorseErrorCodes.imageNotFound });
   });
 };

@@ -20,6 +20,7 @@ import { build, type TestApp } from '../test/build';
 import { aHorse, aJpeg, newHorseBody, photoSet, uniqueNumber } from '../test/horses';
 import { feedingFixture, healthRecordFixture, trainingFixture } from '../test/records';
 import { changesBetween, snapshot } from '../test/world';
+import { closeOpened } from '../test/closing';
 
 interface Caller {
   userId: number;
@@ -60,7 +61,7 @@ describe('creates sent with an Idempotency-Key', () => {
     stranger = (await aSession(t.app)).user.id;
     images = photoSet([await aJpeg()]);
   });
-  after(() => t?.close());
+  after(() => closeOpened(t));
 
   const record = (fixture: typeof healthRecordFixture, changed: Record<string, string>): CreateCase => ({
     endpoint: fixture.kind.endpoints.create,
@@ -261,6 +262,7 @@ describe('creates sent with an Idempotency-Key', () => {
     const key = randomUUID();
     const rowsBefore = await rowsIn(healthRecords);
     const body = healthRecordFixture.createBody(owner.horseId, { images, title: 'Twins' });
+    const logBefore = t.logText().length;
     const answers = await Promise.all([1, 2, 3].map(() => send(Endpoints.createHorseHistory, body, owner.token, key)));
     assert.deepEqual(
       answers.map((answer) => answer.statusCode),
@@ -268,6 +270,8 @@ describe('creates sent with an Idempotency-Key', () => {
     );
     assert.equal(answers.filter((answer) => answer.headers[REPLAYED_HEADER] === 'true').length, 2);
     assert.equal(await rowsIn(healthRecords), rowsBefore + 1);
+    // A twin answered with the kept answer is answered once: no second reply on it, no warning.
+    assert.doesNotMatch(t.logText().slice(logBefore), /"level":(40|50)/);
   });
 
   it('forgets an answer after a week: the key is new again, and the sweep removes what is older', async () => {

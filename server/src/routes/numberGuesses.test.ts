@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { API_PREFIX, Endpoints } from 'contract';
+import { eq } from 'drizzle-orm';
 import { RateRules } from '../auth/rateLimiter';
+import { horses } from '../db/schema';
 import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
-import { aHorse, newHorseBody, uniqueNumber } from '../test/horses';
+import { aHorse, aJpeg, newHorseBody, photoSet, uniqueNumber } from '../test/horses';
 
 const TOO_MANY = { status: 429, errors: 'tooManyAttempts' };
 
@@ -73,55 +75,63 @@ describe('guessing identification numbers', () => {
     assert.equal((await follow(uniqueNumber('X'), another, '198.18.1.1')).statusCode, 404);
   });
 
-  it('counts a taken number on add and edit against the same limit, and nothing else they answer', async () => {
+  it('counts every number tried on add and edit, taken or free, and answers one 409 for any taken number', async () => {
     const { user, token } = await aSession(t.app);
     const { user: other } = await aSession(t.app);
-    const taken = uniqueNumber();
-    await aHorse(t.app, other.id, { identificationNumber: taken });
-    const own = await aHorse(t.app, user.id);
-    // Successful adds and edits do not count.
-    for (let i = 0; i < 3; i++)
-      assert.equal((await send(Endpoints.addNewHorse, newHorseBody(), token)).statusCode, 201);
-    const half = RateRules.numberPerUser.limit / 2;
-    const adds = await Promise.all(
-      Array.from({ length: half }, () =>
-        send(Endpoints.addNewHorse, newHorseBody({ identificationNumber: taken }), token),
-      ),
+    const open = uniqueNumber();
+    const closed = uniqueNumber();
+    await aHorse(t.app, other.id, { identificationNumber: open });
+    const shut = await aHorse(t.app, other.id, { identificationNumber: closed });
+    await t.app.db.update(horses).set({ followPolicy: 'closed' }).where(eq(horses.id, shut));
+    const mine = uniqueNumber();
+    const own = await aHorse(t.app, user.id, { identificationNumber: mine });
+    const edit = (identificationNumber: string) =>
+      send(Endpoints.editHorse, { ID: String(own), ...newHorseBody({ identificationNumber }) }, token);
+    const add = (identificationNumber: string) =>
+      send(Endpoints.addNewHorse, newHorseBody({ identificationNumber }), token);
+
+    // Edits that keep the number (as the index compares it) try none.
+    for (const same of [mine, ` ${mine.toLowerCase()} `, mine]) assert.equal((await edit(same)).statusCode, 201, same);
+    const taken = (await add(open)).json();
+    assert.deepEqual((await add(closed)).json(), taken, 'a closed horse answers as any taken number');
+    assert.deepEqual((await edit(closed)).json(), taken);
+    // Free numbers count as well: three taken so far, the rest of the budget on free ones.
+    const free = Array.from({ length: RateRules.numberPerUser.limit - 3 }, (_, i) =>
+      (i % 2 ? add : edit)(uniqueNumber()),
     );
-    assert.deepEqual(
-      adds.map((a) => a.statusCode),
-      Array(half).fill(409),
+    for (const answer of await Promise.all(free)) assert.equal(answer.statusCode, 201);
+    assert.deepEqual((await add(uniqueNumber())).json(), TOO_MANY);
+    assert.deepEqual((await edit(uniqueNumber())).json(), TOO_MANY);
+    assert.deepEqual((await follow(open, token)).json(), TOO_MANY);
+    const kept = await aHorse(t.app, user.id, { identificationNumber: mine.replace('SK', 'KEPT') });
+    const keep = await send(
+      Endpoints.editHorse,
+      { ID: String(kept), ...newHorseBody({ identificationNumber: mine.replace('SK', 'kept') }) },
+      token,
     );
-    for (let i = 0; i < half; i++) {
-      const edit = await send(
-        Endpoints.editHorse,
-        { ID: String(own), ...newHorseBody({ identificationNumber: taken }) },
-        token,
-      );
-      assert.equal(edit.statusCode, 409);
-    }
-    assert.deepEqual((await send(Endpoints.addNewHorse, newHorseBody(), token)).json(), TOO_MANY);
-    assert.deepEqual((await follow(taken, token)).json(), TOO_MANY);
+    assert.equal(keep.statusCode, 201, 'an edit that keeps its number still goes through');
   });
 });
 
 describe('photo uploads', () => {
   let t: TestApp;
+  let withPhoto: string;
   before(async () => {
     t = await build();
+    withPhoto = JSON.stringify({ name: '', images: photoSet([await aJpeg({ width: 32, height: 24 })]) });
   });
   after(() => t.close());
 
   it('are limited per user and per client address before the body is read', async () => {
     const { token } = await aSession(t.app);
-    // A body the form refuses is still an upload: it had to be read.
+    // A form that brings a photo is an upload even when its fields are refused: it had to be read.
     const upload = (from: string, auth = token) =>
       t.inject({
         method: 'POST',
         url: `${API_PREFIX}${Endpoints.addNewHorse}`,
         remoteAddress: from,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${auth}` },
-        payload: '{"name":""}',
+        payload: withPhoto,
       });
     const statuses = await Promise.all(
       Array.from({ length: RateRules.photoUploadPerUser.limit + 20 }, (_, i) =>
@@ -143,7 +153,7 @@ describe('photo uploads', () => {
         url: `${API_PREFIX}${Endpoints.addNewHorse}`,
         remoteAddress: from,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        payload: '{"name":""}',
+        payload: withPhoto,
       });
     for (const { token } of users) {
       const statuses = await Promise.all(Array.from({ length: perUser }, () => upload(token, '198.19.5.5')));

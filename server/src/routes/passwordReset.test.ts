@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Endpoints, Pages } from 'contract';
+import { API_PREFIX, Endpoints, Pages } from 'contract';
 import { RateRules } from '../auth/rateLimiter';
 import { aSession, aUser, storedCounts, uniqueEmail } from '../test/builders';
 import { build, type TestApp } from '../test/build';
@@ -82,6 +82,25 @@ describe('password reset', () => {
     assert.equal((await t.post(Endpoints.login, { email: user.email, password: 'another-pass-1' })).statusCode, 401);
   });
 
+  it('gives the calendar feed a new address, the old one opening nothing', async () => {
+    const { user, password } = await aUser(t.app);
+    const signIn = async (secret: string) =>
+      (await t.post(Endpoints.login, { email: user.email, password: secret })).json().access_token as string;
+    const feed = async (token: string) => (await t.post(Endpoints.calendarFeed, null, token)).json().url as string;
+    const before = await feed(await signIn(password!));
+    assert.equal((await t.inject({ method: 'GET', url: new URL(before).pathname })).statusCode, 200);
+
+    assert.equal((await t.post(Endpoints.forgotPassword, { email: user.email })).statusCode, 200);
+    const [mail] = await mailsTo(t.settings.dataDir, user.email);
+    const form = await openLink(linkIn(mail!, Pages.resetPassword));
+    assert.equal((await submitForm(t, form.body, 'another-saddle-9')).statusCode, 200);
+
+    assert.equal((await t.inject({ method: 'GET', url: new URL(before).pathname })).statusCode, 404);
+    const after = await feed(await signIn('another-saddle-9'));
+    assert.notEqual(after, before);
+    assert.equal((await t.inject({ method: 'GET', url: new URL(after).pathname })).statusCode, 200);
+  });
+
   it('throttles a second request within a minute, and lets one through after it', async () => {
     const { user } = await aUser(t.app);
     assert.equal((await t.post(Endpoints.forgotPassword, { email: user.email })).statusCode, 200);
@@ -93,6 +112,31 @@ describe('password reset', () => {
     t.clock.advance(1_000);
     assert.equal((await t.post(Endpoints.forgotPassword, { email: user.email })).statusCode, 200);
     assert.equal((await mailsTo(t.settings.dataDir, user.email)).length, 2);
+  });
+
+  it('sends an address at most five reset mails an hour, however the requests are spaced', async () => {
+    const { user } = await aUser(t.app);
+    // Each from a client of its own, so that only the address's own limit can refuse.
+    const ask = (i: number) =>
+      t.inject({
+        method: 'POST',
+        url: `${API_PREFIX}${Endpoints.forgotPassword}`,
+        remoteAddress: `198.51.100.${100 + i}`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: user.email }),
+      });
+    t.clock.advance(
+      RateRules.resetMailPerAddress.windowMs - (t.clock().getTime() % RateRules.resetMailPerAddress.windowMs),
+    );
+    for (let i = 0; i < RateRules.resetMailPerAddress.limit; i++) {
+      assert.equal((await ask(i)).statusCode, 200, `mail ${i + 1}`);
+      t.clock.advance(61_000);
+    }
+    const refused = await ask(9);
+    assert.deepEqual(refused.json(), { status: 422, errors: { email: ['passwords.throttled'] } });
+    assert.equal((await mailsTo(t.settings.dataDir, user.email)).length, RateRules.resetMailPerAddress.limit);
+    t.clock.advance(RateRules.resetMailPerAddress.windowMs);
+    assert.equal((await ask(10)).statusCode, 200, 'the next hour');
   });
 
   it('refuses an unknown address without sending anything', async () => {

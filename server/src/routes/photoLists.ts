@@ -1,21 +1,21 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Endpoints, HorseErrorCodes, photoListQuery, type PhotoEntry } from 'contract';
-import { findReadableHorse } from '../db/horses';
-import { listHorsePhotos } from '../db/photos';
-import { findReadableRecord, listRecordPhotos, type PhotoRow } from '../db/records';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';
 import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
 import { photoEntries } from '../records/photoEntries';
+import { HorseService } from '../services/horses';
+import { RecordService, type PhotoRow } from '../services/records';
 
 /**
  * The gallery's lists: the photos of a horse or of one record, as bare arrays.
  * Only for those who own or follow the horse; anyone else is told it does not exist.
  */
 export const photoListRoutes: FastifyPluginAsync = async (app) => {
-  photoList(app, Endpoints.getHorseImages, HorseErrorCodes.horseNotFound, async (userId, horseId) =>
-    (await findReadableHorse(app.db, userId, horseId)) === null ? null : listHorsePhotos(app.db, horseId),
+  const horses = new HorseService(app);
+  photoList(app, Endpoints.getHorseImages, HorseErrorCodes.horseNotFound, (userId, horseId) =>
+    horses.photos(userId, horseId),
   );
   recordPhotoList(app, healthRecordKind);
   recordPhotoList(app, trainingKind);
@@ -26,11 +26,8 @@ function recordPhotoList<Row, Create extends CreateBody, Edit extends EditBody, 
   app: FastifyInstance,
   kind: RecordKind<Row, Create, Edit, Entry>,
 ) {
-  photoList(app, kind.endpoints.photoList, kind.notFound, async (userId, recordId) =>
-    (await findReadableRecord(app.db, kind.tables, userId, recordId)) === null
-      ? null
-      : listRecordPhotos(app.db, kind.tables, recordId),
-  );
+  const records = new RecordService<Row>(app, kind.tables);
+  photoList(app, kind.endpoints.photoList, kind.notFound, (userId, recordId) => records.photos(userId, recordId));
 }
 
 function photoList(

@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import { API_PREFIX, Endpoints, ErrorCodes } from 'contract';
 import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
-import { aHorse, newHorseBody, photoSet } from '../test/horses';
+import { RateRules } from '../auth/rateLimiter';
+import { aHorse, aJpeg, newHorseBody, photoSet } from '../test/horses';
 import { healthRecordFixture, logbookState } from '../test/records';
 
 interface Answer {
@@ -245,5 +246,38 @@ describe('the storage quota of a user', () => {
       t.post(healthRecordFixture.kind.endpoints.create, body(), owner.token),
     ]);
     assert.deepEqual(answers.map((answer) => answer.statusCode).sort(), [201, 422]);
+  });
+});
+
+describe('the per-user upload limit', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await build();
+  });
+  after(() => t.close());
+
+  it('counts only forms that bring photos, and its 429 says when to try again', async () => {
+    const { user, token } = await aSession(t.app);
+    const horseId = await aHorse(t.app, user.id);
+    const create = (images: string) =>
+      t.inject({
+        method: 'POST',
+        url: `${API_PREFIX}${Endpoints.createHorseHistory}`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify(healthRecordFixture.createBody(horseId, { images })),
+      });
+    const limit = RateRules.photoUploadPerUser.limit;
+    // A season of feedings typed in: none of them is an upload.
+    for (let i = 0; i <= limit; i++)
+      assert.equal((await create('{}')).statusCode, 201, `record ${i + 1} without photos`);
+    const photo = photoSet([await aJpeg({ width: 64, height: 48 })]);
+    // The user's own count starts now: up to the limit with photos, then 429 with Retry-After.
+    for (let i = 0; i < limit; i++) assert.equal((await create(photo)).statusCode, 201, `upload ${i + 1}`);
+    const refused = await create(photo);
+    assert.equal(refused.statusCode, 429);
+    assert.deepEqual(refused.json(), { status: 429, errors: ErrorCodes.tooManyRequests });
+    const wait = Number(refused.headers['retry-after']);
+    assert.ok(wait >= 1 && wait <= RateRules.photoUploadPerUser.windowMs / 1000, `Retry-After ${wait}`);
+    assert.equal((await create('{}')).statusCode, 201, 'a record without photos still goes in');
   });
 });

@@ -100,7 +100,7 @@ describe('pages of records', () => {
           const byPosition: typeof byOffset = position ? await read(type, size, { after: position }) : byOffset;
           assert.equal(byOffset.kind, 'page');
           assert.deepEqual(byPosition, byOffset, `type ${type}, size ${size}, offset ${offset}`);
-          const rows = byOffset.kind === 'page' ? byOffset.rows : [];
+          const rows = byOffset.rows;
           if (rows.length === 0) break;
           position = rows.at(-1)!.position;
         }
@@ -115,8 +115,8 @@ describe('pages of records', () => {
       readRecordPage(t.app.database, healthRecordFixture.kind.tables, lookup, horseId, null, 10, start);
     const first = await read({ offset: 0 });
     assert.equal(first.kind, 'page');
-    const position = first.kind === 'page' ? first.rows.at(-1)!.position : null;
-    assert.equal((await read({ after: position! })).kind, 'page', 'unchanged: the position is followed');
+    const position = first.rows.at(-1)!.position;
+    assert.equal((await read({ after: position })).kind, 'page', 'unchanged: the position is followed');
 
     // Straight through the data layer, as another process would: the position is void.
     await aRecord(t.app, healthRecordFixture, owner.user.id, horseId, { dateOfCheck: '2030-01-01 00:00:00' });
@@ -298,9 +298,10 @@ describe('records as the app sends and reads them', () => {
       const created = await t.post(fixture.kind.endpoints.create, fixture.createBody(horseId, sent), token);
       assert.deepEqual(created.json(), { status: 201 }, where);
       const [entry] = await firstPage(fixture);
-      assert.deepEqual(entry, { id: entry.id, ...shown }, where);
+      // Who made it, by name; nobody has changed it yet.
+      assert.deepEqual(entry, { id: entry.id, createdBy: 'Jana Nováková', updatedBy: null, ...shown }, where);
       const details = (await apiGet(t, `${fixture.kind.endpoints.details}?recordId=${entry.id}`, token)).json();
-      assert.deepEqual(details, { generalInfo: { ...entry, horseName: 'Bella' }, images: [] }, where);
+      assert.deepEqual(details, { generalInfo: { ...entry, horseName: 'Bella', canChange: true }, images: [] }, where);
     }
     // The wall-clock time is kept as sent, to the microsecond.
     const [stored] = await t.app.db.select().from(healthRecords).where(eq(healthRecords.horseId, horseId));
@@ -327,6 +328,9 @@ describe('records as the app sends and reads them', () => {
     const details = (await apiGet(t, `${Endpoints.recordDetails}?recordId=${recordId}`, token)).json();
     assert.deepEqual(details.generalInfo, {
       id: recordId,
+      createdBy: 'Jana Nováková',
+      updatedBy: 'Jana Nováková',
+      canChange: true,
       type: 'physio',
       dateOfCheckFormatted: '24.12.2018',
       title: 'Massage',
@@ -355,7 +359,15 @@ describe('records as the app sends and reads them', () => {
       token,
     );
     const feeding = (await apiGet(t, `${Endpoints.feedingDetails}?recordId=${feedingId}`, token)).json();
-    assert.deepEqual(feeding.generalInfo, { id: feedingId, partOfTheDay: 2, details: 'Hay', horseName: 'Bella' });
+    assert.deepEqual(feeding.generalInfo, {
+      id: feedingId,
+      createdBy: 'Jana Nováková',
+      updatedBy: 'Jana Nováková',
+      partOfTheDay: 2,
+      details: 'Hay',
+      horseName: 'Bella',
+      canChange: true,
+    });
   });
 
   it('refuses a bad rating, part of the day, date, title or details with the field named, and stores nothing', async () => {

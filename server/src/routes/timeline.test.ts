@@ -196,6 +196,8 @@ describe('the timeline of a horse', () => {
           type: 'farrier',
           stars: null,
           hasPhotos: true,
+          createdBy: 'Jana Nováková',
+          updatedBy: null,
         },
       ],
       [
@@ -209,6 +211,8 @@ describe('the timeline of a horse', () => {
           type: 'jumping',
           stars: 4,
           hasPhotos: false,
+          createdBy: 'Jana Nováková',
+          updatedBy: null,
         },
       ],
       [
@@ -222,6 +226,8 @@ describe('the timeline of a horse', () => {
           type: 'lunch',
           stars: null,
           hasPhotos: false,
+          createdBy: 'Jana Nováková',
+          updatedBy: null,
         },
       ],
     ];

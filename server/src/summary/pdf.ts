@@ -3,6 +3,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { VACCINE_DISEASE_KEYS, type ServedLanguage, type VaccineDisease } from 'contract';
 import type { SummaryData } from '../db/accountData';
+import { localDate, oneDecimal } from '../i18n/dates';
 import type { Labels } from './labels';
 
 // DejaVu covers every letter of the seven languages (ľ ť ď ň ô ä ě ř ů ł ż ś ő ű ñ)
@@ -19,20 +20,10 @@ const HEADER_FILL = '#F1F5FB';
 
 const MARGIN = 50;
 const FOOTER = 40;
-
-/** "yyyy-MM-dd…" as its language writes a date. */
-export function localDate(language: ServedLanguage, isoDate: string): string {
-  const [year, month, day] = isoDate.slice(0, 10).split('-');
-  switch (language) {
-    case 'hu':
-      return `${year}.${month}.${day}.`;
-    case 'es':
-    case 'en':
-      return `${day}/${month}/${year}`;
-    default:
-      return `${day}.${month}.${year}`;
-  }
-}
+const HEADER_SIZE = 9;
+const CELL_PADDING = 4;
+/** The wrapping column (a title, details) is never squeezed below this by its neighbours' headers. */
+const MIN_LAST_COLUMN = 120;
 
 interface Column {
   width: number;
@@ -42,7 +33,7 @@ interface Column {
 
 export interface SummaryOptions {
   language: ServedLanguage;
-  /** The day it was made, "yyyy-MM-dd". */
+  /** The day it was made on the user's clock, "yyyy-MM-dd". */
   today: string;
   /** The first photo's bytes (its thumbnail is plenty at this size), or null. */
   photo: Buffer | null;
@@ -150,27 +141,44 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
   }
   doc.x = MARGIN;
 
-  /** A table whose last column wraps; a row that would not fit goes to the next page with the header again. */
-  const table = (headers: string[], columns: Column[], rows: number, details?: (row: number) => string | null) => {
+  /**
+   * A table whose last column wraps; a row that would not fit goes to the next page with the header again.
+   * Each header is measured: a column narrower than its header takes the room from the last column
+   * (which keeps at least `MIN_LAST_COLUMN`), and a header that still does not fit wraps inside its own
+   * column, the header band growing with it, so no header runs into its neighbour or over the first row.
+   */
+  const table = (headers: string[], given: Column[], rows: number, details?: (row: number) => string | null) => {
+    doc.font('bold').fontSize(HEADER_SIZE);
+    const columns = given.map((column) => ({ ...column }));
+    const last = columns[columns.length - 1]!;
+    columns.slice(0, -1).forEach((column, i) => {
+      const needed = Math.ceil(doc.widthOfString(headers[i]!)) + 2 * CELL_PADDING;
+      const grow = Math.max(0, Math.min(needed - column.width, last.width - MIN_LAST_COLUMN));
+      column.width += grow;
+      last.width -= grow;
+    });
+    const headerHeight = Math.max(
+      ...headers.map((header, i) => doc.heightOfString(header, { width: columns[i]!.width - 2 * CELL_PADDING })),
+    );
     const drawHeader = () => {
       const y = doc.y;
-      doc.rect(MARGIN, y, width, 18).fill(HEADER_FILL);
+      doc.rect(MARGIN, y, width, headerHeight + 8).fill(HEADER_FILL);
       let x = MARGIN;
-      doc.font('bold').fontSize(9).fillColor(MUTED);
+      doc.font('bold').fontSize(HEADER_SIZE).fillColor(MUTED);
       headers.forEach((header, i) => {
-        doc.text(header, x + 4, y + 5, { width: columns[i]!.width - 8, lineBreak: false, ellipsis: true });
+        doc.text(header, x + CELL_PADDING, y + 5, { width: columns[i]!.width - 2 * CELL_PADDING });
         x += columns[i]!.width;
       });
       doc.fillColor(INK);
-      doc.y = y + 22;
+      doc.y = y + headerHeight + 12;
     };
-    ensureRoom(50);
+    ensureRoom(headerHeight + 40);
     drawHeader();
     for (let row = 0; row < rows; row++) {
       doc.font('regular').fontSize(10);
       const heights = columns.map((column) => {
         doc.font(column.bold ? 'bold' : 'regular');
-        return doc.heightOfString(column.text(row) || ' ', { width: column.width - 8 });
+        return doc.heightOfString(column.text(row) || ' ', { width: column.width - 2 * CELL_PADDING });
       });
       const rowHeight = Math.max(...heights);
       if (doc.y + rowHeight + 6 > bottomOfText()) {
@@ -184,7 +192,7 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
           .font(column.bold ? 'bold' : 'regular')
           .fontSize(10)
           .fillColor(INK);
-        doc.text(column.text(row), x + 4, y, { width: column.width - 8 });
+        doc.text(column.text(row), x + CELL_PADDING, y, { width: column.width - 2 * CELL_PADDING });
         x += column.width;
       }
       doc.y = y + rowHeight + 2;
@@ -265,7 +273,7 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
       [
         { width: 200, text: (i) => t.app(data.trainingsByType[i]!.type) },
         { width: 100, text: (i) => String(data.trainingsByType[i]!.count) },
-        { width: width - 300, text: (i) => `${data.trainingsByType[i]!.averageStars.toFixed(1)} ★` },
+        { width: width - 300, text: (i) => `${oneDecimal(language, data.trainingsByType[i]!.averageStars)} ★` },
       ],
       data.trainingsByType.length,
     );

@@ -1,10 +1,11 @@
+import { MARK_NAME } from '../photos/installation';
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { asc } from 'drizzle-orm';
+import { asc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { API_PREFIX, type AddNewHorseRequest } from 'contract';
+import { API_PREFIX, type AddNewHorseRequest, type FollowPolicy } from 'contract';
 import { insertHorse, type HorseFields } from '../db/horses';
 import { horseFollowers, horsePhotos, horses } from '../db/schema';
 import { preparePhotos } from '../photos/images';
@@ -63,14 +64,15 @@ export function photoSet(photos: readonly Buffer[]): string {
 
 export interface HorseBuilderFields extends Partial<HorseFields> {
   photos?: Buffer[];
+  followPolicy?: FollowPolicy;
 }
 
 /** Inserts a horse of `ownerId` through the data layer, with its photos stored like the routes store them. */
 export async function aHorse(app: FastifyInstance, ownerId: number, fields: HorseBuilderFields = {}): Promise<number> {
-  const { photos = [], ...rest } = fields;
+  const { photos = [], followPolicy, ...rest } = fields;
   const prepared = await preparePhotos(photos.map((photo) => photo.toString('base64')));
   if (!prepared.ok) throw new Error(`test photo refused: ${prepared.problem}`);
-  return app.photoFiles.saveThen(prepared.photos, (saved) =>
+  const id = await app.photoFiles.saveThen(prepared.photos, (saved) =>
     insertHorse(
       app.db,
       ownerId,
@@ -86,6 +88,8 @@ export async function aHorse(app: FastifyInstance, ownerId: number, fields: Hors
       app.clock(),
     ),
   );
+  if (followPolicy) await app.db.update(horses).set({ followPolicy }).where(eq(horses.id, id));
+  return id;
 }
 
 /** Every file below the photo folder, temporary ones included, by name; or every photo object of the bucket. */
@@ -98,8 +102,9 @@ export async function photoFilesOnDisk(app: FastifyInstance): Promise<string[]> 
   const root = path.join(app.settings.dataDir, PHOTOS_FOLDER);
   try {
     const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    // The folder's mark of its installation is no photo.
     return entries
-      .filter((entry) => entry.isFile())
+      .filter((entry) => entry.isFile() && !(entry.name === MARK_NAME && entry.parentPath === root))
       .map((entry) => entry.name)
       .sort();
   } catch (error) {

@@ -11,6 +11,10 @@ export interface OwnPostgres {
   url: string;
   /** Stops the server (in-flight queries end) and starts it again on the same port. */
   restart(): Promise<void>;
+  /** Stops the server at once, as a crash would: connections are cut, nothing is finished. */
+  stopNow(): Promise<void>;
+  /** Starts a stopped server again on the same port. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,7 +58,7 @@ export async function startOwnPostgres(): Promise<OwnPostgres | null> {
     }
     const port = await freePort();
     run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres']);
-    run('pg_ctl', [
+    const startArgs = [
       '-D',
       data,
       '-l',
@@ -63,14 +67,18 @@ export async function startOwnPostgres(): Promise<OwnPostgres | null> {
       '-o',
       `-p ${port} -k ${root} -c listen_addresses=127.0.0.1`,
       'start',
-    ]);
+    ];
+    run('pg_ctl', startArgs);
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       // The log file keeps the server's output off the pipe this waits on.
       restart: () => runAsync('pg_ctl', ['-D', data, '-l', path.join(root, 'log'), '-m', 'fast', '-w', 'restart']),
+      stopNow: () => runAsync('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
+      start: () => runAsync('pg_ctl', startArgs),
       async close() {
         try {
-          run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+          // Already stopped by the test is fine.
+          await runAsync('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']).catch(() => {});
         } finally {
           await rm(root, { recursive: true, force: true });
         }

@@ -2,8 +2,28 @@ import diagnostics from 'node:diagnostics_channel';
 import { readdir } from 'node:fs/promises';
 import { eq, sql } from 'drizzle-orm';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { API_PREFIX, Endpoints, endpointList, type EndpointDescriptor, type EndpointPath } from 'contract';
-import { carePlans, followRequests, horseFollowBlocks, horseFollowers, horsePhotos, type User } from '../db/schema';
+import {
+  API_PREFIX,
+  DEFAULT_RIGHTS,
+  Endpoints,
+  INVITATION_DAYS,
+  endpointList,
+  type EndpointDescriptor,
+  type EndpointPath,
+  type Rights,
+  type Role,
+} from 'contract';
+import { hashToken, newSecretToken } from '../auth/tokens';
+import {
+  carePlans,
+  followRequests,
+  horseFollowBlocks,
+  horseFollowers,
+  horseInvitations,
+  horseMembers,
+  horsePhotos,
+  type User,
+} from '../db/schema';
 import { outboxDir } from '../mail/mailer';
 import { aSession, aUser, uniqueEmail } from './builders';
 import { build, type SettingsOverrides, type TestApp } from './build';
@@ -48,6 +68,50 @@ export interface World {
   photo: string;
   /** A care plan of the owner's horse, due far ahead. */
   carePlanId: number;
+  /** A member of the horse's team with the viewer's rights, whom the team endpoints change and remove. */
+  teamMate: User;
+  /** An invitation to the team that waits for an address without an account; an undo that brings it back sets the new id. */
+  invitationId: number;
+  /** An offer of the horse to another address, which waits. */
+  transferId: number;
+}
+
+/** The invitation and the offer of the world, each to an address nobody in the world has. */
+export async function anInvitation(
+  app: FastifyInstance,
+  w: Pick<World, 'horseId' | 'owner'>,
+  kind: 'member' | 'transfer',
+) {
+  const at = app.clock();
+  const [row] = await app.db
+    .insert(horseInvitations)
+    .values({
+      horseId: w.horseId,
+      kind,
+      email: uniqueEmail(kind === 'member' ? 'invited' : 'buyer'),
+      role: kind === 'member' ? 'rider' : null,
+      tokenHash: kind === 'member' ? hashToken(newSecretToken()) : null,
+      invitedBy: w.owner.id,
+      locale: 'en',
+      createdAt: at,
+      expiresAt: new Date(at.getTime() + INVITATION_DAYS * 24 * 60 * 60 * 1000),
+      mailedAt: at,
+    })
+    .returning({ id: horseInvitations.id });
+  return row!.id;
+}
+
+/** Puts a user on the horse's team with the role's rights (or those given), as an accepted invitation does. */
+export async function aTeamMember(
+  app: FastifyInstance,
+  w: Pick<World, 'horseId' | 'owner'>,
+  userId: number,
+  role: Role,
+  rights: Partial<Rights> = DEFAULT_RIGHTS[role],
+) {
+  await app.db
+    .insert(horseMembers)
+    .values({ horseId: w.horseId, userId, role, rights, invitedBy: w.owner.id, createdAt: app.clock() });
 }
 
 export const OWNER_PASSWORD = 'owner-password-Qx7';
@@ -94,6 +158,10 @@ export async function aWorld(t: TestApp): Promise<World> {
       createdAt: app.clock(),
     })
     .returning({ id: carePlans.id });
+  const teamMate = await aSession(app, { name: 'Team Mate' });
+  await aTeamMember(app, { horseId, owner }, teamMate.user.id, 'viewer');
+  const invitationId = await anInvitation(app, { horseId, owner }, 'member');
+  const transferId = await anInvitation(app, { horseId, owner }, 'transfer');
   return {
     owner,
     ownerPassword: OWNER_PASSWORD,
@@ -117,6 +185,9 @@ export async function aWorld(t: TestApp): Promise<World> {
     records,
     photo: photoSet([await aJpeg({ colour: '#aa3300' })]),
     carePlanId: plan!.id,
+    teamMate: teamMate.user,
+    invitationId,
+    transferId,
   };
 }
 
@@ -273,6 +344,20 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   }),
   [Endpoints.calendarFeed]: () => ({ body: null }),
   [Endpoints.rotateCalendarFeed]: () => ({ body: null }),
+  [Endpoints.inviteToHorse]: (w) => ({
+    body: { horseId: String(w.horseId), email: uniqueEmail('invitee'), role: 'carer', language: 'de' },
+  }),
+  [Endpoints.myInvitations]: () => ({}),
+  [Endpoints.answerInvitation]: (w) => ({ body: { ID: String(w.invitationId), accept: 'false' } }),
+  [Endpoints.horseTeam]: (w) => ({ query: { horseId: String(w.horseId) } }),
+  [Endpoints.changeMember]: (w) => ({
+    body: { horseId: String(w.horseId), userId: String(w.teamMate.id), role: 'viewer', rights: { health: 'none' } },
+  }),
+  [Endpoints.removeMember]: (w) => ({ body: { horseId: String(w.horseId), userId: String(w.teamMate.id) } }),
+  [Endpoints.leaveHorse]: (w) => ({ body: { horseId: String(w.horseId) } }),
+  [Endpoints.cancelInvitation]: (w) => ({ body: { ID: String(w.invitationId) } }),
+  [Endpoints.transferHorse]: (w) => ({ body: { horseId: String(w.horseId), email: uniqueEmail('buyer') } }),
+  [Endpoints.answerTransfer]: (w) => ({ body: { ID: String(w.transferId), accept: 'false' } }),
   ...recordRequests,
 } as Record<EndpointPath, RequestOf>;
 

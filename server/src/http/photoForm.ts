@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { ErrorCodes, HorseValidationKeys } from 'contract';
-import { sendEnvelope } from '../http/envelope';
-import type { CallerChecks } from '../http/validation';
-import { FormReader, FormShapeError, PHOTO_SET_MEMBER, ReceivedPhotoSet } from './formReader';
-import { PHOTO_BODY_LIMIT } from './plugin';
+import type { PhotoRefusal } from '../services/photoWrites';
+import { sendEnvelope } from './envelope';
+import type { CallerChecks } from './validation';
+import { FormReader, FormShapeError, PHOTO_SET_MEMBER, ReceivedPhotoSet } from '../photos/formReader';
 
 class BodyTooLarge extends Error {
   readonly statusCode = 413;
@@ -25,7 +25,7 @@ function parseForm(
   payload: NodeJS.ReadableStream,
   done: (error: Error | null, body?: unknown) => void,
 ) {
-  const limit = request.routeOptions.bodyLimit ?? PHOTO_BODY_LIMIT;
+  const limit = request.routeOptions.bodyLimit;
   const declared = Number(request.headers['content-length']);
   const reader = new FormReader();
   let received = 0;
@@ -130,6 +130,9 @@ export async function checkPhotoForm<S extends z.ZodType>(
     photos = member;
     fields = { ...body, [PHOTO_SET_MEMBER]: undefined };
   }
+  // A form that brings photos is an upload, whether or not its fields pass: it had to be read and decoded.
+  const brought = photos === null ? 0 : photos.result.ok ? photos.result.photos.length : 1;
+  if (await app.countPhotoUpload(request, reply, brought)) return { ok: false, reply };
   const checked = await checks.check(schema, fields, request);
   const photoProblem = photos !== null && !photos.result.ok ? photos.result.problem : null;
   if (!checked.ok || photoProblem !== null) {
@@ -147,4 +150,20 @@ export async function checkPhotoForm<S extends z.ZodType>(
 /** The 422 of an upload that would take its owner past the storage quota. */
 export async function refuseOverQuota(checks: CallerChecks, request: FastifyRequest, reply: FastifyReply) {
   return checks.refuseField(request, reply, PHOTO_SET_MEMBER, HorseValidationKeys.photoQuota);
+}
+
+const PHOTO_REFUSALS: Record<Exclude<PhotoRefusal, 'overQuota'>, string> = {
+  notJpeg: HorseValidationKeys.notJpeg,
+  tooLarge: HorseValidationKeys.photoTooLarge,
+};
+
+/** The answer to photos that cannot be taken: no room left for the owner, or one that is not a photo. */
+export async function refusePhotos(
+  checks: CallerChecks,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: PhotoRefusal,
+) {
+  if (refusal === 'overQuota') return refuseOverQuota(checks, request, reply);
+  return checks.refuseField(request, reply, 'images', PHOTO_REFUSALS[refusal]);
 }

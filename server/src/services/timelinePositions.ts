@@ -3,8 +3,10 @@ import type { TimelinePosition } from '../db/timeline';
 
 export const TIMELINE_POSITION_CAPACITY = 10_000;
 
-/** Which page of which timeline: the same for everyone who may read the horse. */
+/** Which page of which timeline, for which reader. */
 export interface TimelinePageKey {
+  /** Whose page: each reader sees only the kinds they may read, so places differ between readers. */
+  userId: number;
   horseId: number;
   kinds: readonly TimelineKind[];
   offset: number;
@@ -54,5 +56,5 @@ export class TimelinePositions {
 }
 
 function nameOf(key: TimelinePageKey): string {
-  return `${key.horseId}:${key.kinds.join(',')}:${key.offset}`;
+  return `${key.userId}:${key.horseId}:${key.kinds.join(',')}:${key.offset}`;
 }

@@ -9,6 +9,8 @@ export class UnavailableError extends Error {
   constructor(
     readonly code: string,
     options?: { cause?: unknown },
+    /** When to try again: a store that went away is seldom back within a second. */
+    readonly retryAfterSeconds = 5,
   ) {
     super(code, options);
     this.name = 'UnavailableError';

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { TimelinePositions, type TimelinePageKey } from './timelinePositions';
 
 const key = (offset: number, kinds: TimelinePageKey['kinds'] = ['health', 'feeding']): TimelinePageKey => ({
+  userId: 3,
   horseId: 7,
   kinds,
   offset,

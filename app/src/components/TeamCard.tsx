@@ -1,0 +1,49 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { List } from 'react-native-paper';
+import { isRouteRegistered, open } from '../navigation/routes';
+import { colors } from '../theme';
+import { useScreenContext } from '../utils/screenContext';
+
+/** The hub's card of a horse's team, with the caller's own role; it opens the team screen. */
+export function TeamCard({
+  horse,
+  roleName,
+}: {
+  horse: { horseId: string; horseName: string };
+  /** The caller's role on this horse, as shown. */
+  roleName: string;
+}) {
+  const context = useScreenContext();
+  const { t, navigation } = context;
+  const available = isRouteRegistered(navigation, '/horseTeam');
+  // A change made there reaches this screen by itself.
+  const openTeam = () => open(navigation, '/horseTeam', { horseId: horse.horseId, horseName: horse.horseName });
+  return (
+    <Pressable
+      style={[styles.card, !available && styles.unavailable]}
+      disabled={!available}
+      onPress={openTeam}
+      accessibilityRole="button"
+      testID="teamCard"
+    >
+      <List.Item
+        title={t('team')}
+        titleStyle={styles.title}
+        left={(props) => <List.Icon {...props} icon="account-multiple" color={colors.icon} />}
+        right={() => (
+          <Text style={styles.role} testID="teamRole">
+            {roleName}
+          </Text>
+        )}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.cardStrong, borderRadius: 6, marginBottom: 8, elevation: 2 },
+  unavailable: { opacity: 0.55 },
+  title: { color: colors.textFaint, fontSize: 13 },
+  role: { color: colors.text, fontSize: 17, alignSelf: 'center', textAlign: 'right' },
+});
