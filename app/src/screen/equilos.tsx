@@ -135,7 +135,8 @@ export function Equilos() {
   const list = useHorseList(context);
   // Without a connection (the kept list) there is nothing more to ask; with one, the requests
   // to follow and what is due are asked once the list is in, so that a lost connection shows one error.
-  const online = list.state.kind === 'ok' && list.state.keptAt === undefined;
+  // What the device restored at start is shown while it is asked for again: only the service's own answer counts.
+  const online = list.state.kind === 'ok' && list.state.keptAt === undefined && !list.loading;
   const requests = useFollowRequests(context, t('errorShowingYourHorses'), { enabled: online });
   // Invitations and offers that wait for the user's answer: asked with every load of the list.
   const invitationsLoad = useMyInvitations(context, t('errorShowingYourHorses'), { enabled: online });
