@@ -13,6 +13,7 @@ import {
   type TrainingEntry,
 } from 'contract';
 import { REPLAYED_HEADER } from '../http/idempotency';
+import { MARK_NAME } from '../photos/installation';
 import { PHOTOS_FOLDER } from '../photos/plugin';
 import { S3_PREFIX } from '../photos/s3Store';
 import { freshDatabaseOptions } from '../test/build';
@@ -80,7 +81,13 @@ function servicePlaces() {
         const entries = await readdir(path.join(folder, PHOTOS_FOLDER), { recursive: true, withFileTypes: true }).catch(
           () => [],
         );
-        names.push(...entries.filter((entry) => entry.isFile()).map((entry) => entry.name));
+        // Each folder's mark of its installation is no photo.
+        const root = path.join(folder, PHOTOS_FOLDER);
+        names.push(
+          ...entries
+            .filter((entry) => entry.isFile() && !(entry.name === MARK_NAME && entry.parentPath === root))
+            .map((entry) => entry.name),
+        );
       }
       return names.sort();
     },
