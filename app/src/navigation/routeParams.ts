@@ -59,6 +59,7 @@ const ROUTE_PARAMS = {
   '/editFeeding': z.object({ ...storedRecordArguments, partOfTheDay: routeText }),
   '/gallery': z.object({ Id: routeId, endpoint: routeText }),
   '/horseFollowers': z.object({ horseId: routeId, horseName: routeText }),
+  '/horseTeam': z.object({ horseId: routeId, horseName: routeText }),
   '/editWaiting': z.object({ seq: routeId }),
   '/carePlan': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
   '/editCarePlan': z.object({ horseId: routeId, horseName: routeText, planId: routeId }),

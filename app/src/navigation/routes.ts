@@ -47,6 +47,7 @@ export type RouteParamList = {
   '/gallery': { Id: Text; endpoint: Text };
   '/timeline': HorseArguments;
   '/horseFollowers': { horseId: Text; horseName?: Text };
+  '/horseTeam': { horseId: Text; horseName?: Text };
   // The outgoing queue, and one of its entries reopened in its form.
   '/waitingEntries': undefined;
   '/editWaiting': { seq: Text };
