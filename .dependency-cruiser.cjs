@@ -48,14 +48,7 @@ module.exports = {
       name: 'server-routes-not-db',
       comment: 'A route maps HTTP: it checks the request, calls a service and answers; queries are for services.',
       severity: 'error',
-      // Routes not yet moved onto services are named here until they are.
-      from: {
-        path: '^server/src/routes/',
-        pathNot: [
-          '\\.test\\.ts$',
-          '^server/src/routes/(account|auth|carePlans|followers)\\.ts$',
-        ],
-      },
+      from: { path: '^server/src/routes/', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/src/db/' },
     },
     {

@@ -141,6 +141,8 @@ try {
   );
   const cold = build(context, node, true);
   const size = Number(sh('podman', ['image', 'inspect', '--format', '{{.Size}}', IMAGE]).trim()) / 1e6;
+  // Layers of a build without cache are not offered to the next one: one build fills the cache first.
+  build(context, node, false);
   appendFileSync(join(context, 'server', 'src', 'main.ts'), '\n// changed for the warm build\n');
   const warm = build(context, node, false);
   // The web build `npm start` serves must be there already, as it is for the image.

@@ -48,7 +48,7 @@ function keysOf(file: string): { called: string[]; mentioned: string[]; progress
           : '';
       if (TEXT_CALLS.has(name)) {
         const keys: string[] = [];
-        const keyArgument = node.arguments[name === 'textWith' ? 1 : 0];
+        const keyArgument = node.arguments.at(name === 'textWith' ? 1 : 0);
         if (keyArgument) literalsIn(keyArgument, keys);
         called.push(...keys);
         if (ts.isPropertyAssignment(node.parent) && node.parent.name.getText() === 'progress') progress.push(...keys);

@@ -75,7 +75,7 @@ test('a language chosen in the account menu holds over the browser, after a relo
 
   // The service has the account in German now: an e-mail asked for without naming a language is German.
   const before = service.outbox().length;
-  await service.api('/auth/forgot-password', { email });
+  await service.api('forgotPassword', { email });
   const deadline = Date.now() + 15_000;
   while (service.outbox().length === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
   const mail = service.outbox().at(-1) ?? '';

@@ -30,7 +30,8 @@ async function main(): Promise<void> {
   const httpServer = createHttpServer(settings.timeouts);
   await listen(httpServer.server, settings.port, settings.host);
 
-  let closing = false;
+  // Set by a stop signal, which may come while the service is built (cast, to keep it open to the checks).
+  let closing = false as boolean;
   let app: FastifyInstance | null = null;
   const stop = (signal: string) => {
     if (closing) return;

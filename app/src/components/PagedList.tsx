@@ -19,10 +19,12 @@ import {
   isRouteRegistered,
   open,
   openAndWait,
+  flagText,
   useRouteParams,
   type AddRecordRouteName,
   type EditRecordRoute,
   type RouteParamList,
+  type RouteParams,
 } from '../navigation/routes';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { PhotoBackground } from './PhotoBackground';
@@ -73,7 +75,7 @@ interface ListScreenProps<Entry extends { id: unknown } = RecordEntry> {
    * in a list without an add button, once the list is known to be empty.
    */
   hint: string;
-  readOnly: string;
+  readOnly: boolean;
   paged: PagedRecords<Entry>;
   renderEntry: (entry: Entry) => React.ReactElement;
   /** The add button: route name without its "/" and the arguments it passes; none where nothing is added. */
@@ -103,7 +105,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
 }: ListScreenProps<Entry>) {
   const userScrolled = useRef(false);
   const empty = paged.records.length === 0;
-  const showHint = empty && (add ? readOnly !== 'true' : paged.noMore);
+  const showHint = empty && (add ? !readOnly : paged.noMore);
   return (
     <View style={styles.screen}>
       <TitleBar title={title} actions={<WebRefresh paged={paged} />} />
@@ -157,7 +159,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
       </PhotoBackground>
       {add ? (
         <View style={[styles.addButton, bottomBar ? styles.aboveBar : null]} pointerEvents="box-none">
-          {SupportFunctions.addNewRecordButton(context, add.route, add.args, paged.refreshRecords, readOnly)}
+          {SupportFunctions.addNewRecordButton(context, add.route, add.args, paged.refreshRecords, flagText(readOnly))}
         </View>
       ) : null}
       {bottomBar}
@@ -168,7 +170,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
 interface CardProps {
   context: ScreenContext;
   id: string;
-  readOnly: string;
+  readOnly: boolean;
   leading: React.ReactNode;
   title: React.ReactNode;
   subtitle?: React.ReactNode;
@@ -200,7 +202,7 @@ export function RecordCard({
 }: CardProps) {
   const { t, navigation } = context;
   const [menuOpen, setMenuOpen] = useState(false);
-  const changeable = readOnly !== 'true';
+  const changeable = !readOnly;
   const detailsText = details === null || details === undefined ? t('noDetails') : textOf(details);
   const openPhotos = () => {
     if (isRouteRegistered(navigation, '/gallery')) open(navigation, '/gallery', { Id: id, endpoint: photosEndpoint });
@@ -322,10 +324,10 @@ export function entryActions<Entry>(
 
 /** The horse a list screen was opened for, as its route passed it. */
 export interface HorseRoute {
-  params: Partial<RouteParamList['/horseHistory']>;
+  params: RouteParams<'/horseHistory'>;
   horseId: string;
   horseName: string;
-  readOnly: string;
+  readOnly: boolean;
 }
 
 /** What a list of a horse's records sets for itself; the rest is the same for every list. */
@@ -369,9 +371,9 @@ export function HorseRecordList<Entry extends RecordEntry>({
   const params = useRouteParams('/horseHistory');
   const route: HorseRoute = {
     params,
-    horseId: textOf(params.horseId),
+    horseId: params.horseId ?? '',
     horseName: textOf(params.horseName),
-    readOnly: textOf(params.readOnly),
+    readOnly: params.readOnly === true,
   };
   const { request, photosEndpoint, editRoute, deleteEndpoint, deleteQuestion, entryOf, waiting, ...screen } = setup(
     route,

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { AnswerOf, BodyOf } from 'contract';
 import { get } from '../network_utils/client';
-import { useRouteParams, type EditRecordRoute, type RouteParamList } from '../navigation/routes';
+import { useRouteParams, type EditRecordRoute, type RouteParams } from '../navigation/routes';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useLoad, type LoadState } from '../utils/useLoad';
 import type { PhotoRemovalEndpoint } from '../utils/apiResult';
@@ -57,14 +57,14 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
   /** The request body; `images` as prepared for upload. */
   requestOf: (recordId: string, fields: RecordFields, images: string) => BodyOf<E>;
   /** The form's setup from the first stored answer and the route's params. */
-  setupOf: (first: AnswerOf<D>['generalInfo'], params: Partial<RouteParamList[R]>) => StoredFormSetup;
+  setupOf: (first: AnswerOf<D>['generalInfo'], params: RouteParams<R>) => StoredFormSetup;
 }) {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams(route);
-  const recordId = textOf(params.recordId);
+  const recordId = params.recordId ?? '';
   // Opened for a followed horse (from the timeline): the record is read, never sent back.
-  const readOnly = textOf(params.readOnly) === 'true';
+  const readOnly = params.readOnly === true;
   // The three details endpoints take the same query; the answer is the one of D.
   const stored = useLoad(
     recordId,
@@ -113,7 +113,7 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
 }
 
 /** A stored text member; null or missing leaves the field empty. */
-export function storedText(value: unknown): string {
+export function storedText(value: string | number | boolean | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { titleProps, useScreenTitle } from '../navigation/screenTitle';
@@ -12,6 +12,10 @@ interface Props {
   /** Shows the back arrow when there is a screen to go back to. */
   back?: boolean;
 }
+
+// A title longer than this ("Seguir un caballo (solo consulta)") would be cut on a phone at the
+// usual size: it takes a smaller one and may wrap onto a second line of the bar.
+const LONG_TITLE = 20;
 
 /** The black title bar with the usual back arrow; its title names the screen. */
 export function TitleBar({ title, actions, back = true }: Props) {
@@ -30,7 +34,12 @@ export function TitleBar({ title, actions, back = true }: Props) {
       ) : null}
       <Appbar.Content
         title={
-          <Text ref={titleRef} style={{ color: colors.onDark, fontSize: 22 }} numberOfLines={1} {...titleProps}>
+          <Text
+            ref={titleRef}
+            style={[styles.title, title.length > LONG_TITLE && styles.longTitle]}
+            numberOfLines={2}
+            {...titleProps}
+          >
             {title}
           </Text>
         }
@@ -39,3 +48,8 @@ export function TitleBar({ title, actions, back = true }: Props) {
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { color: colors.onDark, fontSize: 22 },
+  longTitle: { fontSize: 18, lineHeight: 22 },
+});

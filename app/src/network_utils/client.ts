@@ -57,6 +57,9 @@ export type Problem =
   | { kind: 'refused'; statusCode: number; envelope: EnvelopeAnswer }
   | { kind: 'badShape'; statusCode: number };
 
+/** A read that was never asked: the screen was given no id to ask for. */
+export const NO_ID: Problem = { kind: 'badShape', statusCode: 0 };
+
 /** `keptAt`: no connection, and this is the answer kept on the device from then (ms since 1970). */
 export type Result<T> = { kind: 'ok'; data: T; keptAt?: number } | Problem;
 

@@ -21,7 +21,7 @@ export function AddNewFeedingForm() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/addNewFeeding');
-  const horseId = textOf(params.horseId);
+  const horseId = params.horseId ?? '';
 
   const addNewFeeding = async (fields: RecordFields) => {
     const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);

@@ -21,10 +21,10 @@ export function AddNewRecordForm() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/addNewRecord');
-  const horseId = textOf(params.horseId);
+  const horseId = params.horseId ?? '';
   const type = textOf(params.type);
   // Opened by a care plan's "Done": saving completes the plan, which makes the record.
-  const planId = params.planId ? textOf(params.planId) : null;
+  const planId = params.planId;
   // The form opens on the current moment, with its time of day.
   const [now] = useState(() => new Date());
 

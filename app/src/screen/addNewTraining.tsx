@@ -24,7 +24,7 @@ export function AddNewTrainingForm() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/addNewTraining');
-  const horseId = textOf(params.horseId);
+  const horseId = params.horseId ?? '';
   const [now] = useState(() => new Date());
 
   const addNewTraining = async (fields: RecordFields) => {

@@ -25,10 +25,10 @@ export function CarePlan() {
   const context = useScreenContext();
   const { t, navigation, localizations } = context;
   const params = useRouteParams('/carePlan');
-  const horseId = String(params.horseId ?? null);
+  const horseId = params.horseId ?? '';
   const horseName = params.horseName ? String(params.horseName) : '';
   // A follower reads the plans; only the text "false" from an owner's screen opens the changes.
-  const readOnly = String(params.readOnly ?? null) !== 'false';
+  const readOnly = params.readOnly !== false;
   const plans = useLoad(horseId, () => get(context, 'carePlans', { horseId }, t('carePlansLoadFailed')));
 
   // Changes to plans need the service; a Done can wait on the device like any new record.

@@ -45,8 +45,8 @@ export function EditCarePlan() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/editCarePlan');
-  const horseId = String(params.horseId ?? null);
-  const planId = params.planId ? String(params.planId) : null;
+  const horseId = params.horseId ?? '';
+  const planId = params.planId;
   // A stored plan is read from its horse's list: there is no request for one plan.
   const stored = useLoad(`${horseId}:${planId ?? ''}`, async () => {
     if (planId === null) return { kind: 'ok' as const, data: null };

@@ -44,7 +44,7 @@ export function EditHorse() {
 export function EditHorseForm() {
   const context = useScreenContext();
   const { t } = context;
-  const horseId = String(useRouteParams('/editHorse').horseId ?? null);
+  const horseId = useRouteParams('/editHorse').horseId ?? '';
   const breeds = useBreeds(context);
   // The prefill is taken from the first answer; later loads only bring the stored photos up to date.
   const loaded = useLoad(horseId, () => get(context, 'horseDetails', { ID: horseId }, t('errorLoadingHorseDetails')), {

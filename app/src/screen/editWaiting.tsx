@@ -5,7 +5,6 @@ import { RecordFormScreen } from '../components/RecordFormScreen';
 import { PhotoGrid } from '../components/PhotoGrid';
 import { useOutgoing } from '../components/useOutgoing';
 import { WAITING_KINDS, completionFieldsOf, requestDate } from '../components/waitingKinds';
-import { textOf } from '../components/PagedList';
 import { useRouteParams } from '../navigation/routes';
 import { photosOf, type WaitingEntry } from '../network_utils/outgoing';
 import { StoreFullError } from '../platform/types';
@@ -18,7 +17,7 @@ export function EditWaiting() {
   const context = useScreenContext();
   const { t } = context;
   const { entries } = useOutgoing();
-  const seq = Number(textOf(useRouteParams('/editWaiting').seq));
+  const seq = Number(useRouteParams('/editWaiting').seq ?? NaN);
   const entry = entries.find((e) => e.seq === seq);
   return (
     <RecordFormScreen title={t('edit')}>

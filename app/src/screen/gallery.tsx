@@ -97,7 +97,7 @@ export function Gallery() {
   const { t, navigation } = context;
   const params = useRouteParams('/gallery');
   const endpoint = String(params.endpoint ?? null);
-  const id = String(params.Id ?? null);
+  const id = params.Id ?? '';
   const [verticalGallery, setVerticalGallery] = useState(false);
   const [viewer, setViewer] = useState<{
     items: GalleryExampleItem[];

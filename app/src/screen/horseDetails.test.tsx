@@ -21,14 +21,15 @@ describe('HorseDetails', () => {
   });
   afterEach(() => backend.stop());
 
-  async function openDetails(entry: Record<string, unknown>, ...answers: unknown[]) {
+  async function openDetails(entry: { id?: number | null } & Record<string, unknown>, ...answers: unknown[]) {
     backend.on('GET', '/equilos', { body: [entry] });
     backend.on('GET', '/horseDetails', ...answers.map((body) => ({ body })));
     const clipboard = new MemoryClipboard();
     const platform = testPlatform(backend.origin, { clipboard });
     platform.sessionStore.values.set('token', JSON.stringify('t0k3n'));
     await renderApp(platform);
-    fireEvent.press(await screen.findByTestId(`horseTile-${String(entry.id)}`));
+    // A tile without an id is named by the text "null", as the list writes it.
+    fireEvent.press(await screen.findByTestId(`horseTile-${String(entry.id ?? null)}`));
     await screen.findByText(text('horseDetailsTitle'));
     return clipboard;
   }
@@ -70,6 +71,15 @@ describe('HorseDetails', () => {
   it('shows "errorOccured" for an answer that is not JSON', async () => {
     await openDetails({ id: 5, name: 'Bella', readOnly: 'false' }, 'oops');
     expect(await screen.findByText(text('errorOccured'))).toBeTruthy();
+  });
+
+  it.each([
+    ['without an id', { name: 'Nameless', imageName: null, readOnly: 'false' }],
+    ['with the id null', { id: null, name: 'Nameless', imageName: null, readOnly: 'false' }],
+  ])('a horse %s is asked for with no "null" id: nothing is sent and the screen says it failed', async (_, entry) => {
+    await openDetails(entry, record);
+    expect(await screen.findByText(text('errorOccured'))).toBeTruthy();
+    expect(backend.sent('/horseDetails')).toEqual([]);
   });
 
   it('asks again after the edit form closes, keeping the profile until the answer', async () => {

@@ -11,8 +11,9 @@ import {
 } from 'react-native';
 import { ActivityIndicator, FAB, List } from 'react-native-paper';
 import { FOLLOWER_RIGHTS, OWNER_RIGHTS, allows, managesTeam, type Category, type HorseGeneralInfoRead } from 'contract';
-import { get } from '../network_utils/client';
+import { get, NO_ID } from '../network_utils/client';
 import {
+  flagText,
   isRouteRegistered,
   open,
   openAndWait,
@@ -122,9 +123,12 @@ export function HorseDetails() {
   const { t, navigation } = context;
   const params = useRouteParams('/horseDetails');
   const readOnlyArgument = params.readOnly;
-  const id = String(params.ID ?? null);
+  // Without an id there is nothing to ask the service for: the screen says it failed.
+  const id = params.ID;
   const [message, setMessage] = useState<string | null>(null);
-  const loaded = useLoad(id, () => get(context, 'horseDetails', { ID: id }, t('errorGettingHorseDetails')));
+  const loaded = useLoad(id ?? '', () =>
+    id === null ? Promise.resolve(NO_ID) : get(context, 'horseDetails', { ID: id }, t('errorGettingHorseDetails')),
+  );
   const details = loaded.state;
   const load = loaded.reload;
   useReloadOnReturn(() => void load());
@@ -134,14 +138,14 @@ export function HorseDetails() {
     details.kind === 'ok'
       ? { horseId: String(details.data.generalInfo.id), horseName: String(details.data.generalInfo.name) }
       : null;
-  const readOnly = String(readOnlyArgument ?? null) === 'true';
+  const readOnly = readOnlyArgument === true;
   // What the caller is to the horse and may do there; an answer without them reads as before teams.
   const info = details.kind === 'ok' ? details.data.generalInfo : null;
   const standing = info?.role ?? (readOnly ? 'follower' : 'owner');
   const rights = info?.rights ?? (readOnly ? FOLLOWER_RIGHTS : OWNER_RIGHTS);
   const mayRead = (category: Category) => allows(rights, category);
   const readOnlyFor = (category: Category | null) =>
-    category === null ? readOnlyArgument : allows(rights, category, 'write') ? 'false' : 'true';
+    category === null ? flagText(readOnlyArgument) : allows(rights, category, 'write') ? 'false' : 'true';
   const mayEditProfile = managesTeam(standing);
 
   const openRecords = (target: RecordRoute, args: RouteParamList[RecordRoute]) => {
@@ -309,7 +313,10 @@ export function HorseDetails() {
           enabled: horse !== null,
           onPress: () =>
             horse &&
-            replace(navigation, '/horseDetails', { ...passArguments(horse, readOnlyArgument), ID: horse.horseId }),
+            replace(navigation, '/horseDetails', {
+              ...passArguments(horse, flagText(readOnlyArgument)),
+              ID: horse.horseId,
+            }),
         }}
         trainings={{
           label: t('trainings'),

@@ -61,7 +61,7 @@ export function HorseFollowers() {
   const context = useScreenContext();
   const { t } = context;
   const params = useRouteParams('/horseFollowers');
-  const horseId = String(params.horseId ?? null);
+  const horseId = params.horseId ?? '';
   const loaded = useLoad(horseId, () => _getFollowers(context, horseId));
   const state = loaded.state;
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'rea
 import { Chip, Icon } from 'react-native-paper';
 import { TIMELINE_KINDS, type TimelineEntryRead, type TimelineKind } from 'contract';
 import { get } from '../network_utils/client';
-import { isRouteRegistered, openAndWait, useRouteParams, type EditRecordRoute } from '../navigation/routes';
+import { flagText, isRouteRegistered, openAndWait, useRouteParams, type EditRecordRoute } from '../navigation/routes';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { capitalized } from '../utils/dateText';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
@@ -88,9 +88,9 @@ export function Timeline() {
     // Another choice of kinds is another list: it starts again from its first page.
     <TimelineList
       key={kinds.join(',')}
-      horseId={textOf(params.horseId)}
+      horseId={params.horseId ?? ''}
       horseName={textOf(params.horseName)}
-      readOnly={textOf(params.readOnly)}
+      readOnly={params.readOnly === true}
       kinds={kinds}
       onToggle={toggle}
     />
@@ -106,7 +106,7 @@ function TimelineList({
 }: {
   horseId: string;
   horseName: string;
-  readOnly: string;
+  readOnly: boolean;
   kinds: readonly TimelineKind[];
   onToggle: (kind: TimelineKind) => void;
 }) {
@@ -126,7 +126,7 @@ function TimelineList({
   const openEntry = async (view: EntryView) => {
     if (!isRouteRegistered(context.navigation, view.route)) return;
     // A follower reads the record in its form, which then offers no change.
-    await view.open(context.navigation, readOnly === 'true' ? 'true' : 'false');
+    await view.open(context.navigation, flagText(readOnly));
     // As from the kind's own list: the form may have changed the record.
     await paged.refreshRecords();
   };

@@ -32,6 +32,8 @@ import { RateRules, type RateLimiter } from './rateLimiter';
 import type { SessionService } from './sessions';
 import { hashToken, isWellFormedToken, newSecretToken } from './tokens';
 
+export type { Provider, User } from '../db/schema';
+
 const MINUTE = 60_000;
 export const CONFIRM_LINK_VALID_MS = 7 * 24 * 60 * MINUTE;
 export const RESET_LINK_VALID_MS = 60 * MINUTE;
@@ -73,6 +75,11 @@ function linkLanguage(tokenLocale: string | null, userLocale: string | undefined
 
 export class AccountService {
   constructor(private readonly deps: AccountDeps) {}
+
+  /** Keeps the language the user's device names, for the e-mails sent to them. */
+  async rememberLanguage(userId: number, language: ServedLanguage): Promise<void> {
+    await setUserLocale(this.deps.db, userId, language);
+  }
 
   private link(page: string, token: string): string {
     return `${this.deps.publicOrigin}${page}?token=${encodeURIComponent(token)}`;

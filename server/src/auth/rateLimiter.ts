@@ -85,7 +85,8 @@ export class RateLimiter {
     const hits = checks.map(([rule, key]) => this.hitOf(rule, key, now));
     const counts = await countHits(this.db, hits);
     await this.purgeNowAndThen(now);
-    let retryAfterSeconds: number | null = null;
+    // Set by the callback below (so written with a cast to keep its type open).
+    let retryAfterSeconds = null as number | null;
     checks.forEach(([rule], i) => {
       if ((counts.get(hits[i]!.bucket) ?? 0) <= rule.limit) return;
       const left = Math.max(1, Math.ceil((hits[i]!.windowStart.getTime() + rule.windowMs - now) / 1000));

@@ -93,7 +93,7 @@ describe('the daily reminder digest', () => {
     assert.equal(mailer.sent.length, 1);
     const [mail] = mailer.sent;
     assert.equal(mail!.to, user.email);
-    assert.match(mail!.text, /Bella: Teeth, overdue since 20\/02\/2026/);
+    assert.match(mail!.text, /Bella: Teeth, was due on 20\/02\/2026/);
     assert.match(mail!.text, /Bella: Shoes, due on 05\/03\/2026/);
     assert.doesNotMatch(mail!.text, /Later|Paused/);
     assert.ok(mail!.text.indexOf('Teeth') < mail!.text.indexOf('Shoes'), 'the most overdue first');

@@ -1,8 +1,8 @@
 import { and, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers } from './notTheCallers';
-import type { Database, Db, Statement } from './connection';
-import { LIVE_SESSION, type CallerColumns, type SessionParams } from './sessions';
+import type { Database, Db } from './connection';
+import { callerStatement, type CallerColumns, type SessionParams } from './sessions';
 import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
 import { fileFollowRequest, isBlocked } from './followers';
@@ -157,14 +157,14 @@ export interface HorseListRow {
 
 // The caller's own horses, then those of the teams they are on, then the ones they follow, each group by name; with
 // the first photo of each. The horses come only when the digest of what the
-// answer is made of differs from $5, the one of the answer the caller has kept;
+// answer is made of differs from the kept digest, the one of the answer the caller has kept;
 // else, and when there are none, one row with a null id. The digest is taken
 // over every photo, which is cheaper than finding each first one, and in an
 // order of its own: the names and ids it covers decide the answer's order.
-const horseList: Statement = {
-  name: 'horses.list',
-  text: `with ${LIVE_SESSION},
-digest as (
+const horseList = callerStatement(
+  'horses.list',
+  ['keptDigest'],
+  (at) => `digest as (
   select md5(coalesce(string_agg(concat_ws(E'\\x1f', o.part, o.id, o.name, o.role, p.id, p.file_key, p.thumbnail_key),
     E'\\x1e' order by o.part, o.id, p.id), '')) as digest
   from caller
@@ -186,9 +186,9 @@ select caller.session_id, caller.user_id, caller.stale, digest.digest,
 from caller
 cross join digest
 -- A filter on the outer row alone, kept apart by "offset 0": when it fails, the horses are not looked up.
-left join lateral (select * from listed where digest.digest <> $5::text offset 0) listed on true
+left join lateral (select * from listed where digest.digest <> ${at.keptDigest}::text offset 0) listed on true
 order by listed.part, listed.sort_name, listed.id`,
-};
+);
 
 /** What every read that can answer from a kept answer gives besides its rows. */
 export interface DigestColumns extends CallerColumns {
@@ -213,7 +213,7 @@ export async function readHorseList(
   session: SessionParams,
   keptDigest: string,
 ): Promise<{ caller: DigestColumns; horses: HorseListRow[] | null } | null> {
-  const rows = await database.read<HorseListColumns>(horseList, [...session, keptDigest]);
+  const rows = await database.read<HorseListColumns>(horseList, horseList.values(session, { keptDigest }));
   const first = rows[0];
   if (!first) return null;
   if (keptDigest !== '' && first.digest === keptDigest) return { caller: first, horses: null };
@@ -234,17 +234,17 @@ export async function readHorseList(
 
 // The horse when the caller owns or follows it, with its photos in order: one
 // row per photo, or one with null photo columns; and a digest of those rows.
-// As for the list, the rows come only when the digest differs from $6; else,
+// As for the list, the rows come only when the digest differs from the kept digest; else,
 // and when the horse is not the caller's, one row with a null id.
-const horseDetails: Statement = {
-  name: 'horses.details',
-  text: `with ${LIVE_SESSION},
-found as (
+const horseDetails = callerStatement(
+  'horses.details',
+  ['horse', 'keptDigest'],
+  (at) => `found as (
   select h.id, h.owner_id, h.name, h.gender, h.birth_date::text as birth_date, h.breed_id, h.identification_number,
     h.follow_policy, ${standingColumnsText({ horse: 'h', user: 'caller.user_id' })},
     p.id as photo_id, p.file_key, p.thumbnail_key
   from caller
-  join horses h on h.id = $5::int and ${mayText('read', 'profile', { horse: 'h', user: 'caller.user_id' })}
+  join horses h on h.id = ${at.horse}::int and ${mayText('read', 'profile', { horse: 'h', user: 'caller.user_id' })}
   left join horse_photos p on p.horse_id = h.id
     and ${mayText('read', 'gallery', { horse: 'h', user: 'caller.user_id' })}
 ),
@@ -258,9 +258,9 @@ digest as (
 select caller.session_id, caller.user_id, caller.stale, digest.digest, found.*
 from caller
 cross join digest
-left join lateral (select * from found where digest.digest <> $6::text offset 0) found on true
+left join lateral (select * from found where digest.digest <> ${at.keptDigest}::text offset 0) found on true
 order by found.photo_id`,
-};
+);
 
 interface HorseDetailsColumns extends DigestColumns {
   id: number | null;
@@ -299,7 +299,10 @@ export async function readHorseDetails(
   horseId: number,
   keptDigest: string,
 ): Promise<{ caller: DigestColumns; horse: ReadableHorse | 'kept' | null } | null> {
-  const rows = await database.read<HorseDetailsColumns>(horseDetails, [...session, horseId, keptDigest]);
+  const rows = await database.read<HorseDetailsColumns>(
+    horseDetails,
+    horseDetails.values(session, { horse: horseId, keptDigest }),
+  );
   const first = rows[0];
   if (!first) return null;
   if (keptDigest !== '' && first.digest === keptDigest) return { caller: first, horse: 'kept' };

@@ -2,8 +2,8 @@ import { and, asc, eq, getTableColumns, getTableName, sql } from 'drizzle-orm';
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { SavedPhoto } from './photos';
 import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
-import type { Database, Db, SqlParam, Statement } from './connection';
-import { LIVE_SESSION, type CallerColumns, type SessionParams } from './sessions';
+import type { Database, Db, SqlParam } from './connection';
+import { callerStatement, type CallerColumns, type CallerStatement, type SessionParams } from './sessions';
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
 import { may, mayChangeEntry, mayText, type HorseAccess, type HorseCategory } from './access';
 import {
@@ -130,17 +130,20 @@ export type PageRead<Row> =
   | { kind: 'moved'; caller: CallerColumns }
   | { kind: 'page'; caller: CallerColumns; rows: PageRow<Row>[] };
 
-const pageStatements = new Map<string, Statement>();
+/** The named parameters of a page statement: after the horse and the limit, an offset or a position; then the type. */
+const PAGE_BY_OFFSET = ['horse', 'limit', 'offset'] as const;
+const PAGE_AFTER = ['horse', 'limit', 'version', 'afterDate', 'afterId'] as const;
+type PageParam = (typeof PAGE_BY_OFFSET)[number] | (typeof PAGE_AFTER)[number] | 'type';
+
+const pageStatements = new Map<string, CallerStatement<PageParam>>();
 
 /**
  * The statement of a page: the caller's session, their right to read the
  * horse, the horse's records version and the page, in one round trip. From a
  * remembered position it reads on only while the version is the one the
  * position was read at, so that it answers exactly what the offset would.
- * $5 horse, $6 limit, $7 offset or the position's version, $8 and $9 the
- * position, then the type.
  */
-function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): Statement {
+function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): CallerStatement<PageParam> {
   const table = getTableName(t.records);
   const name = `records.page.${table}.${typed ? 'typed' : 'all'}.${fromPosition ? 'after' : 'offset'}`;
   const known = pageStatements.get(name);
@@ -157,18 +160,19 @@ function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): 
   );
   fields.push(['createdByName', t.createdBy], ['updatedByName', t.updatedBy]);
   const sortDate = `r.${t.sortDate.name}`;
-  const conditions = [`r.${t.horseId.name} = horse.id`];
-  if (typed && t.type !== null) conditions.push(`r.${t.type.name} = $${fromPosition ? 10 : 8}::text`);
-  if (fromPosition) {
-    // The row comparison follows the index (horse, [type,] date desc, id desc) from the position on.
-    conditions.push(`horse.version = $7::float8`);
-    conditions.push(`(${sortDate}, r.id) < ($8::${t.sortDateType}, $9::int)`);
-  }
-  const text = `with ${LIVE_SESSION},
-horse as (
+  const names = [...(fromPosition ? PAGE_AFTER : PAGE_BY_OFFSET), ...(typed ? (['type'] as const) : [])];
+  const statement = callerStatement(name, names as readonly PageParam[], (at) => {
+    const conditions = [`r.${t.horseId.name} = horse.id`];
+    if (typed && t.type !== null) conditions.push(`r.${t.type.name} = ${at.type}::text`);
+    if (fromPosition) {
+      // The row comparison follows the index (horse, [type,] date desc, id desc) from the position on.
+      conditions.push(`horse.version = ${at.version}::float8`);
+      conditions.push(`(${sortDate}, r.id) < (${at.afterDate}::${t.sortDateType}, ${at.afterId}::int)`);
+    }
+    return `horse as (
   select h.id, coalesce((select v.version from logbook_versions v where v.horse_id = h.id), 0)::float8 as version
   from horses h, caller
-  where h.id = $5::int and ${mayText('read', t.category, { horse: 'h', user: 'caller.user_id' })}
+  where h.id = ${at.horse}::int and ${mayText('read', t.category, { horse: 'h', user: 'caller.user_id' })}
 )
 select caller.session_id, caller.user_id, caller.stale, horse.version,
   ${fields.map(([field]) => `page."${field}"`).join(', ')}, page.page_sort_date, page.page_id
@@ -179,10 +183,10 @@ left join lateral (
   from ${table} r
   where ${conditions.join(' and ')}
   order by ${sortDate} desc, r.id desc
-  limit $6::bigint${fromPosition ? '' : ' offset $7::bigint'}
+  limit ${at.limit}::bigint${fromPosition ? '' : ` offset ${at.offset}::bigint`}
 ) page on true
 order by page.page_sort desc, page.page_id desc`;
-  const statement = { name, text };
+  });
   pageStatements.set(name, statement);
   return statement;
 }
@@ -206,15 +210,22 @@ export async function readRecordPage<Row>(
   limit: number,
   start: PageStart,
 ): Promise<PageRead<Row>> {
-  const fromPosition = 'after' in start;
-  const params: SqlParam[] = [...session, horseId, limit];
-  if ('after' in start) params.push(start.after.version, start.after.sortDate, start.after.id);
-  else params.push(start.offset);
   const typed = type !== null && t.type !== null;
-  if (typed) params.push(type);
+  const statement = pageStatement(t, typed, 'after' in start);
+  const named: Partial<Record<PageParam, SqlParam>> =
+    'after' in start
+      ? {
+          horse: horseId,
+          limit,
+          version: start.after.version,
+          afterDate: start.after.sortDate,
+          afterId: start.after.id,
+        }
+      : { horse: horseId, limit, offset: start.offset };
+  if (typed) named.type = type;
   const rows = await database.read<PageColumns & Record<string, unknown>>(
-    pageStatement(t, typed, fromPosition),
-    params,
+    statement,
+    statement.values(session, named as Record<PageParam, SqlParam>),
   );
   const first = rows[0];
   if (!first) return { kind: 'noSession' };

@@ -1,5 +1,5 @@
 import { and, eq, isNull, lt } from 'drizzle-orm';
-import type { Database, Db } from './connection';
+import type { Database, Db, SqlParam, Statement } from './connection';
 import { sessions } from './schema';
 
 export interface ActiveSession {
@@ -23,6 +23,36 @@ export const LIVE_SESSION = `caller as (
   where s.token_hash = $1::text and s.revoked_at is null
     and s.last_used_at > $2::timestamptz and s.created_at > $3::timestamptz
 )`;
+
+/**
+ * A prepared read that begins with `LIVE_SESSION` and names its own
+ * parameters: `text` gets, for each name, the placeholder where that value
+ * goes (`$5` and on), and `values` lays the values out in the same order, so
+ * that a reader sees which value goes where and the statement stays prepared.
+ */
+export interface CallerStatement<Name extends string> extends Statement {
+  /** The session's four parameters, then each named value in its place. */
+  values(session: SessionParams, named: Readonly<Record<Name, SqlParam>>): SqlParam[];
+}
+
+export function callerStatement<const Names extends readonly string[]>(
+  name: string,
+  names: Names,
+  text: (at: Readonly<Record<Names[number], string>>) => string,
+): CallerStatement<Names[number]> {
+  const at = Object.fromEntries(names.map((param, i) => [param, `$${i + 5}`])) as Record<Names[number], string>;
+  return {
+    name,
+    text: `with ${LIVE_SESSION},\n${text(at)}`,
+    values: (session, named) => [
+      ...session,
+      ...names.map((param: Names[number]) => {
+        if (!(param in named)) throw new Error(`${name}: no value for ${param}`);
+        return named[param];
+      }),
+    ],
+  };
+}
 
 /** The columns that every read beginning with `LIVE_SESSION` answers first. */
 export interface CallerColumns {

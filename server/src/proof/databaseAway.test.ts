@@ -15,6 +15,7 @@ import { isDatabaseUnavailable } from '../db/errors';
 import { loadSettings } from '../settings';
 import { aSession } from '../test/builders';
 import { newHorseBody } from '../test/horses';
+import { closeOpened } from '../test/closing';
 import { startOwnPostgres, type OwnPostgres } from '../test/ownPostgres';
 import { healthRecordFixture } from '../test/records';
 
@@ -111,7 +112,7 @@ describe(
     });
     after(async () => {
       await rm(dataDir, { recursive: true, force: true });
-      await database?.close();
+      await closeOpened(database);
     });
 
     it('keeps every worker up answering 503 with Retry-After, serves again within seconds, and loses or doubles no acknowledged create', async () => {

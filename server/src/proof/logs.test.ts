@@ -240,7 +240,7 @@ describe('what a refusal logs', () => {
     t = await build({ logLevel: 'info' });
     ({ token } = await aSession(t.app));
   });
-  after(() => t?.close());
+  after(() => closeOpened(t));
 
   /** The captured lines at warn or above, since `from` characters into the log. */
   const loud = (from: number) =>

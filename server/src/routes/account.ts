@@ -12,11 +12,6 @@ import {
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import { providerVerifiers } from '../auth/providers';
 import { RateRules } from '../auth/rateLimiter';
-import { deleteAccountRows, readExport, readSummary } from '../db/accountData';
-import { timeZoneOf } from '../db/carePlans';
-import { findReadableHorse } from '../db/horses';
-import { findIdentityUserId } from '../db/identities';
-import { findUserById } from '../db/users';
 import { exportedData, exportZip } from '../export/zip';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
@@ -25,6 +20,7 @@ import { languageOf } from '../i18n/texts';
 import { accountDeletedMail } from '../mail/messages';
 import { labelsFor } from '../summary/labels';
 import { renderSummary } from '../summary/pdf';
+import { AccountData } from '../services/account';
 
 /** "name.pdf" for Content-Disposition: an ASCII fallback and the exact name in UTF-8. */
 function attachment(name: string): string {
@@ -41,7 +37,7 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 /** A summary of a horse, all of a user's data, and leaving. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const account = new AccountData(app.db);
   const signedIn = { onRequest: app.authenticate };
   const { check, refuse } = callerChecks(app);
   const verifiers = providerVerifiers(app.settings, app.clock);
@@ -50,7 +46,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const todayOf = async (request: FastifyRequest, userId: number): Promise<string> => {
     const header = request.headers[TIME_ZONE_HEADER.toLowerCase()];
     const named = typeof header === 'string' ? canonicalTimeZone(header.trim()) : null;
-    return userDay(app.clock(), named ?? (await timeZoneOf(db, userId)));
+    return userDay(app.clock(), named ?? (await account.timeZoneOf(userId)));
   };
 
   const tooMany = (reply: FastifyReply) => sendEnvelope(reply, 429, { errors: ErrorCodes.tooManyRequests });
@@ -59,12 +55,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const query = await check(horseSummaryQuery, request.query, request);
     if (!query.ok) return refuse(reply, query.errors);
     const userId = request.session!.userId;
-    const found = await findReadableHorse(db, userId, query.data.horseId, 'profile');
+    const found = await account.readableHorse(userId, query.data.horseId);
     if (found === null) return sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
-    const language = query.data.lang ?? languageOf((await findUserById(db, userId))?.locale);
+    const language = query.data.lang ?? languageOf((await account.user(userId))?.locale);
     const now = app.clock();
     const since = new Date(now.getTime() - YEAR_MS).toISOString().slice(0, 19).replace('T', ' ');
-    const data = await readSummary(db, found.horse, since, found.rights);
+    const data = await account.summary(found.horse, since, found.rights);
     let photo: Buffer | null = null;
     if (data.firstThumbnailKey !== null) {
       const stored = await app.photoStore.get(data.firstThumbnailKey);
@@ -86,7 +82,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.get(Endpoints.exportMyData, signedIn, async (request, reply) => {
     const userId = request.session!.userId;
     if (await app.limiter.consume(RateRules.exportPerUser, String(userId))) return tooMany(reply);
-    const rows = await readExport(db, userId);
+    const rows = await account.exportOf(userId);
     if (rows === null) return sendEnvelope(reply, 404, { errors: ErrorCodes.notFound });
     const now = app.clock();
     const data = exportedData(rows, now);
@@ -109,7 +105,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!body.ok) return refuse(reply, body.errors);
     const userId = request.session!.userId;
     if (await app.limiter.consume(RateRules.deleteAccountPerUser, String(userId))) return tooMany(reply);
-    const user = await findUserById(db, userId);
+    const user = await account.user(userId);
     if (user === null) return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
 
     let confirmed = false;
@@ -122,11 +118,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const result = await verifiers[body.data.provider](body.data.token);
       if (result.kind === 'unavailable') return sendEnvelope(reply, 503, { errors: ErrorCodes.providerUnavailable });
       confirmed =
-        result.kind === 'ok' && (await findIdentityUserId(db, body.data.provider, result.identity.subject)) === user.id;
+        result.kind === 'ok' && (await account.identityOwner(body.data.provider, result.identity.subject)) === user.id;
     }
     if (!confirmed) return sendEnvelope(reply, 401, { errors: AccountErrorCodes.notConfirmed });
 
-    const files = await deleteAccountRows(db, user.id);
+    const files = await account.deleteRows(user.id);
     if (files === null) return sendEnvelope(reply, 401, { errors: ErrorCodes.unauthenticated });
     // After the commit: a crash before this leaves files that the start-up sweep removes.
     await app.photoFiles.remove(files);

@@ -11,14 +11,12 @@ import {
   registerBody,
   type LoginAnswer,
 } from 'contract';
-import { AccountService } from '../auth/accounts';
+import { AccountService, type Provider, type User } from '../auth/accounts';
 import { ProviderLoginService, type ProviderLoginResult } from '../auth/providerLogin';
 import { providerVerifiers } from '../auth/providers';
 import { toPublicUser } from '../auth/publicUser';
-import type { Provider, User } from '../db/schema';
 import { sendEnvelope } from '../http/envelope';
 import { languageOfRequest, validate } from '../http/validation';
-import { setUserLocale } from '../db/users';
 
 /** The account endpoints under the API prefix. */
 export const authRoutes: FastifyPluginAsync = async (app) => {
@@ -144,7 +142,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const body = validate(noBody, request.body, app.texts, language);
     if (!body.ok) return refused(reply, body.errors);
     // The app asks this at every start: a changed device language reaches the account here.
-    if (language !== null) await setUserLocale(app.db, request.session!.userId, language);
+    if (language !== null) await accounts.rememberLanguage(request.session!.userId, language);
     return sendEnvelope(reply, 200);
   });
 

@@ -17,20 +17,9 @@ import {
   type CarePlan,
   type DueCareEntry,
 } from 'contract';
-import { addDays, timingOf, wallClock } from '../care/days';
+import { timingOf } from '../care/days';
 import { calendarFeedToken } from '../care/calendarFeed';
-import {
-  completeOwnedPlan,
-  deleteOwnedPlan,
-  duePlansOf,
-  insertOwnedPlan,
-  listReadablePlans,
-  ownedPlanKind,
-  setUserTimeZone,
-  timeZoneOf,
-  updateOwnedPlan,
-} from '../db/carePlans';
-import { mayWriteHorse } from '../db/horses';
+import { CarePlanService } from '../services/carePlans';
 import { sendEnvelope } from '../http/envelope';
 import type { KeptAnswer } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
@@ -38,6 +27,7 @@ import { callerChecks } from '../http/validation';
 /** Care plans, the due list across the caller's horses, and the address of their calendar feed. */
 export const carePlanRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  const plans = new CarePlanService(app);
   const signedIn = { onRequest: app.authenticate };
   const userId = (request: FastifyRequest) => request.session!.userId;
   const { check, refuse, refuseField } = callerChecks(app);
@@ -54,18 +44,16 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
   const todayOf = async (request: FastifyRequest, named?: string): Promise<string> => {
     const header = request.headers[TIME_ZONE_HEADER.toLowerCase()];
     const given = named ?? (typeof header === 'string' ? canonicalTimeZone(header.trim()) : null);
-    if (given) await setUserTimeZone(db, userId(request), given);
-    const zone = given ?? (await timeZoneOf(db, userId(request)));
-    return wallClock(app.clock(), zone).day;
+    return plans.todayOf(userId(request), given);
   };
 
   app.get(Endpoints.carePlans, signedIn, async (request, reply) => {
     const query = await check(carePlansQuery, request.query, request);
     if (!query.ok) return refuse(reply, query.errors);
-    const plans = await listReadablePlans(db, userId(request), query.data.horseId);
-    if (plans === null) return horseNotFound(reply);
+    const found = await plans.plansOf(userId(request), query.data.horseId);
+    if (found === null) return horseNotFound(reply);
     const today = await todayOf(request, query.data.timeZone);
-    const answer: CarePlan[] = plans.map((plan) => ({
+    const answer: CarePlan[] = found.map((plan) => ({
       id: plan.id,
       horseId: plan.horseId,
       kind: plan.kind,
@@ -83,7 +71,7 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
     const query = await check(dueCareQuery, request.query, request);
     if (!query.ok) return refuse(reply, query.errors);
     const today = await todayOf(request, query.data.timeZone);
-    const rows = await duePlansOf(db, userId(request), addDays(today, query.data.withinDays));
+    const rows = await plans.dueWithin(userId(request), today, query.data.withinDays);
     const answer: DueCareEntry[] = rows.map((row) => ({
       planId: row.planId,
       horseId: row.horseId,
@@ -99,7 +87,7 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
   app.post(Endpoints.addCarePlan, signedIn, async (request, reply) => {
     const body = await check(addCarePlanBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const id = await insertOwnedPlan(db, userId(request), body.data, app.clock());
+    const id = await plans.add(userId(request), body.data);
     if (id === null) return horseNotFound(reply);
     await todayOf(request);
     return sendEnvelope(reply, 201, { id });
@@ -108,27 +96,23 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
   app.post(Endpoints.editCarePlan, signedIn, async (request, reply) => {
     const body = await check(editCarePlanBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const { horseId } = body.data;
-    if (horseId !== undefined && !(await mayWriteHorse(db, userId(request), horseId, 'carePlans'))) {
-      // The plan first: someone who may not change it learns nothing about the horse.
-      if ((await ownedPlanKind(db, userId(request), body.data.ID)) === null) return planNotFound(reply);
-      return horseNotFound(reply);
-    }
-    if (!(await updateOwnedPlan(db, userId(request), body.data))) return planNotFound(reply);
+    const edited = await plans.edit(userId(request), body.data);
+    if (edited === 'planNotFound') return planNotFound(reply);
+    if (edited === 'horseNotFound') return horseNotFound(reply);
     return sendEnvelope(reply, 201);
   });
 
   app.post(Endpoints.deleteCarePlan, signedIn, async (request, reply) => {
     const body = await check(carePlanIdBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    if (!(await deleteOwnedPlan(db, userId(request), body.data.ID))) return planNotFound(reply);
+    if (!(await plans.remove(userId(request), body.data.ID))) return planNotFound(reply);
     return sendEnvelope(reply, 200);
   });
 
   app.post(Endpoints.completeCarePlan, app.idempotency.route(signedIn), async (request, reply) => {
     const body = await check(completeCarePlanBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const kind = await ownedPlanKind(db, userId(request), body.data.ID);
+    const kind = await plans.kindOf(userId(request), body.data.ID);
     if (kind === null) return planNotFound(reply);
     if (body.data.diseases !== null && kind !== 'vaccination') {
       return refuseField(request, reply, 'diseases', ValidationKeys.diseasesNotVaccination);
@@ -136,7 +120,7 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
     const done = await app.idempotency.commit(
       request,
       db,
-      (tx) => completeOwnedPlan(tx, userId(request), body.data, app.clock()),
+      (tx) => plans.complete(tx, userId(request), body.data),
       completionAnswer,
     );
     if (done === null) return planNotFound(reply);

@@ -9,50 +9,22 @@ import {
   horseFollowersQuery,
   setFollowPolicyBody,
 } from 'contract';
-import {
-  answerFollowRequest,
-  claimRequestNotice,
-  listFollowersOf,
-  listFollowRequestsOf,
-  removeFollower,
-  setFollowPolicy,
-  unblockFollower,
-} from '../db/followers';
-import { cancelFollowRequestByNumber } from '../db/horses';
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
-import { languageOf } from '../i18n/texts';
-import { followRequestMail } from '../mail/messages';
-
-/** The web app's address of a horse's followers screen, as its route table names it. */
-export const followersScreenAddress = (publicOrigin: string, horseId: number) =>
-  `${publicOrigin}/horseFollowers/${horseId}`;
+import { FollowerService } from '../services/followers';
 
 /**
  * Tells the owner that someone asks to follow their horse, at most once an hour per horse. The request
  * stands whether or not the e-mail goes out.
  */
 export async function noticeFollowRequest(app: FastifyInstance, log: FastifyBaseLogger, horseId: number) {
-  try {
-    const notice = await claimRequestNotice(app.db, horseId, app.clock());
-    if (notice === null) return;
-    const { owner } = notice;
-    await app.mailer.send(
-      followRequestMail(
-        app.texts,
-        { name: owner.name, email: owner.email, language: languageOf(owner.locale) },
-        notice.horseName,
-        followersScreenAddress(app.settings.publicOrigin, horseId),
-      ),
-    );
-  } catch (error) {
-    log.error({ err: error }, 'the follow request notice could not be sent');
-  }
+  const failure = await new FollowerService(app).noticeRequest(horseId);
+  if (failure !== null) log.error({ err: failure }, 'the follow request notice could not be sent');
 }
 
 /** The owner's side of following: followers, blocks, the policy and the requests; and the asker's cancel. */
 export const followerRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const followers = new FollowerService(app);
   const signedIn = { onRequest: app.authenticate };
   const userId = (request: FastifyRequest) => request.session!.userId;
   const { check, refuse } = callerChecks(app);
@@ -62,14 +34,14 @@ export const followerRoutes: FastifyPluginAsync = async (app) => {
   app.get(Endpoints.horseFollowers, signedIn, async (request, reply) => {
     const query = await check(horseFollowersQuery, request.query, request);
     if (!query.ok) return refuse(reply, query.errors);
-    const followers = await listFollowersOf(db, userId(request), query.data.horseId);
-    return followers === null ? notFound(reply, HorseErrorCodes.horseNotFound) : reply.send(followers);
+    const found = await followers.followersOf(userId(request), query.data.horseId);
+    return found === null ? notFound(reply, HorseErrorCodes.horseNotFound) : reply.send(found);
   });
 
   app.get(Endpoints.blockedHorseFollowers, signedIn, async (request, reply) => {
     const query = await check(horseFollowersQuery, request.query, request);
     if (!query.ok) return refuse(reply, query.errors);
-    const blocked = await listFollowersOf(db, userId(request), query.data.horseId, true);
+    const blocked = await followers.followersOf(userId(request), query.data.horseId, true);
     return blocked === null ? notFound(reply, HorseErrorCodes.horseNotFound) : reply.send(blocked);
   });
 
@@ -77,7 +49,7 @@ export const followerRoutes: FastifyPluginAsync = async (app) => {
     const body = await check(horseFollowerBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
     const { horseId, followerId } = body.data;
-    const result = await removeFollower(db, userId(request), horseId, followerId, app.clock());
+    const result = await followers.remove(userId(request), horseId, followerId);
     if (result === 'horseNotFound') return notFound(reply, HorseErrorCodes.horseNotFound);
     if (result === 'followerNotFound') return notFound(reply, FollowErrorCodes.followerNotFound);
     return sendEnvelope(reply, 200);
@@ -86,7 +58,7 @@ export const followerRoutes: FastifyPluginAsync = async (app) => {
   app.post(Endpoints.unblockHorseFollower, signedIn, async (request, reply) => {
     const body = await check(horseFollowerBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const result = await unblockFollower(db, userId(request), body.data.horseId, body.data.followerId);
+    const result = await followers.unblock(userId(request), body.data.horseId, body.data.followerId);
     if (result === 'horseNotFound') return notFound(reply, HorseErrorCodes.horseNotFound);
     if (result === 'blockNotFound') return notFound(reply, FollowErrorCodes.blockNotFound);
     return sendEnvelope(reply, 200);
@@ -95,31 +67,25 @@ export const followerRoutes: FastifyPluginAsync = async (app) => {
   app.post(Endpoints.setFollowPolicy, signedIn, async (request, reply) => {
     const body = await check(setFollowPolicyBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const changed = await setFollowPolicy(db, userId(request), body.data.horseId, body.data.policy);
+    const changed = await followers.setPolicy(userId(request), body.data.horseId, body.data.policy);
     return changed ? sendEnvelope(reply, 200) : notFound(reply, HorseErrorCodes.horseNotFound);
   });
 
   app.get(Endpoints.followRequests, signedIn, async (request, reply) =>
-    reply.send(await listFollowRequestsOf(db, userId(request))),
+    reply.send(await followers.requestsTo(userId(request))),
   );
 
   app.post(Endpoints.answerFollowRequest, signedIn, async (request, reply) => {
     const body = await check(answerFollowRequestBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const result = await answerFollowRequest(
-      db,
-      userId(request),
-      body.data.id,
-      body.data.accept === 'true',
-      app.clock(),
-    );
+    const result = await followers.answer(userId(request), body.data.id, body.data.accept === 'true');
     return result === 'requestNotFound' ? notFound(reply, FollowErrorCodes.requestNotFound) : sendEnvelope(reply, 200);
   });
 
   app.post(Endpoints.cancelFollowRequest, signedIn, async (request, reply) => {
     const body = await check(addNewReadOnlyHorseBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);
-    const cancelled = await cancelFollowRequestByNumber(db, userId(request), body.data.identificationNumber);
+    const cancelled = await followers.cancel(userId(request), body.data.identificationNumber);
     return cancelled ? sendEnvelope(reply, 200) : notFound(reply, FollowErrorCodes.requestNotFound);
   });
 };
