@@ -116,7 +116,7 @@ async function pageIn(browser: Browser, language: string, token: string | null):
 test('no text is cut off on any screen in any language at phone width', async () => {
   const token = await service.signedUp('fit@example.com');
   await service.api(
-    '/addNewHorse',
+    'addNewHorse',
     {
       name: 'Bella',
       horseGender: '2',
@@ -127,10 +127,10 @@ test('no text is cut off on any screen in any language at phone width', async ()
     },
     token,
   );
-  const [horse] = (await service.api('/equilos', undefined, token)) as { id: number }[];
+  const [horse] = (await service.api('equilos', undefined, token)) as { id: number }[];
   const id = horse!.id;
   await service.api(
-    '/addCarePlan',
+    'addCarePlan',
     {
       horseId: String(id),
       kind: 'farrier',

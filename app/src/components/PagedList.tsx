@@ -19,13 +19,11 @@ import {
   isRouteRegistered,
   open,
   openAndWait,
-  flagText,
-  useRouteParams,
   type AddRecordRouteName,
   type EditRecordRoute,
   type RouteParamList,
-  type RouteParams,
 } from '../navigation/routes';
+import { flagText, useRouteParams, type RouteParams } from '../navigation/routeParams';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { PhotoBackground } from './PhotoBackground';
 import { TitleBar } from './TitleBar';

@@ -12,15 +12,8 @@ import {
 import { ActivityIndicator, FAB, List } from 'react-native-paper';
 import { FOLLOWER_RIGHTS, OWNER_RIGHTS, allows, managesTeam, type Category, type HorseGeneralInfoRead } from 'contract';
 import { get, NO_ID } from '../network_utils/client';
-import {
-  flagText,
-  isRouteRegistered,
-  open,
-  openAndWait,
-  replace,
-  useRouteParams,
-  type RouteParamList,
-} from '../navigation/routes';
+import { isRouteRegistered, open, openAndWait, replace, type RouteParamList } from '../navigation/routes';
+import { flagText, useRouteParams } from '../navigation/routeParams';
 import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { withConnection } from '../network_utils/reach';

@@ -13,7 +13,7 @@ import {
   type TeamMemberRead,
 } from 'contract';
 import { get, post, type Result } from '../network_utils/client';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { CATEGORY_KEYS, RIGHT_KEYS, STANDING_KEYS } from '../components/teamTexts';
 import { textWith } from '../plural';
 import { PhotoBackground } from '../components/PhotoBackground';
