@@ -90,7 +90,8 @@ test('an owner plans the farrier in three days, sees it due on the tile, does it
   }[];
   assert.equal(plan!.nextDue, inThreeDays.day);
   await visible(page, `carePlanStatus-${plan!.id}-dueSoon`).waitFor();
-  assert.match(await visible(page, `carePlanStatus-${plan!.id}-dueSoon`).innerText(), /due in 3 days/);
+  // The status said once: the days already tell that it is due soon.
+  assert.equal(await visible(page, `carePlanStatus-${plan!.id}-dueSoon`).innerText(), 'Due in 3 days');
   await screenshot(page, 'care-plan-due-soon');
 
   // The badge on the hub and on the tile.

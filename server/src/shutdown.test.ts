@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { Agent, request } from 'node:http';
+import { createInterface } from 'node:readline';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { API_PREFIX, Endpoints } from 'contract';
@@ -48,8 +49,15 @@ describe('SIGTERM while clients keep their connections busy', () => {
     stalled.write('{"email":');
     await sleep(200);
 
+    // The busy loop starts once the service has taken the signal: an answer sent before that may keep the connection.
+    const closing = new Promise<void>((resolve) =>
+      createInterface({ input: service.child.stdout! }).on('line', (line) => {
+        if (line.includes('"closing"')) resolve();
+      }),
+    );
     const signalled = Date.now();
     service.child.kill('SIGTERM');
+    await closing;
     const exited = service.exited.then(() => Date.now() - signalled);
     // The busy client: one request after another on its one connection, until the service lets it go.
     const answers: Array<{ status: number; closes: boolean }> = [];

@@ -35,6 +35,28 @@ describe('server texts', () => {
     for (const [header, language] of cases) assert.equal(languageOfAcceptHeader(header), language, String(header));
   });
 
+  it("goes on after the greeting as each language's letters do: lower case after a comma in German, Slovak and Czech", async () => {
+    const texts = loadTexts();
+    const values = { horse: 'Bella', inviter: 'Eva', seller: 'Eva', role: 'x', days: 3, minutes: 30 };
+    const faults: string[] = [];
+    for (const language of SERVED_LANGUAGES) {
+      const own = JSON.parse(await readFile(path.join(import.meta.dirname, `${language}.json`), 'utf8')) as Record<
+        string,
+        string
+      >;
+      const greeting = texts.t(language, 'mail.greeting', { name: 'Jana' });
+      const lowerAfterComma = ['de', 'sk', 'cs'].includes(language) && greeting.endsWith(',');
+      for (const key of Object.keys(english).filter((key) => /^mail\.\w+\.body$/.test(key))) {
+        // A body that opens with a name is written as the name is.
+        if (own[key]?.startsWith('{')) continue;
+        const first = texts.t(language, key, values).charAt(0);
+        const wanted = lowerAfterComma ? first.toLocaleLowerCase(language) : first.toLocaleUpperCase(language);
+        if (first !== wanted) faults.push(`${language} ${key} after "${greeting}"`);
+      }
+    }
+    assert.deepEqual(faults, []);
+  });
+
   it('falls back to English per missing key and per missing file, and fills in parameters', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'equilo-texts-'));
     try {

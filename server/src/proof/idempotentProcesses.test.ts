@@ -18,6 +18,7 @@ import { PHOTOS_FOLDER } from '../photos/plugin';
 import { S3_PREFIX } from '../photos/s3Store';
 import { freshDatabaseOptions } from '../test/build';
 import { aJpeg, newHorseBody, photoSet } from '../test/horses';
+import { MARK_NAME } from '../photos/installation';
 import { trainingFixture } from '../test/records';
 import { objectsIn, testS3Server } from '../test/s3';
 import { call, startService, stopService, type Service } from '../test/service';
@@ -71,10 +72,14 @@ function servicePlaces() {
     forget(service: Service) {
       running.splice(running.indexOf(service), 1);
     },
+    /** The photo files stored, without the store's installation mark. */
     async photoFiles(): Promise<string[]> {
       if (database.bucket !== null) {
         const objects = await objectsIn({ ...testS3Server()!, bucket: database.bucket });
-        return objects.map((key) => key.slice(S3_PREFIX.length)).sort();
+        return objects
+          .map((key) => key.slice(S3_PREFIX.length))
+          .filter((name) => name !== MARK_NAME)
+          .sort();
       }
       const names: string[] = [];
       for (const folder of [database.dataDir, ...folders]) {
@@ -89,7 +94,7 @@ function servicePlaces() {
             .map((entry) => entry.name),
         );
       }
-      return names.sort();
+      return names.filter((name) => name !== MARK_NAME).sort();
     },
   };
 }

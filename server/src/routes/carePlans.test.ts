@@ -237,7 +237,7 @@ describe('care plans', () => {
       [{ intervalDays: '1.5' }, 'intervalDays', /ganze Zahl/],
       [{ remindDaysBefore: '61' }, 'remindDaysBefore', /von 0 bis 60/],
       [{ kind: 'surgeon' }, 'kind', /angebotenen Werte/],
-      [{ title: '   ' }, 'title', /Pflichtfeld/],
+      [{ title: '   ' }, 'title', /Bitte füllen Sie dieses Feld aus/],
       [{ title: 'x'.repeat(201) }, 'title', /zu lang/],
       [{ active: 'yes' }, 'active', /angebotenen Werte/],
     ];
