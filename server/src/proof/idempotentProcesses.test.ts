@@ -13,7 +13,6 @@ import {
   type TrainingEntry,
 } from 'contract';
 import { REPLAYED_HEADER } from '../http/idempotency';
-import { MARK_NAME } from '../photos/installation';
 import { PHOTOS_FOLDER } from '../photos/plugin';
 import { S3_PREFIX } from '../photos/s3Store';
 import { freshDatabaseOptions } from '../test/build';
@@ -86,13 +85,7 @@ function servicePlaces() {
         const entries = await readdir(path.join(folder, PHOTOS_FOLDER), { recursive: true, withFileTypes: true }).catch(
           () => [],
         );
-        // Each folder's mark of its installation is no photo.
-        const root = path.join(folder, PHOTOS_FOLDER);
-        names.push(
-          ...entries
-            .filter((entry) => entry.isFile() && !(entry.name === MARK_NAME && entry.parentPath === root))
-            .map((entry) => entry.name),
-        );
+        names.push(...entries.filter((entry) => entry.isFile()).map((entry) => entry.name));
       }
       return names.filter((name) => name !== MARK_NAME).sort();
     },
