@@ -167,8 +167,9 @@ test('no text is cut off on any screen in any language at phone width', async ()
       [signedOut, null],
       [signedIn, token],
     ] as const) {
-      const page = await pageIn(browser, language, session);
+      // A fresh page for each screen: one page through them all grew until the browser dropped it.
       for (const path of paths) {
+        const page = await pageIn(browser, language, session);
         await page.goto(`${service.origin}/${path}`);
         await settle(page);
         for (const fault of await cutTexts(page)) faults.push(`${language} /${path}: ${fault}`);
@@ -176,16 +177,14 @@ test('no text is cut off on any screen in any language at phone width', async ()
           // The longest texts are in place: the about screen shows the longest of its texts.
           await page.getByText(longest.appBasicInfo!).waitFor();
         }
+        if (path === 'equilos') {
+          // The account menu, open over the horse list.
+          await page.locator('[data-testid="accountMenuButton"]:visible').click();
+          await page.waitForTimeout(400);
+          for (const fault of await cutTexts(page)) faults.push(`${language} account menu: ${fault}`);
+        }
+        await page.context().close();
       }
-      if (session) {
-        // The account menu, open over the horse list.
-        await page.goto(`${service.origin}/equilos`);
-        await settle(page);
-        await page.locator('[data-testid="accountMenuButton"]:visible').click();
-        await page.waitForTimeout(400);
-        for (const fault of await cutTexts(page)) faults.push(`${language} account menu: ${fault}`);
-      }
-      await page.context().close();
     }
   }
   assert.deepEqual(faults, []);
