@@ -154,23 +154,23 @@ async function stable() {
     const perHorse = (table: string, columns: string, values: string, count: number) =>
       sql(
         db,
-        `insert into ${table} (horse_id, ${columns}, created_by)
-         select h.id, ${values}, $1 from horses h, generate_series(1, ${count}) n where h.owner_id = $1`,
+        `insert into ${table} (horse_id, ${columns})
+         select h.id, ${values} from horses h, generate_series(1, ${count}) n where h.owner_id = $1`,
         [ownerId],
       );
     await perHorse(
       'health_records',
-      'type, date_of_check, title',
-      `'vet', timestamp '2024-01-01' + n * interval '3 days', 'Check ' || n`,
+      'type, date_of_check, title, created_by',
+      `'vet', timestamp '2024-01-01' + n * interval '3 days', 'Check ' || n, h.owner_id`,
       30,
     );
     await perHorse(
       'trainings',
-      'type, date_of_training, title, stars',
-      `'dressage', timestamp '2024-01-02' + n * interval '2 days', 'Ride ' || n, 1 + n % 5`,
+      'type, date_of_training, title, stars, created_by',
+      `'dressage', timestamp '2024-01-02' + n * interval '2 days', 'Ride ' || n, 1 + n % 5, h.owner_id`,
       40,
     );
-    await perHorse('feedings', 'part_of_the_day, details', `1 + n % 4, 'Hay ' || n`, 20);
+    await perHorse('feedings', 'part_of_the_day, details, created_by', `1 + n % 4, 'Hay ' || n, h.owner_id`, 20);
     await perHorse(
       'care_plans',
       'kind, title, interval_days, next_due',

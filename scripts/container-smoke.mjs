@@ -184,4 +184,4 @@ check(
 );
 check(stopMs < 15_000, `stopping took ${stopMs} ms: the stop signal was not obeyed`);
 say(`stopped in ${stopMs} ms, exit codes ${codes.join(', ')}`);
-console.log('container smoke test: 1 passed, 0 failed');
+console.log('container smoke test: every step passed');

@@ -89,6 +89,12 @@ const FORMED_KEYS = [
 
 // Shown while a request runs; the progress dialog appends "..." itself.
 const PROGRESS_KEYS = [
+  'inviting',
+  'cancellingInvitation',
+  'removingMember',
+  'savingRights',
+  'leavingHorse',
+  'answeringInvitation',
   'savingCarePlan',
   'deletingCarePlan',
   'completingCarePlan',

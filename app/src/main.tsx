@@ -95,6 +95,7 @@ const EditFeeding = lazyScreen((m) => m.EditFeeding);
 const Gallery = lazyScreen((m) => m.Gallery);
 const Timeline = lazyScreen((m) => m.Timeline);
 const HorseFollowers = lazyScreen((m) => m.HorseFollowers);
+const HorseTeam = lazyScreen((m) => m.HorseTeam);
 const WaitingEntries = lazyScreen((m) => m.WaitingEntries);
 const EditWaiting = lazyScreen((m) => m.EditWaiting);
 const CarePlan = lazyScreen((m) => m.CarePlan);
@@ -125,6 +126,7 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/editFeeding', component: EditFeeding },
   { name: '/timeline', component: Timeline },
   { name: '/horseFollowers', component: HorseFollowers },
+  { name: '/horseTeam', component: HorseTeam },
   { name: '/waitingEntries', component: WaitingEntries },
   { name: '/editWaiting', component: EditWaiting },
   { name: '/carePlan', component: CarePlan },

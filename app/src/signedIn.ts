@@ -22,6 +22,7 @@ export { EditFeeding } from './screen/editFeeding';
 export { Gallery } from './screen/gallery';
 export { Timeline } from './screen/timeline';
 export { HorseFollowers } from './screen/horseFollowers';
+export { HorseTeam } from './screen/horseTeam';
 export { WaitingEntries } from './screen/waitingEntries';
 export { EditWaiting } from './screen/editWaiting';
 export { CarePlan } from './screen/carePlan';

@@ -49,6 +49,12 @@ export const ErrorCodes = {
   passwordsUser: 'passwords.user',
   /** The database cannot be reached just now (a restart, a network fault): try again shortly. */
   databaseUnavailable: 'databaseUnavailable',
+  /** 503: every thread that lays out summaries is busy; try again shortly (Retry-After). */
+  summaryBusy: 'summaryBusy',
+  /** 422: the horse's summary went over the time or memory a summary may take. */
+  summaryTooLarge: 'summaryTooLarge',
+  /** 507: the disk under the service's data is full; nothing of the request was kept. */
+  storageFull: 'storageFull',
   /** A body on a photo route that is not the form's shape (nesting, member count, value size). */
   bodyShape: 'bodyShape',
   /** Every place for photo uploads is taken; try again shortly. */

@@ -10,6 +10,9 @@ const LAST_PAUSE_MS = 30_000;
 // the primary says so and exits non-zero for its supervisor to act on (about three minutes of trying).
 const GIVE_UP_AFTER = 12;
 
+/** The exit code of a process whose settings (or photo store) are wrong: starting it again changes nothing. */
+export const EXIT_CONFIGURATION = 78;
+
 const LEVELS = { info: 30, warn: 40, error: 50 } as const;
 
 /** One line in the shape of the workers' own log, for the few things a process says without its logger. */
@@ -63,6 +66,13 @@ export function superviseWorkers(settings: Settings): boolean {
     startedAt.delete(worker);
     if (closing) {
       if (startedAt.size === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (code === EXIT_CONFIGURATION) {
+      logLine(settings, 'error', 'a worker refused its settings or its photo store; stopping', {
+        worker: worker.process.pid,
+      });
+      stopAll(EXIT_CONFIGURATION);
       return;
     }
     if (!everListened) {

@@ -4,11 +4,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { ErrorCodes } from 'contract';
 import { buildApp } from './app';
-import { logLine, superviseWorkers } from './cluster';
+import { EXIT_CONFIGURATION, logLine, superviseWorkers } from './cluster';
 import { lockDataFolder, prepareDataFolder } from './dataFolder';
 import { isDatabaseUnavailable } from './db/errors';
 import { createHttpServer, listen } from './httpServer';
-import { loadSettings } from './settings';
+import { ForeignStoreError } from './photos/installation';
+import { loadSettings, SettingsError } from './settings';
 import { loadAppTexts } from './summary/labels';
 
 // While the database cannot be reached at start, the process stays up, answers 503 and tries again:
@@ -81,5 +82,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  // A setting or a store that is wrong stays wrong on a restart: a supervisor should not loop on it.
+  process.exit(error instanceof SettingsError || error instanceof ForeignStoreError ? EXIT_CONFIGURATION : 1);
 });

@@ -48,7 +48,14 @@ export interface Settings {
   s3: S3Settings | null;
   /** How old a stored photo without a row must be before the start-up sweep removes it. */
   orphanPhotoAgeMs: number;
+  /**
+   * The start-up sweep: "on" removes a few leftovers and refuses more; "all" removes every photo
+   * without a row, after a restore or past the share too; "off" removes nothing.
+   */
+  photoSweep: 'on' | 'all' | 'off';
   photos: PhotoSettings;
+  /** The threads that lay out summary PDFs, and what one summary may take. */
+  summaries: { threads: number; queue: number; timeMs: number; memoryMb: number };
   /**
    * Tests only (TEST_KILL_AFTER_KEPT_COMMIT=1): the process kills itself right after committing a create
    * sent with an Idempotency-Key, before answering, as a crash at the worst moment would.
@@ -337,11 +344,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMs: sessionIdleDays * DAY_MS,
     sessionLifetimeMs: sessionLifetimeDays * DAY_MS,
     s3: s3(env),
+    photoSweep: photoSweep(env),
     orphanPhotoAgeMs: wholeNumber(env, 'ORPHAN_PHOTO_AGE_SECONDS', DEFAULT_ORPHAN_PHOTO_AGE_SECONDS, 1) * 1000,
     photos: photoSettings(env),
+    summaries: {
+      threads: wholeNumber(env, 'SUMMARY_THREADS', Math.min(2, availableParallelism()), 1),
+      queue: 8,
+      timeMs: seconds(env, 'SUMMARY_TIMEOUT', 30),
+      memoryMb: wholeNumber(env, 'SUMMARY_MEMORY_MB', 256, 32),
+    },
     killAfterKeptCommit: optional(env, 'TEST_KILL_AFTER_KEPT_COMMIT') === '1',
     reminders: reminderSettings(env),
   };
+}
+
+function photoSweep(env: NodeJS.ProcessEnv): Settings['photoSweep'] {
+  const value = optional(env, 'PHOTO_SWEEP') ?? 'on';
+  if (value !== 'on' && value !== 'all' && value !== 'off') {
+    throw new SettingsError(`PHOTO_SWEEP must be on, all or off, got "${value}"`);
+  }
+  return value;
 }
 
 export function reminderSettings(env: NodeJS.ProcessEnv): ReminderSettings {

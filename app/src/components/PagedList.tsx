@@ -19,13 +19,11 @@ import {
   isRouteRegistered,
   open,
   openAndWait,
-  flagText,
-  useRouteParams,
   type AddRecordRouteName,
   type EditRecordRoute,
   type RouteParamList,
-  type RouteParams,
 } from '../navigation/routes';
+import { flagText, useRouteParams, type RouteParams } from '../navigation/routeParams';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { PhotoBackground } from './PhotoBackground';
 import { TitleBar } from './TitleBar';
@@ -39,6 +37,7 @@ import type { EntryKind, WaitingEntry } from '../network_utils/outgoing';
 import { withConnection } from '../network_utils/reach';
 import { OfflineLine } from './OfflineLine';
 import { useReloadOnReturn } from '../navigation/reloadOnReturn';
+import { textWith } from '../plural';
 
 const arrow = require('../../assets/images/arrow.png');
 
@@ -174,6 +173,8 @@ interface CardProps {
   title: React.ReactNode;
   subtitle?: React.ReactNode;
   details: unknown;
+  /** Who made the entry, shown as "by Name"; null when not known. */
+  author?: string | null;
   /** Shown between the details and the photo button (the stars of a training). */
   extra?: React.ReactNode;
   /** The gallery's endpoint for this record's photos. */
@@ -191,6 +192,7 @@ export function RecordCard({
   title,
   subtitle,
   details,
+  author = null,
   extra,
   photosEndpoint,
   onEdit,
@@ -211,6 +213,11 @@ export function RecordCard({
           {title}
           {subtitle}
           <Text style={styles.details}>{detailsText}</Text>
+          {author ? (
+            <Text style={styles.author} testID={`recordAuthor-${id}`}>
+              {textWith(context.localizations, 'byAuthor', { name: author })}
+            </Text>
+          ) : null}
           {extra}
           <Button
             icon="image"
@@ -412,6 +419,7 @@ export function HorseRecordList<Entry extends RecordEntry>({
         readOnly={route.readOnly}
         {...card}
         details={entry.details}
+        author={entry.createdBy}
         photosEndpoint={photosEndpoint}
         {...entryActions(context, paged, { editRoute, editArgs, deleteEndpoint, question: deleteQuestion, id })}
       />
@@ -497,6 +505,7 @@ const styles = StyleSheet.create({
   leading: { width: 57, alignItems: 'center', paddingTop: 2, marginRight: 8 },
   cardBody: { flex: 1 },
   details: { color: colors.textMuted, fontSize: 14, marginTop: 6 },
+  author: { color: colors.textFaint, fontSize: 13, marginTop: 2, fontStyle: 'italic' },
   photoButton: { alignSelf: 'flex-start', marginLeft: -8, marginTop: 2 },
   photoLabel: { fontSize: 14 },
 });

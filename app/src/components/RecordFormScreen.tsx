@@ -1,6 +1,6 @@
 import React from 'react';
 import { useRoute } from '@react-navigation/native';
-import { parseRouteParams } from '../navigation/routes';
+import { parseRouteParams } from '../navigation/routeParams';
 import { useScreenContext } from '../utils/screenContext';
 import { FormScreen } from './FormScreen';
 

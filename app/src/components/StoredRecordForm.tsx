@@ -3,7 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { AnswerOf, BodyOf } from 'contract';
 import { get } from '../network_utils/client';
-import { useRouteParams, type EditRecordRoute, type RouteParams } from '../navigation/routes';
+import { type EditRecordRoute } from '../navigation/routes';
+import { useRouteParams, type RouteParams } from '../navigation/routeParams';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useLoad, type LoadState } from '../utils/useLoad';
 import type { PhotoRemovalEndpoint } from '../utils/apiResult';
@@ -63,8 +64,6 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
   const { t } = context;
   const params = useRouteParams(route);
   const recordId = params.recordId ?? '';
-  // Opened for a followed horse (from the timeline): the record is read, never sent back.
-  const readOnly = params.readOnly === true;
   // The three details endpoints take the same query; the answer is the one of D.
   const stored = useLoad(
     recordId,
@@ -76,6 +75,9 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
     { keepOnFailure: false },
   );
   const state = stored.state;
+  // Opened for a followed horse (from the timeline), or an entry of someone else that the caller may not
+  // change: the record is read, never sent back.
+  const readOnly = params.readOnly === true || (state.kind === 'ok' && state.data.generalInfo.canChange === false);
 
   const save = async (fields: RecordFields) => {
     const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);

@@ -41,6 +41,7 @@ export const PATHS: Record<RouteName, string> = {
   '/editFeeding': 'editFeeding/:recordId',
   '/timeline': 'timeline/:horseId',
   '/horseFollowers': 'horseFollowers/:horseId',
+  '/horseTeam': 'horseTeam/:horseId',
   '/waitingEntries': 'waitingEntries',
   '/editWaiting': 'editWaiting/:seq',
   '/carePlan': 'carePlan/:horseId',

@@ -1,5 +1,4 @@
-import { StackActions, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { z } from 'zod';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 /*
  * The named routes and the arguments each one reads: opening a route with the
@@ -7,12 +6,10 @@ import { z } from 'zod';
  *
  *   open(navigation, '/horseDetails', { ID: id, readOnly: 'false' });
  *   await openAndWait(navigation, '/editHorse', { horseId });   // completes when the form has closed
- *   const { horseId } = useRouteParams('/editHorse');            // parsed: an id or null
+ *   const { horseId } = useRouteParams('/editHorse');            // parsed: an id or null (routeParams.ts)
  *
  * Arguments are texts, as the addresses carry them; a value the opener does not know
- * travels as null. A screen reads them parsed, in one place (ROUTE_PARAMS below): an
- * id is a text or null (missing, empty or "null" is no id), a flag is a boolean or
- * null when the route was not given it, any other text is a text or null.
+ * travels as null. A screen reads them parsed, in one place (routeParams.ts).
  */
 
 type Text = string | null;
@@ -50,6 +47,7 @@ export type RouteParamList = {
   '/gallery': { Id: Text; endpoint: Text };
   '/timeline': HorseArguments;
   '/horseFollowers': { horseId: Text; horseName?: Text };
+  '/horseTeam': { horseId: Text; horseName?: Text };
   // The outgoing queue, and one of its entries reopened in its form.
   '/waitingEntries': undefined;
   '/editWaiting': { seq: Text };
@@ -126,82 +124,4 @@ export function replace<R extends RouteName>(navigation: Navigation, route: R, .
 /** Whether the navigator has a screen for the route; later screens register theirs. */
 export function isRouteRegistered(navigation: Navigation, route: RouteName): boolean {
   return navigation.getState().routeNames.includes(route);
-}
-
-/** A route argument as text: a text as it stands, a number written out; anything else is none. */
-const routeText = z
-  .unknown()
-  .optional()
-  .transform((value): string | null => {
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-    return null;
-  });
-
-/** An id: a text that names something; missing, empty or the text "null" names nothing. */
-const routeId = routeText.transform((text) => (text === null || text.trim() === '' || text === 'null' ? null : text));
-
-/** A flag: true exactly for the text "true"; null when the route was not given it (or was given "null"). */
-const routeFlag = routeText.transform((text) => (text === null || text === 'null' ? null : text === 'true'));
-
-const horseArguments = z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag, recordType: routeText });
-const storedRecordArguments = {
-  recordId: routeId,
-  horseName: routeText,
-  readOnly: routeFlag,
-};
-
-/** How each route's arguments read inside the app. */
-const ROUTE_PARAMS = {
-  '/horseDetails': z.object({
-    ID: routeId,
-    readOnly: routeFlag,
-    horseId: routeId,
-    horseName: routeText,
-    recordType: routeText,
-  }),
-  '/editHorse': z.object({ horseId: routeId }),
-  '/horseHistory': horseArguments,
-  '/trainings': horseArguments,
-  '/feeding': horseArguments,
-  '/timeline': horseArguments,
-  '/addNewRecord': z.object({
-    horseId: routeId,
-    horseName: routeText,
-    type: routeText,
-    planId: routeId,
-    title: routeText,
-    diseases: routeText,
-  }),
-  '/addNewTraining': z.object({ horseId: routeId, horseName: routeText, type: routeText }),
-  '/addNewFeeding': z.object({ horseId: routeId, horseName: routeText, type: routeText }),
-  '/editRecord': z.object({ ...storedRecordArguments, recordType: routeText }),
-  '/editTraining': z.object({ ...storedRecordArguments, recordType: routeText }),
-  '/editFeeding': z.object({ ...storedRecordArguments, partOfTheDay: routeText }),
-  '/gallery': z.object({ Id: routeId, endpoint: routeText }),
-  '/horseFollowers': z.object({ horseId: routeId, horseName: routeText }),
-  '/editWaiting': z.object({ seq: routeId }),
-  '/carePlan': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
-  '/editCarePlan': z.object({ horseId: routeId, horseName: routeText, planId: routeId }),
-} satisfies { [R in RouteName]?: z.ZodType<Record<keyof Exclude<RouteParamList[R], undefined>, unknown>> };
-
-export type ParsedRoute = keyof typeof ROUTE_PARAMS;
-
-/** The arguments of a route as the app reads them. */
-export type RouteParams<R extends ParsedRoute> = z.output<(typeof ROUTE_PARAMS)[R]>;
-
-/** A route's arguments, parsed; whatever arrives (an address typed by hand, a value of the wrong kind) reads as one of them. */
-export function parseRouteParams<R extends ParsedRoute>(route: R, params: unknown): RouteParams<R> {
-  const given = typeof params === 'object' && params !== null ? params : {};
-  return ROUTE_PARAMS[route].parse(given) as RouteParams<R>;
-}
-
-/** The arguments this screen was opened with, parsed. */
-export function useRouteParams<R extends ParsedRoute>(route: R): RouteParams<R> {
-  return parseRouteParams(route, useRoute().params);
-}
-
-/** A flag passed on to the next route as the text it travels as: "true", "false", or "null" when not given. */
-export function flagText(flag: boolean | null): 'true' | 'false' | 'null' {
-  return flag === null ? 'null' : flag ? 'true' : 'false';
 }

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import type { BodyOf } from 'contract';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../components/PagedList';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SUGGESTED_CARE_PLANS, type AnswerOf } from 'contract';
 import { get, post } from '../network_utils/client';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { FormScreen } from '../components/FormScreen';
 import { DateField } from '../components/DateField';
 import { Dropdown } from '../components/Dropdown';

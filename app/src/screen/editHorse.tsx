@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { HorseDetailsRead } from 'contract';
 import { get } from '../network_utils/client';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { parseDayText, SupportFunctions } from '../utils/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';

@@ -5,7 +5,7 @@ import { RecordFormScreen } from '../components/RecordFormScreen';
 import { PhotoGrid } from '../components/PhotoGrid';
 import { useOutgoing } from '../components/useOutgoing';
 import { WAITING_KINDS, completionFieldsOf, requestDate } from '../components/waitingKinds';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import { photosOf, type WaitingEntry } from '../network_utils/outgoing';
 import { StoreFullError } from '../platform/types';
 import { SupportFunctions } from '../utils/supportFunction';

@@ -15,7 +15,7 @@ import { ActionButton } from '../components/ActionButton';
 import { TileMenu } from '../components/TileMenu';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '../components/icons';
-import type { HorseListEntryRead } from 'contract';
+import type { HorseListEntryRead, MyInvitationRead } from 'contract';
 import { get, post } from '../network_utils/client';
 import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
@@ -32,6 +32,9 @@ import { OfflineLine } from '../components/OfflineLine';
 import { withConnection } from '../network_utils/reach';
 import { outgoingQueue } from '../network_utils/outgoing';
 import { DUE_WITHIN_DAYS, DueBadge, dueCount } from '../components/careDue';
+import { InvitationsCard } from '../components/InvitationsCard';
+import { STANDING_KEYS } from '../components/teamTexts';
+import { textWith } from '../plural';
 
 const arrow = require('../../assets/images/arrow.png');
 const noHorsePhoto = require('../../assets/images/noHorsePhoto.png');
@@ -91,6 +94,8 @@ const tilePicture = (item: HorseEntry): unknown => (item as { thumbnail?: string
 
 /** A followed horse is marked by the text "true" only. */
 export const isReadOnlyEntry = (entry: HorseEntry) => entry.readOnly === 'true';
+/** A horse of a team the user is on: it shows their role, and they leave it rather than unfollow it. */
+const isMember = (entry: HorseEntry) => entry.role !== null && entry.role !== 'owner' && entry.role !== 'follower';
 
 /** The tile's background: the horse's main photo, or the placeholder when it has none. */
 export function showDecarationImage(imageName: unknown, alt = ''): React.ReactElement {
@@ -135,6 +140,8 @@ export function Equilos() {
   // Anything but a list of horses keeps what is shown; the spinner shows while a load is on its way.
   // Requests to follow, by horse id: asked once the list is in, so that a lost connection shows one error.
   const [waiting, setWaiting] = useState<Record<string, number>>({});
+  // Invitations and offers that wait for the user's answer: asked with every load of the list.
+  const [invitations, setInvitations] = useState<MyInvitationRead[]>([]);
   // What is due, by horse id: one request over every own horse, asked with the list.
   const [due, setDue] = useState<Partial<Record<string, { count: number; overdue: boolean }>>>({});
   const list = useLoad(
@@ -150,6 +157,9 @@ export function Equilos() {
             counts[String(request.horseId)] = (counts[String(request.horseId)] ?? 0) + 1;
           setWaiting(counts);
         });
+        void get(context, 'myInvitations', {}, t('errorShowingYourHorses')).then((answer) => {
+          if (answer.kind === 'ok') setInvitations(answer.data);
+        });
         void get(context, 'dueCare', { withinDays: DUE_WITHIN_DAYS }, t('errorShowingYourHorses')).then((entries) => {
           if (entries.kind !== 'ok') return;
           const byHorse: Record<string, { status: unknown }[]> = {};
@@ -162,6 +172,7 @@ export function Equilos() {
     { afterFrame: true },
   );
   const horses: HorseEntry[] = list.state.kind === 'ok' ? list.state.data : [];
+
   const refreshing = list.loading;
   const reload = list.reload;
   const reloadAfterFrame = () => requestAnimationFrame(() => void reload());
@@ -170,6 +181,12 @@ export function Equilos() {
   const deleteHorse = async (horseId: string) => {
     await post(context, 'deleteHorse', { horseId }, { progress: t('deletingHorse'), error: t('errorDeletingHorse') });
     // Whatever the answer: the reloaded list shows whether the horse is gone.
+    reloadAfterFrame();
+  };
+
+  // A member leaves the team; a follower stops following.
+  const leaveHorse = async (horseId: string) => {
+    await post(context, 'leaveHorse', { horseId }, { progress: t('leavingHorse'), error: t('leaveHorseFailed') });
     reloadAfterFrame();
   };
 
@@ -187,6 +204,20 @@ export function Equilos() {
     setMenuFor(null);
     const horseId = textOf(entry.id);
     const readOnly = isReadOnlyEntry(entry);
+    if (isMember(entry)) {
+      void withConnection(context, () =>
+        Loading.confirm(
+          context,
+          t('leaveHorseTitle'),
+          textWith(context.localizations, 'leaveHorseMessage', { horseName: textOf(entry.name) }),
+          t('yes'),
+          t('no'),
+          leaveHorse,
+          [horseId],
+        ),
+      );
+      return;
+    }
     const message = t(readOnly ? 'confirmReadOnlyHorseDeleteMessage' : 'confirmHorseDeleteMessage')
       .split('{{horseName}}')
       .join(textOf(entry.name));
@@ -258,10 +289,15 @@ export function Equilos() {
           <View style={styles.nameBand}>
             <Text style={styles.name} numberOfLines={1}>
               {`${textOf(item.name)} `}
-              {readOnly ? (
+              {readOnly && !isMember(item) ? (
                 <MaterialCommunityIcons name="lock" size={14} color={colors.onDark} testID={`lock-${id}`} />
               ) : null}
             </Text>
+            {isMember(item) && item.role ? (
+              <Text style={styles.role} numberOfLines={1} testID={`role-${id}`}>
+                {t(STANDING_KEYS[item.role])}
+              </Text>
+            ) : null}
           </View>
         </Pressable>
         <View style={styles.badges}>
@@ -299,13 +335,13 @@ export function Equilos() {
               {
                 icon: 'pencil',
                 title: t('edit'),
-                disabled: readOnly,
+                disabled: readOnly && item.role !== 'coOwner',
                 onPress: () => edit(item),
                 testID: `editHorse-${id}`,
               },
               {
                 icon: 'delete',
-                title: t('delete'),
+                title: isMember(item) ? t('leaveHorse') : t('delete'),
                 color: colors.danger,
                 onPress: () => askDelete(item),
                 testID: `deleteHorse-${id}`,
@@ -368,6 +404,9 @@ export function Equilos() {
       <PhotoBackground opacity={0.45} scroll={false}>
         <OfflineLine keptAt={list.state.kind === 'ok' ? list.state.keptAt : undefined} />
         <WaitingBanner entries={outgoing.entries} />
+        {list.state.kind === 'ok' && list.state.keptAt === undefined ? (
+          <InvitationsCard invitations={invitations} onAnswered={reloadAfterFrame} />
+        ) : null}
         <FlatList
           key={`columns-${columns}`}
           data={horses}
@@ -433,6 +472,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   name: { color: colors.onDark, fontSize: 16, fontWeight: '500' },
+  role: { color: colors.onDark, fontSize: 12 },
   gear: { position: 'absolute', top: 4, right: 4 },
   badges: { position: 'absolute', top: 8, left: 8, flexDirection: 'row', gap: 6 },
   requestsBadge: { backgroundColor: colors.danger, color: colors.onDark },

@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '../components/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { get, type Result } from '../network_utils/client';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import type { PhotoListEndpoint } from '../utils/apiResult';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';

@@ -10,17 +10,10 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { ActivityIndicator, FAB, List } from 'react-native-paper';
-import type { HorseGeneralInfoRead } from 'contract';
+import { FOLLOWER_RIGHTS, OWNER_RIGHTS, allows, managesTeam, type Category, type HorseGeneralInfoRead } from 'contract';
 import { get, NO_ID } from '../network_utils/client';
-import {
-  flagText,
-  isRouteRegistered,
-  open,
-  openAndWait,
-  replace,
-  useRouteParams,
-  type RouteParamList,
-} from '../navigation/routes';
+import { isRouteRegistered, open, openAndWait, replace, type RouteParamList } from '../navigation/routes';
+import { flagText, useRouteParams } from '../navigation/routeParams';
 import { useScreenContext } from '../utils/screenContext';
 import { useLoad } from '../utils/useLoad';
 import { withConnection } from '../network_utils/reach';
@@ -28,6 +21,8 @@ import { OfflineLine } from '../components/OfflineLine';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
 import { FollowersCard } from '../components/FollowersCard';
+import { TeamCard } from '../components/TeamCard';
+import { STANDING_KEYS } from '../components/teamTexts';
 import { CarePlanCard } from '../components/CarePlanCard';
 import { HorseSummaryCard } from '../components/HorseSummaryCard';
 import { TitleBar } from '../components/TitleBar';
@@ -40,17 +35,48 @@ const background = require('../../assets/images/login.jpg');
 
 type RecordRoute = '/horseHistory' | '/feeding' | '/timeline';
 
-const recordButtons: { key: TextKey; icon: ImageSourcePropType; recordType: string | null; route: RecordRoute }[] = [
-  { key: 'farrier', icon: require('../../assets/images/farrier.png'), recordType: 'farrier', route: '/horseHistory' },
-  { key: 'vet', icon: require('../../assets/images/vet2.png'), recordType: 'vet', route: '/horseHistory' },
-  { key: 'physio', icon: require('../../assets/images/physio.png'), recordType: 'physio', route: '/horseHistory' },
-  { key: 'feeding', icon: require('../../assets/images/feeding.png'), recordType: null, route: '/feeding' },
+const recordButtons: {
+  key: TextKey;
+  icon: ImageSourcePropType;
+  recordType: string | null;
+  route: RecordRoute;
+  category: Category;
+}[] = [
+  {
+    key: 'farrier',
+    icon: require('../../assets/images/farrier.png'),
+    recordType: 'farrier',
+    route: '/horseHistory',
+    category: 'health',
+  },
+  {
+    key: 'vet',
+    icon: require('../../assets/images/vet2.png'),
+    recordType: 'vet',
+    route: '/horseHistory',
+    category: 'health',
+  },
+  {
+    key: 'physio',
+    icon: require('../../assets/images/physio.png'),
+    recordType: 'physio',
+    route: '/horseHistory',
+    category: 'health',
+  },
+  {
+    key: 'feeding',
+    icon: require('../../assets/images/feeding.png'),
+    recordType: null,
+    route: '/feeding',
+    category: 'feeding',
+  },
 ];
 const allChronologically = {
   key: 'allChronologically' as const,
   icon: require('../../assets/images/clock.png'),
   recordType: 'all',
   route: '/horseHistory' as const,
+  category: 'health' as const,
 };
 /** Every kind of record in one list, beside the lists of each kind. */
 const timelineButton = {
@@ -58,6 +84,7 @@ const timelineButton = {
   icon: require('../../assets/images/timeline.png'),
   recordType: null,
   route: '/timeline' as const,
+  category: null,
 };
 
 type InfoField = 'name' | 'breed' | 'genderName' | 'birthDate' | 'identificationNumber';
@@ -105,6 +132,14 @@ export function HorseDetails() {
       ? { horseId: String(details.data.generalInfo.id), horseName: String(details.data.generalInfo.name) }
       : null;
   const readOnly = readOnlyArgument === true;
+  // What the caller is to the horse and may do there; an answer without them reads as before teams.
+  const info = details.kind === 'ok' ? details.data.generalInfo : null;
+  const standing = info?.role ?? (readOnly ? 'follower' : 'owner');
+  const rights = info?.rights ?? (readOnly ? FOLLOWER_RIGHTS : OWNER_RIGHTS);
+  const mayRead = (category: Category) => allows(rights, category);
+  const readOnlyFor = (category: Category | null) =>
+    category === null ? flagText(readOnlyArgument) : allows(rights, category, 'write') ? 'false' : 'true';
+  const mayEditProfile = managesTeam(standing);
 
   const openRecords = (target: RecordRoute, args: RouteParamList[RecordRoute]) => {
     if (isRouteRegistered(navigation, target)) open(navigation, target, args);
@@ -156,7 +191,7 @@ export function HorseDetails() {
         ]}
         disabled={!enabled}
         onPress={() =>
-          horse && openRecords(button.route, passArguments(horse, flagText(readOnlyArgument), button.recordType))
+          horse && openRecords(button.route, passArguments(horse, readOnlyFor(button.category), button.recordType))
         }
         accessibilityRole="button"
         accessibilityState={{ disabled: !enabled }}
@@ -203,25 +238,30 @@ export function HorseDetails() {
             />
           </Pressable>
         ))}
-        <Pressable
-          style={[styles.card, !galleryOpen && styles.unavailable]}
-          disabled={!galleryOpen || !horse}
-          onPress={() =>
-            horse && isRouteRegistered(navigation, '/gallery')
-              ? open(navigation, '/gallery', { Id: horse.horseId, endpoint: 'getHorseImages' })
-              : undefined
-          }
-          testID="horsePhotosCard"
-        >
-          <List.Item
-            title={t('horsePhotos')}
-            titleStyle={styles.cardTitle}
-            left={(props) => <List.Icon {...props} icon="image" color={colors.icon} />}
-            right={(props) => <List.Icon {...props} icon="chevron-right" color={colors.iconMuted} />}
-          />
-        </Pressable>
+        {mayRead('gallery') ? (
+          <Pressable
+            style={[styles.card, !galleryOpen && styles.unavailable]}
+            disabled={!galleryOpen || !horse}
+            onPress={() =>
+              horse && isRouteRegistered(navigation, '/gallery')
+                ? open(navigation, '/gallery', { Id: horse.horseId, endpoint: 'getHorseImages' })
+                : undefined
+            }
+            testID="horsePhotosCard"
+          >
+            <List.Item
+              title={t('horsePhotos')}
+              titleStyle={styles.cardTitle}
+              left={(props) => <List.Icon {...props} icon="image" color={colors.icon} />}
+              right={(props) => <List.Icon {...props} icon="chevron-right" color={colors.iconMuted} />}
+            />
+          </Pressable>
+        ) : null}
         <HorseSummaryCard horse={horse} />
-        {!readOnly && horse ? <FollowersCard horse={horse} /> : null}
+        {standing !== 'follower' && horse ? (
+          <TeamCard horse={horse} roleName={t(STANDING_KEYS[standing])} onReturn={load} />
+        ) : null}
+        {managesTeam(standing) && horse ? <FollowersCard horse={horse} /> : null}
       </View>
     );
   };
@@ -235,15 +275,19 @@ export function HorseDetails() {
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.column}>
             <Text style={styles.heading}>{t('healthRecords')}</Text>
-            <View style={styles.grid}>{recordButtons.map((button) => recordButton(button))}</View>
-            {recordButton(allChronologically, true)}
+            <View style={styles.grid}>
+              {recordButtons.filter((button) => mayRead(button.category)).map((button) => recordButton(button))}
+            </View>
+            {mayRead('health') ? recordButton(allChronologically, true) : null}
             {recordButton(timelineButton, true)}
-            {horse ? <CarePlanCard horse={horse} readOnly={readOnly} /> : null}
+            {horse && mayRead('carePlans') ? (
+              <CarePlanCard horse={horse} readOnly={readOnlyFor('carePlans') === 'true'} />
+            ) : null}
             <Text style={styles.heading}>{t('basicHorseInformation')}</Text>
             {detailsArea()}
           </View>
         </ScrollView>
-        {!readOnly ? (
+        {mayEditProfile ? (
           <FAB
             icon="pencil"
             style={styles.editButton}
@@ -269,10 +313,10 @@ export function HorseDetails() {
         }}
         trainings={{
           label: t('trainings'),
-          enabled: horse !== null && isRouteRegistered(navigation, '/trainings'),
+          enabled: horse !== null && mayRead('trainings') && isRouteRegistered(navigation, '/trainings'),
           onPress: () =>
             horse && isRouteRegistered(navigation, '/trainings')
-              ? replace(navigation, '/trainings', passArguments(horse, flagText(readOnlyArgument)))
+              ? replace(navigation, '/trainings', passArguments(horse, readOnlyFor('trainings')))
               : undefined,
         }}
       />

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, List } from 'react-native-paper';
 import { FOLLOW_POLICIES, type FollowPolicy, type FollowRequestEntryRead, type HorseFollowerEntryRead } from 'contract';
 import { get, post, type Result } from '../network_utils/client';
-import { useRouteParams } from '../navigation/routes';
+import { useRouteParams } from '../navigation/routeParams';
 import type { TextKey } from '../app_localizations';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { TitleBar } from '../components/TitleBar';

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'rea
 import { Chip, Icon } from 'react-native-paper';
 import { TIMELINE_KINDS, type TimelineEntryRead, type TimelineKind } from 'contract';
 import { get } from '../network_utils/client';
-import { flagText, isRouteRegistered, openAndWait, useRouteParams, type EditRecordRoute } from '../navigation/routes';
+import { isRouteRegistered, openAndWait, type EditRecordRoute } from '../navigation/routes';
+import { flagText, useRouteParams } from '../navigation/routeParams';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { capitalized } from '../utils/dateText';
 import { appDayFormat, shownServiceDay } from '../dayFormat';

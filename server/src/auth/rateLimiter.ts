@@ -33,6 +33,8 @@ export const RateRules = {
   numberPerIp: { name: 'number:ip', limit: 100, windowMs: HOUR },
   photoUploadPerUser: { name: 'photo-upload:user', limit: 120, windowMs: HOUR },
   photoUploadPerIp: { name: 'photo-upload:ip', limit: 300, windowMs: HOUR },
+  // A summary is a normal thing to ask for, but each costs a thread for a while.
+  summaryPerUser: { name: 'summary:user', limit: 60, windowMs: HOUR },
   exportPerUser: { name: 'export:user', limit: EXPORTS_PER_DAY, windowMs: 24 * 60 * MINUTE },
   // Invitations and offers of a horse: each is an e-mail to an address the sender chose.
   invitationPerUser: { name: 'invitation:user', limit: INVITATIONS_PER_DAY, windowMs: 24 * 60 * MINUTE },

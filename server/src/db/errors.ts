@@ -24,6 +24,19 @@ const DRIVER_MESSAGES =
   /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
 
 /**
+ * True when `error` (or what it wraps) says the disk is full: a file the service writes
+ * (ENOSPC, or a quota's EDQUOT), or PostgreSQL's own disk_full ("could not extend file").
+ */
+export function isStorageFull(error: unknown): boolean {
+  for (let current = error; current instanceof Object; current = (current as { cause?: unknown }).cause) {
+    const { code, message } = current as { code?: unknown; message?: unknown };
+    if (code === 'ENOSPC' || code === 'EDQUOT' || code === '53100') return true;
+    if (typeof message === 'string' && /could not extend file|No space left on device/i.test(message)) return true;
+  }
+  return false;
+}
+
+/**
  * True when `error` (or what it wraps) says the database cannot be reached just
  * now, rather than that the request was wrong: a restart, a network fault, a
  * full server. Such a request is answered 503 and may be sent again.

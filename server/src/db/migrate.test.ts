@@ -48,6 +48,7 @@ describe('migrations', () => {
       '0012_care_plans.sql',
       '0013_idempotency_keys.sql',
       '0014_horse_teams.sql',
+      '0015_installation.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
@@ -67,6 +68,7 @@ describe('migrations', () => {
       'horses',
       'idempotency_keys',
       'identities',
+      'installation',
       'logbook_versions',
       'rate_limit',
       'reminder_digests',
@@ -97,6 +99,7 @@ describe('migrations', () => {
       '0012_care_plans.sql',
       '0013_idempotency_keys.sql',
       '0014_horse_teams.sql',
+      '0015_installation.sql',
     ]);
   });
 

@@ -302,10 +302,7 @@ export async function readTeam(db: Db, userId: number, horseId: number, at: Date
   const standing = await standingOn(db, userId, horseId);
   if (standing === null || standing.role === 'follower') return null;
   const shows = standing.manages;
-  const [owner] = await db
-    .select({ id: users.id, name: users.name })
-    .from(users)
-    .where(eq(users.id, standing.ownerId));
+  const [owner] = await db.select({ id: users.id, name: users.name }).from(users).where(eq(users.id, standing.ownerId));
   const members = await db
     .select({
       id: users.id,

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { ErrorCodes } from 'contract';
-import { isDatabaseUnavailable } from '../db/errors';
+import { isDatabaseUnavailable, isStorageFull } from '../db/errors';
+import { languageOfRequest } from './validation';
 import { sendEnvelope } from './envelope';
 import { UnavailableError } from '../photos/unavailable';
 
@@ -37,13 +38,33 @@ function codeOf(error: HttpError, status: number): string {
  * the client only as "internal"; a refused request is logged by its code alone,
  * because parser messages can quote the body.
  */
+// How often a full disk is logged, however many requests run into it.
+const STORAGE_FULL_LOG_MS = 60_000;
+
 export const errorHandler = fp(async (app) => {
+  let storageFullLogged = 0;
+  let storageFullCount = 0;
   app.setErrorHandler<HttpError>((error, request, reply) => {
     if (error instanceof UnavailableError) {
       // Not our fault and not the client's: the cause is logged, the client learns which service is down.
       request.log.warn({ err: error.cause, code: error.code }, 'a service the request needs is unavailable');
       reply.header('Retry-After', String(error.retryAfterSeconds));
       return sendEnvelope(reply, 503, { errors: error.code });
+    }
+    if (isStorageFull(error)) {
+      // Every request that writes fails alike while the disk is full: one line a minute says so.
+      storageFullCount += 1;
+      if (Date.now() - storageFullLogged >= STORAGE_FULL_LOG_MS) {
+        request.log.error({ err: error, requests: storageFullCount }, 'the disk is full: writes are refused');
+        storageFullLogged = Date.now();
+        storageFullCount = 0;
+      }
+      reply.header('Retry-After', '60');
+      const language = languageOfRequest(request) ?? 'en';
+      return sendEnvelope(reply, 507, {
+        errors: ErrorCodes.storageFull,
+        message: app.texts.t(language, 'error.storageFull'),
+      });
     }
     // After the named ones: a photo store's network failure is its own, not the database's.
     if (isDatabaseUnavailable(error)) {

@@ -5,7 +5,9 @@ import { PhotoWork } from './queue';
 import { MediaAddresses } from './signing';
 import { S3PhotoStore } from './s3Store';
 import { LocalPhotoStore, type PhotoStore } from './store';
-import { sweepPhotoFolder, sweepPhotoObjects } from './sweep';
+import { claimStore } from './installation';
+import { sweepPhotoFolder, sweepPhotoObjects, SweepTooLarge } from './sweep';
+import { UnavailableError } from './unavailable';
 import { PhotoWrites } from '../services/photoWrites';
 
 declare module 'fastify' {
@@ -38,28 +40,48 @@ export const photosPlugin = fp<{ store?: PhotoStore }>(async (app, options) => {
   const work = new PhotoWork(app.settings.photos.uploads, app.settings.photos.workers);
   app.decorate('photoWork', work);
   app.decorate('photoWrites', new PhotoWrites(app.db, app.photoFiles, work.run, app.settings.photos.quotaBytes));
-  if (store instanceof LocalPhotoStore) {
-    // Once at start, before the first request: what a killed process left behind goes.
+  if (store instanceof LocalPhotoStore || store instanceof S3PhotoStore) {
+    // Once at start, before the first request: the store is claimed for this database, then what a
+    // killed process left behind goes.
     app.addHook('onReady', async () => {
-      const removed = await sweepPhotoFolder(store.directory, app.db, app.settings.orphanPhotoAgeMs);
-      if (removed > 0) app.log.info({ removed }, 'photo files of unfinished requests removed');
+      const mode = app.settings.photoSweep;
+      let restored: boolean;
+      try {
+        ({ restored } = await claimStore(app.db, store, mode === 'all', app.clock()));
+      } catch (error) {
+        // A store that is down must not keep the service from starting: photo routes answer 503 meanwhile.
+        if (!(error instanceof UnavailableError)) throw error;
+        app.log.warn({ err: error }, 'photo store unavailable at start; its sweep waits for the next start');
+        return;
+      }
+      if (mode === 'off') return;
+      if (restored && mode !== 'all') {
+        app.log.warn(
+          { store: store.where },
+          'the database is older than its photo store (restored from an earlier dump?): photos it does not name are kept; ' +
+            'start once with PHOTO_SWEEP=all to remove them',
+        );
+        return;
+      }
+      const ageMs = app.settings.orphanPhotoAgeMs;
+      const all = mode === 'all';
+      try {
+        const removed =
+          store instanceof LocalPhotoStore
+            ? await sweepPhotoFolder(store.directory, app.db, ageMs, all)
+            : await sweepPhotoObjects(store.list(), (key) => store.delete(key), app.db, ageMs, all);
+        if (removed > 0)
+          app.log.warn({ removed, store: store.where }, `the start-up sweep removed ${removed} photos without a row`);
+      } catch (error) {
+        if (error instanceof SweepTooLarge) {
+          app.log.warn({ orphans: error.orphans, stored: error.stored, store: store.where }, error.message);
+        } else if (error instanceof UnavailableError) {
+          app.log.warn({ err: error }, 'photo store unavailable at start; its sweep waits for the next start');
+        } else throw error;
+      }
     });
   }
   if (store instanceof S3PhotoStore) {
-    app.addHook('onReady', async () => {
-      try {
-        const removed = await sweepPhotoObjects(
-          store.list(),
-          (key) => store.delete(key),
-          app.db,
-          app.settings.orphanPhotoAgeMs,
-        );
-        if (removed > 0) app.log.info({ removed }, 'photo objects of unfinished requests removed');
-      } catch (error) {
-        // A store that is down must not keep the service from starting: photo routes answer 503 meanwhile.
-        app.log.warn({ err: error }, 'photo store unavailable at start; its sweep waits for the next start');
-      }
-    });
     if (!options.store) app.addHook('onClose', async () => store.close());
   }
 });

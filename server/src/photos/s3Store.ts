@@ -13,6 +13,7 @@ import { UnavailableError } from './unavailable';
 import type { S3Settings } from '../settings';
 import { isPhotoKey, type PhotoStore } from './store';
 import type { StoredPhoto } from './sweep';
+import { MARK_NAME, type StoreMark } from './installation';
 
 /** Our objects live under this prefix, so that a bucket shared with other data is never swept of it. */
 export const S3_PREFIX = 'photos/';
@@ -179,6 +180,42 @@ export class S3PhotoStore implements PhotoStore {
     if (this.pendingRemovals.size > 0) this.scheduleRetry();
   }
 
+  get where(): string {
+    return `s3://${this.bucket}/${S3_PREFIX}`;
+  }
+
+  async readMark(): Promise<StoreMark | null> {
+    try {
+      const object = await this.bounded((abortSignal) =>
+        this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: `${S3_PREFIX}${MARK_NAME}` }), {
+          abortSignal,
+        }),
+      );
+      return JSON.parse(await object.Body!.transformToString('utf8')) as StoreMark;
+    } catch (error) {
+      if (error instanceof NoSuchKey) return null;
+      throw unavailable(error);
+    }
+  }
+
+  async writeMark(mark: StoreMark): Promise<void> {
+    try {
+      await this.bounded((abortSignal) =>
+        this.client.send(
+          new PutObjectCommand({
+            Bucket: this.bucket,
+            Key: `${S3_PREFIX}${MARK_NAME}`,
+            Body: JSON.stringify(mark),
+            ContentType: 'application/json',
+          }),
+          { abortSignal },
+        ),
+      );
+    } catch (error) {
+      throw unavailable(error);
+    }
+  }
+
   /** Every photo object, for the start-up sweep and for tests. */
   async *list(): AsyncIterable<StoredPhoto> {
     let token: string | undefined;
@@ -195,7 +232,7 @@ export class S3PhotoStore implements PhotoStore {
         throw unavailable(error);
       }
       for (const object of page.Contents ?? []) {
-        if (!object.Key) continue;
+        if (!object.Key || object.Key === `${S3_PREFIX}${MARK_NAME}`) continue;
         yield { key: object.Key.slice(S3_PREFIX.length), modifiedMs: object.LastModified?.getTime() ?? Date.now() };
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;

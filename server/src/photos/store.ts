@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { MARK_NAME, type StoreMark } from './installation';
 
 /** Where the photo files live; the database keeps only their keys. */
 export interface PhotoStore {
@@ -72,5 +73,26 @@ export class LocalPhotoStore implements PhotoStore {
 
   async delete(key: string): Promise<void> {
     await rm(this.pathOf(key), { force: true });
+  }
+
+  get where(): string {
+    return this.directory;
+  }
+
+  async readMark(): Promise<StoreMark | null> {
+    try {
+      return JSON.parse(await readFile(path.join(this.directory, MARK_NAME), 'utf8')) as StoreMark;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async writeMark(mark: StoreMark): Promise<void> {
+    await mkdir(this.directory, { recursive: true });
+    const target = path.join(this.directory, MARK_NAME);
+    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    await writeFile(temporary, JSON.stringify(mark), { mode: 0o600 });
+    await rename(temporary, target);
   }
 }

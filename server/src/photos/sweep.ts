@@ -17,6 +17,31 @@ export const ORPHAN_AGE_MS = DEFAULT_ORPHAN_PHOTO_AGE_SECONDS * 1000;
 // The name LocalPhotoStore writes a file under before renaming it into place.
 const TEMPORARY = /^[0-9a-f]{32}(?:\.thumb)?\.jpg\.[0-9a-f]{12}\.tmp$/;
 
+/**
+ * A crash leaves the photos of the few requests it cut short. A sweep that finds far more
+ * without rows is looking at a store this database does not describe (a wrong bucket, an
+ * older database): it removes nothing and says so, unless told to remove them all.
+ */
+export const SWEEP_ALLOWANCE = { share: 0.05, atLeast: 20 };
+
+export class SweepTooLarge extends Error {
+  constructor(
+    readonly orphans: number,
+    readonly stored: number,
+  ) {
+    super(
+      `the start-up sweep found ${orphans} of ${stored} stored photos without a row, more than it removes at once; ` +
+        'nothing was removed. If the database is right about them, start once with PHOTO_SWEEP=all',
+    );
+    this.name = 'SweepTooLarge';
+  }
+}
+
+function checkAllowance(orphans: number, stored: number, all: boolean): void {
+  const allowed = Math.max(SWEEP_ALLOWANCE.atLeast, Math.floor(stored * SWEEP_ALLOWANCE.share));
+  if (!all && orphans > allowed) throw new SweepTooLarge(orphans, stored);
+}
+
 const PHOTO_TABLES = [horsePhotos, healthRecordPhotos, trainingPhotos, feedingPhotos];
 
 export async function keysWithRows(db: Db): Promise<Set<string>> {
@@ -43,15 +68,17 @@ async function entriesOf(directory: string) {
  * Removes what interrupted requests left in the photo folder: temporary files
  * and photo files without a row, older than `ageMs`. Answers how many went.
  */
-export async function sweepPhotoFolder(directory: string, db: Db, ageMs = ORPHAN_AGE_MS): Promise<number> {
+export async function sweepPhotoFolder(directory: string, db: Db, ageMs = ORPHAN_AGE_MS, all = false): Promise<number> {
   // File times come from the system clock, so the age is measured by it too, not by the app's clock.
   const oldBefore = Date.now() - ageMs;
   const candidates: Array<{ file: string; name: string; temporary: boolean }> = [];
+  let stored = 0;
   for (const folder of await entriesOf(directory)) {
     if (!folder.isDirectory()) continue;
     for (const entry of await entriesOf(path.join(directory, folder.name))) {
       const temporary = TEMPORARY.test(entry.name);
       if (!entry.isFile() || !(temporary || isPhotoKey(entry.name))) continue;
+      stored += 1;
       const file = path.join(directory, folder.name, entry.name);
       const { mtimeMs } = await stat(file);
       if (mtimeMs < oldBefore) candidates.push({ file, name: entry.name, temporary });
@@ -60,9 +87,10 @@ export async function sweepPhotoFolder(directory: string, db: Db, ageMs = ORPHAN
   if (candidates.length === 0) return 0;
   // Read after listing: a row committed before this read keeps its file.
   const kept = await keysWithRows(db);
+  const orphans = candidates.filter((candidate) => candidate.temporary || !kept.has(candidate.name));
+  checkAllowance(orphans.length, stored, all);
   let removed = 0;
-  for (const candidate of candidates) {
-    if (!candidate.temporary && kept.has(candidate.name)) continue;
+  for (const candidate of orphans) {
     await rm(candidate.file, { force: true });
     removed += 1;
   }
@@ -84,18 +112,23 @@ export async function sweepPhotoObjects(
   remove: (key: string) => Promise<void>,
   db: Db,
   ageMs = ORPHAN_AGE_MS,
+  all = false,
 ): Promise<number> {
   // The store dates its objects by its own clock; the margin of the rule covers a skew of minutes.
   const oldBefore = Date.now() - ageMs;
   const candidates: string[] = [];
+  let stored = 0;
   for await (const photo of listing) {
-    if (isPhotoKey(photo.key) && photo.modifiedMs < oldBefore) candidates.push(photo.key);
+    if (!isPhotoKey(photo.key)) continue;
+    stored += 1;
+    if (photo.modifiedMs < oldBefore) candidates.push(photo.key);
   }
   if (candidates.length === 0) return 0;
   const kept = await keysWithRows(db);
+  const orphans = candidates.filter((key) => !kept.has(key));
+  checkAllowance(orphans.length, stored, all);
   let removed = 0;
-  for (const key of candidates) {
-    if (kept.has(key)) continue;
+  for (const key of orphans) {
     await remove(key);
     removed += 1;
   }

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Endpoints, type HealthRecordDetails, type HealthRecordEntry } from 'contract';
+import { MARK_NAME } from '../photos/installation';
 import { PHOTOS_FOLDER } from '../photos/plugin';
 import { newPhotoKeys } from '../photos/store';
 import { S3_PREFIX } from '../photos/s3Store';
@@ -27,9 +28,11 @@ describe('a service killed in the middle of a stream of creates', () => {
       const objects = await objectsIn({ ...testS3Server()!, bucket: database.bucket });
       return objects.map((key) => key.slice(S3_PREFIX.length)).sort();
     }
-    const entries = await readdir(path.join(database.dataDir, PHOTOS_FOLDER), { recursive: true, withFileTypes: true });
+    const root = path.join(database.dataDir, PHOTOS_FOLDER);
+    const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    // The folder's mark of its installation is no photo.
     return entries
-      .filter((entry) => entry.isFile())
+      .filter((entry) => entry.isFile() && !(entry.name === MARK_NAME && entry.parentPath === root))
       .map((entry) => entry.name)
       .sort();
   }
@@ -174,7 +177,7 @@ describe('the start-up sweep of the photo folder', () => {
       const stranger = `${newPhotoKeys().fileKey.slice(0, 2)}-notes.txt`;
       await put(stranger, old);
       // The files that have rows are old too: their rows keep them.
-      for (const folder of await readdir(dir)) {
+      for (const folder of (await readdir(dir)).filter((name) => name !== MARK_NAME)) {
         for (const name of await readdir(path.join(dir, folder))) {
           if (withRow.includes(name)) await utimes(path.join(dir, folder, name), new Date(0), new Date(0));
         }

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { count, eq } from 'drizzle-orm';
 import { parse as parseCsv } from 'csv-parse/sync';
 import yauzl from 'yauzl';
-import { API_PREFIX, DEFAULT_RIGHTS, Endpoints, type ExportedData } from 'contract';
+import { API_PREFIX, DEFAULT_RIGHTS, Endpoints, ErrorCodes, type ExportedData } from 'contract';
+import { RateRules } from '../auth/rateLimiter';
 import { insertOwnedRecord } from '../db/records';
 import * as schema from '../db/schema';
 import { aSession, anIdentity, aUser } from '../test/builders';
@@ -527,5 +528,54 @@ describe('deleting my account', () => {
       payload: JSON.stringify({ password: 'x' }),
     });
     assert.equal(answer.statusCode, 401);
+  });
+});
+
+describe('the summary within its budget', () => {
+  it('lays out a word of thousands of letters without a blank whole, and answers the health probe meanwhile', async () => {
+    await using t = await build();
+    const owner = await aSession(t.app);
+    const horseId = await aHorse(t.app, owner.user.id);
+    const word = 'Ž' + 'a'.repeat(9_000) + 'Ω';
+    for (let i = 0; i < 3; i++) await addRecord(t, 'health', horseId, { title: `Long ${i}`, details: word });
+    const summary = apiGet(t, summaryUrl(horseId), owner.token);
+    // The probe does not wait for the layout: it is not done on the loop that answers it.
+    const probe = await t.inject({ method: 'GET', url: '/equilo/health' });
+    assert.equal(probe.statusCode, 200);
+    const answer = await summary;
+    assert.equal(answer.statusCode, 200, answer.body);
+    const { text } = await pdfText(answer.rawPayload);
+    const letters = text.replace(/[\s\u200B]/g, '');
+    // Every letter of the three, the footers of the pages they run over between them.
+    assert.ok((letters.match(/a/g) ?? []).length >= 3 * 9_000);
+    assert.ok(letters.includes(`Ž${'a'.repeat(60)}`) && letters.includes(`${'a'.repeat(60)}Ω`));
+  });
+
+  it('refuses a summary over its time with 422, one past the waiting room with 503 and Retry-After, and past the hourly limit with 429', async () => {
+    await using t = await build({ summaries: { threads: 1, queue: 0, timeMs: 30_000, memoryMb: 256 } });
+    const owner = await aSession(t.app);
+    const horseId = await aHorse(t.app, owner.user.id);
+    const [first, second] = await Promise.all([
+      apiGet(t, summaryUrl(horseId), owner.token),
+      apiGet(t, summaryUrl(horseId), owner.token),
+    ]);
+    assert.deepEqual([first.statusCode, second.statusCode].sort(), [200, 503]);
+    const busy = first.statusCode === 503 ? first : second;
+    assert.deepEqual(busy.json(), { status: 503, errors: ErrorCodes.summaryBusy });
+    assert.equal(busy.headers['retry-after'], '10');
+
+    // The limit per user: those two counted, the rest up to the limit, then 429.
+    for (let i = 2; i < RateRules.summaryPerUser.limit; i++) {
+      await t.app.limiter.consume(RateRules.summaryPerUser, String(owner.user.id));
+    }
+    const limited = await apiGet(t, summaryUrl(horseId), owner.token);
+    assert.equal(limited.statusCode, 429);
+    assert.ok(Number(limited.headers['retry-after']) >= 1);
+
+    await using slow = await build({ summaries: { threads: 1, queue: 1, timeMs: 1, memoryMb: 256 } });
+    const other = await aSession(slow.app);
+    const horse = await aHorse(slow.app, other.user.id);
+    const over = await apiGet(slow, summaryUrl(horse), other.token);
+    assert.deepEqual(over.json(), { status: 422, errors: ErrorCodes.summaryTooLarge });
   });
 });

@@ -18,8 +18,7 @@ import { callerChecks } from '../http/validation';
 import { userDay } from '../care/days';
 import { languageOf } from '../i18n/texts';
 import { accountDeletedMail } from '../mail/messages';
-import { labelsFor } from '../summary/labels';
-import { renderSummary } from '../summary/pdf';
+import { SummaryBusy, SummaryPool, SummaryTooLarge } from '../summary/pool';
 import { AccountData } from '../services/account';
 
 /** "name.pdf" for Content-Disposition: an ASCII fallback and the exact name in UTF-8. */
@@ -37,6 +36,9 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 /** A summary of a horse, all of a user's data, and leaving. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
+  // Laid out off the event loop, a few at a time, each within its time and memory.
+  const summaries = new SummaryPool(app.settings.summaries);
+  app.addHook('onClose', () => summaries.close());
   const account = new AccountData(app.db);
   const signedIn = { onRequest: app.authenticate };
   const { check, refuse } = callerChecks(app);
@@ -57,6 +59,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const userId = request.session!.userId;
     const found = await account.readableHorse(userId, query.data.horseId);
     if (found === null) return sendEnvelope(reply, 404, { errors: HorseErrorCodes.horseNotFound });
+    if (await app.limiter.consume(RateRules.summaryPerUser, String(userId))) return tooMany(reply);
     const language = query.data.lang ?? languageOf((await account.user(userId))?.locale);
     const now = app.clock();
     const since = new Date(now.getTime() - YEAR_MS).toISOString().slice(0, 19).replace('T', ' ');
@@ -66,12 +69,20 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const stored = await app.photoStore.get(data.firstThumbnailKey);
       if (stored) photo = Buffer.concat(await stored.stream.toArray());
     }
-    const pdf = renderSummary(data, {
-      language,
-      today: await todayOf(request, userId),
-      photo,
-      labels: labelsFor(app.texts, language),
-    });
+    let pdf: Buffer;
+    try {
+      pdf = await summaries.render({ data, language, today: await todayOf(request, userId), photo });
+    } catch (error) {
+      if (error instanceof SummaryBusy) {
+        reply.header('Retry-After', '10');
+        return sendEnvelope(reply, 503, { errors: ErrorCodes.summaryBusy });
+      }
+      if (error instanceof SummaryTooLarge) {
+        request.log.warn({ err: error, horseId: found.horse.id }, 'a summary went over its budget');
+        return sendEnvelope(reply, 422, { errors: ErrorCodes.summaryTooLarge });
+      }
+      throw error;
+    }
     return reply
       .type('application/pdf')
       .header('Content-Disposition', attachment(`${found.horse.name}.pdf`))

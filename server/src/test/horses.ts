@@ -1,3 +1,4 @@
+import { MARK_NAME } from '../photos/installation';
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -101,8 +102,9 @@ export async function photoFilesOnDisk(app: FastifyInstance): Promise<string[]> 
   const root = path.join(app.settings.dataDir, PHOTOS_FOLDER);
   try {
     const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    // The folder's mark of its installation is no photo.
     return entries
-      .filter((entry) => entry.isFile())
+      .filter((entry) => entry.isFile() && !(entry.name === MARK_NAME && entry.parentPath === root))
       .map((entry) => entry.name)
       .sort();
   } catch (error) {

@@ -1,4 +1,4 @@
-import { flagText, parseRouteParams } from './routes';
+import { flagText, parseRouteParams } from './routeParams';
 
 describe('route arguments, as the screens read them', () => {
   it.each([
