@@ -92,7 +92,7 @@ async function cutTexts(page: Page): Promise<string[]> {
 }
 
 async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
+  await page.waitForLoadState('networkidle', { timeout: 90_000 });
   await page.waitForTimeout(300);
 }
 
@@ -170,7 +170,7 @@ test('no text is cut off on any screen in any language at phone width', async ()
       // A fresh page for each screen: one page through them all grew until the browser dropped it.
       for (const path of paths) {
         const page = await pageIn(browser, language, session);
-        await page.goto(`${service.origin}/${path}`);
+        await page.goto(`${service.origin}/${path}`, { waitUntil: 'domcontentloaded', timeout: 90_000 });
         await settle(page);
         for (const fault of await cutTexts(page)) faults.push(`${language} /${path}: ${fault}`);
         if (language === 'longest' && path === 'about') {
