@@ -150,22 +150,35 @@ async function measureCheckout(label: string, root: string | undefined): Promise
     // The health probe, every 50 ms on a connection of its own, while four such summaries run at once.
     const probes: number[] = [];
     const probing = { on: true };
+    let failedProbes = 0;
     const probe = (async () => {
       while (probing.on) {
         const started = performance.now();
-        await (await fetch(`${service.origin}/equilo/health`)).arrayBuffer();
-        probes.push(performance.now() - started);
+        try {
+          await (await fetch(`${service.origin}/equilo/health`)).arrayBuffer();
+          probes.push(performance.now() - started);
+        } catch {
+          // A connection the service dropped: counted, not timed.
+          failedProbes += 1;
+        }
         await new Promise((r) => setTimeout(r, 50));
       }
     })();
     const together = performance.now();
-    const four = await Promise.all(Array.from({ length: 4 }, () => get(long).then((a) => a.status)));
+    const four = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        get(long).then(
+          (a) => String(a.status),
+          (error: Error) => error.message,
+        ),
+      ),
+    );
     const took = performance.now() - together;
     probing.on = false;
     await probe;
     console.log(
       `[${label}] four summaries of long words at once: ${took.toFixed(0)} ms (${four.join(', ')}); health probe median ${median(probes).toFixed(0)} ms, ` +
-        `max ${Math.max(...probes).toFixed(0)} ms over ${probes.length} probes`,
+        `max ${Math.max(...probes).toFixed(0)} ms over ${probes.length} probes, ${failedProbes} failed`,
     );
 
     if (!baseRoot) await measure('export zip', '/exportMyData', 3);

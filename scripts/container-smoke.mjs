@@ -163,6 +163,14 @@ const before = await readHorse(token, horse.id);
 check(before.name === horseName && before.format === 'jpeg', `read back ${JSON.stringify(before)}`);
 say(`signed in, added "${horseName}" with a photo and read both back`);
 
+// The summary is drawn with the app's own names of things, which the image must carry.
+const summary = await fetch(`${api}/horseSummary?horseId=${horse.id}&lang=de`, {
+  headers: { authorization: `Bearer ${token}`, 'accept-language': 'de' },
+});
+const pdf = Buffer.from(await summary.arrayBuffer());
+check(summary.status === 200 && pdf.subarray(0, 5).toString() === '%PDF-', `horseSummary answered ${summary.status}`);
+say(`the horse's summary is a PDF of ${pdf.length} bytes`);
+
 const restartFrom = Date.now();
 run(options.restart);
 const again = await healthy();

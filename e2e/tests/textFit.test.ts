@@ -92,7 +92,7 @@ async function cutTexts(page: Page): Promise<string[]> {
 }
 
 async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
+  await page.waitForLoadState('networkidle', { timeout: 90_000 });
   await page.waitForTimeout(300);
 }
 
@@ -167,25 +167,24 @@ test('no text is cut off on any screen in any language at phone width', async ()
       [signedOut, null],
       [signedIn, token],
     ] as const) {
-      const page = await pageIn(browser, language, session);
+      // A fresh page for each screen: one page through them all grew until the browser dropped it.
       for (const path of paths) {
-        await page.goto(`${service.origin}/${path}`);
+        const page = await pageIn(browser, language, session);
+        await page.goto(`${service.origin}/${path}`, { waitUntil: 'domcontentloaded', timeout: 90_000 });
         await settle(page);
         for (const fault of await cutTexts(page)) faults.push(`${language} /${path}: ${fault}`);
         if (language === 'longest' && path === 'about') {
           // The longest texts are in place: the about screen shows the longest of its texts.
           await page.getByText(longest.appBasicInfo!).waitFor();
         }
+        if (path === 'equilos') {
+          // The account menu, open over the horse list.
+          await page.locator('[data-testid="accountMenuButton"]:visible').click();
+          await page.waitForTimeout(400);
+          for (const fault of await cutTexts(page)) faults.push(`${language} account menu: ${fault}`);
+        }
+        await page.context().close();
       }
-      if (session) {
-        // The account menu, open over the horse list.
-        await page.goto(`${service.origin}/equilos`);
-        await settle(page);
-        await page.locator('[data-testid="accountMenuButton"]:visible').click();
-        await page.waitForTimeout(400);
-        for (const fault of await cutTexts(page)) faults.push(`${language} account menu: ${fault}`);
-      }
-      await page.context().close();
     }
   }
   assert.deepEqual(faults, []);

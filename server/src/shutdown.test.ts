@@ -60,19 +60,20 @@ describe('SIGTERM while clients keep their connections busy', () => {
     await closing;
     const exited = service.exited.then(() => Date.now() - signalled);
     // The busy client: one request after another on its one connection, until the service lets it go.
+    // It ends on an answer that says Connection: close, or on the service closing the idle connection first.
     const answers: Array<{ status: number; closes: boolean }> = [];
-    for (let i = 0; i < 1_000; i++) {
+    let letGo = false;
+    for (let i = 0; i < 1_000 && !letGo; i++) {
       const answer = await get(service.origin, agent);
-      if (answer === null) break;
-      answers.push(answer);
-      if (answer.closes) break;
+      if (answer !== null) answers.push(answer);
+      letGo = answer === null || answer.closes;
     }
     agent.destroy();
     assert.ok(
       answers.every((answer) => answer.status === 200),
       JSON.stringify(answers),
     );
-    assert.ok(answers.at(-1)?.closes !== false, `still kept alive after ${answers.length} answers`);
+    assert.ok(letGo, `still kept alive after ${answers.length} answers`);
     const took = await exited;
     assert.equal(service.child.exitCode, 0);
     assert.ok(took < 2_000 + 1_500, `ended ${took} ms after SIGTERM`);

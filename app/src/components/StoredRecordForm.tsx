@@ -65,8 +65,6 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
   const { t } = context;
   const params = useRouteParams(route);
   const recordId = params.recordId ?? '';
-  // Opened for a followed horse (from the timeline): the record is read, never sent back.
-  const readOnly = params.readOnly === true;
   // The three details endpoints take the same query; the answer is the one of D.
   const stored = useLoaded(
     context,
@@ -80,6 +78,9 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
     { keepOnFailure: false, fresh: true },
   );
   const state = stored.state;
+  // Opened for a followed horse (from the timeline), or an entry of someone else that the caller may not
+  // change: the record is read, never sent back.
+  const readOnly = params.readOnly === true || (state.kind === 'ok' && state.data.generalInfo.canChange === false);
 
   const save = async (fields: RecordFields) => {
     const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);

@@ -5,8 +5,9 @@ Object.assign(globalThis, runtime);
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// Screens wait for real HTTP answers; under a loaded CI machine one second is not always enough.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+// Screens wait for real HTTP answers. How long a wait may take is patience, not a check
+// of speed, and a machine loaded with other suites is many times slower.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 30_000 });
 
 // The screens of the later bundle are loaded once, so that every test renders them at once.
 beforeAll(() => require('../main').preloadScreens());

@@ -17,6 +17,7 @@ import { PHOTOS_FOLDER } from '../photos/plugin';
 import { S3_PREFIX } from '../photos/s3Store';
 import { freshDatabaseOptions } from '../test/build';
 import { aJpeg, newHorseBody, photoSet } from '../test/horses';
+import { MARK_NAME } from '../photos/installation';
 import { trainingFixture } from '../test/records';
 import { objectsIn, testS3Server } from '../test/s3';
 import { call, startService, stopService, type Service } from '../test/service';
@@ -70,10 +71,14 @@ function servicePlaces() {
     forget(service: Service) {
       running.splice(running.indexOf(service), 1);
     },
+    /** The photo files stored, without the store's installation mark. */
     async photoFiles(): Promise<string[]> {
       if (database.bucket !== null) {
         const objects = await objectsIn({ ...testS3Server()!, bucket: database.bucket });
-        return objects.map((key) => key.slice(S3_PREFIX.length)).sort();
+        return objects
+          .map((key) => key.slice(S3_PREFIX.length))
+          .filter((name) => name !== MARK_NAME)
+          .sort();
       }
       const names: string[] = [];
       for (const folder of [database.dataDir, ...folders]) {
@@ -82,7 +87,7 @@ function servicePlaces() {
         );
         names.push(...entries.filter((entry) => entry.isFile()).map((entry) => entry.name));
       }
-      return names.sort();
+      return names.filter((name) => name !== MARK_NAME).sort();
     },
   };
 }
