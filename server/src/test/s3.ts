@@ -6,7 +6,8 @@ import {
   ListObjectsV2Command,
   type S3Client,
 } from '@aws-sdk/client-s3';
-import { s3Client } from '../photos/s3Store';
+import { MARK_NAME } from '../photos/installation';
+import { S3_PREFIX, s3Client } from '../photos/s3Store';
 import type { S3Settings } from '../settings';
 
 /**
@@ -66,7 +67,12 @@ export async function freshBucket(): Promise<TestBucket | null> {
   };
 }
 
-/** Every object in the bucket, whatever its prefix: what a test finds there is all there is. */
+const MARK_KEY = `${S3_PREFIX}${MARK_NAME}`;
+
+/**
+ * Every object in the bucket, whatever its prefix, but the store's mark of its installation (no photo):
+ * what a test finds there is all there is.
+ */
 export async function objectsIn(settings: S3Settings): Promise<string[]> {
   const client = s3Client(settings);
   try {
@@ -74,7 +80,7 @@ export async function objectsIn(settings: S3Settings): Promise<string[]> {
     let token: string | undefined;
     do {
       const page = await client.send(new ListObjectsV2Command({ Bucket: settings.bucket, ContinuationToken: token }));
-      for (const object of page.Contents ?? []) if (object.Key) keys.push(object.Key);
+      for (const object of page.Contents ?? []) if (object.Key && object.Key !== MARK_KEY) keys.push(object.Key);
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
     return keys.sort();
