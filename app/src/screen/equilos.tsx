@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Image as AssetImage,
@@ -136,7 +136,13 @@ export function Equilos() {
   // Without a connection (the kept list) there is nothing more to ask; with one, the requests
   // to follow and what is due are asked once the list is in, so that a lost connection shows one error.
   // What the device restored at start is shown while it is asked for again: only the service's own answer counts.
-  const online = list.state.kind === 'ok' && list.state.keptAt === undefined && !list.loading;
+  // Once it has answered, a refresh of the list keeps them asked for, once each, beside it.
+  const [serviceAnswered, setServiceAnswered] = useState(false);
+  const answeredNow = list.state.kind === 'ok' && list.state.keptAt === undefined && !list.loading;
+  useEffect(() => {
+    if (answeredNow) setServiceAnswered(true);
+  }, [answeredNow]);
+  const online = list.state.kind === 'ok' && list.state.keptAt === undefined && (serviceAnswered || answeredNow);
   const requests = useFollowRequests(context, t('errorShowingYourHorses'), { enabled: online });
   // Invitations and offers that wait for the user's answer: asked with every load of the list.
   const invitationsLoad = useMyInvitations(context, t('errorShowingYourHorses'), { enabled: online });
