@@ -3,6 +3,19 @@ process.env.TZ = 'UTC';
 const runtime = (globalThis as unknown as { __runtimeFetch: Record<string, unknown> }).__runtimeFetch;
 Object.assign(globalThis, runtime);
 
+// The query cache forgets an unused answer minutes after its screen has gone; such a timer must not
+// keep a test worker alive after its last test.
+const unrefed = <T>(timer: T): T => {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+};
+require('@tanstack/react-query').timeoutManager.setTimeoutProvider({
+  setTimeout: (callback: () => void, ms: number) => unrefed(setTimeout(callback, ms)),
+  clearTimeout: (timer: ReturnType<typeof setTimeout> | undefined) => clearTimeout(timer),
+  setInterval: (callback: () => void, ms: number) => unrefed(setInterval(callback, ms)),
+  clearInterval: (timer: ReturnType<typeof setInterval> | undefined) => clearInterval(timer),
+});
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // Screens wait for real HTTP answers. How long a wait may take is patience, not a check
