@@ -5,6 +5,9 @@ import type { SavedPhoto } from '../db/photos';
 
 const WRITES_AT_ONCE = 4;
 
+/** When a failed write's files are taken back a second time: a write cut off by its time limit may land after the first. */
+export const LATE_WRITE_MS = 5_000;
+
 /**
  * Keeps the files and the rows of photos in step: files are written before
  * the rows commit and taken back when the commit fails; after rows are
@@ -34,6 +37,9 @@ export class PhotoFiles {
       return await commit(saved);
     } catch (error) {
       await this.remove(started);
+      // A store that did not answer in time may still carry out a write after its removal: the
+      // removal is made again later (what lands later still is the start-up sweep's).
+      if (started.length > 0) setTimeout(() => void this.remove(started), LATE_WRITE_MS).unref();
       throw error;
     }
   }

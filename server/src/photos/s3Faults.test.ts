@@ -15,6 +15,7 @@ import { freshBucket, objectsIn, testS3Server, type TestBucket } from '../test/s
 import { startOwnSwift, type OwnSwift } from '../test/ownSwift';
 import { s3Client, S3PhotoStore } from './s3Store';
 import { newPhotoKeys } from './store';
+import { LATE_WRITE_MS } from './files';
 
 const UNAVAILABLE = { status: 503, errors: ErrorCodes.photoStoreUnavailable };
 
@@ -291,9 +292,15 @@ describe('a photo store whose process is frozen', () => {
     assert.deepEqual(answer.json(), UNAVAILABLE);
     assert.equal(answer.headers['retry-after'], '5');
     assert.deepEqual(await logbookRows(t.app), before, 'no row');
-    // What a refused write may have left is removed once the store answers again.
-    const deadline = Date.now() + 20_000;
-    while ((await objectsIn(settings)).length !== objects.length && Date.now() < deadline) await sleep(250);
+    // What a refused write may have left is removed once the store answers again, a write that
+    // landed late included: the listing must match once the second removal is due, and stay so.
+    const answered = Date.now();
+    const deadline = answered + 20_000;
+    while (Date.now() < deadline) {
+      const matches = (await objectsIn(settings)).length === objects.length;
+      if (matches && Date.now() > answered + LATE_WRITE_MS + 1_000) break;
+      await sleep(250);
+    }
     assert.deepEqual((await objectsIn(settings)).sort(), objects.sort());
     assert.equal((await horse()).statusCode, 201);
   });
