@@ -17,6 +17,19 @@ function focused(page: Page): Promise<string[]> {
 
 /** Presses Tab until the control is focused: a test id exactly, or a name or text that matches. */
 async function tabTo(page: Page, target: string | RegExp, max = 40, by: 'any' | 'name' = 'any'): Promise<void> {
+  // A control that comes with an answer (the record buttons under the details) may not be there yet.
+  if (typeof target === 'string') await visible(page, target).first().waitFor();
+  else {
+    await page.waitForFunction(
+      ([source, flags]) => {
+        const wanted = new RegExp(source, flags);
+        return [...document.querySelectorAll('body *')].some(
+          (e) => wanted.test(e.getAttribute('aria-label') ?? '') || (e.children.length === 0 && wanted.test(e.textContent.trim())),
+        );
+      },
+      [target.source, target.flags] as const,
+    );
+  }
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
     const here = await focused(page);
