@@ -11,6 +11,7 @@ import type {
 } from './records';
 import type { TimelineEntry } from './timeline';
 import type { CarePlan, DueCareEntry } from './carePlans';
+import { SHOW_READY_REASONS, SHOW_RULE_SETS, type ShowReady } from './shows';
 import type { LoginAnswer } from './types';
 import { CATEGORIES, RIGHTS, ROLES, type HorseTeam, type MyInvitation, type Rights, type Standing } from './team';
 
@@ -382,3 +383,26 @@ const readsTeam: [
   Reads<Standing, typeof standing>,
 ] = [true, true, true];
 void readsTeam;
+
+/** GET /showReady: a reason this app does not know reads as null, and the screen says only yes or no. */
+export const showReadyAnswer = z.object({
+  ready: z.boolean().catch(false),
+  reason: nullable(z.enum(SHOW_READY_REASONS)).catch(null),
+  rules: nullable(z.enum(SHOW_RULE_SETS)).catch(null),
+  date: nullable(z.string()),
+  counted: objectsOf(
+    z.object({
+      recordId: rowId,
+      date: nullable(z.string()),
+      role: nullable(z.enum(['primary', 'booster'])).catch(null),
+    }),
+  )
+    .nullish()
+    .transform((counted) => counted ?? []),
+  boosterDueBy: nullable(z.string()),
+  mayStartFrom: nullable(z.string()),
+});
+export type ShowReadyRead = z.output<typeof showReadyAnswer>;
+
+const readsShowReady: Reads<ShowReady, typeof showReadyAnswer> = true;
+void readsShowReady;

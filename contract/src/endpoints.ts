@@ -74,6 +74,7 @@ export const Endpoints = {
   cancelInvitation: '/cancelInvitation',
   transferHorse: '/transferHorse',
   answerTransfer: '/answerTransfer',
+  showReady: '/showReady',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

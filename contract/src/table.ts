@@ -28,7 +28,9 @@ import {
   createdIdAnswer,
   horseTeamAnswer,
   myInvitationsAnswer,
+  showReadyAnswer,
 } from './answers';
+import { showReadyQuery } from './shows';
 import {
   addNewHorseBody,
   addNewReadOnlyHorseBody,
@@ -449,6 +451,7 @@ export const EndpointTable = {
     body: answerTransferBody,
     answer: answeredAnswer,
   },
+  showReady: { path: E.showReady, method: get, access: session, query: showReadyQuery, answer: showReadyAnswer },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };
 
 /** Every endpoint of the service, so that tests can walk all of them. */

@@ -59,7 +59,8 @@ type Answer =
   | 'pdf'
   | 'zip'
   | 'feed'
-  | 'team';
+  | 'team'
+  | 'check';
 
 /** Rows added and removed per table; 'some' where the count depends on what came before (rate-limit windows). */
 type ExpectedChanges = Record<string, [number, number] | 'some'>;
@@ -380,6 +381,7 @@ const table: Record<EndpointPath, Row> = {
     },
   },
   [Endpoints.answerTransfer]: everyone(notFound(TeamErrorCodes.transferNotFound)),
+  [Endpoints.showReady]: readable('check', HorseErrorCodes.horseNotFound),
   ...recordRows,
 } as Record<EndpointPath, Row>;
 
@@ -399,6 +401,12 @@ function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: st
     assert.equal(answer.statusCode, 200, where);
     assert.deepEqual(Object.keys(body).sort(), ['horseId', 'invitations', 'me', 'members', 'owner'], where);
     assert.ok(Array.isArray(body.members), where);
+    return;
+  }
+  if (expected === 'check') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.equal(typeof body.ready, 'boolean', where);
+    assert.ok(Array.isArray(body.counted), where);
     return;
   }
   if (expected === 'feed') {
@@ -627,6 +635,7 @@ const roleTable: Partial<Record<EndpointPath, Need>> = {
   [Endpoints.cancelInvitation]: { manage: ok200, refused: missing(TeamErrorCodes.invitationNotFound) },
   [Endpoints.transferHorse]: { owner: missing(HorseErrorCodes.horseNotFound) },
   [Endpoints.answerTransfer]: { any: missing(TeamErrorCodes.transferNotFound) },
+  [Endpoints.showReady]: { read: 'health', answer: 'check', refused: missing(HorseErrorCodes.horseNotFound) },
   ...roleRecordRows,
 };
 
