@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { HorseErrorCodes } from 'contract';
 import { download } from '../network_utils/download';
-import { isRouteRegistered, open } from '../navigation/routes';
+import { isRouteRegistered, open, type RouteArgs, type RouteName } from '../navigation/routes';
 import { useCarePlans, useFollowers } from '../queries/answers';
 import { DueBadge, dueCount } from '../components/careDue';
 import { HubLinkCard, hubIcon } from '../components/HubLinkCard';
@@ -16,24 +16,34 @@ import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 
 type Horse = { horseId: string; horseName: string };
 
+/** What a card's tap does: open the route, or nothing (a faded card) where this app has no such screen. */
+function opener<R extends RouteName>(
+  navigation: ScreenContext['navigation'],
+  route: R,
+  ...args: RouteArgs<R>
+): (() => void) | undefined {
+  return isRouteRegistered(navigation, route) ? () => open(navigation, route, ...args) : undefined;
+}
+
+/** A value at a card's right: the caller's role, a count. */
+const value = (text: string, testID: string) =>
+  function Value() {
+    return (
+      <Text style={styles.value} testID={testID}>
+        {text}
+      </Text>
+    );
+  };
+
 /** The hub's card of a horse's team, with the caller's own role; it opens the team screen. */
 export function TeamCard({ horse, roleName }: { horse: Horse; /** The caller's role, as shown. */ roleName: string }) {
   const { t, navigation } = useScreenContext();
-  const available = isRouteRegistered(navigation, '/horseTeam');
   return (
     <HubLinkCard
       title={t('team')}
       icon="account-multiple"
-      right={() => (
-        <Text style={styles.role} testID="teamRole">
-          {roleName}
-        </Text>
-      )}
-      onPress={
-        available
-          ? () => open(navigation, '/horseTeam', { horseId: horse.horseId, horseName: horse.horseName })
-          : undefined
-      }
+      right={value(roleName, 'teamRole')}
+      onPress={opener(navigation, '/horseTeam', { horseId: horse.horseId, horseName: horse.horseName })}
       testID="teamCard"
     />
   );
@@ -45,21 +55,12 @@ export function FollowersCard({ horse }: { horse: Horse }) {
   const { t, navigation } = context;
   const followers = useFollowers(context, horse.horseId);
   const count = followers.state.kind === 'ok' ? String(followers.state.data.length) : '';
-  const available = isRouteRegistered(navigation, '/horseFollowers');
   return (
     <HubLinkCard
       title={t('followers')}
       icon="account-multiple"
-      right={() => (
-        <Text style={styles.count} testID="followersCount">
-          {count}
-        </Text>
-      )}
-      onPress={
-        available
-          ? () => open(navigation, '/horseFollowers', { horseId: horse.horseId, horseName: horse.horseName })
-          : undefined
-      }
+      right={value(count, 'followersCount')}
+      onPress={opener(navigation, '/horseFollowers', { horseId: horse.horseId, horseName: horse.horseName })}
       testID="followersCard"
     />
   );
@@ -74,7 +75,6 @@ export function CarePlanCard({ horse, readOnly }: { horse: Horse; readOnly: bool
   const { t, navigation, localizations } = context;
   const plans = useCarePlans(context, horse.horseId);
   const due = plans.state.kind === 'ok' ? dueCount(plans.state.data) : { count: 0, overdue: false };
-  const available = isRouteRegistered(navigation, '/carePlan');
   return (
     <HubLinkCard
       title={t('carePlan')}
@@ -86,16 +86,11 @@ export function CarePlanCard({ horse, readOnly }: { horse: Horse; readOnly: bool
           <List.Icon icon="chevron-right" color={colors.iconMuted} />
         </View>
       )}
-      onPress={
-        available
-          ? () =>
-              open(navigation, '/carePlan', {
-                horseId: horse.horseId,
-                horseName: horse.horseName,
-                readOnly: readOnly ? 'true' : 'false',
-              })
-          : undefined
-      }
+      onPress={opener(navigation, '/carePlan', {
+        horseId: horse.horseId,
+        horseName: horse.horseName,
+        readOnly: readOnly ? 'true' : 'false',
+      })}
       testID="carePlanCard"
     />
   );
@@ -131,7 +126,7 @@ export function HorseSummaryCard({ horse }: { horse: Horse | null }) {
 }
 
 const styles = StyleSheet.create({
-  role: { color: colors.text, fontSize: 17, alignSelf: 'center', textAlign: 'right' },
-  count: { color: colors.text, fontSize: 17, alignSelf: 'center', minWidth: 24, textAlign: 'right' },
+  // A count of one digit keeps the width of two, so that the card does not jump as it changes.
+  value: { color: colors.text, fontSize: 17, alignSelf: 'center', minWidth: 24, textAlign: 'right' },
   right: { flexDirection: 'row', alignItems: 'center' },
 });
