@@ -93,6 +93,22 @@ async function stop(service: Running): Promise<number | null> {
   return service.exited;
 }
 
+/** Runs `body`, then stops the service, which must exit 0; a failure of either comes with the service's log. */
+async function whileRunning(service: Running, body: () => Promise<void>): Promise<void> {
+  const failure = await body().then(
+    () => null,
+    (error: unknown) => error,
+  );
+  const code = await stop(service);
+  const log = service.lines.slice(-60).join('\n');
+  if (failure !== null) {
+    throw new Error(`${failure instanceof Error ? failure.message : JSON.stringify(failure)}\n(exit ${code})\n${log}`, {
+      cause: failure,
+    });
+  }
+  assert.equal(code, 0, log);
+}
+
 describe(
   'PostgreSQL going away under several workers',
   { skip: own === null && 'needs PostgreSQL and its binaries' },
@@ -117,7 +133,7 @@ describe(
 
     it('keeps every worker up answering 503 with Retry-After, serves again within seconds, and loses or doubles no acknowledged create', async () => {
       const service = startWorkers(dataDir, databaseUrl);
-      try {
+      await whileRunning(service, async () => {
         const origin = await service.origin;
         await untilReady(origin);
         // Every worker up, so that no request below meets one that is still starting.
@@ -223,9 +239,7 @@ describe(
         } finally {
           await check.end();
         }
-      } finally {
-        assert.equal(await stop(service), 0);
-      }
+      });
     });
 
     it('survives PostgreSQL going away under a connection held in a transaction between two queries', async () => {
@@ -268,7 +282,7 @@ describe(
     it('starts while PostgreSQL is down: stays up answering 503, and serves once it is back', async () => {
       await database.stopNow();
       const service = startWorkers(dataDir, databaseUrl);
-      try {
+      await whileRunning(service, async () => {
         const origin = await service.origin;
         // A worker that has not yet met the database says it is starting; then every one says why it waits.
         const unavailable = {
@@ -297,9 +311,7 @@ describe(
         }
         await database.start();
         await untilReady(origin);
-      } finally {
-        assert.equal(await stop(service), 0);
-      }
+      });
     });
   },
 );
