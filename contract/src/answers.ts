@@ -11,6 +11,7 @@ import type {
 } from './records';
 import type { TimelineEntry } from './timeline';
 import type { CarePlan, DueCareEntry } from './carePlans';
+import type { CompetitionDetails, CompetitionEntry } from './competitions';
 import { SHOW_READY_REASONS, SHOW_RULE_SETS, type ShowReady } from './shows';
 import type { LoginAnswer } from './types';
 import { CATEGORIES, RIGHTS, ROLES, type HorseTeam, type MyInvitation, type Rights, type Standing } from './team';
@@ -180,6 +181,20 @@ export const feedingEntryAnswer = z.object({
   ...recordMembers,
   partOfTheDay: nullable(z.union([z.number(), z.string()])),
 });
+export const competitionEntryAnswer = z.object({
+  ...recordMembers,
+  /** "dd.MM.yyyy" */
+  dateOfCompetitionFormatted: nullable(z.string()),
+  eventName: nullable(z.string()),
+  place: nullable(z.string()),
+  discipline: nullable(z.string()),
+  level: nullable(z.string()),
+  riderName: nullable(z.string()),
+  placing: nullable(z.string()),
+  result: nullable(z.string()),
+});
+export const competitionPageAnswer = objectsOf(competitionEntryAnswer);
+export type CompetitionEntryRead = z.output<typeof competitionEntryAnswer>;
 export const healthRecordPageAnswer = objectsOf(healthRecordEntryAnswer);
 export const trainingPageAnswer = objectsOf(trainingEntryAnswer);
 export const feedingPageAnswer = objectsOf(feedingEntryAnswer);
@@ -201,6 +216,11 @@ export const feedingDetailsAnswer = z.object({
   generalInfo: feedingEntryAnswer.extend(horseName),
   images: storedPhotos,
 });
+export const competitionDetailsAnswer = z.object({
+  generalInfo: competitionEntryAnswer.extend(horseName),
+  images: storedPhotos,
+});
+export type CompetitionDetailsRead = z.output<typeof competitionDetailsAnswer>;
 export type HealthRecordDetailsRead = z.output<typeof healthRecordDetailsAnswer>;
 export type TrainingDetailsRead = z.output<typeof trainingDetailsAnswer>;
 export type FeedingDetailsRead = z.output<typeof feedingDetailsAnswer>;
@@ -404,5 +424,9 @@ export const showReadyAnswer = z.object({
 });
 export type ShowReadyRead = z.output<typeof showReadyAnswer>;
 
-const readsShowReady: Reads<ShowReady, typeof showReadyAnswer> = true;
+const readsShowReady: [
+  Reads<ShowReady, typeof showReadyAnswer>,
+  Reads<CompetitionEntry[], typeof competitionPageAnswer>,
+  Reads<CompetitionDetails, typeof competitionDetailsAnswer>,
+] = [true, true, true];
 void readsShowReady;

@@ -14,3 +14,4 @@ export * from './followers';
 export * from './carePlans';
 export * from './team';
 export * from './shows';
+export * from './competitions';

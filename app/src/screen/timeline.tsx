@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Chip, Icon } from 'react-native-paper';
-import { TIMELINE_KINDS, type TimelineEntryRead, type TimelineKind } from 'contract';
+import type { TimelineEntryRead, TimelineKind } from 'contract';
 import { isRouteRegistered, open, type EditRecordRoute } from '../navigation/routes';
 import { flagText, useRouteParams } from '../navigation/routeParams';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
@@ -18,8 +18,14 @@ import { colors } from '../theme';
 
 const neutralFeedingIcon = require('../../assets/images/feeding.png');
 
+// The kinds this app has forms for, in the contract's order. It names them in every
+// request, so that a kind the service keeps and the app cannot open (competition
+// results) is not sent to it at all.
+const SHOWN_KINDS = ['health', 'training', 'feeding'] as const satisfies readonly TimelineKind[];
+type ShownKind = (typeof SHOWN_KINDS)[number];
+
 /** The filter chip of each kind. */
-const kindNames: Record<TimelineKind, TextKey> = {
+const kindNames: Record<ShownKind, TextKey> = {
   health: 'healthRecords',
   training: 'trainings',
   feeding: 'feeding',
@@ -79,10 +85,10 @@ type EntryView = NonNullable<ReturnType<typeof entryView>>;
 export function Timeline() {
   const params = useRouteParams('/timeline');
   // The kinds shown, in the contract's order; at least one stays on.
-  const [kinds, setKinds] = useState<readonly TimelineKind[]>(TIMELINE_KINDS);
-  const toggle = (kind: TimelineKind) =>
+  const [kinds, setKinds] = useState<readonly ShownKind[]>(SHOWN_KINDS);
+  const toggle = (kind: ShownKind) =>
     setKinds((shown) => {
-      if (!shown.includes(kind)) return TIMELINE_KINDS.filter((each) => each === kind || shown.includes(each));
+      if (!shown.includes(kind)) return SHOWN_KINDS.filter((each) => each === kind || shown.includes(each));
       return shown.length === 1 ? shown : shown.filter((each) => each !== kind);
     });
   return (
@@ -108,8 +114,8 @@ function TimelineList({
   horseId: string;
   horseName: string;
   readOnly: boolean;
-  kinds: readonly TimelineKind[];
-  onToggle: (kind: TimelineKind) => void;
+  kinds: readonly ShownKind[];
+  onToggle: (kind: ShownKind) => void;
 }) {
   const context = useScreenContext();
   const { t } = context;
@@ -130,7 +136,7 @@ function TimelineList({
 
   const chips = (
     <View style={styles.chips} testID="timelineKinds">
-      {TIMELINE_KINDS.map((kind) => {
+      {SHOWN_KINDS.map((kind) => {
         const selected = kinds.includes(kind);
         return (
           <Chip
@@ -194,7 +200,7 @@ function TimelineCard({
         <EntryIcon source={view.icon} testID={`timelineIcon-${key}`} />
       </View>
       <View style={styles.body}>
-        <Text style={styles.kind}>{t(kindNames[entry.kind as TimelineKind])}</Text>
+        <Text style={styles.kind}>{t(kindNames[entry.kind as ShownKind])}</Text>
         <Text style={entryStyles.title}>
           <Text style={entryStyles.date}>{shownServiceDay(entry.date, appDayFormat(context.localizations))}</Text>
           {` - ${typeName}`}

@@ -143,6 +143,7 @@ function recordTableNames(kind: string): [string, string] {
     healthRecord: ['health_records', 'health_record_photos'],
     training: ['trainings', 'training_photos'],
     feeding: ['feedings', 'feeding_photos'],
+    competition: ['competitions', 'competition_photos'],
   };
   return names[kind]!;
 }
@@ -264,7 +265,7 @@ const table: Record<EndpointPath, Row> = {
     },
   },
   // Last of the horse's things: what is left then is the photo of the edit, the
-  // follower, the removed one's block, the waiting request, and the three records
+  // follower, the removed one's block, the waiting request, and the four records
   // the owner created, each with one photo.
   [Endpoints.deleteHorse]: ownerOnly(
     {
@@ -283,8 +284,10 @@ const table: Record<EndpointPath, Row> = {
       training_photos: [0, 1],
       feedings: [0, 1],
       feeding_photos: [0, 1],
+      competitions: [0, 1],
+      competition_photos: [0, 1],
       logbook_versions: [0, 1],
-      'photo files': [0, 8],
+      'photo files': [0, 10],
     },
     HorseErrorCodes.horseNotFound,
     5,

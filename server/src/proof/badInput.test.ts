@@ -29,6 +29,7 @@ const DETAILS = new Set<string>([
   Endpoints.recordDetails,
   Endpoints.trainingDetails,
   Endpoints.feedingDetails,
+  Endpoints.competitionDetails,
 ]);
 
 /** Endpoints that answer a file; each one counts against its caller's limit, so the limiter's table moves. */
