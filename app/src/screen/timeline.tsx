@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Chip, Icon } from 'react-native-paper';
-import type { TimelineEntryRead, TimelineKind } from 'contract';
+import { TIMELINE_KINDS, type TimelineEntryRead, type TimelineKind } from 'contract';
 import { isRouteRegistered, open, type EditRecordRoute } from '../navigation/routes';
 import { flagText, useRouteParams } from '../navigation/routeParams';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
@@ -18,17 +18,12 @@ import { colors } from '../theme';
 
 const neutralFeedingIcon = require('../../assets/images/feeding.png');
 
-// The kinds this app has forms for, in the contract's order. It names them in every
-// request, so that a kind the service keeps and the app cannot open (competition
-// results) is not sent to it at all.
-const SHOWN_KINDS = ['health', 'training', 'feeding'] as const satisfies readonly TimelineKind[];
-type ShownKind = (typeof SHOWN_KINDS)[number];
-
 /** The filter chip of each kind. */
-const kindNames: Record<ShownKind, TextKey> = {
+const kindNames: Record<TimelineKind, TextKey> = {
   health: 'healthRecords',
   training: 'trainings',
   feeding: 'feeding',
+  competition: 'competitions',
 };
 
 /** A feeding entry's type is the key of its part of the day; the edit form wants the part's number. */
@@ -72,6 +67,13 @@ function entryView(entry: TimelineEntryRead, horseName: string) {
           }),
       };
     }
+    case 'competition':
+      return {
+        icon: trainingIcons.competition,
+        route: '/editCompetition' as EditRecordRoute,
+        open: (navigation: Navigation, readOnly: string) =>
+          open(navigation, '/editCompetition', { recordId, horseName, readOnly }),
+      };
     // No kind, or one this app does not know yet (a newer service): the entry shows nothing.
     case null:
     default:
@@ -85,10 +87,10 @@ type EntryView = NonNullable<ReturnType<typeof entryView>>;
 export function Timeline() {
   const params = useRouteParams('/timeline');
   // The kinds shown, in the contract's order; at least one stays on.
-  const [kinds, setKinds] = useState<readonly ShownKind[]>(SHOWN_KINDS);
-  const toggle = (kind: ShownKind) =>
+  const [kinds, setKinds] = useState<readonly TimelineKind[]>(TIMELINE_KINDS);
+  const toggle = (kind: TimelineKind) =>
     setKinds((shown) => {
-      if (!shown.includes(kind)) return SHOWN_KINDS.filter((each) => each === kind || shown.includes(each));
+      if (!shown.includes(kind)) return TIMELINE_KINDS.filter((each) => each === kind || shown.includes(each));
       return shown.length === 1 ? shown : shown.filter((each) => each !== kind);
     });
   return (
@@ -114,8 +116,8 @@ function TimelineList({
   horseId: string;
   horseName: string;
   readOnly: boolean;
-  kinds: readonly ShownKind[];
-  onToggle: (kind: ShownKind) => void;
+  kinds: readonly TimelineKind[];
+  onToggle: (kind: TimelineKind) => void;
 }) {
   const context = useScreenContext();
   const { t } = context;
@@ -136,7 +138,7 @@ function TimelineList({
 
   const chips = (
     <View style={styles.chips} testID="timelineKinds">
-      {SHOWN_KINDS.map((kind) => {
+      {TIMELINE_KINDS.map((kind) => {
         const selected = kinds.includes(kind);
         return (
           <Chip
@@ -185,7 +187,9 @@ function TimelineCard({
 }) {
   const { t } = context;
   const key = `${textOf(entry.kind)}-${textOf(entry.id)}`;
-  const typeName = capitalized(t(runtimeKey.value(textOf(entry.type))));
+  // A competition's type is its discipline, named under its own keys.
+  const typeKey = entry.kind === 'competition' ? `discipline_${textOf(entry.type)}` : textOf(entry.type);
+  const typeName = capitalized(t(runtimeKey.value(typeKey)));
   // A feeding record's title is its part of the day, which the first line already names.
   const title = entry.kind === 'feeding' ? null : entry.title;
   const firstLine = entry.details === null ? t('noDetails') : (entry.details.split(/\r?\n/)[0] ?? '');
@@ -200,7 +204,7 @@ function TimelineCard({
         <EntryIcon source={view.icon} testID={`timelineIcon-${key}`} />
       </View>
       <View style={styles.body}>
-        <Text style={styles.kind}>{t(kindNames[entry.kind as ShownKind])}</Text>
+        <Text style={styles.kind}>{t(kindNames[entry.kind as TimelineKind])}</Text>
         <Text style={entryStyles.title}>
           <Text style={entryStyles.date}>{shownServiceDay(entry.date, appDayFormat(context.localizations))}</Text>
           {` - ${typeName}`}
