@@ -33,7 +33,7 @@ interface Figures {
 async function measure(title: string, options: BenchServiceOptions, clients: number): Promise<Figures> {
   const service = await new BenchService(options).start();
   try {
-    const token = await aSignedInUser(service.origin, 'bench@example.com');
+    const token = await aSignedInUser(service, 'bench@example.com');
     const photo = JSON.stringify({ '0': (await aCameraJpeg(1, 1200, 900)).toString('base64') });
     for (let i = 1; i <= 50; i++) {
       const answer = await api(
@@ -145,7 +145,7 @@ for (const line of goals) console.log(line);
 for (const [name, root] of process.env.BENCH_UPLOAD !== '0' ? checkouts : []) {
   const service = await new BenchService({ root }).start();
   try {
-    const token = await aSignedInUser(service.origin, 'bench@example.com');
+    const token = await aSignedInUser(service, 'bench@example.com');
     const folder = mkdtempSync(join(tmpdir(), 'equilo-bench-photos-'));
     const photos = await Promise.all(Array.from({ length: 10 }, (_, i) => aCameraJpeg(i + 1)));
     const files = photos.map((bytes, i) => {
