@@ -146,7 +146,9 @@ function mailOf(file: string): { to: string; token: string | null } {
   let mail = readMails.get(file);
   if (!mail) {
     // Quoted-printable: soft line breaks, then the escaped "=".
-    const text = readFileSync(file, 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    const text = readFileSync(file, 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=3D/g, '=');
     mail = {
       to: (/^to:.*$/im.exec(text)?.[0] ?? '').toLowerCase(),
       token: /\/equilo\/confirm-email\?token=([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? null,
