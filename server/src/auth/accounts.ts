@@ -198,6 +198,10 @@ export class AccountService {
     if (attempt.limited) return { kind: 'limited' };
     const user = await findUserByEmail(db, email);
     if (user === null || user.emailVerifiedAt !== null) return { kind: 'ok' };
+    // An account without a password came from a provider that never vouched for the address
+    // (Facebook): its link would hand the address to whoever signed in there. The address's
+    // owner takes such an account over with a password reset instead.
+    if (user.passwordHash === null) return { kind: 'ok' };
     const language = requested ?? languageOf(user.locale);
     const token = newSecretToken();
     const now = clock();

@@ -315,14 +315,17 @@ describe('sign-in waits for the confirmed address', () => {
     const confirmed = await registered();
     await openLink(confirmed);
     const unknown = uniqueEmail('nobody');
+    // Made by a provider that never vouched for the address: only a reset takes it over.
+    const { user: withoutPassword } = await aUser(t.app, { password: null });
     const mailsBefore = (await storedCounts(t.app)).mails!;
-    for (const email of [unconfirmed, confirmed.toUpperCase(), unknown]) {
+    for (const email of [unconfirmed, confirmed.toUpperCase(), unknown, withoutPassword.email]) {
       const answer = await resend(email, '192.0.2.10');
       assert.equal(answer.statusCode, 200, email);
       assert.equal(answer.body, '{"status":200}', email);
     }
     assert.equal((await storedCounts(t.app)).mails, mailsBefore + 1);
     assert.equal((await mailsTo(t.settings.dataDir, confirmed)).length, 1, 'the confirmed address got no second mail');
+    assert.deepEqual(await mailsTo(t.settings.dataDir, withoutPassword.email), []);
     const mails = await mailsTo(t.settings.dataDir, unconfirmed);
     assert.equal(mails.length, 2);
     assert.equal(mails[1]!.subject, loadTexts().t('de', 'mail.confirm.subject'), 'in the language asked in');
