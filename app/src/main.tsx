@@ -107,6 +107,7 @@ const EditWaiting = lazyScreen((m) => m.EditWaiting);
 const CarePlan = lazyScreen((m) => m.CarePlan);
 const EditCarePlan = lazyScreen((m) => m.EditCarePlan);
 const DueCare = lazyScreen((m) => m.DueCare);
+const Invitation = lazyScreen((m) => m.Invitation);
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -138,6 +139,7 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/carePlan', component: CarePlan },
   { name: '/editCarePlan', component: EditCarePlan },
   { name: '/dueCare', component: DueCare },
+  { name: '/invitation', component: Invitation },
 ];
 
 const Stack = createNativeStackNavigator();

@@ -27,6 +27,7 @@ import {
   answeredAnswer,
   createdIdAnswer,
   horseTeamAnswer,
+  myInvitationAnswer,
   myInvitationsAnswer,
 } from './answers';
 import {
@@ -67,6 +68,7 @@ import {
   cancelInvitationBody,
   changeMemberBody,
   horseTeamQuery,
+  invitationByLinkQuery,
   inviteToHorseBody,
   leaveHorseBody,
   removeMemberBody,
@@ -411,6 +413,13 @@ export const EndpointTable = {
     access: session,
     body: answerInvitationBody,
     answer: answeredAnswer,
+  },
+  invitationByLink: {
+    path: E.invitationByLink,
+    method: get,
+    access: session,
+    query: invitationByLinkQuery,
+    answer: myInvitationAnswer,
   },
   horseTeam: { path: E.horseTeam, method: get, access: session, query: horseTeamQuery, answer: horseTeamAnswer },
   changeMember: {

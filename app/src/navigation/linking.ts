@@ -47,6 +47,7 @@ export const PATHS: Record<RouteName, string> = {
   '/carePlan': 'carePlan/:horseId',
   '/editCarePlan': 'editCarePlan/:horseId',
   '/dueCare': 'dueCare',
+  '/invitation': 'invitation',
 };
 
 /** The screens anyone may open by address; every other one needs a session. */
@@ -94,10 +95,17 @@ export function resetAfterSignIn(navigation: NavigationProp<ParamListBase>): voi
 
 type Options = Parameters<typeof stateFromPath>[1];
 
+/** The e-mail's link of an invitation names the horse list with its token: it opens the invitation itself. */
+function invitationOf(link: Link | undefined): Link | undefined {
+  const token = (link?.params as { invitation?: unknown } | undefined)?.invitation;
+  if (link?.name !== '/equilos' || typeof token !== 'string' || token === '') return link;
+  return { name: '/invitation', params: { token } };
+}
+
 /** The stack for an address: always the start-up check at the bottom. */
 export function getStateFromPath(path: string, options?: Options) {
   const parsed = stateFromPath(path, options);
-  const top = parsed?.routes[parsed.routes.length - 1] as Link | undefined;
+  const top = invitationOf(parsed?.routes[parsed.routes.length - 1] as Link | undefined);
   if (!top || HOME.includes(top.name)) return { index: 0, routes: [{ name: '/' }] };
   if (!PUBLIC.includes(top.name) && !sessionConfirmed) {
     pending = { name: top.name, params: top.params };
@@ -107,8 +115,9 @@ export function getStateFromPath(path: string, options?: Options) {
 }
 
 export const linking: LinkingOptions<RouteParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
+  // On a phone the app's own scheme opens a screen: equilo://equilos?invitation=… answers an invitation.
+  enabled: true,
+  prefixes: Platform.OS === 'web' ? [] : ['equilo://'],
   config: { screens: PATHS, initialRouteName: '/' },
   getStateFromPath: getStateFromPath as LinkingOptions<RouteParamList>['getStateFromPath'],
 };

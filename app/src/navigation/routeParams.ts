@@ -63,6 +63,7 @@ const ROUTE_PARAMS = {
   '/editWaiting': z.object({ seq: routeId }),
   '/carePlan': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
   '/editCarePlan': z.object({ horseId: routeId, horseName: routeText, planId: routeId }),
+  '/invitation': z.object({ token: routeId }),
 } satisfies { [R in RouteName]?: z.ZodType<Record<keyof Exclude<RouteParamList[R], undefined>, unknown>> };
 
 export type ParsedRoute = keyof typeof ROUTE_PARAMS;

@@ -55,6 +55,8 @@ export type RouteParamList = {
   // Without "planId": a new plan.
   '/editCarePlan': { horseId: Text; horseName?: Text; planId?: Text };
   '/dueCare': undefined;
+  // An invitation to a team, named by the token of its e-mail's link.
+  '/invitation': { token: Text };
 };
 
 export type RouteName = keyof RouteParamList;

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -103,6 +103,43 @@ export class RealService {
     const horse = ((await this.api('/equilos', undefined, token)) as { id: number }[]).at(0);
     if (!horse) throw new Error(`no horse for ${email}: ${JSON.stringify(added)}`);
     return { token, horseId: String(horse.id) };
+  }
+
+  /** The texts of the e-mails the service wrote to `email` (its outbox), oldest first, soft line breaks undone. */
+  mailsTo(email: string): string[] {
+    let files: string[] = [];
+    try {
+      files = readdirSync(join(this.dataDir, 'outbox')).filter((name) => name.endsWith('.eml')).sort();
+    } catch {
+      return [];
+    }
+    return files
+      .map((name) => readFileSync(join(this.dataDir, 'outbox', name), 'utf8'))
+      .filter((mail) => new RegExp(`^To: .*${email.replace(/[.+]/g, '\\$&')}`, 'im').test(mail))
+      .map((mail) => mail.replace(/=\r?\n/g, '').replace(/=3D/gi, '='));
+  }
+
+  /** The link of the newest e-mail to `email` that holds `pattern`, waiting for the mail to be written. */
+  async linkTo(email: string, pattern: RegExp): Promise<string> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      const found = this.mailsTo(email)
+        .map((mail) => pattern.exec(mail)?.[0])
+        .filter((link): link is string => link !== undefined)
+        .at(-1);
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no mail to ${email} with ${String(pattern)}`);
+  }
+
+  /** A user with a confirmed address (registered, the confirmation link followed) and their session. */
+  async confirmedUser(email: string, name: string, password = 'long password'): Promise<string> {
+    await this.api('/auth/register', { name, email, password, password_confirmation: password, message: '', locale: 'en' });
+    const link = await this.linkTo(email, /https?:\/\/\S+\/equilo\/confirm-email\?token=[A-Za-z0-9_%-]+/);
+    const confirmed = await fetch(`${this.origin}${new URL(link).pathname}${new URL(link).search}`);
+    if (!confirmed.ok) throw new Error(`confirming ${email}: ${confirmed.status}`);
+    return this.signIn(email, password);
   }
 
   async stop(): Promise<void> {
