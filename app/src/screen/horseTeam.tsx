@@ -336,8 +336,8 @@ export function HorseTeam() {
         ) : null}
         {team.me.role === 'owner' ? (
           <>
-            <Text style={styles.heading}>{t('transferHorse')}</Text>
-            <View style={[styles.card, styles.form]} testID="transferForm">
+            <SectionHeading>{t('transferHorse')}</SectionHeading>
+            <SectionCard style={styles.form} testID="transferForm">
               <TextField
                 label={t('transferEmailLabel')}
                 value={buyer}
@@ -358,7 +358,7 @@ export function HorseTeam() {
               >
                 {t('transferHorse')}
               </Button>
-            </View>
+            </SectionCard>
           </>
         ) : null}
         {team.me.role !== 'owner' ? (

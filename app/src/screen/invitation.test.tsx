@@ -70,10 +70,9 @@ describe('an invitation opened by its link', () => {
     const { owner, invitee, token } = await anInvitation('rider');
     const other = await service.confirmedUser(`other${users}@example.com`, 'Someone Else');
     await openByLink(other, token);
-    expect(await screen.findByTestId('invitation-forAnother')).toHaveTextContent(
-      text('invitationForAnotherAccount'),
-      { exact: false },
-    );
+    expect(await screen.findByTestId('invitation-forAnother')).toHaveTextContent(text('invitationForAnotherAccount'), {
+      exact: false,
+    });
     expect(screen.queryByTestId('acceptLinkedInvitation')).toBeNull();
     screen.unmount();
 

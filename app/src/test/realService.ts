@@ -109,7 +109,9 @@ export class RealService {
   mailsTo(email: string): string[] {
     let files: string[] = [];
     try {
-      files = readdirSync(join(this.dataDir, 'outbox')).filter((name) => name.endsWith('.eml')).sort();
+      files = readdirSync(join(this.dataDir, 'outbox'))
+        .filter((name) => name.endsWith('.eml'))
+        .sort();
     } catch {
       return [];
     }
@@ -135,7 +137,14 @@ export class RealService {
 
   /** A user with a confirmed address (registered, the confirmation link followed) and their session. */
   async confirmedUser(email: string, name: string, password = 'long password'): Promise<string> {
-    await this.api('/auth/register', { name, email, password, password_confirmation: password, message: '', locale: 'en' });
+    await this.api('/auth/register', {
+      name,
+      email,
+      password,
+      password_confirmation: password,
+      message: '',
+      locale: 'en',
+    });
     const link = await this.linkTo(email, /https?:\/\/\S+\/equilo\/confirm-email\?token=[A-Za-z0-9_%-]+/);
     const confirmed = await fetch(`${this.origin}${new URL(link).pathname}${new URL(link).search}`);
     if (!confirmed.ok) throw new Error(`confirming ${email}: ${confirmed.status}`);

@@ -104,7 +104,26 @@ export function ownsText(names: AccessNames): string {
 export function mayChangeEntryText(category: HorseCategory, names: AccessNames, createdBy: string): string {
   const writes = asText(rule('write', category, names.horse), names.user);
   const manages = asText(managerRule(names.horse), names.user);
-  return `(${writes} and (${createdBy} = ${names.user} or ${manages}))`;
+  return changesEntry(writes, manages, names.user, createdBy);
+}
+
+const changesEntry = (writes: string, manages: string, user: string, createdBy: string) =>
+  `(${writes} and (${createdBy} = ${user} or ${manages}))`;
+
+/**
+ * The same rule for the many entries of a page: the horse's part, read once as
+ * the columns `writes_entries` and `manages_entries` of the statement's horse row,
+ * and, per entry, `mayChangeListedText` over those columns.
+ */
+export function entryRightColumnsText(category: HorseCategory, names: AccessNames): string {
+  const writes = asText(rule('write', category, names.horse), names.user);
+  const manages = asText(managerRule(names.horse), names.user);
+  return `${writes} as writes_entries, ${manages} as manages_entries`;
+}
+
+/** Whether the user may change the entry made by `createdBy`, from the columns of `entryRightColumnsText` in `row`. */
+export function mayChangeListedText(row: string, user: string, createdBy: string): string {
+  return changesEntry(`${row}.writes_entries`, `${row}.manages_entries`, user, createdBy);
 }
 
 /**

@@ -229,18 +229,14 @@ export async function listMyInvitations(db: Db, userId: number, at: Date): Promi
     }));
 }
 
-export type LinkedInvitation = { kind: 'notFound' } | { kind: 'forAnother' } | { kind: 'found'; invitation: MyInvitation };
+export type LinkedInvitation =
+  { kind: 'notFound' } | { kind: 'forAnother' } | { kind: 'found'; invitation: MyInvitation };
 
 /**
  * The invitation a link names, as its addressee sees it before answering: only the account
  * whose confirmed address it was sent to reads it; a used, cancelled or lapsed one is not found.
  */
-export async function invitationByLink(
-  db: Db,
-  userId: number,
-  tokenHash: string,
-  at: Date,
-): Promise<LinkedInvitation> {
+export async function invitationByLink(db: Db, userId: number, tokenHash: string, at: Date): Promise<LinkedInvitation> {
   const [row] = await db
     .select({
       id: horseInvitations.id,

@@ -7,7 +7,7 @@ import {
   removeImageBody,
   type RecordDetails,
 } from 'contract';
-import { answers, arrayOf } from '../http/answerSchemas';
+import { answers, arrayOf, listedEntrySchema } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
 import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import { CREATED } from '../http/idempotency';
@@ -19,6 +19,9 @@ import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
 import { PageCursors } from '../services/pageCursors';
 import { photoEntries } from '../records/photoEntries';
 import { RecordService, type Authors, type PageStart } from '../services/records';
+
+/** A page's row also says whether the caller may change that entry. */
+type Listed = { canChange?: boolean | null };
 
 /** Health records, trainings and feeding records, under the API prefix: one set of routes per kind. */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
@@ -49,7 +52,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
   // Session, access and page in one statement; a remembered position saves the
   // database from counting past every earlier row, and the statement follows it
   // only while the records are as they were when it was read.
-  app.get(kind.endpoints.page, answers(arrayOf(kind.entrySchema)), async (request, reply) => {
+  app.get(kind.endpoints.page, answers(arrayOf(listedEntrySchema(kind.entrySchema))), async (request, reply) => {
     const asked = await callerQuery(kind.pageQuery, request, reply);
     if (asked === null) return reply;
     const { horseId, limit, offset } = asked.query;
@@ -66,7 +69,12 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
     if (found.kind !== 'page') return horseNotFound(reply);
     const last = found.rows.at(-1);
     if (last) cursors.remember(at(offset + found.rows.length), last.position);
-    return reply.send(found.rows.map(({ row }) => kind.entry(row as Row & Authors)));
+    return reply.send(
+      found.rows.map(({ row }) => ({
+        ...kind.entry(row as Row & Authors),
+        canChange: (row as Listed).canChange === true,
+      })),
+    );
   });
 
   app.get(kind.endpoints.details, signedIn, async (request, reply) => {

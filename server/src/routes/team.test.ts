@@ -488,8 +488,16 @@ describe('a horse team', () => {
     ];
     for (const [who, person, id, status, canChange] of cases) {
       assert.equal((await details(person.token, id)).canChange, canChange, who);
+      const listed = (await page(person.token)).find((entry) => entry.id === id)!;
+      assert.equal(listed.canChange, canChange, `${who}, as the list says`);
       assert.equal((await edit(person.token, id, `Changed by ${person.name}`)).statusCode, status, who);
     }
+    const viewer = await aMember(horse, 'viewer', 'Vic Viewer');
+    assert.deepEqual(
+      (await page(viewer.token)).map((entry) => entry.canChange),
+      [false, false],
+      'a viewer changes none',
+    );
     const changed = await details(rider.token, own);
     assert.deepEqual([changed.createdBy, changed.updatedBy], ['Rita Rider', 'Olga Owner']);
     const remove = (token: string, id: number) =>
