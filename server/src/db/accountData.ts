@@ -38,13 +38,18 @@ export interface SummaryData {
     product: string | null;
     batchNumber: string | null;
     diseases: string | null;
+    /** The name of who wrote it; null when unknown. */
+    createdBy: string | null;
   }[];
   /** The active care plans, soonest first. */
   carePlans: { title: string; nextDue: string }[];
   trainingsByType: { type: string; count: number; averageStars: number }[];
-  latestTrainings: { type: string; date: string; title: string; stars: number }[];
-  latestFeedings: { partOfTheDay: number; details: string | null; createdAt: Date }[];
+  latestTrainings: { type: string; date: string; title: string; stars: number; createdBy: string | null }[];
+  latestFeedings: { partOfTheDay: number; details: string | null; createdAt: Date; createdBy: string | null }[];
 }
+
+/** The name of the user a column names, read beside the row. */
+const nameOf = (column: PgColumn) => sql<string | null>`(select u.name from users u where u.id = ${column})`;
 
 /** What the summary of a horse shows; `since` starts the window of the training figures. */
 export async function readSummary(db: Db, horse: Horse, since: string, rights: Rights): Promise<SummaryData> {
@@ -70,6 +75,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
           product: healthRecords.product,
           batchNumber: healthRecords.batchNumber,
           diseases: healthRecords.diseases,
+          createdBy: nameOf(healthRecords.createdBy),
         })
         .from(healthRecords)
         .where(eq(healthRecords.horseId, horseId))
@@ -94,6 +100,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
           date: trainings.dateOfTraining,
           title: trainings.title,
           stars: trainings.stars,
+          createdBy: nameOf(trainings.createdBy),
         })
         .from(trainings)
         .where(eq(trainings.horseId, horseId))
@@ -106,6 +113,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
           partOfTheDay: feedings.partOfTheDay,
           details: feedings.details,
           createdAt: feedings.createdAt,
+          createdBy: nameOf(feedings.createdBy),
         })
         .from(feedings)
         .where(eq(feedings.horseId, horseId))
@@ -170,6 +178,7 @@ export interface PhotoRow {
   parentId: number;
   fileKey: string;
   createdAt: Date;
+  createdBy: number | null;
 }
 
 export interface ExportRows {
@@ -185,6 +194,8 @@ export interface ExportRows {
   feedingPhotos: PhotoRow[];
   carePlans: (typeof carePlans.$inferSelect)[];
   followedNumbers: string[];
+  /** The names of everyone who wrote or changed a row above, by user id. */
+  authors: Map<number, string>;
 }
 
 /** Every row that is the user's own, in one snapshot; null when the account is gone. */
@@ -223,7 +234,12 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
       .orderBy(asc(identities.provider));
     const ownHorsePhotos = await ofHorses(() =>
       tx
-        .select({ parentId: horsePhotos.horseId, fileKey: horsePhotos.fileKey, createdAt: horsePhotos.createdAt })
+        .select({
+          parentId: horsePhotos.horseId,
+          fileKey: horsePhotos.fileKey,
+          createdAt: horsePhotos.createdAt,
+          createdBy: horsePhotos.createdBy,
+        })
         .from(horsePhotos)
         .where(readableOr('gallery', horsePhotos.horseId, horsePhotos.createdBy))
         .orderBy(asc(horsePhotos.id)),
@@ -241,6 +257,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
           parentId: healthRecordPhotos.recordId,
           fileKey: healthRecordPhotos.fileKey,
           createdAt: healthRecordPhotos.createdAt,
+          createdBy: healthRecordPhotos.createdBy,
         })
         .from(healthRecordPhotos)
         .innerJoin(healthRecords, eq(healthRecords.id, healthRecordPhotos.recordId))
@@ -260,6 +277,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
           parentId: trainingPhotos.recordId,
           fileKey: trainingPhotos.fileKey,
           createdAt: trainingPhotos.createdAt,
+          createdBy: trainingPhotos.createdBy,
         })
         .from(trainingPhotos)
         .innerJoin(trainings, eq(trainings.id, trainingPhotos.recordId))
@@ -279,6 +297,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
           parentId: feedingPhotos.recordId,
           fileKey: feedingPhotos.fileKey,
           createdAt: feedingPhotos.createdAt,
+          createdBy: feedingPhotos.createdBy,
         })
         .from(feedingPhotos)
         .innerJoin(feedings, eq(feedings.id, feedingPhotos.recordId))
@@ -292,6 +311,20 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
         .where(readableOr('carePlans', carePlans.horseId, null))
         .orderBy(asc(carePlans.horseId), asc(carePlans.nextDue), asc(carePlans.id)),
     );
+    const authorIds = new Set<number>();
+    for (const row of [...health, ...ownTrainings, ...ownFeedings]) {
+      if (row.createdBy !== null) authorIds.add(row.createdBy);
+      if (row.updatedBy !== null) authorIds.add(row.updatedBy);
+    }
+    for (const photo of [...ownHorsePhotos, ...healthPhotos, ...ownTrainingPhotos, ...ownFeedingPhotos])
+      if (photo.createdBy !== null) authorIds.add(photo.createdBy);
+    const authors =
+      authorIds.size === 0
+        ? []
+        : await tx
+            .select({ id: users.id, name: users.name })
+            .from(users)
+            .where(inArray(users.id, [...authorIds]));
     const followed = await tx
       .select({ number: horses.identificationNumber })
       .from(horseFollowers)
@@ -311,6 +344,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
       feedingPhotos: ownFeedingPhotos,
       carePlans: plans,
       followedNumbers: followed.map((row) => row.number),
+      authors: new Map(authors.map((author) => [author.id, author.name])),
     };
   });
 }
