@@ -99,7 +99,8 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       if (!(await records.mayWrite(userId, horseId))) return horseNotFound(reply);
       const body = await checkPhotoForm(checks, app, kind.createBody, request, reply);
       if (!body.ok) return body.reply;
-      const photos = await app.photoWrites.prepare(userId, body.photos);
+      // A member's photos take the owner's room: it is the owner's store they fill.
+      const photos = await app.photoWrites.prepare({ horse: horseId }, body.photos);
       if (!photos.ok) return refusePhotos(checks, request, reply, photos.refusal);
       // Checked again in the transaction, which holds the horse.
       const created = await records.create(userId, horseId, kind.createValues(body.data), photos.photos, (work) =>
@@ -115,12 +116,13 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       const named = await check(recordIdBody, request.body, request);
       if (!named.ok) return refuse(reply, named.errors);
       const { recordId } = named.data;
-      if (!(await records.mayChange(userId, recordId))) return recordNotFound(reply);
+      const horseId = await records.changeableHorse(userId, recordId);
+      if (horseId === null) return recordNotFound(reply);
       const body = await checkPhotoForm(checks, app, kind.editBody, request, reply);
       if (!body.ok) return body.reply;
-      const photos = await app.photoWrites.prepare(userId, body.photos);
+      const photos = await app.photoWrites.prepare({ horse: horseId }, body.photos);
       if (!photos.ok) return refusePhotos(checks, request, reply, photos.refusal);
-      const edited = await records.edit(userId, recordId, kind.editValues(body.data), photos.photos);
+      const edited = await records.edit(userId, horseId, recordId, kind.editValues(body.data), photos.photos);
       if (edited === 'overQuota') return refusePhotos(checks, request, reply, edited);
       if (edited === 'notFound') return recordNotFound(reply);
       return sendEnvelope(reply, 201);
