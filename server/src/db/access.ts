@@ -91,6 +91,11 @@ export function mayText(right: HorseRight, category: HorseCategory, names: Acces
   return asText(rule(right, category, names.horse), names.user);
 }
 
+/** The same rule for the owner and the members only, without followers, as SQL text: what `teamMay` is. */
+export function teamMayText(right: HorseRight, category: HorseCategory, names: AccessNames): string {
+  return asText(rule(right, category, names.horse, false), names.user);
+}
+
 /** Whether the user owns the horse: deleting it and handing it over are the owner's alone. */
 export function ownsText(names: AccessNames): string {
   return asText(ownerRule(names.horse), names.user);
