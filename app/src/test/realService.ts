@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -74,20 +74,53 @@ export class RealService {
     return login.access_token;
   }
 
-  /** A new rider with one horse: the bearer token and the horse's id. */
-  async riderWithHorse(email: string): Promise<{ token: string; horseId: string }> {
-    const password = 'long password';
-    const registered = await this.api('/auth/register', {
+  /** Registers a rider as the registration screen does; the account waits for its confirmation. */
+  async register(email: string, password = 'long password'): Promise<void> {
+    const registered = (await this.api('/auth/register', {
       name: 'Rider',
       email,
       password,
       password_confirmation: password,
       message: '',
       locale: 'en',
-    });
-    const login = (await this.api('/auth/login', { email, password })) as { access_token?: string };
-    const token = login.access_token;
-    if (!token) throw new Error(`no session for ${email}: ${JSON.stringify({ registered, login })}`);
+    })) as { status?: number };
+    if (registered.status !== 200) throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  }
+
+  /** The e-mails to an address in the service's outbox, oldest first, their soft line breaks undone. */
+  mailsTo(email: string): string[] {
+    const dir = join(this.dataDir, 'outbox');
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir).filter((name) => name.endsWith('.eml'));
+    } catch {
+      return [];
+    }
+    return names
+      .sort()
+      .map((name) =>
+        readFileSync(join(dir, name), 'utf8')
+          .replace(/=\r?\n/g, '')
+          .replace(/=3D/g, '='),
+      )
+      .filter((mail) => (/^to:.*$/im.exec(mail)?.[0] ?? '').toLowerCase().includes(email.toLowerCase()));
+  }
+
+  /** Opens the newest confirmation link mailed to the address, as its owner would. */
+  async confirm(email: string): Promise<void> {
+    const mail = this.mailsTo(email).at(-1) ?? '';
+    const link = /https?:\/\/[^\s"<>]+(\/equilo\/confirm-email\?token=[A-Za-z0-9_-]+)/.exec(mail);
+    if (!link) throw new Error(`no confirmation link mailed to ${email}`);
+    const page = await fetch(`${this.origin}${link[1]}`);
+    if (page.status !== 200) throw new Error(`the confirmation link answered ${page.status}`);
+  }
+
+  /** A new, confirmed rider with one horse: the bearer token and the horse's id. */
+  async riderWithHorse(email: string): Promise<{ token: string; horseId: string }> {
+    const password = 'long password';
+    await this.register(email, password);
+    await this.confirm(email);
+    const token = await this.signIn(email, password);
     const added = await this.api(
       '/addNewHorse',
       {
@@ -103,52 +136,6 @@ export class RealService {
     const horse = ((await this.api('/equilos', undefined, token)) as { id: number }[]).at(0);
     if (!horse) throw new Error(`no horse for ${email}: ${JSON.stringify(added)}`);
     return { token, horseId: String(horse.id) };
-  }
-
-  /** The texts of the e-mails the service wrote to `email` (its outbox), oldest first, soft line breaks undone. */
-  mailsTo(email: string): string[] {
-    let files: string[] = [];
-    try {
-      files = readdirSync(join(this.dataDir, 'outbox'))
-        .filter((name) => name.endsWith('.eml'))
-        .sort();
-    } catch {
-      return [];
-    }
-    return files
-      .map((name) => readFileSync(join(this.dataDir, 'outbox', name), 'utf8'))
-      .filter((mail) => new RegExp(`^To: .*${email.replace(/[.+]/g, '\\$&')}`, 'im').test(mail))
-      .map((mail) => mail.replace(/=\r?\n/g, '').replace(/=3D/gi, '='));
-  }
-
-  /** The link of the newest e-mail to `email` that holds `pattern`, waiting for the mail to be written. */
-  async linkTo(email: string, pattern: RegExp): Promise<string> {
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      const found = this.mailsTo(email)
-        .map((mail) => pattern.exec(mail)?.[0])
-        .filter((link): link is string => link !== undefined)
-        .at(-1);
-      if (found) return found;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`no mail to ${email} with ${String(pattern)}`);
-  }
-
-  /** A user with a confirmed address (registered, the confirmation link followed) and their session. */
-  async confirmedUser(email: string, name: string, password = 'long password'): Promise<string> {
-    await this.api('/auth/register', {
-      name,
-      email,
-      password,
-      password_confirmation: password,
-      message: '',
-      locale: 'en',
-    });
-    const link = await this.linkTo(email, /https?:\/\/\S+\/equilo\/confirm-email\?token=[A-Za-z0-9_%-]+/);
-    const confirmed = await fetch(`${this.origin}${new URL(link).pathname}${new URL(link).search}`);
-    if (!confirmed.ok) throw new Error(`confirming ${email}: ${confirmed.status}`);
-    return this.signIn(email, password);
   }
 
   async stop(): Promise<void> {
