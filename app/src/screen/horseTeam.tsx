@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, List } from 'react-native-paper';
 import {
   CATEGORIES,
+  INVITATION_DAYS,
   RIGHTS,
   ROLES,
   SERVED_LANGUAGES,
@@ -139,6 +140,7 @@ export function HorseTeam() {
       textWith(context.localizations, 'transferHorseMessage', {
         horseName: params.horseName ?? '',
         email: buyer.trim(),
+        days: String(INVITATION_DAYS),
       }),
       t('yes'),
       t('no'),

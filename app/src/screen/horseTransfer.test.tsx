@@ -32,6 +32,7 @@ describe('handing a horse over', () => {
     // "No" sends nothing.
     fireEvent.press(screen.getByTestId('transferSend'));
     expect(await screen.findByText(text('transferHorseMessage').split('{email}')[0]!, { exact: false })).toBeTruthy();
+    expect(screen.getByText('The offer lapses after 14 days.', { exact: false })).toBeTruthy();
     fireEvent.press(screen.getByText(text('no')));
     await waitFor(() => expect(screen.queryByText(text('no'))).toBeNull());
     const none = (await act(() => service.api('/myInvitations', undefined, buyer))) as unknown[];

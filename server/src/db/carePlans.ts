@@ -1,4 +1,4 @@
-import { and, asc, eq, lte, sql } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import type { AddCarePlanBody, CompleteCarePlanBody, EditCarePlanBody, HealthRecordType } from 'contract';
 import type { Database, Db } from './connection';
 import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
