@@ -111,6 +111,7 @@ const ShowReady = lazyScreen((m) => m.ShowReady);
 const Competitions = lazyScreen((m) => m.Competitions);
 const AddCompetition = lazyScreen((m) => m.AddCompetition);
 const EditCompetition = lazyScreen((m) => m.EditCompetition);
+const Invitation = lazyScreen((m) => m.Invitation);
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -146,6 +147,7 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/competitions', component: Competitions },
   { name: '/addCompetition', component: AddCompetition },
   { name: '/editCompetition', component: EditCompetition },
+  { name: '/invitation', component: Invitation },
 ];
 
 const Stack = createNativeStackNavigator();

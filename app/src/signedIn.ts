@@ -23,6 +23,7 @@ export { Gallery } from './screen/gallery';
 export { Timeline } from './screen/timeline';
 export { HorseFollowers } from './screen/horseFollowers';
 export { HorseTeam } from './screen/horseTeam';
+export { Invitation } from './screen/invitation';
 export { WaitingEntries } from './screen/waitingEntries';
 export { EditWaiting } from './screen/editWaiting';
 export { CarePlan } from './screen/carePlan';

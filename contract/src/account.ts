@@ -58,6 +58,8 @@ export interface ExportedPhoto {
   /** The file's name inside the zip, under photos/. */
   file: string;
   createdAt: string;
+  /** The name of who added it; null when unknown (added before teams, or their account is gone). */
+  createdBy: string | null;
 }
 
 export interface ExportedRecordBase {
@@ -65,6 +67,10 @@ export interface ExportedRecordBase {
   details: string | null;
   createdAt: string;
   photos: ExportedPhoto[];
+  /** The name of who wrote it; null when unknown. */
+  createdBy: string | null;
+  /** The name of who changed it last; null when nobody has, or unknown. */
+  updatedBy: string | null;
 }
 
 export interface ExportedHealthRecord extends ExportedRecordBase {

@@ -155,6 +155,8 @@ const recordMembers = {
   id: nullable(rowId),
   details: nullable(z.string()),
   ...authorship,
+  /** In a page: false offers no editing and deleting of the entry; absent, the category's right decides. */
+  canChange: z.boolean().nullish().catch(null),
 };
 
 export const healthRecordEntryAnswer = z.object({

@@ -68,6 +68,7 @@ export const Endpoints = {
   inviteToHorse: '/inviteToHorse',
   myInvitations: '/myInvitations',
   answerInvitation: '/answerInvitation',
+  invitationByLink: '/invitationByLink',
   horseTeam: '/horseTeam',
   changeMember: '/changeMember',
   removeMember: '/removeMember',

@@ -273,6 +273,8 @@ export type EditFeedingRequest = Record<keyof z.input<typeof editFeedingBody>, s
 /** One element of the bare array that GET /horseHistory answers. */
 export interface HealthRecordEntry extends Authorship {
   id: number;
+  /** In a page: whether the caller may edit and delete this entry (its maker with the right to write, the owner, a co-owner). */
+  canChange?: boolean;
   type: HealthRecordType;
   /** "dd.MM.yyyy" */
   dateOfCheckFormatted: string;
@@ -288,6 +290,8 @@ export interface HealthRecordEntry extends Authorship {
 /** One element of the bare array that GET /trainingHistory answers. */
 export interface TrainingEntry extends Authorship {
   id: number;
+  /** In a page: whether the caller may edit and delete this entry (its maker with the right to write, the owner, a co-owner). */
+  canChange?: boolean;
   type: TrainingType;
   /** "dd.MM.yyyy" */
   dateOfTrainingFormatted: string;
@@ -299,6 +303,8 @@ export interface TrainingEntry extends Authorship {
 /** One element of the bare array that GET /feeding answers. */
 export interface FeedingEntry extends Authorship {
   id: number;
+  /** In a page: whether the caller may edit and delete this entry (its maker with the right to write, the owner, a co-owner). */
+  canChange?: boolean;
   partOfTheDay: PartOfTheDay;
   details: string | null;
 }

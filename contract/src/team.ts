@@ -74,6 +74,11 @@ export const answerInvitationBody = z
   })
   .refine((body) => body.token !== undefined || body.ID !== undefined, { path: ['ID'], message: K.required });
 
+/** The token of an invitation's link, to show the invitation before it is answered. */
+export const invitationByLinkQuery = z.object({
+  token: z.string().trim().min(1, K.required).max(MAX_INVITATION_TOKEN, K.tooLong),
+});
+
 export const horseTeamQuery = z.object({ horseId: idText() });
 
 export const changeMemberBody = z.object({

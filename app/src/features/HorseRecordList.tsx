@@ -178,7 +178,9 @@ export function HorseRecordList<Entry extends RecordEntry>({
         key={id}
         context={context}
         id={id}
-        readOnly={route.readOnly}
+        // Another member's entry is the owner's or a co-owner's to change: the page says so per entry;
+        // a page without the word leaves it to the caller's right on the category.
+        readOnly={route.readOnly || entry.canChange === false}
         {...card}
         details={entry.details}
         author={entry.createdBy}

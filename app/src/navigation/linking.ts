@@ -51,6 +51,7 @@ export const PATHS: Record<RouteName, string> = {
   '/editCarePlan': 'editCarePlan/:horseId',
   '/dueCare': 'dueCare',
   '/showReady': 'showReady/:horseId',
+  '/invitation': 'invitation',
 };
 
 /** The screens anyone may open by address; every other one needs a session. */
@@ -98,10 +99,17 @@ export function resetAfterSignIn(navigation: NavigationProp<ParamListBase>): voi
 
 type Options = Parameters<typeof stateFromPath>[1];
 
+/** The e-mail's link of an invitation names the horse list with its token: it opens the invitation itself. */
+function invitationOf(link: Link | undefined): Link | undefined {
+  const token = (link?.params as { invitation?: unknown } | undefined)?.invitation;
+  if (link?.name !== '/equilos' || typeof token !== 'string' || token === '') return link;
+  return { name: '/invitation', params: { token } };
+}
+
 /** The stack for an address: always the start-up check at the bottom. */
 export function getStateFromPath(path: string, options?: Options) {
   const parsed = stateFromPath(path, options);
-  const top = parsed?.routes[parsed.routes.length - 1] as Link | undefined;
+  const top = invitationOf(parsed?.routes[parsed.routes.length - 1] as Link | undefined);
   if (!top || HOME.includes(top.name)) return { index: 0, routes: [{ name: '/' }] };
   if (!PUBLIC.includes(top.name) && !sessionConfirmed) {
     pending = { name: top.name, params: top.params };
@@ -111,8 +119,9 @@ export function getStateFromPath(path: string, options?: Options) {
 }
 
 export const linking: LinkingOptions<RouteParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
+  // On a phone the app's own scheme opens a screen: equilo://equilos?invitation=… answers an invitation.
+  enabled: true,
+  prefixes: Platform.OS === 'web' ? [] : ['equilo://'],
   config: { screens: PATHS, initialRouteName: '/' },
   getStateFromPath: getStateFromPath as LinkingOptions<RouteParamList>['getStateFromPath'],
 };

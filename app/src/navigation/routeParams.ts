@@ -67,6 +67,7 @@ const ROUTE_PARAMS = {
   '/carePlan': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
   '/editCarePlan': z.object({ horseId: routeId, horseName: routeText, planId: routeId }),
   '/showReady': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
+  '/invitation': z.object({ token: routeId }),
 } satisfies { [R in RouteName]?: z.ZodType<Record<keyof Exclude<RouteParamList[R], undefined>, unknown>> };
 
 export type ParsedRoute = keyof typeof ROUTE_PARAMS;

@@ -60,6 +60,8 @@ export type RouteParamList = {
   '/dueCare': undefined;
   // "readOnly" "true": the caller may read the horse's health but not plan its care.
   '/showReady': { horseId: Text; horseName?: Text; readOnly?: Text };
+  // An invitation to a team, named by the token of its e-mail's link.
+  '/invitation': { token: Text };
 };
 
 export type RouteName = keyof RouteParamList;

@@ -294,6 +294,33 @@ describe('HorseHistory', () => {
     expect(backend.sent('/horseDetails')).toHaveLength(1);
   });
 
+  it("offers Edit and Delete on a member's own entries only, as the page says per entry", async () => {
+    backend.on('GET', '/horseHistory', {
+      body: [
+        aRecord(3, { canChange: true, createdBy: 'Vera Vet' }),
+        aRecord(4, { canChange: false, createdBy: 'Olga Owner' }),
+        // An answer without the word: the caller's right on the category decides.
+        aRecord(5),
+      ],
+    });
+    await openList('vet');
+    expect(await screen.findByTestId('addNewRecordButton')).toBeTruthy();
+    const disabled = async (id: number) => {
+      fireEvent.press(await screen.findByTestId(`recordMenu-${id}`));
+      return [`editRecord-${id}`, `deleteRecord-${id}`].map(
+        (testID) => screen.getByTestId(testID).props.accessibilityState.disabled === true,
+      );
+    };
+    expect(await disabled(3)).toEqual([false, false]);
+    expect(await disabled(4)).toEqual([true, true]);
+    expect(await disabled(5)).toEqual([false, false]);
+    expect(screen.getByTestId('recordAuthor-4').props.children).toBe(
+      text('byAuthor').replace(/\{name\}/, 'Olga Owner'),
+    );
+    fireEvent.press(screen.getByTestId('deleteRecord-4'));
+    expect(screen.queryByText(text('confirmRecordDeletion'))).toBeNull();
+  });
+
   it('for a followed horse offers no add button, no Edit or Delete and no hint', async () => {
     backend.on('GET', '/horseHistory', { body: [] }, { body: [aRecord(3)] });
     await openList('vet', 'true');

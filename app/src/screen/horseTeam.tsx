@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, List } from 'react-native-paper';
 import {
   CATEGORIES,
+  INVITATION_DAYS,
   RIGHTS,
   ROLES,
   SERVED_LANGUAGES,
@@ -53,6 +54,8 @@ export function HorseTeam() {
   const [email, setEmail] = useState('');
   const [role, setRole] = useState<Role>('rider');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
+  const [buyer, setBuyer] = useState('');
+  const [buyerError, setBuyerError] = useState<string | undefined>(undefined);
   const days = appDayFormat(context.localizations);
 
   const change = changeThenReload(context, loaded.reload);
@@ -125,6 +128,45 @@ export function HorseTeam() {
           );
           if (result.kind === 'ok' && result.data.status === 200) context.navigation.goBack();
           else if (result.kind !== 'transport') await Loading.showInfo(context, t('error'), t('leaveHorseFailed'));
+        }),
+      [],
+    );
+
+  // Handing the horse over is the owner's alone and cannot be taken back once accepted: asked first.
+  const askTransfer = () =>
+    void Loading.confirm(
+      context,
+      textWith(context.localizations, 'transferHorseTitle', { horseName: params.horseName ?? '' }),
+      textWith(context.localizations, 'transferHorseMessage', {
+        horseName: params.horseName ?? '',
+        email: buyer.trim(),
+        days: String(INVITATION_DAYS),
+      }),
+      t('yes'),
+      t('no'),
+      () =>
+        withConnection(context, async () => {
+          setBuyerError(undefined);
+          const result = await post(
+            context,
+            'transferHorse',
+            { horseId, email: buyer },
+            { progress: t('transferring'), error: t('transferFailed') },
+          );
+          if (result.kind === 'transport') return;
+          if (result.kind === 'ok' && result.data.status === 201) {
+            setBuyer('');
+            await Loading.showInfo(
+              context,
+              t('transferHorse'),
+              textWith(context.localizations, 'transferSent', { horseName: params.horseName ?? '' }),
+            );
+          } else if (result.kind === 'refused' && result.statusCode === 422) {
+            const errors = result.envelope.errors as Partial<Record<string, string[]>> | undefined;
+            setBuyerError(errors?.email?.[0] ?? t('transferFailed'));
+          } else {
+            await Loading.showInfo(context, t('error'), t('transferFailed'));
+          }
         }),
       [],
     );
@@ -291,6 +333,33 @@ export function HorseTeam() {
                   </Button>
                 </PersonRow>
               ))}
+            </SectionCard>
+          </>
+        ) : null}
+        {team.me.role === 'owner' ? (
+          <>
+            <SectionHeading>{t('transferHorse')}</SectionHeading>
+            <SectionCard style={styles.form} testID="transferForm">
+              <TextField
+                label={t('transferEmailLabel')}
+                value={buyer}
+                onChangeText={setBuyer}
+                keyboardType="email-address"
+                autoComplete="email"
+                verbatim
+                error={buyerError}
+                testID="transferEmail"
+              />
+              <Button
+                mode="contained"
+                buttonColor={colors.danger}
+                onPress={askTransfer}
+                disabled={buyer.trim() === ''}
+                style={styles.send}
+                testID="transferSend"
+              >
+                {t('transferHorse')}
+              </Button>
             </SectionCard>
           </>
         ) : null}

@@ -75,9 +75,9 @@ export class RealService {
   }
 
   /** Registers a rider as the registration screen does; the account waits for its confirmation. */
-  async register(email: string, password = 'long password'): Promise<void> {
+  async register(email: string, password = 'long password', name = 'Rider'): Promise<void> {
     const registered = (await this.api('/auth/register', {
-      name: 'Rider',
+      name,
       email,
       password,
       password_confirmation: password,
@@ -113,6 +113,27 @@ export class RealService {
     if (!link) throw new Error(`no confirmation link mailed to ${email}`);
     const page = await fetch(`${this.origin}${link[1]}`);
     if (page.status !== 200) throw new Error(`the confirmation link answered ${page.status}`);
+  }
+
+  /** The link of the newest e-mail to `email` that holds `pattern`, waiting for the mail to be written. */
+  async linkTo(email: string, pattern: RegExp): Promise<string> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      const found = this.mailsTo(email)
+        .map((mail) => pattern.exec(mail)?.[0])
+        .filter((link): link is string => link !== undefined)
+        .at(-1);
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no mail to ${email} with ${String(pattern)}`);
+  }
+
+  /** A user with a confirmed address (registered, the confirmation link followed) and their session. */
+  async confirmedUser(email: string, name: string, password = 'long password'): Promise<string> {
+    await this.register(email, password, name);
+    await this.confirm(email);
+    return this.signIn(email, password);
   }
 
   /** A new, confirmed rider with one horse: the bearer token and the horse's id. */

@@ -91,6 +91,11 @@ export function mayText(right: HorseRight, category: HorseCategory, names: Acces
   return asText(rule(right, category, names.horse), names.user);
 }
 
+/** The same rule for the owner and the members only, without followers, as SQL text: what `teamMay` is. */
+export function teamMayText(right: HorseRight, category: HorseCategory, names: AccessNames): string {
+  return asText(rule(right, category, names.horse, false), names.user);
+}
+
 /** Whether the user owns the horse: deleting it and handing it over are the owner's alone. */
 export function ownsText(names: AccessNames): string {
   return asText(ownerRule(names.horse), names.user);
@@ -104,7 +109,26 @@ export function ownsText(names: AccessNames): string {
 export function mayChangeEntryText(category: HorseCategory, names: AccessNames, createdBy: string): string {
   const writes = asText(rule('write', category, names.horse), names.user);
   const manages = asText(managerRule(names.horse), names.user);
-  return `(${writes} and (${createdBy} = ${names.user} or ${manages}))`;
+  return changesEntry(writes, manages, names.user, createdBy);
+}
+
+const changesEntry = (writes: string, manages: string, user: string, createdBy: string) =>
+  `(${writes} and (${createdBy} = ${user} or ${manages}))`;
+
+/**
+ * The same rule for the many entries of a page: the horse's part, read once as
+ * the columns `writes_entries` and `manages_entries` of the statement's horse row,
+ * and, per entry, `mayChangeListedText` over those columns.
+ */
+export function entryRightColumnsText(category: HorseCategory, names: AccessNames): string {
+  const writes = asText(rule('write', category, names.horse), names.user);
+  const manages = asText(managerRule(names.horse), names.user);
+  return `${writes} as writes_entries, ${manages} as manages_entries`;
+}
+
+/** Whether the user may change the entry made by `createdBy`, from the columns of `entryRightColumnsText` in `row`. */
+export function mayChangeListedText(row: string, user: string, createdBy: string): string {
+  return changesEntry(`${row}.writes_entries`, `${row}.manages_entries`, user, createdBy);
 }
 
 /**

@@ -40,12 +40,14 @@ export interface SummaryData {
     product: string | null;
     batchNumber: string | null;
     diseases: string | null;
+    /** The name of who wrote it; null when unknown. */
+    createdBy: string | null;
   }[];
   /** The active care plans, soonest first. */
   carePlans: { title: string; nextDue: string }[];
   trainingsByType: { type: string; count: number; averageStars: number }[];
-  latestTrainings: { type: string; date: string; title: string; stars: number }[];
-  latestFeedings: { partOfTheDay: number; details: string | null; createdAt: Date }[];
+  latestTrainings: { type: string; date: string; title: string; stars: number; createdBy: string | null }[];
+  latestFeedings: { partOfTheDay: number; details: string | null; createdAt: Date; createdBy: string | null }[];
   latestCompetitions: {
     date: string;
     eventName: string;
@@ -54,6 +56,9 @@ export interface SummaryData {
     result: string | null;
   }[];
 }
+
+/** The name of the user a column names, read beside the row. */
+const nameOf = (column: PgColumn) => sql<string | null>`(select u.name from users u where u.id = ${column})`;
 
 /** What the summary of a horse shows; `since` starts the window of the training figures. */
 export async function readSummary(db: Db, horse: Horse, since: string, rights: Rights): Promise<SummaryData> {
@@ -80,6 +85,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
             product: healthRecords.product,
             batchNumber: healthRecords.batchNumber,
             diseases: healthRecords.diseases,
+            createdBy: nameOf(healthRecords.createdBy),
           })
           .from(healthRecords)
           .where(eq(healthRecords.horseId, horseId))
@@ -104,6 +110,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
             date: trainings.dateOfTraining,
             title: trainings.title,
             stars: trainings.stars,
+            createdBy: nameOf(trainings.createdBy),
           })
           .from(trainings)
           .where(eq(trainings.horseId, horseId))
@@ -116,6 +123,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
             partOfTheDay: feedings.partOfTheDay,
             details: feedings.details,
             createdAt: feedings.createdAt,
+            createdBy: nameOf(feedings.createdBy),
           })
           .from(feedings)
           .where(eq(feedings.horseId, horseId))
@@ -203,6 +211,7 @@ export interface PhotoRow {
   parentId: number;
   fileKey: string;
   createdAt: Date;
+  createdBy: number | null;
 }
 
 export interface ExportRows {
@@ -220,6 +229,8 @@ export interface ExportRows {
   competitionPhotos: PhotoRow[];
   carePlans: (typeof carePlans.$inferSelect)[];
   followedNumbers: string[];
+  /** The names of everyone who wrote or changed a row above, by user id. */
+  authors: Map<number, string>;
 }
 
 /** Every row that is the user's own, in one snapshot; null when the account is gone. */
@@ -259,7 +270,12 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
       .orderBy(asc(identities.provider));
     const ownHorsePhotos = await ofHorses(() =>
       tx
-        .select({ parentId: horsePhotos.horseId, fileKey: horsePhotos.fileKey, createdAt: horsePhotos.createdAt })
+        .select({
+          parentId: horsePhotos.horseId,
+          fileKey: horsePhotos.fileKey,
+          createdAt: horsePhotos.createdAt,
+          createdBy: horsePhotos.createdBy,
+        })
         .from(horsePhotos)
         .where(readableOr('gallery', horsePhotos.horseId, horsePhotos.createdBy))
         .orderBy(asc(horsePhotos.id)),
@@ -277,6 +293,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
           parentId: healthRecordPhotos.recordId,
           fileKey: healthRecordPhotos.fileKey,
           createdAt: healthRecordPhotos.createdAt,
+          createdBy: healthRecordPhotos.createdBy,
         })
         .from(healthRecordPhotos)
         .innerJoin(healthRecords, eq(healthRecords.id, healthRecordPhotos.recordId))
@@ -296,6 +313,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
           parentId: trainingPhotos.recordId,
           fileKey: trainingPhotos.fileKey,
           createdAt: trainingPhotos.createdAt,
+          createdBy: trainingPhotos.createdBy,
         })
         .from(trainingPhotos)
         .innerJoin(trainings, eq(trainings.id, trainingPhotos.recordId))
@@ -315,6 +333,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
           parentId: feedingPhotos.recordId,
           fileKey: feedingPhotos.fileKey,
           createdAt: feedingPhotos.createdAt,
+          createdBy: feedingPhotos.createdBy,
         })
         .from(feedingPhotos)
         .innerJoin(feedings, eq(feedings.id, feedingPhotos.recordId))
@@ -334,6 +353,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
           parentId: competitionPhotos.recordId,
           fileKey: competitionPhotos.fileKey,
           createdAt: competitionPhotos.createdAt,
+          createdBy: competitionPhotos.createdBy,
         })
         .from(competitionPhotos)
         .innerJoin(competitions, eq(competitions.id, competitionPhotos.recordId))
@@ -347,6 +367,26 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
         .where(readableOr('carePlans', carePlans.horseId, null))
         .orderBy(asc(carePlans.horseId), asc(carePlans.nextDue), asc(carePlans.id)),
     );
+    const authorIds = new Set<number>();
+    for (const row of [...health, ...ownTrainings, ...ownFeedings, ...ownCompetitions]) {
+      if (row.createdBy !== null) authorIds.add(row.createdBy);
+      if (row.updatedBy !== null) authorIds.add(row.updatedBy);
+    }
+    for (const photo of [
+      ...ownHorsePhotos,
+      ...healthPhotos,
+      ...ownTrainingPhotos,
+      ...ownFeedingPhotos,
+      ...ownCompetitionPhotos,
+    ])
+      if (photo.createdBy !== null) authorIds.add(photo.createdBy);
+    const authors =
+      authorIds.size === 0
+        ? []
+        : await tx
+            .select({ id: users.id, name: users.name })
+            .from(users)
+            .where(inArray(users.id, [...authorIds]));
     const followed = await tx
       .select({ number: horses.identificationNumber })
       .from(horseFollowers)
@@ -368,6 +408,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
       competitionPhotos: ownCompetitionPhotos,
       carePlans: plans,
       followedNumbers: followed.map((row) => row.number),
+      authors: new Map(authors.map((author) => [author.id, author.name])),
     };
   });
 }

@@ -1,10 +1,11 @@
-import { and, asc, eq, lte, sql } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import type { AddCarePlanBody, CompleteCarePlanBody, EditCarePlanBody, HealthRecordType } from 'contract';
-import type { Db } from './connection';
+import type { Database, Db } from './connection';
 import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
 import { healthRecordTables, insertOwnedRecord } from './records';
 import { carePlans, horses, users, type CarePlanRow } from './schema';
-import { may, mayOnHorse, teamMay } from './access';
+import { may, mayOnHorse, teamMay, teamMayText } from './access';
+import { callerStatement, type CallerColumns, type SessionParams } from './sessions';
 
 // Care plans of a horse. Every query names the caller: a plan of a horse that is
 // not theirs to read (or, for a change, not theirs to change) reads as missing.
@@ -162,14 +163,59 @@ const dueRowColumns = {
   remindDaysBefore: carePlans.remindDaysBefore,
 };
 
-/** The active plans due on or before `until` of the horses whose plans the caller, as owner or member, reads; most overdue first. */
-export async function duePlansOf(db: Db, ownerId: number, until: string): Promise<DueRow[]> {
-  return db
-    .select(dueRowColumns)
-    .from(carePlans)
-    .innerJoin(horses, eq(horses.id, carePlans.horseId))
-    .where(and(teamMay('read', 'carePlans', ownerId), eq(carePlans.active, true), lte(carePlans.nextDue, until)))
-    .orderBy(asc(carePlans.nextDue), asc(horses.name), asc(carePlans.id));
+/** The due list's one round trip: the caller's session, their kept time zone and their plans due on or before `until`. */
+const dueStatement = callerStatement(
+  'care.due',
+  ['until'] as const,
+  (at) => `due as (
+  select p.id as "planId", h.id as "horseId", h.name as "horseName", p.kind, p.title, p.next_due::text as "nextDue",
+    p.remind_days_before as "remindDaysBefore", p.next_due as due_sort
+  from caller
+  join care_plans p on p.active and p.next_due <= ${at.until}::date
+  join horses h on h.id = p.horse_id
+  where ${teamMayText('read', 'carePlans', { horse: 'h', user: 'caller.user_id' })}
+)
+select caller.session_id, caller.user_id, caller.stale, u.time_zone, due."planId", due."horseId", due."horseName",
+  due.kind, due.title, due."nextDue", due."remindDaysBefore"
+from caller
+join users u on u.id = caller.user_id
+left join due on true
+order by due.due_sort, due."horseName", due."planId"`,
+);
+
+export interface DueRead {
+  caller: CallerColumns;
+  /** The zone the user's app last named, or null. */
+  timeZone: string | null;
+  rows: DueRow[];
+}
+
+/**
+ * The active plans due on or before `until` of the horses whose plans the
+ * caller, as owner or member, reads, most overdue first, with the caller's
+ * session and kept zone in the same statement; null when the session is not live.
+ */
+export async function readDuePlans(database: Database, session: SessionParams, until: string): Promise<DueRead | null> {
+  const rows = await database.read<
+    CallerColumns & { time_zone: string | null } & Partial<Record<keyof DueRow, unknown>>
+  >(dueStatement, dueStatement.values(session, { until }));
+  const first = rows[0];
+  if (!first) return null;
+  return {
+    caller: first,
+    timeZone: first.time_zone,
+    rows: rows
+      .filter((row) => row.planId !== null)
+      .map((row) => ({
+        planId: Number(row.planId),
+        horseId: Number(row.horseId),
+        horseName: row.horseName as string,
+        kind: row.kind as HealthRecordType,
+        title: row.title as string,
+        nextDue: row.nextDue as string,
+        remindDaysBefore: Number(row.remindDaysBefore),
+      })),
+  };
 }
 
 /** Every active plan of the horses whose plans the caller, as owner or member, reads, with the horse's name: the calendar feed. */

@@ -1,6 +1,19 @@
 import { eq, sql } from 'drizzle-orm';
 import type { Db } from './connection';
-import { users } from './schema';
+import { horses, users } from './schema';
+
+/**
+ * Whose room photos take: the owner's of the horse they go to, whoever of its
+ * team sends them, or (for a horse being added) the sender's own.
+ */
+export type QuotaHolder = { user: number } | { horse: number };
+
+/** The account a holder's photos count against; null for a horse that is not there. */
+export async function quotaOwner(db: Db, holder: QuotaHolder): Promise<number | null> {
+  if ('user' in holder) return holder.user;
+  const [found] = await db.select({ ownerId: horses.ownerId }).from(horses).where(eq(horses.id, holder.horse));
+  return found?.ownerId ?? null;
+}
 
 /** Thrown inside the commit of an upload when it would take the owner past the quota; rolls the rows back. */
 export class QuotaExceeded extends Error {
@@ -28,22 +41,32 @@ export async function storedBytesOf(db: Db, ownerId: number): Promise<number> {
 }
 
 /**
- * Runs `commit` (which adds `adding` bytes of photos for `ownerId`) in a
- * transaction that first locks the owner's row, so that two uploads of one
- * user are counted one after the other, in any number of processes. Throws
- * QuotaExceeded, with nothing written, when the sum would pass `quota`.
+ * Runs `commit` (which adds `adding` bytes of photos for `holder`) in a
+ * transaction that first locks the row of the account they count against, so
+ * that two uploads onto one owner's horses, by whichever members, are counted
+ * one after the other, in any number of processes. Throws QuotaExceeded, with
+ * nothing written, when the sum would pass `quota`.
  */
 export async function withinQuota<T>(
   db: Db,
-  ownerId: number,
+  holder: QuotaHolder,
   adding: number,
   quota: number,
   commit: (tx: Db) => Promise<T>,
 ): Promise<T> {
   if (adding === 0) return commit(db);
   return db.transaction(async (tx) => {
-    await tx.select({ id: users.id }).from(users).where(eq(users.id, ownerId)).for('update');
-    if ((await storedBytesOf(tx, ownerId)) + adding > quota) throw new QuotaExceeded();
+    const [locked] =
+      'user' in holder
+        ? await tx.select({ id: users.id }).from(users).where(eq(users.id, holder.user)).for('update')
+        : await tx
+            .select({ id: users.id })
+            .from(users)
+            .innerJoin(horses, eq(horses.ownerId, users.id))
+            .where(eq(horses.id, holder.horse))
+            .for('update', { of: users });
+    // No horse: nothing to count against, and `commit` refuses the write on its own check.
+    if (locked && (await storedBytesOf(tx, locked.id)) + adding > quota) throw new QuotaExceeded();
     return commit(tx);
   });
 }

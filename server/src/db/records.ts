@@ -5,7 +5,15 @@ import { NotTheCallers, unlessNotTheCallers } from './notTheCallers';
 import type { Database, Db, SqlParam } from './connection';
 import { callerStatement, type CallerColumns, type CallerStatement, type SessionParams } from './sessions';
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
-import { may, mayChangeEntry, mayText, type HorseAccess, type HorseCategory } from './access';
+import {
+  entryRightColumnsText,
+  may,
+  mayChangeEntry,
+  mayChangeListedText,
+  mayText,
+  type HorseAccess,
+  type HorseCategory,
+} from './access';
 import {
   competitionPhotos,
   competitions,
@@ -179,7 +187,8 @@ function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): 
     `(select u.name from users u where u.id = r.${t.createdBy.name}) as "createdByName"`,
     `(select u.name from users u where u.id = r.${t.updatedBy.name}) as "updatedByName"`,
   );
-  fields.push(['createdByName', t.createdBy], ['updatedByName', t.updatedBy]);
+  columns.push(`${mayChangeListedText('horse', 'caller.user_id', `r.${t.createdBy.name}`)} as "canChange"`);
+  fields.push(['createdByName', t.createdBy], ['updatedByName', t.updatedBy], ['canChange', t.createdBy]);
   const sortDate = `r.${t.sortDate.name}`;
   const names = [...(fromPosition ? PAGE_AFTER : PAGE_BY_OFFSET), ...(typed ? (['type'] as const) : [])];
   const statement = callerStatement(name, names as readonly PageParam[], (at) => {
@@ -191,7 +200,8 @@ function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): 
       conditions.push(`(${sortDate}, r.id) < (${at.afterDate}::${t.sortDateType}, ${at.afterId}::int)`);
     }
     return `horse as (
-  select h.id, coalesce((select v.version from logbook_versions v where v.horse_id = h.id), 0)::float8 as version
+  select h.id, coalesce((select v.version from logbook_versions v where v.horse_id = h.id), 0)::float8 as version,
+    ${entryRightColumnsText(t.category, { horse: 'h', user: 'caller.user_id' })}
   from horses h, caller
   where h.id = ${at.horse}::int and ${mayText('read', t.category, { horse: 'h', user: 'caller.user_id' })}
 )

@@ -229,6 +229,52 @@ export async function listMyInvitations(db: Db, userId: number, at: Date): Promi
     }));
 }
 
+export type LinkedInvitation =
+  { kind: 'notFound' } | { kind: 'forAnother' } | { kind: 'found'; invitation: MyInvitation };
+
+/**
+ * The invitation a link names, as its addressee sees it before answering: only the account
+ * whose confirmed address it was sent to reads it; a used, cancelled or lapsed one is not found.
+ */
+export async function invitationByLink(db: Db, userId: number, tokenHash: string, at: Date): Promise<LinkedInvitation> {
+  const [row] = await db
+    .select({
+      id: horseInvitations.id,
+      horseId: horses.id,
+      horseName: horses.name,
+      role: horseInvitations.role,
+      email: horseInvitations.email,
+      invitedBy: inviter.name,
+      expiresAt: horseInvitations.expiresAt,
+      ownerId: horses.ownerId,
+    })
+    .from(horseInvitations)
+    .innerJoin(horses, eq(horses.id, horseInvitations.horseId))
+    .innerJoin(inviter, eq(inviter.id, horseInvitations.invitedBy))
+    .where(
+      and(
+        eq(horseInvitations.tokenHash, tokenHash),
+        eq(horseInvitations.kind, 'member'),
+        gt(horseInvitations.expiresAt, at),
+      ),
+    );
+  if (!row) return { kind: 'notFound' };
+  if (row.email !== (await confirmedEmailOf(db, userId))) return { kind: 'forAnother' };
+  if (row.ownerId === userId) return { kind: 'notFound' };
+  return {
+    kind: 'found',
+    invitation: {
+      ID: row.id,
+      kind: 'member',
+      horseId: row.horseId,
+      horseName: row.horseName,
+      role: row.role,
+      invitedBy: row.invitedBy,
+      expires: dayOf(row.expiresAt),
+    },
+  };
+}
+
 export type AnswerResult =
   { kind: 'notFound' } | { kind: 'forAnother' } | { kind: 'teamFull' } | { kind: 'answered'; horseId: number | null };
 

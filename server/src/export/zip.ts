@@ -11,22 +11,27 @@ import type { PhotoStore } from '../photos/store';
 
 const iso = (date: Date) => date.toISOString();
 
-function photosOf(rows: PhotoRow[]): Map<number, ExportedPhoto[]> {
+function photosOf(rows: PhotoRow[], nameOf: (id: number | null) => string | null): Map<number, ExportedPhoto[]> {
   const byParent = new Map<number, ExportedPhoto[]>();
   for (const row of rows) {
     const list = byParent.get(row.parentId) ?? [];
-    list.push({ file: `photos/${row.fileKey}`, createdAt: iso(row.createdAt) });
+    list.push({ file: `photos/${row.fileKey}`, createdAt: iso(row.createdAt), createdBy: nameOf(row.createdBy) });
     byParent.set(row.parentId, list);
   }
   return byParent;
 }
 
 export function exportedData(rows: ExportRows, at: Date): ExportedData {
-  const horsePhotos = photosOf(rows.horsePhotos);
-  const healthPhotos = photosOf(rows.healthPhotos);
-  const trainingPhotos = photosOf(rows.trainingPhotos);
-  const feedingPhotos = photosOf(rows.feedingPhotos);
-  const competitionPhotos = photosOf(rows.competitionPhotos);
+  const nameOf = (id: number | null) => (id === null ? null : (rows.authors.get(id) ?? null));
+  const authorship = (row: { createdBy: number | null; updatedBy: number | null }) => ({
+    createdBy: nameOf(row.createdBy),
+    updatedBy: nameOf(row.updatedBy),
+  });
+  const horsePhotos = photosOf(rows.horsePhotos, nameOf);
+  const healthPhotos = photosOf(rows.healthPhotos, nameOf);
+  const trainingPhotos = photosOf(rows.trainingPhotos, nameOf);
+  const feedingPhotos = photosOf(rows.feedingPhotos, nameOf);
+  const competitionPhotos = photosOf(rows.competitionPhotos, nameOf);
   const horses: ExportedHorse[] = rows.horses.map((horse) => ({
     id: horse.id,
     name: horse.name,
@@ -49,6 +54,7 @@ export function exportedData(rows: ExportRows, at: Date): ExportedData {
         diseases: record.diseases,
         createdAt: iso(record.createdAt),
         photos: healthPhotos.get(record.id) ?? [],
+        ...authorship(record),
       })),
     trainings: rows.trainings
       .filter((training) => training.horseId === horse.id)
@@ -61,6 +67,7 @@ export function exportedData(rows: ExportRows, at: Date): ExportedData {
         details: training.details,
         createdAt: iso(training.createdAt),
         photos: trainingPhotos.get(training.id) ?? [],
+        ...authorship(training),
       })),
     feedings: rows.feedings
       .filter((feeding) => feeding.horseId === horse.id)
@@ -70,6 +77,7 @@ export function exportedData(rows: ExportRows, at: Date): ExportedData {
         details: feeding.details,
         createdAt: iso(feeding.createdAt),
         photos: feedingPhotos.get(feeding.id) ?? [],
+        ...authorship(feeding),
       })),
     competitions: rows.competitions
       .filter((competition) => competition.horseId === horse.id)
@@ -86,6 +94,7 @@ export function exportedData(rows: ExportRows, at: Date): ExportedData {
         details: competition.details,
         createdAt: iso(competition.createdAt),
         photos: competitionPhotos.get(competition.id) ?? [],
+        ...authorship(competition),
       })),
     carePlans: rows.carePlans
       .filter((plan) => plan.horseId === horse.id)
@@ -169,6 +178,8 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
         'product',
         'batchNumber',
         'diseases',
+        'createdBy',
+        'updatedBy',
       ],
       horses.flatMap((h) =>
         h.healthRecords.map((r) => [
@@ -183,6 +194,8 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
           r.product,
           r.batchNumber,
           r.diseases,
+          r.createdBy,
+          r.updatedBy,
         ]),
       ),
     ),
@@ -203,15 +216,36 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
       ),
     ),
     'trainings.csv': csv(
-      ['id', 'horseId', 'type', 'date', 'title', 'stars', 'details', 'createdAt', 'photos'],
+      ['id', 'horseId', 'type', 'date', 'title', 'stars', 'details', 'createdAt', 'photos', 'createdBy', 'updatedBy'],
       horses.flatMap((h) =>
-        h.trainings.map((r) => [r.id, h.id, r.type, r.date, r.title, r.stars, r.details, r.createdAt, files(r.photos)]),
+        h.trainings.map((r) => [
+          r.id,
+          h.id,
+          r.type,
+          r.date,
+          r.title,
+          r.stars,
+          r.details,
+          r.createdAt,
+          files(r.photos),
+          r.createdBy,
+          r.updatedBy,
+        ]),
       ),
     ),
     'feedings.csv': csv(
-      ['id', 'horseId', 'partOfTheDay', 'details', 'createdAt', 'photos'],
+      ['id', 'horseId', 'partOfTheDay', 'details', 'createdAt', 'photos', 'createdBy', 'updatedBy'],
       horses.flatMap((h) =>
-        h.feedings.map((r) => [r.id, h.id, r.partOfTheDay, r.details, r.createdAt, files(r.photos)]),
+        h.feedings.map((r) => [
+          r.id,
+          h.id,
+          r.partOfTheDay,
+          r.details,
+          r.createdAt,
+          files(r.photos),
+          r.createdBy,
+          r.updatedBy,
+        ]),
       ),
     ),
     'competitions.csv': csv(
@@ -229,6 +263,8 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
         'details',
         'createdAt',
         'photos',
+        'createdBy',
+        'updatedBy',
       ],
       horses.flatMap((h) =>
         h.competitions.map((r) => [
@@ -245,6 +281,8 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
           r.details,
           r.createdAt,
           files(r.photos),
+          r.createdBy,
+          r.updatedBy,
         ]),
       ),
     ),

@@ -20,6 +20,12 @@ export function withOptional(object: JsonSchema, optional: Record<string, JsonSc
   return { ...object, properties: { ...(object.properties as Record<string, JsonSchema>), ...optional } };
 }
 
+/** A record of a page, which also says whether the caller may edit and delete it. */
+export function listedEntrySchema(entry: JsonSchema): JsonSchema {
+  const properties = { ...(entry.properties as Record<string, JsonSchema>), canChange: { type: 'boolean' } };
+  return { ...entry, properties, required: Object.keys(properties) };
+}
+
 export function arrayOf(items: JsonSchema): JsonSchema {
   return { type: 'array', items };
 }

@@ -335,6 +335,8 @@ const table: Record<EndpointPath, Row> = {
   [Endpoints.myInvitations]: everyone({ answer: 'list' }),
   // The world's invitation waits for an address none of the callers has.
   [Endpoints.answerInvitation]: everyone(notFound(TeamErrorCodes.invitationNotFound)),
+  // Its link shows it to its addressee alone.
+  [Endpoints.invitationByLink]: everyone({ answer: { status: 403, errors: TeamErrorCodes.invitationForAnother } }),
   // Followers read the horse but are not on its team.
   [Endpoints.horseTeam]: ownerReads('team'),
   [Endpoints.changeMember]: {
@@ -371,7 +373,7 @@ const table: Record<EndpointPath, Row> = {
     ...ownerOnly({}, TeamErrorCodes.invitationNotFound, 4),
     owner: { answer: { status: 200 }, changes: { horse_invitations: [0, 1] } },
     undo: async (t, w, caller) => {
-      if (caller === 'owner') w.invitationId = await anInvitation(t.app, w, 'member');
+      if (caller === 'owner') w.invitationId = await anInvitation(t.app, w, 'member', w.invitationToken);
     },
   },
   // A new offer replaces the one that waits; it is the world's offer from then on.
@@ -635,6 +637,7 @@ const roleTable: Partial<Record<EndpointPath, Need>> = {
   [Endpoints.inviteToHorse]: { manage: { status: 201, more: ['ID'] }, refused: missing(HorseErrorCodes.horseNotFound) },
   [Endpoints.myInvitations]: { any: 'list' },
   [Endpoints.answerInvitation]: { any: missing(TeamErrorCodes.invitationNotFound) },
+  [Endpoints.invitationByLink]: { any: { status: 403, errors: TeamErrorCodes.invitationForAnother } },
   [Endpoints.horseTeam]: { read: 'profile', answer: 'team', refused: missing(HorseErrorCodes.horseNotFound) },
   [Endpoints.changeMember]: { manage: ok200, refused: missing(HorseErrorCodes.horseNotFound) },
   [Endpoints.removeMember]: { manage: ok200, refused: missing(HorseErrorCodes.horseNotFound) },

@@ -38,6 +38,7 @@ const callerOf = (w: World, endpoint: EndpointDescriptor) =>
   endpoint.path === Endpoints.addNewReadOnlyHorse ||
   endpoint.path === Endpoints.deleteAccount ||
   endpoint.path === Endpoints.answerInvitation ||
+  endpoint.path === Endpoints.invitationByLink ||
   endpoint.path === Endpoints.answerTransfer
     ? w.tokens.stranger
     : endpoint.path === Endpoints.deleteReadOnlyHorse || endpoint.path === Endpoints.leaveHorse
@@ -66,6 +67,13 @@ async function ready(t: TestApp, w: World, endpoint: EndpointDescriptor): Promis
       .update(horseInvitations)
       .set({ email: w.stranger.email })
       .where(inArray(horseInvitations.id, [w.invitationId, w.transferId]));
+  }
+  if (endpoint.path === Endpoints.invitationByLink) {
+    // The link of the world's invitation, sent to the stranger's confirmed address.
+    await t.app.db.update(users).set({ emailVerifiedAt: t.clock() }).where(eq(users.id, w.stranger.id));
+    await t.app.db.delete(horseInvitations).where(eq(horseInvitations.tokenHash, hashToken(w.invitationToken)));
+    const id = await anInvitation(t.app, w, 'member', w.invitationToken);
+    await t.app.db.update(horseInvitations).set({ email: w.stranger.email }).where(eq(horseInvitations.id, id));
   }
   if (endpoint.path === Endpoints.cancelInvitation) w.invitationId = await anInvitation(t.app, w, 'member');
   if (
@@ -119,6 +127,7 @@ describe('what the service logs', () => {
     secrets.set('the password of a registration', REGISTER_PASSWORD);
     secrets.set('the new password of a reset', NEW_PASSWORD);
     secrets.set('the typed text', MARK);
+    secrets.set('the token of an invitation’s link', w.invitationToken);
 
     const noteAnswer = (label: string, text: string) => {
       for (const [, sig] of text.matchAll(/[?&]sig=([A-Za-z0-9_-]{43})/g)) {

@@ -241,6 +241,10 @@ describe('all my data as one zip', () => {
     const followedId = await aHorse(t.app, other.user.id, { name: 'Secret', identificationNumber: 'HU-77' });
     await t.app.db.insert(schema.horseFollowers).values({ userId: me.user.id, horseId: followedId });
     await addRecord(t, 'health', followedId, { title: 'Not mine' });
+    await t.app.db
+      .update(schema.horsePhotos)
+      .set({ createdBy: me.user.id })
+      .where(eq(schema.horsePhotos.horseId, horseId));
 
     const answer = await apiGet(t, Endpoints.exportMyData, me.token);
     assert.equal(answer.statusCode, 200);
@@ -270,6 +274,7 @@ describe('all my data as one zip', () => {
     // Every photo named in data.json is in the zip, byte for byte what the service serves.
     const named = bella!.photos.map((p) => p.file);
     assert.equal(named.length, 1);
+    assert.equal(bella!.photos[0]!.createdBy, 'Jana', 'who added the photo, by name');
     const details = (await apiGet(t, `${Endpoints.horseDetails}?ID=${horseId}`, me.token)).json();
     const served = await t.inject({ method: 'GET', url: localPart(details.images[0].imageName) });
     assert.deepEqual(entries.get(named[0]!), served.rawPayload);
@@ -414,8 +419,14 @@ describe('a team member’s summary and export', () => {
     await addRecord(t, 'health', formerId, { title: 'Not the vet’s' });
     await t.app.db.delete(schema.horseMembers).where(eq(schema.horseMembers.horseId, formerId));
 
+    // The owner has since corrected the vet's entry: it stays the vet's, changed last by the owner.
+    await t.app.db
+      .update(schema.healthRecords)
+      .set({ updatedBy: owner.user.id })
+      .where(eq(schema.healthRecords.title, 'Colic check by the vet'));
+
     const { text } = await pdfText((await apiGet(t, summaryUrl(horseId, 'en'), vet.token)).rawPayload);
-    for (const shown of ['Tetanus shot', 'Colic check by the vet', 'Teeth every year'])
+    for (const shown of ['Tetanus shot', 'Colic check by the vet', 'Teeth every year', 'by Dr. Vet', 'by Olga Owner'])
       assert.ok(text.includes(shown), shown);
     for (const hidden of ['Secret grid work', 'Secret oats', 'Secret show']) assert.ok(!text.includes(hidden), hidden);
 
@@ -423,10 +434,24 @@ describe('a team member’s summary and export', () => {
     const json = entries.get('data.json')!.toString('utf8');
     const data = JSON.parse(json) as ExportedData;
     const bella = data.horses.find((horse) => horse.name === 'Bella')!;
-    assert.deepEqual(bella.healthRecords.map((record) => record.title).sort(), [
-      'Colic check by the vet',
-      'Tetanus shot',
+    assert.deepEqual(bella.healthRecords.map((record) => [record.title, record.createdBy, record.updatedBy]).sort(), [
+      ['Colic check by the vet', 'Dr. Vet', 'Olga Owner'],
+      ['Tetanus shot', 'Olga Owner', null],
     ]);
+    const healthCsv = parseCsv(entries.get('health_records.csv')!.toString('utf8'), {
+      bom: true,
+      columns: true,
+    }) as Record<string, string>[];
+    assert.deepEqual(
+      healthCsv
+        .filter((row) => Number(row.horseId) === bella.id)
+        .map((row) => [row.title, row.createdBy, row.updatedBy])
+        .sort(),
+      [
+        ['Colic check by the vet', 'Dr. Vet', 'Olga Owner'],
+        ['Tetanus shot', 'Olga Owner', ''],
+      ],
+    );
     assert.deepEqual(bella.trainings, []);
     assert.deepEqual(bella.feedings, []);
     assert.deepEqual(bella.competitions, [], 'results are read as trainings are');

@@ -101,6 +101,7 @@ describe('care plans', () => {
           dateOfCheckFormatted: '',
           title: '',
           details: null,
+          canChange: true,
           ...shown,
         },
       );
@@ -411,6 +412,12 @@ describe('care plans', () => {
       ['?withinDays=0&timeZone=UTC', ['Overdue overdue -10']],
       ['?withinDays=3&timeZone=UTC', ['Overdue overdue -10', 'Soon dueSoon 3']],
       ['?withinDays=366&timeZone=UTC', ['Overdue overdue -10', 'Soon dueSoon 3', 'In three weeks ok 21', 'Far ok 91']],
+      // At 23:30 UTC it is the next day in Kiritimati (UTC+14): two days from there reach one more.
+      ['?withinDays=2&timeZone=UTC', ['Overdue overdue -10']],
+      ['?withinDays=2&timeZone=Pacific%2FKiritimati', ['Overdue overdue -11', 'Soon dueSoon 2']],
+      // None named: the zone the app named last.
+      ['?withinDays=2', ['Overdue overdue -11', 'Soon dueSoon 2']],
+      ['?withinDays=2&timeZone=America%2FLos_Angeles', ['Overdue overdue -10']],
     ];
     for (const [query, expected] of cases) assert.deepEqual(await due(query), expected, query);
     const [first] = (await get(`${Endpoints.dueCare}?timeZone=UTC`, token)).json() as DueCareEntry[];

@@ -22,9 +22,10 @@ import { timingOf } from '../care/days';
 import { calendarFeedToken } from '../care/calendarFeed';
 import { CarePlanService } from '../services/carePlans';
 import { ShowReadyService } from '../services/showReady';
-import { sendEnvelope } from '../http/envelope';
+import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import type { KeptAnswer } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
+import { callerReads } from '../http/callerReads';
 
 /** Care plans, the due list across the caller's horses, the address of their calendar feed, and the show check. */
 export const carePlanRoutes: FastifyPluginAsync = async (app) => {
@@ -34,6 +35,7 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
   const signedIn = { onRequest: app.authenticate };
   const userId = (request: FastifyRequest) => request.session!.userId;
   const { check, refuse, refuseField } = callerChecks(app);
+  const callerQuery = callerReads(app);
 
   const planNotFound = (reply: FastifyReply) =>
     sendEnvelope(reply, 404, { errors: CarePlanErrorCodes.carePlanNotFound });
@@ -44,11 +46,12 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
    * runtime does not know is passed over), else the one stored, else UTC. A
    * zone named is kept as the user's, for the days of their reminders.
    */
-  const todayOf = async (request: FastifyRequest, named?: string): Promise<string> => {
+  const zoneNamed = (request: FastifyRequest, named?: string): string | null => {
     const header = request.headers[TIME_ZONE_HEADER.toLowerCase()];
-    const given = named ?? (typeof header === 'string' ? canonicalTimeZone(header.trim()) : null);
-    return plans.todayOf(userId(request), given);
+    return named ?? (typeof header === 'string' ? canonicalTimeZone(header.trim()) : null);
   };
+  const todayOf = (request: FastifyRequest, named?: string): Promise<string> =>
+    plans.todayOf(userId(request), zoneNamed(request, named));
 
   app.get(Endpoints.carePlans, signedIn, async (request, reply) => {
     const query = await check(carePlansQuery, request.query, request);
@@ -70,11 +73,13 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
     return reply.send(answer);
   });
 
-  app.get(Endpoints.dueCare, signedIn, async (request, reply) => {
-    const query = await check(dueCareQuery, request.query, request);
-    if (!query.ok) return refuse(reply, query.errors);
-    const today = await todayOf(request, query.data.timeZone);
-    const rows = await plans.dueWithin(userId(request), today, query.data.withinDays);
+  // Session, zone and plans in one statement: the due list is read on every start of the app.
+  app.get(Endpoints.dueCare, async (request, reply) => {
+    const asked = await callerQuery(dueCareQuery, request, reply);
+    if (asked === null) return reply;
+    const found = await plans.due(asked.lookup, zoneNamed(request, asked.query.timeZone), asked.query.withinDays);
+    if (found === null || (await app.sessions.seen(found.caller)) === null) return refuseUnauthenticated(reply);
+    const { today, rows } = found;
     const answer: DueCareEntry[] = rows.map((row) => ({
       planId: row.planId,
       horseId: row.horseId,

@@ -27,6 +27,7 @@ import { noticeFollowRequest } from './followers';
 import { callerChecks } from '../http/validation';
 import { checkPhotoForm, photoFormRoutes, refusePhotos } from '../http/photoForm';
 import type { PreparedPhoto } from '../photos/images';
+import type { QuotaHolder } from '../services/photoWrites';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 import {
   HorseService,
@@ -163,12 +164,13 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
     reply: FastifyReply,
     body: AddNewHorseBody,
     uploaded: Buffer[],
+    holder: QuotaHolder,
   ): Promise<PreparedPhoto[] | null> => {
     if (!isKnownBreed(body.breed)) {
       await refuseField(request, reply, 'breed', HorseValidationKeys.choice);
       return null;
     }
-    const photos = await app.photoWrites.prepare(userId(request), uploaded);
+    const photos = await app.photoWrites.prepare(holder, uploaded);
     if (photos.ok) return photos.photos;
     await refusePhotos(checks, request, reply, photos.refusal);
     return null;
@@ -269,7 +271,7 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
       const attempt = await numberAttempt(request);
       if (attempt.limited) return tooManyAttempts(reply);
       const result = await countTried(attempt, async () => {
-        const photos = await checkBreedAndPhotos(request, reply, form.data, form.photos);
+        const photos = await checkBreedAndPhotos(request, reply, form.data, form.photos, { user: userId(request) });
         if (photos === null) return null;
         return horses.add(userId(request), horseFields(form.data), photos, (work) =>
           idempotency.commit(request, db, work, CREATED),
@@ -289,7 +291,8 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
       const attempt = sameNumber(current, form.data.identificationNumber) ? null : await numberAttempt(request);
       if (attempt?.limited) return tooManyAttempts(reply);
       const result = await countTried(attempt, async () => {
-        const photos = await checkBreedAndPhotos(request, reply, form.data, form.photos);
+        // A co-owner's photos take the owner's room.
+        const photos = await checkBreedAndPhotos(request, reply, form.data, form.photos, { horse: horseId });
         if (photos === null) return null;
         return horses.edit(userId(request), horseId, horseFields(form.data), photos);
       });

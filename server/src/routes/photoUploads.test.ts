@@ -3,8 +3,9 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { API_PREFIX, Endpoints, ErrorCodes } from 'contract';
+import { API_PREFIX, DEFAULT_RIGHTS, Endpoints, ErrorCodes, type Role } from 'contract';
 import { aSession } from '../test/builders';
+import { horseMembers } from '../db/schema';
 import { build, type TestApp } from '../test/build';
 import { RateRules } from '../auth/rateLimiter';
 import { aHorse, aJpeg, newHorseBody, photoSet } from '../test/horses';
@@ -246,6 +247,70 @@ describe('the storage quota of a user', () => {
       t.post(healthRecordFixture.kind.endpoints.create, body(), owner.token),
     ]);
     assert.deepEqual(answers.map((answer) => answer.statusCode).sort(), [201, 422]);
+  });
+
+  it('counts a team member’s photos against the horse’s owner, on every photo route, never against the member', async () => {
+    const owner = await aSession(t.app);
+    const horseId = await aHorse(t.app, owner.user.id, { photos: [jpeg, jpeg] });
+    const join = async (role: Role) => {
+      const member = await aSession(t.app);
+      await t.app.db
+        .insert(horseMembers)
+        .values({ horseId, userId: member.user.id, role, rights: DEFAULT_RIGHTS[role], invitedBy: owner.user.id });
+      return member;
+    };
+    const vet = await join('vet');
+    const coOwner = await join('coOwner');
+    // The vet's own entry, without photos, for the edit below.
+    assert.equal(
+      (await t.post(healthRecordFixture.kind.endpoints.create, healthRecordFixture.createBody(horseId), vet.token))
+        .statusCode,
+      201,
+    );
+    const [own] = (await logbookState(t.app)).healthRecords.filter((row) => row.horseId === horseId);
+    const routes: Array<[string, string, Record<string, string>, string]> = [
+      [
+        'a vet’s new entry',
+        healthRecordFixture.kind.endpoints.create,
+        healthRecordFixture.createBody(horseId, { images: photoSet([jpeg]) }),
+        vet.token,
+      ],
+      [
+        'a vet’s own entry changed',
+        healthRecordFixture.kind.endpoints.edit,
+        healthRecordFixture.editBody(own!.id, { images: photoSet([jpeg]) }),
+        vet.token,
+      ],
+      [
+        'a co-owner’s change of the horse',
+        Endpoints.editHorse,
+        { ID: String(horseId), ...newHorseBody(), images: photoSet([jpeg]) },
+        coOwner.token,
+      ],
+    ];
+    // The owner has room for half a photo; each member has all of theirs.
+    const before = await logbookState(t.app);
+    for (const [who, endpoint, body, token] of routes) {
+      const answer = await t.post(endpoint, body, token);
+      assert.equal(answer.statusCode, 422, who);
+      assert.deepEqual(Object.keys(answer.json().errors), ['images'], who);
+    }
+    assert.deepEqual(await logbookState(t.app), before);
+
+    // With room again, the vet's photo fills the owner's: then the owner's own upload no longer fits.
+    const [photo] = before.photos.filter((row) => row.horseId === horseId);
+    assert.equal(
+      (await t.post(Endpoints.removeHorseImage, { imageId: String(photo!.id) }, owner.token)).statusCode,
+      201,
+    );
+    const [, , body] = routes[0]!;
+    assert.equal((await t.post(healthRecordFixture.kind.endpoints.create, body, vet.token)).statusCode, 201);
+    assert.equal((await t.post(healthRecordFixture.kind.endpoints.create, body, owner.token)).statusCode, 422);
+    // The vet's own horse still has all of the vet's room.
+    assert.equal(
+      (await t.post(Endpoints.addNewHorse, newHorseBody({ images: photoSet([jpeg]) }), vet.token)).statusCode,
+      201,
+    );
   });
 });
 

@@ -298,10 +298,11 @@ describe('records as the app sends and reads them', () => {
       const created = await t.post(fixture.kind.endpoints.create, fixture.createBody(horseId, sent), token);
       assert.deepEqual(created.json(), { status: 201 }, where);
       const [entry] = await firstPage(fixture);
-      // Who made it, by name; nobody has changed it yet.
-      assert.deepEqual(entry, { id: entry.id, createdBy: 'Jana Nováková', updatedBy: null, ...shown }, where);
+      // Who made it, by name; nobody has changed it yet; its maker may change it.
+      const listed = { id: entry.id, createdBy: 'Jana Nováková', updatedBy: null, ...shown };
+      assert.deepEqual(entry, { ...listed, canChange: true }, where);
       const details = (await apiGet(t, `${fixture.kind.endpoints.details}?recordId=${entry.id}`, token)).json();
-      assert.deepEqual(details, { generalInfo: { ...entry, horseName: 'Bella', canChange: true }, images: [] }, where);
+      assert.deepEqual(details, { generalInfo: { ...listed, horseName: 'Bella', canChange: true }, images: [] }, where);
     }
     // The wall-clock time is kept as sent, to the microsecond.
     const [stored] = await t.app.db.select().from(healthRecords).where(eq(healthRecords.horseId, horseId));

@@ -7,7 +7,7 @@ import {
   removeImageBody,
   type RecordDetails,
 } from 'contract';
-import { answers, arrayOf } from '../http/answerSchemas';
+import { answers, arrayOf, listedEntrySchema } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
 import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import { CREATED } from '../http/idempotency';
@@ -19,6 +19,9 @@ import { competitionKind, feedingKind, healthRecordKind, trainingKind } from '..
 import { PageCursors } from '../services/pageCursors';
 import { photoEntries } from '../records/photoEntries';
 import { RecordService, type Authors, type PageStart } from '../services/records';
+
+/** A page's row also says whether the caller may change that entry. */
+type Listed = { canChange?: boolean | null };
 
 /** Health records, trainings, feeding records and competition results, under the API prefix: one set of routes per kind. */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
@@ -50,7 +53,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
   // Session, access and page in one statement; a remembered position saves the
   // database from counting past every earlier row, and the statement follows it
   // only while the records are as they were when it was read.
-  app.get(kind.endpoints.page, answers(arrayOf(kind.entrySchema)), async (request, reply) => {
+  app.get(kind.endpoints.page, answers(arrayOf(listedEntrySchema(kind.entrySchema))), async (request, reply) => {
     const asked = await callerQuery(kind.pageQuery, request, reply);
     if (asked === null) return reply;
     const { horseId, limit, offset } = asked.query;
@@ -67,7 +70,12 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
     if (found.kind !== 'page') return horseNotFound(reply);
     const last = found.rows.at(-1);
     if (last) cursors.remember(at(offset + found.rows.length), last.position);
-    return reply.send(found.rows.map(({ row }) => kind.entry(row as Row & Authors)));
+    return reply.send(
+      found.rows.map(({ row }) => ({
+        ...kind.entry(row as Row & Authors),
+        canChange: (row as Listed).canChange === true,
+      })),
+    );
   });
 
   app.get(kind.endpoints.details, signedIn, async (request, reply) => {
@@ -92,7 +100,8 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       if (!(await records.mayWrite(userId, horseId))) return horseNotFound(reply);
       const body = await checkPhotoForm(checks, app, kind.createBody, request, reply);
       if (!body.ok) return body.reply;
-      const photos = await app.photoWrites.prepare(userId, body.photos);
+      // A member's photos take the owner's room: it is the owner's store they fill.
+      const photos = await app.photoWrites.prepare({ horse: horseId }, body.photos);
       if (!photos.ok) return refusePhotos(checks, request, reply, photos.refusal);
       // Checked again in the transaction, which holds the horse.
       const created = await records.create(userId, horseId, kind.createValues(body.data), photos.photos, (work) =>
@@ -108,12 +117,13 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       const named = await check(recordIdBody, request.body, request);
       if (!named.ok) return refuse(reply, named.errors);
       const { recordId } = named.data;
-      if (!(await records.mayChange(userId, recordId))) return recordNotFound(reply);
+      const horseId = await records.changeableHorse(userId, recordId);
+      if (horseId === null) return recordNotFound(reply);
       const body = await checkPhotoForm(checks, app, kind.editBody, request, reply);
       if (!body.ok) return body.reply;
-      const photos = await app.photoWrites.prepare(userId, body.photos);
+      const photos = await app.photoWrites.prepare({ horse: horseId }, body.photos);
       if (!photos.ok) return refusePhotos(checks, request, reply, photos.refusal);
-      const edited = await records.edit(userId, recordId, kind.editValues(body.data), photos.photos);
+      const edited = await records.edit(userId, horseId, recordId, kind.editValues(body.data), photos.photos);
       if (edited === 'overQuota') return refusePhotos(checks, request, reply, edited);
       if (edited === 'notFound') return recordNotFound(reply);
       return sendEnvelope(reply, 201);

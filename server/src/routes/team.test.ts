@@ -95,6 +95,15 @@ describe('a horse team', () => {
     );
     assert.deepEqual((await apiGet(t, Endpoints.myInvitations, other.token)).json(), []);
 
+    // The link shows the invitation to its addressee alone, before it is answered.
+    const link = `${Endpoints.invitationByLink}?token=${token}`;
+    assert.deepEqual((await apiGet(t, link, rider.token)).json(), waiting[0]);
+    assert.deepEqual((await apiGet(t, link, other.token)).json(), {
+      status: 403,
+      errors: TeamErrorCodes.invitationForAnother,
+    });
+    assert.equal((await apiGet(t, `${Endpoints.invitationByLink}?token=${token}x`, rider.token)).statusCode, 404);
+
     // Another account: told by the link that it is not theirs, and by the ID that there is nothing.
     const byLink = await t.post(Endpoints.answerInvitation, { token, accept: 'true' }, other.token);
     assert.deepEqual(byLink.json(), { status: 403, errors: TeamErrorCodes.invitationForAnother });
@@ -105,6 +114,7 @@ describe('a horse team', () => {
     assert.deepEqual(accepted.json(), { status: 200, horseId: horse.horseId });
     const again = await t.post(Endpoints.answerInvitation, { token, accept: 'true' }, rider.token);
     assert.deepEqual(again.json(), { status: 404, errors: TeamErrorCodes.invitationNotFound });
+    assert.equal((await apiGet(t, link, rider.token)).statusCode, 404, 'a used link shows nothing');
 
     const seen = await team(horse.owner.token, horse.h);
     assert.deepEqual(seen.members, [
@@ -385,6 +395,19 @@ describe('a horse team', () => {
     assert.equal((await apiGet(t, `${Endpoints.horseDetails}?ID=${horse.h}`, buyer.token)).statusCode, 200);
   });
 
+  it('lets an invitation link lapse after 14 days, to be shown and answered no more', async () => {
+    const horse = await aTeamHorse();
+    const late = await aPerson(t, 'Late Rider');
+    assert.equal((await invite(horse.owner.token, horse.h, late.email)).statusCode, 201);
+    const token = invitationToken((await mailsTo(t.settings.dataDir, late.email))[0]!);
+    t.clock.advance(14 * DAY - 60_000);
+    assert.equal((await apiGet(t, `${Endpoints.invitationByLink}?token=${token}`, late.token)).statusCode, 200);
+    t.clock.advance(60_001);
+    assert.equal((await apiGet(t, `${Endpoints.invitationByLink}?token=${token}`, late.token)).statusCode, 404);
+    const answer = await t.post(Endpoints.answerInvitation, { token, accept: 'true' }, late.token);
+    assert.equal(answer.statusCode, 404);
+  });
+
   it('lets an offer lapse after 14 days', async () => {
     const horse = await aTeamHorse();
     const buyer = await aPerson(t, 'Late Buyer');
@@ -465,8 +488,16 @@ describe('a horse team', () => {
     ];
     for (const [who, person, id, status, canChange] of cases) {
       assert.equal((await details(person.token, id)).canChange, canChange, who);
+      const listed = (await page(person.token)).find((entry) => entry.id === id)!;
+      assert.equal(listed.canChange, canChange, `${who}, as the list says`);
       assert.equal((await edit(person.token, id, `Changed by ${person.name}`)).statusCode, status, who);
     }
+    const viewer = await aMember(horse, 'viewer', 'Vic Viewer');
+    assert.deepEqual(
+      (await page(viewer.token)).map((entry) => entry.canChange),
+      [false, false],
+      'a viewer changes none',
+    );
     const changed = await details(rider.token, own);
     assert.deepEqual([changed.createdBy, changed.updatedBy], ['Rita Rider', 'Olga Owner']);
     const remove = (token: string, id: number) =>

@@ -9,6 +9,7 @@ import {
   cancelInvitationBody,
   changeMemberBody,
   horseTeamQuery,
+  invitationByLinkQuery,
   inviteToHorseBody,
   leaveHorseBody,
   removeMemberBody,
@@ -56,6 +57,15 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
   app.get(Endpoints.myInvitations, signedIn, async (request, reply) =>
     reply.send(await team.myInvitations(userId(request))),
   );
+
+  app.get(Endpoints.invitationByLink, signedIn, async (request, reply) => {
+    const query = await check(invitationByLinkQuery, request.query, request);
+    if (!query.ok) return refuse(reply, query.errors);
+    const result = await team.byLink(userId(request), query.data.token);
+    if (result.kind === 'notFound') return envelope(reply, 404, TeamErrorCodes.invitationNotFound);
+    if (result.kind === 'forAnother') return envelope(reply, 403, TeamErrorCodes.invitationForAnother);
+    return reply.send(result.invitation);
+  });
 
   app.post(Endpoints.answerInvitation, signedIn, async (request, reply) => {
     const body = await check(answerInvitationBody, request.body, request);

@@ -4,17 +4,19 @@ import type { Clock } from '../clock';
 import {
   completeOwnedPlan,
   deleteOwnedPlan,
-  duePlansOf,
   insertOwnedPlan,
   listReadablePlans,
+  readDuePlans,
   ownedPlanKind,
   setUserTimeZone,
   timeZoneOf,
   updateOwnedPlan,
   type Completion,
+  type DueRead,
   type DueRow,
 } from '../db/carePlans';
-import type { Db } from '../db/connection';
+import type { Database, Db } from '../db/connection';
+import type { SessionParams } from '../db/sessions';
 import { mayWriteHorse } from '../db/horses';
 import type { CarePlanRow } from '../db/schema';
 
@@ -26,7 +28,7 @@ export type PlanEditResult = 'done' | 'planNotFound' | 'horseNotFound';
 
 /** Care plans of the caller's horses, counted from the caller's own today. */
 export class CarePlanService {
-  constructor(private readonly deps: { db: Db; clock: Clock }) {}
+  constructor(private readonly deps: { db: Db; database: Database; clock: Clock }) {}
 
   /**
    * The user's today in `zone` when one is given (kept as theirs, for the days
@@ -43,9 +45,25 @@ export class CarePlanService {
     return listReadablePlans(this.deps.db, userId, horseId);
   }
 
-  /** The active plans of the user's own horses due within `withinDays` of `today`, most overdue first. */
-  dueWithin(userId: number, today: string, withinDays: number): Promise<DueRow[]> {
-    return duePlansOf(this.deps.db, userId, addDays(today, withinDays));
+  /**
+   * The plans due within `withinDays` of the caller's today, most overdue first,
+   * with their session: read in one statement with the zone kept, then counted
+   * from the day in `named` (kept as theirs when it is new) or in the zone kept.
+   * Null when the session is not live.
+   */
+  async due(
+    session: SessionParams,
+    named: string | null,
+    withinDays: number,
+  ): Promise<{ caller: DueRead['caller']; today: string; rows: DueRow[] } | null> {
+    const now = this.deps.clock();
+    // The day in UTC and one more: far enough for the earliest zone of all (UTC+14); the rest is cut below.
+    const found = await readDuePlans(this.deps.database, session, addDays(wallClock(now, null).day, withinDays + 1));
+    if (found === null) return null;
+    if (named && named !== found.timeZone) await setUserTimeZone(this.deps.db, found.caller.user_id, named);
+    const today = wallClock(now, named ?? found.timeZone).day;
+    const until = addDays(today, withinDays);
+    return { caller: found.caller, today, rows: found.rows.filter((row) => row.nextDue <= until) };
   }
 
   /** A new plan; null when the horse is not the user's to plan for. */

@@ -92,7 +92,7 @@ export class HorseService {
   ): Promise<HorseWriteResult> {
     return refusalsAsValues(() =>
       this.deps.photoWrites.save(
-        userId,
+        { user: userId },
         photos,
         (tx, saved) => insertHorse(tx, userId, fields, saved, this.deps.clock()),
         within,
@@ -103,7 +103,7 @@ export class HorseService {
   /** Changes the horse and adds photos to it. */
   edit(userId: number, horseId: number, fields: HorseFields, photos: readonly PreparedPhoto[]) {
     return refusalsAsValues(() =>
-      this.deps.photoWrites.save(userId, photos, (tx, saved) =>
+      this.deps.photoWrites.save({ horse: horseId }, photos, (tx, saved) =>
         updateOwnedHorse(tx, userId, horseId, fields, saved, this.deps.clock()),
       ),
     );

@@ -66,9 +66,9 @@ export class RecordService<Row> {
     return mayWriteHorse(this.deps.db, userId, horseId, this.t.category);
   }
 
-  /** Whether the user may change this record. */
-  async mayChange(userId: number, recordId: number): Promise<boolean> {
-    return (await writableRecordHorse(this.deps.db, this.t, userId, recordId)) !== null;
+  /** The horse of this record when the user may change it, else null. */
+  changeableHorse(userId: number, recordId: number): Promise<number | null> {
+    return writableRecordHorse(this.deps.db, this.t, userId, recordId);
   }
 
   /** The record with its horse's name and its photos, when the user may read it. */
@@ -102,7 +102,7 @@ export class RecordService<Row> {
   ): Promise<PhotoWriteResult> {
     return refusalsAsValues(() =>
       this.deps.photoWrites.save(
-        userId,
+        { horse: horseId },
         photos,
         async (tx, saved) => {
           const id = await insertOwnedRecord(tx, this.t, userId, horseId, values, saved, this.deps.clock());
@@ -115,15 +115,16 @@ export class RecordService<Row> {
     );
   }
 
-  /** Changes a record and adds photos to it; answers its horse. */
+  /** Changes a record of `horseId` and adds photos to it, counted against the horse's owner; answers its horse. */
   edit(
     userId: number,
+    horseId: number,
     recordId: number,
     values: Record<string, unknown>,
     photos: readonly PreparedPhoto[],
   ): Promise<PhotoWriteResult> {
     return refusalsAsValues(() =>
-      this.deps.photoWrites.save(userId, photos, async (tx, saved) => {
+      this.deps.photoWrites.save({ horse: horseId }, photos, async (tx, saved) => {
         const horse = await updateOwnedRecord(tx, this.t, userId, recordId, values, saved, this.deps.clock());
         if (horse === null) throw new NotTheCallers();
         return horse;

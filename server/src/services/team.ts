@@ -7,6 +7,7 @@ import {
   answerInvitation,
   answerTransfer,
   cancelInvitation,
+  invitationByLink,
   changeMember,
   inviteToTeam,
   leaveHorse,
@@ -97,6 +98,11 @@ export class TeamService {
 
   myInvitations(userId: number) {
     return listMyInvitations(this.deps.db, userId, this.deps.clock());
+  }
+
+  /** The invitation its link's token names, for its addressee to answer. */
+  byLink(userId: number, token: string) {
+    return invitationByLink(this.deps.db, userId, hashToken(token), this.deps.clock());
   }
 
   answer(userId: number, named: { token: string } | { id: number }, accept: boolean): Promise<AnswerResult> {

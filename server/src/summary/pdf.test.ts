@@ -28,12 +28,13 @@ const data: SummaryData = {
       product: null,
       batchNumber: null,
       diseases: null,
+      createdBy: 'Jana Nováková',
     },
   ],
   carePlans: [{ title: 'Farrier', nextDue: '2026-12-31' }],
   trainingsByType: [{ type: 'dressage', count: 3, averageStars: 4.5 }],
-  latestTrainings: [{ type: 'dressage', date: '2026-02-20 10:00:00', title: 'Long reins', stars: 4 }],
-  latestFeedings: [{ partOfTheDay: 1, details: 'Oats', createdAt: new Date('2026-02-21T07:00:00Z') }],
+  latestTrainings: [{ type: 'dressage', date: '2026-02-20 10:00:00', title: 'Long reins', stars: 4, createdBy: null }],
+  latestFeedings: [{ partOfTheDay: 1, details: 'Oats', createdAt: new Date('2026-02-21T07:00:00Z'), createdBy: null }],
   latestCompetitions: [
     {
       date: '2026-02-15 09:00:00',

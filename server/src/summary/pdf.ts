@@ -219,6 +219,9 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
     }
     doc.x = MARGIN;
   };
+  /** "by Jana Nováková" under an entry, in the words the app uses; nothing for an entry of unknown hand. */
+  const byline = (name: string | null): string | null =>
+    name === null ? null : t.app('byAuthor').replace('{name}', name);
   /** The product, batch and diseases of a vaccination or deworming, each on its line, above the free text. */
   const healthDetails = (record: SummaryData['health'][number]): string | null => {
     const diseases = (record.diseases ?? '')
@@ -230,6 +233,7 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
       record.batchNumber === null ? null : `${t.server('summary.batchNumber')}: ${record.batchNumber}`,
       diseases.length === 0 ? null : `${t.server('summary.diseases')}: ${diseases.join(', ')}`,
       record.details,
+      byline(record.createdBy),
     ].filter((line): line is string => line !== null);
     return lines.length === 0 ? null : lines.join('\n');
   };
@@ -290,6 +294,7 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
         { width: 80, text: (i) => '★'.repeat(data.latestTrainings[i]!.stars) || '–' },
       ],
       data.latestTrainings.length,
+      (i) => byline(data.latestTrainings[i]!.createdBy),
     );
 
   // Only where there are results: most horses never start, and an empty section says nothing.
@@ -328,6 +333,7 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
         { width: width - 210, text: (i) => data.latestFeedings[i]!.details ?? t.app('noDetails') },
       ],
       data.latestFeedings.length,
+      (i) => byline(data.latestFeedings[i]!.createdBy),
     );
   }
 

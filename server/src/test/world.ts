@@ -72,6 +72,8 @@ export interface World {
   teamMate: User;
   /** An invitation to the team that waits for an address without an account; an undo that brings it back sets the new id. */
   invitationId: number;
+  /** The token of its link. */
+  invitationToken: string;
   /** An offer of the horse to another address, which waits. */
   transferId: number;
 }
@@ -81,6 +83,7 @@ export async function anInvitation(
   app: FastifyInstance,
   w: Pick<World, 'horseId' | 'owner'>,
   kind: 'member' | 'transfer',
+  token: string = newSecretToken(),
 ) {
   const at = app.clock();
   const [row] = await app.db
@@ -90,7 +93,7 @@ export async function anInvitation(
       kind,
       email: uniqueEmail(kind === 'member' ? 'invited' : 'buyer'),
       role: kind === 'member' ? 'rider' : null,
-      tokenHash: kind === 'member' ? hashToken(newSecretToken()) : null,
+      tokenHash: kind === 'member' ? hashToken(token) : null,
       invitedBy: w.owner.id,
       locale: 'en',
       createdAt: at,
@@ -160,7 +163,8 @@ export async function aWorld(t: TestApp): Promise<World> {
     .returning({ id: carePlans.id });
   const teamMate = await aSession(app, { name: 'Team Mate' });
   await aTeamMember(app, { horseId, owner }, teamMate.user.id, 'viewer');
-  const invitationId = await anInvitation(app, { horseId, owner }, 'member');
+  const invitationToken = newSecretToken();
+  const invitationId = await anInvitation(app, { horseId, owner }, 'member', invitationToken);
   const transferId = await anInvitation(app, { horseId, owner }, 'transfer');
   return {
     owner,
@@ -187,6 +191,7 @@ export async function aWorld(t: TestApp): Promise<World> {
     carePlanId: plan!.id,
     teamMate: teamMate.user,
     invitationId,
+    invitationToken,
     transferId,
   };
 }
@@ -352,6 +357,7 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
     body: { horseId: String(w.horseId), email: uniqueEmail('invitee'), role: 'carer', language: 'de' },
   }),
   [Endpoints.myInvitations]: () => ({}),
+  [Endpoints.invitationByLink]: (w) => ({ query: { token: w.invitationToken } }),
   [Endpoints.answerInvitation]: (w) => ({ body: { ID: String(w.invitationId), accept: 'false' } }),
   [Endpoints.horseTeam]: (w) => ({ query: { horseId: String(w.horseId) } }),
   [Endpoints.changeMember]: (w) => ({
