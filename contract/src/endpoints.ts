@@ -74,6 +74,10 @@ export const Endpoints = {
   cancelInvitation: '/cancelInvitation',
   transferHorse: '/transferHorse',
   answerTransfer: '/answerTransfer',
+  documents: '/documents',
+  addDocument: '/addDocument',
+  editDocument: '/editDocument',
+  deleteDocument: '/deleteDocument',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

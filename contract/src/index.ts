@@ -13,3 +13,4 @@ export * from './messageFormat';
 export * from './followers';
 export * from './carePlans';
 export * from './team';
+export * from './documents';

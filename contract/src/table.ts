@@ -28,7 +28,9 @@ import {
   createdIdAnswer,
   horseTeamAnswer,
   myInvitationsAnswer,
+  documentsAnswer,
 } from './answers';
+import { addDocumentBody, documentIdBody, documentsQuery, editDocumentBody } from './documents';
 import {
   addNewHorseBody,
   addNewReadOnlyHorseBody,
@@ -448,6 +450,28 @@ export const EndpointTable = {
     access: session,
     body: answerTransferBody,
     answer: answeredAnswer,
+  },
+  documents: { path: E.documents, method: get, access: session, query: documentsQuery, answer: documentsAnswer },
+  addDocument: {
+    path: E.addDocument,
+    method: post,
+    access: session,
+    body: addDocumentBody,
+    answer: createdIdAnswer,
+  },
+  editDocument: {
+    path: E.editDocument,
+    method: post,
+    access: session,
+    body: editDocumentBody,
+    answer: envelopeAnswer,
+  },
+  deleteDocument: {
+    path: E.deleteDocument,
+    method: post,
+    access: session,
+    body: documentIdBody,
+    answer: envelopeAnswer,
   },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };
 

@@ -5,6 +5,7 @@ import { allows, type Category, type Rights } from 'contract';
 import type { Db } from './connection';
 import { deleteHorsePhotos, fileKeysOf } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
+import { deleteDocumentsOfHorse } from './documents';
 import {
   carePlans,
   feedingPhotos,
@@ -337,6 +338,7 @@ export async function deleteAccountRows(db: Db, userId: number): Promise<string[
     for (const { id } of own) {
       files.push(...fileKeysOf(await deleteHorsePhotos(tx, id)));
       files.push(...(await deleteRecordPhotosOfHorse(tx, id)));
+      files.push(...(await deleteDocumentsOfHorse(tx, id)));
     }
     // The rest goes by the foreign keys' cascades.
     await tx.delete(users).where(eq(users.id, userId));

@@ -6,6 +6,8 @@ import {
   MAX_PHOTO_PIXELS,
   MAX_PHOTOS,
   MAX_DUE_WITHIN_DAYS,
+  MAX_DOCUMENT_BYTES,
+  MAX_DOCUMENT_REMIND_DAYS,
   MAX_INTERVAL_DAYS,
   MAX_REMIND_DAYS_BEFORE,
   MIN_INTERVAL_DAYS,
@@ -34,4 +36,6 @@ export const TEXT_VALUES: Readonly<Record<string, MessageValues>> = {
   'validation.carePlan.intervalDays': { min: MIN_INTERVAL_DAYS, max: MAX_INTERVAL_DAYS },
   'validation.carePlan.remindDaysBefore': { min: 0, max: MAX_REMIND_DAYS_BEFORE },
   'validation.carePlan.withinDays': { min: 0, max: MAX_DUE_WITHIN_DAYS },
+  'validation.document.remindDays': { min: 0, max: MAX_DOCUMENT_REMIND_DAYS },
+  'validation.document.tooLarge': { megabytes: MAX_DOCUMENT_BYTES / (1024 * 1024) },
 };

@@ -529,7 +529,7 @@ const ROLE_CALLERS: RoleCaller[] = [...ROLES, 'noRights'];
 
 const rightsOfCaller = (caller: RoleCaller): Rights =>
   caller === 'noRights'
-    ? { health: 'none', trainings: 'none', feeding: 'none', gallery: 'none', carePlans: 'none' }
+    ? { health: 'none', trainings: 'none', feeding: 'none', gallery: 'none', carePlans: 'none', documents: 'none' }
     : DEFAULT_RIGHTS[caller];
 
 /** What an endpoint asks of a member, and what it answers when that holds. */

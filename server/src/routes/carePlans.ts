@@ -20,6 +20,7 @@ import {
 import { timingOf } from '../care/days';
 import { calendarFeedToken } from '../care/calendarFeed';
 import { CarePlanService } from '../services/carePlans';
+import { DocumentService } from '../services/documents';
 import { sendEnvelope } from '../http/envelope';
 import type { KeptAnswer } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
@@ -28,6 +29,13 @@ import { callerChecks } from '../http/validation';
 export const carePlanRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const plans = new CarePlanService(app);
+  const documents = new DocumentService({
+    db,
+    photoFiles: app.photoFiles,
+    clock: app.clock,
+    run: app.photoWork.run,
+    quotaBytes: app.settings.photos.quotaBytes,
+  });
   const signedIn = { onRequest: app.authenticate };
   const userId = (request: FastifyRequest) => request.session!.userId;
   const { check, refuse, refuseField } = callerChecks(app);
@@ -81,6 +89,19 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
       nextDue: row.nextDue,
       ...timingOf({ ...row, active: true }, today),
     }));
+    // Documents that run out join from their own reminder days before, beside the plans, soonest first.
+    for (const row of await documents.expiring(userId(request), today)) {
+      answer.push({
+        documentId: row.documentId,
+        horseId: row.horseId,
+        horseName: row.horseName,
+        kind: row.kind,
+        title: row.title,
+        nextDue: row.expires,
+        ...timingOf({ nextDue: row.expires, remindDaysBefore: row.remindDaysBefore, active: true }, today),
+      });
+    }
+    answer.sort((a, b) => (a.nextDue < b.nextDue ? -1 : a.nextDue > b.nextDue ? 1 : 0));
     return reply.send(answer);
   });
 
