@@ -5,6 +5,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import {
   AccountErrorCodes,
   CarePlanErrorCodes,
+  DocumentErrorCodes,
   DEFAULT_RIGHTS,
   Endpoints,
   FollowErrorCodes,
@@ -283,7 +284,9 @@ const table: Record<EndpointPath, Row> = {
       feedings: [0, 1],
       feeding_photos: [0, 1],
       logbook_versions: [0, 1],
-      'photo files': [0, 8],
+      // The document added by the owner's add; the world's own went with its delete.
+      horse_documents: [0, 1],
+      'photo files': [0, 9],
     },
     HorseErrorCodes.horseNotFound,
     5,
@@ -310,6 +313,16 @@ const table: Record<EndpointPath, Row> = {
   [Endpoints.deleteCarePlan]: {
     ...ownerOnly({}, CarePlanErrorCodes.carePlanNotFound, 3),
     owner: { answer: { status: 200 }, changes: { care_plans: [0, 1] } },
+  },
+  [Endpoints.documents]: ownerReads('list'),
+  [Endpoints.addDocument]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 1),
+    owner: { answer: { status: 201, more: ['ID'] }, changes: { horse_documents: [1, 0], 'photo files': [1, 0] } },
+  },
+  [Endpoints.editDocument]: ownerOnly({ horse_documents: [1, 1] }, DocumentErrorCodes.documentNotFound, 1),
+  [Endpoints.deleteDocument]: {
+    ...ownerOnly({}, DocumentErrorCodes.documentNotFound, 3),
+    owner: { answer: { status: 200 }, changes: { horse_documents: [0, 1], 'photo files': [0, 1] } },
   },
   // Each caller's first ask makes their feed; a rotation replaces it.
   [Endpoints.calendarFeed]: everyone({ answer: 'feed', changes: { calendar_feeds: [1, 0] } }),
@@ -617,6 +630,23 @@ const roleTable: Partial<Record<EndpointPath, Need>> = {
   },
   [Endpoints.calendarFeed]: { any: 'feed' },
   [Endpoints.rotateCalendarFeed]: { any: 'feed' },
+  [Endpoints.documents]: { read: 'documents', answer: 'list', refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.addDocument]: {
+    write: 'documents',
+    answer: { status: 201, more: ['ID'] },
+    refused: missing(HorseErrorCodes.horseNotFound),
+  },
+  // The world's document is the owner's: changing it takes the owner or a co-owner.
+  [Endpoints.editDocument]: {
+    others: 'documents',
+    answer: ok201,
+    refused: missing(DocumentErrorCodes.documentNotFound),
+  },
+  [Endpoints.deleteDocument]: {
+    others: 'documents',
+    answer: ok200,
+    refused: missing(DocumentErrorCodes.documentNotFound),
+  },
   [Endpoints.inviteToHorse]: { manage: { status: 201, more: ['ID'] }, refused: missing(HorseErrorCodes.horseNotFound) },
   [Endpoints.myInvitations]: { any: 'list' },
   [Endpoints.answerInvitation]: { any: missing(TeamErrorCodes.invitationNotFound) },

@@ -4,6 +4,9 @@ import { asc } from 'drizzle-orm';
 import { horseDocuments } from '../db/schema';
 import { photoFilesOnDisk } from './horses';
 
+/** The least a PDF is: its header and its end, no pages. Stored without a picture, at once. */
+export const A_SMALL_PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
+
 /** A real PDF of `pages` pages with a line of text on each, as pdfkit writes it. */
 export function aPdf(pages = 3, options: PDFKit.PDFDocumentOptions = {}): Promise<Buffer> {
   const doc = new PDFDocument({ ...options, autoFirstPage: false });
