@@ -107,6 +107,8 @@ const EditWaiting = lazyScreen((m) => m.EditWaiting);
 const CarePlan = lazyScreen((m) => m.CarePlan);
 const EditCarePlan = lazyScreen((m) => m.EditCarePlan);
 const DueCare = lazyScreen((m) => m.DueCare);
+const Documents = lazyScreen((m) => m.Documents);
+const EditDocument = lazyScreen((m) => m.EditDocument);
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -138,6 +140,8 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/carePlan', component: CarePlan },
   { name: '/editCarePlan', component: EditCarePlan },
   { name: '/dueCare', component: DueCare },
+  { name: '/documents', component: Documents },
+  { name: '/editDocument', component: EditDocument },
 ];
 
 const Stack = createNativeStackNavigator();

@@ -47,6 +47,8 @@ export const PATHS: Record<RouteName, string> = {
   '/carePlan': 'carePlan/:horseId',
   '/editCarePlan': 'editCarePlan/:horseId',
   '/dueCare': 'dueCare',
+  '/documents': 'documents/:horseId',
+  '/editDocument': 'editDocument/:horseId',
 };
 
 /** The screens anyone may open by address; every other one needs a session. */

@@ -63,6 +63,8 @@ const ROUTE_PARAMS = {
   '/editWaiting': z.object({ seq: routeId }),
   '/carePlan': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
   '/editCarePlan': z.object({ horseId: routeId, horseName: routeText, planId: routeId }),
+  '/documents': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
+  '/editDocument': z.object({ horseId: routeId, horseName: routeText, documentId: routeId }),
 } satisfies { [R in RouteName]?: z.ZodType<Record<keyof Exclude<RouteParamList[R], undefined>, unknown>> };
 
 export type ParsedRoute = keyof typeof ROUTE_PARAMS;

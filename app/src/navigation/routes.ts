@@ -55,6 +55,9 @@ export type RouteParamList = {
   // Without "planId": a new plan.
   '/editCarePlan': { horseId: Text; horseName?: Text; planId?: Text };
   '/dueCare': undefined;
+  '/documents': { horseId: Text; horseName?: Text; readOnly?: Text };
+  // Without "documentId": a new document.
+  '/editDocument': { horseId: Text; horseName?: Text; documentId?: Text };
 };
 
 export type RouteName = keyof RouteParamList;

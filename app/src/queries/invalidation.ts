@@ -14,6 +14,7 @@ type Word =
   | 'details'
   | 'followers'
   | 'carePlans'
+  | 'documents'
   | 'horseHistory'
   | 'trainingHistory'
   | 'feeding'
@@ -29,6 +30,8 @@ const HEALTH: Word[] = ['horseHistory', 'timeline', 'recordDetails', 'images'];
 const TRAINING: Word[] = ['trainingHistory', 'timeline', 'recordDetails', 'images'];
 const FEEDING: Word[] = ['feeding', 'timeline', 'recordDetails', 'images'];
 const PLANS: Word[] = ['carePlans', 'dueCare', 'list'];
+// A document's expiry reaches the due list and the horse list's count like a plan's.
+const DOCUMENTS: Word[] = ['documents', 'dueCare', 'list'];
 
 const AFTER: Partial<Record<PostEndpointName, Word[]>> = {
   addNewHorse: ['list'],
@@ -66,12 +69,16 @@ const AFTER: Partial<Record<PostEndpointName, Word[]>> = {
   editCarePlan: PLANS,
   deleteCarePlan: PLANS,
   completeCarePlan: [...PLANS, ...HEALTH],
+  addDocument: DOCUMENTS,
+  editDocument: DOCUMENTS,
+  deleteDocument: DOCUMENTS,
 };
 
 const HORSE_SCOPED = new Set<Word>([
   'details',
   'followers',
   'carePlans',
+  'documents',
   'horseHistory',
   'trainingHistory',
   'feeding',

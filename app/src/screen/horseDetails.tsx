@@ -20,7 +20,7 @@ import { withConnection } from '../network_utils/reach';
 import { OfflineLine } from '../components/OfflineLine';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
-import { CarePlanCard, FollowersCard, HorseSummaryCard, TeamCard } from '../features/hubCards';
+import { CarePlanCard, DocumentsCard, FollowersCard, HorseSummaryCard, TeamCard } from '../features/hubCards';
 import { STANDING_KEYS } from '../components/teamTexts';
 import { HubLinkCard, hubIcon } from '../components/HubLinkCard';
 import { TitleBar } from '../components/TitleBar';
@@ -84,7 +84,7 @@ const timelineButton = {
   category: null,
 };
 
-type InfoField = 'name' | 'breed' | 'genderName' | 'birthDate' | 'identificationNumber';
+type InfoField = 'name' | 'breed' | 'genderName' | 'birthDate' | 'identificationNumber' | 'ueln' | 'microchip';
 
 const infoCards: { key: TextKey; field: InfoField }[] = [
   { key: 'horseName', field: 'name' },
@@ -92,6 +92,8 @@ const infoCards: { key: TextKey; field: InfoField }[] = [
   { key: 'horseGender', field: 'genderName' },
   { key: 'horseBirthDate', field: 'birthDate' },
   { key: 'horseIdNumber', field: 'identificationNumber' },
+  { key: 'horseUeln', field: 'ueln' },
+  { key: 'horseMicrochip', field: 'microchip' },
 ];
 
 /** The route arguments of the record screens; "recordType" is always present, null included. */
@@ -160,7 +162,7 @@ export function HorseDetails() {
 
   const shownValue = (field: InfoField, info: HorseGeneralInfoRead): string => {
     const value = info[field];
-    if (value === null) return t('notFilled');
+    if (value === null || value === undefined) return t('notFilled');
     if (field === 'breed') return t(runtimeKey.breed(value));
     if (field === 'genderName') return t(runtimeKey.value(String(value)));
     if (field === 'birthDate') return shownServiceDay(value, appDayFormat(context.localizations));
@@ -268,6 +270,9 @@ export function HorseDetails() {
             {recordButton(timelineButton, true)}
             {horse && mayRead('carePlans') ? (
               <CarePlanCard horse={horse} readOnly={readOnlyFor('carePlans') === 'true'} />
+            ) : null}
+            {horse && mayRead('documents') ? (
+              <DocumentsCard horse={horse} readOnly={readOnlyFor('documents') === 'true'} />
             ) : null}
             <Text style={styles.heading}>{t('basicHorseInformation')}</Text>
             {detailsArea()}
