@@ -9,6 +9,7 @@ import { deleteDocumentsOfHorse } from './documents';
 import {
   carePlans,
   feedingPhotos,
+  horseDocuments,
   feedings,
   healthRecordPhotos,
   healthRecords,
@@ -42,6 +43,8 @@ export interface SummaryData {
   }[];
   /** The active care plans, soonest first. */
   carePlans: { title: string; nextDue: string }[];
+  /** The horse's papers, soonest expiry first: what they are, not their contents. */
+  documents: { kind: string; title: string; issued: string; expires: string | null }[];
   trainingsByType: { type: string; count: number; averageStars: number }[];
   latestTrainings: { type: string; date: string; title: string; stars: number }[];
   latestFeedings: { partOfTheDay: number; details: string | null; createdAt: Date }[];
@@ -53,7 +56,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
   // A part the reader may not read is left out whole: its query is not even run.
   const readable = <T>(category: Category, query: () => Promise<T[]>): Promise<T[]> =>
     allows(rights, category) ? query() : Promise.resolve([]);
-  const [photos, health, byType, latestTrainings, latestFeedings, recordPhotos, plans] = await Promise.all([
+  const [photos, health, byType, latestTrainings, latestFeedings, recordPhotos, plans, documents] = await Promise.all([
     readable('gallery', () =>
       db
         .select({ thumbnailKey: horsePhotos.thumbnailKey })
@@ -120,6 +123,18 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
         .where(and(eq(carePlans.horseId, horseId), eq(carePlans.active, true)))
         .orderBy(asc(carePlans.nextDue), asc(carePlans.id)),
     ),
+    readable('documents', () =>
+      db
+        .select({
+          kind: horseDocuments.kind,
+          title: horseDocuments.title,
+          issued: horseDocuments.issued,
+          expires: horseDocuments.expires,
+        })
+        .from(horseDocuments)
+        .where(eq(horseDocuments.horseId, horseId))
+        .orderBy(sql`${horseDocuments.expires} asc nulls last`, desc(horseDocuments.issued), desc(horseDocuments.id)),
+    ),
   ]);
   return {
     horse,
@@ -134,6 +149,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
     latestTrainings,
     latestFeedings: latestFeedings.map((row) => ({ ...row, partOfTheDay: Number(row.partOfTheDay) })),
     carePlans: plans,
+    documents,
   };
 }
 
@@ -185,6 +201,7 @@ export interface ExportRows {
   feedings: (typeof feedings.$inferSelect)[];
   feedingPhotos: PhotoRow[];
   carePlans: (typeof carePlans.$inferSelect)[];
+  documents: (typeof horseDocuments.$inferSelect)[];
   followedNumbers: string[];
 }
 
@@ -293,6 +310,13 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
         .where(readableOr('carePlans', carePlans.horseId, null))
         .orderBy(asc(carePlans.horseId), asc(carePlans.nextDue), asc(carePlans.id)),
     );
+    const documents = await ofHorses(() =>
+      tx
+        .select()
+        .from(horseDocuments)
+        .where(readableOr('documents', horseDocuments.horseId, horseDocuments.createdBy))
+        .orderBy(asc(horseDocuments.horseId), asc(horseDocuments.id)),
+    );
     const followed = await tx
       .select({ number: horses.identificationNumber })
       .from(horseFollowers)
@@ -311,6 +335,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
       feedings: ownFeedings,
       feedingPhotos: ownFeedingPhotos,
       carePlans: plans,
+      documents,
       followedNumbers: followed.map((row) => row.number),
     };
   });
