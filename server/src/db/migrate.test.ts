@@ -49,17 +49,20 @@ describe('migrations', () => {
       '0013_idempotency_keys.sql',
       '0014_horse_teams.sql',
       '0015_installation.sql',
+      '0017_documents.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
       'calendar_feeds',
       'care_plans',
+      'document_reminders_sent',
       'email_tokens',
       'feeding_photos',
       'feedings',
       'follow_requests',
       'health_record_photos',
       'health_records',
+      'horse_documents',
       'horse_follow_blocks',
       'horse_followers',
       'horse_invitations',
@@ -100,6 +103,7 @@ describe('migrations', () => {
       '0013_idempotency_keys.sql',
       '0014_horse_teams.sql',
       '0015_installation.sql',
+      '0017_documents.sql',
     ]);
   });
 

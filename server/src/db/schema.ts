@@ -450,4 +450,17 @@ export const horseDocuments = pgTable(
   (table) => [index('horse_documents_horse_idx').on(table.horseId, table.expires, table.id)],
 );
 
+/** The documents the digest has told of, for each expiry day. */
+export const documentRemindersSent = pgTable(
+  'document_reminders_sent',
+  {
+    documentId: integer('document_id')
+      .notNull()
+      .references(() => horseDocuments.id, { onDelete: 'cascade' }),
+    expires: date('expires', { mode: 'string' }).notNull(),
+    sentAt: at('sent_at').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.documentId, table.expires] })],
+);
+
 export type DocumentRow = typeof horseDocuments.$inferSelect;

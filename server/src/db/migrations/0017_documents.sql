@@ -37,3 +37,12 @@ UPDATE horse_members SET rights = rights || jsonb_build_object('documents',
   CASE role WHEN 'coOwner' THEN 'write' WHEN 'rider' THEN 'read' WHEN 'carer' THEN 'read' WHEN 'viewer' THEN 'read'
   ELSE 'none' END)
 WHERE NOT rights ? 'documents';
+
+-- The documents the digest has told of, for each expiry day, like the plans it told of: a new
+-- expiry (a renewed paper) is news again.
+CREATE TABLE document_reminders_sent (
+  document_id integer NOT NULL REFERENCES horse_documents (id) ON DELETE CASCADE,
+  expires date NOT NULL,
+  sent_at timestamptz NOT NULL,
+  PRIMARY KEY (document_id, expires)
+);
