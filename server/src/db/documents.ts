@@ -207,3 +207,29 @@ export async function expiringDocumentsOf(db: Db, userId: number, today: string)
     .orderBy(asc(horseDocuments.expires), asc(horses.name), asc(horseDocuments.id));
   return rows.map((row) => ({ ...row, expires: row.expires! }));
 }
+
+/** Every document that runs out, of the horses whose documents the user may read: the calendar feed's. */
+export async function documentsWithExpiryOf(db: Db, userId: number): Promise<ExpiringDocument[]> {
+  const rows = await db
+    .select({
+      documentId: horseDocuments.id,
+      horseName: horses.name,
+      title: horseDocuments.title,
+      expires: horseDocuments.expires,
+      remindDaysBefore: horseDocuments.remindDaysBefore,
+    })
+    .from(horseDocuments)
+    .innerJoin(horses, eq(horses.id, horseDocuments.horseId))
+    .where(and(teamMay('read', 'documents', userId), isNotNull(horseDocuments.expires)))
+    .orderBy(asc(horseDocuments.expires), asc(horseDocuments.id));
+  return rows.map((row) => ({ ...row, expires: row.expires! }));
+}
+
+export interface ExpiringDocument {
+  documentId: number;
+  horseName: string;
+  title: string;
+  /** "yyyy-MM-dd" */
+  expires: string;
+  remindDaysBefore: number;
+}
