@@ -243,31 +243,17 @@ function DocumentForm({
         error={issuedError}
         testID="documentIssued"
       />
-      <View style={styles.row}>
-        <View style={styles.grow}>
-          <DateField
-            label={t('documentExpires')}
-            value={expires}
-            onChange={(date) => {
-              setExpires(date);
-              setRefused(({ expires: _, ...rest }) => rest);
-            }}
-            languageCode={localizations.languageCode}
-            error={refused.expires}
-            testID="documentExpires"
-          />
-        </View>
-        {expires ? (
-          <Button
-            textColor={colors.onDark}
-            onPress={() => setExpires(null)}
-            accessibilityLabel={t('documentNoExpiry')}
-            testID="documentNoExpiry"
-          >
-            {t('documentNoExpiry')}
-          </Button>
-        ) : null}
-      </View>
+      <DateField
+        label={t('documentExpires')}
+        value={expires}
+        onChange={(date) => {
+          setExpires(date);
+          setRefused(({ expires: _, ...rest }) => rest);
+        }}
+        languageCode={localizations.languageCode}
+        error={refused.expires}
+        testID="documentExpires"
+      />
       {expires ? (
         <TextField
           label={t('documentRemindDays')}
@@ -351,8 +337,6 @@ const styles = StyleSheet.create({
   },
   failed: { color: colors.onDark, fontSize: 20, textAlign: 'center', ...shadow },
   error: { color: colors.errorOnDark, fontSize: 14, marginHorizontal: 12 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  grow: { flex: 1 },
   fileButtons: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 6 },
   fileButton: { marginRight: 8, marginBottom: 8, borderColor: colors.outlineOnDark },
   chosen: { color: colors.onDark, fontSize: 16, fontWeight: '500', marginVertical: 4, ...shadow },
