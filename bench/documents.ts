@@ -84,7 +84,7 @@ async function timed(send: () => Promise<Record<string, unknown>>) {
 
 try {
   console.log(`engine: ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'PGlite'}`);
-  const token = await aSignedInUser(service.origin, 'papers@example.com');
+  const token = await aSignedInUser(service, 'papers@example.com');
   const horse = (identificationNumber: string, images: string) => ({
     name: 'Bella',
     horseGender: '2',

@@ -134,6 +134,9 @@ const photosField = () =>
     .optional()
     .transform((photos) => photos ?? []);
 
+/** The length of a UELN and of a transponder code, as their messages say it. */
+export const HORSE_CODE_LENGTH = 15;
+
 /** The Universal Equine Life Number: 15 characters, digits and capital letters, the first three the country's code. */
 export const UELN_PATTERN = /^\d{3}[0-9A-Z]{12}$/;
 /** A transponder code (ISO 11784): 15 digits. */

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { MICROCHIP_PATTERN, UELN_PATTERN, type BreedRead } from 'contract';
+import { HORSE_CODE_LENGTH, MICROCHIP_PATTERN, UELN_PATTERN, type BreedRead } from 'contract';
 import { StyledFlatButton } from '../styles/styles';
 import { useForm } from '../utils/form';
 import { Loading } from '../utils/loading';
@@ -68,7 +68,7 @@ export interface HorseFields {
 /** The two codes from a horse's papers, checked here as the service checks them. */
 export type HorseCodeField = 'ueln' | 'microchip';
 
-const CODE_LENGTH = 15;
+const CODE_LENGTH = HORSE_CODE_LENGTH;
 
 /** A code as typed, without the spaces and dashes of its print, in capitals. */
 export function codeOf(typed: string): string {

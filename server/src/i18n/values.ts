@@ -2,6 +2,7 @@ import {
   EARLIEST_DATE,
   LATEST_DATE,
   MAX_PAGE_LIMIT,
+  HORSE_CODE_LENGTH,
   MAX_PHOTO_BYTES,
   MAX_PHOTO_PIXELS,
   MAX_PHOTOS,
@@ -37,5 +38,7 @@ export const TEXT_VALUES: Readonly<Record<string, MessageValues>> = {
   'validation.carePlan.remindDaysBefore': { min: 0, max: MAX_REMIND_DAYS_BEFORE },
   'validation.carePlan.withinDays': { min: 0, max: MAX_DUE_WITHIN_DAYS },
   'validation.document.remindDays': { min: 0, max: MAX_DOCUMENT_REMIND_DAYS },
+  'validation.horse.ueln': { length: HORSE_CODE_LENGTH },
+  'validation.horse.microchip': { length: HORSE_CODE_LENGTH },
   'validation.document.tooLarge': { megabytes: MAX_DOCUMENT_BYTES / (1024 * 1024) },
 };
