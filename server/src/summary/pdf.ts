@@ -283,7 +283,12 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
   if (data.documents.length > 0) {
     heading(t.app('documents'));
     table(
-      [t.server('summary.type'), t.server('summary.recordTitle'), t.server('summary.issued'), t.server('summary.expires')],
+      [
+        t.server('summary.type'),
+        t.server('summary.recordTitle'),
+        t.server('summary.issued'),
+        t.server('summary.expires'),
+      ],
       [
         { width: 130, text: (i) => t.app(DOCUMENT_KIND_KEYS[data.documents[i]!.kind] ?? 'documentOther') },
         { width: width - 290, text: (i) => data.documents[i]!.title, bold: true },
