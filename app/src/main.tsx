@@ -112,6 +112,8 @@ const Competitions = lazyScreen((m) => m.Competitions);
 const AddCompetition = lazyScreen((m) => m.AddCompetition);
 const EditCompetition = lazyScreen((m) => m.EditCompetition);
 const Invitation = lazyScreen((m) => m.Invitation);
+const Documents = lazyScreen((m) => m.Documents);
+const EditDocument = lazyScreen((m) => m.EditDocument);
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -148,6 +150,8 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/addCompetition', component: AddCompetition },
   { name: '/editCompetition', component: EditCompetition },
   { name: '/invitation', component: Invitation },
+  { name: '/documents', component: Documents },
+  { name: '/editDocument', component: EditDocument },
 ];
 
 const Stack = createNativeStackNavigator();

@@ -94,6 +94,23 @@ export interface ExportedCarePlan {
   createdAt: string;
 }
 
+/** A document of a horse; its file lies in the zip under `file`, as it was stored. */
+export interface ExportedDocument {
+  id: number;
+  kind: string;
+  title: string;
+  /** "yyyy-MM-dd" */
+  issued: string;
+  expires: string | null;
+  remindDaysBefore: number;
+  note: string | null;
+  fileName: string;
+  contentType: string;
+  pages: number | null;
+  file: string;
+  createdAt: string;
+}
+
 export interface ExportedTraining extends ExportedRecordBase {
   type: string;
   date: string;
@@ -123,6 +140,8 @@ export interface ExportedHorse {
   birthDate: string;
   breedId: number;
   identificationNumber: string;
+  ueln: string | null;
+  microchip: string | null;
   createdAt: string;
   photos: ExportedPhoto[];
   healthRecords: ExportedHealthRecord[];
@@ -130,6 +149,7 @@ export interface ExportedHorse {
   feedings: ExportedFeeding[];
   competitions: ExportedCompetition[];
   carePlans: ExportedCarePlan[];
+  documents: ExportedDocument[];
 }
 
 export interface ExportedData {

@@ -13,6 +13,7 @@ import type { TimelineEntry } from './timeline';
 import type { CarePlan, DueCareEntry } from './carePlans';
 import type { CompetitionDetails, CompetitionEntry } from './competitions';
 import { SHOW_READY_REASONS, SHOW_RULE_SETS, type ShowReady } from './shows';
+import type { HorseDocument } from './documents';
 import type { LoginAnswer } from './types';
 import { CATEGORIES, RIGHTS, ROLES, type HorseTeam, type MyInvitation, type Rights, type Standing } from './team';
 
@@ -118,6 +119,8 @@ export const horseGeneralInfoAnswer = z.object({
   /** "dd.MM.yyyy" */
   birthDate: nullable(z.string()),
   identificationNumber: nullable(z.union([z.string(), z.number()])),
+  ueln: z.string().nullish().catch(null),
+  microchip: z.string().nullish().catch(null),
   readOnly: nullable(flagText),
   /** Only an owner's answer has it; any other text reads as none. */
   followPolicy: nullable(z.enum(FOLLOW_POLICIES)).catch(null),
@@ -308,7 +311,9 @@ export type CarePlanRead = z.output<typeof carePlanAnswer>;
 
 /** An entry of GET /dueCare. */
 export const dueCareEntryAnswer = z.object({
-  planId: rowId,
+  /** A care plan's entry names its plan; a document running out names the document instead. */
+  planId: nullable(rowId),
+  documentId: nullable(rowId),
   horseId: rowId,
   horseName: nullable(z.string()),
   kind: nullable(z.string()),
@@ -432,3 +437,30 @@ const readsShowReady: [
   Reads<CompetitionDetails, typeof competitionDetailsAnswer>,
 ] = [true, true, true];
 void readsShowReady;
+
+/** An entry of GET /documents. */
+export const documentAnswer = z.object({
+  id: rowId,
+  horseId: rowId,
+  kind: nullable(z.string()),
+  title: nullable(z.string()),
+  issued: nullable(z.string()),
+  expires: nullable(z.string()),
+  remindDaysBefore: nullable(dayCount),
+  note: nullable(z.string()),
+  fileName: nullable(z.string()),
+  contentType: nullable(z.string()),
+  pages: nullable(z.number()),
+  bytes: nullable(z.number()),
+  file: nullable(z.string()),
+  picture: nullable(z.string()),
+  daysLeft: nullable(dayCount),
+  status: nullable(z.enum(['overdue', 'dueSoon', 'ok'])).catch(null),
+  canChange: z.boolean().catch(false),
+  ...authorship,
+});
+export const documentsAnswer = objectsOf(documentAnswer);
+export type DocumentRead = z.output<typeof documentAnswer>;
+
+const readsDocuments: Reads<HorseDocument[], typeof documentsAnswer> = true;
+void readsDocuments;

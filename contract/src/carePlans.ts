@@ -12,6 +12,7 @@ import {
   type VaccineDisease,
 } from './records';
 import { isStorableText } from './text';
+import type { DocumentKind } from './documents';
 import { ValidationKeys } from './validationKeys';
 
 // Care plans: what a horse needs again and again (the farrier, the dentist, a
@@ -178,10 +179,12 @@ export interface CarePlan {
 
 /** One element of the bare array that GET /dueCare answers, most overdue first. */
 export interface DueCareEntry {
-  planId: number;
+  /** A care plan's entry; a document that runs out has `documentId` instead, its expiry as `nextDue`. */
+  planId?: number;
+  documentId?: number;
   horseId: number;
   horseName: string;
-  kind: HealthRecordType;
+  kind: HealthRecordType | DocumentKind;
   title: string;
   /** "yyyy-MM-dd" */
   nextDue: string;

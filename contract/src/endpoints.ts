@@ -84,6 +84,10 @@ export const Endpoints = {
   deleteCompetition: '/deleteCompetition',
   removeCompetitionImage: '/removeCompetitionImage',
   getCompetitionImages: '/getCompetitionImages',
+  documents: '/documents',
+  addDocument: '/addDocument',
+  editDocument: '/editDocument',
+  deleteDocument: '/deleteDocument',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -134,6 +134,26 @@ const photosField = () =>
     .optional()
     .transform((photos) => photos ?? []);
 
+/** The length of a UELN and of a transponder code, as their messages say it. */
+export const HORSE_CODE_LENGTH = 15;
+
+/** The Universal Equine Life Number: 15 characters, digits and capital letters, the first three the country's code. */
+export const UELN_PATTERN = /^\d{3}[0-9A-Z]{12}$/;
+/** A transponder code (ISO 11784): 15 digits. */
+export const MICROCHIP_PATTERN = /^\d{15}$/;
+
+/**
+ * An optional code the user types with spaces and dashes as printed on the papers: those are
+ * dropped (and never stored), letters taken as capitals; empty means none. Left out of an edit,
+ * the stored one stays.
+ */
+const codeText = (pattern: RegExp, message: string) =>
+  anyText()
+    .transform((value) => value.replace(/[\s-]+/g, '').toUpperCase())
+    .refine((value) => value === '' || pattern.test(value), message)
+    .transform((value) => (value === '' ? null : value))
+    .nullish();
+
 const horseFields = {
   name: requiredText(MAX_HORSE_NAME),
   horseGender: genderText(),
@@ -141,6 +161,8 @@ const horseFields = {
   // The breed catalogue is the server's; this only checks the form of the id.
   breed: idText(),
   identificationNumber: requiredText(MAX_IDENTIFICATION_NUMBER),
+  ueln: codeText(UELN_PATTERN, K.ueln),
+  microchip: codeText(MICROCHIP_PATTERN, K.microchip),
   images: photosField(),
 };
 
@@ -165,7 +187,10 @@ export type AddNewReadOnlyHorseBody = z.infer<typeof addNewReadOnlyHorseBody>;
 export type RemoveImageBody = z.infer<typeof removeImageBody>;
 
 /** What the app sends: every value a text, "images" the photo set's JSON text. */
-export type AddNewHorseRequest = Record<keyof typeof horseFields, string>;
+export type AddNewHorseRequest = Record<Exclude<keyof typeof horseFields, 'ueln' | 'microchip'>, string> & {
+  ueln?: string;
+  microchip?: string;
+};
 export type EditHorseRequest = AddNewHorseRequest & { ID: string };
 
 /** Who may follow a horse: anyone with its number, those the owner accepts, or nobody new. */
@@ -206,6 +231,9 @@ export interface HorseGeneralInfo {
   /** "dd.MM.yyyy" */
   birthDate: string | null;
   identificationNumber: string | null;
+  /** The horse's life number and transponder code, as stored (no spaces); null when not given. */
+  ueln: string | null;
+  microchip: string | null;
   readOnly: ReadOnlyText;
   /** Only in the answer of the owner and co-owners. */
   followPolicy?: FollowPolicy;

@@ -15,3 +15,4 @@ export * from './carePlans';
 export * from './team';
 export * from './shows';
 export * from './competitions';
+export * from './documents';

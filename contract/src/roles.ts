@@ -3,7 +3,7 @@
 // part of the logbook can name them.
 
 /** The parts of a logbook that rights are given on; a new part of the logbook joins this list. */
-export const CATEGORIES = ['health', 'trainings', 'feeding', 'gallery', 'carePlans'] as const;
+export const CATEGORIES = ['health', 'trainings', 'feeding', 'gallery', 'carePlans', 'documents'] as const;
 export type Category = (typeof CATEGORIES)[number];
 
 export const RIGHTS = ['none', 'read', 'write'] as const;
@@ -23,21 +23,34 @@ const all = (right: Right): Rights => ({
   feeding: right,
   gallery: right,
   carePlans: right,
+  documents: right,
 });
 
 /** The rights a role starts with; the owner or a co-owner may change each member's afterwards. */
+// The horse's papers (passport, insurance, ownership) are the owner's business: a co-owner keeps them,
+// a rider or carer may read them to take the horse to a show, a vet or farrier sees them only when given the right.
 export const DEFAULT_RIGHTS: Record<Role, Rights> = {
   coOwner: all('write'),
   rider: { ...all('read'), trainings: 'write' },
-  carer: { health: 'read', trainings: 'read', feeding: 'write', gallery: 'read', carePlans: 'write' },
+  carer: {
+    health: 'read',
+    trainings: 'read',
+    feeding: 'write',
+    gallery: 'read',
+    carePlans: 'write',
+    documents: 'read',
+  },
   vet: { ...all('none'), health: 'write', carePlans: 'read' },
   farrier: { ...all('none'), health: 'write', carePlans: 'read' },
   viewer: all('read'),
 };
 
-/** The owner may do everything; a follower reads everything. */
+/**
+ * The owner may do everything; a follower reads everything but the horse's papers, which carry the
+ * owner's name and policy numbers and reach only the team.
+ */
 export const OWNER_RIGHTS: Rights = all('write');
-export const FOLLOWER_RIGHTS: Rights = all('read');
+export const FOLLOWER_RIGHTS: Rights = { ...all('read'), documents: 'none' };
 
 /** Whether these rights let the holder read (or, with 'write', change) a category. */
 export const allows = (rights: Rights, category: Category, want: 'read' | 'write' = 'read'): boolean =>

@@ -32,9 +32,11 @@ import {
   showReadyAnswer,
   competitionPageAnswer,
   competitionDetailsAnswer,
+  documentsAnswer,
 } from './answers';
 import { competitionPageQuery, createCompetitionBody, editCompetitionBody } from './competitions';
 import { showReadyQuery } from './shows';
+import { addDocumentBody, documentIdBody, documentsQuery, editDocumentBody } from './documents';
 import {
   addNewHorseBody,
   addNewReadOnlyHorseBody,
@@ -527,6 +529,28 @@ export const EndpointTable = {
     access: session,
     query: photoListQuery,
     answer: photoListAnswer,
+  },
+  documents: { path: E.documents, method: get, access: session, query: documentsQuery, answer: documentsAnswer },
+  addDocument: {
+    path: E.addDocument,
+    method: post,
+    access: session,
+    body: addDocumentBody,
+    answer: createdIdAnswer,
+  },
+  editDocument: {
+    path: E.editDocument,
+    method: post,
+    access: session,
+    body: editDocumentBody,
+    answer: envelopeAnswer,
+  },
+  deleteDocument: {
+    path: E.deleteDocument,
+    method: post,
+    access: session,
+    body: documentIdBody,
+    answer: envelopeAnswer,
   },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };
 

@@ -33,6 +33,16 @@ export const ValidationKeys = {
   teamOwner: 'validation.team.owner',
   teamMember: 'validation.team.member',
   transferSelf: 'validation.team.transferSelf',
+  ueln: 'validation.horse.ueln',
+  uelnTaken: 'validation.horse.uelnTaken',
+  microchip: 'validation.horse.microchip',
+  microchipTaken: 'validation.horse.microchipTaken',
+  documentRemindDays: 'validation.document.remindDays',
+  documentExpires: 'validation.document.expires',
+  documentFile: 'validation.document.file',
+  documentType: 'validation.document.type',
+  documentTooLarge: 'validation.document.tooLarge',
+  documentFileRequired: 'validation.document.fileRequired',
 } as const;
 
 /** The keys that the horse and media routes name; the same texts as `ValidationKeys`. */

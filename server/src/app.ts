@@ -27,6 +27,7 @@ import { recordRoutes } from './routes/records';
 import { timelineRoutes } from './routes/timeline';
 import { carePages } from './routes/carePages';
 import { carePlanRoutes } from './routes/carePlans';
+import { documentRoutes } from './routes/documents';
 import { teamRoutes } from './routes/team';
 import { remindersPlugin } from './plugins/reminders';
 import type { Settings } from './settings';
@@ -96,6 +97,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(followerRoutes, { prefix: API_PREFIX });
     await app.register(carePlanRoutes, { prefix: API_PREFIX });
     await app.register(teamRoutes, { prefix: API_PREFIX });
+    await app.register(documentRoutes, { prefix: API_PREFIX });
     await app.register(mediaRoutes, { prefix: MEDIA_PREFIX });
     await app.register(accountPages);
     await app.register(carePages);

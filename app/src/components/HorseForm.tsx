@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import type { BreedRead } from 'contract';
+import { HORSE_CODE_LENGTH, MICROCHIP_PATTERN, UELN_PATTERN, type BreedRead } from 'contract';
 import { StyledFlatButton } from '../styles/styles';
 import { useForm } from '../utils/form';
 import { Loading } from '../utils/loading';
@@ -14,6 +14,7 @@ import { usePickedPhotos } from './PickedPhotos';
 import { Dropdown } from './Dropdown';
 import { TextField } from './TextField';
 import { runtimeKey } from '../app_localizations';
+import { textWith } from '../plural';
 import { colors, formHeading } from '../theme';
 import { GENDER_KEYS } from './recordChoices';
 import { breedSortName, sortedByName } from '../collation';
@@ -58,12 +59,27 @@ export interface HorseFields {
   birthDate: string;
   breed: string;
   identificationNumber: string;
+  /** As the papers print them, spaces and dashes left out; empty: none. */
+  ueln: string;
+  microchip: string;
   photos: PickedPhoto[];
+}
+
+/** The two codes from a horse's papers, checked here as the service checks them. */
+export type HorseCodeField = 'ueln' | 'microchip';
+
+const CODE_LENGTH = HORSE_CODE_LENGTH;
+
+/** A code as typed, without the spaces and dashes of its print, in capitals. */
+export function codeOf(typed: string): string {
+  return typed.replace(/[\s-]+/g, '').toUpperCase();
 }
 
 export interface HorseFormInitial {
   name?: string;
   identificationNumber?: string;
+  ueln?: string;
+  microchip?: string;
   birthDate?: Date | null;
   genderId?: string | null;
   breedId?: string | null;
@@ -76,11 +92,13 @@ interface Props {
   breeds: KeyValueBreed[] | null;
   /** Shown between the identification number and the photo buttons (the stored photos). */
   storedPhotos?: React.ReactNode;
+  /** The service's messages for the codes (another horse has it), from its last answer. */
+  refused?: Partial<Record<HorseCodeField, string>>;
   onSubmit: (fields: HorseFields) => Promise<void>;
 }
 
 /** The fields of a horse, shared by the add and the edit form. */
-export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos, onSubmit }: Props) {
+export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos, refused, onSubmit }: Props) {
   const context = useScreenContext();
   const { t } = context;
   const form = useForm(
@@ -88,10 +106,20 @@ export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos,
       name: (v) => Validate.requiredField(v, t('horseNameNeeded')),
       birthDate: (v) => Validate.requiredField(v, t('horseBirthDateRequired')),
       identificationNumber: (v) => Validate.requiredField(v, t('horseIdNumberRequired')),
+      ueln: (v) =>
+        codeOf(v) === '' || UELN_PATTERN.test(codeOf(v))
+          ? null
+          : textWith(context.localizations, 'uelnMalformed', { length: CODE_LENGTH }),
+      microchip: (v) =>
+        codeOf(v) === '' || MICROCHIP_PATTERN.test(codeOf(v))
+          ? null
+          : textWith(context.localizations, 'microchipMalformed', { length: CODE_LENGTH }),
     },
     {
       name: initial?.name ?? '',
       identificationNumber: initial?.identificationNumber ?? '',
+      ueln: initial?.ueln ?? '',
+      microchip: initial?.microchip ?? '',
       birthDate: initial?.birthDate ? requestDateText(initial.birthDate) : '',
     },
   );
@@ -117,6 +145,8 @@ export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos,
       birthDate: values.birthDate,
       breed: breedId,
       identificationNumber: values.identificationNumber,
+      ueln: codeOf(values.ueln),
+      microchip: codeOf(values.microchip),
       photos,
     });
   };
@@ -172,6 +202,24 @@ export function HorseForm({ heading, submitLabel, initial, breeds, storedPhotos,
         error={form.errors.identificationNumber}
         numeric
         testID="horseIdNumber"
+      />
+      <TextField
+        label={t('horseUeln')}
+        value={form.values.ueln}
+        onChangeText={(v) => form.setValue('ueln', v)}
+        error={form.errors.ueln ?? refused?.ueln}
+        hint={textWith(context.localizations, 'horseUelnHelp', { length: CODE_LENGTH })}
+        verbatim
+        testID="horseUeln"
+      />
+      <TextField
+        label={t('horseMicrochip')}
+        value={form.values.microchip}
+        onChangeText={(v) => form.setValue('microchip', v)}
+        error={form.errors.microchip ?? refused?.microchip}
+        hint={textWith(context.localizations, 'horseMicrochipHelp', { length: CODE_LENGTH })}
+        numeric
+        testID="horseMicrochip"
       />
       {storedPhotos}
       {photoControls}

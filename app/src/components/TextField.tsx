@@ -9,6 +9,8 @@ interface Props {
   value: string;
   onChangeText: (text: string) => void;
   error?: string;
+  /** Shown under the field while it has no error: what the field wants. */
+  hint?: string;
   numeric?: boolean;
   keyboardType?: 'default' | 'email-address';
   /** Several lines; the field grows with its text. */
@@ -29,6 +31,7 @@ export function TextField({
   value,
   onChangeText,
   error,
+  hint,
   numeric,
   keyboardType,
   multiline,
@@ -64,6 +67,10 @@ export function TextField({
         <HelperText type="error" visible style={styles.error} testID={testID ? `${testID}-error` : undefined}>
           {error}
         </HelperText>
+      ) : hint ? (
+        <HelperText type="info" visible style={styles.hint} testID={testID ? `${testID}-hint` : undefined}>
+          {hint}
+        </HelperText>
       ) : null}
     </View>
   );
@@ -72,4 +79,5 @@ export function TextField({
 const styles = StyleSheet.create({
   field: { marginVertical: 6 },
   error: { color: colors.errorOnDark, fontSize: 14 },
+  hint: { color: colors.onDark, fontSize: 14 },
 });

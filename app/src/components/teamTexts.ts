@@ -20,6 +20,7 @@ export const CATEGORY_KEYS: Record<Category, TextKey> = {
   feeding: 'categoryFeeding',
   gallery: 'categoryGallery',
   carePlans: 'categoryCarePlans',
+  documents: 'categoryDocuments',
 };
 
 export const RIGHT_KEYS: Record<Right, TextKey> = { none: 'rightNone', read: 'rightRead', write: 'rightWrite' };

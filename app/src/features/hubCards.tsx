@@ -4,7 +4,7 @@ import { List } from 'react-native-paper';
 import { HorseErrorCodes } from 'contract';
 import { download } from '../network_utils/download';
 import { isRouteRegistered, open, type RouteArgs, type RouteName } from '../navigation/routes';
-import { useCarePlans, useFollowers } from '../queries/answers';
+import { useCarePlans, useDocuments, useFollowers } from '../queries/answers';
 import { DueBadge, dueCount } from '../components/careDue';
 import { HubLinkCard, hubIcon } from '../components/HubLinkCard';
 import { colors } from '../theme';
@@ -129,6 +129,32 @@ export function CarePlanCard({ horse, readOnly }: { horse: Horse; readOnly: bool
         readOnly: readOnly ? 'true' : 'false',
       })}
       testID="carePlanCard"
+    />
+  );
+}
+
+/** The hub's card of a horse's papers, with the count of those running out; it opens the documents. */
+export function DocumentsCard({ horse, readOnly }: { horse: Horse; readOnly: boolean }) {
+  const context = useScreenContext();
+  const { t, navigation, localizations } = context;
+  const documents = useDocuments(context, horse.horseId);
+  const due = documents.state.kind === 'ok' ? dueCount(documents.state.data) : { count: 0, overdue: false };
+  return (
+    <HubLinkCard
+      title={t('documents')}
+      icon="file-document-multiple"
+      right={() => (
+        <View style={styles.right}>
+          <DueBadge localizations={localizations} due={due} testID="documentsBadge" />
+          <List.Icon icon="chevron-right" color={colors.iconMuted} />
+        </View>
+      )}
+      onPress={opener(navigation, '/documents', {
+        horseId: horse.horseId,
+        horseName: horse.horseName,
+        readOnly: readOnly ? 'true' : 'false',
+      })}
+      testID="documentsCard"
     />
   );
 }

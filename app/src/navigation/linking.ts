@@ -52,6 +52,8 @@ export const PATHS: Record<RouteName, string> = {
   '/dueCare': 'dueCare',
   '/showReady': 'showReady/:horseId',
   '/invitation': 'invitation',
+  '/documents': 'documents/:horseId',
+  '/editDocument': 'editDocument/:horseId',
 };
 
 /** The screens anyone may open by address; every other one needs a session. */

@@ -68,6 +68,8 @@ const ROUTE_PARAMS = {
   '/editCarePlan': z.object({ horseId: routeId, horseName: routeText, planId: routeId }),
   '/showReady': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
   '/invitation': z.object({ token: routeId }),
+  '/documents': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
+  '/editDocument': z.object({ horseId: routeId, horseName: routeText, documentId: routeId }),
 } satisfies { [R in RouteName]?: z.ZodType<Record<keyof Exclude<RouteParamList[R], undefined>, unknown>> };
 
 export type ParsedRoute = keyof typeof ROUTE_PARAMS;

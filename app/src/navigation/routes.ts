@@ -62,6 +62,9 @@ export type RouteParamList = {
   '/showReady': { horseId: Text; horseName?: Text; readOnly?: Text };
   // An invitation to a team, named by the token of its e-mail's link.
   '/invitation': { token: Text };
+  '/documents': { horseId: Text; horseName?: Text; readOnly?: Text };
+  // Without "documentId": a new document.
+  '/editDocument': { horseId: Text; horseName?: Text; documentId?: Text };
 };
 
 export type RouteName = keyof RouteParamList;

@@ -25,6 +25,19 @@ export async function download<N extends FileEndpointName>(
 ): Promise<DownloadResult> {
   const address =
     context.platform.apiOrigin + API_PREFIX + EndpointTable[name].path + queryText(query as Record<string, string>);
+  return saveFile(context, address, file, messages);
+}
+
+/**
+ * Fetches a file from an address the service gave (a document's signed address) under a
+ * progress dialog and hands it to the user: the browser's download, the share sheet on phones.
+ */
+export async function saveFile(
+  context: DownloadContext,
+  address: string,
+  file: { name: string; mimeType: string },
+  messages: { progress: string; error: string },
+): Promise<DownloadResult> {
   const token = (await readStoredToken(context.platform.sessionStore)) ?? '';
   const progress = Loading.showLoadingDialog(context, messages.progress);
   try {

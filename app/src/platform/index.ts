@@ -5,6 +5,7 @@ import { connectivity } from './connectivity';
 import type {
   AppInfo,
   Clipboard,
+  DocumentPicker,
   FileSaver,
   IdentityProviders,
   ImageCompressor,
@@ -20,6 +21,7 @@ export interface LaterFacilities {
   imageCompressor: ImageCompressor;
   clipboard: Clipboard;
   fileSaver: FileSaver;
+  documentPicker: DocumentPicker;
   keptStore: KeptStore;
 }
 
@@ -66,6 +68,7 @@ export function realPlatform(loadLater: () => Promise<LaterFacilities>): Platfor
     imageCompressor: loadedOnUse<ImageCompressor>(() => loadLater().then((m) => m.imageCompressor)),
     clipboard: loadedOnUse<Clipboard>(() => loadLater().then((m) => m.clipboard)),
     files: loadedOnUse<FileSaver>(() => loadLater().then((m) => m.fileSaver)),
+    documentPicker: loadedOnUse<DocumentPicker>(() => loadLater().then((m) => m.documentPicker)),
     keptStore: loadedOnUse<KeptStore>(() => loadLater().then((m) => m.keptStore)),
     connectivity,
   };

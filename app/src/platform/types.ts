@@ -48,6 +48,8 @@ export interface Platform {
   imageCompressor: ImageCompressor;
   clipboard: Clipboard;
   files: FileSaver;
+  /** Files the user picks from the device's documents (a PDF of a horse's papers). */
+  documentPicker: DocumentPicker;
   /** Entries made without a connection, and the answers last loaded, kept across restarts. */
   keptStore: KeptStore;
   connectivity: Connectivity;
@@ -82,6 +84,20 @@ export interface PhotoPicker {
   pick(source: PhotoSource, limit: number): Promise<PickedPhoto[] | null>;
   /** The photo written as a JPEG file at the given quality (0 to 100), upright. */
   readJpeg(photo: PickedPhoto, quality: number): Promise<JpegFile>;
+}
+
+/** A file the user picked: where it can be read from, its name and its size in bytes (null where the device does not say). */
+export interface PickedFile {
+  uri: string;
+  name: string;
+  size: number | null;
+}
+
+export interface DocumentPicker {
+  /** One PDF from the device's files (on the web, a file input); null when the user cancels. */
+  pickPdf(): Promise<PickedFile | null>;
+  /** The file's bytes as Base64 text (standard alphabet, with padding). */
+  readBase64(file: PickedFile): Promise<string>;
 }
 
 export interface CompressionSettings {

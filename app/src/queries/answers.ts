@@ -48,6 +48,12 @@ export const useCarePlans = (context: Context, horseId: string, options: LoadOpt
     ...options,
   });
 
+export const useDocuments = (context: Context, horseId: string, options: LoadOptions = {}) =>
+  useAnswer(context, horseKeys.documents(horseId), 'documents', { horseId }, context.t('documentsLoadFailed'), {
+    kept: true,
+    ...options,
+  });
+
 export const useFollowRequests = (context: Context, errorText: string, options: LoadOptions = {}) =>
   useAnswer(context, accountKeys.followRequests(), 'followRequests', {}, errorText, options);
 

@@ -14,6 +14,7 @@ type Word =
   | 'details'
   | 'followers'
   | 'carePlans'
+  | 'documents'
   | 'horseHistory'
   | 'trainingHistory'
   | 'feeding'
@@ -33,6 +34,8 @@ const TRAINING: Word[] = ['trainingHistory', 'timeline', 'recordDetails', 'image
 const FEEDING: Word[] = ['feeding', 'timeline', 'recordDetails', 'images'];
 const COMPETITION: Word[] = ['competitions', 'timeline', 'recordDetails', 'images'];
 const PLANS: Word[] = ['carePlans', 'dueCare', 'list'];
+// A document's expiry reaches the due list and the horse list's count like a plan's.
+const DOCUMENTS: Word[] = ['documents', 'dueCare', 'list'];
 
 const AFTER: Partial<Record<PostEndpointName, Word[]>> = {
   addNewHorse: ['list'],
@@ -74,12 +77,16 @@ const AFTER: Partial<Record<PostEndpointName, Word[]>> = {
   editCarePlan: PLANS,
   deleteCarePlan: PLANS,
   completeCarePlan: [...PLANS, ...HEALTH],
+  addDocument: DOCUMENTS,
+  editDocument: DOCUMENTS,
+  deleteDocument: DOCUMENTS,
 };
 
 const HORSE_SCOPED = new Set<Word>([
   'details',
   'followers',
   'carePlans',
+  'documents',
   'horseHistory',
   'trainingHistory',
   'feeding',

@@ -18,6 +18,7 @@ export const horseKeys = {
   details: (horseId: string) => [...horseKeys.all(horseId), 'details'] as const,
   followers: (horseId: string) => [...horseKeys.all(horseId), 'followers'] as const,
   carePlans: (horseId: string) => [...horseKeys.all(horseId), 'carePlans'] as const,
+  documents: (horseId: string) => [...horseKeys.all(horseId), 'documents'] as const,
   /** Every record list of a horse; with an endpoint, the lists read from it; with a type, one list. */
   records: (horseId: string, endpoint?: RecordListEndpoint, recordType?: string) =>
     [

@@ -79,13 +79,24 @@ describe('AddNewHorse', () => {
     expect(await screen.findByText(text('horseAdded'))).toBeTruthy();
     const sent = backend.sent('/addNewHorse')[0];
     const body = JSON.parse(sent.body);
-    expect(Object.keys(body)).toEqual(['name', 'horseGender', 'birthDate', 'breed', 'identificationNumber', 'images']);
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'horseGender',
+      'birthDate',
+      'breed',
+      'identificationNumber',
+      'ueln',
+      'microchip',
+      'images',
+    ]);
     expect({ ...body, images: undefined }).toEqual({
       name: 'Bella',
       horseGender: '2',
       birthDate: '2015-04-01 00:00:00.000',
       breed: '29',
       identificationNumber: '703001',
+      ueln: '',
+      microchip: '',
       images: undefined,
     });
     const images = JSON.parse(body.images);

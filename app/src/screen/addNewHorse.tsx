@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { SupportFunctions } from '../features/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { useBreeds } from '../features/useBreeds';
-import { HorseForm, type HorseFields } from '../components/HorseForm';
+import { HorseForm, type HorseCodeField, type HorseFields } from '../components/HorseForm';
+import { postHorseForm } from '../features/horseCodes';
 import { FormScreen } from '../components/FormScreen';
 
 export function AddNewHorse() {
@@ -18,6 +19,7 @@ export function AddNewHorseForm() {
   const context = useScreenContext();
   const { t } = context;
   const breeds = useBreeds(context);
+  const [refused, setRefused] = useState<Partial<Record<HorseCodeField, string>>>({});
 
   const _addNewHorse = async (fields: HorseFields) => {
     const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);
@@ -27,14 +29,26 @@ export function AddNewHorseForm() {
       birthDate: fields.birthDate,
       breed: fields.breed,
       identificationNumber: fields.identificationNumber,
+      ueln: fields.ueln,
+      microchip: fields.microchip,
       images,
     };
-    await SupportFunctions.postAndShowResult(context, 'addNewHorse', data, {
+    setRefused({});
+    const byField = await postHorseForm(context, 'addNewHorse', data, {
       progress: t('addingNewHorse'),
       error: t('addingHorseFailed'),
       success: SupportFunctions.withLeftOut(context, t('horseAdded'), leftOut),
     });
+    setRefused(byField);
   };
 
-  return <HorseForm heading={t('addNewHorse')} submitLabel={t('add')} breeds={breeds} onSubmit={_addNewHorse} />;
+  return (
+    <HorseForm
+      heading={t('addNewHorse')}
+      submitLabel={t('add')}
+      breeds={breeds}
+      refused={refused}
+      onSubmit={_addNewHorse}
+    />
+  );
 }

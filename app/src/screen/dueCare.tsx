@@ -13,6 +13,8 @@ import { Loading } from '../utils/loading';
 import { useScreenContext } from '../utils/screenContext';
 import { useDueCare } from '../queries/answers';
 import { MessageBar } from '../components/MessageBar';
+import { documentKindKey, isDocumentEntry } from '../components/documentTexts';
+import { MaterialCommunityIcons } from '../components/icons';
 
 type Entry = AnswerOf<'dueCare'>[number];
 
@@ -22,9 +24,9 @@ export function DueCare() {
   const { t, navigation, localizations } = context;
   const due = useDueCare(context, DUE_WITHIN_DAYS, t('dueCareLoadFailed'));
 
-  // What is done there reaches this list by itself.
+  // What is done there reaches this list by itself; a document running out opens the horse's documents.
   const openPlan = (entry: Entry) =>
-    open(navigation, '/carePlan', {
+    open(navigation, isDocumentEntry(entry) ? '/documents' : '/carePlan', {
       horseId: String(entry.horseId),
       horseName: String(entry.horseName),
       readOnly: 'false',
@@ -39,7 +41,9 @@ export function DueCare() {
     return (
       <View role="list" testID="dueList">
         {state.data.map((entry) => {
-          const id = String(entry.planId);
+          const document = isDocumentEntry(entry);
+          // A plan and a document may share a number: the document's is told apart.
+          const id = document ? `document-${String(entry.documentId)}` : String(entry.planId);
           return (
             <View key={id} role="listitem">
               {/* Its texts name the entry: horse, plan, day and status, as they are read. */}
@@ -49,10 +53,17 @@ export function DueCare() {
                 role="button"
                 testID={`dueEntry-${id}`}
               >
-                <Image source={recordIcon(entry.kind)} style={styles.icon} accessible={false} />
+                {document ? (
+                  <View style={[styles.icon, styles.documentIcon]}>
+                    <MaterialCommunityIcons name="file-document-outline" size={36} color={colors.icon} />
+                  </View>
+                ) : (
+                  <Image source={recordIcon(entry.kind)} style={styles.icon} accessible={false} />
+                )}
                 <View style={styles.cardText}>
                   <Text style={styles.horse}>{String(entry.horseName)}</Text>
                   <Text style={styles.title}>{String(entry.title)}</Text>
+                  {document ? <Text style={styles.detail}>{t(documentKindKey(entry.kind))}</Text> : null}
                   <Text style={styles.detail}>{shownDueDay(localizations, String(entry.nextDue))}</Text>
                   <StatusPill
                     localizations={localizations}
@@ -183,6 +194,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   icon: { width: 44, height: 44, marginRight: 12 },
+  documentIcon: { alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1 },
   horse: { color: colors.textFaint, fontSize: 14 },
   title: { color: colors.text, fontSize: 18, fontWeight: '500' },

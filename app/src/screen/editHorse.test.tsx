@@ -52,6 +52,9 @@ describe('EditHorse', () => {
         birthDate: '2015-04-01 00:00:00.000',
         breed: '29',
         identificationNumber: '703001',
+        // A horse without its codes sends them empty: none.
+        ueln: '',
+        microchip: '',
         images: '{}',
       }),
     );

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { HorseDetailsRead } from 'contract';
@@ -7,7 +7,8 @@ import { parseDayText, SupportFunctions } from '../features/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { useHorse } from '../queries/answers';
 import { useBreeds } from '../features/useBreeds';
-import { HorseForm, type HorseFields, type HorseFormInitial } from '../components/HorseForm';
+import { HorseForm, type HorseCodeField, type HorseFields, type HorseFormInitial } from '../components/HorseForm';
+import { postHorseForm } from '../features/horseCodes';
 import { GENDER_KEYS } from '../components/recordChoices';
 import { FormScreen } from '../components/FormScreen';
 import { StoredPhotoGrid } from '../components/StoredPhotoGrid';
@@ -26,6 +27,8 @@ function prefill(record: HorseRecord): HorseFormInitial {
   return {
     name: info.name ?? '',
     identificationNumber: info.identificationNumber === null ? '' : String(info.identificationNumber),
+    ueln: info.ueln ?? '',
+    microchip: info.microchip ?? '',
     birthDate: parseDayText(info.birthDate),
     genderId: GENDER_KEYS.some(([key]) => key === gender) ? gender : null,
     breedId: breed,
@@ -49,6 +52,7 @@ export function EditHorseForm() {
   // The prefill is taken from the first answer; later loads only bring the stored photos up to date.
   const loaded = useHorse(context, horseId, t('errorLoadingHorseDetails'), { keepOnFailure: false, fresh: true });
   const state = loaded.state;
+  const [refused, setRefused] = useState<Partial<Record<HorseCodeField, string>>>({});
 
   const updateHorse = async (fields: HorseFields) => {
     const { images, leftOut } = await SupportFunctions.prepareImages(context, fields.photos);
@@ -59,13 +63,17 @@ export function EditHorseForm() {
       birthDate: fields.birthDate,
       breed: fields.breed,
       identificationNumber: fields.identificationNumber,
+      ueln: fields.ueln,
+      microchip: fields.microchip,
       images,
     };
-    await SupportFunctions.postAndShowResult(context, 'editHorse', data, {
+    setRefused({});
+    const byField = await postHorseForm(context, 'editHorse', data, {
       progress: t('updatingHorse'),
       error: t('horseEditFailed'),
       success: SupportFunctions.withLeftOut(context, t('dataUpdated'), leftOut),
     });
+    setRefused(byField);
   };
 
   if (state.kind === 'loading') return <ActivityIndicator color={colors.onDark} size="large" testID="horseLoading" />;
@@ -77,6 +85,7 @@ export function EditHorseForm() {
       submitLabel={t('saveChanges')}
       initial={prefill(state.first)}
       breeds={breeds}
+      refused={refused}
       storedPhotos={
         <StoredPhotoGrid
           photos={state.data.images}

@@ -23,6 +23,7 @@ import { appDayFormat, shownServiceDay } from '../dayFormat';
 import {
   CarePlanCard,
   CompetitionsCard,
+  DocumentsCard,
   FollowersCard,
   HorseSummaryCard,
   ShowReadyCard,
@@ -91,7 +92,7 @@ const timelineButton = {
   category: null,
 };
 
-type InfoField = 'name' | 'breed' | 'genderName' | 'birthDate' | 'identificationNumber';
+type InfoField = 'name' | 'breed' | 'genderName' | 'birthDate' | 'identificationNumber' | 'ueln' | 'microchip';
 
 const infoCards: { key: TextKey; field: InfoField }[] = [
   { key: 'horseName', field: 'name' },
@@ -99,6 +100,8 @@ const infoCards: { key: TextKey; field: InfoField }[] = [
   { key: 'horseGender', field: 'genderName' },
   { key: 'horseBirthDate', field: 'birthDate' },
   { key: 'horseIdNumber', field: 'identificationNumber' },
+  { key: 'horseUeln', field: 'ueln' },
+  { key: 'horseMicrochip', field: 'microchip' },
 ];
 
 /** The route arguments of the record screens; "recordType" is always present, null included. */
@@ -167,7 +170,7 @@ export function HorseDetails() {
 
   const shownValue = (field: InfoField, info: HorseGeneralInfoRead): string => {
     const value = info[field];
-    if (value === null) return t('notFilled');
+    if (value === null || value === undefined) return t('notFilled');
     if (field === 'breed') return t(runtimeKey.breed(value));
     if (field === 'genderName') return t(runtimeKey.value(String(value)));
     if (field === 'birthDate') return shownServiceDay(value, appDayFormat(context.localizations));
@@ -281,6 +284,9 @@ export function HorseDetails() {
             ) : null}
             {horse && mayRead('health') ? (
               <ShowReadyCard horse={horse} readOnly={readOnlyFor('carePlans') === 'true'} />
+            ) : null}
+            {horse && mayRead('documents') ? (
+              <DocumentsCard horse={horse} readOnly={readOnlyFor('documents') === 'true'} />
             ) : null}
             <Text style={styles.heading}>{t('basicHorseInformation')}</Text>
             {detailsArea()}

@@ -9,6 +9,7 @@ import {
 import type {
   Clipboard,
   CompressionSettings,
+  DocumentPicker,
   FileSaver,
   IdentityProviders,
   ImageCompressor,
@@ -16,6 +17,7 @@ import type {
   JpegFile,
   PhotoPicker,
   PhotoSource,
+  PickedFile,
   PickedPhoto,
   Platform,
   SessionStore,
@@ -196,6 +198,32 @@ export class RecordingFileSaver implements FileSaver {
   }
 }
 
+/** A picker that hands out the files a test scripts (their bytes in memory), one per opening; null: cancelled. */
+export class ScriptedDocumentPicker implements DocumentPicker {
+  private readonly files = new Map<string, Buffer>();
+  private readonly answers: ({ name: string; bytes: Buffer } | null)[];
+  openings = 0;
+
+  constructor(...answers: ({ name: string; bytes: Buffer } | null)[]) {
+    this.answers = answers;
+  }
+
+  async pickPdf(): Promise<PickedFile | null> {
+    this.openings++;
+    const answer = this.answers.length > 1 ? this.answers.shift()! : (this.answers[0] ?? null);
+    if (answer === null) return null;
+    const uri = `test-document:${this.openings}`;
+    this.files.set(uri, answer.bytes);
+    return { uri, name: answer.name, size: answer.bytes.length };
+  }
+
+  async readBase64(file: PickedFile): Promise<string> {
+    const bytes = this.files.get(file.uri);
+    if (!bytes) throw new Error(`no such file: ${file.uri}`);
+    return bytes.toString('base64');
+  }
+}
+
 export function testPlatform(
   origin: string,
   options: Partial<Platform> = {},
@@ -210,6 +238,7 @@ export function testPlatform(
     imageCompressor: new MarkingCompressor(),
     clipboard: new MemoryClipboard(),
     files: new RecordingFileSaver(),
+    documentPicker: new ScriptedDocumentPicker(null),
     keptStore: new MemoryKeptStore(),
     connectivity: new SwitchedConnectivity(),
     ...options,

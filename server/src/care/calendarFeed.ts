@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import type { Db } from '../db/connection';
 import { activePlansOf } from '../db/carePlans';
+import { documentsWithExpiryOf } from '../db/documents';
 import { calendarFeeds } from '../db/schema';
 import { findUserById } from '../db/users';
 import { calendarOf } from './ics';
@@ -85,9 +86,9 @@ export async function feedCalendar(
   const userId = await feedOwner(db, token);
   if (userId === null) return null;
   const owner = await findUserById(db, userId);
-  return calendarOf(await activePlansOf(db, userId), {
-    host: options.host,
-    name: options.nameIn(owner?.locale ?? null),
-    at: options.at,
-  });
+  return calendarOf(
+    await activePlansOf(db, userId),
+    { host: options.host, name: options.nameIn(owner?.locale ?? null), at: options.at },
+    await documentsWithExpiryOf(db, userId),
+  );
 }

@@ -1,4 +1,5 @@
 import type { DueRow } from '../db/carePlans';
+import type { ExpiringDocument } from '../db/documents';
 import { addDays } from './days';
 
 // An iCalendar (RFC 5545) of a user's due care: one all-day event per active
@@ -49,7 +50,12 @@ export interface CalendarOptions {
   at: Date;
 }
 
-export function calendarOf(plans: readonly DueRow[], options: CalendarOptions): string {
+/** The plans' events, then one on the day each document runs out, with its own alarm. */
+export function calendarOf(
+  plans: readonly DueRow[],
+  options: CalendarOptions,
+  documents: readonly ExpiringDocument[] = [],
+): string {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -58,11 +64,19 @@ export function calendarOf(plans: readonly DueRow[], options: CalendarOptions): 
     'METHOD:PUBLISH',
     `X-WR-CALNAME:${escapeText(options.name)}`,
   ];
-  for (const plan of plans) {
+  const events = [
+    ...plans.map((plan) => ({ ...plan, uid: `care-plan-${plan.planId}` })),
+    ...documents.map((document) => ({
+      ...document,
+      nextDue: document.expires,
+      uid: `document-${document.documentId}`,
+    })),
+  ];
+  for (const plan of events) {
     const summary = escapeText(`${plan.horseName}: ${plan.title}`);
     lines.push(
       'BEGIN:VEVENT',
-      `UID:care-plan-${plan.planId}@${options.host}`,
+      `UID:${plan.uid}@${options.host}`,
       `DTSTAMP:${stamp(options.at)}`,
       `DTSTART;VALUE=DATE:${basicDate(plan.nextDue)}`,
       `DTEND;VALUE=DATE:${basicDate(addDays(plan.nextDue, 1))}`,

@@ -9,7 +9,7 @@ import { Pages } from 'contract';
 import { buildApp } from '../app';
 import { loadSettings } from '../settings';
 import { CLAIM_MS, ReminderDigests } from './reminders';
-import { carePlans, remindersSent, users } from '../db/schema';
+import { carePlans, documentRemindersSent, horseDocuments, remindersSent, users } from '../db/schema';
 import type { MailMessage, Mailer } from '../mail/mailer';
 import { outboxDir } from '../mail/mailer';
 import { aUser } from '../test/builders';
@@ -113,6 +113,63 @@ describe('the daily reminder digest', () => {
     assert.deepEqual(await t.app.reminders.runOnce(), { sent: 1, nothingNew: 0, failed: 0 }, '5 March: 7 days ahead');
     assert.match(mailer.sent[1]!.text, /Shoes, due on 12\/03\/2026/);
     assert.doesNotMatch(mailer.sent[1]!.text, /Teeth/, 'told once already');
+  });
+
+  it('tells of a document from its reminder days before it runs out, once for each expiry, beside the plans', async () => {
+    const mailer = new CapturingMailer();
+    await using t = await build({}, { clock: testClock(START), mailer });
+    const { horseId } = await anOwner(t);
+    await aPlan(t, horseId, { title: 'Shoes', nextDue: '2026-03-20', remindDaysBefore: 30 });
+    const paper = (title: string, expires: string | null, remindDaysBefore = 30) =>
+      t.app.db
+        .insert(horseDocuments)
+        .values({
+          horseId,
+          kind: 'healthCertificate',
+          title,
+          issued: '2025-03-01',
+          expires,
+          remindDaysBefore,
+          fileKey: `${'a'.repeat(31)}${title.length}.doc.pdf`,
+          contentType: 'application/pdf',
+          fileName: `${title}.pdf`,
+          bytes: 10,
+          createdAt: t.clock(),
+          updatedAt: t.clock(),
+        })
+        .returning({ id: horseDocuments.id })
+        .then(([row]) => row!.id);
+    const coggins = await paper('Coggins', '2026-03-10');
+    await paper('Insurance', '2026-09-01');
+    await paper('Passport', null);
+    // 7:30 in Bratislava on 2 March.
+    t.clock.advance(2 * HOUR);
+    assert.deepEqual(await t.app.reminders.runOnce(), { sent: 1, nothingNew: 0, failed: 0 });
+    const text = mailer.sent[0]!.text;
+    assert.match(text, /Bella: Coggins, due on 10\/03\/2026/);
+    assert.match(text, /Bella: Shoes, due on 20\/03\/2026/);
+    assert.ok(text.indexOf('Coggins') < text.indexOf('Shoes'), 'the soonest first');
+    assert.doesNotMatch(text, /Insurance|Passport/);
+    const told = () =>
+      t.app.db
+        .select({ id: documentRemindersSent.documentId, expires: documentRemindersSent.expires })
+        .from(documentRemindersSent);
+    assert.deepEqual(await told(), [{ id: coggins, expires: '2026-03-10' }]);
+
+    // Told once; renewed with a new expiry, it is news again when that one comes near.
+    t.clock.advance(DAY);
+    assert.deepEqual(await t.app.reminders.runOnce(), { sent: 0, nothingNew: 1, failed: 0 });
+    await t.app.db
+      .update(horseDocuments)
+      .set({ expires: '2026-03-30', remindDaysBefore: 0 })
+      .where(eq(horseDocuments.id, coggins));
+    t.clock.advance(DAY);
+    assert.deepEqual(await t.app.reminders.runOnce(), { sent: 0, nothingNew: 1, failed: 0 }, 'not before its own day');
+    await t.app.db.update(horseDocuments).set({ remindDaysBefore: 30 }).where(eq(horseDocuments.id, coggins));
+    t.clock.advance(DAY);
+    assert.deepEqual(await t.app.reminders.runOnce(), { sent: 1, nothingNew: 0, failed: 0 });
+    assert.match(mailer.sent[1]!.text, /Coggins, due on 30\/03\/2026/);
+    assert.doesNotMatch(mailer.sent[1]!.text, /Shoes/, 'the plan was told already');
   });
 
   it('starts the day in the user’s own zone, UTC when none is known', async () => {

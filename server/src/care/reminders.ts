@@ -36,6 +36,14 @@ interface DueEntryRow extends Record<string, unknown> {
   remind_days_before: number;
 }
 
+interface DueDocumentRow extends Record<string, unknown> {
+  document_id: number;
+  horse_name: string;
+  title: string;
+  expires: string;
+  remind_days_before: number;
+}
+
 const rowsOf = <Row>(result: unknown) => (result as { rows: Row[] }).rows;
 
 /** What one look did: digests sent, users with nothing new, sends that failed and wait for the next look. */
@@ -107,10 +115,13 @@ export class ReminderDigests {
         left join reminder_digests d on d.user_id = u.id
         where u.reminders_enabled and u.email_verified_at is not null
           and (d.claimed_until is null or d.claimed_until < ${now.toISOString()}::timestamptz)
-          and exists (
+          and (exists (
             select 1 from care_plans p join horses on horses.id = p.horse_id
             where ${teamMay('write', 'carePlans', sql`u.id`)} and p.active
-          )
+          ) or exists (
+            select 1 from horse_documents doc join horses on horses.id = doc.horse_id
+            where ${teamMay('write', 'documents', sql`u.id`)} and doc.expires is not null
+          ))
         order by u.id`),
     );
   }
@@ -152,16 +163,31 @@ export class ReminderDigests {
           and not exists (select 1 from reminders_sent s where s.plan_id = p.id and s.due = p.next_due)
         order by p.next_due, horses.name, p.id`),
     );
-    if (due.length > 0) {
+    // Papers that run out join from their own reminder days before, told once for each expiry day.
+    const expiring = rowsOf<DueDocumentRow>(
+      await db.execute(sql`
+        select doc.id as document_id, horses.name as horse_name, doc.title, doc.expires::text as expires,
+          doc.remind_days_before
+        from horse_documents doc join horses on horses.id = doc.horse_id
+        where ${teamMay('write', 'documents', user.id)} and doc.expires is not null
+          and doc.expires <= ${day}::date + doc.remind_days_before
+          and not exists (
+            select 1 from document_reminders_sent s where s.document_id = doc.id and s.expires = doc.expires)
+        order by doc.expires, horses.name, doc.id`),
+    );
+    const told = due.length + expiring.length;
+    if (told > 0) {
       const language = languageOf(user.locale);
-      const entries: DigestEntry[] = due.map((row) => ({
-        horseName: row.horse_name,
-        title: row.title,
-        nextDue: row.next_due,
-        overdue:
-          timingOf({ nextDue: row.next_due, remindDaysBefore: row.remind_days_before, active: true }, day).status ===
-          'overdue',
-      }));
+      const entryOf = (horseName: string, title: string, nextDue: string, remindDaysBefore: number): DigestEntry => ({
+        horseName,
+        title,
+        nextDue,
+        overdue: timingOf({ nextDue, remindDaysBefore, active: true }, day).status === 'overdue',
+      });
+      const entries: DigestEntry[] = [
+        ...due.map((row) => entryOf(row.horse_name, row.title, row.next_due, row.remind_days_before)),
+        ...expiring.map((row) => entryOf(row.horse_name, row.title, row.expires, row.remind_days_before)),
+      ].sort((a, b) => (a.nextDue < b.nextDue ? -1 : a.nextDue > b.nextDue ? 1 : 0));
       const { publicOrigin } = this.app.settings;
       await this.app.mailer.send(
         reminderDigestMail(
@@ -185,11 +211,21 @@ export class ReminderDigests {
           where exists (select 1 from care_plans p where p.id = told.plan_id)
           on conflict do nothing`);
       }
+      if (expiring.length > 0) {
+        await tx.execute(sql`
+          insert into document_reminders_sent (document_id, expires, sent_at)
+          select told.document_id, told.expires, ${now.toISOString()}::timestamptz
+          from unnest(string_to_array(${expiring.map((row) => row.document_id).join(',')}, ',')::int[],
+                      string_to_array(${expiring.map((row) => row.expires).join(',')}, ',')::date[])
+            as told (document_id, expires)
+          where exists (select 1 from horse_documents doc where doc.id = told.document_id)
+          on conflict do nothing`);
+      }
       await tx
         .update(reminderDigests)
         .set({ lastDay: day, claimedUntil: null })
         .where(and(eq(reminderDigests.userId, user.id)));
     });
-    return due.length > 0 ? 'sent' : 'nothingNew';
+    return told > 0 ? 'sent' : 'nothingNew';
   }
 }

@@ -18,7 +18,7 @@ import {
 // The rule: the owner may read and change every part of the horse's data; a
 // member of its team may read a category with the right "read" or "write" on it
 // and change it with "write" (the profile: every member reads it, a co-owner
-// changes it); a follower may read every part and change none. An entry made by
+// changes it); a follower may read every part but the documents and change none. An entry made by
 // someone else is changed only by the owner or a co-owner.
 
 /** The parts of a horse's data that a right is given for: the profile, and the categories of the logbook. */
@@ -53,7 +53,8 @@ function memberRule(horse: string, holds: string): Part[] {
 /** The rule over the horse row named `horse`, with the user's id left open. */
 function rule(right: HorseRight, category: HorseCategory, horse: string, followers = true): Part[] {
   const parts: Part[] = ['(', `${horse}.owner_id = `, USER, ' or ', ...memberRule(horse, memberHolds(right, category))];
-  if (right === 'read' && followers)
+  // The horse's papers reach only its team: a follower reads every other part.
+  if (right === 'read' && followers && category !== 'documents')
     parts.push(
       ` or exists (select 1 from horse_followers access_f where access_f.horse_id = ${horse}.id and access_f.user_id = `,
       USER,

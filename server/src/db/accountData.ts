@@ -5,11 +5,13 @@ import { allows, type Category, type Rights } from 'contract';
 import type { Db } from './connection';
 import { deleteHorsePhotos, fileKeysOf } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
+import { deleteDocumentsOfHorse } from './documents';
 import {
   carePlans,
   competitionPhotos,
   competitions,
   feedingPhotos,
+  horseDocuments,
   feedings,
   healthRecordPhotos,
   healthRecords,
@@ -45,6 +47,8 @@ export interface SummaryData {
   }[];
   /** The active care plans, soonest first. */
   carePlans: { title: string; nextDue: string }[];
+  /** The horse's papers, soonest expiry first: what they are, not their contents. */
+  documents: { kind: string; title: string; issued: string; expires: string | null }[];
   trainingsByType: { type: string; count: number; averageStars: number }[];
   latestTrainings: { type: string; date: string; title: string; stars: number; createdBy: string | null }[];
   latestFeedings: { partOfTheDay: number; details: string | null; createdAt: Date; createdBy: string | null }[];
@@ -66,7 +70,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
   // A part the reader may not read is left out whole: its query is not even run.
   const readable = <T>(category: Category, query: () => Promise<T[]>): Promise<T[]> =>
     allows(rights, category) ? query() : Promise.resolve([]);
-  const [photos, health, byType, latestTrainings, latestFeedings, recordPhotos, plans, latestCompetitions] =
+  const [photos, health, byType, latestTrainings, latestFeedings, recordPhotos, plans, latestCompetitions, documents] =
     await Promise.all([
       readable('gallery', () =>
         db
@@ -152,6 +156,18 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
           .orderBy(desc(competitions.dateOfCompetition), desc(competitions.id))
           .limit(20),
       ),
+      readable('documents', () =>
+        db
+          .select({
+            kind: horseDocuments.kind,
+            title: horseDocuments.title,
+            issued: horseDocuments.issued,
+            expires: horseDocuments.expires,
+          })
+          .from(horseDocuments)
+          .where(eq(horseDocuments.horseId, horseId))
+          .orderBy(sql`${horseDocuments.expires} asc nulls last`, desc(horseDocuments.issued), desc(horseDocuments.id)),
+      ),
     ]);
   return {
     horse,
@@ -167,6 +183,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
     latestFeedings: latestFeedings.map((row) => ({ ...row, partOfTheDay: Number(row.partOfTheDay) })),
     carePlans: plans,
     latestCompetitions,
+    documents,
   };
 }
 
@@ -228,6 +245,7 @@ export interface ExportRows {
   competitions: (typeof competitions.$inferSelect)[];
   competitionPhotos: PhotoRow[];
   carePlans: (typeof carePlans.$inferSelect)[];
+  documents: (typeof horseDocuments.$inferSelect)[];
   followedNumbers: string[];
   /** The names of everyone who wrote or changed a row above, by user id. */
   authors: Map<number, string>;
@@ -367,6 +385,13 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
         .where(readableOr('carePlans', carePlans.horseId, null))
         .orderBy(asc(carePlans.horseId), asc(carePlans.nextDue), asc(carePlans.id)),
     );
+    const documents = await ofHorses(() =>
+      tx
+        .select()
+        .from(horseDocuments)
+        .where(readableOr('documents', horseDocuments.horseId, horseDocuments.createdBy))
+        .orderBy(asc(horseDocuments.horseId), asc(horseDocuments.id)),
+    );
     const authorIds = new Set<number>();
     for (const row of [...health, ...ownTrainings, ...ownFeedings, ...ownCompetitions]) {
       if (row.createdBy !== null) authorIds.add(row.createdBy);
@@ -407,6 +432,7 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
       competitions: ownCompetitions,
       competitionPhotos: ownCompetitionPhotos,
       carePlans: plans,
+      documents,
       followedNumbers: followed.map((row) => row.number),
       authors: new Map(authors.map((author) => [author.id, author.name])),
     };
@@ -435,6 +461,7 @@ export async function deleteAccountRows(db: Db, userId: number): Promise<string[
     for (const { id } of own) {
       files.push(...fileKeysOf(await deleteHorsePhotos(tx, id)));
       files.push(...(await deleteRecordPhotosOfHorse(tx, id)));
+      files.push(...(await deleteDocumentsOfHorse(tx, id)));
     }
     // The rest goes by the foreign keys' cascades.
     await tx.delete(users).where(eq(users.id, userId));

@@ -5,6 +5,7 @@ import type { Database, Db } from './connection';
 import { callerStatement, type CallerColumns, type SessionParams } from './sessions';
 import { deleteHorsePhotos, fileKeysOf, insertHorsePhotos } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
+import { deleteDocumentsOfHorse } from './documents';
 import { fileFollowRequest, isBlocked } from './followers';
 import { followRequests, horseFollowers, horseMembers, horses, type Horse } from './schema';
 import type { FollowPolicy, Rights, Role } from 'contract';
@@ -29,7 +30,14 @@ export interface HorseFields {
   birthDate: string;
   breedId: number;
   identificationNumber: string;
+  /** Null clears it; left out of an edit, the stored one stays. */
+  ueln?: string | null;
+  microchip?: string | null;
 }
+
+/** The constraints that keep a life number and a transponder code once among one owner's horses. */
+export const UELN_KEY = 'horses_owner_ueln_key';
+export const MICROCHIP_KEY = 'horses_owner_microchip_key';
 
 /** The one constraint that turns a create or an edit into "this number is taken". */
 export const IDENTIFICATION_NUMBER_KEY = 'horses_identification_number_key';
@@ -50,7 +58,7 @@ export async function insertHorse(
   return db.transaction(async (tx) => {
     const [row] = await tx
       .insert(horses)
-      .values({ ...fields, ownerId, createdAt: at })
+      .values({ ...fields, ueln: fields.ueln ?? null, microchip: fields.microchip ?? null, ownerId, createdAt: at })
       .returning({ id: horses.id });
     await insertHorsePhotos(tx, row!.id, photos, at);
     return row!.id;
@@ -96,8 +104,9 @@ export async function deleteOwnedHorse(db: Db, ownerId: number, horseId: number)
       const photos = await deleteHorsePhotos(tx, horseId);
       // The records' rows go with the horse, but their files are ours to remove.
       const recordFiles = await deleteRecordPhotosOfHorse(tx, horseId);
+      const documentFiles = await deleteDocumentsOfHorse(tx, horseId);
       await tx.delete(horses).where(eq(horses.id, horseId));
-      return [...fileKeysOf(photos), ...recordFiles];
+      return [...fileKeysOf(photos), ...recordFiles, ...documentFiles];
     });
   } catch (error) {
     if (error instanceof NotTheCallers) return null;
@@ -241,7 +250,7 @@ const horseDetails = callerStatement(
   ['horse', 'keptDigest'],
   (at) => `found as (
   select h.id, h.owner_id, h.name, h.gender, h.birth_date::text as birth_date, h.breed_id, h.identification_number,
-    h.follow_policy, ${standingColumnsText({ horse: 'h', user: 'caller.user_id' })},
+    h.ueln, h.microchip, h.follow_policy, ${standingColumnsText({ horse: 'h', user: 'caller.user_id' })},
     p.id as photo_id, p.file_key, p.thumbnail_key
   from caller
   join horses h on h.id = ${at.horse}::int and ${mayText('read', 'profile', { horse: 'h', user: 'caller.user_id' })}
@@ -250,7 +259,7 @@ const horseDetails = callerStatement(
 ),
 digest as (
   select md5(coalesce(string_agg(concat_ws(E'\\x1f', d.id, d.owner_id, d.name, d.gender, d.birth_date, d.breed_id,
-    d.identification_number, d.follow_policy, d.standing_role, d.standing_rights, d.photo_id, d.file_key,
+    d.identification_number, d.ueln, d.microchip, d.follow_policy, d.standing_role, d.standing_rights, d.photo_id, d.file_key,
     d.thumbnail_key), E'\\x1e'
     order by d.photo_id), '')) as digest
   from found d
@@ -270,6 +279,8 @@ interface HorseDetailsColumns extends DigestColumns {
   birth_date: string;
   breed_id: number;
   identification_number: string;
+  ueln: string | null;
+  microchip: string | null;
   follow_policy: FollowPolicy;
   standing_role: Role | null;
   standing_rights: Partial<Rights> | null;
@@ -281,7 +292,16 @@ interface HorseDetailsColumns extends DigestColumns {
 export interface ReadableHorse {
   horse: Pick<
     Horse,
-    'id' | 'ownerId' | 'name' | 'gender' | 'birthDate' | 'breedId' | 'identificationNumber' | 'followPolicy'
+    | 'id'
+    | 'ownerId'
+    | 'name'
+    | 'gender'
+    | 'birthDate'
+    | 'breedId'
+    | 'identificationNumber'
+    | 'ueln'
+    | 'microchip'
+    | 'followPolicy'
   >;
   access: HorseAccess;
   rights: Rights;
@@ -324,6 +344,8 @@ export async function readHorseDetails(
         birthDate: first.birth_date,
         breedId: first.breed_id,
         identificationNumber: first.identification_number,
+        ueln: first.ueln,
+        microchip: first.microchip,
         followPolicy: first.follow_policy,
       },
       access,

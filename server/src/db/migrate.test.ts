@@ -49,6 +49,7 @@ describe('migrations', () => {
       '0013_idempotency_keys.sql',
       '0014_horse_teams.sql',
       '0015_installation.sql',
+      '0017_documents.sql',
       '0020_competitions.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
@@ -57,12 +58,14 @@ describe('migrations', () => {
       'care_plans',
       'competition_photos',
       'competitions',
+      'document_reminders_sent',
       'email_tokens',
       'feeding_photos',
       'feedings',
       'follow_requests',
       'health_record_photos',
       'health_records',
+      'horse_documents',
       'horse_follow_blocks',
       'horse_followers',
       'horse_invitations',
@@ -103,6 +106,7 @@ describe('migrations', () => {
       '0013_idempotency_keys.sql',
       '0014_horse_teams.sql',
       '0015_installation.sql',
+      '0017_documents.sql',
       '0020_competitions.sql',
     ]);
   });

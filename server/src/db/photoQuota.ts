@@ -22,7 +22,7 @@ export class QuotaExceeded extends Error {
   }
 }
 
-/** Bytes the photos of a user's own horses and of their records take in the photo store. */
+/** Bytes the photos and documents of a user's own horses and of their records take in the photo store. */
 export async function storedBytesOf(db: Db, ownerId: number): Promise<number> {
   const result = await db.execute<{ bytes: string | number | null }>(sql`
     select
@@ -35,6 +35,8 @@ export async function storedBytesOf(db: Db, ownerId: number): Promise<number> {
            join horses h on h.id = r.horse_id where h.owner_id = ${ownerId})
       + (select coalesce(sum(p.bytes), 0) from competition_photos p join competitions r on r.id = p.record_id
            join horses h on h.id = r.horse_id where h.owner_id = ${ownerId})
+      + (select coalesce(sum(d.bytes), 0) from horse_documents d join horses h on h.id = d.horse_id
+           where h.owner_id = ${ownerId})
       as bytes`);
   const rows = Array.isArray(result) ? result : (result as { rows: Array<{ bytes: unknown }> }).rows;
   return Number(rows[0]?.bytes ?? 0);

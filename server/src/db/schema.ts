@@ -14,7 +14,17 @@ import {
   uuid,
 } from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
-import type { Discipline, FollowPolicy, HealthRecordType, PartOfTheDay, Rights, Role, TrainingType } from 'contract';
+import type {
+  Discipline,
+  DocumentContentType,
+  DocumentKind,
+  FollowPolicy,
+  HealthRecordType,
+  PartOfTheDay,
+  Rights,
+  Role,
+  TrainingType,
+} from 'contract';
 
 // Mirrors the committed migrations; the SQL files are the source of truth for
 // the database, this file is what queries are written against.
@@ -98,12 +108,18 @@ export const horses = pgTable(
     birthDate: date('birth_date', { mode: 'string' }).notNull(),
     breedId: integer('breed_id').notNull(),
     identificationNumber: text('identification_number').notNull(),
+    /** The Universal Equine Life Number, without spaces; unique among the owner's horses. */
+    ueln: text('ueln'),
+    /** The transponder code (15 digits); unique among the owner's horses. */
+    microchip: text('microchip'),
     createdAt: at('created_at').notNull().defaultNow(),
     followPolicy: text('follow_policy').$type<FollowPolicy>().notNull().default('open'),
     followRequestMailedAt: at('follow_request_mailed_at'),
   },
   (table) => [
     uniqueIndex('horses_identification_number_key').on(sql`lower(btrim(${table.identificationNumber}))`),
+    uniqueIndex('horses_owner_ueln_key').on(table.ownerId, table.ueln),
+    uniqueIndex('horses_owner_microchip_key').on(table.ownerId, table.microchip),
     index('horses_owner_id_idx').on(table.ownerId),
   ],
 );
@@ -427,3 +443,46 @@ export const horseInvitations = pgTable(
 
 export type HorseMember = typeof horseMembers.$inferSelect;
 export type HorseInvitation = typeof horseInvitations.$inferSelect;
+
+export const horseDocuments = pgTable(
+  'horse_documents',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    horseId: integer('horse_id')
+      .notNull()
+      .references(() => horses.id, { onDelete: 'cascade' }),
+    kind: text('kind').$type<DocumentKind>().notNull(),
+    title: text('title').notNull(),
+    /** "yyyy-MM-dd" */
+    issued: date('issued', { mode: 'string' }).notNull(),
+    expires: date('expires', { mode: 'string' }),
+    remindDaysBefore: integer('remind_days_before').notNull().default(30),
+    note: text('note'),
+    fileKey: text('file_key').notNull(),
+    pictureKey: text('picture_key'),
+    contentType: text('content_type').$type<DocumentContentType>().notNull(),
+    fileName: text('file_name').notNull(),
+    pages: integer('pages'),
+    bytes: bigint('bytes', { mode: 'number' }).notNull(),
+    createdBy: integer('created_by').references(() => users.id, { onDelete: 'set null' }),
+    updatedBy: integer('updated_by').references(() => users.id, { onDelete: 'set null' }),
+    createdAt: at('created_at').notNull(),
+    updatedAt: at('updated_at').notNull(),
+  },
+  (table) => [index('horse_documents_horse_idx').on(table.horseId, table.expires, table.id)],
+);
+
+/** The documents the digest has told of, for each expiry day. */
+export const documentRemindersSent = pgTable(
+  'document_reminders_sent',
+  {
+    documentId: integer('document_id')
+      .notNull()
+      .references(() => horseDocuments.id, { onDelete: 'cascade' }),
+    expires: date('expires', { mode: 'string' }).notNull(),
+    sentAt: at('sent_at').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.documentId, table.expires] })],
+);
+
+export type DocumentRow = typeof horseDocuments.$inferSelect;

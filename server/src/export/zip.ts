@@ -39,6 +39,8 @@ export function exportedData(rows: ExportRows, at: Date): ExportedData {
     birthDate: horse.birthDate,
     breedId: horse.breedId,
     identificationNumber: horse.identificationNumber,
+    ueln: horse.ueln,
+    microchip: horse.microchip,
     createdAt: iso(horse.createdAt),
     photos: horsePhotos.get(horse.id) ?? [],
     healthRecords: rows.healthRecords
@@ -108,6 +110,22 @@ export function exportedData(rows: ExportRows, at: Date): ExportedData {
         active: plan.active,
         createdAt: iso(plan.createdAt),
       })),
+    documents: rows.documents
+      .filter((document) => document.horseId === horse.id)
+      .map((document) => ({
+        id: document.id,
+        kind: document.kind,
+        title: document.title,
+        issued: document.issued,
+        expires: document.expires,
+        remindDaysBefore: document.remindDaysBefore,
+        note: document.note,
+        fileName: document.fileName,
+        contentType: document.contentType,
+        pages: document.pages,
+        file: `documents/${document.fileKey}`,
+        createdAt: iso(document.createdAt),
+      })),
   }));
   return {
     exportedAt: iso(at),
@@ -152,7 +170,18 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
   const horses = data.horses;
   return {
     'horses.csv': csv(
-      ['id', 'name', 'gender', 'birthDate', 'breedId', 'identificationNumber', 'createdAt', 'photos'],
+      [
+        'id',
+        'name',
+        'gender',
+        'birthDate',
+        'breedId',
+        'identificationNumber',
+        'createdAt',
+        'photos',
+        'ueln',
+        'microchip',
+      ],
       horses.map((h) => [
         h.id,
         h.name,
@@ -162,6 +191,8 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
         h.identificationNumber,
         h.createdAt,
         files(h.photos),
+        h.ueln,
+        h.microchip,
       ]),
     ),
     // The structured members come last, so that a reader of the older columns finds them where they were.
@@ -212,6 +243,40 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
           p.remindDaysBefore,
           String(p.active),
           p.createdAt,
+        ]),
+      ),
+    ),
+    'documents.csv': csv(
+      [
+        'id',
+        'horseId',
+        'kind',
+        'title',
+        'issued',
+        'expires',
+        'remindDaysBefore',
+        'note',
+        'fileName',
+        'contentType',
+        'pages',
+        'file',
+        'createdAt',
+      ],
+      horses.flatMap((h) =>
+        h.documents.map((d) => [
+          d.id,
+          h.id,
+          d.kind,
+          d.title,
+          d.issued,
+          d.expires,
+          d.remindDaysBefore,
+          d.note,
+          d.fileName,
+          d.contentType,
+          d.pages,
+          d.file,
+          d.createdAt,
         ]),
       ),
     ),
@@ -302,9 +367,10 @@ function readme(texts: Texts, language: ServedLanguage, today: string): Buffer {
     texts.t(language, 'export.readme.intro', { date: localDate(language, today) }),
     '',
     `data.json: ${t('export.readme.json')}`,
-    `horses.csv, health_records.csv, trainings.csv, feedings.csv, competitions.csv, care_plans.csv, followed_horses.csv: ${t('export.readme.csv')}`,
+    `horses.csv, health_records.csv, trainings.csv, feedings.csv, competitions.csv, care_plans.csv, documents.csv, followed_horses.csv: ${t('export.readme.csv')}`,
     t('export.readme.openCsv'),
     `photos/: ${t('export.readme.photos')}`,
+    `documents/: ${t('export.readme.documents')}`,
     '',
     t('export.readme.followed'),
     '',
@@ -333,16 +399,20 @@ export function exportZip(
   zip.addBuffer(Buffer.from(JSON.stringify(data, null, 2) + '\n', 'utf8'), 'data.json', { mtime });
   for (const [name, bytes] of Object.entries(csvFiles(data))) zip.addBuffer(bytes, name, { mtime });
   zip.addBuffer(readme(options.texts, options.language, options.today), 'README.txt', { mtime });
-  const keys = [
+  const photos = [
     ...rows.horsePhotos,
     ...rows.healthPhotos,
     ...rows.trainingPhotos,
     ...rows.feedingPhotos,
     ...rows.competitionPhotos,
   ];
-  for (const { fileKey } of keys) {
-    // JPEGs do not shrink in a zip: stored as they are, which also costs no CPU.
-    zip.addReadStreamLazy(`photos/${fileKey}`, { compress: false, mtime }, (done) => {
+  const keys = [
+    ...photos.map(({ fileKey }) => ({ fileKey, name: `photos/${fileKey}` })),
+    ...rows.documents.map(({ fileKey }) => ({ fileKey, name: `documents/${fileKey}` })),
+  ];
+  for (const { fileKey, name } of keys) {
+    // JPEGs (and most PDFs) do not shrink in a zip: stored as they are, which also costs no CPU.
+    zip.addReadStreamLazy(name, { compress: false, mtime }, (done) => {
       options.store.get(fileKey).then(
         (found) => {
           if (found) return done(null, found.stream);

@@ -63,6 +63,8 @@ export const horseRecordSchema = objectOf({
       genderName: textOrNull,
       birthDate: textOrNull,
       identificationNumber: textOrNull,
+      ueln: textOrNull,
+      microchip: textOrNull,
       readOnly: text,
       role: text,
       rights: rightsSchema,

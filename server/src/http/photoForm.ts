@@ -1,10 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { ErrorCodes, HorseValidationKeys } from 'contract';
+import { DOCUMENT_FILE_MEMBER, ErrorCodes, HorseValidationKeys } from 'contract';
 import type { PhotoRefusal } from '../services/photoWrites';
 import { sendEnvelope } from './envelope';
-import type { CallerChecks } from './validation';
-import { FormReader, FormShapeError, PHOTO_SET_MEMBER, ReceivedPhotoSet } from '../photos/formReader';
+import { callerChecks, type CallerChecks } from './validation';
+import {
+  FileTooLarge,
+  FormReader,
+  FormShapeError,
+  PHOTO_SET_MEMBER,
+  ReceivedFile,
+  ReceivedPhotoSet,
+} from '../photos/formReader';
 
 class BodyTooLarge extends Error {
   readonly statusCode = 413;
@@ -20,14 +27,23 @@ class BodyTooLarge extends Error {
  * of it (no more than the body limit) is drained unread, so that the client
  * gets to read the answer.
  */
-function parseForm(
+const parseForm = (takesFile: boolean) =>
+  function parse(
+    request: FastifyRequest,
+    payload: NodeJS.ReadableStream,
+    done: (error: Error | null, body?: unknown) => void,
+  ) {
+    readForm(request, payload, done, new FormReader(takesFile));
+  };
+
+function readForm(
   request: FastifyRequest,
   payload: NodeJS.ReadableStream,
   done: (error: Error | null, body?: unknown) => void,
+  reader: FormReader,
 ) {
   const limit = request.routeOptions.bodyLimit;
   const declared = Number(request.headers['content-length']);
-  const reader = new FormReader();
   let received = 0;
   let finished = false;
   const finish = (error: Error | null, body?: unknown) => {
@@ -75,10 +91,15 @@ const SMALL_FORM_BYTES = 64 * 1024;
 
 const places = new WeakMap<FastifyRequest, () => void>();
 
-export async function photoFormRoutes(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
+export async function photoFormRoutes(
+  app: FastifyInstance,
+  routes: (scope: FastifyInstance) => void,
+  options: { takesFile?: boolean } = {},
+): Promise<void> {
+  const checks = callerChecks(app);
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', parseForm);
+    scope.addContentTypeParser('application/json', parseForm(options.takesFile === true));
     scope.addHook('preParsing', async (request, reply) => {
       // A form that says it carries no more than a small body holds no place: it cannot hold photos worth queueing.
       const declared = Number(request.headers['content-length']);
@@ -101,6 +122,11 @@ export async function photoFormRoutes(app: FastifyInstance, routes: (scope: Fast
       if (error instanceof FormShapeError) {
         request.log.info({ why: error.why }, 'form of the wrong shape refused');
         return sendEnvelope(reply, 400, { errors: ErrorCodes.bodyShape });
+      }
+      if (error instanceof FileTooLarge) {
+        // Refused where the file passed the limit; what is left of the body is not read.
+        reply.header('connection', 'close');
+        return checks.refuseField(request, reply, DOCUMENT_FILE_MEMBER, HorseValidationKeys.documentTooLarge);
       }
       throw error;
     });
@@ -166,4 +192,48 @@ export async function refusePhotos(
 ) {
   if (refusal === 'overQuota') return refuseOverQuota(checks, request, reply);
   return checks.refuseField(request, reply, 'images', PHOTO_REFUSALS[refusal]);
+}
+
+export type CheckedFileForm<T> = { ok: true; data: T; file: Buffer | null } | { ok: false; reply: FastifyReply };
+
+/**
+ * Checks a document form's fields against its contract schema and takes its file as the streaming
+ * parser read it: one answer with the messages of every field, the file's among them. A form that
+ * must bring a file and brings none is refused with the file's field.
+ */
+export async function checkFileForm<S extends z.ZodType>(
+  checks: CallerChecks,
+  app: FastifyInstance,
+  schema: S,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fileRequired: boolean,
+): Promise<CheckedFileForm<z.output<S>>> {
+  const body = request.body as Record<string, unknown> | null;
+  let fields: unknown = body;
+  let file: ReceivedFile | null = null;
+  const member = typeof body === 'object' && body !== null ? body[DOCUMENT_FILE_MEMBER] : undefined;
+  if (member instanceof ReceivedFile) {
+    file = member;
+    fields = { ...body, [DOCUMENT_FILE_MEMBER]: undefined };
+  }
+  if (await app.countPhotoUpload(request, reply, file === null ? 0 : 1)) return { ok: false, reply };
+  const checked = await checks.check(schema, fields, request);
+  const problem =
+    file === null
+      ? fileRequired || member !== undefined
+        ? HorseValidationKeys.documentFileRequired
+        : null
+      : file.result.ok
+        ? null
+        : file.result.problem;
+  if (!checked.ok || problem !== null) {
+    const errors = checked.ok ? {} : { ...checked.errors };
+    if (problem !== null) {
+      const language = await checks.languageOfCaller(request);
+      errors[DOCUMENT_FILE_MEMBER] = [app.texts.t(language, problem)];
+    }
+    return { ok: false, reply: checks.refuse(reply, errors) };
+  }
+  return { ok: true, data: checked.data, file: file?.result.ok ? file.result.bytes : null };
 }

@@ -31,10 +31,15 @@ export class PhotoFiles {
       [saved[i]!.fileKey, photo.picture],
       [saved[i]!.thumbnailKey, photo.thumbnail],
     ]);
+    return this.writeThen(writes, () => commit(saved));
+  }
+
+  /** Writes the files, then runs `commit`; a failure anywhere removes what was written. */
+  async writeThen<T>(writes: ReadonlyArray<[string, Buffer]>, commit: () => Promise<T>): Promise<T> {
     const started: string[] = [];
     try {
       await this.writeAll(writes, started);
-      return await commit(saved);
+      return await commit();
     } catch (error) {
       await this.remove(started);
       // A store that did not answer in time may still carry out a write after its removal: the

@@ -1,4 +1,4 @@
-import { HorseValidationKeys, MAX_PHOTO_BYTES, MAX_PHOTOS } from 'contract';
+import { DOCUMENT_FILE_MEMBER, HorseValidationKeys, MAX_DOCUMENT_BYTES, MAX_PHOTO_BYTES, MAX_PHOTOS } from 'contract';
 
 /**
  * Reads the JSON body of a form with photos as it arrives, chunk by chunk, so
@@ -27,6 +27,77 @@ export const PHOTO_SET_MEMBER = 'images';
 /** The photo set of a form, read: its photos in the order of their numbers, or the first problem found. */
 export class ReceivedPhotoSet {
   constructor(readonly result: { ok: true; photos: Buffer[] } | { ok: false; problem: string }) {}
+}
+
+/** A document's file, read from the Base64 text of the member "file": its bytes, or why they cannot be read. */
+export class ReceivedFile {
+  constructor(readonly result: { ok: true; bytes: Buffer } | { ok: false; problem: string }) {}
+}
+
+/** A file past the largest a document may have: the body is refused there, before the rest of it is read. */
+export class FileTooLarge extends Error {
+  readonly statusCode = 422;
+  readonly code = 'FILE_TOO_LARGE';
+  constructor() {
+    super('file too large');
+  }
+}
+
+const MAX_FILE_BASE64_LENGTH = Math.ceil(MAX_DOCUMENT_BYTES / 3) * 4;
+
+/**
+ * The Base64 text of one file, decoded in whole groups of four as it arrives, into a buffer that
+ * grows by doubling up to the largest file: the file never exists as one long text.
+ */
+class FileText {
+  private decoded = Buffer.allocUnsafe(64 * 1024);
+  private decodedLength = 0;
+  private carried = '';
+  private length = 0;
+  padding = 0;
+  private problem: string | null = null;
+
+  get refused(): boolean {
+    return this.problem !== null;
+  }
+
+  refuse(problem: string) {
+    this.problem ??= problem;
+    this.decoded = Buffer.allocUnsafe(0);
+  }
+
+  run(chunk: Buffer, from: number, to: number) {
+    if (this.problem !== null) return;
+    if (this.padding > 0) return this.refuse(HorseValidationKeys.documentFile);
+    this.length += to - from;
+    if (this.length > MAX_FILE_BASE64_LENGTH + 4) throw new FileTooLarge();
+    const text = this.carried + chunk.toString('latin1', from, to);
+    const whole = text.length - (text.length % 4);
+    this.carried = text.slice(whole);
+    if (whole > 0) this.decode(text.slice(0, whole));
+  }
+
+  private decode(base64: string) {
+    const most = (base64.length / 4) * 3;
+    if (this.decodedLength + most > this.decoded.length) {
+      const size = Math.min(MAX_DOCUMENT_BYTES + 3, Math.max(this.decodedLength + most, this.decoded.length * 2));
+      const grown = Buffer.allocUnsafe(Math.max(size, this.decodedLength + most));
+      this.decoded.copy(grown, 0, 0, this.decodedLength);
+      this.decoded = grown;
+    }
+    this.decodedLength += this.decoded.write(base64, this.decodedLength, 'base64');
+  }
+
+  finish(): ReceivedFile {
+    if (this.problem === null && (this.length === 0 || (this.length + this.padding) % 4 !== 0))
+      this.refuse(HorseValidationKeys.documentFile);
+    if (this.problem !== null) return new ReceivedFile({ ok: false, problem: this.problem });
+    if (this.carried !== '') this.decode(this.carried + '='.repeat(this.padding));
+    if (this.decodedLength > MAX_DOCUMENT_BYTES) throw new FileTooLarge();
+    const bytes = Buffer.from(this.decoded.subarray(0, this.decodedLength));
+    this.decoded = Buffer.allocUnsafe(0);
+    return new ReceivedFile({ ok: true, bytes });
+  }
 }
 
 /** A body that is not the shape a form has (too deep, too many members, a value too long). */
@@ -221,6 +292,8 @@ const enum Outer {
   PhotoText,
   PhotoEscape,
   PhotoUnicode,
+  FileValue,
+  FileEscape,
   AfterValue,
   End,
 }
@@ -296,6 +369,10 @@ export class FormReader {
   private photoSet: PhotoSetReader | null = null;
   private unicode = '';
   private top: unknown = undefined;
+  private file: FileText | null = null;
+
+  /** `takesFile`: the form may carry a document's file under "file" (the routes of documents). */
+  constructor(private readonly takesFile = false) {}
 
   private syntax(): never {
     throw new FormSyntaxError('the body is not JSON');
@@ -304,6 +381,16 @@ export class FormReader {
   /** Reads the next chunk; throws FormShapeError or FormSyntaxError as soon as the body cannot be a form. */
   write(chunk: Buffer) {
     for (let i = 0; i < chunk.length; i++) {
+      const file = this.file;
+      if (this.state === Outer.FileValue && file !== null) {
+        let end = i;
+        while (end < chunk.length && BASE64_CHAR[chunk[end]!] === 1) end++;
+        if (end > i) {
+          file.run(chunk, i, end);
+          i = end - 1;
+          continue;
+        }
+      }
       const photos = this.photoSet;
       if (this.state === Outer.PhotoText && photos !== null) {
         if (photos.inValue) {
@@ -386,6 +473,12 @@ export class FormReader {
         return;
       case Outer.BeforeValue:
         if (isSpace(c)) return;
+        if (this.takesFile && this.keyText === DOCUMENT_FILE_MEMBER && c === 0x22) {
+          if (this.form[DOCUMENT_FILE_MEMBER] instanceof ReceivedFile) throw new FormShapeError('two files');
+          this.file = new FileText();
+          this.state = Outer.FileValue;
+          return;
+        }
         if (this.keyText === PHOTO_SET_MEMBER && c === 0x22) {
           if (this.form[PHOTO_SET_MEMBER] instanceof ReceivedPhotoSet) throw new FormShapeError('two photo sets');
           this.photoSet = new PhotoSetReader();
@@ -436,6 +529,26 @@ export class FormReader {
           this.photoSet!.char(code < 0x80 ? code : 0xff);
           this.state = Outer.PhotoText;
         }
+        return;
+      case Outer.FileValue: {
+        const file = this.file!;
+        if (c === 0x22) {
+          this.setMember(file.finish());
+          this.file = null;
+          this.state = Outer.AfterValue;
+        } else if (c === 0x3d && file.padding < 2) file.padding += 1;
+        else if (c === 0x5c) this.state = Outer.FileEscape;
+        else if (c < 0x20) this.syntax();
+        else file.refuse(HorseValidationKeys.documentFile);
+        return;
+      }
+      case Outer.FileEscape:
+        // Some JSON writers escape the slash; it is the only escape Base64 can need.
+        if (c === 0x2f) this.file!.run(Buffer.of(c), 0, 1);
+        else if (c === 0x22 || c === 0x5c || c === 0x75 || 'bfnrt'.includes(String.fromCharCode(c)))
+          this.file!.refuse(HorseValidationKeys.documentFile);
+        else this.syntax();
+        this.state = Outer.FileValue;
         return;
       case Outer.AfterValue:
         if (isSpace(c)) return;

@@ -14,11 +14,25 @@ export interface PhotoStore {
   delete(key: string): Promise<void>;
 }
 
-// Keys are made here and only here, so nothing a client sends ever becomes a path.
-const PHOTO_KEY = /^[0-9a-f]{32}(?:\.thumb)?\.jpg$/;
+// Keys are made here and only here, so nothing a client sends ever becomes a path. Besides the photos
+// and their thumbnails, the store keeps the horses' documents: a PDF as it came, or a photo of the paper.
+const PHOTO_KEY = /^[0-9a-f]{32}(?:\.thumb\.jpg|\.jpg|\.doc\.pdf|\.doc\.jpg)$/;
+const DOCUMENT_KEY = /^[0-9a-f]{32}\.doc\.(?:pdf|jpg)$/;
 
+/** Whether the key names a file of the store: a photo, a thumbnail or a document's file. */
 export function isPhotoKey(key: string): boolean {
   return PHOTO_KEY.test(key);
+}
+
+/** Whether the key names a document's own file, which is sent as an attachment, never shown inline. */
+export function isDocumentKey(key: string): boolean {
+  return DOCUMENT_KEY.test(key);
+}
+
+/** Fresh random names for a document's file and its small picture. */
+export function newDocumentKeys(type: 'pdf' | 'jpg'): { fileKey: string; pictureKey: string } {
+  const name = randomBytes(16).toString('hex');
+  return { fileKey: `${name}.doc.${type}`, pictureKey: `${name}.thumb.jpg` };
 }
 
 /** Fresh random names for a picture and its thumbnail. */

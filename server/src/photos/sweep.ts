@@ -1,7 +1,14 @@
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/connection';
-import { competitionPhotos, feedingPhotos, healthRecordPhotos, horsePhotos, trainingPhotos } from '../db/schema';
+import {
+  competitionPhotos,
+  feedingPhotos,
+  healthRecordPhotos,
+  horseDocuments,
+  horsePhotos,
+  trainingPhotos,
+} from '../db/schema';
 import { DEFAULT_ORPHAN_PHOTO_AGE_SECONDS } from '../settings';
 import { isPhotoKey } from './store';
 
@@ -15,7 +22,7 @@ import { isPhotoKey } from './store';
 export const ORPHAN_AGE_MS = DEFAULT_ORPHAN_PHOTO_AGE_SECONDS * 1000;
 
 // The name LocalPhotoStore writes a file under before renaming it into place.
-const TEMPORARY = /^[0-9a-f]{32}(?:\.thumb)?\.jpg\.[0-9a-f]{12}\.tmp$/;
+const TEMPORARY = /^[0-9a-f]{32}(?:\.thumb\.jpg|\.jpg|\.doc\.pdf|\.doc\.jpg)\.[0-9a-f]{12}\.tmp$/;
 
 /**
  * A crash leaves the photos of the few requests it cut short. A sweep that finds far more
@@ -51,6 +58,12 @@ export async function keysWithRows(db: Db): Promise<Set<string>> {
       keys.add(row.file);
       keys.add(row.thumbnail);
     }
+  }
+  for (const row of await db
+    .select({ file: horseDocuments.fileKey, picture: horseDocuments.pictureKey })
+    .from(horseDocuments)) {
+    keys.add(row.file);
+    if (row.picture !== null) keys.add(row.picture);
   }
   return keys;
 }

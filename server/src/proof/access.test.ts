@@ -5,6 +5,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import {
   AccountErrorCodes,
   CarePlanErrorCodes,
+  DocumentErrorCodes,
   DEFAULT_RIGHTS,
   Endpoints,
   FollowErrorCodes,
@@ -291,7 +292,9 @@ const table: Record<EndpointPath, Row> = {
       competitions: [0, 1],
       competition_photos: [0, 1],
       logbook_versions: [0, 1],
-      'photo files': [0, 10],
+      // The document added by the owner's add; the world's own went with its delete.
+      horse_documents: [0, 1],
+      'photo files': [0, 11],
     },
     HorseErrorCodes.horseNotFound,
     5,
@@ -318,6 +321,16 @@ const table: Record<EndpointPath, Row> = {
   [Endpoints.deleteCarePlan]: {
     ...ownerOnly({}, CarePlanErrorCodes.carePlanNotFound, 3),
     owner: { answer: { status: 200 }, changes: { care_plans: [0, 1] } },
+  },
+  [Endpoints.documents]: ownerReads('list'),
+  [Endpoints.addDocument]: {
+    ...ownerOnly({}, HorseErrorCodes.horseNotFound, 1),
+    owner: { answer: { status: 201, more: ['ID'] }, changes: { horse_documents: [1, 0], 'photo files': [1, 0] } },
+  },
+  [Endpoints.editDocument]: ownerOnly({ horse_documents: [1, 1] }, DocumentErrorCodes.documentNotFound, 1),
+  [Endpoints.deleteDocument]: {
+    ...ownerOnly({}, DocumentErrorCodes.documentNotFound, 3),
+    owner: { answer: { status: 200 }, changes: { horse_documents: [0, 1], 'photo files': [0, 1] } },
   },
   // Each caller's first ask makes their feed; a rotation replaces it.
   [Endpoints.calendarFeed]: everyone({ answer: 'feed', changes: { calendar_feeds: [1, 0] } }),
@@ -546,7 +559,7 @@ const ROLE_CALLERS: RoleCaller[] = [...ROLES, 'noRights'];
 
 const rightsOfCaller = (caller: RoleCaller): Rights =>
   caller === 'noRights'
-    ? { health: 'none', trainings: 'none', feeding: 'none', gallery: 'none', carePlans: 'none' }
+    ? { health: 'none', trainings: 'none', feeding: 'none', gallery: 'none', carePlans: 'none', documents: 'none' }
     : DEFAULT_RIGHTS[caller];
 
 /** What an endpoint asks of a member, and what it answers when that holds. */
@@ -634,6 +647,23 @@ const roleTable: Partial<Record<EndpointPath, Need>> = {
   },
   [Endpoints.calendarFeed]: { any: 'feed' },
   [Endpoints.rotateCalendarFeed]: { any: 'feed' },
+  [Endpoints.documents]: { read: 'documents', answer: 'list', refused: missing(HorseErrorCodes.horseNotFound) },
+  [Endpoints.addDocument]: {
+    write: 'documents',
+    answer: { status: 201, more: ['ID'] },
+    refused: missing(HorseErrorCodes.horseNotFound),
+  },
+  // The world's document is the owner's: changing it takes the owner or a co-owner.
+  [Endpoints.editDocument]: {
+    others: 'documents',
+    answer: ok201,
+    refused: missing(DocumentErrorCodes.documentNotFound),
+  },
+  [Endpoints.deleteDocument]: {
+    others: 'documents',
+    answer: ok200,
+    refused: missing(DocumentErrorCodes.documentNotFound),
+  },
   [Endpoints.inviteToHorse]: { manage: { status: 201, more: ['ID'] }, refused: missing(HorseErrorCodes.horseNotFound) },
   [Endpoints.myInvitations]: { any: 'list' },
   [Endpoints.answerInvitation]: { any: missing(TeamErrorCodes.invitationNotFound) },

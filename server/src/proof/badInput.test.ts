@@ -6,6 +6,7 @@ import { API_PREFIX, Endpoints, endpointList, type EndpointDescriptor } from 'co
 import { API_BODY_LIMIT } from '../app';
 import { rateLimit } from '../db/schema';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
+import { DOCUMENT_BODY_LIMIT } from '../routes/documents';
 import type { TestApp } from '../test/build';
 import { aJpeg, aPng } from '../test/horses';
 import { FakeProviders } from '../test/providers';
@@ -337,7 +338,12 @@ describe('bad input to every endpoint', () => {
       }
 
       it(`${name}: a body just over its limit`, async () => {
-        const limit = takesPhotos(valid.get(endpoint.path)!.body) ? PHOTO_BODY_LIMIT : API_BODY_LIMIT;
+        const validBody = valid.get(endpoint.path)!.body;
+        const limit = DOCUMENT_FORMS.has(endpoint.path)
+          ? DOCUMENT_BODY_LIMIT
+          : takesPhotos(validBody)
+            ? PHOTO_BODY_LIMIT
+            : API_BODY_LIMIT;
         const filler = 'A'.repeat(limit + 1 - '{"images":""}'.length);
         const payload = `{"images":"${filler}"}`;
         assert.equal(Buffer.byteLength(payload), limit + 1);
@@ -383,6 +389,9 @@ describe('bad input to every endpoint', () => {
     }
   }
 });
+
+/** The forms that carry a document's file, whose bodies may be larger than a photo form's. */
+const DOCUMENT_FORMS = new Set<string>([Endpoints.addDocument, Endpoints.editDocument]);
 
 function takesPhotos(body: unknown): body is Record<string, unknown> {
   return body !== null && typeof body === 'object' && 'images' in body;

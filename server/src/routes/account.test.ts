@@ -13,6 +13,7 @@ import { aHorse, aJpeg, apiGet, horseState, localPart, photoFilesOnDisk } from '
 import { mailsTo } from '../test/outbox';
 import { FakeProviders } from '../test/providers';
 import { competitionFixture, feedingFixture, healthRecordFixture, trainingFixture } from '../test/records';
+import { aPdf, documentBody } from '../test/documents';
 
 /** The text of every page, read back by PDF.js: what a reader's viewer shows. */
 async function pdfText(bytes: Buffer): Promise<{ text: string; pages: number }> {
@@ -352,6 +353,72 @@ describe('all my data as one zip', () => {
       plans.map((plan) => [plan.horseId, plan.kind, plan.title, plan.nextDue, plan.active]),
       [[String(horseId), 'farrier', 'Shoes', '2026-04-01', 'true']],
     );
+  });
+
+  it("holds each document's file under documents/ as it was stored, with documents.csv, and the summary lists them with the horse's codes", async () => {
+    const me = await aSession(t.app);
+    const horseId = await aHorse(t.app, me.user.id, { name: 'Papers' });
+    const edited = await t.post(
+      Endpoints.editHorse,
+      {
+        ID: String(horseId),
+        name: 'Papers',
+        horseGender: '2',
+        birthDate: '2015-04-01',
+        breed: '7',
+        identificationNumber: `papers-${horseId}`,
+        ueln: '703 001 00 1234567',
+        microchip: '203098100012345',
+        images: '{}',
+      },
+      me.token,
+    );
+    assert.equal(edited.statusCode, 201, edited.body);
+    const pdf = await aPdf(2);
+    const fields = { title: 'Coggins test', kind: 'healthCertificate', issued: '2026-01-15', expires: '2027-01-15' };
+    const added = await t.post(Endpoints.addDocument, documentBody(horseId, pdf, fields), me.token);
+    assert.equal(added.statusCode, 201, added.body);
+
+    const entries = await unzip((await apiGet(t, Endpoints.exportMyData, me.token)).rawPayload);
+    const [horse] = (JSON.parse(entries.get('data.json')!.toString('utf8')) as ExportedData).horses;
+    assert.deepEqual([horse!.ueln, horse!.microchip], ['703001001234567', '203098100012345']);
+    const [document] = horse!.documents;
+    assert.deepEqual(
+      { ...document, id: undefined, createdAt: undefined },
+      {
+        id: undefined,
+        kind: 'healthCertificate',
+        title: 'Coggins test',
+        issued: '2026-01-15',
+        expires: '2027-01-15',
+        remindDaysBefore: 30,
+        note: null,
+        fileName: 'passport.pdf',
+        contentType: 'application/pdf',
+        pages: 2,
+        file: document!.file,
+        createdAt: undefined,
+      },
+    );
+    assert.match(document!.file, /^documents\/[0-9a-f]{32}\.doc\.pdf$/);
+    assert.deepEqual(entries.get(document!.file), pdf);
+    const [row] = parseCsv(entries.get('documents.csv')!, { bom: true, columns: true }) as Record<string, string>[];
+    assert.deepEqual(
+      [row!.horseId, row!.kind, row!.title, row!.expires, row!.pages, row!.file],
+      [String(horseId), 'healthCertificate', 'Coggins test', '2027-01-15', '2', document!.file],
+    );
+    const [horseRow] = parseCsv(entries.get('horses.csv')!, { bom: true, columns: true }) as Record<string, string>[];
+    assert.deepEqual([horseRow!.ueln, horseRow!.microchip], ['703001001234567', '203098100012345']);
+    assert.ok(entries.get('README.txt')!.toString('utf8').includes('documents/: '));
+
+    const summary = await apiGet(t, summaryUrl(horseId, 'en'), me.token);
+    assert.equal(summary.statusCode, 200);
+    const { text } = await pdfText(summary.rawPayload);
+    for (const shown of ['703001001234567', '203098100012345', 'Documents', 'Coggins test', '15/01/2027']) {
+      assert.ok(text.includes(shown), `the summary shows ${shown}`);
+    }
+    // What the document says is not the summary's: the PDF's own text stays out of it.
+    assert.ok(!text.includes('Equine passport, page'));
   });
 
   it('allows a few exports a day', async () => {

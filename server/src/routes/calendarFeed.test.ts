@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import ICAL from 'ical.js';
 import { CALENDAR_PREFIX, Endpoints } from 'contract';
-import { calendarFeeds, carePlans, horseFollowers } from '../db/schema';
+import { calendarFeeds, carePlans, horseDocuments, horseFollowers } from '../db/schema';
 import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
 import { aHorse } from '../test/horses';
@@ -145,6 +145,42 @@ describe('the calendar feed of care plans', () => {
     // The feed is the whole of it: nothing in the database keeps the address itself.
     const [stored] = await t.app.db.select().from(calendarFeeds);
     assert.ok(!JSON.stringify(stored).includes(new URL(url).pathname.split('/').pop()!.replace('.ics', '')));
+  });
+
+  it('holds a document that runs out on its expiry day with its alarm, and none that does not', async () => {
+    const horse = await aHorse(t.app, userId, { name: 'Papers' });
+    const paper = (title: string, expires: string | null) => ({
+      horseId: horse,
+      kind: 'insurance' as const,
+      title,
+      issued: '2026-01-01',
+      expires,
+      remindDaysBefore: 14,
+      fileKey: `${'b'.repeat(31)}${title.length}.doc.pdf`,
+      contentType: 'application/pdf' as const,
+      fileName: `${title}.pdf`,
+      bytes: 10,
+      createdAt: t.clock(),
+      updatedAt: t.clock(),
+    });
+    const [insurance] = await t.app.db
+      .insert(horseDocuments)
+      .values([paper('Insurance policy', '2026-06-30'), paper('Bill of sale', null)])
+      .returning({ id: horseDocuments.id });
+    const answer = await load(await feedUrl(Endpoints.calendarFeed));
+    assert.equal(answer.statusCode, 200);
+    const events = new ICAL.Component(ICAL.parse(answer.body))
+      .getAllSubcomponents('vevent')
+      .filter((event) => String(event.getFirstPropertyValue('summary')).startsWith('Papers'));
+    assert.deepEqual(
+      events.map((event) => [
+        event.getFirstPropertyValue('uid'),
+        event.getFirstPropertyValue('summary'),
+        String(event.getFirstPropertyValue('dtstart')),
+        String(event.getFirstSubcomponent('valarm')!.getFirstPropertyValue('trigger')),
+      ]),
+      [[`document-${insurance!.id}@equilo.example`, 'Papers: Insurance policy', '2026-06-30', '-P14D']],
+    );
   });
 
   it('shows the same address until it is rotated; then the old one is gone', async () => {

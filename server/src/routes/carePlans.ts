@@ -22,6 +22,7 @@ import { timingOf } from '../care/days';
 import { calendarFeedToken } from '../care/calendarFeed';
 import { CarePlanService } from '../services/carePlans';
 import { ShowReadyService } from '../services/showReady';
+import { DocumentService } from '../services/documents';
 import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import type { KeptAnswer } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
@@ -32,6 +33,13 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const plans = new CarePlanService(app);
   const shows = new ShowReadyService(app);
+  const documents = new DocumentService({
+    db,
+    photoFiles: app.photoFiles,
+    clock: app.clock,
+    run: app.photoWork.run,
+    quotaBytes: app.settings.photos.quotaBytes,
+  });
   const signedIn = { onRequest: app.authenticate };
   const userId = (request: FastifyRequest) => request.session!.userId;
   const { check, refuse, refuseField } = callerChecks(app);
@@ -89,6 +97,19 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
       nextDue: row.nextDue,
       ...timingOf({ ...row, active: true }, today),
     }));
+    // Documents that run out join from their own reminder days before, beside the plans, soonest first.
+    for (const row of await documents.expiring(userId(request), today)) {
+      answer.push({
+        documentId: row.documentId,
+        horseId: row.horseId,
+        horseName: row.horseName,
+        kind: row.kind,
+        title: row.title,
+        nextDue: row.expires,
+        ...timingOf({ nextDue: row.expires, remindDaysBefore: row.remindDaysBefore, active: true }, today),
+      });
+    }
+    answer.sort((a, b) => (a.nextDue < b.nextDue ? -1 : a.nextDue > b.nextDue ? 1 : 0));
     return reply.send(answer);
   });
 

@@ -65,6 +65,8 @@ describe('a horse from adding to deleting', () => {
       genderName: 'stallion',
       birthDate: '01.04.2015',
       identificationNumber: number,
+      ueln: null,
+      microchip: null,
       readOnly: 'false',
       followPolicy: 'open',
       role: 'owner',
@@ -139,6 +141,8 @@ describe('a horse from adding to deleting', () => {
       genderName: 'gelding',
       birthDate: '02.05.2016',
       identificationNumber: 'CZ-777-x',
+      ueln: null,
+      microchip: null,
       readOnly: 'false',
       followPolicy: 'open',
       role: 'owner',
@@ -185,6 +189,55 @@ describe('a horse from adding to deleting', () => {
       first.token,
     );
     assert.equal(recased.statusCode, 201);
+  });
+
+  it('keeps the UELN and microchip number as typed without spaces and dashes, unique per owner only', async () => {
+    const first = await aSession(t.app);
+    const second = await aSession(t.app);
+    const add = (token: string, ueln: string, microchip: string) =>
+      t.post(Endpoints.addNewHorse, newHorseBody({ ueln, microchip }), token);
+    const added = await add(first.token, '276de-0000 123456', '203 098 100 012 345');
+    assert.equal(added.statusCode, 201, added.body);
+    const [row] = await t.app.db.select().from(horses).where(eq(horses.ownerId, first.user.id));
+    assert.equal(row!.ueln, '276DE0000123456');
+    assert.equal(row!.microchip, '203098100012345');
+    const shown = await details(first.token, row!.id);
+    assert.equal(shown.generalInfo.ueln, '276DE0000123456');
+    assert.equal(shown.generalInfo.microchip, '203098100012345');
+
+    // Another owner may type the same real numbers; the same owner may not, and learns it per field.
+    assert.equal((await add(second.token, '276DE0000123456', '203098100012345')).statusCode, 201);
+    const before = await horseState(t.app);
+    const taken = await add(first.token, '276 DE 0000 123456', '');
+    assert.equal(taken.statusCode, 422);
+    assert.deepEqual(taken.json().errors, { ueln: [t.app.texts.t('en', 'validation.horse.uelnTaken')] });
+    const chipTaken = await add(first.token, '', '203-098-100-012-345');
+    assert.deepEqual(chipTaken.json().errors, { microchip: [t.app.texts.t('en', 'validation.horse.microchipTaken')] });
+    for (const [ueln, microchip, field, key] of [
+      ['70300100123456', '', 'ueln', 'validation.horse.ueln'],
+      ['AB3001001234567', '', 'ueln', 'validation.horse.ueln'],
+      ['', '20309810001234A', 'microchip', 'validation.horse.microchip'],
+      ['', '2030981000123456', 'microchip', 'validation.horse.microchip'],
+    ] as const) {
+      const answer = await add(first.token, ueln, microchip);
+      assert.equal(answer.statusCode, 422, `${ueln}${microchip}`);
+      assert.deepEqual(answer.json().errors, { [field]: [t.app.texts.t('en', key)] });
+    }
+    assert.deepEqual(await horseState(t.app), before);
+
+    // An edit that leaves them out keeps them; an empty one clears it.
+    const body = newHorseBody({ identificationNumber: row!.identificationNumber });
+    const { ueln: _ueln, microchip: _microchip, ...withoutCodes } = body;
+    assert.equal(
+      (await t.post(Endpoints.editHorse, { ID: String(row!.id), ...withoutCodes }, first.token)).statusCode,
+      201,
+    );
+    assert.equal((await details(first.token, row!.id)).generalInfo.ueln, '276DE0000123456');
+    assert.equal(
+      (await t.post(Endpoints.editHorse, { ID: String(row!.id), ...body, ueln: '' }, first.token)).statusCode,
+      201,
+    );
+    assert.equal((await details(first.token, row!.id)).generalInfo.ueln, null);
   });
 
   it('follows a horse by its number, shows it read-only, and unfollows it without touching the horse', async () => {

@@ -55,6 +55,8 @@ function horseFields(body: AddNewHorseBody): HorseFields {
     birthDate: body.birthDate,
     breedId: body.breed,
     identificationNumber: body.identificationNumber,
+    ...(body.ueln === undefined ? {} : { ueln: body.ueln }),
+    ...(body.microchip === undefined ? {} : { microchip: body.microchip }),
   };
 }
 
@@ -148,6 +150,10 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         return sendEnvelope(reply, done);
       case 'numberTaken':
         return numberTaken(reply);
+      case 'uelnTaken':
+        return refuseField(request, reply, 'ueln', HorseValidationKeys.uelnTaken);
+      case 'microchipTaken':
+        return refuseField(request, reply, 'microchip', HorseValidationKeys.microchipTaken);
       case 'overQuota':
         return refusePhotos(checks, request, reply, result);
       case 'notFound':
@@ -188,6 +194,8 @@ export const horseRoutes: FastifyPluginAsync = async (app) => {
         genderName: known === null ? null : HorseGenders[known],
         birthDate: appDate(horse.birthDate),
         identificationNumber: horse.identificationNumber,
+        ueln: horse.ueln,
+        microchip: horse.microchip,
         readOnly: access === 'owner' ? 'false' : 'true',
         // Whom the owner lets follow is the business of those who manage the horse only.
         ...(managesTeam(access) ? { followPolicy: horse.followPolicy } : {}),

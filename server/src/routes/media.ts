@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ErrorCodes, HorseErrorCodes } from 'contract';
 import { sendEnvelope } from '../http/envelope';
-import { isPhotoKey } from '../photos/store';
+import { isDocumentKey, isPhotoKey } from '../photos/store';
 
 /**
  * Stored photos at their signed addresses, under the media prefix. No bearer
@@ -20,11 +20,17 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       const file = await app.photoStore.get(key);
       if (file === null) return sendEnvelope(reply, 404, { errors: ErrorCodes.notFound });
       // The bytes under a key never change; the address itself stops working at its expiry.
-      return reply
-        .header('Cache-Control', `private, max-age=${secondsLeft}, immutable`)
-        .header('Content-Length', file.size)
-        .type('image/jpeg')
-        .send(file.stream);
+      reply.header('Cache-Control', `private, max-age=${secondsLeft}, immutable`).header('Content-Length', file.size);
+      if (isDocumentKey(key)) {
+        // A document's file is only ever saved or opened by its own viewer, never shown as a page of ours.
+        const pdf = key.endsWith('.pdf');
+        reply
+          .header('Content-Disposition', `attachment; filename="document.${pdf ? 'pdf' : 'jpg'}"`)
+          .header('Content-Security-Policy', "default-src 'none'; sandbox")
+          .header('X-Content-Type-Options', 'nosniff');
+        return reply.type(pdf ? 'application/pdf' : 'image/jpeg').send(file.stream);
+      }
+      return reply.type('image/jpeg').send(file.stream);
     },
   );
 };

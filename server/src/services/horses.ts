@@ -4,6 +4,8 @@ import type { Database, Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
 import {
   IDENTIFICATION_NUMBER_KEY,
+  MICROCHIP_KEY,
+  UELN_KEY,
   deleteOwnedHorse,
   findReadableHorse,
   followHorseByNumber,
@@ -38,7 +40,7 @@ export interface HorseDeps {
 }
 
 /** How an add or an edit of a horse ended. */
-export type HorseWriteResult = 'done' | 'numberTaken' | 'overQuota' | 'notFound';
+export type HorseWriteResult = 'done' | 'numberTaken' | 'uelnTaken' | 'microchipTaken' | 'overQuota' | 'notFound';
 
 /** Runs an add or an edit; the refusals that can happen in the middle of it come out as values. */
 async function refusalsAsValues(write: () => Promise<unknown>): Promise<HorseWriteResult> {
@@ -47,6 +49,8 @@ async function refusalsAsValues(write: () => Promise<unknown>): Promise<HorseWri
     return 'done';
   } catch (error) {
     if (isUniqueViolation(error, IDENTIFICATION_NUMBER_KEY)) return 'numberTaken';
+    if (isUniqueViolation(error, UELN_KEY)) return 'uelnTaken';
+    if (isUniqueViolation(error, MICROCHIP_KEY)) return 'microchipTaken';
     if (error instanceof QuotaExceeded) return 'overQuota';
     if (error instanceof NotTheCallers) return 'notFound';
     throw error;

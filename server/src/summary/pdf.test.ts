@@ -13,6 +13,8 @@ const data: SummaryData = {
     id: 1,
     name: 'Bella',
     identificationNumber: '703001',
+    ueln: '703001001234567',
+    microchip: null,
     birthDate: '2015-04-01',
     breedId: 1,
     gender: 'mare',
@@ -32,6 +34,10 @@ const data: SummaryData = {
     },
   ],
   carePlans: [{ title: 'Farrier', nextDue: '2026-12-31' }],
+  documents: [
+    { kind: 'healthCertificate', title: 'Coggins test', issued: '2026-01-15', expires: '2027-01-15' },
+    { kind: 'passport', title: 'FEI passport', issued: '2019-05-01', expires: null },
+  ],
   trainingsByType: [{ type: 'dressage', count: 3, averageStars: 4.5 }],
   latestTrainings: [{ type: 'dressage', date: '2026-02-20 10:00:00', title: 'Long reins', stars: 4, createdBy: null }],
   latestFeedings: [{ partOfTheDay: 1, details: 'Oats', createdAt: new Date('2026-02-21T07:00:00Z'), createdBy: null }],
@@ -123,6 +129,25 @@ describe('the summary PDF', () => {
       es: '4,5 ★',
       hu: '4,5 ★',
     });
+  });
+
+  it('shows the UELN and microchip number in the profile, and lists the documents by kind, title and days only', async () => {
+    const shown = (await itemsOf(await pdfBytes('en'))).map((item) => item.str);
+    const after = (label: string) => shown[shown.indexOf(label) + 1];
+    assert.equal(after('UELN'), '703001001234567');
+    assert.equal(after('Microchip number'), '–');
+    const section = shown.slice(shown.indexOf('Documents'));
+    assert.deepEqual(section.slice(1, 5), ['Type', 'Title', 'Issued', 'Expires']);
+    assert.deepEqual(section.slice(5, 13), [
+      'Health certificate (EIA/',
+      'Coggins or other test)',
+      'Coggins test',
+      '15/01/2026',
+      '15/01/2027',
+      'Passport',
+      'FEI passport',
+      '01/05/2019',
+    ]);
   });
 
   it('widens a column for a long header, and wraps one that cannot fit inside its own column', async () => {

@@ -12,6 +12,18 @@ const fontDir = path.join(path.dirname(createRequire(import.meta.url).resolve('d
 const REGULAR = path.join(fontDir, 'DejaVuSans.ttf');
 const BOLD = path.join(fontDir, 'DejaVuSans-Bold.ttf');
 
+/** The app's names of the kinds of documents. */
+const DOCUMENT_KIND_KEYS: Record<string, string> = {
+  passport: 'documentPassport',
+  insurance: 'documentInsurance',
+  healthCertificate: 'documentHealthCertificate',
+  xray: 'documentXray',
+  vetReport: 'documentVetReport',
+  ownership: 'documentOwnership',
+  competitionLicence: 'documentCompetitionLicence',
+  other: 'documentOther',
+};
+
 const PRIMARY = '#1976D2';
 const INK = '#212121';
 const MUTED = '#616161';
@@ -118,6 +130,8 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
     [t.app('horseBirthDate'), localDate(language, data.horse.birthDate)],
     [t.app('horseBreed'), t.app(`horse_breed_id_${data.horse.breedId}`)],
     [t.app('horseIdNumber'), data.horse.identificationNumber],
+    [t.app('horseUeln'), data.horse.ueln ?? '–'],
+    [t.app('horseMicrochip'), data.horse.microchip ?? '–'],
     [t.server('summary.photos'), String(data.photoCount)],
   ];
   for (const [label, value] of profile) {
@@ -266,6 +280,32 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
         { width: width - 110, text: (i) => data.carePlans[i]!.title },
       ],
       data.carePlans.length,
+    );
+  }
+
+  // Like the plans: only where there are papers; their kind and days, never their contents.
+  if (data.documents.length > 0) {
+    heading(t.app('documents'));
+    table(
+      [
+        t.server('summary.type'),
+        t.server('summary.recordTitle'),
+        t.server('summary.issued'),
+        t.server('summary.expires'),
+      ],
+      [
+        { width: 130, text: (i) => t.app(DOCUMENT_KIND_KEYS[data.documents[i]!.kind] ?? 'documentOther') },
+        { width: width - 290, text: (i) => data.documents[i]!.title, bold: true },
+        { width: 80, text: (i) => localDate(language, data.documents[i]!.issued) },
+        {
+          width: 80,
+          text: (i) => {
+            const expires = data.documents[i]!.expires;
+            return expires === null ? '–' : localDate(language, expires);
+          },
+        },
+      ],
+      data.documents.length,
     );
   }
 

@@ -29,6 +29,7 @@ import { aSession, aUser, uniqueEmail } from './builders';
 import { build, type SettingsOverrides, type TestApp } from './build';
 import { aHorse, aJpeg, newHorseBody, photoFilesOnDisk, photoSet, uniqueNumber } from './horses';
 import { aRecord, kindFixtures } from './records';
+import { A_SMALL_PDF, documentBody } from './documents';
 import { FACEBOOK_APP, GOOGLE_CLIENT, type FakeProviders } from './providers';
 import type { BuildOptions } from '../app';
 
@@ -68,6 +69,8 @@ export interface World {
   photo: string;
   /** A care plan of the owner's horse, due far ahead. */
   carePlanId: number;
+  /** A document of the owner's horse (a PDF), which runs out far ahead. */
+  documentId: number;
   /** A member of the horse's team with the viewer's rights, whom the team endpoints change and remove. */
   teamMate: User;
   /** An invitation to the team that waits for an address without an account; an undo that brings it back sets the new id. */
@@ -161,6 +164,12 @@ export async function aWorld(t: TestApp): Promise<World> {
       createdAt: app.clock(),
     })
     .returning({ id: carePlans.id });
+  const document = await t.post(
+    Endpoints.addDocument,
+    documentBody(horseId, A_SMALL_PDF, { expires: '2099-06-01' }),
+    ownerToken,
+  );
+  if (document.statusCode !== 201) throw new Error(`document not added: ${document.body}`);
   const teamMate = await aSession(app, { name: 'Team Mate' });
   await aTeamMember(app, { horseId, owner }, teamMate.user.id, 'viewer');
   const invitationToken = newSecretToken();
@@ -189,6 +198,7 @@ export async function aWorld(t: TestApp): Promise<World> {
     records,
     photo: photoSet([await aJpeg({ colour: '#aa3300' })]),
     carePlanId: plan!.id,
+    documentId: document.json<{ ID: number }>().ID,
     teamMate: teamMate.user,
     invitationId,
     invitationToken,
@@ -351,6 +361,18 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   [Endpoints.completeCarePlan]: (w) => ({
     body: { ID: String(w.carePlanId), date: '2099-05-30 00:00:00.000', details: 'All four' },
   }),
+  [Endpoints.documents]: (w) => ({ query: { horseId: String(w.horseId) } }),
+  [Endpoints.addDocument]: (w) => ({ body: documentBody(w.horseId, A_SMALL_PDF, { title: 'Coggins' }) }),
+  [Endpoints.editDocument]: (w) => ({
+    body: {
+      ID: String(w.documentId),
+      kind: 'insurance',
+      title: 'Insurance',
+      issued: '2021-01-01',
+      expires: '2099-01-01',
+    },
+  }),
+  [Endpoints.deleteDocument]: (w) => ({ body: { ID: String(w.documentId) } }),
   [Endpoints.calendarFeed]: () => ({ body: null }),
   [Endpoints.rotateCalendarFeed]: () => ({ body: null }),
   [Endpoints.inviteToHorse]: (w) => ({
