@@ -87,6 +87,8 @@ export const horseListEntryAnswer = z.object({
   id: nullable(rowId),
   name: nullable(z.string()),
   imageName: nullable(z.string()),
+  /** The first photo's small copy, which a tile shows; null when the horse has no photo. */
+  thumbnail: nullable(z.string()),
   /** Only the text "true" marks a followed horse. */
   readOnly: nullable(flagText),
   role: standing,
