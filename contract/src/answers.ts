@@ -96,11 +96,13 @@ export const horseListEntryAnswer = z.object({
 export const horseListAnswer = objectsOf(horseListEntryAnswer);
 export type HorseListEntryRead = z.output<typeof horseListEntryAnswer>;
 
-/** A stored photo of a details answer; the edit forms show and remove it by these two. */
+/** A stored photo of a details answer; the edit forms show and remove it by its id. */
 export const storedPhotoAnswer = z.object({
   id: nullable(rowId),
   imageName: nullable(z.string()),
   thumbnail: nullable(z.string()),
+  /** Who added it, where the answer tells. */
+  createdBy: nullable(z.string()),
 });
 export type StoredPhotoRead = z.output<typeof storedPhotoAnswer>;
 
