@@ -15,7 +15,6 @@ import type {
 
 /** The facilities that come with the app's later bundle; the app's entry says where that is. */
 export interface LaterFacilities {
-  appInfo: AppInfo;
   photoPicker: PhotoPicker;
   imageCompressor: ImageCompressor;
   clipboard: Clipboard;
@@ -61,7 +60,8 @@ export function realPlatform(loadLater: () => Promise<LaterFacilities>): Platfor
     identity,
     apiOrigin: defaultApiOrigin(),
     os: RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web',
-    appInfo: loadedOnUse<AppInfo>(() => loadLater().then((m) => m.appInfo)),
+    // The about screen is a public one: its facility is a small module of its own.
+    appInfo: loadedOnUse<AppInfo>(() => import('./appInfo').then((m) => m.appInfo)),
     photoPicker: loadedOnUse<PhotoPicker>(() => loadLater().then((m) => m.photoPicker)),
     imageCompressor: loadedOnUse<ImageCompressor>(() => loadLater().then((m) => m.imageCompressor)),
     clipboard: loadedOnUse<Clipboard>(() => loadLater().then((m) => m.clipboard)),
