@@ -34,6 +34,15 @@ module.exports = {
       to: { path: '^app/src/screen/' },
     },
     {
+      name: 'shared-pieces-are-presentational',
+      comment:
+        'components/ and utils/ draw and format what they are given and report taps through callbacks: ' +
+        'the screens and features/ open routes, read the route, call the service and the query layer.',
+      severity: 'error',
+      from: { path: '^app/src/(components|utils)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^app/src/(navigation|network_utils|queries|screen)/' },
+    },
+    {
       name: 'client-opens-no-dialog',
       comment: "The typed client returns results; the dialogs are the transport's (api.ts) and the query layer's.",
       severity: 'error',

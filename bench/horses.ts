@@ -9,6 +9,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { availableParallelism } from 'node:os';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
 import { aSignedInUser, api, BenchService, type BenchServiceOptions } from './lib/service.ts';
 import { load, printTable, type LoadFigures } from './lib/load.ts';
 import { aCameraJpeg, peakMemoryMb } from './lib/photos.ts';
@@ -29,28 +31,45 @@ interface Figures {
   details: LoadFigures;
 }
 
+// Written straight into the database: the service limits how many identification numbers a user tries
+// an hour. The photos' rows name files that the list and the details only sign, never read.
+const seedStatements = [
+  `insert into horses (owner_id, name, gender, birth_date, breed_id, identification_number)
+   select u.id, 'Horse ' || n, 1 + n % 3, '2015-04-01', 1 + n % 70, 'SK-BENCH-' || n
+   from users u, generate_series(1, 50) n where u.email = $1`,
+  `insert into horse_photos (horse_id, file_key, thumbnail_key, width, height)
+   select h.id, 'bench/' || h.id || '.jpg', 'bench/' || h.id || '.thumb.jpg', 1200, 900
+   from horses h join users u on u.id = h.owner_id where u.email = $1`,
+];
+
+/** 50 horses of the user, each with a photo; the embedded database is written while its service is down. */
+async function seedHorses(service: BenchService, email: string): Promise<void> {
+  if (service.databaseUrl) {
+    const client = new pg.Client({ connectionString: service.databaseUrl });
+    await client.connect();
+    try {
+      for (const text of seedStatements) await client.query(text, [email]);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  await service.halt();
+  const embedded = await PGlite.create(join(service.dataDir, 'pglite'));
+  try {
+    for (const text of seedStatements) await embedded.query(text, [email]);
+  } finally {
+    await embedded.close();
+  }
+  await service.start();
+}
+
 /** A service with 50 horses of one user, each with one photo; its empty route, list and details under load. */
 async function measure(title: string, options: BenchServiceOptions, clients: number): Promise<Figures> {
   const service = await new BenchService(options).start();
   try {
     const token = await aSignedInUser(service.origin, 'bench@example.com');
-    const photo = JSON.stringify({ '0': (await aCameraJpeg(1, 1200, 900)).toString('base64') });
-    for (let i = 1; i <= 50; i++) {
-      const answer = await api(
-        service.origin,
-        '/addNewHorse',
-        {
-          name: `Horse ${i}`,
-          horseGender: String((i % 3) + 1),
-          birthDate: '2015-04-01 00:00:00.000',
-          breed: String((i % 70) + 1),
-          identificationNumber: `SK-BENCH-${i}`,
-          images: photo,
-        },
-        token,
-      );
-      if (answer.status !== 201) throw new Error(`adding a horse failed: ${JSON.stringify(answer)}`);
-    }
+    await seedHorses(service, 'bench@example.com');
     const list = (await api(service.origin, '/equilos', undefined, token)) as unknown as {
       id: number;
       imageName: string | null;

@@ -111,12 +111,17 @@ export class BenchService {
     throw new Error('the service did not start');
   }
 
-  async stop(): Promise<void> {
+  /** Stops the process and keeps its data, so that `start` brings the same service back. */
+  async halt(): Promise<void> {
     if (this.child && this.child.exitCode === null) {
       const exited = new Promise((r) => this.child!.once('exit', r));
       this.child.kill('SIGTERM');
       await exited;
     }
+  }
+
+  async stop(): Promise<void> {
+    await this.halt();
     rmSync(this.dataDir, { recursive: true, force: true });
     if (this.database) {
       const client = new pg.Client({ connectionString: this.database.admin });

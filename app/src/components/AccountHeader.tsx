@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 import { shadow } from './TappableText';
-import { titleProps, useScreenTitle } from '../navigation/screenTitle';
+import { titleProps, useScreenTitle } from '../utils/screenTitle';
 import { colors } from '../theme/colors';
 
 const horseIcon = require('../../assets/images/horseIconBig.png');

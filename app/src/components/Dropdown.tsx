@@ -1,16 +1,10 @@
 import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
-import { DialogFrame } from '../utils/dialogHost';
+import { ChoiceDialog, type Choice } from './ChoiceDialog';
 import { colors } from '../theme/colors';
 
-export interface Choice {
-  key: string;
-  label: string;
-  /** A picture before the name; it only decorates, the name says what the choice is. */
-  icon?: ImageSourcePropType;
-}
+export type { Choice };
 
 interface Props {
   hint: string;
@@ -56,40 +50,17 @@ export function Dropdown({ hint, choices, selectedKey, onSelect, disabled, testI
         </Text>
         <MaterialCommunityIcons name="menu-down" size={24} color={colors.onDark} />
       </Pressable>
-      <Portal>
-        <Dialog key={opening} visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          {open ? (
-            <DialogFrame label={hint} onEscape={() => setOpen(false)} style={styles.frame}>
-              <Dialog.Title style={styles.title}>{hint}</Dialog.Title>
-              <Dialog.ScrollArea style={styles.area}>
-                <ScrollView role="radiogroup" aria-label={hint} nativeID={`${testID}-list`}>
-                  {choices.map((choice) => (
-                    <Pressable
-                      key={choice.key}
-                      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-                      onPress={() => {
-                        setOpen(false);
-                        onSelect(choice.key);
-                      }}
-                      role="radio"
-                      aria-checked={choice.key === selectedKey}
-                      testID={`${testID}-${choice.key}`}
-                    >
-                      {choice.icon ? <Image source={choice.icon} style={styles.icon} accessible={false} /> : null}
-                      <Text style={[styles.itemText, choice.key === selectedKey && styles.itemSelected]}>
-                        {choice.label}
-                      </Text>
-                      {choice.key === selectedKey ? (
-                        <MaterialCommunityIcons name="check" size={20} color={colors.primaryLight} />
-                      ) : null}
-                    </Pressable>
-                  ))}
-                </ScrollView>
-              </Dialog.ScrollArea>
-            </DialogFrame>
-          ) : null}
-        </Dialog>
-      </Portal>
+      <ChoiceDialog
+        key={opening}
+        title={hint}
+        choices={choices}
+        selectedKey={selectedKey}
+        visible={open}
+        onSelect={onSelect}
+        onClose={() => setOpen(false)}
+        testID={testID}
+        nativeID={`${testID}-list`}
+      />
     </View>
   );
 }
@@ -110,21 +81,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   text: { color: colors.onDark, fontSize: 16, flex: 1 },
   hint: { color: colors.outlineOnDark },
-  dialog: { backgroundColor: colors.darkSurface, maxHeight: '80%', maxWidth: 480, width: '90%', alignSelf: 'center' },
-  // The frame and the area give way to the dialog's height, so that the list scrolls inside it
-  // instead of running below its edge.
-  frame: { flexShrink: 1, minHeight: 0 },
-  title: { color: colors.onDark },
-  area: { paddingHorizontal: 0, borderColor: colors.borderOnDark, flexShrink: 1, minHeight: 0 },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 24,
-    paddingVertical: 14,
-  },
-  pressed: { backgroundColor: colors.pressedOnDark },
-  itemText: { color: colors.onDark, fontSize: 16, flex: 1 },
   icon: { width: 28, height: 28, marginRight: 12 },
-  itemSelected: { color: colors.primaryLight },
 });

@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { BreedRead } from 'contract';
@@ -6,7 +6,7 @@ import { StyledFlatButton } from '../styles/styles';
 import { useForm } from '../utils/form';
 import { Loading } from '../utils/loading';
 import { Validate } from '../utils/validate';
-import { dayOfRequestText, requestDateText } from '../utils/supportFunction';
+import { dayOfRequestText, requestDateText } from '../utils/dateText';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import type { PickedPhoto } from '../platform/types';
 import { DateField } from './DateField';
@@ -14,7 +14,6 @@ import { usePickedPhotos } from './PickedPhotos';
 import { Dropdown } from './Dropdown';
 import { TextField } from './TextField';
 import { runtimeKey } from '../app_localizations';
-import { useBreeds as useBreedCatalogue } from '../queries/answers';
 import { colors, formHeading } from '../theme';
 import { GENDER_KEYS } from './recordChoices';
 import { breedSortName, sortedByName } from '../collation';
@@ -50,13 +49,6 @@ export { GENDER_KEYS };
 
 export function horseGenders(t: ScreenContext['t']): KeyValueHorseGender[] {
   return GENDER_KEYS.map(([key, name]) => new KeyValueHorseGender(key, t(name)));
-}
-
-/** The breed list, or null while it is awaited or when it could not be had. */
-export function useBreeds(context: ScreenContext): KeyValueBreed[] | null {
-  // A list with anything but objects with an id is no breed list.
-  const { state } = useBreedCatalogue(context);
-  return useMemo(() => (state.kind === 'ok' ? state.data.map(KeyValueBreed.fromJson) : null), [state]);
 }
 
 /** What a horse form sends, every value as text, photos still to be prepared. */

@@ -2,44 +2,25 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { MyInvitationRead } from 'contract';
-import { post } from '../network_utils/client';
-import { withConnection } from '../network_utils/reach';
 import { textWith } from '../plural';
 import { colors } from '../theme';
-import { Loading } from '../utils/loading';
 import { useScreenContext } from '../utils/screenContext';
 import { STANDING_KEYS } from './teamTexts';
 
 /**
  * The invitations to teams and the offers of horses that wait for the user, each
- * with Accept and Decline, above the horse list until answered. `onAnswered`
- * reloads the list (and these), which then holds a horse accepted.
+ * with Accept and Decline, above the horse list until answered (`onAnswer`).
  */
 export function InvitationsCard({
   invitations,
-  onAnswered,
+  onAnswer,
 }: {
   invitations: readonly MyInvitationRead[];
-  onAnswered: () => void;
+  onAnswer: (invitation: MyInvitationRead, accept: boolean) => Promise<void>;
 }) {
   const context = useScreenContext();
   const { t } = context;
   if (invitations.length === 0) return null;
-
-  const answer = (invitation: MyInvitationRead, accept: boolean) =>
-    withConnection(context, async () => {
-      const messages = { progress: t('answeringInvitation'), error: t('answerInvitationFailed') };
-      const choice = accept ? 'true' : 'false';
-      const result =
-        invitation.kind !== 'member'
-          ? await post(context, 'answerTransfer', { ID: String(invitation.ID), accept: choice }, messages)
-          : await post(context, 'answerInvitation', { ID: String(invitation.ID), accept: choice }, messages);
-      if (result.kind === 'transport') return;
-      if (result.kind !== 'ok' || result.data.status !== 200) {
-        await Loading.showInfo(context, t('error'), t('answerInvitationFailed'));
-      }
-      onAnswered();
-    });
 
   const textOf = (invitation: MyInvitationRead) =>
     invitation.kind !== 'member'
@@ -63,14 +44,14 @@ export function InvitationsCard({
             <Button
               mode="contained"
               buttonColor={colors.primaryDark}
-              onPress={() => void answer(invitation, true)}
+              onPress={() => void onAnswer(invitation, true)}
               testID={`acceptInvitation-${invitation.ID}`}
             >
               {t('acceptInvitation')}
             </Button>
             <Button
               textColor={colors.danger}
-              onPress={() => void answer(invitation, false)}
+              onPress={() => void onAnswer(invitation, false)}
               testID={`declineInvitation-${invitation.ID}`}
             >
               {t('declineInvitation')}

@@ -1,22 +1,21 @@
 import React from 'react';
 import type { StoredPhotoRead } from 'contract';
 import { Loading } from '../utils/loading';
-import { SupportFunctions } from '../utils/supportFunction';
-import type { PhotoRemovalEndpoint } from '../utils/apiResult';
 import { useScreenContext } from '../utils/screenContext';
 import { PhotoGrid } from './PhotoGrid';
 
 export type StoredPhoto = StoredPhotoRead;
 
-/** The stored photos of a record; a tap asks, removes it at the service and reloads the record. */
+/** The stored photos of a record; a tap asks, has `remove` take it away and reloads the record. */
 export function StoredPhotoGrid({
   photos,
-  endpoint,
+  remove,
   onRemoved,
   readOnly = false,
 }: {
   photos: readonly StoredPhoto[];
-  endpoint: PhotoRemovalEndpoint;
+  /** Removes the photo of this id at the service, under its progress and result dialogs. */
+  remove: (imageId: string) => Promise<void>;
   /** After a confirmed removal, with the moment it was asked for (what was loaded since is up to date). */
   onRemoved: (since: number) => Promise<void>;
   /** The photos are shown; a tap removes nothing. */
@@ -32,8 +31,8 @@ export function StoredPhotoGrid({
       t('confirmRemovePhoto'),
       t('yes'),
       t('no'),
-      SupportFunctions.removeImage,
-      [context, String(photo.id), endpoint],
+      remove,
+      [String(photo.id)],
     );
     if (removed === true) await onRemoved(since);
   };

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import { titleProps, useScreenTitle } from '../navigation/screenTitle';
+import { titleProps, useScreenTitle } from '../utils/screenTitle';
 import { useScreenContext } from '../utils/screenContext';
 import { colors } from '../theme/colors';
 

@@ -1,24 +1,20 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import type { WaitingEntry } from '../network_utils/outgoing';
-import { isRouteRegistered, open } from '../navigation/routes';
+import type { WaitingEntry } from '../waitingEntry';
 import { useScreenContext } from '../utils/screenContext';
 import { MaterialCommunityIcons } from './icons';
 import { colors } from '../theme';
 
-/** Above the horse list while entries wait: how many, and how many were refused; a tap shows them. */
-export function WaitingBanner({ entries }: { entries: readonly WaitingEntry[] }) {
-  const context = useScreenContext();
-  const { t } = context;
+/** Above the horse list while entries wait: how many, and how many were refused; a tap (`onPress`) shows them. */
+export function WaitingBanner({ entries, onPress }: { entries: readonly WaitingEntry[]; onPress: () => void }) {
+  const { t } = useScreenContext();
   if (entries.length === 0) return null;
   const refused = entries.filter((entry) => entry.state === 'refused').length;
   const text = `${t('waitingToUpload')}: ${entries.length}${refused > 0 ? ` · ${t('uploadRefused')}: ${refused}` : ''}`;
   return (
     <Pressable
       style={[styles.banner, refused > 0 && styles.withRefused]}
-      onPress={() => {
-        if (isRouteRegistered(context.navigation, '/waitingEntries')) open(context.navigation, '/waitingEntries');
-      }}
+      onPress={onPress}
       role="button"
       accessibilityLabel={text}
       testID="waitingBanner"

@@ -1,7 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { WaitingEntry } from '../network_utils/outgoing';
-import { isRouteRegistered, open } from '../navigation/routes';
+import type { WaitingEntry } from '../waitingEntry';
 import type { ScreenContext } from '../utils/screenContext';
 import { MaterialCommunityIcons } from './icons';
 import { colors } from '../theme';
@@ -36,7 +35,7 @@ export function WaitingMark({ entry, context }: { entry: WaitingEntry; context: 
   );
 }
 
-/** An entry that waits, in a record list: its parts as the list draws its own, and the mark; a tap opens the queue. */
+/** An entry that waits, in a record list: its parts as the list draws its own, and the mark; a tap (`onPress`) opens the queue. */
 export function WaitingCard({
   context,
   entry,
@@ -44,6 +43,7 @@ export function WaitingCard({
   title,
   subtitle,
   extra,
+  onPress,
 }: {
   context: ScreenContext;
   entry: WaitingEntry;
@@ -51,17 +51,11 @@ export function WaitingCard({
   title: React.ReactNode;
   subtitle?: React.ReactNode;
   extra?: React.ReactNode;
+  onPress: () => void;
 }) {
   const details = entry.fields.details;
   return (
-    <Pressable
-      style={styles.card}
-      onPress={() => {
-        if (isRouteRegistered(context.navigation, '/waitingEntries')) open(context.navigation, '/waitingEntries');
-      }}
-      role="button"
-      testID={`waitingCard-${entry.seq}`}
-    >
+    <Pressable style={styles.card} onPress={onPress} role="button" testID={`waitingCard-${entry.seq}`}>
       <View style={styles.row}>
         <View style={styles.leading}>{leading}</View>
         <View style={styles.body}>

@@ -1,4 +1,4 @@
-import type { WaitingEntry } from '../network_utils/outgoing';
+import type { WaitingEntry } from '../waitingEntry';
 
 /** A waiting entry among a list's records. */
 export interface WaitingInList {

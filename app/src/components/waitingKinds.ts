@@ -1,4 +1,4 @@
-import type { EntryKind, WaitingEntry } from '../network_utils/outgoing';
+import type { EntryKind, WaitingEntry } from '../waitingEntry';
 import type { ScreenContext } from '../utils/screenContext';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { capitalized } from '../utils/dateText';

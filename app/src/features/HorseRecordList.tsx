@@ -1,8 +1,8 @@
 import React from 'react';
 import type { FeedingEntryRead, HealthRecordEntryRead, TrainingEntryRead } from 'contract';
 import { Loading } from '../utils/loading';
-import { SupportFunctions } from '../utils/supportFunction';
-import type { PhotoListEndpoint, RecordDeletionEndpoint } from '../utils/apiResult';
+import { SupportFunctions } from '../features/supportFunction';
+import type { PhotoListEndpoint, RecordDeletionEndpoint } from '../features/apiResult';
 import { textOf } from '../utils/textOf';
 import { flagText, useRouteParams, type RouteParams } from '../navigation/routeParams';
 import {
@@ -158,7 +158,17 @@ export function HorseRecordList<Entry extends RecordEntry>({
   const renderEntry = (item: Entry | WaitingInList) => {
     if ('waiting' in item) {
       const { editArgs: _unused, ...parts } = entryOf(waiting!.asEntry(item.waiting), `waiting-${item.waiting.seq}`);
-      return <WaitingCard key={String(item.id)} context={context} entry={item.waiting} {...parts} />;
+      return (
+        <WaitingCard
+          key={String(item.id)}
+          context={context}
+          entry={item.waiting}
+          {...parts}
+          onPress={() => {
+            if (isRouteRegistered(context.navigation, '/waitingEntries')) open(context.navigation, '/waitingEntries');
+          }}
+        />
+      );
     }
     const entry = item as Entry;
     const id = textOf(entry.id);

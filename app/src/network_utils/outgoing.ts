@@ -1,8 +1,15 @@
 import * as ExpoCrypto from 'expo-crypto';
-import { EndpointTable, envelopeAnswer, type PostEndpointName } from 'contract';
+import { EndpointTable, envelopeAnswer } from 'contract';
 import { Network } from './api';
 import type { Platform } from '../platform/types';
 import type { ScreenContext } from '../utils/screenContext';
+import {
+  QUEUED_ENDPOINTS,
+  type CreateRequest,
+  type EntryKind,
+  type QueuedEndpoint,
+  type WaitingEntry,
+} from '../waitingEntry';
 
 /*
  * The outgoing queue: create requests made without a connection (or whose request
@@ -18,50 +25,7 @@ import type { ScreenContext } from '../utils/screenContext';
  * A new kind of create request joins by one line in QUEUED_ENDPOINTS.
  */
 
-export type EntryKind = 'health' | 'training' | 'feeding';
-
-/** The create requests that may wait for a connection, and the list each belongs to. */
-export const QUEUED_ENDPOINTS = {
-  createHorseHistory: 'health',
-  createTrainingHistory: 'training',
-  addNewFeeding: 'feeding',
-  // A care plan's "Done": it makes a health record.
-  completeCarePlan: 'health',
-} as const satisfies Partial<Record<PostEndpointName, EntryKind>>;
-
-export type QueuedEndpoint = keyof typeof QUEUED_ENDPOINTS;
-
-/** A create request as the queue keeps it: the body without its photos, and what the lists show of it. */
-export interface CreateRequest {
-  endpoint: QueuedEndpoint;
-  /** The body's members other than "images", as they are sent. */
-  fields: Partial<Record<string, string>>;
-  horseId: string;
-  horseName: string;
-  kind: EntryKind;
-  /** The record's type (or part of the day), as the lists pick its icon. */
-  type: string;
-  /** The record's date as requests carry it ("yyyy-MM-dd HH:mm:ss"); empty for none. */
-  date: string;
-  /** What the entry is called in the lists (its short description). */
-  label: string;
-  /** The body carries "images" (a create with photos); a care plan's completion has none. */
-  withImages?: boolean;
-}
-
-export interface WaitingEntry extends CreateRequest {
-  seq: number;
-  /** The Idempotency-Key, made with the entry. */
-  key: string;
-  photoCount: number;
-  state: 'waiting' | 'refused';
-  /** The service's message for a refused entry. */
-  message: string | null;
-  /** A request went out and no answer came: the service may have carried it out under this key. */
-  tried: boolean;
-  /** Photos that could no longer be read and were left out. */
-  photosLost: number;
-}
+export { QUEUED_ENDPOINTS, type CreateRequest, type EntryKind, type QueuedEndpoint, type WaitingEntry };
 
 type Stored = Omit<WaitingEntry, 'seq'>;
 

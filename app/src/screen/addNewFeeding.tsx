@@ -1,11 +1,11 @@
 import React from 'react';
 import type { BodyOf } from 'contract';
 import { useRouteParams } from '../navigation/routeParams';
-import { SupportFunctions } from '../utils/supportFunction';
+import { SupportFunctions } from '../features/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
 import { RecordForm, type RecordFields } from '../components/RecordForm';
-import { RecordFormScreen } from '../components/RecordFormScreen';
+import { RecordFormScreen } from '../features/RecordFormScreen';
 import { partOfTheDayChoices } from '../components/recordChoices';
 
 export function AddNewFeeding() {

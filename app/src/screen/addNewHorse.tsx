@@ -1,7 +1,8 @@
 import React from 'react';
-import { SupportFunctions } from '../utils/supportFunction';
+import { SupportFunctions } from '../features/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
-import { HorseForm, useBreeds, type HorseFields } from '../components/HorseForm';
+import { useBreeds } from '../features/useBreeds';
+import { HorseForm, type HorseFields } from '../components/HorseForm';
 import { FormScreen } from '../components/FormScreen';
 
 export function AddNewHorse() {

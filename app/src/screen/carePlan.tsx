@@ -12,7 +12,7 @@ import { recordIcon } from '../components/recordIcons';
 import { dayCount, shownDueDay, StatusPill } from '../components/careDue';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { colors, EmptyListHint, shadow } from '../theme';
-import { SupportFunctions } from '../utils/supportFunction';
+import { SupportFunctions } from '../features/supportFunction';
 import { Loading } from '../utils/loading';
 import { useScreenContext } from '../utils/screenContext';
 import { useCarePlans } from '../queries/answers';

@@ -16,7 +16,7 @@ import { type TextKey } from '../app_localizations';
 import { textWith } from '../plural';
 import { StyledFlatButton } from '../styles/styles';
 import { colors, shadow } from '../theme';
-import { envelopeOf, showResultOfApiCall } from '../utils/apiResult';
+import { envelopeOf, showResultOfApiCall } from '../features/apiResult';
 import { useForm } from '../utils/form';
 import { Validate } from '../utils/validate';
 import { useScreenContext } from '../utils/screenContext';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
-import { RecordFormScreen } from '../components/RecordFormScreen';
-import { StoredRecordForm, storedText } from '../components/StoredRecordForm';
+import { RecordFormScreen } from '../features/RecordFormScreen';
+import { StoredRecordForm, storedText } from '../features/StoredRecordForm';
 import { KeyValueRecordType, PARTS_OF_THE_DAY, partOfTheDayChoices } from '../components/recordChoices';
 
 /** A part of the day of the drop-down: the same pair of key and shown name as a record type. */

@@ -3,10 +3,11 @@ import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import type { HorseDetailsRead } from 'contract';
 import { useRouteParams } from '../navigation/routeParams';
-import { parseDayText, SupportFunctions } from '../utils/supportFunction';
+import { parseDayText, SupportFunctions } from '../features/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { useHorse } from '../queries/answers';
-import { HorseForm, useBreeds, type HorseFields, type HorseFormInitial } from '../components/HorseForm';
+import { useBreeds } from '../features/useBreeds';
+import { HorseForm, type HorseFields, type HorseFormInitial } from '../components/HorseForm';
 import { GENDER_KEYS } from '../components/recordChoices';
 import { FormScreen } from '../components/FormScreen';
 import { StoredPhotoGrid } from '../components/StoredPhotoGrid';
@@ -77,7 +78,11 @@ export function EditHorseForm() {
       initial={prefill(state.first)}
       breeds={breeds}
       storedPhotos={
-        <StoredPhotoGrid photos={state.data.images} endpoint="removeHorseImage" onRemoved={loaded.reloadUnlessSince} />
+        <StoredPhotoGrid
+          photos={state.data.images}
+          remove={(imageId) => SupportFunctions.removeImage(context, imageId, 'removeHorseImage')}
+          onRemoved={loaded.reloadUnlessSince}
+        />
       }
       onSubmit={updateHorse}
     />

@@ -1,10 +1,10 @@
 import React from 'react';
-import { parseDayText } from '../utils/supportFunction';
+import { parseDayText } from '../features/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
 import { productMembers } from '../components/RecordForm';
-import { RecordFormScreen } from '../components/RecordFormScreen';
-import { StoredRecordForm, storedText } from '../components/StoredRecordForm';
+import { RecordFormScreen } from '../features/RecordFormScreen';
+import { StoredRecordForm, storedText } from '../features/StoredRecordForm';
 import { recordTypeChoices } from '../components/recordChoices';
 
 export function EditRecord() {

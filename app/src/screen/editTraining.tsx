@@ -1,10 +1,10 @@
 import React from 'react';
-import { parseDayText } from '../utils/supportFunction';
+import { parseDayText } from '../features/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
 import { starsOf } from '../components/StarRow';
-import { RecordFormScreen } from '../components/RecordFormScreen';
-import { StoredRecordForm, storedText } from '../components/StoredRecordForm';
+import { RecordFormScreen } from '../features/RecordFormScreen';
+import { StoredRecordForm, storedText } from '../features/StoredRecordForm';
 import { trainingTypeChoices } from '../components/recordChoices';
 
 export function EditTraining() {

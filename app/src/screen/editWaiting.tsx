@@ -1,14 +1,14 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { RecordForm, type RecordFields } from '../components/RecordForm';
-import { RecordFormScreen } from '../components/RecordFormScreen';
+import { RecordFormScreen } from '../features/RecordFormScreen';
 import { PhotoGrid } from '../components/PhotoGrid';
 import { useOutgoing } from '../queries/useOutgoing';
 import { WAITING_KINDS, completionFieldsOf, requestDate } from '../components/waitingKinds';
 import { useRouteParams } from '../navigation/routeParams';
 import { photosOf, type WaitingEntry } from '../network_utils/outgoing';
 import { StoreFullError } from '../platform/types';
-import { SupportFunctions } from '../utils/supportFunction';
+import { SupportFunctions } from '../features/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { colors, shadow } from '../theme';
 

@@ -20,13 +20,15 @@ import { post } from '../network_utils/client';
 import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { useDueCare, useFollowRequests, useHorseList, useMyInvitations } from '../queries/answers';
-import { open, resetTo, type RouteArgs } from '../navigation/routes';
+import { isRouteRegistered, open, resetTo, type RouteArgs } from '../navigation/routes';
 import { AccountMenu } from '../components/AccountMenu';
 import { TitleBar } from '../components/TitleBar';
 import { PhotoBackground } from '../components/PhotoBackground';
 import { colors, EmptyListHint } from '../theme';
 import { useOutgoing } from '../queries/useOutgoing';
 import { WaitingBanner } from '../components/WaitingBanner';
+import { answerInvitation } from '../features/answerInvitation';
+import { chooseLanguage, deleteAccount, exportMyData } from '../features/account';
 import { OfflineLine } from '../components/OfflineLine';
 import { withConnection } from '../network_utils/reach';
 import { outgoingQueue } from '../network_utils/outgoing';
@@ -382,7 +384,15 @@ export function Equilos() {
               accessibilityLabel={t('dueCare')}
               testID="dueCareButton"
             />
-            <AccountMenu />
+            <AccountMenu
+              language={
+                context.language
+                  ? { chosen: context.language.chosen, choose: (key) => void chooseLanguage(context, key) }
+                  : undefined
+              }
+              onExportMyData={() => void exportMyData(context)}
+              onDeleteAccount={() => void deleteAccount(context)}
+            />
             <Appbar.Action
               icon="account"
               color={colors.onDark}
@@ -395,12 +405,16 @@ export function Equilos() {
       />
       <PhotoBackground opacity={0.45} scroll={false}>
         <OfflineLine keptAt={list.state.kind === 'ok' ? list.state.keptAt : undefined} />
-        <WaitingBanner entries={outgoing.entries} />
+        <WaitingBanner
+          entries={outgoing.entries}
+          onPress={() => {
+            if (isRouteRegistered(context.navigation, '/waitingEntries')) open(context.navigation, '/waitingEntries');
+          }}
+        />
         {list.state.kind === 'ok' && list.state.keptAt === undefined ? (
           <InvitationsCard
             invitations={invitations}
-            // The answer's write reaches the list and the invitations by itself.
-            onAnswered={() => undefined}
+            onAnswer={(invitation, accept) => answerInvitation(context, invitation, accept)}
           />
         ) : null}
         <FlatList

@@ -6,14 +6,14 @@ import { MaterialCommunityIcons } from '../components/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getQuietly, type Result } from '../network_utils/client';
 import { useRouteParams } from '../navigation/routeParams';
-import type { PhotoListEndpoint } from '../utils/apiResult';
+import type { PhotoListEndpoint } from '../features/apiResult';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { useLoaded } from '../queries/load';
 import { horseKeys } from '../queries/keys';
 import { GalleryPhotoViewWrapper, type ScrollDirection } from '../components/GalleryPhotoViewWrapper';
 import { GalleryExampleItem } from '../components/galleryItem';
 import { colors } from '../theme';
-import { titleProps, useScreenTitle } from '../navigation/screenTitle';
+import { titleProps, useScreenTitle } from '../utils/screenTitle';
 
 export { GalleryExampleItem };
 

@@ -20,11 +20,9 @@ import { withConnection } from '../network_utils/reach';
 import { OfflineLine } from '../components/OfflineLine';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
-import { FollowersCard } from '../components/FollowersCard';
-import { TeamCard } from '../components/TeamCard';
+import { CarePlanCard, FollowersCard, HorseSummaryCard, TeamCard } from '../features/hubCards';
 import { STANDING_KEYS } from '../components/teamTexts';
-import { CarePlanCard } from '../components/CarePlanCard';
-import { HorseSummaryCard } from '../components/HorseSummaryCard';
+import { HubLinkCard, hubIcon } from '../components/HubLinkCard';
 import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { colors, primaryGradient, raised, shadow } from '../theme';
@@ -235,23 +233,17 @@ export function HorseDetails() {
           </Pressable>
         ))}
         {mayRead('gallery') ? (
-          <Pressable
-            style={[styles.card, !galleryOpen && styles.unavailable]}
-            disabled={!galleryOpen || !horse}
-            onPress={() =>
-              horse && isRouteRegistered(navigation, '/gallery')
-                ? open(navigation, '/gallery', { Id: horse.horseId, endpoint: 'getHorseImages' })
+          <HubLinkCard
+            title={t('horsePhotos')}
+            icon="image"
+            right={hubIcon('chevron-right')}
+            onPress={
+              galleryOpen && horse
+                ? () => open(navigation, '/gallery', { Id: horse.horseId, endpoint: 'getHorseImages' })
                 : undefined
             }
             testID="horsePhotosCard"
-          >
-            <List.Item
-              title={t('horsePhotos')}
-              titleStyle={styles.cardTitle}
-              left={(props) => <List.Icon {...props} icon="image" color={colors.icon} />}
-              right={(props) => <List.Icon {...props} icon="chevron-right" color={colors.iconMuted} />}
-            />
-          </Pressable>
+          />
         ) : null}
         <HorseSummaryCard horse={horse} />
         {standing !== 'follower' && horse ? <TeamCard horse={horse} roleName={t(STANDING_KEYS[standing])} /> : null}

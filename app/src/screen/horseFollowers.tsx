@@ -1,18 +1,17 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, List } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { FOLLOW_POLICIES, type FollowPolicy, type FollowRequestEntryRead, type HorseFollowerEntryRead } from 'contract';
 import { getQuietly, post, type Result } from '../network_utils/client';
 import { useRouteParams } from '../navigation/routeParams';
 import type { TextKey } from '../app_localizations';
-import { PhotoBackground } from '../components/PhotoBackground';
-import { TitleBar } from '../components/TitleBar';
-import { colors, shadow } from '../theme';
+import { PeopleLoading, PeopleScreen, PersonRow, SectionCard, SectionHeading } from '../components/PeopleSections';
+import { colors } from '../theme';
 import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { useLoaded } from '../queries/load';
 import { horseKeys } from '../queries/keys';
-import { withConnection } from '../network_utils/reach';
+import { changeThenReload } from '../features/changeThenReload';
 
 const POLICY_TEXTS: Record<FollowPolicy, { title: TextKey; hint: TextKey }> = {
   open: { title: 'followPolicyOpen', hint: 'followPolicyOpenHint' },
@@ -70,19 +69,7 @@ export function HorseFollowers() {
   );
   const state = loaded.state;
 
-  /** Posts one change and reloads; a refusal is shown in the error dialog. */
-  const change = async (
-    run: () => Promise<Result<{ status?: number; errors?: unknown }>>,
-    failed: string,
-  ): Promise<void> =>
-    withConnection(context, async () => {
-      const result = await run();
-      if (result.kind === 'transport') return;
-      if (result.kind !== 'ok' || result.data.status !== 200) {
-        await Loading.showInfo(context, t('error'), failed);
-      }
-      await loaded.reload();
-    });
+  const change = changeThenReload(context, loaded.reload);
 
   const choosePolicy = (policy: FollowPolicy) =>
     change(
@@ -145,14 +132,18 @@ export function HorseFollowers() {
   const person = (entry: { name: string | null }) => ({ title: entry.name ?? '' });
 
   const body = () => {
-    if (state.kind === 'loading')
-      return <ActivityIndicator color={colors.onDark} size="large" style={styles.spinner} testID="followersLoading" />;
-    if (state.kind === 'failed') return <Text style={styles.failed}>{t('followersLoadFailed')}</Text>;
+    if (state.kind !== 'ok')
+      return (
+        <PeopleLoading
+          failed={state.kind === 'failed' ? t('followersLoadFailed') : undefined}
+          testID="followersLoading"
+        />
+      );
     const { policy, followers, blocked, requests } = state.data;
     return (
       <>
-        <Text style={styles.heading}>{t('followPolicy')}</Text>
-        <View style={styles.card} role="radiogroup" aria-label={t('followPolicy')}>
+        <SectionHeading>{t('followPolicy')}</SectionHeading>
+        <SectionCard role="radiogroup" aria-label={t('followPolicy')}>
           {FOLLOW_POLICIES.map((choice) => (
             <Pressable
               key={choice}
@@ -173,21 +164,17 @@ export function HorseFollowers() {
               </View>
             </Pressable>
           ))}
-        </View>
+        </SectionCard>
 
-        <Text style={styles.heading}>{t('followRequestsHeading')}</Text>
-        <View style={styles.card} testID="followRequests">
-          {requests.length === 0 ? <Text style={styles.empty}>{t('noFollowRequests')}</Text> : null}
+        <SectionHeading>{t('followRequestsHeading')}</SectionHeading>
+        <SectionCard testID="followRequests" empty={requests.length === 0 && t('noFollowRequests')}>
           {requests.map((request) => (
-            <View key={String(request.id)} style={styles.row} testID={`followRequest-${request.id}`}>
-              <List.Item
-                style={styles.rowText}
-                titleStyle={styles.name}
-                descriptionStyle={styles.detail}
-                title={person(request).title}
-                description={shownDay(request.requested)}
-                descriptionNumberOfLines={3}
-              />
+            <PersonRow
+              key={String(request.id)}
+              title={person(request).title}
+              description={shownDay(request.requested)}
+              testID={`followRequest-${request.id}`}
+            >
               <Button
                 mode="contained"
                 buttonColor={colors.primaryDark}
@@ -203,23 +190,19 @@ export function HorseFollowers() {
               >
                 {t('declineRequest')}
               </Button>
-            </View>
+            </PersonRow>
           ))}
-        </View>
+        </SectionCard>
 
-        <Text style={styles.heading}>{t('followers')}</Text>
-        <View style={styles.card} testID="followerList">
-          {followers.length === 0 ? <Text style={styles.empty}>{t('noFollowers')}</Text> : null}
+        <SectionHeading>{t('followers')}</SectionHeading>
+        <SectionCard testID="followerList" empty={followers.length === 0 && t('noFollowers')}>
           {followers.map((follower) => (
-            <View key={String(follower.id)} style={styles.row} testID={`follower-${follower.id}`}>
-              <List.Item
-                style={styles.rowText}
-                titleStyle={styles.name}
-                descriptionStyle={styles.detail}
-                title={person(follower).title}
-                description={fill(t('followSince'), { date: shownDay(follower.since) })}
-                descriptionNumberOfLines={3}
-              />
+            <PersonRow
+              key={String(follower.id)}
+              title={person(follower).title}
+              description={fill(t('followSince'), { date: shownDay(follower.since) })}
+              testID={`follower-${follower.id}`}
+            >
               <Button
                 textColor={colors.danger}
                 onPress={() => askRemove(follower)}
@@ -227,28 +210,22 @@ export function HorseFollowers() {
               >
                 {t('removeFollower')}
               </Button>
-            </View>
+            </PersonRow>
           ))}
-        </View>
+        </SectionCard>
 
         {blocked.length > 0 ? (
           <>
-            <Text style={styles.heading}>{t('blockedFollowersHeading')}</Text>
-            <View style={styles.card} testID="blockedList">
+            <SectionHeading>{t('blockedFollowersHeading')}</SectionHeading>
+            <SectionCard testID="blockedList">
               {blocked.map((entry) => (
-                <View key={String(entry.id)} style={styles.row} testID={`blocked-${entry.id}`}>
-                  <List.Item
-                    style={styles.rowText}
-                    titleStyle={styles.name}
-                    descriptionStyle={styles.detail}
-                    title={person(entry).title}
-                  />
+                <PersonRow key={String(entry.id)} title={person(entry).title} testID={`blocked-${entry.id}`}>
                   <Button onPress={() => void unblock(entry)} testID={`unblock-${entry.id}`}>
                     {t('unblockFollower')}
                   </Button>
-                </View>
+                </PersonRow>
               ))}
-            </View>
+            </SectionCard>
           </>
         ) : null}
       </>
@@ -256,23 +233,13 @@ export function HorseFollowers() {
   };
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title={params.horseName ? `${t('followers')}: ${params.horseName}` : t('followers')} />
-      <PhotoBackground opacity={0.8} scroll={false}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.column}>{body()}</View>
-        </ScrollView>
-      </PhotoBackground>
-    </View>
+    <PeopleScreen title={params.horseName ? `${t('followers')}: ${params.horseName}` : t('followers')}>
+      {body()}
+    </PeopleScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  content: { paddingHorizontal: 12, paddingVertical: 16, paddingBottom: 48 },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
-  heading: { color: colors.onDark, fontSize: 22, textAlign: 'center', marginVertical: 12, ...shadow },
-  card: { backgroundColor: colors.cardStrong, borderRadius: 6, marginBottom: 8, paddingVertical: 4 },
   policy: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingRight: 12 },
   radio: {
     width: 20,
@@ -289,11 +256,4 @@ const styles = StyleSheet.create({
   policyText: { flex: 1 },
   policyTitle: { color: colors.text, fontSize: 16, fontWeight: '500' },
   policyHint: { color: colors.textFaint, fontSize: 13 },
-  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingRight: 8 },
-  rowText: { flex: 1, minWidth: 180 },
-  name: { color: colors.text, fontSize: 16 },
-  detail: { color: colors.textFaint, fontSize: 13 },
-  empty: { color: colors.textFaint, fontSize: 15, padding: 16, textAlign: 'center' },
-  spinner: { marginVertical: 24 },
-  failed: { color: colors.onDark, fontSize: 18, textAlign: 'center', marginVertical: 16 },
 });

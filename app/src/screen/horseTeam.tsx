@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, List } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, List } from 'react-native-paper';
 import {
   CATEGORIES,
   RIGHTS,
@@ -12,19 +12,26 @@ import {
   type Role,
   type TeamMemberRead,
 } from 'contract';
-import { post, type Result } from '../network_utils/client';
+import { post } from '../network_utils/client';
 import { useRouteParams } from '../navigation/routeParams';
 import { CATEGORY_KEYS, RIGHT_KEYS, STANDING_KEYS } from '../components/teamTexts';
 import { textWith } from '../plural';
-import { PhotoBackground } from '../components/PhotoBackground';
-import { TitleBar } from '../components/TitleBar';
+import {
+  PeopleLoading,
+  PeopleScreen,
+  PersonRow,
+  SectionCard,
+  SectionHeading,
+  personText,
+} from '../components/PeopleSections';
 import { TextField } from '../components/TextField';
 import { Dropdown } from '../components/Dropdown';
-import { colors, shadow } from '../theme';
+import { colors } from '../theme';
 import { Loading } from '../utils/loading';
 import { useScreenContext } from '../utils/screenContext';
 import { useTeam } from '../queries/answers';
 import { withConnection } from '../network_utils/reach';
+import { changeThenReload } from '../features/changeThenReload';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
 
 /** A day the service writes "yyyy-MM-dd", as the app shows days. */
@@ -48,14 +55,7 @@ export function HorseTeam() {
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
   const days = appDayFormat(context.localizations);
 
-  /** Posts one change and reloads; a refusal is shown in the error dialog. */
-  const change = (run: () => Promise<Result<{ status?: number }>>, failed: string) =>
-    withConnection(context, async () => {
-      const result = await run();
-      if (result.kind === 'transport') return;
-      if (result.kind !== 'ok' || (result.data.status ?? 0) >= 300) await Loading.showInfo(context, t('error'), failed);
-      await loaded.reload();
-    });
+  const change = changeThenReload(context, loaded.reload);
 
   const invite = () =>
     withConnection(context, async () => {
@@ -187,12 +187,12 @@ export function HorseTeam() {
       name: member.invitedBy ?? '',
     });
     return (
-      <View key={String(member.id)} style={styles.card} testID={`member-${member.id}`}>
+      <SectionCard key={String(member.id)} testID={`member-${member.id}`}>
         <List.Item
           title={member.name ?? ''}
           description={`${member.role ? t(STANDING_KEYS[member.role]) : ''} · ${since}`}
-          titleStyle={styles.name}
-          descriptionStyle={styles.detail}
+          titleStyle={personText.name}
+          descriptionStyle={personText.detail}
           descriptionNumberOfLines={3}
           left={(props) => <List.Icon {...props} icon="account" color={colors.icon} />}
         />
@@ -214,39 +214,34 @@ export function HorseTeam() {
           </View>
         ) : null}
         {rightsTable(member, manages)}
-      </View>
+      </SectionCard>
     );
   };
 
   const body = () => {
-    if (state.kind === 'loading')
-      return <ActivityIndicator color={colors.onDark} size="large" style={styles.spinner} testID="teamLoading" />;
-    if (state.kind === 'failed') return <Text style={styles.failed}>{t('teamLoadFailed')}</Text>;
+    if (state.kind !== 'ok')
+      return <PeopleLoading failed={state.kind === 'failed' ? t('teamLoadFailed') : undefined} testID="teamLoading" />;
     const team = state.data;
     const manages = team.me.manages === true;
     return (
       <>
-        <Text style={styles.heading}>{t('team')}</Text>
-        <View style={styles.card} testID="teamOwner">
+        <SectionHeading>{t('team')}</SectionHeading>
+        <SectionCard testID="teamOwner">
           <List.Item
             title={team.owner.name ?? ''}
             description={t('roleOwner')}
-            titleStyle={styles.name}
-            descriptionStyle={styles.detail}
+            titleStyle={personText.name}
+            descriptionStyle={personText.detail}
             left={(props) => <List.Icon {...props} icon="account" color={colors.icon} />}
           />
-        </View>
-        {team.members.length === 0 ? (
-          <View style={styles.card}>
-            <Text style={styles.empty}>{t('noTeamMembers')}</Text>
-          </View>
-        ) : null}
+        </SectionCard>
+        {team.members.length === 0 ? <SectionCard empty={t('noTeamMembers')} /> : null}
         {team.members.map((member) => memberCard(member, team))}
 
         {manages ? (
           <>
-            <Text style={styles.heading}>{t('inviteHeading')}</Text>
-            <View style={[styles.card, styles.form]} testID="inviteForm">
+            <SectionHeading>{t('inviteHeading')}</SectionHeading>
+            <SectionCard style={styles.form} testID="inviteForm">
               <TextField
                 label={t('inviteEmail')}
                 value={email}
@@ -274,23 +269,19 @@ export function HorseTeam() {
               >
                 {t('inviteSend')}
               </Button>
-            </View>
-            <Text style={styles.heading}>{t('pendingInvitations')}</Text>
-            <View style={styles.card} testID="pendingInvitations">
-              {team.invitations.length === 0 ? <Text style={styles.empty}>{t('noPendingInvitations')}</Text> : null}
+            </SectionCard>
+            <SectionHeading>{t('pendingInvitations')}</SectionHeading>
+            <SectionCard testID="pendingInvitations" empty={team.invitations.length === 0 && t('noPendingInvitations')}>
               {team.invitations.map((invitation) => (
-                <View key={String(invitation.ID)} style={styles.row} testID={`invitation-${invitation.ID}`}>
-                  <List.Item
-                    style={styles.rowText}
-                    title={invitation.email ?? ''}
-                    description={textWith(context.localizations, 'invitedUntil', {
-                      role: invitation.role ? t(STANDING_KEYS[invitation.role]) : '',
-                      date: shownDay(invitation.expires, days),
-                    })}
-                    titleStyle={styles.name}
-                    descriptionStyle={styles.detail}
-                    descriptionNumberOfLines={3}
-                  />
+                <PersonRow
+                  key={String(invitation.ID)}
+                  title={invitation.email ?? ''}
+                  description={textWith(context.localizations, 'invitedUntil', {
+                    role: invitation.role ? t(STANDING_KEYS[invitation.role]) : '',
+                    date: shownDay(invitation.expires, days),
+                  })}
+                  testID={`invitation-${invitation.ID}`}
+                >
                   <Button
                     textColor={colors.danger}
                     onPress={() => void cancel(String(invitation.ID))}
@@ -298,9 +289,9 @@ export function HorseTeam() {
                   >
                     {t('cancelInvitation')}
                   </Button>
-                </View>
+                </PersonRow>
               ))}
-            </View>
+            </SectionCard>
           </>
         ) : null}
         {team.me.role !== 'owner' ? (
@@ -319,26 +310,12 @@ export function HorseTeam() {
   };
 
   return (
-    <View style={styles.screen}>
-      <TitleBar title={params.horseName ? `${t('team')}: ${params.horseName}` : t('team')} />
-      <PhotoBackground opacity={0.8} scroll={false}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.column}>{body()}</View>
-        </ScrollView>
-      </PhotoBackground>
-    </View>
+    <PeopleScreen title={params.horseName ? `${t('team')}: ${params.horseName}` : t('team')}>{body()}</PeopleScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  content: { paddingHorizontal: 12, paddingVertical: 16, paddingBottom: 48 },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
-  heading: { color: colors.onDark, fontSize: 22, textAlign: 'center', marginVertical: 12, ...shadow },
-  card: { backgroundColor: colors.cardStrong, borderRadius: 6, marginBottom: 8, paddingVertical: 4 },
   form: { padding: 12, gap: 8 },
-  name: { color: colors.text, fontSize: 16 },
-  detail: { color: colors.textFaint, fontSize: 13 },
   roleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
   roleChoice: { flex: 1 },
   rights: { paddingHorizontal: 12, paddingBottom: 8 },
@@ -355,11 +332,6 @@ const styles = StyleSheet.create({
   segmentOn: { backgroundColor: colors.primaryDark },
   segmentText: { color: colors.primaryDark, fontSize: 14 },
   segmentTextOn: { color: colors.onDark, fontWeight: '500' },
-  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingRight: 8 },
-  rowText: { flex: 1, minWidth: 180 },
   send: { marginTop: 4 },
   leave: { marginTop: 16 },
-  empty: { color: colors.textFaint, fontSize: 15, padding: 16, textAlign: 'center' },
-  spinner: { marginVertical: 24 },
-  failed: { color: colors.onDark, fontSize: 18, textAlign: 'center', marginVertical: 16 },
 });

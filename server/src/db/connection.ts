@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite, parse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
+import type { ExtractTablesWithRelations } from 'drizzle-orm';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
-import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import { drizzle as drizzlePg, NodePgSession } from 'drizzle-orm/node-postgres';
 import { lockDataFolder, tightenTree, type DataFolderLock } from '../dataFolder';
 import { PipelinedReads } from './pipelinedReads';
 import type { SqlParam, Statement } from './statement';
@@ -143,8 +144,10 @@ async function openPostgres(connectionString: string, max: number): Promise<Data
   // and the query or transaction on it fails on its own and is answered 503.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
+  const db = drizzlePg({ client: pool, schema });
+  givesBackItsConnection(db as unknown as { session: Session }, pool);
   return {
-    db: drizzlePg({ client: pool, schema }) as unknown as Db,
+    db: db as unknown as Db,
     read: (statement, params) => reads.read(statement, params),
     async withSqlTransaction(work) {
       const client = await pool.connect();
@@ -171,5 +174,31 @@ async function openPostgres(connectionString: string, max: number): Promise<Data
       await reads.close();
       if (!pool.ended) await pool.end();
     },
+  };
+}
+
+/**
+ * Drizzle's transaction on a pool sends BEGIN before its try: a BEGIN that fails (the server gone
+ * between checkout and the first statement) keeps the connection checked out for good, so every
+ * outage leaks some, and the pool's close waits for them for ever. Here each transaction takes its
+ * connection itself and gives it back whatever happens; a broken one the pool then drops.
+ */
+type Session = NodePgSession<typeof schema, ExtractTablesWithRelations<typeof schema>>;
+
+function givesBackItsConnection(db: { session: Session }, pool: pg.Pool): void {
+  const session = db.session;
+  const parts = session as unknown as {
+    dialect: ConstructorParameters<typeof NodePgSession<typeof schema, ExtractTablesWithRelations<typeof schema>>>[1];
+    schema: ConstructorParameters<typeof NodePgSession<typeof schema, ExtractTablesWithRelations<typeof schema>>>[2];
+    options: ConstructorParameters<typeof NodePgSession<typeof schema, ExtractTablesWithRelations<typeof schema>>>[3];
+  };
+  session.transaction = async (work, config) => {
+    const client = await pool.connect();
+    try {
+      const own: Session = new NodePgSession(client, parts.dialect, parts.schema, parts.options);
+      return await own.transaction(work, config);
+    } finally {
+      client.release();
+    }
   };
 }

@@ -93,6 +93,22 @@ async function stop(service: Running): Promise<number | null> {
   return service.exited;
 }
 
+/** Runs `body`, then stops the service, which must exit 0; a failure of either comes with the service's log. */
+async function whileRunning(service: Running, body: () => Promise<void>): Promise<void> {
+  const failure = await body().then(
+    () => null,
+    (error: unknown) => error,
+  );
+  const code = await stop(service);
+  const log = service.lines.slice(-60).join('\n');
+  if (failure !== null) {
+    throw new Error(`${failure instanceof Error ? failure.message : JSON.stringify(failure)}\n(exit ${code})\n${log}`, {
+      cause: failure,
+    });
+  }
+  assert.equal(code, 0, log);
+}
+
 describe(
   'PostgreSQL going away under several workers',
   { skip: own === null && 'needs PostgreSQL and its binaries' },
@@ -117,9 +133,11 @@ describe(
 
     it('keeps every worker up answering 503 with Retry-After, serves again within seconds, and loses or doubles no acknowledged create', async () => {
       const service = startWorkers(dataDir, databaseUrl);
-      try {
+      await whileRunning(service, async () => {
         const origin = await service.origin;
         await untilReady(origin);
+        // Every worker up, so that no request below meets one that is still starting.
+        await untilLogged(service, 'Server listening at', 3);
         const email = `away.${process.pid}@example.com`;
         const password = 'away test password';
         assert.equal(
@@ -221,9 +239,7 @@ describe(
         } finally {
           await check.end();
         }
-      } finally {
-        assert.equal(await stop(service), 0);
-      }
+      });
     });
 
     it('survives PostgreSQL going away under a connection held in a transaction between two queries', async () => {
@@ -266,24 +282,47 @@ describe(
     it('starts while PostgreSQL is down: stays up answering 503, and serves once it is back', async () => {
       await database.stopNow();
       const service = startWorkers(dataDir, databaseUrl);
-      try {
+      await whileRunning(service, async () => {
         const origin = await service.origin;
-        const waiting = await send(origin, 'GET', Endpoints.equilos, undefined);
-        assert.equal(waiting.status, 503);
-        assert.equal(waiting.retryAfter, '1');
-        assert.deepEqual(JSON.parse(waiting.text), { status: 503, errors: 'databaseUnavailable' });
+        // A worker that has not yet met the database says it is starting; then every one says why it waits.
+        const unavailable = {
+          status: 503,
+          retryAfter: '1',
+          text: JSON.stringify({ status: 503, errors: 'databaseUnavailable' }),
+        };
+        const starting = { status: 503, retryAfter: '5', text: JSON.stringify({ status: 503, errors: 'starting' }) };
+        const first = await send(origin, 'GET', Endpoints.equilos, undefined);
+        assert.ok(
+          [unavailable, starting].some((expected) => JSON.stringify(expected) === JSON.stringify(first)),
+          JSON.stringify(first),
+        );
         // Longer than a worker took to die before, and than the primary waited before it gave up.
         await sleep(6_000);
         assert.equal(service.child.exitCode, null, service.lines.join('\n'));
         assert.ok(!service.lines.some((line) => line.includes('worker ended')), service.lines.join('\n'));
+        // Once each worker has said it cannot reach the database, whichever takes a request says so too.
+        await untilLogged(service, 'cannot be reached', 3);
+        for (let i = 0; i < 6; i++) {
+          assert.deepEqual(
+            await send(origin, 'GET', Endpoints.equilos, undefined),
+            unavailable,
+            service.lines.join('\n'),
+          );
+        }
         await database.start();
         await untilReady(origin);
-      } finally {
-        assert.equal(await stop(service), 0);
-      }
+      });
     });
   },
 );
+
+/** Waits until `count` lines of the service's log hold `text`. */
+async function untilLogged(service: Running, text: string, count: number): Promise<void> {
+  for (let waited = 0; service.lines.filter((line) => line.includes(text)).length < count; waited += 100) {
+    assert.ok(waited < 60_000, `fewer than ${count} lines with "${text}":\n${service.lines.join('\n')}`);
+    await sleep(100);
+  }
+}
 
 async function untilReady(origin: string): Promise<void> {
   for (let i = 0; i < 200; i++) {

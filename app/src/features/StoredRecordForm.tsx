@@ -5,15 +5,15 @@ import type { AnswerOf, BodyOf } from 'contract';
 import { getQuietly } from '../network_utils/client';
 import { type EditRecordRoute } from '../navigation/routes';
 import { useRouteParams, type RouteParams } from '../navigation/routeParams';
-import { SupportFunctions } from '../utils/supportFunction';
+import { SupportFunctions } from './supportFunction';
 import { useLoaded, type LoadState } from '../queries/load';
 import { horseKeys } from '../queries/keys';
-import type { PhotoRemovalEndpoint } from '../utils/apiResult';
+import type { PhotoRemovalEndpoint } from './apiResult';
 import { useScreenContext } from '../utils/screenContext';
 import { colors, shadow } from '../theme';
 import { textOf } from '../utils/textOf';
-import { RecordForm, type RecordFields, type RecordFormProps } from './RecordForm';
-import { StoredPhotoGrid, type StoredPhoto } from './StoredPhotoGrid';
+import { RecordForm, type RecordFields, type RecordFormProps } from '../components/RecordForm';
+import { StoredPhotoGrid, type StoredPhoto } from '../components/StoredPhotoGrid';
 
 // An edit form of a stored record: the record loaded, its photos, the form filled from it.
 
@@ -105,7 +105,7 @@ export function StoredRecordForm<R extends EditRecordRoute, D extends DetailsEnd
       storedPhotos={
         <StoredPhotoGrid
           photos={state.data.images}
-          endpoint={removeImageEndpoint}
+          remove={(imageId) => SupportFunctions.removeImage(context, imageId, removeImageEndpoint)}
           onRemoved={stored.reloadUnlessSince}
           readOnly={readOnly}
         />

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { AppLocalizations } from '../app_localizations';
 import { compressedSize } from '../platform/imageCompressor';
-import type { ScreenContext } from './screenContext';
+import type { ScreenContext } from '../utils/screenContext';
 import { recordingDialogs } from '../test/recordingDialogs';
 import { ScriptedBackend } from '../test/scriptedBackend';
 import { aPhoto, MarkingCompressor, pictureOf, ScriptedPhotoPicker, testPlatform } from '../test/testPlatform';

@@ -2,7 +2,7 @@ import React from 'react';
 import { useRoute } from '@react-navigation/native';
 import { parseRouteParams } from '../navigation/routeParams';
 import { useScreenContext } from '../utils/screenContext';
-import { FormScreen } from './FormScreen';
+import { FormScreen } from '../components/FormScreen';
 
 /** A record form's screen: the black title bar over the dimmed photograph. */
 export function RecordFormScreen({ title, children }: { title: string; children: React.ReactNode }) {

@@ -1,8 +1,8 @@
 import { envelopeAnswer, type BodyOf, type EnvelopeAnswer, type PostEndpointName } from 'contract';
 import { post, type Result } from '../network_utils/client';
 import { postOrKeep } from '../queries/creates';
-import type { CreateRequest, QueuedEndpoint } from '../network_utils/outgoing';
-import type { ScreenContext } from './screenContext';
+import type { CreateRequest, QueuedEndpoint } from '../waitingEntry';
+import type { ScreenContext } from '../utils/screenContext';
 
 // The uniform report of a form's or an action's answer, and the deletions of
 // records and stored photos that every list and form shares.
