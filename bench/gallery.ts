@@ -18,7 +18,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 try {
-  const token = await aSignedInUser(service.origin, 'gallery@example.com');
+  const token = await aSignedInUser(service, 'gallery@example.com');
   const photos = await Promise.all(Array.from({ length: 10 }, (_, i) => aCameraJpeg(i + 1, 2000, 1500)));
   const created = await api(
     service.origin,

@@ -68,7 +68,7 @@ async function seedHorses(service: BenchService, email: string): Promise<void> {
 async function measure(title: string, options: BenchServiceOptions, clients: number): Promise<Figures> {
   const service = await new BenchService(options).start();
   try {
-    const token = await aSignedInUser(service.origin, 'bench@example.com');
+    const token = await aSignedInUser(service, 'bench@example.com');
     await seedHorses(service, 'bench@example.com');
     const list = (await api(service.origin, '/equilos', undefined, token)) as unknown as {
       id: number;
@@ -164,7 +164,7 @@ for (const line of goals) console.log(line);
 for (const [name, root] of process.env.BENCH_UPLOAD !== '0' ? checkouts : []) {
   const service = await new BenchService({ root }).start();
   try {
-    const token = await aSignedInUser(service.origin, 'bench@example.com');
+    const token = await aSignedInUser(service, 'bench@example.com');
     const folder = mkdtempSync(join(tmpdir(), 'equilo-bench-photos-'));
     const photos = await Promise.all(Array.from({ length: 10 }, (_, i) => aCameraJpeg(i + 1)));
     const files = photos.map((bytes, i) => {

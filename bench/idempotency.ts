@@ -5,7 +5,7 @@
 // trainings with one photo show what a repeat saves. One client, one request at a time.
 import { randomUUID } from 'node:crypto';
 import { aCameraJpeg } from './lib/photos.ts';
-import { BenchService } from './lib/service.ts';
+import { BenchService, confirmAddress } from './lib/service.ts';
 
 const perMode = Number(process.env.BENCH_CREATES ?? 36);
 const users = Number(process.env.BENCH_USERS ?? 6);
@@ -46,6 +46,7 @@ async function aRiderWithAHorse(n: number) {
     '',
     null,
   ).catch(() => undefined);
+  await confirmAddress(service, email);
   const login = await fetch(`${service.origin}/equilo/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-forwarded-for': from() },

@@ -132,7 +132,7 @@ try {
   for (const page of publicPages) rows.push([`Equilo ${page}`, await medianOf(chrome.port, app.origin + page)]);
 
   // The signed-in screens, by their addresses, with one horse and one record to show.
-  const token = await aSignedInUser(app.origin, 'lighthouse@example.com');
+  const token = await aSignedInUser(app, 'lighthouse@example.com');
   await api(app.origin, '/addNewHorse', aHorse(), token);
   const horses = (await fetch(`${app.origin}/equilo/api/v1/equilos`, {
     headers: { authorization: `Bearer ${token}` },

@@ -5,7 +5,7 @@
 // against the database at the end. Exits non-zero on any error or mismatch.
 import pg from 'pg';
 import { API_PREFIX, EndpointTable, MEDIA_PREFIX, type EndpointName } from 'contract';
-import { BenchService } from './lib/service.ts';
+import { BenchService, confirmAddress } from './lib/service.ts';
 import { aCameraJpeg, peakMemoryMb } from './lib/photos.ts';
 import { Ledger, type LedgerEntry } from './lib/ledger.ts';
 import { Timings } from './lib/timings.ts';
@@ -253,6 +253,8 @@ class SimulatedUser {
       expect: 200,
     });
     if (registered === undefined) throw new SessionOver();
+    // The rider opens the link of the confirmation e-mail before signing in.
+    await confirmAddress(service, email);
     await this.step(async () => {
       const login = (await call('login', { body: { email, password }, expect: 200 })) as
         { access_token?: unknown } | undefined;

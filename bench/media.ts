@@ -94,7 +94,7 @@ try {
   const photo = await sharp(await aCameraJpeg(1, 1366, 1024))
     .jpeg({ quality: 65 })
     .toBuffer();
-  const token = await aSignedInUser(streaming.origin, 'media@example.com');
+  const token = await aSignedInUser(streaming, 'media@example.com');
   const added = await api(
     streaming.origin,
     '/addNewHorse',

@@ -93,7 +93,7 @@ async function measureCheckout(label: string, root: string | undefined): Promise
   // Four processes, as in the run that found one user's four summaries holding every one of them.
   const service = await new BenchService({ root, env: { WORKERS: '4' } }).start();
   try {
-    const token = await aSignedInUser(service.origin, 'summary@example.com');
+    const token = await aSignedInUser(service, 'summary@example.com');
     const horseId = await aHorse(service, token, 'SK-SUM-1', true);
     const seeding = performance.now();
     await seed(service, token, horseId, false);

@@ -39,8 +39,8 @@ const ratio = (figures: LoadFigures, ceiling: LoadFigures) => figures.requestsPe
 async function roles(name: string, root: string | undefined) {
   const service = await new BenchService({ root, databaseServer: pgServer, env: { WORKERS: '1' } }).start();
   try {
-    const owner = await aSignedInUser(service.origin, 'owner@example.com');
-    const follower = await aSignedInUser(service.origin, 'follower@example.com');
+    const owner = await aSignedInUser(service, 'owner@example.com');
+    const follower = await aSignedInUser(service, 'follower@example.com');
     const db = service.databaseUrl;
     // Written straight into the database: the service limits how many horses a user adds an hour. The
     // photos' rows name files that the list and the details only sign, never read.
@@ -64,7 +64,7 @@ async function roles(name: string, root: string | undefined) {
       ['follower', follower],
     ];
     if (teams) {
-      const member = await aSignedInUser(service.origin, 'member@example.com');
+      const member = await aSignedInUser(service, 'member@example.com');
       const memberId = await userId(db, 'member@example.com');
       await sql(
         db,
@@ -111,8 +111,8 @@ async function roles(name: string, root: string | undefined) {
 async function stable() {
   const service = await new BenchService({ databaseServer: pgServer, env: { WORKERS: workers } }).start();
   try {
-    const owner = await aSignedInUser(service.origin, 'stable@example.com');
-    const rider = await aSignedInUser(service.origin, 'rider@example.com');
+    const owner = await aSignedInUser(service, 'stable@example.com');
+    const rider = await aSignedInUser(service, 'rider@example.com');
     const db = service.databaseUrl;
     const ownerId = await userId(db, 'stable@example.com');
     const riderId = await userId(db, 'rider@example.com');

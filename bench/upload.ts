@@ -76,7 +76,7 @@ try {
   const photoSet = JSON.stringify(Object.fromEntries(photos.map((p, i) => [String(i), p.toString('base64')])));
   // Six users, two uploads each of the twelve: registrations are limited per address.
   const tokens = await Promise.all(
-    Array.from({ length: 6 }, (_, i) => aSignedInUser(service.origin, `upload${i}@example.com`)),
+    Array.from({ length: 6 }, (_, i) => aSignedInUser(service, `upload${i}@example.com`)),
   );
 
   // A small upload first, so that sharp and the routes are loaded before anything is measured.

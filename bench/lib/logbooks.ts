@@ -56,7 +56,7 @@ const tableOf: Record<SeededKind, string> = { health: 'health_records', training
  * every kind asked for; analysed, so that the plans are those of a full database.
  */
 export async function seedLogbooks(service: BenchService, email: string, seed: LogbookSeed): Promise<SeededLogbooks> {
-  const token = await aSignedInUser(service.origin, email);
+  const token = await aSignedInUser(service, email);
   const created = await api(
     service.origin,
     '/addNewHorse',

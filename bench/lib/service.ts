@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -141,9 +141,57 @@ export async function api(origin: string, path: string, body: unknown, token = '
   return (await response.json()) as Record<string, unknown>;
 }
 
-/** A registered and signed-in user; gives the bearer token. */
-export async function aSignedInUser(origin: string, email: string): Promise<string> {
-  await api(origin, '/auth/register', {
+/** Where a service listens and keeps its outbox: what registering a rider needs. */
+export type ServicePlace = Pick<BenchService, 'origin' | 'dataDir'>;
+
+/** Each outbox file's addressee and confirmation token, read once: a load run confirms many riders. */
+const readMails = new Map<string, { to: string; token: string | null }>();
+
+function mailOf(file: string): { to: string; token: string | null } {
+  let mail = readMails.get(file);
+  if (!mail) {
+    // Quoted-printable: soft line breaks, then the escaped "=".
+    const text = readFileSync(file, 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=3D/g, '=');
+    mail = {
+      to: (/^to:.*$/im.exec(text)?.[0] ?? '').toLowerCase(),
+      token: /\/equilo\/confirm-email\?token=([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? null,
+    };
+    readMails.set(file, mail);
+  }
+  return mail;
+}
+
+/** Opens the newest confirmation link the service mailed to the address, as its owner would. */
+export async function confirmAddress(service: ServicePlace, email: string): Promise<void> {
+  const outbox = join(service.dataDir, 'outbox');
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    let names: string[] = [];
+    try {
+      names = readdirSync(outbox).filter((name) => name.endsWith('.eml'));
+    } catch {
+      // no mail yet
+    }
+    const token = names
+      .sort()
+      .map((name) => mailOf(join(outbox, name)))
+      .filter((mail) => mail.token !== null && mail.to.includes(email.toLowerCase()))
+      .at(-1)?.token;
+    if (token) {
+      const page = await fetch(`${service.origin}/equilo/confirm-email?token=${token}`);
+      if (page.status !== 200) throw new Error(`the confirmation link of ${email} answered ${page.status}`);
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no confirmation e-mail to ${email}`);
+}
+
+/** A registered, confirmed and signed-in user; gives the bearer token. */
+export async function aSignedInUser(service: ServicePlace, email: string): Promise<string> {
+  await api(service.origin, '/auth/register', {
     name: 'Bench Rider',
     email,
     password: 'bench password',
@@ -151,7 +199,8 @@ export async function aSignedInUser(origin: string, email: string): Promise<stri
     message: '',
     locale: 'en',
   });
-  const login = await api(origin, '/auth/login', { email, password: 'bench password' });
+  await confirmAddress(service, email);
+  const login = await api(service.origin, '/auth/login', { email, password: 'bench password' });
   if (typeof login.access_token !== 'string') throw new Error(`login failed: ${JSON.stringify(login)}`);
   return login.access_token;
 }

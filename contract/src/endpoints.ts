@@ -12,6 +12,7 @@ export const Endpoints = {
   loginApple: '/auth/loginApple',
   register: '/auth/register',
   forgotPassword: '/auth/forgot-password',
+  resendConfirmation: '/auth/resend-confirmation',
   logout: '/auth/logout',
   equilos: '/equilos',
   horseDetails: '/horseDetails',

@@ -84,6 +84,12 @@ export const forgotPasswordBody = z.object({
   locale: localeField,
 });
 
+/** Another confirmation e-mail for an address whose account is not confirmed yet. */
+export const resendConfirmationBody = z.object({
+  email: emailText(),
+  locale: localeField,
+});
+
 /** Bodies that are the JSON literal null (the app sends no data). */
 export const noBody = z.null().or(z.undefined()).or(z.object({}).strict());
 
@@ -91,3 +97,4 @@ export type LoginBody = z.infer<typeof loginBody>;
 export type ProviderLoginBody = z.infer<typeof providerLoginBody>;
 export type RegisterBody = z.infer<typeof registerBody>;
 export type ForgotPasswordBody = z.infer<typeof forgotPasswordBody>;
+export type ResendConfirmationBody = z.infer<typeof resendConfirmationBody>;

@@ -51,7 +51,14 @@ import {
   recordIdBody,
   trainingPageQuery,
 } from './records';
-import { forgotPasswordBody, loginBody, noBody, providerLoginBody, registerBody } from './schemas';
+import {
+  forgotPasswordBody,
+  loginBody,
+  noBody,
+  providerLoginBody,
+  registerBody,
+  resendConfirmationBody,
+} from './schemas';
 import { timelineQuery } from './timeline';
 import {
   addCarePlanBody,
@@ -115,6 +122,13 @@ export const EndpointTable = {
     method: post,
     access: 'public',
     body: forgotPasswordBody,
+    answer: envelopeAnswer,
+  },
+  resendConfirmation: {
+    path: E.resendConfirmation,
+    method: post,
+    access: 'public',
+    body: resendConfirmationBody,
     answer: envelopeAnswer,
   },
   logout: { path: E.logout, method: post, access: session, body: noBody, answer: envelopeAnswer },

@@ -28,6 +28,8 @@ export interface LoginAnswer extends Envelope {
 export const ErrorCodes = {
   unauthenticated: 'unauthenticated',
   invalidCredentials: 'invalidCredentials',
+  /** 403: the password was right, but the address has not been confirmed through its e-mail yet. */
+  emailNotConfirmed: 'emailNotConfirmed',
   providerTokenInvalid: 'providerTokenInvalid',
   providerUnavailable: 'providerUnavailable',
   providerNotConfigured: 'providerNotConfigured',

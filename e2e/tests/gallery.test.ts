@@ -44,6 +44,7 @@ async function ownerWithPhotos() {
     body: { name: 'Petra Horváth', email, password, password_confirmation: password, locale: 'en' },
   });
   assert.ok(registered.status < 300, `register answered ${registered.status}`);
+  await service.confirm(email);
   const login = await api('login', { body: { email, password } });
   const token = (login.body as { access_token: string }).access_token;
   assert.ok(token);

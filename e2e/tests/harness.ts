@@ -96,9 +96,28 @@ export class Service {
       message: '',
       locale: 'en',
     });
+    await this.confirm(email);
     const login = (await this.api('login', { email, password })) as { access_token?: string };
     if (!login.access_token) throw new Error(`no session for ${email}`);
     return login.access_token;
+  }
+
+  /** Opens the newest confirmation link mailed to the address, as its owner would: only then may it sign in. */
+  async confirm(email: string): Promise<void> {
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      const mails = this.outbox().filter((mail) =>
+        (/^to:.*$/im.exec(mail)?.[0] ?? '').toLowerCase().includes(email.toLowerCase()),
+      );
+      const link = /https?:\/\/[^\s"<>]+\/equilo\/confirm-email\?token=[A-Za-z0-9_-]+/.exec(mails.at(-1) ?? '');
+      if (link) {
+        const page = await fetch(link[0]);
+        if (page.status !== 200) throw new Error(`the confirmation link of ${email} answered ${page.status}`);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error(`no confirmation e-mail to ${email}`);
   }
 
   /** The e-mails written to the outbox, oldest first, as decoded text. */

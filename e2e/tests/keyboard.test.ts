@@ -24,7 +24,9 @@ async function tabTo(page: Page, target: string | RegExp, max = 40, by: 'any' | 
       ([source, flags]) => {
         const wanted = new RegExp(source, flags);
         return [...document.querySelectorAll('body *')].some(
-          (e) => wanted.test(e.getAttribute('aria-label') ?? '') || (e.children.length === 0 && wanted.test(e.textContent.trim())),
+          (e) =>
+            wanted.test(e.getAttribute('aria-label') ?? '') ||
+            (e.children.length === 0 && wanted.test(e.textContent.trim())),
         );
       },
       [target.source, target.flags] as const,

@@ -34,6 +34,15 @@ test('a new user registers, confirms, signs in, stays signed in and resets the p
   await page.getByText('OK', { exact: true }).click();
   await page.getByText(en.welcome).first().waitFor();
 
+  // Before the address is confirmed the right password opens nothing; the screen offers the mail again.
+  await login(page, email, 'first password');
+  await page.getByText(en.emailNotConfirmed).waitFor();
+  await screenshot(page, 'login-unconfirmed');
+  await visible(page, 'resendConfirmationButton').click();
+  await page.getByText(en.confirmationSentAgain).waitFor();
+  await screenshot(page, 'login-confirmation-sent');
+  assert.equal(service.outbox().filter((mail) => mail.includes('/equilo/confirm-email')).length, 2);
+
   const confirmLink = await service.linkFromOutbox('/equilo/confirm-email');
   const confirmPage = await context.newPage();
   const confirmed = await confirmPage.goto(confirmLink);

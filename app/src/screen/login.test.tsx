@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RealService } from '../test/realService';
 import { ScriptedBackend } from '../test/scriptedBackend';
 import { scriptedProviders, testPlatform } from '../test/testPlatform';
 import { renderApp, text } from '../test/renderApp';
@@ -190,5 +191,43 @@ describe('Login', () => {
     fireEvent.press(screen.getByTestId('backButton'));
     fireEvent.press(await screen.findByTestId('forgottenPasswordLink'));
     expect(await screen.findByTestId('resetButton')).toBeTruthy();
+  });
+});
+
+describe('Login of an address not confirmed yet, on the real service', () => {
+  let service: RealService;
+  beforeAll(async () => {
+    service = await new RealService().start();
+  }, 120_000);
+  afterAll(() => service.stop());
+
+  it('tells a wrong password as always, the right one to confirm first, and sends the confirmation again', async () => {
+    const email = 'waiting.rider@example.com';
+    await service.register(email);
+    const platform = testPlatform(service.origin);
+    await renderApp(platform);
+    await screen.findByText(text('welcome'));
+
+    fireEvent.changeText(screen.getByTestId('email'), email);
+    fireEvent.changeText(screen.getByTestId('password'), 'not the password');
+    fireEvent.press(screen.getByTestId('loginButton'));
+    expect(await screen.findByText(text('invalidEmailOrPassword'))).toBeTruthy();
+    expect(screen.queryByTestId('unconfirmedNotice')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('password'), 'long password');
+    fireEvent.press(screen.getByTestId('loginButton'));
+    expect(await screen.findByText(text('emailNotConfirmed'))).toBeTruthy();
+    expect(platform.sessionStore.values.get('token')).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('resendConfirmationButton'));
+    expect(await screen.findByText(text('confirmationSentAgain'))).toBeTruthy();
+    expect(screen.queryByTestId('resendConfirmationButton')).toBeNull();
+    expect(service.mailsTo(email)).toHaveLength(2);
+
+    // The link of the new mail opens the account.
+    await act(() => service.confirm(email));
+    fireEvent.press(screen.getByTestId('loginButton'));
+    expect(await screen.findByText(text('equilos'))).toBeTruthy();
+    expect(platform.sessionStore.values.get('token')).toBeDefined();
   });
 });

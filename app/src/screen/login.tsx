@@ -1,14 +1,14 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { DUPLICATE_EMAIL_MESSAGE } from 'contract/types';
+import { DUPLICATE_EMAIL_MESSAGE, ErrorCodes } from 'contract/types';
 import type { LoginAnswerRead } from 'contract';
 import { loadLaterBundle } from '../laterBundle';
-import { StyledFlatButton } from '../styles/styles';
+import { StyledFlatButton, Styles } from '../styles/styles';
 import { Validate } from '../utils/validate';
 import { useForm } from '../utils/form';
 import { Loading } from '../utils/loading';
-import { storeSession } from '../utils/session';
+import { languageOf, storeSession } from '../utils/session';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
 import { open } from '../navigation/routes';
 import { resetAfterSignIn } from '../navigation/linking';
@@ -18,10 +18,16 @@ import { AccountHeader } from '../components/AccountHeader';
 import { SignUpLine } from '../components/SignUpLine';
 import { TappableText } from '../components/TappableText';
 import type { ProviderAccount } from '../platform/types';
-import type { TextKey } from '../app_localizations';
+import { localeName, type TextKey } from '../app_localizations';
 import { colors } from '../theme';
 
 type ProviderEndpoint = 'loginGmail' | 'loginFacebook' | 'loginApple';
+
+/** An address whose password was right but which is not confirmed yet, and what its resend came to. */
+interface Unconfirmed {
+  email: string;
+  resent: 'no' | 'sent' | 'limited';
+}
 
 function showMsg(context: ScreenContext, message: string) {
   context.dialogs.showMessage(message, context.t('close'));
@@ -69,6 +75,7 @@ export function Login() {
     password: (v) => Validate.requiredField(v, t('passwordRequired')),
   });
   const [appleShown, setAppleShown] = React.useState(false);
+  const [unconfirmed, setUnconfirmed] = React.useState<Unconfirmed | null>(null);
 
   React.useEffect(() => {
     let live = true;
@@ -82,6 +89,7 @@ export function Login() {
 
   const _login = async () => {
     const { email, password } = form.values;
+    setUnconfirmed(null);
     await context.platform.sessionStore.clearAll();
     const { post } = await loadLaterBundle();
     const result = await post(
@@ -94,9 +102,26 @@ export function Login() {
     const answer = result.kind === 'ok' ? result.data : null;
     if (answer?.status === 200) {
       await signedIn(context, answer);
+    } else if (answer?.status === 403 && answer.errors === ErrorCodes.emailNotConfirmed) {
+      // Shown on the screen, not in a passing bar: the user has something to do about it.
+      setUnconfirmed({ email, resent: 'no' });
     } else {
       showMsg(context, t(answer?.status === 429 ? 'tooManyAttempts' : 'invalidEmailOrPassword'));
     }
+  };
+
+  const resendConfirmation = async (email: string) => {
+    const { post } = await loadLaterBundle();
+    const data = { email, locale: languageOf(localeName(context.localizations.locale)) };
+    const result = await post(context, 'resendConfirmation', data, {
+      progress: t('processing'),
+      error: t('couldNotLogin'),
+    });
+    if (result.kind === 'transport') return;
+    const status = result.kind === 'ok' ? result.data.status : undefined;
+    if (status === 200) setUnconfirmed({ email, resent: 'sent' });
+    else if (status === 429) setUnconfirmed({ email, resent: 'limited' });
+    else showMsg(context, t('couldNotLogin'));
   };
 
   const _gmailSignIn = async () => {
@@ -176,6 +201,26 @@ export function Login() {
         onSubmitEditing={submit}
       />
       <StyledFlatButton text={t('loginButton')} onPress={submit} testID="loginButton" />
+      {unconfirmed ? (
+        <View style={styles.notice} testID="unconfirmedNotice">
+          <Text style={[Styles.p, styles.noticeText]} role="alert">
+            {t(
+              unconfirmed.resent === 'sent'
+                ? 'confirmationSentAgain'
+                : unconfirmed.resent === 'limited'
+                  ? 'confirmationResendLimited'
+                  : 'emailNotConfirmed',
+            )}
+          </Text>
+          {unconfirmed.resent === 'no' ? (
+            <TappableText
+              text={t('sendConfirmationAgain')}
+              onPress={() => void resendConfirmation(unconfirmed.email)}
+              testID="resendConfirmationButton"
+            />
+          ) : null}
+        </View>
+      ) : null}
       {context.platform.identity.configured('facebook') ? (
         <Button
           mode="contained"
@@ -244,4 +289,6 @@ const styles = StyleSheet.create({
   providerContent: { paddingVertical: 6 },
   googleBorder: { borderWidth: 1, borderColor: colors.googleOutline },
   centred: { alignItems: 'center', marginTop: 14 },
+  notice: { backgroundColor: colors.veilStrong, borderRadius: 4, padding: 12, marginVertical: 6, gap: 10 },
+  noticeText: { color: colors.onDark },
 });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -74,20 +74,53 @@ export class RealService {
     return login.access_token;
   }
 
-  /** A new rider with one horse: the bearer token and the horse's id. */
-  async riderWithHorse(email: string): Promise<{ token: string; horseId: string }> {
-    const password = 'long password';
-    const registered = await this.api('/auth/register', {
+  /** Registers a rider as the registration screen does; the account waits for its confirmation. */
+  async register(email: string, password = 'long password'): Promise<void> {
+    const registered = (await this.api('/auth/register', {
       name: 'Rider',
       email,
       password,
       password_confirmation: password,
       message: '',
       locale: 'en',
-    });
-    const login = (await this.api('/auth/login', { email, password })) as { access_token?: string };
-    const token = login.access_token;
-    if (!token) throw new Error(`no session for ${email}: ${JSON.stringify({ registered, login })}`);
+    })) as { status?: number };
+    if (registered.status !== 200) throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  }
+
+  /** The e-mails to an address in the service's outbox, oldest first, their soft line breaks undone. */
+  mailsTo(email: string): string[] {
+    const dir = join(this.dataDir, 'outbox');
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir).filter((name) => name.endsWith('.eml'));
+    } catch {
+      return [];
+    }
+    return names
+      .sort()
+      .map((name) =>
+        readFileSync(join(dir, name), 'utf8')
+          .replace(/=\r?\n/g, '')
+          .replace(/=3D/g, '='),
+      )
+      .filter((mail) => (/^to:.*$/im.exec(mail)?.[0] ?? '').toLowerCase().includes(email.toLowerCase()));
+  }
+
+  /** Opens the newest confirmation link mailed to the address, as its owner would. */
+  async confirm(email: string): Promise<void> {
+    const mail = this.mailsTo(email).at(-1) ?? '';
+    const link = /https?:\/\/[^\s"<>]+(\/equilo\/confirm-email\?token=[A-Za-z0-9_-]+)/.exec(mail);
+    if (!link) throw new Error(`no confirmation link mailed to ${email}`);
+    const page = await fetch(`${this.origin}${link[1]}`);
+    if (page.status !== 200) throw new Error(`the confirmation link answered ${page.status}`);
+  }
+
+  /** A new, confirmed rider with one horse: the bearer token and the horse's id. */
+  async riderWithHorse(email: string): Promise<{ token: string; horseId: string }> {
+    const password = 'long password';
+    await this.register(email, password);
+    await this.confirm(email);
+    const token = await this.signIn(email, password);
     const added = await this.api(
       '/addNewHorse',
       {

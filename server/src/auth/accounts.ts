@@ -58,7 +58,8 @@ type Limited = { kind: 'limited' };
 type Invalid = { kind: 'invalid' };
 
 export type RegisterResult = { kind: 'ok' } | { kind: 'emailTaken' } | { kind: 'mailUnavailable' } | Limited;
-export type LoginResult = { kind: 'ok'; token: string; user: User } | Invalid | Limited;
+export type LoginResult = { kind: 'ok'; token: string; user: User } | { kind: 'unconfirmed' } | Invalid | Limited;
+export type ResendResult = { kind: 'ok' } | Limited;
 export type ForgotResult =
   { kind: 'ok' } | { kind: 'unknownAddress' } | { kind: 'throttled' } | { kind: 'mailUnavailable' } | Limited;
 export type ResetCheck = { kind: 'ok'; language: ServedLanguage } | Invalid;
@@ -175,8 +176,53 @@ export class AccountService {
     if (!valid || user === null) return { kind: 'invalid' };
     // Only failures count; earlier typos stay counted until their window passes.
     await attempt.giveBack();
+    // Told only to whoever knows the password: a wrong one answers as for any address.
+    // Until its owner has answered the mail, an address could be anybody's.
+    if (user.emailVerifiedAt === null) return { kind: 'unconfirmed' };
     if (requested !== null) await setUserLocale(db, user.id, requested);
     return { kind: 'ok', token: await sessions.open(user.id), user: requested ? { ...user, locale: requested } : user };
+  }
+
+  /**
+   * Mails a new confirmation link to an account that is not confirmed yet. The answer is the
+   * same for an unknown address, a confirmed one, and even a mail server that refused, so that
+   * it tells nobody which addresses have accounts or in what state.
+   */
+  async resendConfirmation(email: string, ip: string, requested: ServedLanguage | null = null): Promise<ResendResult> {
+    const { db, clock, limiter, mailer, texts } = this.deps;
+    // Both counted before the address is looked up, for the same reason.
+    const attempt = await limiter.attempt(
+      [RateRules.confirmResendPerIp, ip],
+      [RateRules.confirmResendPerAddress, email],
+    );
+    if (attempt.limited) return { kind: 'limited' };
+    const user = await findUserByEmail(db, email);
+    if (user === null || user.emailVerifiedAt !== null) return { kind: 'ok' };
+    // An account without a password came from a provider that never vouched for the address
+    // (Facebook): its link would hand the address to whoever signed in there. The address's
+    // owner takes such an account over with a password reset instead.
+    if (user.passwordHash === null) return { kind: 'ok' };
+    const language = requested ?? languageOf(user.locale);
+    const token = newSecretToken();
+    const now = clock();
+    // Earlier links stay usable until they run out: the first mail may still be the one opened.
+    const created = await insertEmailToken(db, {
+      tokenHash: hashToken(token),
+      userId: user.id,
+      purpose: 'confirm',
+      createdAt: now,
+      expiresAt: new Date(now.getTime() + CONFIRM_LINK_VALID_MS),
+      locale: language,
+    });
+    try {
+      await mailer.send(
+        confirmationMail(texts, { name: user.name, email: user.email, language }, this.link(Pages.confirmEmail, token)),
+      );
+    } catch (error) {
+      this.deps.log.error({ err: error }, 'confirmation e-mail could not be sent again');
+      await deleteEmailToken(db, created.id);
+    }
+    return { kind: 'ok' };
   }
 
   /** The e-mail speaks the language the request names, which also becomes the account's. */

@@ -37,7 +37,7 @@ describe('limits hold when the attempts arrive together', () => {
     Promise.all(requests.map((request, i) => apps[i % apps.length]!.inject(request).then((r) => r.statusCode)));
 
   const guessBurst = async (apps: FastifyInstance[]) => {
-    const { user, password } = await aUser(t.app);
+    const { user, password } = await aUser(t.app, { verified: true });
     // Two strangers guessing at once.
     const requests = Array.from({ length: BURST }, (_, i) =>
       post(Endpoints.login, { email: user.email, password: `guess ${i}` }, `203.0.113.${i % ATTACKERS}`),

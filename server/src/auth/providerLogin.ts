@@ -4,7 +4,14 @@ import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
 import { findIdentityUserId, insertIdentity } from '../db/identities';
 import type { Provider, User } from '../db/schema';
-import { findUserByEmail, findUserById, insertUser, setUserLocale } from '../db/users';
+import {
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  markEmailVerified,
+  normalizeEmail,
+  setUserLocale,
+} from '../db/users';
 import type { ProviderIdentity, ProviderVerifier } from './providers';
 import { RateRules, type RateLimiter } from './rateLimiter';
 import type { SessionService } from './sessions';
@@ -62,6 +69,14 @@ export class ProviderLoginService {
     if (!('id' in found)) return found;
     await fromAddress.giveBack();
     let user = found;
+    // A provider that vouches for the account's own address has done what the confirmation mail
+    // does: the account counts as confirmed, for its password too.
+    const { email, emailVerified } = check.identity;
+    if (user.emailVerifiedAt === null && emailVerified && email !== null && normalizeEmail(email) === user.email) {
+      const now = this.clock();
+      await markEmailVerified(this.db, user.id, now);
+      user = { ...user, emailVerifiedAt: now };
+    }
     if (requested !== null && user.locale !== requested) {
       await setUserLocale(this.db, user.id, requested);
       user = { ...user, locale: requested };

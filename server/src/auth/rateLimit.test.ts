@@ -23,7 +23,7 @@ describe('login limits', () => {
     });
 
   it('refuses an address from the client that failed ten times, with Retry-After, while its owner elsewhere signs in', async () => {
-    const { user, password } = await aUser(t.app);
+    const { user, password } = await aUser(t.app, { verified: true });
     for (let i = 0; i < RateRules.loginPerAddress.limit; i++) {
       assert.equal((await login(user.email, `wrong ${i}`, '203.0.113.7')).statusCode, 401);
     }
@@ -40,7 +40,7 @@ describe('login limits', () => {
 
   it('refuses one client address after fifty failed tries on any addresses, and no other client', async () => {
     t.clock.advance(RateRules.loginPerIp.windowMs);
-    const { user, password } = await aUser(t.app);
+    const { user, password } = await aUser(t.app, { verified: true });
     for (let i = 0; i < RateRules.loginPerIp.limit; i++) {
       assert.equal((await login(uniqueEmail('spray'), 'guess', '192.0.2.50')).statusCode, 401);
     }
@@ -50,7 +50,7 @@ describe('login limits', () => {
 
   it('does not count a sign-in that succeeds against the address', async () => {
     t.clock.advance(RateRules.loginPerAddress.windowMs);
-    const { user, password } = await aUser(t.app);
+    const { user, password } = await aUser(t.app, { verified: true });
     for (let i = 0; i < RateRules.loginPerAddress.limit - 1; i++) await login(user.email, 'typo', '198.51.100.1');
     for (let i = 0; i < 3; i++) assert.equal((await login(user.email, password!, '198.51.100.1')).statusCode, 200);
     assert.equal((await login(user.email, 'typo', '198.51.100.1')).statusCode, 401);

@@ -26,6 +26,10 @@ export const RateRules = {
   resetPagePerIp: { name: 'reset:ip', limit: 20, windowMs: 15 * MINUTE },
   registerPerIp: { name: 'register:ip', limit: 10, windowMs: HOUR },
   confirmMailPerAddress: { name: 'confirm-mail:address', limit: 3, windowMs: HOUR },
+  // Asking for the confirmation again: counted for every address asked about, known or not, so
+  // that a 429 tells nothing about which addresses have accounts.
+  confirmResendPerAddress: { name: 'confirm-resend:address', limit: 3, windowMs: HOUR },
+  confirmResendPerIp: { name: 'confirm-resend:ip', limit: 20, windowMs: HOUR },
   providerLoginPerIp: { name: 'provider-login:ip', limit: 30, windowMs: 15 * MINUTE },
   providerLoginPerUser: { name: 'provider-login:user', limit: 20, windowMs: 15 * MINUTE },
   // Numbers that found no horse of someone else; a follow that succeeds is given back.

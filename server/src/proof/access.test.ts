@@ -166,6 +166,10 @@ const table: Record<EndpointPath, Row> = {
     answer: { status: 200 },
     changes: { email_tokens: [1, 0], mails: [1, 0] },
   }),
+  [Endpoints.resendConfirmation]: publicRow({
+    answer: { status: 200 },
+    changes: { email_tokens: [1, 0], mails: [1, 0] },
+  }),
   // Each caller ends their own session: the very last endpoint.
   [Endpoints.logout]: everyone({ answer: { status: 200 }, changes: { sessions: [1, 1] } }, 9),
   [Endpoints.equilos]: everyone({ answer: 'list' }),

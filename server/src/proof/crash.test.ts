@@ -13,7 +13,7 @@ import { aSession } from '../test/builders';
 import { build, freshDatabaseOptions } from '../test/build';
 import { aHorse, aJpeg, photoFilesOnDisk, photoSet } from '../test/horses';
 import { objectsIn, testS3Server } from '../test/s3';
-import { call, onService, startService, type Service } from '../test/service';
+import { aConfirmedRider, call, onService, startService, type Service } from '../test/service';
 
 describe('a service killed in the middle of a stream of creates', () => {
   let database: Awaited<ReturnType<typeof freshDatabaseOptions>>;
@@ -49,14 +49,7 @@ describe('a service killed in the middle of a stream of creates', () => {
     service = await startService(database);
     const email = `crash.${process.pid}@example.com`;
     const password = 'crash test password';
-    const registered = await call(service, 'POST', Endpoints.register, {
-      name: 'Crash Rider',
-      email,
-      password,
-      password_confirmation: password,
-    });
-    assert.equal(registered.status, 200);
-    const token = String((await call(service, 'POST', Endpoints.login, { email, password })).body.access_token);
+    const token = await aConfirmedRider(service, { name: 'Crash Rider', email, password });
     const horse = {
       name: 'Bella',
       horseGender: '2',

@@ -9,13 +9,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { API_PREFIX, Endpoints, IDEMPOTENCY_KEY_HEADER } from 'contract';
+import { API_PREFIX, Endpoints, IDEMPOTENCY_KEY_HEADER, Pages } from 'contract';
 import { buildApp } from '../app';
 import { isDatabaseUnavailable } from '../db/errors';
 import { loadSettings } from '../settings';
 import { aSession } from '../test/builders';
 import { newHorseBody } from '../test/horses';
 import { closeOpened } from '../test/closing';
+import { linkIn, mailsTo } from '../test/outbox';
 import { startOwnPostgres, type OwnPostgres } from '../test/ownPostgres';
 import { healthRecordFixture } from '../test/records';
 
@@ -151,6 +152,8 @@ describe(
           ).status,
           200,
         );
+        const link = linkIn((await mailsTo(dataDir, email))[0]!, Pages.confirmEmail);
+        assert.equal((await fetch(`${origin}${link.pathname}${link.search}`)).status, 200);
         const login = await send(origin, 'POST', Endpoints.login, { email, password });
         const token = String((JSON.parse(login.text) as { access_token: string }).access_token);
         const auth = { authorization: `Bearer ${token}` };

@@ -57,7 +57,7 @@ describe('a full disk under the data folder', { skip: disk === null && 'needs ro
   });
 
   it('answers writes 507 storageFull in the caller’s language, keeps nothing partial, and writes again once there is room', async () => {
-    const { user, password } = await aUser(t.app);
+    const { user, password } = await aUser(t.app, { verified: true });
     const signIn = () => t.post(Endpoints.login, { email: user.email, password });
     const token = (await signIn()).json().access_token as string;
     const jpeg = await aJpeg({ width: 800, height: 600 });

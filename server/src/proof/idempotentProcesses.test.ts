@@ -20,7 +20,7 @@ import { aJpeg, newHorseBody, photoSet } from '../test/horses';
 import { MARK_NAME } from '../photos/installation';
 import { trainingFixture } from '../test/records';
 import { objectsIn, testS3Server } from '../test/s3';
-import { call, startService, stopService, type Service } from '../test/service';
+import { aConfirmedRider, call, startService, stopService, type Service } from '../test/service';
 
 /** A create as the app's queue sends it: JSON, the session, and the entry's key. */
 async function keyedPost(service: Service, endpoint: string, body: unknown, token: string, key: string) {
@@ -96,14 +96,7 @@ function servicePlaces() {
 async function aRiderWithAHorse(service: Service) {
   const email = `idem.${process.pid}.${randomBytes(3).toString('hex')}@example.com`;
   const password = 'kept answers password';
-  const registered = await call(service, 'POST', Endpoints.register, {
-    name: 'Idem Rider',
-    email,
-    password,
-    password_confirmation: password,
-  });
-  assert.equal(registered.status, 200);
-  const token = String((await call(service, 'POST', Endpoints.login, { email, password })).body.access_token);
+  const token = await aConfirmedRider(service, { name: 'Idem Rider', email, password });
   assert.equal((await call(service, 'POST', Endpoints.addNewHorse, newHorseBody(), token)).status, 201);
   const [horse] = (await call(service, 'GET', Endpoints.equilos, undefined, token)).body as unknown as HorseListEntry[];
   return { token, horseId: horse!.id };

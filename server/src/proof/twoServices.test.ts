@@ -11,7 +11,7 @@ import { aJpeg, newHorseBody, photoSet } from '../test/horses';
 import { healthRecordFixture } from '../test/records';
 import { linkIn, mailsTo } from '../test/outbox';
 import { objectsIn, testS3Server } from '../test/s3';
-import { call, onService, startService, stopService, type Service } from '../test/service';
+import { aConfirmedRider, call, onService, startService, stopService, type Service } from '../test/service';
 
 const skip =
   !process.env.DATABASE_URL || testS3Server() === null
@@ -42,14 +42,7 @@ describe('two services sharing one database and one bucket', { skip }, () => {
     // One after the other: the second finds the migrations done.
     a = await start();
     b = await start();
-    const registered = await call(a, 'POST', Endpoints.register, {
-      name: 'Two Rider',
-      email,
-      password,
-      password_confirmation: password,
-    });
-    assert.equal(registered.status, 200);
-    token = String((await call(b, 'POST', Endpoints.login, { email, password })).body.access_token);
+    token = await aConfirmedRider(a, { name: 'Two Rider', email, password }, b);
   });
   after(async () => {
     await Promise.all([a, b].filter(Boolean).map(stopService));

@@ -8,9 +8,11 @@ import { API_PREFIX, Endpoints, Pages, endpointList as allEndpoints } from 'cont
 import { sessions } from '../db/schema';
 import { findUserByEmail } from '../db/users';
 import { loadTexts } from '../i18n/texts';
-import { aSession, aUser, storedCounts, uniqueEmail } from '../test/builders';
+import { RateRules } from '../auth/rateLimiter';
+import { aSession, aUser, anIdentity, storedCounts, uniqueEmail } from '../test/builders';
 import { build, type TestApp } from '../test/build';
 import { linkIn, mailsTo } from '../test/outbox';
+import { FakeProviders, GOOGLE_CLIENT } from '../test/providers';
 
 // The account endpoints; other groups of routes test their own.
 const endpointList = allEndpoints.filter((endpoint) => endpoint.path.startsWith('/auth/'));
@@ -141,13 +143,13 @@ describe('login, session check and logout', () => {
   after(() => t.close());
 
   it('signs in with a trimmed, lower-cased address and answers the token and the user', async () => {
-    const { user, password } = await aUser(t.app, { name: 'Eva', locale: 'cs' });
+    const { user, password } = await aUser(t.app, { name: 'Eva', locale: 'cs', verified: true });
     const answer = await t.post(Endpoints.login, { email: ` ${user.email.toUpperCase()} `, password });
     assert.equal(answer.statusCode, 200);
     const body = answer.json();
     assert.equal(body.status, 200);
     assert.match(body.access_token, /^[A-Za-z0-9_-]{43}$/);
-    assert.deepEqual(body.user, { id: user.id, name: 'Eva', email: user.email, emailVerified: false, locale: 'cs' });
+    assert.deepEqual(body.user, { id: user.id, name: 'Eva', email: user.email, emailVerified: true, locale: 'cs' });
 
     const [stored] = await t.app.db.select().from(sessions).where(eq(sessions.userId, user.id));
     assert.ok(stored);
@@ -171,16 +173,8 @@ describe('login, session check and logout', () => {
     }
   });
 
-  it('signs in before the address is confirmed', async () => {
-    const email = uniqueEmail();
-    await t.post(Endpoints.register, registration(email));
-    const answer = await t.post(Endpoints.login, { email, password: 'pony-club-2024' });
-    assert.equal(answer.statusCode, 200);
-    assert.equal(answer.json().user.emailVerified, false);
-  });
-
   it('accepts the token until logout, and never again after it', async () => {
-    const { user, password } = await aUser(t.app);
+    const { user, password } = await aUser(t.app, { verified: true });
     const { access_token: token } = (await t.post(Endpoints.login, { email: user.email, password })).json();
     const { access_token: otherDevice } = (await t.post(Endpoints.login, { email: user.email, password })).json();
 
@@ -232,6 +226,149 @@ describe('login, session check and logout', () => {
   });
 });
 
+describe('sign-in waits for the confirmed address', () => {
+  let t: TestApp;
+  let fake: FakeProviders;
+  let serial = 0;
+  before(async () => {
+    fake = await FakeProviders.start();
+    t = await build(fake.settings());
+  });
+  after(async () => {
+    await t.close();
+    await fake.close();
+  });
+
+  const password = 'pony-club-2024';
+  const registered = async () => {
+    const email = uniqueEmail('confirming');
+    assert.equal((await t.post(Endpoints.register, registration(email))).statusCode, 200);
+    return email;
+  };
+  const openLink = async (email: string) => {
+    const mails = await mailsTo(t.settings.dataDir, email);
+    const link = linkIn(mails.at(-1)!, Pages.confirmEmail);
+    assert.equal((await t.inject({ method: 'GET', url: `${link.pathname}${link.search}` })).statusCode, 200);
+  };
+  /** A Google sign-in of an identity already attached to the account, vouching for `vouched`. */
+  const googleVouches = async (email: string, vouched: string) => {
+    const user = (await findUserByEmail(t.app.db, email))!;
+    const sub = `g-sub-${++serial}`;
+    await anIdentity(t.app, user, 'google', sub);
+    const token = `google-token-${serial}`;
+    const exp = String(Math.floor(t.clock().getTime() / 1000) + 3600);
+    fake.googleAccess.set(token, {
+      status: 200,
+      body: { aud: GOOGLE_CLIENT, azp: GOOGLE_CLIENT, exp, sub, email: vouched, email_verified: 'true' },
+    });
+    assert.equal((await t.post(Endpoints.loginGmail, { token })).statusCode, 200);
+  };
+
+  const cases: Array<[string, (email: string) => Promise<unknown>, string, number, string]> = [
+    ['not confirmed, right password', async () => {}, password, 403, '{"status":403,"errors":"emailNotConfirmed"}'],
+    [
+      'not confirmed, wrong password',
+      async () => {},
+      'pony-club-2025',
+      401,
+      '{"status":401,"errors":"invalidCredentials"}',
+    ],
+    ['confirmed, wrong password', openLink, 'pony-club-2025', 401, '{"status":401,"errors":"invalidCredentials"}'],
+    ['confirmed through the mail', openLink, password, 200, ''],
+    ['confirmed by a provider vouching for the address', (e) => googleVouches(e, e.toUpperCase()), password, 200, ''],
+    ['a provider vouching for another address', (e) => googleVouches(e, uniqueEmail('other')), password, 403, ''],
+  ];
+  for (const [label, before, tried, status, body] of cases) {
+    it(`answers ${status} when ${label}`, async () => {
+      const email = await registered();
+      await before(email);
+      const sessionsBefore = (await storedCounts(t.app)).sessions!;
+      const answer = await t.post(Endpoints.login, { email, password: tried });
+      assert.equal(answer.statusCode, status);
+      if (body !== '') assert.equal(answer.body, body);
+      if (status === 200) assert.equal(answer.json().user.emailVerified, true);
+      // A refusal opens no session; a provider sign-in above opened its own.
+      assert.equal((await storedCounts(t.app)).sessions, sessionsBefore + (status === 200 ? 1 : 0));
+    });
+  }
+
+  it('does not count a right password of an unconfirmed address as a wrong guess', async () => {
+    const email = await registered();
+    for (let i = 0; i <= RateRules.loginPerAddress.limit; i++) {
+      assert.equal((await t.post(Endpoints.login, { email, password })).statusCode, 403, `attempt ${i + 1}`);
+    }
+    await openLink(email);
+    assert.equal((await t.post(Endpoints.login, { email, password })).statusCode, 200);
+  });
+
+  const resend = (email: string, remoteAddress = '127.0.0.1') =>
+    t.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Endpoints.resendConfirmation}`,
+      remoteAddress,
+      headers: { 'content-type': 'application/json', 'accept-language': 'de' },
+      payload: JSON.stringify({ email }),
+    });
+
+  it('mails a new link only to an unconfirmed account, answering every address alike', async () => {
+    const unconfirmed = await registered();
+    const confirmed = await registered();
+    await openLink(confirmed);
+    const unknown = uniqueEmail('nobody');
+    // Made by a provider that never vouched for the address: only a reset takes it over.
+    const { user: withoutPassword } = await aUser(t.app, { password: null });
+    const mailsBefore = (await storedCounts(t.app)).mails!;
+    for (const email of [unconfirmed, confirmed.toUpperCase(), unknown, withoutPassword.email]) {
+      const answer = await resend(email, '192.0.2.10');
+      assert.equal(answer.statusCode, 200, email);
+      assert.equal(answer.body, '{"status":200}', email);
+    }
+    assert.equal((await storedCounts(t.app)).mails, mailsBefore + 1);
+    assert.equal((await mailsTo(t.settings.dataDir, confirmed)).length, 1, 'the confirmed address got no second mail');
+    assert.deepEqual(await mailsTo(t.settings.dataDir, withoutPassword.email), []);
+    const mails = await mailsTo(t.settings.dataDir, unconfirmed);
+    assert.equal(mails.length, 2);
+    assert.equal(mails[1]!.subject, loadTexts().t('de', 'mail.confirm.subject'), 'in the language asked in');
+    // The new link confirms the account, and the password then opens it.
+    await openLink(unconfirmed);
+    assert.equal((await t.post(Endpoints.login, { email: unconfirmed, password })).statusCode, 200);
+  });
+
+  it('allows a few a hour per address and more per client, answering 429 with Retry-After alike for any address', async () => {
+    const known = await registered();
+    const unknown = uniqueEmail('nobody');
+    const { limit, windowMs } = RateRules.confirmResendPerAddress;
+    const statuses = async (email: string, client: string) => {
+      const seen: number[] = [];
+      for (let i = 0; i <= limit; i++) seen.push((await resend(email, client)).statusCode);
+      return seen;
+    };
+    const expected = [...Array<number>(limit).fill(200), 429];
+    assert.deepEqual(await statuses(known, '192.0.2.20'), expected);
+    assert.deepEqual(await statuses(unknown, '192.0.2.21'), expected);
+    // Another client does not get round the address's limit.
+    const limited = await resend(known, '192.0.2.22');
+    assert.equal(limited.statusCode, 429);
+    assert.equal(limited.body, '{"status":429,"errors":"tooManyRequests"}');
+    const wait = Number(limited.headers['retry-after']);
+    assert.ok(wait >= 1 && wait <= windowMs / 1000, `Retry-After ${wait}`);
+    assert.equal((await mailsTo(t.settings.dataDir, known)).length, 1 + limit);
+
+    // One client asking about many addresses.
+    const perClient = RateRules.confirmResendPerIp.limit;
+    for (let i = 0; i < perClient; i++) {
+      assert.equal((await resend(uniqueEmail('many'), '192.0.2.30')).statusCode, 200, `address ${i + 1}`);
+    }
+    const fromClient = await resend(uniqueEmail('many'), '192.0.2.30');
+    assert.equal(fromClient.statusCode, 429);
+    assert.ok(Number(fromClient.headers['retry-after']) >= 1);
+
+    // Once the hour has passed, the address may ask again.
+    t.clock.advance(windowMs);
+    assert.equal((await resend(known, '192.0.2.23')).statusCode, 200);
+  });
+});
+
 describe('refused input on every account endpoint', () => {
   let t: TestApp;
   let token: string;
@@ -255,6 +392,7 @@ describe('refused input on every account endpoint', () => {
     [Endpoints.login]: ['email', 'password'],
     [Endpoints.register]: ['name', 'email', 'password', 'password_confirmation'],
     [Endpoints.forgotPassword]: ['email'],
+    [Endpoints.resendConfirmation]: ['email'],
     [Endpoints.loginGmail]: ['token'],
     [Endpoints.loginFacebook]: ['token'],
     [Endpoints.loginApple]: ['token'],

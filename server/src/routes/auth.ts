@@ -9,6 +9,7 @@ import {
   noBody,
   providerLoginBody,
   registerBody,
+  resendConfirmationBody,
   type LoginAnswer,
 } from 'contract';
 import { AccountService, type Provider, type User } from '../auth/accounts';
@@ -79,6 +80,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         return loggedIn(reply, result.token, result.user);
       case 'limited':
         return tooMany(reply);
+      case 'unconfirmed':
+        return sendEnvelope(reply, 403, { errors: ErrorCodes.emailNotConfirmed });
       case 'invalid':
         // One answer for every failure, so it does not tell which half was wrong.
         return sendEnvelope(reply, 401, { errors: ErrorCodes.invalidCredentials });
@@ -134,6 +137,19 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         return tooMany(reply);
       case 'mailUnavailable':
         return mailDown(reply);
+    }
+  });
+
+  app.post(Endpoints.resendConfirmation, async (request, reply) => {
+    const language = languageOfRequest(request);
+    const body = validate(resendConfirmationBody, request.body, app.texts, language);
+    if (!body.ok) return refused(reply, body.errors);
+    const result = await accounts.resendConfirmation(body.data.email, request.ip, language);
+    switch (result.kind) {
+      case 'ok':
+        return sendEnvelope(reply, 200);
+      case 'limited':
+        return tooMany(reply);
     }
   });
 

@@ -30,7 +30,7 @@ describe('password reset', () => {
   const openLink = (link: URL) => t.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
 
   it('mails a link whose form sets a new password, ends every session and cannot be used twice', async () => {
-    const { user, password: oldPassword } = await aUser(t.app, { locale: 'de', name: 'Anna <b>' });
+    const { user, password: oldPassword } = await aUser(t.app, { locale: 'de', name: 'Anna <b>', verified: true });
     const first = (await t.post(Endpoints.login, { email: user.email, password: oldPassword })).json().access_token;
     const second = (await t.post(Endpoints.login, { email: user.email, password: oldPassword })).json().access_token;
 
@@ -83,7 +83,7 @@ describe('password reset', () => {
   });
 
   it('gives the calendar feed a new address, the old one opening nothing', async () => {
-    const { user, password } = await aUser(t.app);
+    const { user, password } = await aUser(t.app, { verified: true });
     const signIn = async (secret: string) =>
       (await t.post(Endpoints.login, { email: user.email, password: secret })).json().access_token as string;
     const feed = async (token: string) => (await t.post(Endpoints.calendarFeed, null, token)).json().url as string;

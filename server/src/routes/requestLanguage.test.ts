@@ -85,7 +85,7 @@ describe('the language of the request', () => {
   });
 
   it('keeps the stored language current at sign-in and at the start-up check', async () => {
-    const { user, password } = await aUser(t.app, { locale: 'en' });
+    const { user, password } = await aUser(t.app, { locale: 'en', verified: true });
     const login = await post(Endpoints.login, { email: user.email, password }, 'sk-SK,sk;q=0.9');
     assert.equal(login.statusCode, 200);
     assert.equal(login.json().user.locale, 'sk');

@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { API_PREFIX } from 'contract';
+import { API_PREFIX, Endpoints, Pages } from 'contract';
+import { linkIn, mailsTo } from './outbox';
 
 // The real service as a child process, for the tests that need more than one process or a kill.
 
@@ -12,6 +13,8 @@ export interface Service {
   child: ChildProcess;
   origin: string;
   exited: Promise<void>;
+  /** Its data folder, whose outbox holds the e-mails it wrote. */
+  dataDir: string;
 }
 
 /** The real service as its own process, on the given data folder, database and bucket; resolves once it listens. */
@@ -45,7 +48,7 @@ export function startService(
     child.once('exit', (code, signal) => reject(new Error(`the service ended (${code ?? signal}): ${errors}`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (match) resolve({ child, origin: match[1]!, exited });
+      if (match) resolve({ child, origin: match[1]!, exited, dataDir });
     });
   });
 }
@@ -75,4 +78,29 @@ export async function stopService(service: Service): Promise<void> {
     service.child.kill('SIGTERM');
     await service.exited;
   }
+}
+
+/**
+ * Registers a rider on `service`, opens the confirmation link of the e-mail it wrote to its
+ * outbox, as the rider would, and signs in on `signInOn`; answers the bearer token.
+ */
+export async function aConfirmedRider(
+  service: Service,
+  { name, email, password }: { name: string; email: string; password: string },
+  signInOn: Service = service,
+): Promise<string> {
+  const registered = await call(service, 'POST', Endpoints.register, {
+    name,
+    email,
+    password,
+    password_confirmation: password,
+  });
+  if (registered.status !== 200) throw new Error(`registration refused: ${JSON.stringify(registered.body)}`);
+  const [mail] = await mailsTo(service.dataDir, email);
+  if (!mail) throw new Error(`no confirmation e-mail to ${email}`);
+  const confirmed = await fetch(onService(service, linkIn(mail, Pages.confirmEmail).toString()).url);
+  if (confirmed.status !== 200) throw new Error(`the confirmation link answered ${confirmed.status}`);
+  const login = await call(signInOn, 'POST', Endpoints.login, { email, password });
+  if (typeof login.body.access_token !== 'string') throw new Error(`no session: ${JSON.stringify(login.body)}`);
+  return login.body.access_token;
 }

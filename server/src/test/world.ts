@@ -118,7 +118,7 @@ export const OWNER_PASSWORD = 'owner-password-Qx7';
 
 export async function aWorld(t: TestApp): Promise<World> {
   const { app } = t;
-  const { user: owner } = await aUser(app, { password: OWNER_PASSWORD, name: 'Owner' });
+  const { user: owner } = await aUser(app, { password: OWNER_PASSWORD, name: 'Owner', verified: true });
   const ownerToken = await app.sessions.open(owner.id);
   const revoked = await app.sessions.open(owner.id);
   const logout = await t.post(Endpoints.logout, null, revoked);
@@ -288,6 +288,10 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   // An address of its own each time: a second reset within the minute is refused.
   [Endpoints.forgotPassword]: async (_w, t) => ({
     body: { email: (await aUser(t.app, { name: 'Forgetful' })).user.email, locale: 'en' },
+  }),
+  // An account not confirmed yet, of its own each time: an address gets only a few of these an hour.
+  [Endpoints.resendConfirmation]: async (_w, t) => ({
+    body: { email: (await aUser(t.app, { name: 'Unconfirmed' })).user.email, locale: 'en' },
   }),
   [Endpoints.logout]: () => ({ body: null }),
   [Endpoints.equilos]: () => ({}),
