@@ -14,7 +14,7 @@ import {
   type Locale,
   type ServedLanguage,
 } from './app_localizations';
-import { Network, readStoredToken, whenSessionRefused } from './network_utils/api';
+import { dropEarlyReads, Network, readStoredToken, sendEarly, whenSessionRefused } from './network_utils/api';
 import { Endpoints } from 'contract/endpoints';
 import { localeOf, readLanguageChoice, writeLanguageChoice, type LanguageChoice } from './languageChoice';
 import { laterBundleIfLoaded, loadLaterBundle, whenIdle, whenLaterBundleLoaded, whenUsed } from './laterBundle';
@@ -27,7 +27,7 @@ import { ResetPassword } from './screen/resetPassword';
 import { About } from './screen/about';
 import { PaperIcon } from './components/icons';
 import { colors } from './theme/colors';
-import { linking, openPendingLink, sessionUnknown } from './navigation/linking';
+import { linking, openPendingLink, pendingLink, sessionUnknown } from './navigation/linking';
 import type { RouteParamList } from './navigation/routes';
 
 export const TITLE = 'Equilo';
@@ -124,21 +124,37 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
 
 const Stack = createNativeStackNavigator();
 
-async function _checkIfLoggedInBackend(context: ScreenContext): Promise<boolean> {
+/**
+ * What the first signed-in screens read: the horse list, which a confirmed session shows
+ * first, and the details of a horse asked for by address (the same addresses as their GETs).
+ */
+function firstReads(): string[] {
+  const link = pendingLink();
+  const id = link?.name === '/horseDetails' ? (link.params as { ID?: unknown } | undefined)?.ID : undefined;
+  const details =
+    typeof id === 'string' && id !== '' ? [`${Endpoints.horseDetails}?${new URLSearchParams({ ID: id })}`] : [];
+  return [Endpoints.equilos, ...details];
+}
+
+async function _checkIfLoggedInBackend(context: ScreenContext, token: string): Promise<boolean> {
   // The question goes out at once, while the later bundle (the client that reads the
-  // answer, and the screens a signed-in user needs next) is still on its way.
+  // answer, and the screens a signed-in user needs next) is still on its way; so do
+  // the reads of the first screens, which would otherwise wait for both.
   const asked = new Network(context).postQuietly(null, Endpoints.checkIfLogged, {});
   asked.catch(() => undefined);
+  sendEarly(context, token, firstReads());
   const { startUpCheck } = await loadLaterBundle();
   // A body that is not JSON counts as not signed in; no answer, with the horse list
   // kept on the device, opens it to read without a connection.
-  return (await startUpCheck(context, asked)) !== 'no';
+  const answer = await startUpCheck(context, asked);
+  if (answer === 'no') dropEarlyReads();
+  return answer !== 'no';
 }
 
 async function _checkIfLoggedIn(context: ScreenContext): Promise<boolean> {
   const token = await readStoredToken(context.platform.sessionStore);
   if (token === null) return false;
-  return _checkIfLoggedInBackend(context);
+  return _checkIfLoggedInBackend(context, token);
 }
 
 /** The start-up screen: the horse list for a valid session, else the login screen. */
