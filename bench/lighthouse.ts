@@ -104,8 +104,10 @@ async function audit(port: number, url: string, signedIn: boolean): Promise<Figu
   const requests = ((lhr.audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined)?.items ??
     []) as NetworkRequest[];
   const kb = (list: NetworkRequest[]) => list.reduce((sum, r) => sum + (r.transferSize ?? 0), 0) / 1024;
-  const shifts = (lhr.audits['layout-shifts']?.details as { items?: { node?: { snippet?: string }; score?: number }[] })
-    ?.items;
+  // Empty where the audit could not run (it needs a Chromium that reports the shifts' causes).
+  const shifts = (
+    lhr.audits['layout-shifts']?.details as { items?: { node?: { snippet?: string }; score?: number }[] } | undefined
+  )?.items;
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
