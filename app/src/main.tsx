@@ -136,13 +136,18 @@ function firstReads(): string[] {
   return [Endpoints.equilos, ...details];
 }
 
+let firstCheck = true;
+
 async function _checkIfLoggedInBackend(context: ScreenContext, token: string): Promise<boolean> {
   // The question goes out at once, while the later bundle (the client that reads the
   // answer, and the screens a signed-in user needs next) is still on its way; so do
   // the reads of the first screens, which would otherwise wait for both.
   const asked = new Network(context).postQuietly(null, Endpoints.checkIfLogged, {});
   asked.catch(() => undefined);
-  sendEarly(context, token, firstReads());
+  // Only at the app's start: a later check (after a refused session, a sign-out) opens
+  // the login more often than a list.
+  if (firstCheck) sendEarly(context, token, firstReads());
+  firstCheck = false;
   const { startUpCheck } = await loadLaterBundle();
   // A body that is not JSON counts as not signed in; no answer, with the horse list
   // kept on the device, opens it to read without a connection.

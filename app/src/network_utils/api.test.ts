@@ -150,11 +150,12 @@ describe('Network', () => {
     afterEach(() => dropEarlyReads());
 
     it.each([
-      // case, token the screen reads under, early answers, GETs the service sees, screen's status
-      ['the same session: the early answer is taken', 'abc', [200], 1, 200],
-      ['another session by then: asked afresh under it', 'xyz', [200, 200], 2, 200],
-      ['an early refusal: asked again the usual way', 'abc', [401, 200], 2, 200],
-    ] as const)('%s', async (_, tokenLater, statuses, sent, shownStatus) => {
+      // case, token the screen reads under, early answers, GETs the service sees, screen's status, refusals told
+      // The refusals told: an early read tells none itself, the screen that takes it tells its own.
+      ['the same session: the early answer is taken', 'abc', [200], 1, 200, 0],
+      ['another session by then: asked afresh under it', 'xyz', [200, 200], 2, 200, 0],
+      ["an early refusal: the screen's own, told once", 'abc', [401], 1, 401, 1],
+    ] as const)('%s', async (_, tokenLater, statuses, sent, shownStatus, refusals) => {
       backend.on('GET', '/equilos', ...statuses.map((status) => ({ status, body: status === 200 ? [] : { status } })));
       const refused = jest.fn();
       whenSessionRefused(refused);
@@ -168,8 +169,7 @@ describe('Network', () => {
         expect(backend.sent('/equilos').map((r) => r.headers.authorization)).toEqual(
           sent === 1 ? ['Bearer abc'] : ['Bearer abc', `Bearer ${tokenLater}`],
         );
-        // The early read's refusal is the start-up check's to tell.
-        expect(refused).not.toHaveBeenCalled();
+        expect(refused).toHaveBeenCalledTimes(refusals);
       } finally {
         whenSessionRefused(null);
       }

@@ -154,13 +154,15 @@ export class Network {
   async getQuietly(endpoint: string): Promise<Response> {
     await this._getToken();
     const early = takeEarlyRead(endpoint, this.token);
-    // An early read that got no answer, or one the service refused, is asked again the usual way.
+    // An early read that got no answer is asked again the usual way.
     const answer = early ? await early.catch(() => null) : null;
-    if (answer && answer.statusCode !== 401) return answer;
-    return this.send('GET', endpoint);
+    if (!answer) return this.send('GET', endpoint);
+    // Its refusal is this screen's, as if it had asked now.
+    if (answer.statusCode === 401 && this.token !== '') sessionRefused?.();
+    return answer;
   }
 
-  /** The start-up GET (sendEarly): a refusal is the session check's to tell, not this request's. */
+  /** The start-up GET (sendEarly): a refusal is told by the screen that takes the answer. */
   sendEarly(endpoint: string): Promise<Response> {
     return this.send('GET', endpoint, undefined, {}, false);
   }
