@@ -2,6 +2,7 @@ import { Platform as RNPlatform } from 'react-native';
 import { buildSettings } from '../config';
 import { sessionStore } from './sessionStore';
 import { connectivity } from './connectivity';
+import { providerConfigured } from './providerSettings';
 import type {
   AppInfo,
   Clipboard,
@@ -43,7 +44,17 @@ function loadedOnUse<T extends object>(load: () => Promise<T>): T {
   });
 }
 
-const identity = loadedOnUse<IdentityProviders>(() => import('./identity').then((m) => m.identityProviders));
+const providers = loadedOnUse<IdentityProviders>(() => import('./identity').then((m) => m.identityProviders));
+// Whether a provider is set up is read from the build's settings while the login screen draws:
+// through the module loaded on use it would load the providers' libraries, and answer a promise.
+const identity: IdentityProviders = {
+  configured: providerConfigured,
+  google: () => providers.google(),
+  facebook: () => providers.facebook(),
+  facebookProfile: (accessToken) => providers.facebookProfile(accessToken),
+  appleAvailable: () => providers.appleAvailable(),
+  apple: () => providers.apple(),
+};
 
 function defaultApiOrigin(): string {
   if (buildSettings.apiOrigin) return buildSettings.apiOrigin.replace(/\/+$/, '');
