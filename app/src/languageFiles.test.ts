@@ -2,7 +2,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import ts from 'typescript';
 import { formatMessage, messageValueNames } from 'contract/messageFormat';
-import { MAX_PHOTOS as SERVICE_MAX_PHOTOS } from 'contract';
+import { DISCIPLINES, MAX_PHOTOS as SERVICE_MAX_PHOTOS, SHOW_READY_REASONS } from 'contract';
 import { MAX_PHOTOS } from './components/PickedPhotos';
 
 // The language files are data that no compiler checks, so this test holds the
@@ -85,6 +85,8 @@ const FORMED_KEYS = [
   ...TRAINING_TYPES,
   ...PARTS_OF_THE_DAY,
   ...GENDERS,
+  ...DISCIPLINES.map((discipline) => `discipline_${discipline}`),
+  ...SHOW_READY_REASONS.map((reason) => `showReady_${reason}`),
 ];
 
 // Shown while a request runs; the progress dialog appends "..." itself.

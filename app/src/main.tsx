@@ -89,6 +89,10 @@ const EditWaiting = lazyScreen((m) => m.EditWaiting);
 const CarePlan = lazyScreen((m) => m.CarePlan);
 const EditCarePlan = lazyScreen((m) => m.EditCarePlan);
 const DueCare = lazyScreen((m) => m.DueCare);
+const ShowReady = lazyScreen((m) => m.ShowReady);
+const Competitions = lazyScreen((m) => m.Competitions);
+const AddCompetition = lazyScreen((m) => m.AddCompetition);
+const EditCompetition = lazyScreen((m) => m.EditCompetition);
 
 /** Every route and its screen, in the order of the route table. */
 export const routeTable: { name: string; component: React.ComponentType }[] = [
@@ -120,6 +124,10 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
   { name: '/carePlan', component: CarePlan },
   { name: '/editCarePlan', component: EditCarePlan },
   { name: '/dueCare', component: DueCare },
+  { name: '/showReady', component: ShowReady },
+  { name: '/competitions', component: Competitions },
+  { name: '/addCompetition', component: AddCompetition },
+  { name: '/editCompetition', component: EditCompetition },
 ];
 
 const Stack = createNativeStackNavigator();

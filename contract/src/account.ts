@@ -99,6 +99,17 @@ export interface ExportedFeeding extends ExportedRecordBase {
   partOfTheDay: number;
 }
 
+export interface ExportedCompetition extends ExportedRecordBase {
+  date: string;
+  eventName: string;
+  place: string | null;
+  discipline: string;
+  level: string | null;
+  riderName: string | null;
+  placing: string | null;
+  result: string | null;
+}
+
 export interface ExportedHorse {
   id: number;
   name: string;
@@ -111,6 +122,7 @@ export interface ExportedHorse {
   healthRecords: ExportedHealthRecord[];
   trainings: ExportedTraining[];
   feedings: ExportedFeeding[];
+  competitions: ExportedCompetition[];
   carePlans: ExportedCarePlan[];
 }
 

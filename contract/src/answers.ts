@@ -11,6 +11,8 @@ import type {
 } from './records';
 import type { TimelineEntry } from './timeline';
 import type { CarePlan, DueCareEntry } from './carePlans';
+import type { CompetitionDetails, CompetitionEntry } from './competitions';
+import { SHOW_READY_REASONS, SHOW_RULE_SETS, type ShowReady } from './shows';
 import type { LoginAnswer } from './types';
 import { CATEGORIES, RIGHTS, ROLES, type HorseTeam, type MyInvitation, type Rights, type Standing } from './team';
 
@@ -183,6 +185,20 @@ export const feedingEntryAnswer = z.object({
   ...recordMembers,
   partOfTheDay: nullable(z.union([z.number(), z.string()])),
 });
+export const competitionEntryAnswer = z.object({
+  ...recordMembers,
+  /** "dd.MM.yyyy" */
+  dateOfCompetitionFormatted: nullable(z.string()),
+  eventName: nullable(z.string()),
+  place: nullable(z.string()),
+  discipline: nullable(z.string()),
+  level: nullable(z.string()),
+  riderName: nullable(z.string()),
+  placing: nullable(z.string()),
+  result: nullable(z.string()),
+});
+export const competitionPageAnswer = objectsOf(competitionEntryAnswer);
+export type CompetitionEntryRead = z.output<typeof competitionEntryAnswer>;
 export const healthRecordPageAnswer = objectsOf(healthRecordEntryAnswer);
 export const trainingPageAnswer = objectsOf(trainingEntryAnswer);
 export const feedingPageAnswer = objectsOf(feedingEntryAnswer);
@@ -204,6 +220,11 @@ export const feedingDetailsAnswer = z.object({
   generalInfo: feedingEntryAnswer.extend(horseName),
   images: storedPhotos,
 });
+export const competitionDetailsAnswer = z.object({
+  generalInfo: competitionEntryAnswer.extend(horseName),
+  images: storedPhotos,
+});
+export type CompetitionDetailsRead = z.output<typeof competitionDetailsAnswer>;
 export type HealthRecordDetailsRead = z.output<typeof healthRecordDetailsAnswer>;
 export type TrainingDetailsRead = z.output<typeof trainingDetailsAnswer>;
 export type FeedingDetailsRead = z.output<typeof feedingDetailsAnswer>;
@@ -386,3 +407,30 @@ const readsTeam: [
   Reads<Standing, typeof standing>,
 ] = [true, true, true];
 void readsTeam;
+
+/** GET /showReady: a reason this app does not know reads as null, and the screen says only yes or no. */
+export const showReadyAnswer = z.object({
+  ready: z.boolean().catch(false),
+  reason: nullable(z.enum(SHOW_READY_REASONS)).catch(null),
+  rules: nullable(z.enum(SHOW_RULE_SETS)).catch(null),
+  date: nullable(z.string()),
+  counted: objectsOf(
+    z.object({
+      recordId: rowId,
+      date: nullable(z.string()),
+      role: nullable(z.enum(['primary', 'booster'])).catch(null),
+    }),
+  )
+    .nullish()
+    .transform((counted) => counted ?? []),
+  boosterDueBy: nullable(z.string()),
+  mayStartFrom: nullable(z.string()),
+});
+export type ShowReadyRead = z.output<typeof showReadyAnswer>;
+
+const readsShowReady: [
+  Reads<ShowReady, typeof showReadyAnswer>,
+  Reads<CompetitionEntry[], typeof competitionPageAnswer>,
+  Reads<CompetitionDetails, typeof competitionDetailsAnswer>,
+] = [true, true, true];
+void readsShowReady;

@@ -75,6 +75,14 @@ export const Endpoints = {
   cancelInvitation: '/cancelInvitation',
   transferHorse: '/transferHorse',
   answerTransfer: '/answerTransfer',
+  showReady: '/showReady',
+  competitions: '/competitions',
+  createCompetition: '/createCompetition',
+  competitionDetails: '/competitionDetails',
+  editCompetition: '/editCompetition',
+  deleteCompetition: '/deleteCompetition',
+  removeCompetitionImage: '/removeCompetitionImage',
+  getCompetitionImages: '/getCompetitionImages',
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

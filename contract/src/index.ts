@@ -13,3 +13,5 @@ export * from './messageFormat';
 export * from './followers';
 export * from './carePlans';
 export * from './team';
+export * from './shows';
+export * from './competitions';

@@ -13,6 +13,7 @@ export const RecordErrorCodes = {
   recordNotFound: 'recordNotFound',
   trainingNotFound: 'trainingNotFound',
   feedingNotFound: 'feedingNotFound',
+  competitionNotFound: 'competitionNotFound',
 } as const;
 
 // "other" stays last: the type drop-down lists them in this order.
@@ -83,14 +84,14 @@ export const titleText = () =>
   anyText().trim().refine(isStorableLine, K.control).min(1, K.required).max(MAX_TITLE, K.tooLong);
 
 /** Free text as typed; an empty or blank one is no details at all. */
-const detailsText = () =>
+export const detailsText = () =>
   anyText()
     .max(MAX_DETAILS, K.tooLong)
     .nullish()
     .transform((details) => (details === undefined || details === null || details.trim() === '' ? null : details));
 
 /** One optional line, such as a product name; empty or blank is none. */
-const optionalLine = (max: number) =>
+export const optionalLine = (max: number) =>
   anyText()
     .trim()
     .refine(isStorableLine, K.control)
@@ -123,7 +124,7 @@ export const healthRecordProductFields = {
   diseases: diseasesText(),
 };
 
-const photosField = () =>
+export const photosField = () =>
   photoSetText()
     .optional()
     .transform((photos) => photos ?? []);

@@ -28,7 +28,12 @@ import {
   createdIdAnswer,
   horseTeamAnswer,
   myInvitationsAnswer,
+  showReadyAnswer,
+  competitionPageAnswer,
+  competitionDetailsAnswer,
 } from './answers';
+import { competitionPageQuery, createCompetitionBody, editCompetitionBody } from './competitions';
+import { showReadyQuery } from './shows';
 import {
   addNewHorseBody,
   addNewReadOnlyHorseBody,
@@ -462,6 +467,57 @@ export const EndpointTable = {
     access: session,
     body: answerTransferBody,
     answer: answeredAnswer,
+  },
+  showReady: { path: E.showReady, method: get, access: session, query: showReadyQuery, answer: showReadyAnswer },
+  competitions: {
+    path: E.competitions,
+    method: get,
+    access: session,
+    query: competitionPageQuery,
+    answer: competitionPageAnswer,
+  },
+  createCompetition: {
+    path: E.createCompetition,
+    method: post,
+    access: session,
+    body: createCompetitionBody,
+    answer: envelopeAnswer,
+    idempotent: true,
+  },
+  competitionDetails: {
+    path: E.competitionDetails,
+    method: get,
+    access: session,
+    query: recordDetailsQuery,
+    answer: competitionDetailsAnswer,
+  },
+  editCompetition: {
+    path: E.editCompetition,
+    method: post,
+    access: session,
+    body: editCompetitionBody,
+    answer: envelopeAnswer,
+  },
+  deleteCompetition: {
+    path: E.deleteCompetition,
+    method: post,
+    access: session,
+    body: recordIdBody,
+    answer: envelopeAnswer,
+  },
+  removeCompetitionImage: {
+    path: E.removeCompetitionImage,
+    method: post,
+    access: session,
+    body: removeImageBody,
+    answer: envelopeAnswer,
+  },
+  getCompetitionImages: {
+    path: E.getCompetitionImages,
+    method: get,
+    access: session,
+    query: photoListQuery,
+    answer: photoListAnswer,
   },
 } as const satisfies { [N in EndpointName]: EndpointDescriptor & { path: (typeof Endpoints)[N] } };
 

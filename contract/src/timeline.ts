@@ -1,13 +1,14 @@
 import { z } from 'zod';
 import { idText } from './horses';
 import { pageFields, type HealthRecordType, type TrainingType } from './records';
+import type { Discipline } from './competitions';
 import { ValidationKeys } from './validationKeys';
 import type { Authorship } from './roles';
 
 // One list of a horse's health records, trainings and feeding records, newest
 // first. Each kind's list stays as it is; this one only reads.
 
-export const TIMELINE_KINDS = ['health', 'training', 'feeding'] as const;
+export const TIMELINE_KINDS = ['health', 'training', 'feeding', 'competition'] as const;
 export type TimelineKind = (typeof TIMELINE_KINDS)[number];
 
 /** The localization keys of the parts of the day 1 to 4: a feeding entry's type and title. */
@@ -52,8 +53,8 @@ export interface TimelineEntry extends Authorship {
   /** A feeding record's title is the key of its part of the day. */
   title: string;
   details: string | null;
-  /** The record type, the training type, or the key of the part of the day. */
-  type: HealthRecordType | TrainingType | PartOfTheDayKey;
+  /** The record type, the training type, the key of the part of the day, or the discipline. */
+  type: HealthRecordType | TrainingType | PartOfTheDayKey | Discipline;
   /** Trainings only; null for the other kinds. */
   stars: number | null;
   hasPhotos: boolean;

@@ -15,6 +15,7 @@ import { StarRow } from './StarRow';
 import { TextField } from './TextField';
 import { colors, shadow } from '../theme';
 import type { KeyValueRecordType } from './recordChoices';
+import type { TextKey } from '../app_localizations';
 import { diseaseList, namesDiseases, namesProduct, productFieldsOf, type ProductFields } from './vaccination';
 
 /** What a record form hands its screen after validation; photos still to be prepared. */
@@ -32,7 +33,20 @@ export interface RecordFields {
    * present only where the form shows them for the chosen type.
    */
   product?: ProductFields;
+  /** A competition result's lines as typed, trimmed; present only in the competition form. */
+  competition?: CompetitionLines;
 }
+
+/** The lines of a competition result beside its event name, each kept as typed. */
+export const COMPETITION_LINES = ['place', 'level', 'riderName', 'placing', 'result'] as const;
+export type CompetitionLines = Record<(typeof COMPETITION_LINES)[number], string>;
+const COMPETITION_LABELS: Record<keyof CompetitionLines, TextKey> = {
+  place: 'competitionPlace',
+  level: 'competitionLevel',
+  riderName: 'competitionRider',
+  placing: 'competitionPlacing',
+  result: 'competitionResult',
+};
 
 /** The product members of a health record's request, where the form showed them. */
 export function productMembers(fields: RecordFields): Partial<ProductFields> {
@@ -68,6 +82,8 @@ export interface RecordFormProps {
   titleFixed?: boolean;
   /** Whether photos can be picked; a care plan's completion takes none. */
   withPhotos?: boolean;
+  /** Present: the competition form, which names the event in the title and asks for these lines too. */
+  initialCompetition?: CompetitionLines;
 }
 
 /** The fields of every record form: type, date, short description, details, rating, photos. */
@@ -89,6 +105,7 @@ export function RecordForm({
   initialProduct,
   titleFixed = false,
   withPhotos = true,
+  initialCompetition,
 }: Props) {
   const context = useScreenContext();
   const { t } = context;
@@ -103,12 +120,22 @@ export function RecordForm({
       details: () => null,
       product: () => null,
       batchNumber: () => null,
+      place: () => null,
+      level: () => null,
+      riderName: () => null,
+      placing: () => null,
+      result: () => null,
     },
     {
       title: initialTitle ?? '',
       details: initialDetails,
       product: initialProduct?.product ?? '',
       batchNumber: initialProduct?.batchNumber ?? '',
+      place: initialCompetition?.place ?? '',
+      level: initialCompetition?.level ?? '',
+      riderName: initialCompetition?.riderName ?? '',
+      placing: initialCompetition?.placing ?? '',
+      result: initialCompetition?.result ?? '',
     },
   );
   const [diseases, setDiseases] = useState<string[]>(() => diseaseList(initialProduct?.diseases ?? ''));
@@ -132,6 +159,10 @@ export function RecordForm({
       return;
     }
     const product = initialProduct === undefined ? undefined : productFieldsOf(typeKey, values, diseases);
+    const competition =
+      initialCompetition === undefined
+        ? undefined
+        : (Object.fromEntries(COMPETITION_LINES.map((line) => [line, form.values[line].trim()])) as CompetitionLines);
     await onSubmit({
       typeKey,
       date: date ? dateTimeText(date) : '',
@@ -140,6 +171,7 @@ export function RecordForm({
       stars,
       photos,
       ...(product ? { product } : {}),
+      ...(competition ? { competition } : {}),
     });
   };
   const showProduct = initialProduct !== undefined && namesProduct(typeKey);
@@ -177,7 +209,7 @@ export function RecordForm({
       ) : null}
       {withTitle ? (
         <TextField
-          label={t('shortDescription')}
+          label={t(initialCompetition === undefined ? 'shortDescription' : 'competitionEvent')}
           value={form.values.title}
           onChangeText={(v) => form.setValue('title', v)}
           error={form.errors.title}
@@ -185,6 +217,18 @@ export function RecordForm({
           readOnly={readOnly || titleFixed}
         />
       ) : null}
+      {initialCompetition !== undefined
+        ? COMPETITION_LINES.map((line) => (
+            <TextField
+              key={line}
+              label={t(COMPETITION_LABELS[line])}
+              value={form.values[line]}
+              onChangeText={(v) => form.setValue(line, v)}
+              testID={`competition-${line}`}
+              readOnly={readOnly}
+            />
+          ))
+        : null}
       {showProduct ? (
         <>
           <TextField

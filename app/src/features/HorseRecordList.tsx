@@ -1,5 +1,5 @@
 import React from 'react';
-import type { FeedingEntryRead, HealthRecordEntryRead, TrainingEntryRead } from 'contract';
+import type { CompetitionEntryRead, FeedingEntryRead, HealthRecordEntryRead, TrainingEntryRead } from 'contract';
 import { Loading } from '../utils/loading';
 import { SupportFunctions } from '../features/supportFunction';
 import type { PhotoListEndpoint, RecordDeletionEndpoint } from '../features/apiResult';
@@ -24,8 +24,8 @@ import type { PagedRecords } from '../queries/pages';
 import { useRecordList } from '../queries/answers';
 import type { RecordListEndpoint } from '../queries/keys';
 
-/** An entry of one of the three record lists, as its answer schema reads it. */
-export type RecordEntry = HealthRecordEntryRead | TrainingEntryRead | FeedingEntryRead;
+/** An entry of one of the record lists, as its answer schema reads it. */
+export type RecordEntry = HealthRecordEntryRead | TrainingEntryRead | FeedingEntryRead | CompetitionEntryRead;
 
 /** Edit and Delete of an entry; a confirmed deletion reloads the list. */
 export function entryActions(

@@ -17,8 +17,8 @@ import { StoredPhotoGrid, type StoredPhoto } from '../components/StoredPhotoGrid
 
 // An edit form of a stored record: the record loaded, its photos, the form filled from it.
 
-type DetailsEndpoint = 'recordDetails' | 'trainingDetails' | 'feedingDetails';
-type EditEndpoint = 'editHorseHistory' | 'editHorseTraining' | 'editFeeding';
+type DetailsEndpoint = 'recordDetails' | 'trainingDetails' | 'feedingDetails' | 'competitionDetails';
+type EditEndpoint = 'editHorseHistory' | 'editHorseTraining' | 'editFeeding' | 'editCompetition';
 
 /** A stored record as an edit form holds it: loading, failed, or the latest answer beside the first. */
 export type StoredState = LoadState<{ images: readonly StoredPhoto[] }>;

@@ -9,10 +9,12 @@ import type { ScreenContext } from '../utils/screenContext';
 
 type Context = Pick<ScreenContext, 'dialogs' | 't' | 'platform' | 'navigation'>;
 
-export type RecordDeletionEndpoint = 'deleteHorseHistory' | 'deleteHorseTraining' | 'deleteFeeding';
-export type PhotoListEndpoint = 'getHorseImages' | 'getRecordImages' | 'getTrainingImages' | 'getFeedingImages';
+export type RecordDeletionEndpoint =
+  'deleteHorseHistory' | 'deleteHorseTraining' | 'deleteFeeding' | 'deleteCompetition';
+export type PhotoListEndpoint =
+  'getHorseImages' | 'getRecordImages' | 'getTrainingImages' | 'getFeedingImages' | 'getCompetitionImages';
 export type PhotoRemovalEndpoint =
-  'removeHorseImage' | 'removeRecordImage' | 'removeTrainingImage' | 'removeFeedingImage';
+  'removeHorseImage' | 'removeRecordImage' | 'removeTrainingImage' | 'removeFeedingImage' | 'removeCompetitionImage';
 
 /**
  * A value in the plain form the error dialog shows it: texts as they are, lists

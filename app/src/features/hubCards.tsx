@@ -35,6 +35,43 @@ const value = (text: string, testID: string) =>
     );
   };
 
+/** The hub's card of the horse's competition results; a reader who may not write trainings only reads them. */
+export function CompetitionsCard({ horse, readOnly }: { horse: Horse; readOnly: boolean }) {
+  const { t, navigation } = useScreenContext();
+  return (
+    <HubLinkCard
+      title={t('competitions')}
+      icon="star-outline"
+      right={hubIcon('chevron-right')}
+      onPress={opener(navigation, '/competitions', {
+        horseId: horse.horseId,
+        horseName: horse.horseName,
+        readOnly: readOnly ? 'true' : 'false',
+        recordType: null,
+      })}
+      testID="competitionsCard"
+    />
+  );
+}
+
+/** The hub's card of the show check; a reader who may not plan care sees the answer without the plan button. */
+export function ShowReadyCard({ horse, readOnly }: { horse: Horse; readOnly: boolean }) {
+  const { t, navigation } = useScreenContext();
+  return (
+    <HubLinkCard
+      title={t('showReady')}
+      icon="calendar-today"
+      right={hubIcon('chevron-right')}
+      onPress={opener(navigation, '/showReady', {
+        horseId: horse.horseId,
+        horseName: horse.horseName,
+        readOnly: readOnly ? 'true' : 'false',
+      })}
+      testID="showReadyCard"
+    />
+  );
+}
+
 /** The hub's card of a horse's team, with the caller's own role; it opens the team screen. */
 export function TeamCard({ horse, roleName }: { horse: Horse; /** The caller's role, as shown. */ roleName: string }) {
   const { t, navigation } = useScreenContext();

@@ -39,6 +39,9 @@ export const PATHS: Record<RouteName, string> = {
   '/feeding': 'feeding/:horseId',
   '/addNewFeeding': 'addNewFeeding/:horseId',
   '/editFeeding': 'editFeeding/:recordId',
+  '/competitions': 'competitions/:horseId',
+  '/addCompetition': 'addCompetition/:horseId',
+  '/editCompetition': 'editCompetition/:recordId',
   '/timeline': 'timeline/:horseId',
   '/horseFollowers': 'horseFollowers/:horseId',
   '/horseTeam': 'horseTeam/:horseId',
@@ -47,6 +50,7 @@ export const PATHS: Record<RouteName, string> = {
   '/carePlan': 'carePlan/:horseId',
   '/editCarePlan': 'editCarePlan/:horseId',
   '/dueCare': 'dueCare',
+  '/showReady': 'showReady/:horseId',
 };
 
 /** The screens anyone may open by address; every other one needs a session. */

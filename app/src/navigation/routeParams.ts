@@ -43,6 +43,7 @@ const ROUTE_PARAMS = {
   '/horseHistory': horseArguments,
   '/trainings': horseArguments,
   '/feeding': horseArguments,
+  '/competitions': horseArguments,
   '/timeline': horseArguments,
   '/addNewRecord': z.object({
     horseId: routeId,
@@ -57,12 +58,15 @@ const ROUTE_PARAMS = {
   '/editRecord': z.object({ ...storedRecordArguments, recordType: routeText }),
   '/editTraining': z.object({ ...storedRecordArguments, recordType: routeText }),
   '/editFeeding': z.object({ ...storedRecordArguments, partOfTheDay: routeText }),
+  '/editCompetition': z.object(storedRecordArguments),
+  '/addCompetition': z.object({ horseId: routeId, horseName: routeText, type: routeText }),
   '/gallery': z.object({ Id: routeId, endpoint: routeText }),
   '/horseFollowers': z.object({ horseId: routeId, horseName: routeText }),
   '/horseTeam': z.object({ horseId: routeId, horseName: routeText }),
   '/editWaiting': z.object({ seq: routeId }),
   '/carePlan': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
   '/editCarePlan': z.object({ horseId: routeId, horseName: routeText, planId: routeId }),
+  '/showReady': z.object({ horseId: routeId, horseName: routeText, readOnly: routeFlag }),
 } satisfies { [R in RouteName]?: z.ZodType<Record<keyof Exclude<RouteParamList[R], undefined>, unknown>> };
 
 export type ParsedRoute = keyof typeof ROUTE_PARAMS;

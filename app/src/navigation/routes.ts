@@ -36,14 +36,17 @@ export type RouteParamList = {
   '/horseHistory': HorseArguments;
   '/trainings': HorseArguments;
   '/feeding': HorseArguments;
+  '/competitions': HorseArguments;
   // With "planId": a care plan's "Done", which completes the plan with the plan's "title" (a vaccination's "diseases" checked).
   '/addNewRecord': { horseId: Text; horseName: Text; type: Text; planId?: Text; title?: Text; diseases?: Text };
   '/addNewTraining': { horseId: Text; horseName: Text; type: Text };
   '/addNewFeeding': { horseId: Text; horseName: Text; type?: Text };
+  '/addCompetition': { horseId: Text; horseName: Text; type?: Text };
   // "readOnly" "true": a follower reads the record, the form offers no change.
   '/editRecord': { recordId: Text; recordType: Text; horseName?: Text; readOnly?: Text };
   '/editTraining': { recordId: Text; recordType: Text; horseName?: Text; readOnly?: Text };
   '/editFeeding': { recordId: Text; partOfTheDay: Text; horseName?: Text; readOnly?: Text };
+  '/editCompetition': { recordId: Text; horseName?: Text; readOnly?: Text };
   '/gallery': { Id: Text; endpoint: Text };
   '/timeline': HorseArguments;
   '/horseFollowers': { horseId: Text; horseName?: Text };
@@ -55,6 +58,8 @@ export type RouteParamList = {
   // Without "planId": a new plan.
   '/editCarePlan': { horseId: Text; horseName?: Text; planId?: Text };
   '/dueCare': undefined;
+  // "readOnly" "true": the caller may read the horse's health but not plan its care.
+  '/showReady': { horseId: Text; horseName?: Text; readOnly?: Text };
 };
 
 export type RouteName = keyof RouteParamList;
@@ -63,8 +68,8 @@ export type RouteName = keyof RouteParamList;
 export type RouteArgs<R extends RouteName> = [RouteParamList[R]] extends [undefined] ? [] : [args: RouteParamList[R]];
 
 /** The forms that add a record, by route name without its "/", and the forms that edit one. */
-export type AddRecordRouteName = 'addNewRecord' | 'addNewTraining' | 'addNewFeeding';
-export type EditRecordRoute = '/editRecord' | '/editTraining' | '/editFeeding';
+export type AddRecordRouteName = 'addNewRecord' | 'addNewTraining' | 'addNewFeeding' | 'addCompetition';
+export type EditRecordRoute = '/editRecord' | '/editTraining' | '/editFeeding' | '/editCompetition';
 
 /** Route arguments are a map of text keys to text values. */
 export type RouteArguments = Record<string, Text>;

@@ -17,6 +17,8 @@ type Word =
   | 'horseHistory'
   | 'trainingHistory'
   | 'feeding'
+  | 'competitions'
+  | 'showReady'
   | 'timeline'
   | 'images'
   | 'recordDetails'
@@ -25,9 +27,11 @@ type Word =
   | 'team'
   | 'invitations';
 
-const HEALTH: Word[] = ['horseHistory', 'timeline', 'recordDetails', 'images'];
+// A vaccination changes what the show check answers.
+const HEALTH: Word[] = ['horseHistory', 'showReady', 'timeline', 'recordDetails', 'images'];
 const TRAINING: Word[] = ['trainingHistory', 'timeline', 'recordDetails', 'images'];
 const FEEDING: Word[] = ['feeding', 'timeline', 'recordDetails', 'images'];
+const COMPETITION: Word[] = ['competitions', 'timeline', 'recordDetails', 'images'];
 const PLANS: Word[] = ['carePlans', 'dueCare', 'list'];
 
 const AFTER: Partial<Record<PostEndpointName, Word[]>> = {
@@ -49,6 +53,10 @@ const AFTER: Partial<Record<PostEndpointName, Word[]>> = {
   editFeeding: FEEDING,
   deleteFeeding: FEEDING,
   removeFeedingImage: FEEDING,
+  createCompetition: COMPETITION,
+  editCompetition: COMPETITION,
+  deleteCompetition: COMPETITION,
+  removeCompetitionImage: COMPETITION,
   removeHorseFollower: ['followers'],
   unblockHorseFollower: ['followers'],
   setFollowPolicy: ['followers'],
@@ -75,6 +83,8 @@ const HORSE_SCOPED = new Set<Word>([
   'horseHistory',
   'trainingHistory',
   'feeding',
+  'competitions',
+  'showReady',
   'timeline',
 ]);
 

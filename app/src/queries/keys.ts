@@ -7,8 +7,8 @@
  * writes that change it name its word in invalidation.ts.
  */
 
-/** The three lists of a horse's records, by the endpoint each is read from. */
-export type RecordListEndpoint = 'horseHistory' | 'trainingHistory' | 'feeding';
+/** The lists of a horse's records, by the endpoint each is read from. */
+export type RecordListEndpoint = 'horseHistory' | 'trainingHistory' | 'feeding' | 'competitions';
 
 export const horseKeys = {
   /** Every horse-scoped answer. */
@@ -26,6 +26,9 @@ export const horseKeys = {
       ...(endpoint === undefined ? [] : [endpoint]),
       ...(recordType === undefined ? [] : [recordType]),
     ] as const,
+  /** The show check of a day under a rule set: it reads the horse's vaccinations. */
+  showReady: (horseId: string, rules: string, date: string) =>
+    [...horseKeys.all(horseId), 'showReady', rules, date] as const,
   team: (horseId: string) => [...horseKeys.all(horseId), 'team'] as const,
   timeline: (horseId: string, filter?: string) =>
     [...horseKeys.all(horseId), 'timeline', ...(filter === undefined ? [] : [filter])] as const,

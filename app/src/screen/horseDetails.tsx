@@ -20,7 +20,14 @@ import { withConnection } from '../network_utils/reach';
 import { OfflineLine } from '../components/OfflineLine';
 import { runtimeKey, type TextKey } from '../app_localizations';
 import { appDayFormat, shownServiceDay } from '../dayFormat';
-import { CarePlanCard, FollowersCard, HorseSummaryCard, TeamCard } from '../features/hubCards';
+import {
+  CarePlanCard,
+  CompetitionsCard,
+  FollowersCard,
+  HorseSummaryCard,
+  ShowReadyCard,
+  TeamCard,
+} from '../features/hubCards';
 import { STANDING_KEYS } from '../components/teamTexts';
 import { HubLinkCard, hubIcon } from '../components/HubLinkCard';
 import { TitleBar } from '../components/TitleBar';
@@ -268,6 +275,12 @@ export function HorseDetails() {
             {recordButton(timelineButton, true)}
             {horse && mayRead('carePlans') ? (
               <CarePlanCard horse={horse} readOnly={readOnlyFor('carePlans') === 'true'} />
+            ) : null}
+            {horse && mayRead('trainings') ? (
+              <CompetitionsCard horse={horse} readOnly={readOnlyFor('trainings') === 'true'} />
+            ) : null}
+            {horse && mayRead('health') ? (
+              <ShowReadyCard horse={horse} readOnly={readOnlyFor('carePlans') === 'true'} />
             ) : null}
             <Text style={styles.heading}>{t('basicHorseInformation')}</Text>
             {detailsArea()}

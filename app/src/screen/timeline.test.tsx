@@ -17,7 +17,7 @@ const horse = {
   images: [],
 };
 
-type Kind = 'health' | 'training' | 'feeding';
+type Kind = 'health' | 'training' | 'feeding' | 'competition';
 
 const anEntry = (kind: Kind, id: number, overrides: Record<string, unknown> = {}) => ({
   kind,
@@ -25,7 +25,7 @@ const anEntry = (kind: Kind, id: number, overrides: Record<string, unknown> = {}
   date: '07.03.2019',
   title: kind === 'feeding' ? 'lunch' : `${kind} ${id}`,
   details: `first line ${id}\nsecond line`,
-  type: { health: 'farrier', training: 'jumping', feeding: 'lunch' }[kind],
+  type: { health: 'farrier', training: 'jumping', feeding: 'lunch', competition: 'dressage' }[kind],
   stars: kind === 'training' ? 4 : null,
   hasPhotos: false,
   ...overrides,
@@ -37,7 +37,7 @@ const query = (request: RecordedRequest): Partial<Record<string, string>> =>
 /** Answers timeline pages from all entries, narrowed to the kinds asked for, as the service would. */
 const pagesOf = (all: ReturnType<typeof anEntry>[]) => (request: RecordedRequest) => {
   const q = query(request);
-  const kinds = (q.kinds ?? 'health,training,feeding').split(',');
+  const kinds = (q.kinds ?? 'health,training,feeding,competition').split(',');
   const offset = Number(q.offset);
   return { body: all.filter((e) => kinds.includes(e.kind)).slice(offset, offset + Number(q.limit)) };
 };
@@ -78,13 +78,13 @@ describe('Timeline', () => {
     await openTimeline();
     await waitFor(() => expect(shownKeys()).toHaveLength(10));
     expect(backend.sent('/timeline')[0].path).toBe(
-      '/equilo/api/v1/timeline?horseId=5&limit=10&offset=0&kinds=health%2Ctraining%2Cfeeding',
+      '/equilo/api/v1/timeline?horseId=5&limit=10&offset=0&kinds=health%2Ctraining%2Cfeeding%2Ccompetition',
     );
     expect(screen.getByTestId('listHorseName')).toHaveTextContent('Bella');
     await act(async () => fireEvent.press(screen.getByTestId('listFooter')));
     await waitFor(() => expect(shownKeys()).toHaveLength(14));
     await act(async () => refreshControl().props.onRefresh());
-    const every = 'health,training,feeding';
+    const every = 'health,training,feeding,competition';
     await waitFor(() => expect(pages()).toEqual([`10@0:${every}`, `10@10:${every}`, `20@0:${every}`]));
     expect(shownKeys()).toEqual(all.map((e) => `${e.kind}-${e.id}`));
   });
@@ -95,6 +95,7 @@ describe('Timeline', () => {
         anEntry('health', 1, { hasPhotos: true }),
         anEntry('training', 2, { type: 'dressage' }),
         anEntry('feeding', 3, { details: null }),
+        anEntry('competition', 4, { type: 'showJumping', title: 'CSN Šamorín' }),
       ],
     });
     await openTimeline();
@@ -111,6 +112,11 @@ describe('Timeline', () => {
     const feeding = screen.getByTestId('timelineEntry-feeding-3');
     expect(within(feeding).getByText(`03/07/2019 - ${text('lunch')}`)).toBeTruthy();
     expect(within(feeding).getByText(text('noDetails'))).toBeTruthy();
+    // A competition is named by its discipline and its event.
+    const competition = screen.getByTestId('timelineEntry-competition-4');
+    expect(within(competition).getByText(`03/07/2019 - ${text('discipline_showJumping')}`)).toBeTruthy();
+    expect(within(competition).getByText('CSN Šamorín')).toBeTruthy();
+    expect(within(competition).getByText(text('competitions'))).toBeTruthy();
   });
 
   it('a chip turned off asks again from the first page without that kind; the last chip stays on', async () => {
@@ -118,7 +124,9 @@ describe('Timeline', () => {
     backend.on('GET', '/timeline', pagesOf(all));
     await openTimeline();
     await waitFor(() => expect(shownKeys()).toEqual(['health-1', 'training-2', 'feeding-3']));
-    fireEvent.press(screen.getByTestId('timelineChip-feeding-on'));
+    fireEvent.press(screen.getByTestId('timelineChip-competition-on'));
+    await waitFor(() => expect(pages().at(-1)).toBe('10@0:health,training,feeding'));
+    fireEvent.press(await screen.findByTestId('timelineChip-feeding-on'));
     await waitFor(() => expect(shownKeys()).toEqual(['health-1', 'training-2']));
     expect(pages().at(-1)).toBe('10@0:health,training');
     fireEvent.press(await screen.findByTestId('timelineChip-health-on'));
@@ -158,7 +166,7 @@ describe('Timeline', () => {
       expect(backend.sent(details)[0].path).toBe(`/equilo/api/v1${details}?${asked}`);
       fireEvent.press(screen.getAllByTestId('backButton').at(-1)!);
       await waitFor(() => expect(screen.queryByTestId('submitRecord')).toBeNull());
-      expect(pages()).toEqual(['10@0:health,training,feeding']);
+      expect(pages()).toEqual(['10@0:health,training,feeding,competition']);
     },
   );
 

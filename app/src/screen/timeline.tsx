@@ -23,6 +23,7 @@ const kindNames: Record<TimelineKind, TextKey> = {
   health: 'healthRecords',
   training: 'trainings',
   feeding: 'feeding',
+  competition: 'competitions',
 };
 
 /** A feeding entry's type is the key of its part of the day; the edit form wants the part's number. */
@@ -66,6 +67,13 @@ function entryView(entry: TimelineEntryRead, horseName: string) {
           }),
       };
     }
+    case 'competition':
+      return {
+        icon: trainingIcons.competition,
+        route: '/editCompetition' as EditRecordRoute,
+        open: (navigation: Navigation, readOnly: string) =>
+          open(navigation, '/editCompetition', { recordId, horseName, readOnly }),
+      };
     // No kind, or one this app does not know yet (a newer service): the entry shows nothing.
     case null:
     default:
@@ -179,7 +187,9 @@ function TimelineCard({
 }) {
   const { t } = context;
   const key = `${textOf(entry.kind)}-${textOf(entry.id)}`;
-  const typeName = capitalized(t(runtimeKey.value(textOf(entry.type))));
+  // A competition's type is its discipline, named under its own keys.
+  const typeKey = entry.kind === 'competition' ? `discipline_${textOf(entry.type)}` : textOf(entry.type);
+  const typeName = capitalized(t(runtimeKey.value(typeKey)));
   // A feeding record's title is its part of the day, which the first line already names.
   const title = entry.kind === 'feeding' ? null : entry.title;
   const firstLine = entry.details === null ? t('noDetails') : (entry.details.split(/\r?\n/)[0] ?? '');

@@ -7,6 +7,8 @@ import { deleteHorsePhotos, fileKeysOf } from './photos';
 import { deleteRecordPhotosOfHorse } from './records';
 import {
   carePlans,
+  competitionPhotos,
+  competitions,
   feedingPhotos,
   feedings,
   healthRecordPhotos,
@@ -44,6 +46,13 @@ export interface SummaryData {
   trainingsByType: { type: string; count: number; averageStars: number }[];
   latestTrainings: { type: string; date: string; title: string; stars: number }[];
   latestFeedings: { partOfTheDay: number; details: string | null; createdAt: Date }[];
+  latestCompetitions: {
+    date: string;
+    eventName: string;
+    discipline: string;
+    placing: string | null;
+    result: string | null;
+  }[];
 }
 
 /** What the summary of a horse shows; `since` starts the window of the training figures. */
@@ -52,74 +61,90 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
   // A part the reader may not read is left out whole: its query is not even run.
   const readable = <T>(category: Category, query: () => Promise<T[]>): Promise<T[]> =>
     allows(rights, category) ? query() : Promise.resolve([]);
-  const [photos, health, byType, latestTrainings, latestFeedings, recordPhotos, plans] = await Promise.all([
-    readable('gallery', () =>
-      db
-        .select({ thumbnailKey: horsePhotos.thumbnailKey })
-        .from(horsePhotos)
-        .where(eq(horsePhotos.horseId, horseId))
-        .orderBy(asc(horsePhotos.id)),
-    ),
-    readable('health', () =>
-      db
-        .select({
-          type: healthRecords.type,
-          date: healthRecords.dateOfCheck,
-          title: healthRecords.title,
-          details: healthRecords.details,
-          product: healthRecords.product,
-          batchNumber: healthRecords.batchNumber,
-          diseases: healthRecords.diseases,
-        })
-        .from(healthRecords)
-        .where(eq(healthRecords.horseId, horseId))
-        .orderBy(desc(healthRecords.dateOfCheck), desc(healthRecords.id)),
-    ),
-    readable('trainings', () =>
-      db
-        .select({
-          type: trainings.type,
-          count: sql<number>`count(*)::int`,
-          averageStars: sql<number>`avg(${trainings.stars})::float8`,
-        })
-        .from(trainings)
-        .where(and(eq(trainings.horseId, horseId), gte(trainings.dateOfTraining, since)))
-        .groupBy(trainings.type)
-        .orderBy(sql`count(*) desc`, asc(trainings.type)),
-    ),
-    readable('trainings', () =>
-      db
-        .select({
-          type: trainings.type,
-          date: trainings.dateOfTraining,
-          title: trainings.title,
-          stars: trainings.stars,
-        })
-        .from(trainings)
-        .where(eq(trainings.horseId, horseId))
-        .orderBy(desc(trainings.dateOfTraining), desc(trainings.id))
-        .limit(20),
-    ),
-    readable('feeding', () =>
-      db
-        .selectDistinctOn([feedings.partOfTheDay], {
-          partOfTheDay: feedings.partOfTheDay,
-          details: feedings.details,
-          createdAt: feedings.createdAt,
-        })
-        .from(feedings)
-        .where(eq(feedings.horseId, horseId))
-        .orderBy(asc(feedings.partOfTheDay), desc(feedings.createdAt), desc(feedings.id)),
-    ),
-    countRecordPhotos(db, [horseId], rights),
-    readable('carePlans', () =>
-      db
-        .select({ title: carePlans.title, nextDue: carePlans.nextDue })
-        .from(carePlans)
-        .where(and(eq(carePlans.horseId, horseId), eq(carePlans.active, true)))
-        .orderBy(asc(carePlans.nextDue), asc(carePlans.id)),
-    ),
-  ]);
+  const [photos, health, byType, latestTrainings, latestFeedings, recordPhotos, plans, latestCompetitions] =
+    await Promise.all([
+      readable('gallery', () =>
+        db
+          .select({ thumbnailKey: horsePhotos.thumbnailKey })
+          .from(horsePhotos)
+          .where(eq(horsePhotos.horseId, horseId))
+          .orderBy(asc(horsePhotos.id)),
+      ),
+      readable('health', () =>
+        db
+          .select({
+            type: healthRecords.type,
+            date: healthRecords.dateOfCheck,
+            title: healthRecords.title,
+            details: healthRecords.details,
+            product: healthRecords.product,
+            batchNumber: healthRecords.batchNumber,
+            diseases: healthRecords.diseases,
+          })
+          .from(healthRecords)
+          .where(eq(healthRecords.horseId, horseId))
+          .orderBy(desc(healthRecords.dateOfCheck), desc(healthRecords.id)),
+      ),
+      readable('trainings', () =>
+        db
+          .select({
+            type: trainings.type,
+            count: sql<number>`count(*)::int`,
+            averageStars: sql<number>`avg(${trainings.stars})::float8`,
+          })
+          .from(trainings)
+          .where(and(eq(trainings.horseId, horseId), gte(trainings.dateOfTraining, since)))
+          .groupBy(trainings.type)
+          .orderBy(sql`count(*) desc`, asc(trainings.type)),
+      ),
+      readable('trainings', () =>
+        db
+          .select({
+            type: trainings.type,
+            date: trainings.dateOfTraining,
+            title: trainings.title,
+            stars: trainings.stars,
+          })
+          .from(trainings)
+          .where(eq(trainings.horseId, horseId))
+          .orderBy(desc(trainings.dateOfTraining), desc(trainings.id))
+          .limit(20),
+      ),
+      readable('feeding', () =>
+        db
+          .selectDistinctOn([feedings.partOfTheDay], {
+            partOfTheDay: feedings.partOfTheDay,
+            details: feedings.details,
+            createdAt: feedings.createdAt,
+          })
+          .from(feedings)
+          .where(eq(feedings.horseId, horseId))
+          .orderBy(asc(feedings.partOfTheDay), desc(feedings.createdAt), desc(feedings.id)),
+      ),
+      countRecordPhotos(db, [horseId], rights),
+      readable('carePlans', () =>
+        db
+          .select({ title: carePlans.title, nextDue: carePlans.nextDue })
+          .from(carePlans)
+          .where(and(eq(carePlans.horseId, horseId), eq(carePlans.active, true)))
+          .orderBy(asc(carePlans.nextDue), asc(carePlans.id)),
+      ),
+      // Results are written by whoever writes trainings, and read the same way.
+      readable('trainings', () =>
+        db
+          .select({
+            date: competitions.dateOfCompetition,
+            eventName: competitions.eventName,
+            discipline: competitions.discipline,
+            placing: competitions.placing,
+            result: competitions.result,
+          })
+          .from(competitions)
+          .where(eq(competitions.horseId, horseId))
+          .orderBy(desc(competitions.dateOfCompetition), desc(competitions.id))
+          .limit(20),
+      ),
+    ]);
   return {
     horse,
     firstThumbnailKey: photos[0]?.thumbnailKey ?? null,
@@ -133,6 +158,7 @@ export async function readSummary(db: Db, horse: Horse, since: string, rights: R
     latestTrainings,
     latestFeedings: latestFeedings.map((row) => ({ ...row, partOfTheDay: Number(row.partOfTheDay) })),
     carePlans: plans,
+    latestCompetitions,
   };
 }
 
@@ -161,6 +187,13 @@ async function countRecordPhotos(db: Db, horseIds: number[], rights: Rights): Pr
           .innerJoin(feedings, eq(feedings.id, feedingPhotos.recordId))
           .where(inArray(feedings.horseId, horseIds))
       : none,
+    allows(rights, 'trainings')
+      ? db
+          .select({ n: sql<number>`count(*)::int` })
+          .from(competitionPhotos)
+          .innerJoin(competitions, eq(competitions.id, competitionPhotos.recordId))
+          .where(inArray(competitions.horseId, horseIds))
+      : none,
   ]);
   return counts.reduce((sum, [row]) => sum + Number(row?.n ?? 0), 0);
 }
@@ -183,6 +216,8 @@ export interface ExportRows {
   trainingPhotos: PhotoRow[];
   feedings: (typeof feedings.$inferSelect)[];
   feedingPhotos: PhotoRow[];
+  competitions: (typeof competitions.$inferSelect)[];
+  competitionPhotos: PhotoRow[];
   carePlans: (typeof carePlans.$inferSelect)[];
   followedNumbers: string[];
 }
@@ -202,7 +237,8 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
     const wroteOn = sql`${horses.id} in (
       select horse_id from health_records where created_by = ${userId}
       union select horse_id from trainings where created_by = ${userId}
-      union select horse_id from feedings where created_by = ${userId})`;
+      union select horse_id from feedings where created_by = ${userId}
+      union select horse_id from competitions where created_by = ${userId})`;
     const own = await tx
       .select()
       .from(horses)
@@ -285,6 +321,25 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
         .where(readableOr('feeding', feedings.horseId, feedings.createdBy))
         .orderBy(asc(feedingPhotos.id)),
     );
+    const ownCompetitions = await ofHorses(() =>
+      tx
+        .select()
+        .from(competitions)
+        .where(readableOr('trainings', competitions.horseId, competitions.createdBy))
+        .orderBy(asc(competitions.horseId), desc(competitions.dateOfCompetition), desc(competitions.id)),
+    );
+    const ownCompetitionPhotos = await ofHorses(() =>
+      tx
+        .select({
+          parentId: competitionPhotos.recordId,
+          fileKey: competitionPhotos.fileKey,
+          createdAt: competitionPhotos.createdAt,
+        })
+        .from(competitionPhotos)
+        .innerJoin(competitions, eq(competitions.id, competitionPhotos.recordId))
+        .where(readableOr('trainings', competitions.horseId, competitions.createdBy))
+        .orderBy(asc(competitionPhotos.id)),
+    );
     const plans = await ofHorses(() =>
       tx
         .select()
@@ -309,6 +364,8 @@ export async function readExport(db: Db, userId: number): Promise<ExportRows | n
       trainingPhotos: ownTrainingPhotos,
       feedings: ownFeedings,
       feedingPhotos: ownFeedingPhotos,
+      competitions: ownCompetitions,
+      competitionPhotos: ownCompetitionPhotos,
       carePlans: plans,
       followedNumbers: followed.map((row) => row.number),
     };

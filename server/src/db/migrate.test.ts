@@ -49,11 +49,14 @@ describe('migrations', () => {
       '0013_idempotency_keys.sql',
       '0014_horse_teams.sql',
       '0015_installation.sql',
+      '0020_competitions.sql',
     ]);
     assert.deepEqual(await migrate(database), []);
     assert.deepEqual(await tableNames(database), [
       'calendar_feeds',
       'care_plans',
+      'competition_photos',
+      'competitions',
       'email_tokens',
       'feeding_photos',
       'feedings',
@@ -100,6 +103,7 @@ describe('migrations', () => {
       '0013_idempotency_keys.sql',
       '0014_horse_teams.sql',
       '0015_installation.sql',
+      '0020_competitions.sql',
     ]);
   });
 

@@ -20,6 +20,8 @@ export async function storedBytesOf(db: Db, ownerId: number): Promise<number> {
            join horses h on h.id = r.horse_id where h.owner_id = ${ownerId})
       + (select coalesce(sum(p.bytes), 0) from feeding_photos p join feedings r on r.id = p.record_id
            join horses h on h.id = r.horse_id where h.owner_id = ${ownerId})
+      + (select coalesce(sum(p.bytes), 0) from competition_photos p join competitions r on r.id = p.record_id
+           join horses h on h.id = r.horse_id where h.owner_id = ${ownerId})
       as bytes`);
   const rows = Array.isArray(result) ? result : (result as { rows: Array<{ bytes: unknown }> }).rows;
   return Number(rows[0]?.bytes ?? 0);

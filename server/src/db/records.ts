@@ -7,6 +7,8 @@ import { callerStatement, type CallerColumns, type CallerStatement, type Session
 import { fileKeysOf, type PhotoFilesOfRow } from './photos';
 import { may, mayChangeEntry, mayText, type HorseAccess, type HorseCategory } from './access';
 import {
+  competitionPhotos,
+  competitions,
   feedingPhotos,
   feedings,
   healthRecordPhotos,
@@ -103,7 +105,26 @@ export const feedingTables: RecordTables = {
   photoCreatedBy: feedingPhotos.createdBy,
 };
 
-const ALL_RECORD_TABLES = [healthRecordTables, trainingTables, feedingTables];
+// Competition results are written by whoever may write trainings.
+export const competitionTables: RecordTables = {
+  category: 'trainings',
+  records: competitions,
+  id: competitions.id,
+  horseId: competitions.horseId,
+  sortDate: competitions.dateOfCompetition,
+  sortDateType: 'timestamp',
+  type: null,
+  photos: competitionPhotos,
+  photoId: competitionPhotos.id,
+  photoRecordId: competitionPhotos.recordId,
+  fileKey: competitionPhotos.fileKey,
+  thumbnailKey: competitionPhotos.thumbnailKey,
+  createdBy: competitions.createdBy,
+  updatedBy: competitions.updatedBy,
+  photoCreatedBy: competitionPhotos.createdBy,
+};
+
+const ALL_RECORD_TABLES = [healthRecordTables, trainingTables, feedingTables, competitionTables];
 
 /** Where a page starts: after so many records, or after a remembered record. */
 export type PageStart = { offset: number } | { after: PagePosition };

@@ -14,7 +14,7 @@ import {
   uuid,
 } from 'drizzle-orm/pg-core';
 import { sql } from 'drizzle-orm';
-import type { FollowPolicy, HealthRecordType, PartOfTheDay, Rights, Role, TrainingType } from 'contract';
+import type { Discipline, FollowPolicy, HealthRecordType, PartOfTheDay, Rights, Role, TrainingType } from 'contract';
 
 // Mirrors the committed migrations; the SQL files are the source of truth for
 // the database, this file is what queries are written against.
@@ -242,7 +242,26 @@ export const feedings = pgTable(
   (table) => [index('feedings_page_idx').on(table.horseId, table.createdAt.desc(), table.id.desc())],
 );
 
-const recordPhotos = (name: string, records: typeof healthRecords | typeof trainings | typeof feedings) =>
+export const competitions = pgTable(
+  'competitions',
+  {
+    ...recordFrame(),
+    dateOfCompetition: localDateTime('date_of_competition').notNull(),
+    eventName: text('event_name').notNull(),
+    place: text('place'),
+    discipline: text('discipline').$type<Discipline>().notNull(),
+    level: text('level'),
+    riderName: text('rider_name'),
+    placing: text('placing'),
+    result: text('result'),
+  },
+  (table) => [index('competitions_page_idx').on(table.horseId, table.dateOfCompetition.desc(), table.id.desc())],
+);
+
+const recordPhotos = (
+  name: string,
+  records: typeof healthRecords | typeof trainings | typeof feedings | typeof competitions,
+) =>
   pgTable(
     name,
     {
@@ -264,10 +283,12 @@ const recordPhotos = (name: string, records: typeof healthRecords | typeof train
 export const healthRecordPhotos = recordPhotos('health_record_photos', healthRecords);
 export const trainingPhotos = recordPhotos('training_photos', trainings);
 export const feedingPhotos = recordPhotos('feeding_photos', feedings);
+export const competitionPhotos = recordPhotos('competition_photos', competitions);
 
 export type HealthRecord = typeof healthRecords.$inferSelect;
 export type Training = typeof trainings.$inferSelect;
 export type Feeding = typeof feedings.$inferSelect;
+export type Competition = typeof competitions.$inferSelect;
 
 /** Moved on by triggers with every change to a horse's records (migration 0008). */
 export const logbookVersions = pgTable('logbook_versions', {

@@ -26,6 +26,7 @@ export function exportedData(rows: ExportRows, at: Date): ExportedData {
   const healthPhotos = photosOf(rows.healthPhotos);
   const trainingPhotos = photosOf(rows.trainingPhotos);
   const feedingPhotos = photosOf(rows.feedingPhotos);
+  const competitionPhotos = photosOf(rows.competitionPhotos);
   const horses: ExportedHorse[] = rows.horses.map((horse) => ({
     id: horse.id,
     name: horse.name,
@@ -69,6 +70,22 @@ export function exportedData(rows: ExportRows, at: Date): ExportedData {
         details: feeding.details,
         createdAt: iso(feeding.createdAt),
         photos: feedingPhotos.get(feeding.id) ?? [],
+      })),
+    competitions: rows.competitions
+      .filter((competition) => competition.horseId === horse.id)
+      .map((competition) => ({
+        id: competition.id,
+        date: competition.dateOfCompetition,
+        eventName: competition.eventName,
+        place: competition.place,
+        discipline: competition.discipline,
+        level: competition.level,
+        riderName: competition.riderName,
+        placing: competition.placing,
+        result: competition.result,
+        details: competition.details,
+        createdAt: iso(competition.createdAt),
+        photos: competitionPhotos.get(competition.id) ?? [],
       })),
     carePlans: rows.carePlans
       .filter((plan) => plan.horseId === horse.id)
@@ -197,6 +214,40 @@ function csvFiles(data: ExportedData): Record<string, Buffer> {
         h.feedings.map((r) => [r.id, h.id, r.partOfTheDay, r.details, r.createdAt, files(r.photos)]),
       ),
     ),
+    'competitions.csv': csv(
+      [
+        'id',
+        'horseId',
+        'date',
+        'eventName',
+        'place',
+        'discipline',
+        'level',
+        'riderName',
+        'placing',
+        'result',
+        'details',
+        'createdAt',
+        'photos',
+      ],
+      horses.flatMap((h) =>
+        h.competitions.map((r) => [
+          r.id,
+          h.id,
+          r.date,
+          r.eventName,
+          r.place,
+          r.discipline,
+          r.level,
+          r.riderName,
+          r.placing,
+          r.result,
+          r.details,
+          r.createdAt,
+          files(r.photos),
+        ]),
+      ),
+    ),
     'followed_horses.csv': csv(
       ['identificationNumber'],
       data.followedHorses.map((f) => [f.identificationNumber]),
@@ -213,7 +264,7 @@ function readme(texts: Texts, language: ServedLanguage, today: string): Buffer {
     texts.t(language, 'export.readme.intro', { date: localDate(language, today) }),
     '',
     `data.json: ${t('export.readme.json')}`,
-    `horses.csv, health_records.csv, trainings.csv, feedings.csv, care_plans.csv, followed_horses.csv: ${t('export.readme.csv')}`,
+    `horses.csv, health_records.csv, trainings.csv, feedings.csv, competitions.csv, care_plans.csv, followed_horses.csv: ${t('export.readme.csv')}`,
     t('export.readme.openCsv'),
     `photos/: ${t('export.readme.photos')}`,
     '',
@@ -244,7 +295,13 @@ export function exportZip(
   zip.addBuffer(Buffer.from(JSON.stringify(data, null, 2) + '\n', 'utf8'), 'data.json', { mtime });
   for (const [name, bytes] of Object.entries(csvFiles(data))) zip.addBuffer(bytes, name, { mtime });
   zip.addBuffer(readme(options.texts, options.language, options.today), 'README.txt', { mtime });
-  const keys = [...rows.horsePhotos, ...rows.healthPhotos, ...rows.trainingPhotos, ...rows.feedingPhotos];
+  const keys = [
+    ...rows.horsePhotos,
+    ...rows.healthPhotos,
+    ...rows.trainingPhotos,
+    ...rows.feedingPhotos,
+    ...rows.competitionPhotos,
+  ];
   for (const { fileKey } of keys) {
     // JPEGs do not shrink in a zip: stored as they are, which also costs no CPU.
     zip.addReadStreamLazy(`photos/${fileKey}`, { compress: false, mtime }, (done) => {

@@ -1,7 +1,7 @@
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/connection';
-import { feedingPhotos, healthRecordPhotos, horsePhotos, trainingPhotos } from '../db/schema';
+import { competitionPhotos, feedingPhotos, healthRecordPhotos, horsePhotos, trainingPhotos } from '../db/schema';
 import { DEFAULT_ORPHAN_PHOTO_AGE_SECONDS } from '../settings';
 import { isPhotoKey } from './store';
 
@@ -42,7 +42,7 @@ function checkAllowance(orphans: number, stored: number, all: boolean): void {
   if (!all && orphans > allowed) throw new SweepTooLarge(orphans, stored);
 }
 
-const PHOTO_TABLES = [horsePhotos, healthRecordPhotos, trainingPhotos, feedingPhotos];
+const PHOTO_TABLES = [horsePhotos, healthRecordPhotos, trainingPhotos, feedingPhotos, competitionPhotos];
 
 export async function keysWithRows(db: Db): Promise<Set<string>> {
   const keys = new Set<string>();

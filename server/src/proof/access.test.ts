@@ -59,7 +59,8 @@ type Answer =
   | 'pdf'
   | 'zip'
   | 'feed'
-  | 'team';
+  | 'team'
+  | 'check';
 
 /** Rows added and removed per table; 'some' where the count depends on what came before (rate-limit windows). */
 type ExpectedChanges = Record<string, [number, number] | 'some'>;
@@ -142,6 +143,7 @@ function recordTableNames(kind: string): [string, string] {
     healthRecord: ['health_records', 'health_record_photos'],
     training: ['trainings', 'training_photos'],
     feeding: ['feedings', 'feeding_photos'],
+    competition: ['competitions', 'competition_photos'],
   };
   return names[kind]!;
 }
@@ -267,7 +269,7 @@ const table: Record<EndpointPath, Row> = {
     },
   },
   // Last of the horse's things: what is left then is the photo of the edit, the
-  // follower, the removed one's block, the waiting request, and the three records
+  // follower, the removed one's block, the waiting request, and the four records
   // the owner created, each with one photo.
   [Endpoints.deleteHorse]: ownerOnly(
     {
@@ -286,8 +288,10 @@ const table: Record<EndpointPath, Row> = {
       training_photos: [0, 1],
       feedings: [0, 1],
       feeding_photos: [0, 1],
+      competitions: [0, 1],
+      competition_photos: [0, 1],
       logbook_versions: [0, 1],
-      'photo files': [0, 8],
+      'photo files': [0, 10],
     },
     HorseErrorCodes.horseNotFound,
     5,
@@ -384,6 +388,7 @@ const table: Record<EndpointPath, Row> = {
     },
   },
   [Endpoints.answerTransfer]: everyone(notFound(TeamErrorCodes.transferNotFound)),
+  [Endpoints.showReady]: readable('check', HorseErrorCodes.horseNotFound),
   ...recordRows,
 } as Record<EndpointPath, Row>;
 
@@ -403,6 +408,12 @@ function checkAnswer(answer: LightMyRequestResponse, expected: Answer, where: st
     assert.equal(answer.statusCode, 200, where);
     assert.deepEqual(Object.keys(body).sort(), ['horseId', 'invitations', 'me', 'members', 'owner'], where);
     assert.ok(Array.isArray(body.members), where);
+    return;
+  }
+  if (expected === 'check') {
+    assert.equal(answer.statusCode, 200, where);
+    assert.equal(typeof body.ready, 'boolean', where);
+    assert.ok(Array.isArray(body.counted), where);
     return;
   }
   if (expected === 'feed') {
@@ -631,6 +642,7 @@ const roleTable: Partial<Record<EndpointPath, Need>> = {
   [Endpoints.cancelInvitation]: { manage: ok200, refused: missing(TeamErrorCodes.invitationNotFound) },
   [Endpoints.transferHorse]: { owner: missing(HorseErrorCodes.horseNotFound) },
   [Endpoints.answerTransfer]: { any: missing(TeamErrorCodes.transferNotFound) },
+  [Endpoints.showReady]: { read: 'health', answer: 'check', refused: missing(HorseErrorCodes.horseNotFound) },
   ...roleRecordRows,
 };
 

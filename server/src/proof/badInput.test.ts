@@ -29,6 +29,7 @@ const DETAILS = new Set<string>([
   Endpoints.recordDetails,
   Endpoints.trainingDetails,
   Endpoints.feedingDetails,
+  Endpoints.competitionDetails,
 ]);
 
 /** Endpoints that answer a file; each one counts against its caller's limit, so the limiter's table moves. */
@@ -206,6 +207,7 @@ function checkAnswer(endpoint: EndpointDescriptor, answer: LightMyRequestRespons
   if (endpoint.method === 'POST') assert.equal(body.status, answer.statusCode, where);
   else if (DETAILS.has(endpoint.path)) assert.equal(typeof body.generalInfo, 'object', where);
   else if (endpoint.path === Endpoints.horseTeam) assert.ok(Array.isArray(body.members), `${where}: a team`);
+  else if (endpoint.path === Endpoints.showReady) assert.equal(typeof body.ready, 'boolean', `${where}: a check`);
   else assert.ok(Array.isArray(body), `${where}: a bare array`);
 }
 

@@ -1,5 +1,11 @@
 import {
   ALL_RECORD_TYPES,
+  competitionPageQuery,
+  createCompetitionBody,
+  editCompetitionBody,
+  type CompetitionEntry,
+  type CreateCompetitionBody,
+  type EditCompetitionBody,
   Endpoints,
   PART_OF_THE_DAY_KEYS,
   RecordErrorCodes,
@@ -23,8 +29,17 @@ import {
   type TrainingEntry,
 } from 'contract';
 import { sql } from 'drizzle-orm';
-import { feedingTables, healthRecordTables, trainingTables } from '../db/records';
-import { feedings, healthRecords, trainings, type Feeding, type HealthRecord, type Training } from '../db/schema';
+import { competitionTables, feedingTables, healthRecordTables, trainingTables } from '../db/records';
+import {
+  competitions,
+  feedings,
+  healthRecords,
+  trainings,
+  type Competition,
+  type Feeding,
+  type HealthRecord,
+  type Training,
+} from '../db/schema';
 import { objectOf, schemaTypes } from '../http/answerSchemas';
 import type { RecordKind } from './kind';
 
@@ -218,5 +233,74 @@ export const feedingKind: RecordKind<Feeding, AddNewFeedingBody, EditFeedingBody
   },
 };
 
+const competitionValues = (body: CreateCompetitionBody | EditCompetitionBody) => ({
+  dateOfCompetition: body.dateOfCompetition,
+  eventName: body.eventName,
+  place: body.place,
+  discipline: body.discipline,
+  level: body.level,
+  riderName: body.riderName,
+  placing: body.placing,
+  result: body.result,
+  details: body.details,
+});
+
+export const competitionKind: RecordKind<Competition, CreateCompetitionBody, EditCompetitionBody, CompetitionEntry> = {
+  name: 'competition',
+  tables: competitionTables,
+  notFound: RecordErrorCodes.competitionNotFound,
+  endpoints: {
+    page: Endpoints.competitions,
+    create: Endpoints.createCompetition,
+    details: Endpoints.competitionDetails,
+    edit: Endpoints.editCompetition,
+    delete: Endpoints.deleteCompetition,
+    removeImage: Endpoints.removeCompetitionImage,
+    photoList: Endpoints.getCompetitionImages,
+  },
+  pageQuery: competitionPageQuery,
+  typeOf: () => null,
+  createBody: createCompetitionBody,
+  editBody: editCompetitionBody,
+  createValues: competitionValues,
+  // The discipline may change too: a result entered under the wrong one is mended in place.
+  editValues: competitionValues,
+  entry: (row) => ({
+    id: row.id,
+    createdBy: row.createdByName,
+    updatedBy: row.updatedByName,
+    dateOfCompetitionFormatted: appDateOf(row.dateOfCompetition),
+    eventName: row.eventName,
+    place: row.place,
+    discipline: row.discipline,
+    level: row.level,
+    riderName: row.riderName,
+    placing: row.placing,
+    result: row.result,
+    details: row.details,
+  }),
+  entrySchema: objectOf({
+    id: integer,
+    createdBy: textOrNull,
+    updatedBy: textOrNull,
+    dateOfCompetitionFormatted: text,
+    eventName: text,
+    place: textOrNull,
+    discipline: text,
+    level: textOrNull,
+    riderName: textOrNull,
+    placing: textOrNull,
+    result: textOrNull,
+    details: textOrNull,
+  }),
+  timeline: {
+    name: 'competition',
+    title: competitions.eventName,
+    details: competitions.details,
+    type: competitions.discipline,
+    stars: null,
+  },
+};
+
 /** The record kinds that a timeline reads, in the order of the contract's kinds. */
-export const timelineKinds = [healthRecordKind, trainingKind, feedingKind];
+export const timelineKinds = [healthRecordKind, trainingKind, feedingKind, competitionKind];

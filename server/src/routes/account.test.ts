@@ -12,7 +12,7 @@ import { build, type TestApp } from '../test/build';
 import { aHorse, aJpeg, apiGet, horseState, localPart, photoFilesOnDisk } from '../test/horses';
 import { mailsTo } from '../test/outbox';
 import { FakeProviders } from '../test/providers';
-import { feedingFixture, healthRecordFixture, trainingFixture } from '../test/records';
+import { competitionFixture, feedingFixture, healthRecordFixture, trainingFixture } from '../test/records';
 
 /** The text of every page, read back by PDF.js: what a reader's viewer shows. */
 async function pdfText(bytes: Buffer): Promise<{ text: string; pages: number }> {
@@ -51,8 +51,18 @@ function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
   });
 }
 
-async function addRecord(t: TestApp, kind: 'health' | 'training' | 'feeding', horseId: number, values: object) {
-  const fixture = { health: healthRecordFixture, training: trainingFixture, feeding: feedingFixture }[kind];
+async function addRecord(
+  t: TestApp,
+  kind: 'health' | 'training' | 'feeding' | 'competition',
+  horseId: number,
+  values: object,
+) {
+  const fixture = {
+    health: healthRecordFixture,
+    training: trainingFixture,
+    feeding: feedingFixture,
+    competition: competitionFixture,
+  }[kind];
   return insertOwnedRecord(
     t.app.db,
     fixture.kind.tables,
@@ -103,6 +113,12 @@ describe('a horse summary as PDF', () => {
       dateOfTraining: '2026-02-20 10:00:00',
     });
     await addRecord(t, 'feeding', horseId, { partOfTheDay: 1, details: 'Ovos a seno' });
+    await addRecord(t, 'competition', horseId, {
+      eventName: 'Veľká cena Šamorína',
+      discipline: 'showJumping',
+      placing: '1.',
+      result: '0 tr. b.',
+    });
 
     for (const caller of [owner, follower]) {
       const answer = await apiGet(t, summaryUrl(horseId), caller.token);
@@ -113,6 +129,8 @@ describe('a horse summary as PDF', () => {
       assert.ok(text.includes('SK-ŇÔ-1'));
       for (const title of titles) assert.ok(text.includes(title), title);
       assert.ok(text.includes('Drezúra na uzdečke'));
+      assert.ok(text.includes('Veľká cena Šamorína'), 'the latest competitions');
+      assert.ok(text.includes('1., 0 tr. b.'), 'with their placing and result');
       // The long details flow over pages instead of being cut: their last words are there.
       assert.ok(pages >= 2, 'long details take more pages');
       assert.equal((text.match(/Ďalšia dávka o pol roka\./g) ?? []).length, 400);
@@ -214,6 +232,12 @@ describe('all my data as one zip', () => {
     await addRecord(t, 'health', horseId, { title: '=HYPERLINK("x"), "quoted"', details: 'line one\nline two' });
     await addRecord(t, 'training', horseId, { title: 'Ugrás', stars: 5 });
     await addRecord(t, 'feeding', horseId, { partOfTheDay: 3 });
+    await addRecord(t, 'competition', horseId, {
+      eventName: 'CDN Šamorín',
+      discipline: 'showJumping',
+      placing: '2',
+      result: '-4 faults',
+    });
     const followedId = await aHorse(t.app, other.user.id, { name: 'Secret', identificationNumber: 'HU-77' });
     await t.app.db.insert(schema.horseFollowers).values({ userId: me.user.id, horseId: followedId });
     await addRecord(t, 'health', followedId, { title: 'Not mine' });
@@ -232,6 +256,10 @@ describe('all my data as one zip', () => {
     assert.equal(bella!.healthRecords[0]!.title, '=HYPERLINK("x"), "quoted"');
     assert.equal(bella!.trainings[0]!.stars, 5);
     assert.equal(bella!.feedings[0]!.partOfTheDay, 3);
+    assert.deepEqual(
+      bella!.competitions.map((c) => [c.eventName, c.discipline, c.placing, c.result]),
+      [['CDN Šamorín', 'showJumping', '2', '-4 faults']],
+    );
     assert.deepEqual(data.followedHorses, [{ identificationNumber: 'HU-77' }]);
     assert.ok(
       !entries.get('data.json')!.toString('utf8').includes('Secret'),
@@ -252,6 +280,15 @@ describe('all my data as one zip', () => {
     assert.equal(rows.length, 1);
     assert.equal(rows[0]!.title, `'=HYPERLINK("x"), "quoted"`, 'a formula is defused in the CSV');
     assert.equal(rows[0]!.details, 'line one\nline two');
+    const [competition] = parseCsv(entries.get('competitions.csv')!, { bom: true, columns: true }) as Record<
+      string,
+      string
+    >[];
+    assert.deepEqual(
+      [competition!.horseId, competition!.eventName, competition!.discipline, competition!.result],
+      [String(horseId), 'CDN Šamorín', 'showJumping', `'-4 faults`],
+      'a result that starts like a formula is defused too',
+    );
     const readme = entries.get('README.txt')!;
     assert.deepEqual([...readme.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a BOM, so that editors read the accents right');
     assert.ok(readme.toString('utf8').includes('Equilo'));
@@ -336,6 +373,7 @@ describe('a team member’s summary and export', () => {
     await addRecord(t, 'health', horseId, { title: 'Tetanus shot' });
     await addRecord(t, 'training', horseId, { title: 'Secret grid work' });
     await addRecord(t, 'feeding', horseId, { details: 'Secret oats' });
+    await addRecord(t, 'competition', horseId, { eventName: 'Secret show' });
     await t.app.db.insert(schema.carePlans).values({
       horseId,
       kind: 'dentist',
@@ -379,7 +417,7 @@ describe('a team member’s summary and export', () => {
     const { text } = await pdfText((await apiGet(t, summaryUrl(horseId, 'en'), vet.token)).rawPayload);
     for (const shown of ['Tetanus shot', 'Colic check by the vet', 'Teeth every year'])
       assert.ok(text.includes(shown), shown);
-    for (const hidden of ['Secret grid work', 'Secret oats']) assert.ok(!text.includes(hidden), hidden);
+    for (const hidden of ['Secret grid work', 'Secret oats', 'Secret show']) assert.ok(!text.includes(hidden), hidden);
 
     const entries = await unzip((await apiGet(t, Endpoints.exportMyData, vet.token)).rawPayload);
     const json = entries.get('data.json')!.toString('utf8');
@@ -391,6 +429,7 @@ describe('a team member’s summary and export', () => {
     ]);
     assert.deepEqual(bella.trainings, []);
     assert.deepEqual(bella.feedings, []);
+    assert.deepEqual(bella.competitions, [], 'results are read as trainings are');
     assert.deepEqual(bella.photos, [], 'the gallery is not the vet’s to read');
     assert.deepEqual(
       bella.carePlans.map((plan) => plan.title),
@@ -401,7 +440,7 @@ describe('a team member’s summary and export', () => {
       former.healthRecords.map((record) => record.title),
       ['Written before leaving'],
     );
-    for (const hidden of ['Secret grid work', 'Secret oats', 'Not the vet’s'])
+    for (const hidden of ['Secret grid work', 'Secret oats', 'Secret show', 'Not the vet’s'])
       assert.ok(!json.includes(hidden), hidden);
     assert.deepEqual(
       [...entries.keys()].filter((name) => name.startsWith('photos/')),

@@ -14,20 +14,23 @@ import {
   dueCareQuery,
   editCarePlanBody,
   noBody,
+  showReadyQuery,
   type CarePlan,
   type DueCareEntry,
 } from 'contract';
 import { timingOf } from '../care/days';
 import { calendarFeedToken } from '../care/calendarFeed';
 import { CarePlanService } from '../services/carePlans';
+import { ShowReadyService } from '../services/showReady';
 import { sendEnvelope } from '../http/envelope';
 import type { KeptAnswer } from '../http/idempotency';
 import { callerChecks } from '../http/validation';
 
-/** Care plans, the due list across the caller's horses, and the address of their calendar feed. */
+/** Care plans, the due list across the caller's horses, the address of their calendar feed, and the show check. */
 export const carePlanRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const plans = new CarePlanService(app);
+  const shows = new ShowReadyService(app);
   const signedIn = { onRequest: app.authenticate };
   const userId = (request: FastifyRequest) => request.session!.userId;
   const { check, refuse, refuseField } = callerChecks(app);
@@ -125,6 +128,16 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
     );
     if (done === null) return planNotFound(reply);
     return sendEnvelope(reply, 201, { id: done.recordId, nextDue: done.nextDue });
+  });
+
+  // The answer's dates are calendar days; without a date the show is on the caller's own today.
+  app.get(Endpoints.showReady, signedIn, async (request, reply) => {
+    const query = await check(showReadyQuery, request.query, request);
+    if (!query.ok) return refuse(reply, query.errors);
+    const { horseId, rules, date } = query.data;
+    const answer = await shows.check(userId(request), horseId, rules, date ?? (await todayOf(request)));
+    if (answer === null) return horseNotFound(reply);
+    return reply.send(answer);
   });
 
   const feedAnswer = async (request: FastifyRequest, reply: FastifyReply, rotate: boolean) => {

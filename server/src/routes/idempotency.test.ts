@@ -18,7 +18,7 @@ import { KEPT_FOR_MS, REPLAYED_HEADER } from '../http/idempotency';
 import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
 import { aHorse, aJpeg, newHorseBody, photoSet, uniqueNumber } from '../test/horses';
-import { feedingFixture, healthRecordFixture, trainingFixture } from '../test/records';
+import { competitionFixture, feedingFixture, healthRecordFixture, trainingFixture } from '../test/records';
 import { changesBetween, snapshot } from '../test/world';
 import { closeOpened } from '../test/closing';
 
@@ -88,6 +88,7 @@ describe('creates sent with an Idempotency-Key', () => {
     record(healthRecordFixture, { title: 'Farrier' }),
     record(trainingFixture, { stars: '5' }),
     record(feedingFixture, { partOfTheDay: '2' }),
+    record(competitionFixture, { placing: '1' }),
     {
       endpoint: Endpoints.addNewHorse,
       body: async () => newHorseBody({ images }),

@@ -3,7 +3,7 @@ import { Endpoints, HorseErrorCodes, photoListQuery, type PhotoEntry } from 'con
 import { sendEnvelope } from '../http/envelope';
 import { callerChecks } from '../http/validation';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';
-import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
+import { competitionKind, feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
 import { photoEntries } from '../records/photoEntries';
 import { HorseService } from '../services/horses';
 import { RecordService, type PhotoRow } from '../services/records';
@@ -20,6 +20,7 @@ export const photoListRoutes: FastifyPluginAsync = async (app) => {
   recordPhotoList(app, healthRecordKind);
   recordPhotoList(app, trainingKind);
   recordPhotoList(app, feedingKind);
+  recordPhotoList(app, competitionKind);
 };
 
 function recordPhotoList<Row, Create extends CreateBody, Edit extends EditBody, Entry>(

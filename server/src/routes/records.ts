@@ -15,18 +15,19 @@ import { callerChecks } from '../http/validation';
 import { checkPhotoForm, photoFormRoutes, refusePhotos } from '../http/photoForm';
 import { PHOTO_BODY_LIMIT } from '../photos/plugin';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';
-import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
+import { competitionKind, feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
 import { PageCursors } from '../services/pageCursors';
 import { photoEntries } from '../records/photoEntries';
 import { RecordService, type Authors, type PageStart } from '../services/records';
 
-/** Health records, trainings and feeding records, under the API prefix: one set of routes per kind. */
+/** Health records, trainings, feeding records and competition results, under the API prefix: one set of routes per kind. */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
   // One per app; each position is checked against the database when it is used.
   const cursors = new PageCursors();
   await registerKind(app, cursors, healthRecordKind);
   await registerKind(app, cursors, trainingKind);
   await registerKind(app, cursors, feedingKind);
+  await registerKind(app, cursors, competitionKind);
 };
 
 async function registerKind<Row, Create extends CreateBody, Edit extends EditBody, Entry>(

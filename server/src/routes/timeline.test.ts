@@ -8,7 +8,14 @@ import { timelineKinds } from '../records/kinds';
 import { aSession } from '../test/builders';
 import { build, type TestApp } from '../test/build';
 import { aHorse, aJpeg, apiGet } from '../test/horses';
-import { aRecord, feedingFixture, healthRecordFixture, trainingFixture, type KindFixture } from '../test/records';
+import {
+  aRecord,
+  competitionFixture,
+  feedingFixture,
+  healthRecordFixture,
+  trainingFixture,
+  type KindFixture,
+} from '../test/records';
 
 type Key = `${TimelineKind}:${number}`;
 
@@ -230,13 +237,35 @@ describe('the timeline of a horse', () => {
           updatedBy: null,
         },
       ],
+      // A competition is titled by its event and typed by its discipline.
+      [
+        competitionFixture,
+        {
+          dateOfCompetition: '2019-03-05 10:00:00',
+          eventName: 'CSN Šamorín',
+          discipline: 'showJumping',
+          details: 'Clear round',
+          photos: photo,
+        },
+        {
+          kind: 'competition',
+          date: '05.03.2019',
+          title: 'CSN Šamorín',
+          details: 'Clear round',
+          type: 'showJumping',
+          stars: null,
+          hasPhotos: true,
+          createdBy: 'Jana Nováková',
+          updatedBy: null,
+        },
+      ],
     ];
     const ids: number[] = [];
     for (const [fixture, fields] of made) ids.push(await aRecord(t.app, fixture, owner.user.id, horseId, fields));
     const entries = await timeline(owner.token, horseId, 10, 0);
     assert.deepEqual(
       entries,
-      [made[2]!, made[0]!, made[1]!].map(([, , shown], i) => ({ ...shown, id: ids[[2, 0, 1][i]!]! })),
+      [made[2]!, made[0]!, made[1]!, made[3]!].map(([, , shown], i) => ({ ...shown, id: ids[[2, 0, 1, 3][i]!]! })),
     );
   });
 

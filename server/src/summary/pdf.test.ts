@@ -34,6 +34,15 @@ const data: SummaryData = {
   trainingsByType: [{ type: 'dressage', count: 3, averageStars: 4.5 }],
   latestTrainings: [{ type: 'dressage', date: '2026-02-20 10:00:00', title: 'Long reins', stars: 4 }],
   latestFeedings: [{ partOfTheDay: 1, details: 'Oats', createdAt: new Date('2026-02-21T07:00:00Z') }],
+  latestCompetitions: [
+    {
+      date: '2026-02-15 09:00:00',
+      eventName: 'Winter Cup',
+      discipline: 'showJumping',
+      placing: '2',
+      result: '0 faults',
+    },
+  ],
 };
 
 async function pdfBytes(language: ServedLanguage, labels: Labels = labelsFor(texts, language)): Promise<Buffer> {

@@ -292,6 +292,30 @@ export function renderSummary(data: SummaryData, options: SummaryOptions): PDFKi
       data.latestTrainings.length,
     );
 
+  // Only where there are results: most horses never start, and an empty section says nothing.
+  if (data.latestCompetitions.length > 0) {
+    const outcome = (i: number) => {
+      const { placing, result } = data.latestCompetitions[i]!;
+      return [placing, result].filter((part): part is string => part !== null).join(', ') || '–';
+    };
+    heading(t.server('summary.latestCompetitions'));
+    table(
+      [
+        t.server('summary.date'),
+        t.server('summary.discipline'),
+        t.server('summary.event'),
+        t.server('summary.placingResult'),
+      ],
+      [
+        { width: 80, text: (i) => localDate(language, data.latestCompetitions[i]!.date) },
+        { width: 110, text: (i) => t.app(`discipline_${data.latestCompetitions[i]!.discipline}`) },
+        { width: width - 310, text: (i) => data.latestCompetitions[i]!.eventName, bold: true },
+        { width: 120, text: outcome },
+      ],
+      data.latestCompetitions.length,
+    );
+  }
+
   heading(t.server('summary.latestFeeding'));
   if (data.latestFeedings.length === 0) none();
   else {

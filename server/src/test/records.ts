@@ -2,6 +2,8 @@ import { asc } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import type {
   AddNewFeedingRequest,
+  CreateCompetitionRequest,
+  EditCompetitionRequest,
   CreateHorseHistoryRequest,
   CreateTrainingHistoryRequest,
   EditFeedingRequest,
@@ -9,10 +11,19 @@ import type {
   EditHorseTrainingRequest,
 } from 'contract';
 import { insertOwnedRecord, type RecordTables } from '../db/records';
-import { feedingPhotos, feedings, healthRecordPhotos, healthRecords, trainingPhotos, trainings } from '../db/schema';
+import {
+  competitionPhotos,
+  competitions,
+  feedingPhotos,
+  feedings,
+  healthRecordPhotos,
+  healthRecords,
+  trainingPhotos,
+  trainings,
+} from '../db/schema';
 import { preparePhotos } from '../photos/images';
 import type { CreateBody, EditBody, RecordKind } from '../records/kind';
-import { feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
+import { competitionKind, feedingKind, healthRecordKind, trainingKind } from '../records/kinds';
 import { horseRows, photoFilesOnDisk } from './horses';
 
 /** What a test reads of a kind, the same for all three. */
@@ -95,7 +106,40 @@ export const feedingFixture: KindFixture = {
   }),
 };
 
-export const kindFixtures = [healthRecordFixture, trainingFixture, feedingFixture];
+export const competitionFixture: KindFixture = {
+  kind: competitionKind,
+  defaults: {
+    dateOfCompetition: '2020-05-03 00:00:00',
+    eventName: 'Spring Show',
+    discipline: 'dressage',
+    details: null,
+  },
+  createBody: (horseId, overrides = {}): CreateCompetitionRequest => ({
+    horseId: String(horseId),
+    dateOfCompetition: '2020-05-03 00:00:00.000',
+    eventName: 'Spring Show',
+    place: 'Samorín',
+    discipline: 'dressage',
+    level: 'L',
+    riderName: 'Anna',
+    placing: '3',
+    result: '68.5 %',
+    details: '',
+    images: '{}',
+    ...overrides,
+  }),
+  editBody: (recordId, overrides = {}): EditCompetitionRequest => ({
+    recordId: String(recordId),
+    dateOfCompetition: '2020-05-03 00:00:00.000',
+    eventName: 'Spring Show',
+    discipline: 'dressage',
+    details: '',
+    images: '{}',
+    ...overrides,
+  }),
+};
+
+export const kindFixtures = [healthRecordFixture, trainingFixture, feedingFixture, competitionFixture];
 
 export interface RecordBuilderFields {
   photos?: Buffer[];
@@ -128,9 +172,11 @@ export async function logbookRows(app: FastifyInstance) {
     healthRecords: await app.db.select().from(healthRecords).orderBy(asc(healthRecords.id)),
     trainings: await app.db.select().from(trainings).orderBy(asc(trainings.id)),
     feedings: await app.db.select().from(feedings).orderBy(asc(feedings.id)),
+    competitions: await app.db.select().from(competitions).orderBy(asc(competitions.id)),
     healthRecordPhotos: await app.db.select().from(healthRecordPhotos).orderBy(asc(healthRecordPhotos.id)),
     trainingPhotos: await app.db.select().from(trainingPhotos).orderBy(asc(trainingPhotos.id)),
     feedingPhotos: await app.db.select().from(feedingPhotos).orderBy(asc(feedingPhotos.id)),
+    competitionPhotos: await app.db.select().from(competitionPhotos).orderBy(asc(competitionPhotos.id)),
   };
 }
 

@@ -362,6 +362,7 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   [Endpoints.cancelInvitation]: (w) => ({ body: { ID: String(w.invitationId) } }),
   [Endpoints.transferHorse]: (w) => ({ body: { horseId: String(w.horseId), email: uniqueEmail('buyer') } }),
   [Endpoints.answerTransfer]: (w) => ({ body: { ID: String(w.transferId), accept: 'false' } }),
+  [Endpoints.showReady]: (w) => ({ query: { horseId: String(w.horseId), date: '2026-05-01', rules: 'fei' } }),
   ...recordRequests,
 } as Record<EndpointPath, RequestOf>;
 
