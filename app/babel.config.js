@@ -23,5 +23,12 @@ function dynamicImportAsRequire({ types: t }) {
 module.exports = function (api) {
   const testing = api.env('test');
   api.cache.using(() => testing);
-  return { presets: ['babel-preset-expo'], plugins: testing ? [dynamicImportAsRequire] : [] };
+  // Outside the tests, an import from react-native-paper names the component's own module:
+  // without it the bundler takes the whole library (every component) into the first bundle.
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: testing
+      ? [dynamicImportAsRequire]
+      : [['react-native-paper/babel', { mappings: require.resolve('./paper-imports.js') }]],
+  };
 };

@@ -26,17 +26,23 @@ export const SUPPORTED_LANGUAGES = ['en', 'sk', 'pl', 'hu', 'cs', 'es'] as const
 export const SERVED_LANGUAGES = ['en', 'sk', 'cs', 'de', 'pl', 'es', 'hu'] as const;
 export type ServedLanguage = (typeof SERVED_LANGUAGES)[number];
 
-// Bundled with the app: the files are small and a language switch must not wait
-// for the network.
-const languageFiles: Record<ServedLanguage, () => unknown> = {
-  en: () => en,
-  sk: () => require('../assets/lang/sk.json'),
-  cs: () => require('../assets/lang/cs.json'),
-  de: () => require('../assets/lang/de.json'),
-  pl: () => require('../assets/lang/pl.json'),
-  es: () => require('../assets/lang/es.json'),
-  hu: () => require('../assets/lang/hu.json'),
+// English, the fallback of every text, comes with the first bundle; each other
+// language is a small file of its own, loaded when it is the one in use.
+const languageFiles: Record<ServedLanguage, () => Promise<unknown>> = {
+  en: () => Promise.resolve(en),
+  sk: () => import('../assets/lang/sk.json'),
+  cs: () => import('../assets/lang/cs.json'),
+  de: () => import('../assets/lang/de.json'),
+  pl: () => import('../assets/lang/pl.json'),
+  es: () => import('../assets/lang/es.json'),
+  hu: () => import('../assets/lang/hu.json'),
 };
+
+/** A JSON module as import() hands it: the object itself, or under `default`. */
+const jsonOf = (module: unknown): unknown =>
+  module !== null && typeof module === 'object' && 'default' in module
+    ? (module as { default: unknown }).default
+    : module;
 
 export interface Locale {
   languageCode: string;
@@ -86,7 +92,7 @@ export class AppLocalizations {
   }
 
   async load(): Promise<boolean> {
-    this.texts = asTexts(languageFiles[this.languageCode]());
+    this.texts = asTexts(jsonOf(await languageFiles[this.languageCode]()));
     return true;
   }
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { Platform as DevicePlatform, View } from 'react-native';
+import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { useLocales } from 'expo-localization';
 import { NavigationContainer, DarkTheme, useNavigationContainerRef } from '@react-navigation/native';
@@ -14,16 +14,20 @@ import {
   type Locale,
   type ServedLanguage,
 } from './app_localizations';
-import { readStoredToken, whenSessionRefused } from './network_utils/api';
+import { dropEarlyReads, Network, readStoredToken, sendEarly, whenSessionRefused } from './network_utils/api';
+import { Endpoints } from 'contract/endpoints';
 import { localeOf, readLanguageChoice, writeLanguageChoice, type LanguageChoice } from './languageChoice';
-import { laterBundleIfLoaded, loadLaterBundle, whenLaterBundleLoaded } from './laterBundle';
+import { laterBundleIfLoaded, loadLaterBundle, whenIdle, whenLaterBundleLoaded, whenUsed } from './laterBundle';
 import { realPlatform, type Platform } from './platform';
 import { DialogHost } from './utils/dialogHost';
 import { ServicesProvider, useScreenContext, type ScreenContext } from './utils/screenContext';
 import { Login } from './screen/login';
+import { Register } from './screen/register';
+import { ResetPassword } from './screen/resetPassword';
+import { About } from './screen/about';
 import { PaperIcon } from './components/icons';
 import { colors } from './theme/colors';
-import { linking, openPendingLink, sessionUnknown } from './navigation/linking';
+import { linking, openPendingLink, pendingLink, sessionUnknown } from './navigation/linking';
 import type { RouteParamList } from './navigation/routes';
 
 export const TITLE = 'Equilo';
@@ -36,25 +40,6 @@ type SignedIn = typeof import('./signedIn');
  */
 export function preloadScreens(): Promise<SignedIn> {
   return loadLaterBundle();
-}
-
-/** Runs after the browser has drawn and has nothing more urgent to do (at once elsewhere). */
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (typeof idle === 'function') idle(run, { timeout: 3000 });
-  else run();
-}
-
-/** Runs on the web page's first pointer, key or focus (at once elsewhere). */
-function whenUsed(run: () => void): void {
-  if (DevicePlatform.OS !== 'web' || typeof document === 'undefined') return run();
-  const events = ['pointerdown', 'keydown', 'focusin', 'touchstart'] as const;
-  const once = () => {
-    for (const event of events) document.removeEventListener(event, once, true);
-    run();
-  };
-  for (const event of events) document.addEventListener(event, once, true);
 }
 
 /** A screen of the later bundle: drawn at once when it is loaded, else after a black frame. */
@@ -81,8 +66,6 @@ function lazyScreen(pick: (module: SignedIn) => React.ComponentType): React.Comp
   return Screen;
 }
 
-const Register = lazyScreen((m) => m.Register);
-const ResetPassword = lazyScreen((m) => m.ResetPassword);
 const Equilos = lazyScreen((m) => m.Equilos);
 const HorseDetails = lazyScreen((m) => m.HorseDetails);
 const HorseHistory = lazyScreen((m) => m.HorseHistory);
@@ -91,7 +74,6 @@ const AddNewHorse = lazyScreen((m) => m.AddNewHorse);
 const AddNewReadOnlyHorse = lazyScreen((m) => m.AddNewReadOnlyHorse);
 const EditHorse = lazyScreen((m) => m.EditHorse);
 const EditRecord = lazyScreen((m) => m.EditRecord);
-const About = lazyScreen((m) => m.About);
 const Trainings = lazyScreen((m) => m.Trainings);
 const AddNewTraining = lazyScreen((m) => m.AddNewTraining);
 const EditTraining = lazyScreen((m) => m.EditTraining);
@@ -156,18 +138,42 @@ export const routeTable: { name: string; component: React.ComponentType }[] = [
 
 const Stack = createNativeStackNavigator();
 
-async function _checkIfLoggedInBackend(context: ScreenContext): Promise<boolean> {
-  // The client comes with the later bundle, which a signed-in user needs next anyway.
+/**
+ * What the first signed-in screens read: the horse list, which a confirmed session shows
+ * first, and the details of a horse asked for by address (the same addresses as their GETs).
+ */
+function firstReads(): string[] {
+  const link = pendingLink();
+  const id = link?.name === '/horseDetails' ? (link.params as { ID?: unknown } | undefined)?.ID : undefined;
+  const details =
+    typeof id === 'string' && id !== '' ? [`${Endpoints.horseDetails}?${new URLSearchParams({ ID: id })}`] : [];
+  return [Endpoints.equilos, ...details];
+}
+
+let firstCheck = true;
+
+async function _checkIfLoggedInBackend(context: ScreenContext, token: string): Promise<boolean> {
+  // The question goes out at once, while the later bundle (the client that reads the
+  // answer, and the screens a signed-in user needs next) is still on its way; so do
+  // the reads of the first screens, which would otherwise wait for both.
+  const asked = new Network(context).postQuietly(null, Endpoints.checkIfLogged, {});
+  asked.catch(() => undefined);
+  // Only at the app's start: a later check (after a refused session, a sign-out) opens
+  // the login more often than a list.
+  if (firstCheck) sendEarly(context, token, firstReads());
+  firstCheck = false;
   const { startUpCheck } = await loadLaterBundle();
   // A body that is not JSON counts as not signed in; no answer, with the horse list
   // kept on the device, opens it to read without a connection.
-  return (await startUpCheck(context)) !== 'no';
+  const answer = await startUpCheck(context, asked);
+  if (answer === 'no') dropEarlyReads();
+  return answer !== 'no';
 }
 
 async function _checkIfLoggedIn(context: ScreenContext): Promise<boolean> {
   const token = await readStoredToken(context.platform.sessionStore);
   if (token === null) return false;
-  return _checkIfLoggedInBackend(context);
+  return _checkIfLoggedInBackend(context, token);
 }
 
 /** The start-up screen: the horse list for a valid session, else the login screen. */
@@ -239,6 +245,14 @@ export function MyApp({ platform, locale }: MyAppProps) {
   const devicePlatform = useMemo(() => platform ?? realPlatform(loadLaterBundle), [platform]);
   // The language picked in the app, read from the device before the first screen; undefined until then.
   const [chosen, setChosen] = useState<ServedLanguage | null | undefined>(undefined);
+  // A stored session means the signed-in screens come next: fetch them while the texts load
+  // (tests, which hand in their own facilities, load them when a screen asks).
+  useEffect(() => {
+    if (platform) return;
+    void readStoredToken(devicePlatform.sessionStore)
+      .then((token) => (token !== null ? preloadScreens() : null))
+      .catch(() => undefined);
+  }, [platform, devicePlatform]);
   useEffect(() => {
     let live = true;
     void readLanguageChoice(devicePlatform.sessionStore).then((stored) => live && setChosen(stored));

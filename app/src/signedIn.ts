@@ -1,9 +1,7 @@
-// Everything a signed-in user sees, in one bundle loaded after the login screen:
+// Everything a signed-in user sees, in one bundle loaded after the first screen:
 // one chunk rather than one per screen, so that nothing they share is pulled into
 // the first page.
 import './zodWithoutEval';
-export { Register } from './screen/register';
-export { ResetPassword } from './screen/resetPassword';
 export { Equilos } from './screen/equilos';
 export { HorseDetails } from './screen/horseDetails';
 export { HorseHistory } from './screen/horseHistory';
@@ -12,7 +10,6 @@ export { AddNewHorse } from './screen/addNewHorse';
 export { AddNewReadOnlyHorse } from './screen/addNewReadOnlyHorse';
 export { EditHorse } from './screen/editHorse';
 export { EditRecord } from './screen/editRecord';
-export { About } from './screen/about';
 export { Trainings } from './screen/trainings';
 export { AddNewTraining } from './screen/addNewTraining';
 export { EditTraining } from './screen/editTraining';
@@ -34,7 +31,6 @@ export { DueCare } from './screen/dueCare';
 export { ShowReady } from './screen/showReady';
 export { Competitions } from './screen/competitions';
 export { AddCompetition, EditCompetition } from './screen/competitionForm';
-export { appInfo } from './platform/appInfo';
 export { photoPicker } from './platform/photoPicker';
 export { imageCompressor } from './platform/imageCompressor';
 export { clipboard } from './platform/clipboard';

@@ -90,6 +90,8 @@ export const horseListEntryAnswer = z.object({
   id: nullable(rowId),
   name: nullable(z.string()),
   imageName: nullable(z.string()),
+  /** The first photo's small copy, which a tile shows; null when the horse has no photo. */
+  thumbnail: nullable(z.string()),
   /** Only the text "true" marks a followed horse. */
   readOnly: nullable(flagText),
   role: standing,
@@ -97,11 +99,13 @@ export const horseListEntryAnswer = z.object({
 export const horseListAnswer = objectsOf(horseListEntryAnswer);
 export type HorseListEntryRead = z.output<typeof horseListEntryAnswer>;
 
-/** A stored photo of a details answer; the edit forms show and remove it by these two. */
+/** A stored photo of a details answer; the edit forms show and remove it by its id. */
 export const storedPhotoAnswer = z.object({
   id: nullable(rowId),
   imageName: nullable(z.string()),
   thumbnail: nullable(z.string()),
+  /** Who added it, where the answer tells. */
+  createdBy: nullable(z.string()),
 });
 export type StoredPhotoRead = z.output<typeof storedPhotoAnswer>;
 

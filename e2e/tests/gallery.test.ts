@@ -158,11 +158,15 @@ test('the gallery shows thumbnails and pages through the full pictures', async (
 
   const gridBytes = downloads.reduce((sum, d) => sum + d.bytes, 0);
   console.log(`grid downloaded ${gridBytes} bytes; the three full pictures are ${fullBytes} bytes`);
-  assert.deepEqual(
-    [...new Set(downloads.map((d) => d.path))].sort(),
-    listed.map((photo) => pathOf(photo.thumbnail)).sort(),
-    'the grid loads the thumbnails and nothing else',
+  const thumbnails = listed.map((photo) => pathOf(photo.thumbnail)).sort();
+  // The horse list's tile showed the first photo's thumbnail already: the browser may keep it.
+  const drawn = await page.evaluate(() =>
+    ([...document.querySelectorAll('[data-testid="galleryGrid"] img')] as HTMLImageElement[]).map(
+      (picture) => new URL(picture.currentSrc || picture.src).pathname,
+    ),
   );
+  assert.deepEqual([...drawn].sort(), thumbnails, 'the grid shows the thumbnails');
+  for (const { path } of downloads) assert.ok(thumbnails.includes(path), `the grid loaded ${path}, no thumbnail`);
   assert.ok(gridBytes * 5 <= fullBytes, `grid ${gridBytes} bytes against ${fullBytes} bytes of full pictures`);
 
   await visible(page, 'galleryThumbnail-1').click();

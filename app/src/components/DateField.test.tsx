@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppLocalizations, SERVED_LANGUAGES, type Locale } from '../app_localizations';
 import { dayFormatOf } from '../dayFormat';
 import { PICKER_TEXTS, type PickerTexts } from '../pickerLanguages';
 import { ServicesProvider } from '../utils/screenContext';
-import { DateField, pickerLibrary, PICKER_LOCALES } from './DateField';
+import { DateField, loadPickerLibrary, PICKER_LOCALES } from './DateField';
 import { PaperIcon } from './icons';
 
 async function renderField(locale: Locale, initial: Date | null) {
@@ -37,7 +37,8 @@ async function renderField(locale: Locale, initial: Date | null) {
   return changes;
 }
 
-const picker = () => screen.UNSAFE_getByProps({ mode: 'single', visible: true });
+/** The open picker, once its library (loaded at the first opening) is there. */
+const picker = () => waitFor(() => screen.UNSAFE_getByProps({ mode: 'single', visible: true }));
 
 describe('DateField', () => {
   it.each([
@@ -49,14 +50,14 @@ describe('DateField', () => {
     await renderField(locale, new Date(2010, 5, 15));
     expect(screen.getByTestId('day').props.value).toBe(shown);
     fireEvent.press(screen.getByTestId('day-open'));
-    const modal = picker();
+    const modal = await picker();
     expect(modal.props).toMatchObject({ locale: tag, startWeekOnMonday: monday, date: new Date(2010, 5, 15) });
   });
 
   it('opens an empty field on today', async () => {
     await renderField({ languageCode: 'de' }, null);
     fireEvent.press(screen.getByTestId('day-open'));
-    const opened: Date = picker().props.date;
+    const opened: Date = (await picker()).props.date;
     expect(Math.abs(opened.getTime() - Date.now())).toBeLessThan(60_000);
   });
 
@@ -110,14 +111,15 @@ describe('DateField', () => {
   it('confirms a picked day as local midnight', async () => {
     const changes = await renderField({ languageCode: 'pl' }, null);
     fireEvent.press(screen.getByTestId('day-open'));
-    await act(async () => picker().props.onConfirm({ date: new Date(2020, 4, 3, 13, 30) }));
+    const modal = await picker();
+    await act(async () => modal.props.onConfirm({ date: new Date(2020, 4, 3, 13, 30) }));
     expect(changes).toEqual([new Date(2020, 4, 3)]);
   });
 });
 
 describe('the date picker in our languages', () => {
-  it('has every one of its texts in every language, under the tag each language opens it with', () => {
-    const library = pickerLibrary();
+  it('has every one of its texts in every language, under the tag each language opens it with', async () => {
+    const library = await loadPickerLibrary();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const keys = Object.keys(PICKER_TEXTS.en) as (keyof PickerTexts)[];

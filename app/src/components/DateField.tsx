@@ -40,11 +40,8 @@ export const PICKER_LOCALES: Record<string, (typeof SERVED_LANGUAGES)[number]> =
 };
 
 let library: PickerLibrary | null = null;
+let loadingLibrary: Promise<PickerLibrary> | null = null;
 
-/**
- * The date picker library, loaded when a date field is first opened: screens
- * without a date never pay for it. Our own texts are registered once.
- */
 /**
  * On the web the picker library's dialog carries no name, nor does its hidden typing
  * input, and screen readers announce them as "dialog" and "edit text": while it is open,
@@ -68,15 +65,27 @@ function useNamedPickerDialog(open: boolean, label: string): void {
   }, [open, label]);
 }
 
-export function pickerLibrary(): PickerLibrary {
-  if (!library) {
-    const loaded = require('react-native-paper-dates') as PickerLibrary;
-    for (const [tag, language] of Object.entries(PICKER_LOCALES)) {
-      loaded.registerTranslation(tag, pickerTranslation(language));
-    }
-    library = loaded;
-  }
-  return library;
+/**
+ * The date picker library, a bundle of its own loaded when a date field is first
+ * opened: screens and forms that only show dates never pay for it. Our own texts are
+ * registered once.
+ */
+export function loadPickerLibrary(): Promise<PickerLibrary> {
+  loadingLibrary ??= import('react-native-paper-dates').then(
+    (loaded) => {
+      for (const [tag, language] of Object.entries(PICKER_LOCALES)) {
+        loaded.registerTranslation(tag, pickerTranslation(language));
+      }
+      library = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // A failed load (no connection) is tried again at the next opening.
+      loadingLibrary = null;
+      throw error;
+    },
+  );
+  return loadingLibrary;
 }
 
 export const EARLIEST_DATE = new Date(1900, 0, 1);
@@ -136,7 +145,9 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
   const [opened, setOpened] = useState(false);
   const [typed, setTyped] = useState<string | null>(null);
   const [typedError, setTypedError] = useState<string | null>(null);
-  const DatePickerModal = opened ? pickerLibrary().DatePickerModal : null;
+  // Drawn again when the library has arrived.
+  const [, setLoaded] = useState(library !== null);
+  const DatePickerModal = opened && library ? library.DatePickerModal : null;
   useNamedPickerDialog(open, label);
   const theme = useTheme();
   // The picker draws its Save text and its chosen day in the primary colour on its dark
@@ -151,6 +162,11 @@ export function DateField({ label, value, onChange, languageCode, error, testID,
   const show = () => {
     setOpened(true);
     setOpen(true);
+    if (!library)
+      void loadPickerLibrary().then(
+        () => setLoaded(true),
+        () => setOpen(false),
+      );
   };
 
   const startTyping = () => {

@@ -1,6 +1,6 @@
 import React, { useRef } from 'react';
 import { FlatList, Image, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { textOf } from '../utils/textOf';
 import type { ScreenContext } from '../utils/screenContext';
 import { PhotoBackground } from './PhotoBackground';
@@ -60,6 +60,9 @@ export function RecordListScreen<Entry extends { id: unknown }>({
   const userScrolled = useRef(false);
   const empty = paged.records.length === 0;
   const showHint = empty && (addButton ? !readOnly : paged.noMore);
+  // While the first page is on its way the spinner floats over the empty list: a footer in the
+  // list's flow would be pushed down by the entries that arrive, a shift of the whole screen.
+  const firstPageLoading = empty && paged.footer === 'loading';
   return (
     <View style={styles.screen}>
       <TitleBar title={title} actions={<WebRefresh paged={paged} t={context.t} />} />
@@ -96,7 +99,7 @@ export function RecordListScreen<Entry extends { id: unknown }>({
               void paged.fetchRecordByDateDesc();
             }}
             onEndReachedThreshold={0.05}
-            ListFooterComponent={<PagedListFooter paged={paged} t={context.t} />}
+            ListFooterComponent={firstPageLoading ? null : <PagedListFooter paged={paged} t={context.t} />}
             contentContainerStyle={[styles.listContent, showHint && styles.withHint]}
             ListHeaderComponent={
               showHint ? (
@@ -108,6 +111,11 @@ export function RecordListScreen<Entry extends { id: unknown }>({
             ListHeaderComponentStyle={showHint ? styles.grow : undefined}
             testID="recordList"
           />
+          {firstPageLoading ? (
+            <View style={styles.firstPage} pointerEvents="none">
+              <ActivityIndicator size={20} color={colors.onDark} testID="footerLoading" />
+            </View>
+          ) : null}
           {showHint && addButton ? (
             <Image source={arrow} style={styles.arrow} resizeMode="contain" testID="arrow" />
           ) : null}
@@ -144,6 +152,15 @@ const styles = StyleSheet.create({
   heading: { color: colors.onDark, fontSize: 28, textAlign: 'center', ...shadow },
   horseName: { color: colors.onDark, fontSize: 18, fontStyle: 'italic', textAlign: 'center', marginTop: 4, ...shadow },
   listArea: { flex: 1 },
+  firstPage: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 55,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   listContent: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 10, paddingBottom: 88 },
   grow: { flexGrow: 1 },
   // The footer stays clear of the arrow that points at the add button.

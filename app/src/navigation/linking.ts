@@ -70,6 +70,11 @@ const HOME: readonly RouteName[] = ['/', '/login', '/equilos'];
 let pending: Link | null = null;
 let sessionConfirmed = false;
 
+/** The screen asked for by address that waits for the start-up check, without taking it. */
+export function pendingLink(): Readonly<Link> | null {
+  return pending;
+}
+
 /** The start-up check has begun: until it says yes, a signed-in screen waits. */
 export function sessionUnknown(): void {
   sessionConfirmed = false;

@@ -1,5 +1,5 @@
 import { TIME_ZONE_HEADER as CONTRACT_TIME_ZONE_HEADER } from 'contract';
-import { Network, REQUEST_TIME_LIMIT_MS, TIME_ZONE_HEADER, whenSessionRefused } from './api';
+import { dropEarlyReads, Network, REQUEST_TIME_LIMIT_MS, sendEarly, TIME_ZONE_HEADER, whenSessionRefused } from './api';
 import { ScriptedBackend } from '../test/scriptedBackend';
 import { testPlatform } from '../test/testPlatform';
 import { recordingDialogs } from '../test/recordingDialogs';
@@ -145,4 +145,58 @@ describe('Network', () => {
     await expect(network.getData('/equilos', context, 'failed')).resolves.toBeNull();
     expect(shown).toEqual([{ kind: 'alert', text: '<error>: failed <tryAgain>', open: true }]);
   });
+
+  describe('a read sent early, beside the start-up check', () => {
+    afterEach(() => dropEarlyReads());
+
+    it.each([
+      // case, token the screen reads under, early answers, GETs the service sees, screen's status, refusals told
+      // The refusals told: an early read tells none itself, the screen that takes it tells its own.
+      ['the same session: the early answer is taken', 'abc', [200], 1, 200, 0],
+      ['another session by then: asked afresh under it', 'xyz', [200, 200], 2, 200, 0],
+      ["an early refusal: the screen's own, told once", 'abc', [401], 1, 401, 1],
+    ] as const)('%s', async (_, tokenLater, statuses, sent, shownStatus, refusals) => {
+      backend.on('GET', '/equilos', ...statuses.map((status) => ({ status, body: status === 200 ? [] : { status } })));
+      const refused = jest.fn();
+      whenSessionRefused(refused);
+      try {
+        const { network, context } = setup({ token: JSON.stringify('abc') });
+        sendEarly(context, 'abc', ['/equilos']);
+        await waitUntil(() => backend.sent('/equilos').length === 1);
+        context.platform.sessionStore.values.set('token', JSON.stringify(tokenLater));
+        const response = await network.getQuietly('/equilos');
+        expect(response.statusCode).toBe(shownStatus);
+        expect(backend.sent('/equilos').map((r) => r.headers.authorization)).toEqual(
+          sent === 1 ? ['Bearer abc'] : ['Bearer abc', `Bearer ${tokenLater}`],
+        );
+        expect(refused).toHaveBeenCalledTimes(refusals);
+      } finally {
+        whenSessionRefused(null);
+      }
+    });
+
+    it('is taken once: the next read of the address asks the service', async () => {
+      backend.on('GET', '/equilos', { body: [] });
+      const { network, context } = setup({ token: JSON.stringify('abc') });
+      sendEarly(context, 'abc', ['/equilos']);
+      await network.getQuietly('/equilos');
+      await network.getQuietly('/equilos');
+      expect(backend.sent('/equilos')).toHaveLength(2);
+    });
+
+    it('is dropped when the start-up check refuses the session', async () => {
+      backend.on('GET', '/equilos', { body: [] });
+      const { network, context } = setup({ token: JSON.stringify('abc') });
+      sendEarly(context, 'abc', ['/equilos']);
+      dropEarlyReads();
+      await network.getQuietly('/equilos');
+      // The early one and the screen's own.
+      await waitUntil(() => backend.sent('/equilos').length >= 2);
+      expect(backend.sent('/equilos')).toHaveLength(2);
+    });
+  });
 });
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -77,6 +77,42 @@ export function whenSessionRefused(handler: (() => void) | null): void {
   sessionRefused = handler;
 }
 
+/** A GET sent at start-up beside the session check, under the token it carried. */
+interface EarlyRead {
+  token: string;
+  sentAt: number;
+  answer: Promise<Response>;
+}
+
+const earlyReads = new Map<string, EarlyRead>();
+/** An early answer older than this is not taken: the screen asks afresh. */
+const EARLY_READ_KEPT_MS = 15_000;
+
+/**
+ * Sends at once the GETs that the first signed-in screen will make, so that their answers
+ * come with the session check's rather than after it and after the screens' bundle. The
+ * screen's own GET of the same address takes the answer (Network.getQuietly).
+ */
+export function sendEarly(context: NetworkContext, token: string, endpoints: string[]): void {
+  for (const endpoint of endpoints) {
+    const answer = new Network(context).sendEarly(endpoint);
+    answer.catch(() => undefined);
+    earlyReads.set(endpoint, { token, sentAt: Date.now(), answer });
+  }
+}
+
+/** Early answers are dropped when the session they were sent under is not the one in use. */
+export function dropEarlyReads(): void {
+  earlyReads.clear();
+}
+
+function takeEarlyRead(endpoint: string, token: string): Promise<Response> | null {
+  const early = earlyReads.get(endpoint);
+  earlyReads.delete(endpoint);
+  if (!early || early.token !== token || Date.now() - early.sentAt > EARLY_READ_KEPT_MS) return null;
+  return early.answer;
+}
+
 /** The one gateway to the service; a caller makes one per request. */
 export class Network {
   private readonly baseAddress: string;
@@ -116,7 +152,19 @@ export class Network {
 
   /** A GET without dialogs; throws when no answer came. */
   async getQuietly(endpoint: string): Promise<Response> {
-    return this.send('GET', endpoint);
+    await this._getToken();
+    const early = takeEarlyRead(endpoint, this.token);
+    // An early read that got no answer is asked again the usual way.
+    const answer = early ? await early.catch(() => null) : null;
+    if (!answer) return this.send('GET', endpoint);
+    // Its refusal is this screen's, as if it had asked now.
+    if (answer.statusCode === 401 && this.token !== '') sessionRefused?.();
+    return answer;
+  }
+
+  /** The start-up GET (sendEarly): a refusal is told by the screen that takes the answer. */
+  sendEarly(endpoint: string): Promise<Response> {
+    return this.send('GET', endpoint, undefined, {}, false);
   }
 
   async getData(endpoint: string, context: NetworkContext, errorMessage: string): Promise<Response | null> {
@@ -152,6 +200,7 @@ export class Network {
     endpoint: string,
     body?: string,
     extraHeaders: Record<string, string> = {},
+    tellRefusal = true,
   ): Promise<Response> {
     await this._getToken();
     const headers = { ...this._setHeaders(), ...extraHeaders };
@@ -168,7 +217,8 @@ export class Network {
     try {
       const exchange = (async () => {
         const response = await fetch(this.baseAddress + endpoint, { method, headers, body, signal: abort.signal });
-        if (response.status === 401 && this.token !== '' && !endpoint.startsWith('/auth/')) sessionRefused?.();
+        if (response.status === 401 && tellRefusal && this.token !== '' && !endpoint.startsWith('/auth/'))
+          sessionRefused?.();
         return { statusCode: response.status, body: await bodyText(response) };
       })();
       const answer = await Promise.race([exchange, timeLimit]);

@@ -38,8 +38,8 @@ describe('the typed client', () => {
       {
         kind: 'ok',
         data: [
-          { id: 4, name: 'Max', imageName: null, readOnly: null, role: null },
-          { id: 5, name: 'Bella', imageName: 'a.jpg', readOnly: 'true', role: null },
+          { id: 4, name: 'Max', imageName: null, thumbnail: null, readOnly: null, role: null },
+          { id: 5, name: 'Bella', imageName: 'a.jpg', thumbnail: null, readOnly: 'true', role: null },
         ],
       },
     ],

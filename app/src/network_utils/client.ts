@@ -105,10 +105,14 @@ export async function getQuietly<N extends GetEndpointName>(
 /**
  * The start-up check of a stored session: 'yes', 'no', or 'unreached' when no answer
  * came (the caller decides between the horse list kept on the device and the login).
+ * `asked`: the check's request, where the caller sent it before this module arrived.
  */
-export async function checkSession(context: ClientContext): Promise<'yes' | 'no' | 'unreached'> {
+export async function checkSession(
+  context: ClientContext,
+  asked?: Promise<Response>,
+): Promise<'yes' | 'no' | 'unreached'> {
   try {
-    const response = await new Network(context).postQuietly(null, EndpointTable.checkIfLogged.path, {});
+    const response = await (asked ?? new Network(context).postQuietly(null, EndpointTable.checkIfLogged.path, {}));
     const result = readAnswer('checkIfLogged', response);
     return result.kind === 'ok' && result.data.status === 200 ? 'yes' : 'no';
   } catch {

@@ -6,15 +6,10 @@ import { discovery as googleDiscovery } from 'expo-auth-session/providers/google
 import { discovery as facebookDiscovery } from 'expo-auth-session/providers/facebook';
 import { buildSettings } from '../config';
 import type { IdentityProviders, ProviderResult } from './types';
+import { googleClientId, providerConfigured } from './providerSettings';
 
 // Completes a sign-in popup on the web when the provider redirects back to us.
 WebBrowser.maybeCompleteAuthSession();
-
-function googleClientId(): string {
-  if (RNPlatform.OS === 'ios') return buildSettings.googleIosClientId;
-  if (RNPlatform.OS === 'android') return buildSettings.googleAndroidClientId;
-  return buildSettings.googleWebClientId;
-}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -43,9 +38,7 @@ async function implicitToken(
 }
 
 export const identityProviders: IdentityProviders = {
-  configured(provider) {
-    return Boolean(provider === 'google' ? googleClientId() : buildSettings.facebookAppId);
-  },
+  configured: providerConfigured,
   async google(): Promise<ProviderResult> {
     const clientId = googleClientId();
     if (!clientId) return { kind: 'failed', description: 'Google Sign-In is not configured' };

@@ -2,6 +2,7 @@ import { Platform as RNPlatform } from 'react-native';
 import { buildSettings } from '../config';
 import { sessionStore } from './sessionStore';
 import { connectivity } from './connectivity';
+import { providerConfigured } from './providerSettings';
 import type {
   AppInfo,
   Clipboard,
@@ -16,7 +17,6 @@ import type {
 
 /** The facilities that come with the app's later bundle; the app's entry says where that is. */
 export interface LaterFacilities {
-  appInfo: AppInfo;
   photoPicker: PhotoPicker;
   imageCompressor: ImageCompressor;
   clipboard: Clipboard;
@@ -46,7 +46,17 @@ function loadedOnUse<T extends object>(load: () => Promise<T>): T {
   });
 }
 
-const identity = loadedOnUse<IdentityProviders>(() => import('./identity').then((m) => m.identityProviders));
+const providers = loadedOnUse<IdentityProviders>(() => import('./identity').then((m) => m.identityProviders));
+// Whether a provider is set up is read from the build's settings while the login screen draws:
+// through the module loaded on use it would load the providers' libraries, and answer a promise.
+const identity: IdentityProviders = {
+  configured: providerConfigured,
+  google: () => providers.google(),
+  facebook: () => providers.facebook(),
+  facebookProfile: (accessToken) => providers.facebookProfile(accessToken),
+  appleAvailable: () => providers.appleAvailable(),
+  apple: () => providers.apple(),
+};
 
 function defaultApiOrigin(): string {
   if (buildSettings.apiOrigin) return buildSettings.apiOrigin.replace(/\/+$/, '');
@@ -63,7 +73,8 @@ export function realPlatform(loadLater: () => Promise<LaterFacilities>): Platfor
     identity,
     apiOrigin: defaultApiOrigin(),
     os: RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'web',
-    appInfo: loadedOnUse<AppInfo>(() => loadLater().then((m) => m.appInfo)),
+    // The about screen is a public one: its facility is a small module of its own.
+    appInfo: loadedOnUse<AppInfo>(() => import('./appInfo').then((m) => m.appInfo)),
     photoPicker: loadedOnUse<PhotoPicker>(() => loadLater().then((m) => m.photoPicker)),
     imageCompressor: loadedOnUse<ImageCompressor>(() => loadLater().then((m) => m.imageCompressor)),
     clipboard: loadedOnUse<Clipboard>(() => loadLater().then((m) => m.clipboard)),

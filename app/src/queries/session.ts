@@ -1,3 +1,4 @@
+import type { Response } from '../network_utils/api';
 import { checkSession } from '../network_utils/client';
 import { Loading } from '../utils/loading';
 import type { ScreenContext } from '../utils/screenContext';
@@ -9,8 +10,11 @@ import { isKept } from './persister';
  * came and the device keeps the horse list of the session to show. Without that the
  * error dialog says so and the login follows.
  */
-export async function startUpCheck(context: Pick<ScreenContext, 'dialogs' | 't' | 'platform'>) {
-  const answer = await checkSession(context);
+export async function startUpCheck(
+  context: Pick<ScreenContext, 'dialogs' | 't' | 'platform'>,
+  asked?: Promise<Response>,
+) {
+  const answer = await checkSession(context, asked);
   if (answer !== 'unreached') return answer;
   if (await isKept(context.platform, horseKeys.list()).catch(() => false)) return 'offline';
   Loading.showErrorLoadingDialog(context, context.t('couldNotLogin'));

@@ -64,10 +64,19 @@ describe('Equilos', () => {
     expect(within(tile(id)).queryByTestId('horsePhoto')).toBeNull();
   });
 
-  it('an address shows the horse photo from it', async () => {
-    await openList([bella]);
+  it.each([
+    [
+      'the thumbnail where the list gives one',
+      { ...bella, thumbnail: 'http://127.0.0.1:9/media/bella.thumb.jpg' },
+      'bella.thumb.jpg',
+    ],
+    ['the full picture where it gives none', bella, 'bella.jpg'],
+  ])('a tile shows %s', async (_, entry, shownFile) => {
+    await openList([entry]);
     const shown = await waitFor(() => within(tile('1')).getByTestId('horsePhoto'));
-    expect(JSON.stringify(shown.props)).toContain('http://127.0.0.1:9/media/bella.jpg');
+    const props = JSON.stringify(shown.props);
+    expect(props).toContain(`http://127.0.0.1:9/media/${shownFile}`);
+    if (shownFile !== 'bella.jpg') expect(props).not.toContain('media/bella.jpg');
   });
 
   it('marks only the text "true" as read-only: lock, edit disabled', async () => {

@@ -86,7 +86,7 @@ async function logoutWithWaiting(context: ScreenContext, count: number) {
 }
 
 /** A tile is about 200 px wide: the 400 px thumbnail where the list gives one, else the full picture. */
-const tilePicture = (item: HorseEntry): unknown => (item as { thumbnail?: string | null }).thumbnail ?? item.imageName;
+const tilePicture = (item: HorseEntry): unknown => item.thumbnail ?? item.imageName;
 
 /** A followed horse is marked by the text "true" only. */
 export const isReadOnlyEntry = (entry: HorseEntry) => entry.readOnly === 'true';

@@ -1,6 +1,6 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { post } from '../network_utils/client';
+import { loadLaterBundle, preloadWhenUsed } from '../laterBundle';
 import { StyledFlatButton } from '../styles/styles';
 import { normalizedEmail, Validate } from '../utils/validate';
 import { useForm } from '../utils/form';
@@ -46,6 +46,7 @@ export function Register() {
 
 export function RegisterForm() {
   const context = useScreenContext();
+  useEffect(preloadWhenUsed, []);
   const { t } = context;
   const message = '';
   // The service's messages by field; a field's own message goes once it is changed.
@@ -66,6 +67,8 @@ export function RegisterForm() {
       message,
       locale: languageOf(localeName(context.localizations.locale)),
     };
+    // The typed client comes with the later bundle: a public page loads it only to send.
+    const { post } = await loadLaterBundle();
     const result = await post(context, 'register', data, {
       progress: t('creatingAccount'),
       error: t('registrationFailed'),

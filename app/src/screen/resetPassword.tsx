@@ -1,6 +1,6 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { View } from 'react-native';
-import { post } from '../network_utils/client';
+import { loadLaterBundle, preloadWhenUsed } from '../laterBundle';
 import { StyledFlatButton } from '../styles/styles';
 import { Validate } from '../utils/validate';
 import { useForm } from '../utils/form';
@@ -23,6 +23,7 @@ function isThrottled(errors: unknown): boolean {
 
 export function ResetPassword() {
   const context = useScreenContext();
+  useEffect(preloadWhenUsed, []);
   const { t } = context;
   const form = useForm({ email: (v) => Validate.requiredField(v, t('emailRequired')) });
 
@@ -31,6 +32,8 @@ export function ResetPassword() {
   const _reset = async () => {
     const data = { email: form.values.email, locale: languageOf(localeName(context.localizations.locale)) };
     await context.platform.sessionStore.clearAll();
+    // The typed client comes with the later bundle: a public page loads it only to send.
+    const { post } = await loadLaterBundle();
     const result = await post(context, 'forgotPassword', data, {
       progress: t('processing'),
       error: t('resetPasswordFailed'),
