@@ -27,6 +27,7 @@ import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { colors, primaryGradient, raised, shadow } from '../theme';
 import { MessageBar } from '../components/MessageBar';
+import { recordIcon } from '../components/recordIcons';
 
 const background = require('../../assets/images/login.jpg');
 
@@ -60,6 +61,14 @@ const recordButtons: {
     route: '/horseHistory',
     category: 'health',
   },
+  // Each kind the health form offers has its own list, opened from its own tile.
+  ...(['vaccination', 'deworming', 'dentist', 'other'] as const).map((type) => ({
+    key: type,
+    icon: recordIcon(type),
+    recordType: type,
+    route: '/horseHistory' as const,
+    category: 'health' as const,
+  })),
   {
     key: 'feeding',
     icon: require('../../assets/images/feeding.png'),

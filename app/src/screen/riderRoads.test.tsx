@@ -1,0 +1,78 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderApp, text } from '../test/renderApp';
+import { RealService } from '../test/realService';
+import { testPlatform } from '../test/testPlatform';
+import type { Platform } from '../platform/types';
+
+// The roads a new rider walks, on the real service: each kind of record in its own
+// list, and a form that returns to a list showing what it just added.
+
+let service: RealService;
+let riders = 0;
+
+beforeAll(async () => {
+  service = await new RealService().start();
+}, 120_000);
+afterAll(() => service.stop());
+
+/** A confirmed rider with Bella, signed in on a fresh device. */
+async function aRider() {
+  const email = `road${++riders}@example.com`;
+  const rider = await service.riderWithHorse(email);
+  const platform = testPlatform(service.origin) as Platform & { sessionStore: { values: Map<string, string> } };
+  platform.sessionStore.values.set('token', JSON.stringify(rider.token));
+  return { ...rider, email, platform };
+}
+
+async function openHorse(horseId: string) {
+  fireEvent.press(await screen.findByTestId(`horseTile-${horseId}`));
+  await screen.findByTestId('horseInfo');
+}
+
+describe('every kind of health record has its place', () => {
+  it.each(['vaccination', 'deworming', 'dentist', 'other'])(
+    'the "%s" tile opens the list of that kind alone',
+    async (type) => {
+      const { platform, horseId, token } = await aRider();
+      for (const kind of ['vet', type]) {
+        await service.api(
+          '/createHorseHistory',
+          { recordType: kind, horseId, dateOfCheck: '2026-03-01 00:00:00.000', title: `a ${kind}`, details: '', images: '{}' },
+          token,
+        );
+      }
+      await renderApp(platform);
+      await openHorse(horseId);
+      fireEvent.press(screen.getByTestId(`recordButton-${type}`));
+      expect(await screen.findByText(`a ${type}`)).toBeTruthy();
+      expect(screen.queryByText('a vet')).toBeNull();
+      expect(screen.getAllByText(text(`${type}Records` as 'vetRecords')).length).toBeGreaterThan(0);
+    },
+  );
+
+  it('a vaccination added from the vet list returns to the vaccinations, its product and batch shown', async () => {
+    const { platform, horseId } = await aRider();
+    await renderApp(platform);
+    await openHorse(horseId);
+    fireEvent.press(screen.getByTestId('recordButton-vet'));
+    fireEvent.press(await screen.findByTestId('addNewRecordButton'));
+    await screen.findByTestId('submitRecord');
+    fireEvent.press(screen.getByTestId('recordType'));
+    fireEvent.press(await screen.findByTestId('recordType-vaccination'));
+    fireEvent.changeText(screen.getByTestId('recordTitle'), 'Spring booster');
+    fireEvent.changeText(await screen.findByTestId('recordProduct'), 'ProteqFlu');
+    fireEvent.changeText(screen.getByTestId('recordBatchNumber'), 'A-1207');
+    fireEvent.press(screen.getByTestId('submitRecord'));
+    expect(await screen.findByText(text('recordHasBeenAdded'))).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+
+    const card = await screen.findByText('Spring booster', { exact: false });
+    expect(card.props.children).toContain(`\nProteqFlu · ${text('batchNumber')}: A-1207`);
+    await waitFor(() => expect(screen.getAllByText(text('vaccinationRecords')).length).toBeGreaterThan(0));
+    expect(screen.queryByText(text('vetRecords'))).toBeNull();
+    // Back leads to the horse, not to a vet list that would not show it.
+    await act(async () => fireEvent.press(screen.getByTestId('backButton')));
+    expect(await screen.findByTestId('horseInfo')).toBeTruthy();
+    expect(within(screen.getByTestId('horseInfo')).getByText('Bella')).toBeTruthy();
+  });
+});
