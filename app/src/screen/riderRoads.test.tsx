@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 import { renderApp, text } from '../test/renderApp';
 import { RealService } from '../test/realService';
 import { testPlatform } from '../test/testPlatform';
@@ -74,5 +75,22 @@ describe('every kind of health record has its place', () => {
     await act(async () => fireEvent.press(screen.getByTestId('backButton')));
     expect(await screen.findByTestId('horseInfo')).toBeTruthy();
     expect(within(screen.getByTestId('horseInfo')).getByText('Bella')).toBeTruthy();
+  });
+});
+
+describe('signing in', () => {
+  it('a refusal that the next try puts right leaves no message over the horse list', async () => {
+    const { email, horseId } = await aRider();
+    await renderApp(testPlatform(service.origin));
+    await screen.findByText(text('welcome'));
+    fireEvent.changeText(screen.getByTestId('email'), email);
+    fireEvent.changeText(screen.getByTestId('password'), 'not the password');
+    fireEvent.press(screen.getByTestId('loginButton'));
+    expect(await screen.findByText(text('invalidEmailOrPassword'))).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('password'), 'long password');
+    fireEvent.press(screen.getByTestId('loginButton'));
+    expect(await screen.findByTestId(`horseTile-${horseId}`)).toBeTruthy();
+    // Gone at once, not when the bar's own time runs out.
+    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
   });
 });
