@@ -153,6 +153,8 @@ const recordMembers = {
   id: nullable(rowId),
   details: nullable(z.string()),
   ...authorship,
+  /** Whether the record has photos; an answer without it (an older service) reads as unknown. */
+  hasPhotos: z.boolean().nullish().catch(null),
 };
 
 export const healthRecordEntryAnswer = z.object({

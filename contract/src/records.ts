@@ -272,6 +272,8 @@ export type EditFeedingRequest = Record<keyof z.input<typeof editFeedingBody>, s
 /** One element of the bare array that GET /horseHistory answers. */
 export interface HealthRecordEntry extends Authorship {
   id: number;
+  /** In a page of the list: whether the record has photos. */
+  hasPhotos?: boolean;
   type: HealthRecordType;
   /** "dd.MM.yyyy" */
   dateOfCheckFormatted: string;
@@ -287,6 +289,8 @@ export interface HealthRecordEntry extends Authorship {
 /** One element of the bare array that GET /trainingHistory answers. */
 export interface TrainingEntry extends Authorship {
   id: number;
+  /** In a page of the list: whether the record has photos. */
+  hasPhotos?: boolean;
   type: TrainingType;
   /** "dd.MM.yyyy" */
   dateOfTrainingFormatted: string;
@@ -298,6 +302,8 @@ export interface TrainingEntry extends Authorship {
 /** One element of the bare array that GET /feeding answers. */
 export interface FeedingEntry extends Authorship {
   id: number;
+  /** In a page of the list: whether the record has photos. */
+  hasPhotos?: boolean;
   partOfTheDay: PartOfTheDay;
   details: string | null;
 }

@@ -103,7 +103,7 @@ test('a form opened by its address returns to a list that shows what it added', 
   await page.getByText(en.horseAdded).waitFor();
   await page.getByText('OK', { exact: true }).click();
   const [horse] = (await service.api('equilos', undefined, token)) as { id: number }[];
-  await visible(page, `horseTile-${horse.id}`).waitFor();
+  await visible(page, `horseTile-${horse!.id}`).waitFor();
   assert.equal(await visible(page, 'emptyHorseList').count(), 0);
   await page.context().close();
 });

@@ -96,7 +96,8 @@ export function RecordListScreen<Entry extends { id: unknown }>({
               void paged.fetchRecordByDateDesc();
             }}
             onEndReachedThreshold={0.05}
-            ListFooterComponent={<PagedListFooter paged={paged} t={context.t} />}
+            // An empty list known to be empty has its hint, not "No more records" under it.
+            ListFooterComponent={empty && paged.noMore ? null : <PagedListFooter paged={paged} t={context.t} />}
             contentContainerStyle={[styles.listContent, showHint && styles.withHint]}
             ListHeaderComponent={
               showHint ? (

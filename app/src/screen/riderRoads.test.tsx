@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 import { renderApp, text } from '../test/renderApp';
-import { RealService } from '../test/realService';
+import { RealService, SMALL_JPEG } from '../test/realService';
 import { testPlatform } from '../test/testPlatform';
 import type { Platform } from '../platform/types';
 
@@ -38,7 +38,14 @@ describe('every kind of health record has its place', () => {
       for (const kind of ['vet', type]) {
         await service.api(
           '/createHorseHistory',
-          { recordType: kind, horseId, dateOfCheck: '2026-03-01 00:00:00.000', title: `a ${kind}`, details: '', images: '{}' },
+          {
+            recordType: kind,
+            horseId,
+            dateOfCheck: '2026-03-01 00:00:00.000',
+            title: `a ${kind}`,
+            details: '',
+            images: '{}',
+          },
           token,
         );
       }
@@ -92,5 +99,47 @@ describe('signing in', () => {
     expect(await screen.findByTestId(`horseTile-${horseId}`)).toBeTruthy();
     // Gone at once, not when the bar's own time runs out.
     expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
+  });
+});
+
+describe('a list says what it has', () => {
+  it('offers photos only on a record that has some, and a short list says it has no more', async () => {
+    const { platform, horseId, token } = await aRider();
+    const ids: Record<string, string> = {};
+    for (const [title, images] of [
+      ['with photos', JSON.stringify({ 0: SMALL_JPEG })],
+      ['without photos', '{}'],
+    ]) {
+      const body = { recordType: 'vet', horseId, dateOfCheck: '2026-03-01 00:00:00.000', title, details: '', images };
+      await service.api('/createHorseHistory', body, token);
+    }
+    const listed = (await service.api(
+      `/horseHistory?horseId=${horseId}&recordType=vet&limit=10&offset=0`,
+      undefined,
+      token,
+    )) as {
+      id: number;
+      title: string;
+    }[];
+    for (const entry of listed) ids[entry.title] = String(entry.id);
+    await renderApp(platform);
+    await openHorse(horseId);
+    fireEvent.press(screen.getByTestId('recordButton-vet'));
+    await screen.findByTestId(`recordCard-${ids['without photos']}`);
+    expect(screen.getByTestId(`recordPhotos-${ids['with photos']}`)).toBeTruthy();
+    expect(screen.queryByTestId(`recordPhotos-${ids['without photos']}`)).toBeNull();
+    expect(screen.getByText(text('noMoreData'))).toBeTruthy();
+    expect(screen.queryByText(text('pullToLoadMore'))).toBeNull();
+  });
+
+  it('an empty list shows its hint alone, without "no more records" under it', async () => {
+    const { platform, horseId } = await aRider();
+    await renderApp(platform);
+    await openHorse(horseId);
+    fireEvent.press(screen.getByTestId('recordButton-dentist'));
+    expect(await screen.findByText(text('firstDentistRecord'))).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('footerLoading')).toBeNull());
+    expect(screen.queryByText(text('noMoreData'))).toBeNull();
+    expect(screen.queryByText(text('pullToLoadMore'))).toBeNull();
   });
 });

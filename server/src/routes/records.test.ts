@@ -299,9 +299,14 @@ describe('records as the app sends and reads them', () => {
       assert.deepEqual(created.json(), { status: 201 }, where);
       const [entry] = await firstPage(fixture);
       // Who made it, by name; nobody has changed it yet.
-      assert.deepEqual(entry, { id: entry.id, createdBy: 'Jana Nováková', updatedBy: null, ...shown }, where);
+      assert.deepEqual(
+        entry,
+        { id: entry.id, createdBy: 'Jana Nováková', updatedBy: null, ...shown, hasPhotos: false },
+        where,
+      );
+      const { hasPhotos: _listOnly, ...info } = entry;
       const details = (await apiGet(t, `${fixture.kind.endpoints.details}?recordId=${entry.id}`, token)).json();
-      assert.deepEqual(details, { generalInfo: { ...entry, horseName: 'Bella', canChange: true }, images: [] }, where);
+      assert.deepEqual(details, { generalInfo: { ...info, horseName: 'Bella', canChange: true }, images: [] }, where);
     }
     // The wall-clock time is kept as sent, to the microsecond.
     const [stored] = await t.app.db.select().from(healthRecords).where(eq(healthRecords.horseId, horseId));
@@ -341,6 +346,11 @@ describe('records as the app sends and reads them', () => {
       horseName: 'Bella',
     });
     assert.equal(details.images.length, 3);
+    // The list says it has photos, so that it offers them.
+    const listed = ((await firstPage(healthRecordFixture)) as { id: number; hasPhotos: boolean }[]).find(
+      (entry) => entry.id === recordId,
+    );
+    assert.equal(listed?.hasPhotos, true);
     // Each address loads without the bearer token: the picture and its thumbnail.
     for (const image of details.images) {
       for (const address of [image.imageName, image.thumbnail]) {

@@ -7,7 +7,7 @@ import {
   removeImageBody,
   type RecordDetails,
 } from 'contract';
-import { answers, arrayOf } from '../http/answerSchemas';
+import { answers, arrayOf, withOptional } from '../http/answerSchemas';
 import { callerReads } from '../http/callerReads';
 import { refuseUnauthenticated, sendEnvelope } from '../http/envelope';
 import { CREATED } from '../http/idempotency';
@@ -49,7 +49,8 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
   // Session, access and page in one statement; a remembered position saves the
   // database from counting past every earlier row, and the statement follows it
   // only while the records are as they were when it was read.
-  app.get(kind.endpoints.page, answers(arrayOf(kind.entrySchema)), async (request, reply) => {
+  const pageEntry = withOptional(kind.entrySchema, { hasPhotos: { type: 'boolean' } });
+  app.get(kind.endpoints.page, answers(arrayOf(pageEntry)), async (request, reply) => {
     const asked = await callerQuery(kind.pageQuery, request, reply);
     if (asked === null) return reply;
     const { horseId, limit, offset } = asked.query;
@@ -66,7 +67,12 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
     if (found.kind !== 'page') return horseNotFound(reply);
     const last = found.rows.at(-1);
     if (last) cursors.remember(at(offset + found.rows.length), last.position);
-    return reply.send(found.rows.map(({ row }) => kind.entry(row as Row & Authors)));
+    return reply.send(
+      found.rows.map(({ row }) => ({
+        ...kind.entry(row as Row & Authors),
+        hasPhotos: (row as { hasPhotos?: boolean }).hasPhotos === true,
+      })),
+    );
   });
 
   app.get(kind.endpoints.details, signedIn, async (request, reply) => {
