@@ -1,4 +1,4 @@
-import { envelopeAnswer, type BodyOf, type EnvelopeAnswer, type PostEndpointName } from 'contract';
+import { HorseErrorCodes, envelopeAnswer, type BodyOf, type EnvelopeAnswer, type PostEndpointName } from 'contract';
 import { post, type Result } from '../network_utils/client';
 import { postOrKeep } from '../queries/creates';
 import type { CreateRequest, QueuedEndpoint } from '../waitingEntry';
@@ -64,7 +64,9 @@ export async function showResultOfApiCall(
     return;
   }
   let content: string;
-  if (status === 409) content = context.t('duplicate');
+  if (status === 409 && errors === HorseErrorCodes.identificationNumberTaken)
+    content = context.t('identificationNumberTaken');
+  else if (status === 409) content = context.t('duplicate');
   else if (status === 404 && errors === 'horseNotFound') content = context.t('horseNotFound');
   else content = plainText(errors);
   await context.dialogs.showAlert(context.t('error'), content, ['OK']);

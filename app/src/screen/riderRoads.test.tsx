@@ -143,3 +143,19 @@ describe('a list says what it has', () => {
     expect(screen.queryByText(text('pullToLoadMore'))).toBeNull();
   });
 });
+
+describe('messages that help', () => {
+  it('a taken identification number is said to be taken, and the form keeps what was typed', async () => {
+    const other = await aRider();
+    const { platform, horseId } = await aRider();
+    await renderApp(platform);
+    await openHorse(horseId);
+    fireEvent.press(screen.getByTestId('editHorseButton'));
+    await screen.findByTestId('submitHorse');
+    fireEvent.changeText(screen.getByTestId('horseIdNumber'), `SK-${other.email}`);
+    fireEvent.press(screen.getByTestId('submitHorse'));
+    expect(await screen.findByText(text('identificationNumberTaken'))).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByTestId('horseIdNumber').props.value).toBe(`SK-${other.email}`);
+  });
+});
