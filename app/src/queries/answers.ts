@@ -51,6 +51,9 @@ export const useCarePlans = (context: Context, horseId: string, options: LoadOpt
 export const useFollowRequests = (context: Context, errorText: string, options: LoadOptions = {}) =>
   useAnswer(context, accountKeys.followRequests(), 'followRequests', {}, errorText, options);
 
+export const useOwnFollowRequests = (context: Context, errorText: string, options: LoadOptions = {}) =>
+  useAnswer(context, accountKeys.ownFollowRequests(), 'myFollowRequests', {}, errorText, options);
+
 export const useMyInvitations = (context: Context, errorText: string, options: LoadOptions = {}) =>
   useAnswer(context, accountKeys.invitations(), 'myInvitations', {}, errorText, options);
 

@@ -159,3 +159,29 @@ describe('messages that help', () => {
     expect(screen.getByTestId('horseIdNumber').props.value).toBe(`SK-${other.email}`);
   });
 });
+
+describe('a follower waiting for an answer', () => {
+  it('sees the request in the own list and takes it back from there', async () => {
+    const owner = await aRider();
+    await service.api('/setFollowPolicy', { horseId: owner.horseId, policy: 'approval' }, owner.token);
+    const number = `SK-${owner.email}`;
+    const email = `road${++riders}@example.com`;
+    await service.register(email);
+    await service.confirm(email);
+    const token = await service.signIn(email);
+    const asked = (await service.api('/addNewReadOnlyHorse', { identificationNumber: number }, token)) as {
+      status: number;
+    };
+    expect(asked.status).toBe(202);
+    const platform = testPlatform(service.origin) as Platform & { sessionStore: { values: Map<string, string> } };
+    platform.sessionStore.values.set('token', JSON.stringify(token));
+    await renderApp(platform);
+
+    const request = await screen.findByTestId(`ownRequest-${number}`);
+    expect(within(request).getByText(new RegExp(number.replace(/[.]/g, '\\.')))).toBeTruthy();
+    fireEvent.press(within(request).getByTestId(`cancelOwnRequest-${number}`));
+    await waitFor(() => expect(screen.queryByTestId('ownRequests')).toBeNull());
+    const waiting = (await act(() => service.api('/followRequests', undefined, owner.token))) as unknown[];
+    expect(waiting).toEqual([]);
+  });
+});
