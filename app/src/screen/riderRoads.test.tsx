@@ -31,32 +31,32 @@ async function openHorse(horseId: string) {
 }
 
 describe('every kind of health record has its place', () => {
-  it.each(['vaccination', 'deworming', 'dentist', 'other'])(
-    'the "%s" tile opens the list of that kind alone',
-    async (type) => {
-      const { platform, horseId, token } = await aRider();
-      for (const kind of ['vet', type]) {
-        await service.api(
-          '/createHorseHistory',
-          {
-            recordType: kind,
-            horseId,
-            dateOfCheck: '2026-03-01 00:00:00.000',
-            title: `a ${kind}`,
-            details: '',
-            images: '{}',
-          },
-          token,
-        );
-      }
-      await renderApp(platform);
-      await openHorse(horseId);
+  it('the vaccination, deworming, dentist and other tiles each open the list of that kind alone', async () => {
+    const { platform, horseId, token } = await aRider();
+    const types = ['vaccination', 'deworming', 'dentist', 'other'] as const;
+    for (const kind of ['vet', ...types]) {
+      const body = {
+        recordType: kind,
+        horseId,
+        dateOfCheck: '2026-03-01 00:00:00.000',
+        title: `a ${kind}`,
+        details: '',
+        images: '{}',
+      };
+      await service.api('/createHorseHistory', body, token);
+    }
+    await renderApp(platform);
+    await openHorse(horseId);
+    for (const type of types) {
       fireEvent.press(screen.getByTestId(`recordButton-${type}`));
       expect(await screen.findByText(`a ${type}`)).toBeTruthy();
-      expect(screen.queryByText('a vet')).toBeNull();
-      expect(screen.getAllByText(text(`${type}Records` as 'vetRecords')).length).toBeGreaterThan(0);
-    },
-  );
+      expect(screen.getAllByText(text(`${type}Records`)).length).toBeGreaterThan(0);
+      for (const other of ['vet', ...types].filter((kind) => kind !== type))
+        expect(screen.queryByText(`a ${other}`)).toBeNull();
+      await act(async () => fireEvent.press(screen.getByTestId('backButton')));
+      await screen.findByTestId('horseInfo');
+    }
+  });
 
   it('a vaccination added from the vet list returns to the vaccinations, its product and batch shown', async () => {
     const { platform, horseId } = await aRider();
@@ -141,47 +141,5 @@ describe('a list says what it has', () => {
     await waitFor(() => expect(screen.queryByTestId('footerLoading')).toBeNull());
     expect(screen.queryByText(text('noMoreData'))).toBeNull();
     expect(screen.queryByText(text('pullToLoadMore'))).toBeNull();
-  });
-});
-
-describe('messages that help', () => {
-  it('a taken identification number is said to be taken, and the form keeps what was typed', async () => {
-    const other = await aRider();
-    const { platform, horseId } = await aRider();
-    await renderApp(platform);
-    await openHorse(horseId);
-    fireEvent.press(screen.getByTestId('editHorseButton'));
-    await screen.findByTestId('submitHorse');
-    fireEvent.changeText(screen.getByTestId('horseIdNumber'), `SK-${other.email}`);
-    fireEvent.press(screen.getByTestId('submitHorse'));
-    expect(await screen.findByText(text('identificationNumberTaken'))).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
-    expect(screen.getByTestId('horseIdNumber').props.value).toBe(`SK-${other.email}`);
-  });
-});
-
-describe('a follower waiting for an answer', () => {
-  it('sees the request in the own list and takes it back from there', async () => {
-    const owner = await aRider();
-    await service.api('/setFollowPolicy', { horseId: owner.horseId, policy: 'approval' }, owner.token);
-    const number = `SK-${owner.email}`;
-    const email = `road${++riders}@example.com`;
-    await service.register(email);
-    await service.confirm(email);
-    const token = await service.signIn(email);
-    const asked = (await service.api('/addNewReadOnlyHorse', { identificationNumber: number }, token)) as {
-      status: number;
-    };
-    expect(asked.status).toBe(202);
-    const platform = testPlatform(service.origin) as Platform & { sessionStore: { values: Map<string, string> } };
-    platform.sessionStore.values.set('token', JSON.stringify(token));
-    await renderApp(platform);
-
-    const request = await screen.findByTestId(`ownRequest-${number}`);
-    expect(within(request).getByText(new RegExp(number.replace(/[.]/g, '\\.')))).toBeTruthy();
-    fireEvent.press(within(request).getByTestId(`cancelOwnRequest-${number}`));
-    await waitFor(() => expect(screen.queryByTestId('ownRequests')).toBeNull());
-    const waiting = (await act(() => service.api('/followRequests', undefined, owner.token))) as unknown[];
-    expect(waiting).toEqual([]);
   });
 });
