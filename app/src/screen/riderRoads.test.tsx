@@ -103,7 +103,7 @@ describe('signing in', () => {
 });
 
 describe('a list says what it has', () => {
-  it('offers photos only on a record that has some, and a short list says it has no more', async () => {
+  it('offers photos only on a record that has some, a short list says it has no more, and the viewer closes by its button', async () => {
     const { platform, horseId, token } = await aRider();
     const ids: Record<string, string> = {};
     for (const [title, images] of [
@@ -130,6 +130,14 @@ describe('a list says what it has', () => {
     expect(screen.queryByTestId(`recordPhotos-${ids['without photos']}`)).toBeNull();
     expect(screen.getByText(text('noMoreData'))).toBeTruthy();
     expect(screen.queryByText(text('pullToLoadMore'))).toBeNull();
+
+    // The viewer has a close button of its own, which leaves the gallery open.
+    fireEvent.press(screen.getByTestId(`recordPhotos-${ids['with photos']}`));
+    fireEvent.press(await screen.findByTestId('galleryThumbnail-0'));
+    await screen.findByTestId('photoViewer');
+    fireEvent.press(screen.getByLabelText(text('close')));
+    await waitFor(() => expect(screen.queryByTestId('photoViewer')).toBeNull());
+    expect(screen.getByTestId('galleryGrid')).toBeTruthy();
   });
 
   it('an empty list shows its hint alone, without "no more records" under it', async () => {
