@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, FAB, List } from 'react-native-paper';
 import { FOLLOWER_RIGHTS, OWNER_RIGHTS, allows, managesTeam, type Category, type HorseGeneralInfoRead } from 'contract';
-import { NO_ID } from '../network_utils/client';
+import { NO_ID, type Problem } from '../network_utils/client';
 import { isRouteRegistered, open, replace, type RouteParamList } from '../navigation/routes';
 import { flagText, useRouteParams } from '../navigation/routeParams';
 import { useScreenContext } from '../utils/screenContext';
@@ -110,6 +110,11 @@ export function passArguments(
   recordType: string | null = null,
 ): RouteParamList['/horseHistory'] {
   return { horseName: horse.horseName, horseId: horse.horseId, readOnly: String(readOnly ?? null), recordType };
+}
+
+/** A horse that is not there for the caller (none by that id, or no longer shared): the service's 404. */
+export function isMissingHorse(problem: Problem): boolean {
+  return problem.kind === 'refused' && problem.statusCode === 404;
 }
 
 /** The "vet" label is a little smaller when its text is long. */
@@ -211,7 +216,12 @@ export function HorseDetails() {
   const detailsArea = () => {
     if (details.kind === 'loading')
       return <ActivityIndicator color={colors.onDark} size="large" style={styles.spinner} testID="detailsLoading" />;
-    if (details.kind === 'failed') return <Text style={styles.failed}>{t('errorOccured')}</Text>;
+    if (details.kind === 'failed')
+      return (
+        <Text style={styles.failed} testID="detailsFailed">
+          {t(isMissingHorse(details.problem) ? 'horseDoesNotExist' : 'errorOccured')}
+        </Text>
+      );
     const info = details.data.generalInfo;
     const galleryOpen = isRouteRegistered(navigation, '/gallery');
     return (

@@ -111,3 +111,16 @@ describe('a care plan from a suggestion', () => {
     );
   });
 });
+
+describe('a horse that is gone', () => {
+  it('says the horse does not exist, not that something went wrong', async () => {
+    const { platform, horseId, token } = await aRider();
+    await renderApp(platform);
+    const tile = await screen.findByTestId(`horseTile-${horseId}`);
+    // Deleted on another device while this one still lists it.
+    await act(() => service.api('/deleteHorse', { horseId }, token));
+    fireEvent.press(tile);
+    expect(await screen.findByText(text('horseDoesNotExist'))).toBeTruthy();
+    expect(screen.queryByText(text('errorOccured'))).toBeNull();
+  });
+});
