@@ -136,7 +136,7 @@ export function backShowing<R extends RouteName>(
   params: Partial<NonNullable<RouteParamList[R]>>,
 ): void {
   const state = navigation.getState();
-  const below = state.routes[state.index - 1];
+  const below = state.index > 0 ? state.routes[state.index - 1] : undefined;
   if (below?.name === route) navigation.dispatch({ ...CommonActions.setParams(params), source: below.key });
   if (navigation.canGoBack()) navigation.goBack();
 }
