@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { FollowRequestEntry, HorseFollowerEntry } from './followers';
+import type { FollowRequestEntry, HorseFollowerEntry, MyFollowRequestEntry } from './followers';
 import { FOLLOW_POLICIES, type BreedEntry, type HorseListEntry, type HorseRecord, type PhotoEntry } from './horses';
 import type {
   FeedingDetails,
@@ -164,6 +164,8 @@ const recordMembers = {
   ...authorship,
   /** In a page: false offers no editing and deleting of the entry; absent, the category's right decides. */
   canChange: z.boolean().nullish().catch(null),
+  /** Whether the record has photos; an answer without it (an older service) reads as unknown. */
+  hasPhotos: z.boolean().nullish().catch(null),
 };
 
 export const healthRecordEntryAnswer = z.object({
@@ -253,6 +255,13 @@ export const followRequestEntryAnswer = z.object({
 });
 export const followRequestsAnswer = objectsOf(followRequestEntryAnswer);
 export type FollowRequestEntryRead = z.output<typeof followRequestEntryAnswer>;
+export const myFollowRequestEntryAnswer = z.object({
+  identificationNumber: z.string(),
+  /** "yyyy-MM-dd" */
+  requested: nullable(z.string()),
+});
+export const myFollowRequestsAnswer = objectsOf(myFollowRequestEntryAnswer);
+export type MyFollowRequestEntryRead = z.output<typeof myFollowRequestEntryAnswer>;
 
 // What the server writes, the app must read: each answer type fits its schema.
 type Reads<Written, Schema extends z.ZodType> = Written extends z.input<Schema> ? true : never;
@@ -270,7 +279,8 @@ const readsAll: [
   Reads<FeedingDetails, typeof feedingDetailsAnswer>,
   Reads<HorseFollowerEntry[], typeof horseFollowersAnswer>,
   Reads<FollowRequestEntry[], typeof followRequestsAnswer>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
+  Reads<MyFollowRequestEntry[], typeof myFollowRequestsAnswer>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
 void readsAll;
 
 /** An entry of the timeline: which kind it is tells the app which screen opens it. */

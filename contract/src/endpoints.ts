@@ -57,6 +57,7 @@ export const Endpoints = {
   followRequests: '/followRequests',
   answerFollowRequest: '/answerFollowRequest',
   cancelFollowRequest: '/cancelFollowRequest',
+  myFollowRequests: '/myFollowRequests',
   carePlans: '/carePlans',
   addCarePlan: '/addCarePlan',
   editCarePlan: '/editCarePlan',

@@ -50,6 +50,14 @@ export interface HorseFollowerEntry {
   since: string;
 }
 
+/** One element of the bare array of GET /myFollowRequests: a request of the caller's that waits. */
+export interface MyFollowRequestEntry {
+  /** The number the request was made with, as the cancel names it; the horse's name waits for the answer. */
+  identificationNumber: string;
+  /** "yyyy-MM-dd" */
+  requested: string;
+}
+
 /** One element of the bare array of GET /followRequests. */
 export interface FollowRequestEntry {
   id: number;

@@ -275,6 +275,8 @@ export interface HealthRecordEntry extends Authorship {
   id: number;
   /** In a page: whether the caller may edit and delete this entry (its maker with the right to write, the owner, a co-owner). */
   canChange?: boolean;
+  /** In a page of the list: whether the record has photos. */
+  hasPhotos?: boolean;
   type: HealthRecordType;
   /** "dd.MM.yyyy" */
   dateOfCheckFormatted: string;
@@ -292,6 +294,8 @@ export interface TrainingEntry extends Authorship {
   id: number;
   /** In a page: whether the caller may edit and delete this entry (its maker with the right to write, the owner, a co-owner). */
   canChange?: boolean;
+  /** In a page of the list: whether the record has photos. */
+  hasPhotos?: boolean;
   type: TrainingType;
   /** "dd.MM.yyyy" */
   dateOfTrainingFormatted: string;
@@ -305,6 +309,8 @@ export interface FeedingEntry extends Authorship {
   id: number;
   /** In a page: whether the caller may edit and delete this entry (its maker with the right to write, the owner, a co-owner). */
   canChange?: boolean;
+  /** In a page of the list: whether the record has photos. */
+  hasPhotos?: boolean;
   partOfTheDay: PartOfTheDay;
   details: string | null;
 }

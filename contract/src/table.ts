@@ -14,6 +14,7 @@ import {
   feedingDetailsAnswer,
   feedingPageAnswer,
   followRequestsAnswer,
+  myFollowRequestsAnswer,
   healthRecordDetailsAnswer,
   healthRecordPageAnswer,
   horseDetailsAnswer,
@@ -381,6 +382,7 @@ export const EndpointTable = {
     body: addNewReadOnlyHorseBody,
     answer: envelopeAnswer,
   },
+  myFollowRequests: { path: E.myFollowRequests, method: get, access: session, answer: myFollowRequestsAnswer },
   carePlans: { path: E.carePlans, method: get, access: session, query: carePlansQuery, answer: carePlansAnswer },
   addCarePlan: {
     path: E.addCarePlan,

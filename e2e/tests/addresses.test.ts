@@ -84,3 +84,26 @@ test('a link to a signed-in screen opens it after the login; public screens open
   }
   await page.context().close();
 });
+
+test('a form opened by its address returns to a list that shows what it added', async () => {
+  const token = await service.signedUp('typed-form@example.com');
+  const page = await newPage(token);
+  await page.goto(`${service.origin}/addNewHorse`);
+  await visible(page, 'submitHorse').waitFor();
+  await visible(page, 'horseName').fill('Hviezda');
+  await visible(page, 'horseGender').click();
+  await visible(page, 'horseGender-2').click();
+  await visible(page, 'horseBirthDate-type').click();
+  await visible(page, 'horseBirthDate-typed').fill('04/01/2015');
+  await visible(page, 'horseBirthDate-typed').press('Enter');
+  await visible(page, 'horseBreed').click();
+  await visible(page, 'horseBreed-1').click();
+  await visible(page, 'horseIdNumber').fill('SK-TYPED-1');
+  await visible(page, 'submitHorse').click();
+  await page.getByText(en.horseAdded).waitFor();
+  await page.getByText('OK', { exact: true }).click();
+  const [horse] = (await service.api('equilos', undefined, token)) as { id: number }[];
+  await visible(page, `horseTile-${horse!.id}`).waitFor();
+  assert.equal(await visible(page, 'emptyHorseList').count(), 0);
+  await page.context().close();
+});

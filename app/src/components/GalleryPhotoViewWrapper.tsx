@@ -68,6 +68,8 @@ interface Props {
   /** The names of the arrow buttons on the web. */
   previousLabel?: string;
   nextLabel?: string;
+  /** The name of the close button, which every platform shows: a tap on the photo or Escape is not seen. */
+  closeLabel: string;
 }
 
 /** The full-screen viewer: one photo per page, paged in the gallery's direction. */
@@ -80,6 +82,7 @@ export function GalleryPhotoViewWrapper({
   photoText,
   previousLabel,
   nextLabel,
+  closeLabel,
 }: Props) {
   const screen = useRef<View>(null);
   const window = useWindowDimensions();
@@ -205,6 +208,15 @@ export function GalleryPhotoViewWrapper({
             {arrowButton('chevron-right', currentIndex + 1, 'right')}
           </>
         ) : null}
+        <Pressable
+          style={styles.close}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={closeLabel}
+          testID="closeViewer"
+        >
+          <MaterialCommunityIcons name="close" size={30} color={colors.onDark} />
+        </Pressable>
         <View style={styles.labelBox} pointerEvents="none">
           <Text style={styles.label} testID="photoLabel">
             {pageLabel(photoText, currentIndex)}
@@ -232,6 +244,17 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.veilPhoto,
+  },
+  close: {
+    position: 'absolute',
+    top: 16,
+    right: 16,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.veilPhoto,

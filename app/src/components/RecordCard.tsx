@@ -19,6 +19,8 @@ export interface RecordCardProps {
   author?: string | null;
   /** Shown between the details and the photo button (the stars of a training). */
   extra?: React.ReactNode;
+  /** Whether the record has photos: the link to them shows only then; null when the answer did not say. */
+  hasPhotos?: boolean | null;
   onOpenPhotos: () => void;
   onEdit: () => Promise<void>;
   onDelete: () => Promise<void>;
@@ -35,6 +37,7 @@ export function RecordCard({
   details,
   author = null,
   extra,
+  hasPhotos = null,
   onOpenPhotos,
   onEdit,
   onDelete,
@@ -57,21 +60,23 @@ export function RecordCard({
             </Text>
           ) : null}
           {extra}
-          <Button
-            icon="image"
-            mode="text"
-            textColor={colors.link}
-            compact
-            uppercase={false}
-            style={styles.photoButton}
-            labelStyle={styles.photoLabel}
-            onPress={onOpenPhotos}
-            testID={`recordPhotos-${id}`}
-          >
-            <Text numberOfLines={1} ellipsizeMode="tail">
-              {t('photoDocumentation')}
-            </Text>
-          </Button>
+          {hasPhotos === false ? null : (
+            <Button
+              icon="image"
+              mode="text"
+              textColor={colors.link}
+              compact
+              uppercase={false}
+              style={styles.photoButton}
+              labelStyle={styles.photoLabel}
+              onPress={onOpenPhotos}
+              testID={`recordPhotos-${id}`}
+            >
+              <Text numberOfLines={1} ellipsizeMode="tail">
+                {t('photoDocumentation')}
+              </Text>
+            </Button>
+          )}
         </View>
         <IconButton
           icon="dots-vertical"

@@ -99,7 +99,10 @@ export function RecordListScreen<Entry extends { id: unknown }>({
               void paged.fetchRecordByDateDesc();
             }}
             onEndReachedThreshold={0.05}
-            ListFooterComponent={firstPageLoading ? null : <PagedListFooter paged={paged} t={context.t} />}
+            // An empty list known to be empty has its hint, not "No more records" under it.
+            ListFooterComponent={
+              firstPageLoading || (empty && paged.noMore) ? null : <PagedListFooter paged={paged} t={context.t} />
+            }
             contentContainerStyle={[styles.listContent, showHint && styles.withHint]}
             ListHeaderComponent={
               showHint ? (

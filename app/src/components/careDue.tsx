@@ -52,6 +52,15 @@ export function dueDayDate(day: string | null | undefined): Date | null {
   return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
 }
 
+/**
+ * The next due day a suggested plan starts with: the interval counted from the day of the last
+ * record of its kind, or from today when there is none.
+ */
+export function suggestedNextDue(lastDay: Date | null, intervalDays: number, today: Date): Date {
+  const from = lastDay ?? today;
+  return new Date(from.getFullYear(), from.getMonth(), from.getDate() + intervalDays);
+}
+
 /** A date field's day as plans carry it: "yyyy-MM-dd". */
 export function dueDayText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');

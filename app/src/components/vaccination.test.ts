@@ -38,6 +38,12 @@ describe('the product a health record names', () => {
   it.each([
     [{ product: 'ProteqFlu', diseases: 'tetanus,influenza' }, 'ProteqFlu · <diseaseInfluenza>, <diseaseTetanus>'],
     [{ product: 'Eqvalan', diseases: null }, 'Eqvalan'],
+    [
+      { product: 'ProteqFlu', batchNumber: ' A12 ', diseases: 'tetanus' },
+      'ProteqFlu · <batchNumber>: A12 · <diseaseTetanus>',
+    ],
+    [{ product: 'Eqvalan', batchNumber: '  ' }, 'Eqvalan'],
+    [{ product: null, batchNumber: 'B-7' }, '<batchNumber>: B-7'],
     [{ product: '', diseases: 'rabies' }, '<diseaseRabies>'],
     [{ product: null }, ''],
     [{}, ''],

@@ -62,11 +62,15 @@ export function diseaseKey(disease: VaccineDisease): TextKey {
   return VACCINE_DISEASE_KEYS[disease] as TextKey;
 }
 
-/** A record's product and diseases in one line, as a list shows them: "ProteqFlu · Influenza, Tetanus"; empty when it names none. */
+/**
+ * A record's product, batch and diseases in one line, as a list shows them:
+ * "ProteqFlu · Batch number: A12 · Influenza, Tetanus"; empty when it names none.
+ */
 export function productSummary(
   t: (key: TextKey) => string,
-  entry: { product?: string | null; diseases?: string | null },
+  entry: { product?: string | null; batchNumber?: string | null; diseases?: string | null },
 ): string {
   const diseases = diseaseList(entry.diseases ?? '').map((disease) => t(diseaseKey(disease)));
-  return [entry.product ?? '', diseases.join(', ')].filter((part) => part !== '').join(' · ');
+  const batch = entry.batchNumber?.trim() ? `${t('batchNumber')}: ${entry.batchNumber.trim()}` : '';
+  return [entry.product ?? '', batch, diseases.join(', ')].filter((part) => part !== '').join(' · ');
 }

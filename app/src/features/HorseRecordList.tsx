@@ -184,6 +184,7 @@ export function HorseRecordList<Entry extends RecordEntry>({
         {...card}
         details={entry.details}
         author={entry.createdBy}
+        hasPhotos={entry.hasPhotos}
         onOpenPhotos={() => {
           if (isRouteRegistered(context.navigation, '/gallery'))
             open(context.navigation, '/gallery', { Id: id, endpoint: photosEndpoint });

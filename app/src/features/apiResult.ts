@@ -1,4 +1,4 @@
-import { envelopeAnswer, type BodyOf, type EnvelopeAnswer, type PostEndpointName } from 'contract';
+import { HorseErrorCodes, envelopeAnswer, type BodyOf, type EnvelopeAnswer, type PostEndpointName } from 'contract';
 import { post, type Result } from '../network_utils/client';
 import { postOrKeep } from '../queries/creates';
 import type { CreateRequest, QueuedEndpoint } from '../waitingEntry';
@@ -37,6 +37,16 @@ export function envelopeOf(result: Result<EnvelopeAnswer>): EnvelopeAnswer {
   return result.kind === 'ok' ? result.data : result.kind === 'refused' ? result.envelope : {};
 }
 
+export interface ResultOptions {
+  isDeletion?: boolean;
+  /** How a form is left after its "done": back to the screen below unless told otherwise. */
+  leave?: () => void;
+}
+
+const backOf = (context: Context) => () => {
+  if (context.navigation.canGoBack()) context.navigation.goBack();
+};
+
 /**
  * Shows "done" for status 201 (and closes the form on its "OK"), else the error.
  * `answer` is the decoded answer; one that is no envelope reads as one without "status".
@@ -45,18 +55,20 @@ export async function showResultOfApiCall(
   context: Context,
   answer: unknown,
   successMessage: string,
-  { isDeletion = false }: { isDeletion?: boolean } = {},
+  { isDeletion = false, leave = backOf(context) }: ResultOptions = {},
 ): Promise<void> {
   const read = envelopeAnswer.safeParse(answer);
   const { status, errors } = read.success ? read.data : {};
   if (status === 201) {
     const pressed = await context.dialogs.showAlert(context.t('done'), successMessage, ['OK']);
     // Only "OK" leaves the form; a tap outside just closes the dialog.
-    if (pressed === 0 && !isDeletion && context.navigation.canGoBack()) context.navigation.goBack();
+    if (pressed === 0 && !isDeletion) leave();
     return;
   }
   let content: string;
-  if (status === 409) content = context.t('duplicate');
+  if (status === 409 && errors === HorseErrorCodes.identificationNumberTaken)
+    content = context.t('identificationNumberTaken');
+  else if (status === 409) content = context.t('duplicate');
   else if (status === 404 && errors === 'horseNotFound') content = context.t('horseNotFound');
   else content = plainText(errors);
   await context.dialogs.showAlert(context.t('error'), content, ['OK']);
@@ -68,7 +80,7 @@ export async function postAndShowResult<N extends PostEndpointName>(
   name: N,
   body: BodyOf<N>,
   messages: { progress: string; error: string; success: string },
-  options: { isDeletion?: boolean } = {},
+  options: ResultOptions = {},
 ): Promise<void> {
   const result = await post(context, name, body, messages);
   // No answer: the error dialog has been shown, and that is all.
@@ -119,6 +131,7 @@ export async function postOrKeepAndShowResult<N extends QueuedEndpoint>(
   body: BodyOf<N>,
   about: Omit<CreateRequest, 'endpoint' | 'fields' | 'kind'>,
   messages: { progress: string; error: string; success: string },
+  { leave = backOf(context) }: Pick<ResultOptions, 'leave'> = {},
 ): Promise<void> {
   const result = await postOrKeep(context, name, body, about, messages);
   if (result.kind === 'transport') return;
@@ -132,8 +145,8 @@ export async function postOrKeepAndShowResult<N extends QueuedEndpoint>(
       `${messages.success}\n${context.t('sentWhenOnline')}`,
       ['OK'],
     );
-    if (pressed === 0 && context.navigation.canGoBack()) context.navigation.goBack();
+    if (pressed === 0) leave();
     return;
   }
-  await showResultOfApiCall(context, envelopeOf(result as Result<EnvelopeAnswer>), messages.success);
+  await showResultOfApiCall(context, envelopeOf(result as Result<EnvelopeAnswer>), messages.success, { leave });
 }

@@ -1,4 +1,4 @@
-import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { CommonActions, StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 /*
  * The named routes and the arguments each one reads: opening a route with the
@@ -134,4 +134,19 @@ export function replace<R extends RouteName>(navigation: Navigation, route: R, .
 /** Whether the navigator has a screen for the route; later screens register theirs. */
 export function isRouteRegistered(navigation: Navigation, route: RouteName): boolean {
   return navigation.getState().routeNames.includes(route);
+}
+
+/**
+ * Closes this screen; when the screen below is `route`, it takes `params` over its own
+ * (a list shown again for the kind of entry just added).
+ */
+export function backShowing<R extends RouteName>(
+  navigation: Navigation,
+  route: R,
+  params: Partial<NonNullable<RouteParamList[R]>>,
+): void {
+  const state = navigation.getState();
+  const below = state.index > 0 ? state.routes[state.index - 1] : undefined;
+  if (below?.name === route) navigation.dispatch({ ...CommonActions.setParams(params), source: below.key });
+  if (navigation.canGoBack()) navigation.goBack();
 }

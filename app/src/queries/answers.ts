@@ -57,6 +57,9 @@ export const useDocuments = (context: Context, horseId: string, options: LoadOpt
 export const useFollowRequests = (context: Context, errorText: string, options: LoadOptions = {}) =>
   useAnswer(context, accountKeys.followRequests(), 'followRequests', {}, errorText, options);
 
+export const useOwnFollowRequests = (context: Context, errorText: string, options: LoadOptions = {}) =>
+  useAnswer(context, accountKeys.ownFollowRequests(), 'myFollowRequests', {}, errorText, options);
+
 export const useMyInvitations = (context: Context, errorText: string, options: LoadOptions = {}) =>
   useAnswer(context, accountKeys.invitations(), 'myInvitations', {}, errorText, options);
 

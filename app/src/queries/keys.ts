@@ -39,6 +39,8 @@ export const horseKeys = {
 
 export const accountKeys = {
   followRequests: () => ['followRequests'] as const,
+  // Under the same word: every write that changes requests makes the caller's own out of date too.
+  ownFollowRequests: () => ['followRequests', 'own'] as const,
   invitations: () => ['invitations'] as const,
   dueCare: (withinDays?: string) => ['dueCare', ...(withinDays === undefined ? [] : [withinDays])] as const,
   breeds: () => ['breeds'] as const,

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import type { BodyOf } from 'contract';
 import { useRouteParams } from '../navigation/routeParams';
+import { backShowing } from '../navigation/routes';
 import { SupportFunctions } from '../features/supportFunction';
 import { useScreenContext } from '../utils/screenContext';
 import { textOf } from '../utils/textOf';
@@ -55,6 +56,8 @@ export function AddNewRecordForm() {
         error: t('addingRecordFailed'),
         success: SupportFunctions.withLeftOut(context, t('recordHasBeenAdded'), leftOut),
       },
+      // Opened from the list of another kind: that list would not show it, the list of its own kind does.
+      { leave: () => backShowing(context.navigation, '/horseHistory', shownAfter(type, fields.typeKey ?? '')) },
     );
   };
 
@@ -85,4 +88,9 @@ export function AddNewRecordForm() {
       onSubmit={planId !== null ? _completePlan : _addNewRecord}
     />
   );
+}
+
+/** What the list the form was opened from shows once the record is added: its own kind, or all when it showed all. */
+export function shownAfter(listType: string, addedType: string): { recordType?: string } {
+  return listType === 'all' || listType === addedType || addedType === '' ? {} : { recordType: addedType };
 }

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SUGGESTED_CARE_PLANS, type AnswerOf } from 'contract';
@@ -10,7 +10,9 @@ import { Dropdown } from '../components/Dropdown';
 import { TextField } from '../components/TextField';
 import { formHeading } from '../components/RecordForm';
 import { recordTypeChoices } from '../components/recordChoices';
-import { dueDayDate, dueDayText } from '../components/careDue';
+import { dueDayDate, dueDayText, suggestedNextDue } from '../components/careDue';
+import { parseServiceDay } from '../dayFormat';
+import { diseaseList } from '../components/vaccination';
 import { MaterialCommunityIcons } from '../components/icons';
 import { type TextKey } from '../app_localizations';
 import { textWith } from '../plural';
@@ -103,12 +105,28 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
     setRefused(({ [field]: _, ...rest }) => rest);
   };
 
-  const suggest = (suggestion: (typeof SUGGESTED_CARE_PLANS)[number]) => {
+  // Only the last suggestion tapped sets the day, whichever answer comes last.
+  const suggested = useRef(0);
+  const suggest = async (suggestion: (typeof SUGGESTED_CARE_PLANS)[number]) => {
+    const round = ++suggested.current;
     setKind(suggestion.kind);
     change('title', t(suggestion.titleKey as TextKey));
     change('intervalDays', String(suggestion.intervalDays));
     setRefused({});
     setMissing({});
+    const last = await lastRecordDay(suggestion.kind, suggestion.diseases ?? []);
+    if (round !== suggested.current) return;
+    setNextDue(suggestedNextDue(last, suggestion.intervalDays, new Date()));
+  };
+
+  /** The day of the newest record of the kind (a vaccination against the plan's diseases); null for none or no answer. */
+  const lastRecordDay = async (recordType: string, diseases: readonly string[]): Promise<Date | null> => {
+    const page = await getQuietly(context, 'horseHistory', { horseId, recordType, limit: '10', offset: '0' });
+    if (page.kind !== 'ok') return null;
+    const fits = page.data.find((entry) =>
+      diseases.every((d) => diseaseList(entry.diseases ?? '').includes(d as never)),
+    );
+    return fits ? parseServiceDay(fits.dateOfCheckFormatted) : null;
   };
 
   const save = async () => {
@@ -151,7 +169,7 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
               <Pressable
                 key={suggestion.titleKey}
                 style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
-                onPress={() => suggest(suggestion)}
+                onPress={() => void suggest(suggestion)}
                 role="button"
                 aria-label={`${t(suggestion.titleKey as TextKey)}, ${textWith(localizations, 'everyDays', { days: suggestion.intervalDays })}`}
                 testID={`suggestion-${suggestion.titleKey}`}
@@ -197,6 +215,8 @@ function CarePlanForm({ horseId, planId, plan }: { horseId: string; planId: stri
         label={t('nextDue')}
         value={nextDue}
         onChange={(date) => {
+          // A day chosen by hand stands: a suggestion's answer still on its way leaves it alone.
+          suggested.current++;
           setNextDue(date);
           setMissing((before) => ({ ...before, nextDue: false }));
           setRefused(({ nextDue: _, ...rest }) => rest);

@@ -36,7 +36,7 @@ describe('Equilos', () => {
     expect(loads()).toBe(1);
     expect(backend.sent('/equilos')[0]).toMatchObject({ method: 'GET', path: '/equilo/api/v1/equilos' });
     expect(backend.sent('/equilos')[0].headers.authorization).toBe('Bearer t0k3n');
-    expect(['1', '22', '3', '4'].map((id) => within(tile(id)).queryByText(/./) !== null)).toEqual([
+    expect(['1', '22', '3', '4'].map((id) => within(tile(id)).queryAllByText(/./).length > 0)).toEqual([
       true,
       true,
       true,

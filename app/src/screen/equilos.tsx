@@ -19,7 +19,13 @@ import type { HorseListEntryRead } from 'contract';
 import { post } from '../network_utils/client';
 import { Loading } from '../utils/loading';
 import { useScreenContext, type ScreenContext } from '../utils/screenContext';
-import { useDueCare, useFollowRequests, useHorseList, useMyInvitations } from '../queries/answers';
+import {
+  useDueCare,
+  useFollowRequests,
+  useHorseList,
+  useMyInvitations,
+  useOwnFollowRequests,
+} from '../queries/answers';
 import { isRouteRegistered, open, resetTo, type RouteArgs } from '../navigation/routes';
 import { AccountMenu } from '../components/AccountMenu';
 import { TitleBar } from '../components/TitleBar';
@@ -35,6 +41,7 @@ import { outgoingQueue } from '../network_utils/outgoing';
 import { textOf } from '../utils/textOf';
 import { DUE_WITHIN_DAYS, DueBadge, dueCount } from '../components/careDue';
 import { InvitationsCard } from '../components/InvitationsCard';
+import { OwnRequestsCard } from '../components/OwnRequestsCard';
 import { STANDING_KEYS } from '../components/teamTexts';
 import { textWith } from '../plural';
 
@@ -149,6 +156,9 @@ export function Equilos() {
   // Invitations and offers that wait for the user's answer: asked with every load of the list.
   const invitationsLoad = useMyInvitations(context, t('errorShowingYourHorses'), { enabled: online });
   const invitations = invitationsLoad.state.kind === 'ok' ? invitationsLoad.state.data : [];
+  // The user's own requests to follow that wait: until answered the horse is in no list.
+  const ownRequestsLoad = useOwnFollowRequests(context, t('errorShowingYourHorses'), { enabled: online });
+  const ownRequests = ownRequestsLoad.state.kind === 'ok' ? ownRequestsLoad.state.data : [];
   const dueCare = useDueCare(context, DUE_WITHIN_DAYS, t('errorShowingYourHorses'), { enabled: online });
   // Requests to follow, by horse id.
   const waiting = useMemo(() => {
@@ -171,8 +181,19 @@ export function Equilos() {
   const reload = async () => {
     await Promise.all([
       list.reload(),
-      ...(online ? [requests.reload(), invitationsLoad.reload(), dueCare.reload()] : []),
+      ...(online ? [requests.reload(), invitationsLoad.reload(), ownRequestsLoad.reload(), dueCare.reload()] : []),
     ]);
+  };
+
+  // What the service holds afterwards is shown either way: the request may have been answered meanwhile.
+  const cancelOwnRequest = async (identificationNumber: string) => {
+    await post(
+      context,
+      'cancelFollowRequest',
+      { identificationNumber },
+      { progress: t('cancellingOwnRequest'), error: t('cancelOwnRequestFailed') },
+    );
+    await Promise.all([ownRequestsLoad.reload(), list.reload()]);
   };
 
   const deleteHorse = async (horseId: string) => {
@@ -284,12 +305,21 @@ export function Equilos() {
           {/* The tile is named by the horse's name already: its photo is decoration there. */}
           {showDecarationImage(tilePicture(item))}
           <View style={styles.nameBand}>
-            <Text style={styles.name} numberOfLines={1}>
-              {`${textOf(item.name)} `}
+            {/* The lock beside the name, not inside it: a long name's ellipsis must not cut it off. */}
+            <View style={styles.nameRow}>
+              <Text style={styles.name} numberOfLines={1}>
+                {textOf(item.name)}
+              </Text>
               {readOnly && !isMember(item) ? (
-                <MaterialCommunityIcons name="lock" size={14} color={colors.onDark} testID={`lock-${id}`} />
+                <MaterialCommunityIcons
+                  name="lock"
+                  size={14}
+                  color={colors.onDark}
+                  style={styles.lock}
+                  testID={`lock-${id}`}
+                />
               ) : null}
-            </Text>
+            </View>
             {isMember(item) && item.role ? (
               <Text style={styles.role} numberOfLines={1} testID={`role-${id}`}>
                 {t(STANDING_KEYS[item.role])}
@@ -417,6 +447,12 @@ export function Equilos() {
             onAnswer={(invitation, accept) => answerInvitation(context, invitation, accept)}
           />
         ) : null}
+        {list.state.kind === 'ok' && list.state.keptAt === undefined ? (
+          <OwnRequestsCard
+            requests={ownRequests}
+            onCancel={(request) => cancelOwnRequest(request.identificationNumber)}
+          />
+        ) : null}
         <FlatList
           key={`columns-${columns}`}
           data={horses}
@@ -481,7 +517,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  name: { color: colors.onDark, fontSize: 16, fontWeight: '500' },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { color: colors.onDark, fontSize: 16, fontWeight: '500', flexShrink: 1 },
+  lock: { marginLeft: 4, flexShrink: 0 },
   role: { color: colors.onDark, fontSize: 12 },
   gear: { position: 'absolute', top: 4, right: 4 },
   badges: { position: 'absolute', top: 8, left: 8, flexDirection: 'row', gap: 6 },

@@ -205,6 +205,7 @@ export function Gallery() {
           photoText={t('photo')}
           previousLabel={t('previousPhoto')}
           nextLabel={t('nextPhoto')}
+          closeLabel={t('close')}
           onClose={() => setViewer(null)}
         />
       ) : null}

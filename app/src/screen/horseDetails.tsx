@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, FAB, List } from 'react-native-paper';
 import { FOLLOWER_RIGHTS, OWNER_RIGHTS, allows, managesTeam, type Category, type HorseGeneralInfoRead } from 'contract';
-import { NO_ID } from '../network_utils/client';
+import { NO_ID, type Problem } from '../network_utils/client';
 import { isRouteRegistered, open, replace, type RouteParamList } from '../navigation/routes';
 import { flagText, useRouteParams } from '../navigation/routeParams';
 import { useScreenContext } from '../utils/screenContext';
@@ -35,6 +35,7 @@ import { TitleBar } from '../components/TitleBar';
 import { BottomBar } from '../components/BottomBar';
 import { colors, primaryGradient, raised, shadow } from '../theme';
 import { MessageBar } from '../components/MessageBar';
+import { recordIcon } from '../components/recordIcons';
 
 const background = require('../../assets/images/login.jpg');
 
@@ -68,6 +69,14 @@ const recordButtons: {
     route: '/horseHistory',
     category: 'health',
   },
+  // Each kind the health form offers has its own list, opened from its own tile.
+  ...(['vaccination', 'deworming', 'dentist', 'other'] as const).map((type) => ({
+    key: type,
+    icon: recordIcon(type),
+    recordType: type,
+    route: '/horseHistory' as const,
+    category: 'health' as const,
+  })),
   {
     key: 'feeding',
     icon: require('../../assets/images/feeding.png'),
@@ -111,6 +120,11 @@ export function passArguments(
   recordType: string | null = null,
 ): RouteParamList['/horseHistory'] {
   return { horseName: horse.horseName, horseId: horse.horseId, readOnly: String(readOnly ?? null), recordType };
+}
+
+/** A horse that is not there for the caller (none by that id, or no longer shared): the service's 404. */
+export function isMissingHorse(problem: Problem): boolean {
+  return problem.kind === 'refused' && problem.statusCode === 404;
 }
 
 /** The "vet" label is a little smaller when its text is long. */
@@ -212,7 +226,12 @@ export function HorseDetails() {
   const detailsArea = () => {
     if (details.kind === 'loading')
       return <ActivityIndicator color={colors.onDark} size="large" style={styles.spinner} testID="detailsLoading" />;
-    if (details.kind === 'failed') return <Text style={styles.failed}>{t('errorOccured')}</Text>;
+    if (details.kind === 'failed')
+      return (
+        <Text style={styles.failed} testID="detailsFailed">
+          {t(isMissingHorse(details.problem) ? 'horseDoesNotExist' : 'errorOccured')}
+        </Text>
+      );
     const info = details.data.generalInfo;
     const galleryOpen = isRouteRegistered(navigation, '/gallery');
     return (

@@ -35,6 +35,8 @@ function showMsg(context: ScreenContext, message: string) {
 
 async function signedIn(context: ScreenContext, answer: LoginAnswerRead) {
   await storeSession(context.platform.sessionStore, answer);
+  // An earlier refusal's message would stand over the horse list as if this sign-in had failed too.
+  context.dialogs.clearMessage();
   resetAfterSignIn(context.navigation);
 }
 

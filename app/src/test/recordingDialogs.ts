@@ -32,6 +32,9 @@ export function recordingDialogs() {
     showMessage(text) {
       shown.push({ kind: 'message', text, open: true });
     },
+    clearMessage() {
+      for (const entry of shown) if (entry.kind === 'message') entry.open = false;
+    },
   };
   return { dialogs, shown };
 }

@@ -44,6 +44,8 @@ export interface Dialogs {
     options?: { dismissable?: boolean },
   ): Promise<number | null>;
   showMessage(text: string, actionLabel: string): void;
+  /** Takes away the message bar shown: what it said no longer holds (a refused sign-in that has now passed). */
+  clearMessage(): void;
 }
 
 const DialogsContext = createContext<Dialogs | null>(null);
@@ -110,6 +112,9 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
       },
       showMessage(text, actionLabel) {
         setMessage({ id: nextId.current++, text, actionLabel, shown: true });
+      },
+      clearMessage() {
+        setMessage((current) => (current ? { ...current, shown: false } : current));
       },
     }),
     [remove],

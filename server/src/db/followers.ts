@@ -4,6 +4,7 @@ import {
   type FollowPolicy,
   type FollowRequestEntry,
   type HorseFollowerEntry,
+  type MyFollowRequestEntry,
 } from 'contract';
 import type { Db } from './connection';
 import { manages } from './access';
@@ -130,6 +131,20 @@ export async function listFollowRequestsOf(db: Db, ownerId: number): Promise<Fol
     .innerJoin(horses, eq(horses.id, followRequests.horseId))
     .innerJoin(users, eq(users.id, followRequests.userId))
     .where(and(manages(ownerId), isNull(followRequests.declinedAt)))
+    .orderBy(desc(followRequests.requestedAt), desc(followRequests.id));
+  return rows.map(({ requestedAt, ...row }) => ({ ...row, requested: dayOf(requestedAt) }));
+}
+
+/**
+ * The caller's own requests that wait for an answer, newest first, by the number they were made
+ * with: the horse's name is the owner's to give by accepting.
+ */
+export async function listOwnFollowRequests(db: Db, userId: number): Promise<MyFollowRequestEntry[]> {
+  const rows = await db
+    .select({ identificationNumber: horses.identificationNumber, requestedAt: followRequests.requestedAt })
+    .from(followRequests)
+    .innerJoin(horses, eq(horses.id, followRequests.horseId))
+    .where(and(eq(followRequests.userId, userId), isNull(followRequests.declinedAt)))
     .orderBy(desc(followRequests.requestedAt), desc(followRequests.id));
   return rows.map(({ requestedAt, ...row }) => ({ ...row, requested: dayOf(requestedAt) }));
 }

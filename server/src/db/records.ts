@@ -186,9 +186,16 @@ function pageStatement(t: RecordTables, typed: boolean, fromPosition: boolean): 
   columns.push(
     `(select u.name from users u where u.id = r.${t.createdBy.name}) as "createdByName"`,
     `(select u.name from users u where u.id = r.${t.updatedBy.name}) as "updatedByName"`,
+    // A list offers a record's photos only where it has some.
+    `exists (select 1 from ${getTableName(t.photos)} p where p.${t.photoRecordId.name} = r.id) as "hasPhotos"`,
   );
   columns.push(`${mayChangeListedText('horse', 'caller.user_id', `r.${t.createdBy.name}`)} as "canChange"`);
-  fields.push(['createdByName', t.createdBy], ['updatedByName', t.updatedBy], ['canChange', t.createdBy]);
+  fields.push(
+    ['createdByName', t.createdBy],
+    ['updatedByName', t.updatedBy],
+    ['canChange', t.createdBy],
+    ['hasPhotos', t.photoRecordId],
+  );
   const sortDate = `r.${t.sortDate.name}`;
   const names = [...(fromPosition ? PAGE_AFTER : PAGE_BY_OFFSET), ...(typed ? (['type'] as const) : [])];
   const statement = callerStatement(name, names as readonly PageParam[], (at) => {

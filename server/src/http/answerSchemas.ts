@@ -20,9 +20,13 @@ export function withOptional(object: JsonSchema, optional: Record<string, JsonSc
   return { ...object, properties: { ...(object.properties as Record<string, JsonSchema>), ...optional } };
 }
 
-/** A record of a page, which also says whether the caller may edit and delete it. */
+/** A record of a page, which also says whether the caller may edit and delete it, and whether it has photos. */
 export function listedEntrySchema(entry: JsonSchema): JsonSchema {
-  const properties = { ...(entry.properties as Record<string, JsonSchema>), canChange: { type: 'boolean' } };
+  const properties = {
+    ...(entry.properties as Record<string, JsonSchema>),
+    canChange: { type: 'boolean' },
+    hasPhotos: { type: 'boolean' },
+  };
   return { ...entry, properties, required: Object.keys(properties) };
 }
 

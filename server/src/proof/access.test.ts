@@ -251,6 +251,7 @@ const table: Record<EndpointPath, Row> = {
     },
   },
   [Endpoints.followRequests]: everyone({ answer: 'list' }),
+  [Endpoints.myFollowRequests]: everyone({ answer: 'list' }),
   [Endpoints.answerFollowRequest]: {
     ...ownerOnly({}, FollowErrorCodes.requestNotFound, 4),
     owner: { answer: { status: 200 }, changes: { follow_requests: [0, 1], horse_followers: [1, 0] } },
@@ -616,6 +617,7 @@ const roleTable: Partial<Record<EndpointPath, Need>> = {
   [Endpoints.unblockHorseFollower]: { manage: ok200, refused: missing(HorseErrorCodes.horseNotFound) },
   [Endpoints.setFollowPolicy]: { manage: ok200, refused: missing(HorseErrorCodes.horseNotFound) },
   [Endpoints.followRequests]: { any: 'list' },
+  [Endpoints.myFollowRequests]: { any: 'list' },
   [Endpoints.answerFollowRequest]: { manage: ok200, refused: missing(FollowErrorCodes.requestNotFound) },
   [Endpoints.cancelFollowRequest]: { any: missing(FollowErrorCodes.requestNotFound) },
   [Endpoints.deleteHorse]: { owner: missing(HorseErrorCodes.horseNotFound) },

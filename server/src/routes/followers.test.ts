@@ -254,6 +254,26 @@ describe('the owner decides who follows', () => {
     assert.deepEqual(list.json(), { status: 404, errors: HorseErrorCodes.horseNotFound });
   });
 
+  it('shows the asker their waiting requests by number only, and not one that was declined', async () => {
+    const [waiting, declined] = [await anOwnedHorse('approval'), await anOwnedHorse('approval')];
+    const rider = await aPerson(t);
+    const day = () => t.clock().toISOString().slice(0, 10);
+    await follow(waiting.number, rider);
+    const firstDay = day();
+    t.clock.advance(DAY);
+    await follow(declined.number, rider);
+    const own = async () => (await apiGet(t, Endpoints.myFollowRequests, rider.token)).json();
+    assert.deepEqual(await own(), [
+      { identificationNumber: declined.number, requested: day() },
+      { identificationNumber: waiting.number, requested: firstDay },
+    ]);
+    // Nobody else's: the owner sees the request on their side only.
+    assert.deepEqual((await apiGet(t, Endpoints.myFollowRequests, waiting.owner.token)).json(), []);
+    const [request] = await requestsOf(declined.owner);
+    await t.post(Endpoints.answerFollowRequest, { id: String(request!.id), accept: 'false' }, declined.owner.token);
+    assert.deepEqual(await own(), [{ identificationNumber: waiting.number, requested: firstDay }]);
+  });
+
   it('lets the asker cancel a waiting request', async () => {
     const { owner, number } = await anOwnedHorse('approval');
     const rider = await aPerson(t);

@@ -75,6 +75,10 @@ export const followerRoutes: FastifyPluginAsync = async (app) => {
     reply.send(await followers.requestsTo(userId(request))),
   );
 
+  app.get(Endpoints.myFollowRequests, signedIn, async (request, reply) =>
+    reply.send(await followers.requestsBy(userId(request))),
+  );
+
   app.post(Endpoints.answerFollowRequest, signedIn, async (request, reply) => {
     const body = await check(answerFollowRequestBody, request.body, request);
     if (!body.ok) return refuse(reply, body.errors);

@@ -300,7 +300,7 @@ describe('records as the app sends and reads them', () => {
       const [entry] = await firstPage(fixture);
       // Who made it, by name; nobody has changed it yet; its maker may change it.
       const listed = { id: entry.id, createdBy: 'Jana Nováková', updatedBy: null, ...shown };
-      assert.deepEqual(entry, { ...listed, canChange: true }, where);
+      assert.deepEqual(entry, { ...listed, canChange: true, hasPhotos: false }, where);
       const details = (await apiGet(t, `${fixture.kind.endpoints.details}?recordId=${entry.id}`, token)).json();
       assert.deepEqual(details, { generalInfo: { ...listed, horseName: 'Bella', canChange: true }, images: [] }, where);
     }
@@ -342,6 +342,11 @@ describe('records as the app sends and reads them', () => {
       horseName: 'Bella',
     });
     assert.equal(details.images.length, 3);
+    // The list says it has photos, so that it offers them.
+    const listed = ((await firstPage(healthRecordFixture)) as { id: number; hasPhotos: boolean }[]).find(
+      (entry) => entry.id === recordId,
+    );
+    assert.equal(listed?.hasPhotos, true);
     // Each address loads without the bearer token: the picture and its thumbnail.
     for (const image of details.images) {
       for (const address of [image.imageName, image.thumbnail]) {

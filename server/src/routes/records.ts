@@ -74,6 +74,7 @@ async function registerKind<Row, Create extends CreateBody, Edit extends EditBod
       found.rows.map(({ row }) => ({
         ...kind.entry(row as Row & Authors),
         canChange: (row as Listed).canChange === true,
+        hasPhotos: (row as { hasPhotos?: boolean }).hasPhotos === true,
       })),
     );
   });

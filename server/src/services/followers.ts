@@ -6,6 +6,7 @@ import {
   claimRequestNotice,
   listFollowersOf,
   listFollowRequestsOf,
+  listOwnFollowRequests,
   removeFollower,
   setFollowPolicy,
   unblockFollower,
@@ -56,6 +57,11 @@ export class FollowerService {
 
   answer(ownerId: number, requestId: number, accept: boolean) {
     return answerFollowRequest(this.deps.db, ownerId, requestId, accept, this.deps.clock());
+  }
+
+  /** The asker's own requests that wait. */
+  requestsBy(userId: number) {
+    return listOwnFollowRequests(this.deps.db, userId);
   }
 
   /** The asker withdraws their waiting request; false when there was none. */

@@ -336,6 +336,7 @@ export const validRequests: Record<EndpointPath, RequestOf> = {
   [Endpoints.followRequests]: () => ({}),
   [Endpoints.answerFollowRequest]: (w) => ({ body: { id: String(w.requestId), accept: 'true' } }),
   [Endpoints.cancelFollowRequest]: (w) => ({ body: { identificationNumber: w.horseNumber } }),
+  [Endpoints.myFollowRequests]: () => ({}),
   // Well formed but not the caller's password: the deletion itself would end the world the table walks.
   [Endpoints.deleteAccount]: () => ({ body: { password: 'not anyone’s password' } }),
   [Endpoints.timeline]: (w) => ({
