@@ -7,6 +7,7 @@ import { build, type TestApp } from '../test/build';
 import { FakeProviders } from '../test/providers';
 import { aWorld, providerTokens, send, validRequests, type ProviderTokens, type World } from '../test/world';
 import { closeOpened } from '../test/closing';
+import { mailsTo } from '../test/outbox';
 
 // The app reads every answer through its schema in the contract, and a schema drops
 // whatever member it does not name. Every endpoint is called here on the real service,
@@ -32,6 +33,8 @@ const orderOf = (endpoint: EndpointDescriptor) => (endpoint.method === 'GET' ? 1
 
 /** The writes that are not the owner's to make. */
 const WRITER: Partial<Record<string, string>> = { [Endpoints.addNewReadOnlyHorse]: 'stranger' };
+/** The reads that only one caller is given: an invitation's link shows it to its addressee alone. */
+const READER: Partial<Record<string, string>> = { [Endpoints.invitationByLink]: 'stranger' };
 
 describe('every answer schema keeps every member the service sends', () => {
   let t: TestApp;
@@ -39,6 +42,7 @@ describe('every answer schema keeps every member the service sends', () => {
   let fake: FakeProviders;
   let providers: ProviderTokens;
   let callers: Record<string, string>;
+  let strangersInvitation: string;
 
   before(async () => {
     fake = await FakeProviders.start();
@@ -55,6 +59,10 @@ describe('every answer schema keeps every member the service sends', () => {
       w.tokens.owner,
     );
     assert.equal(invited.statusCode, 201, invited.body);
+    const [mail] = await mailsTo(t.settings.dataDir, w.stranger.email);
+    const token = /invitation=([A-Za-z0-9_-]{43})/.exec(mail?.text ?? '')?.[1];
+    assert.ok(token, 'the invitation mail carries its link');
+    strangersInvitation = token;
     const planned = await t.post(
       Endpoints.addCarePlan,
       { horseId: String(w.horseId), kind: 'vet', title: 'Check', intervalDays: '30', nextDue: '2026-03-05' },
@@ -68,11 +76,15 @@ describe('every answer schema keeps every member the service sends', () => {
   for (const endpoint of ordered) {
     it(`${endpoint.method} ${endpoint.path}`, async () => {
       // A read as everyone who sees something different (the stranger is refused); a write as its caller.
-      const who = endpoint.method === 'GET' ? Object.keys(callers) : [WRITER[endpoint.path] ?? 'owner'];
+      const only = READER[endpoint.path];
+      const who = only ? [only] : endpoint.method === 'GET' ? Object.keys(callers) : [WRITER[endpoint.path] ?? 'owner'];
       let lists = 0;
       let entries = 0;
       for (const caller of who) {
-        const request = await validRequests[endpoint.path](w, t, providers);
+        const request =
+          endpoint.path === Endpoints.invitationByLink
+            ? { query: { token: strangersInvitation } }
+            : await validRequests[endpoint.path](w, t, providers);
         const answer = await send(t, endpoint, request, callers[caller]!);
         const where = `${endpoint.path} as ${caller} (${answer.statusCode}): ${answer.body.slice(0, 300)}`;
         if (caller === who[0] && orderOf(endpoint) < 2) assert.ok(answer.statusCode < 300, `${where}\nrefused`);

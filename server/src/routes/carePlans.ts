@@ -86,7 +86,8 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
     const asked = await callerQuery(dueCareQuery, request, reply);
     if (asked === null) return reply;
     const found = await plans.due(asked.lookup, zoneNamed(request, asked.query.timeZone), asked.query.withinDays);
-    if (found === null || (await app.sessions.seen(found.caller)) === null) return refuseUnauthenticated(reply);
+    const active = found === null ? null : await app.sessions.seen(found.caller);
+    if (found === null || active === null) return refuseUnauthenticated(reply);
     const { today, rows } = found;
     const answer: DueCareEntry[] = rows.map((row) => ({
       planId: row.planId,
@@ -98,7 +99,7 @@ export const carePlanRoutes: FastifyPluginAsync = async (app) => {
       ...timingOf({ ...row, active: true }, today),
     }));
     // Documents that run out join from their own reminder days before, beside the plans, soonest first.
-    for (const row of await documents.expiring(userId(request), today)) {
+    for (const row of await documents.expiring(active.userId, today)) {
       answer.push({
         documentId: row.documentId,
         horseId: row.horseId,
