@@ -5,8 +5,17 @@ import { eq } from 'drizzle-orm';
 import { users } from '../db/schema';
 import { build, type TestApp } from '../test/build';
 import { FakeProviders } from '../test/providers';
-import { aWorld, providerTokens, send, validRequests, type ProviderTokens, type World } from '../test/world';
+import {
+  aFollowRequest,
+  aWorld,
+  providerTokens,
+  send,
+  validRequests,
+  type ProviderTokens,
+  type World,
+} from '../test/world';
 import { closeOpened } from '../test/closing';
+import { aSession } from '../test/builders';
 import { mailsTo } from '../test/outbox';
 
 // The app reads every answer through its schema in the contract, and a schema drops
@@ -63,6 +72,10 @@ describe('every answer schema keeps every member the service sends', () => {
     const token = /invitation=([A-Za-z0-9_-]{43})/.exec(mail?.text ?? '')?.[1];
     assert.ok(token, 'the invitation mail carries its link');
     strangersInvitation = token;
+    // Someone whose request to follow waits for the owner, for the asker's own list.
+    const asker = await aSession(t.app);
+    await aFollowRequest(t.app, asker.user.id, w.horseId);
+    callers.asker = asker.token;
     const planned = await t.post(
       Endpoints.addCarePlan,
       { horseId: String(w.horseId), kind: 'vet', title: 'Check', intervalDays: '30', nextDue: '2026-03-05' },

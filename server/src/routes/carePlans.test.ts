@@ -102,6 +102,7 @@ describe('care plans', () => {
           title: '',
           details: null,
           canChange: true,
+          hasPhotos: false,
           ...shown,
         },
       );
