@@ -33,28 +33,33 @@ export class RealService {
   private log = '';
 
   async start(): Promise<this> {
-    const port = await freePort();
-    this.origin = `http://127.0.0.1:${port}`;
-    this.process = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DATABASE_URL: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.process.stdout?.on('data', (c: Buffer) => (this.log += c.toString()));
-    this.process.stderr?.on('data', (c: Buffer) => (this.log += c.toString()));
     const deadline = Date.now() + 120_000;
-    while (Date.now() < deadline) {
-      if (this.process.exitCode !== null) throw new Error(`the service stopped:\n${this.log}`);
-      try {
-        // Until its database is ready the service answers 503 "starting".
-        const status = (await fetch(`${this.origin}/equilo/api/v1/breeds`)).status;
-        if (status !== 503) return this;
-      } catch {
-        // not listening yet
+    // The free port is free when asked for, not when the service binds it: another process may
+    // take it in between, and would then answer in the service's place. The service's own line
+    // naming its address tells it is ours and ready; a port taken meanwhile is tried again.
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      this.origin = `http://127.0.0.1:${port}`;
+      this.log = '';
+      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+        cwd: root,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, DATABASE_URL: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      this.process = child;
+      child.stdout.on('data', (c: Buffer) => (this.log += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (this.log += c.toString()));
+      const ready = `Server listening at ${this.origin}`;
+      while (Date.now() < deadline && child.exitCode === null && !this.log.includes(ready)) {
+        await new Promise((r) => setTimeout(r, 100));
       }
-      await new Promise((r) => setTimeout(r, 200));
+      if (this.log.includes(ready) && child.exitCode === null) return this;
+      if (child.exitCode !== null && this.log.includes('EADDRINUSE') && attempt < 5) continue;
+      if (child.exitCode === null) child.kill('SIGKILL');
+      throw new Error(
+        child.exitCode === null ? `the service did not start:\n${this.log}` : `the service stopped:\n${this.log}`,
+      );
     }
-    throw new Error(`the service did not start:\n${this.log}`);
   }
 
   /** The decoded body of an API request. */
