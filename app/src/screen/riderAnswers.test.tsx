@@ -41,7 +41,10 @@ describe('messages that help', () => {
     fireEvent.changeText(screen.getByTestId('horseIdNumber'), `SK-${other.email}`);
     fireEvent.press(screen.getByTestId('submitHorse'));
     expect(await screen.findByText(text('identificationNumberTaken'))).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
+    // Closing the dialog ends the form's request, which then marks the fields it refused.
+    await act(async () => {
+      fireEvent.press(screen.getByText('OK'));
+    });
     expect(screen.getByTestId('horseIdNumber').props.value).toBe(`SK-${other.email}`);
   });
 });
