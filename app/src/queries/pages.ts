@@ -41,7 +41,7 @@ export interface ShownPages<Entry> {
   pages: Chunk<Entry>[];
   /** How many entries have been asked for: the next page starts here, a reload asks for as many. */
   asked: number;
-  /** A page came back short or empty: there is no more. */
+  /** A page came back empty: there is no more. */
   ended: boolean;
 }
 
@@ -150,14 +150,12 @@ export function useRecordPages<Entry>(
 
 /** A reload's reply: it replaces what it covers; pages sent after it lie beyond what it asked for and stay. */
 function reloaded<Entry>(shown: ShownPages<Entry> | undefined, reply: Chunk<Entry>, asked: number): ShownPages<Entry> {
-  // Fewer than asked for: that is all there is (a pull-up still asks, in case more came since).
-  const short = reply.entries.length < asked;
-  if (!shown) return { base: reply, pages: [], asked, ended: short };
+  if (!shown) return { base: reply, pages: [], asked, ended: reply.entries.length === 0 };
   return {
     base: reply,
     pages: shown.pages.filter((page) => page.sent > reply.sent),
     asked: Math.max(shown.asked, asked),
-    ended: short || shown.ended,
+    ended: shown.ended,
   };
 }
 
@@ -167,6 +165,6 @@ function appendPage<Entry>(client: QueryClient, queryKey: QueryKey, page: Chunk<
     if (page.entries.length === 0) return { ...data, ended: true };
     // A reload sent after this page already covers it.
     if (page.sent < data.base.sent) return data;
-    return { ...data, pages: [...data.pages, page], ended: page.entries.length < PAGE_SIZE };
+    return { ...data, pages: [...data.pages, page] };
   });
 }

@@ -70,7 +70,7 @@ describe('HorseHistory', () => {
     await act(async () => refreshControl().props.onRefresh());
   }
 
-  it('pages by ten, refreshes all it asked for from offset 0, and a short page says there is no more', async () => {
+  it('pages by ten, refreshes all it asked for from offset 0, and an empty page stops it for good', async () => {
     const all = records(1, 15);
     backend.on('GET', '/horseHistory', pagesOf(all));
     await openList('vet');
@@ -82,8 +82,8 @@ describe('HorseHistory', () => {
 
     await pullUp();
     await waitFor(() => expect(shownIds()).toHaveLength(15));
-    // Five records where ten were asked for: that is the end of the list.
-    expect(screen.getByText(text('noMoreData'))).toBeTruthy();
+    // Five records are not the end; only an empty page is.
+    expect(screen.getByText(text('pullToLoadMore'))).toBeTruthy();
 
     await pullDown();
     await waitFor(() => expect(pages()).toEqual(['10@0', '10@10', '20@0']));
@@ -176,7 +176,7 @@ describe('HorseHistory', () => {
     backend.on('GET', '/horseHistory', { body: { status: 500 } });
     await pullDown();
     await pullUp();
-    await waitFor(() => expect(screen.getByText(text('noMoreData'))).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(text('pullToLoadMore'))).toBeTruthy());
     expect(shownIds()).toHaveLength(15);
   });
 
@@ -195,8 +195,8 @@ describe('HorseHistory', () => {
     await waitFor(() => expect(pages()).toEqual(['10@0', '10@10']));
     act(() => void refreshControl().props.onRefresh());
     await waitFor(() => expect(pages()).toEqual(['10@0', '10@10', '20@0']));
-    // Both replies applied: the footer says the short page was the last, and the refresh is over.
-    await waitFor(() => expect(screen.getByText(text('noMoreData'))).toBeTruthy(), { timeout: 3000 });
+    // Both replies applied: the footer is idle again and the refresh is over.
+    await waitFor(() => expect(screen.getByText(text('pullToLoadMore'))).toBeTruthy(), { timeout: 3000 });
     await waitFor(() => expect(refreshControl().props.refreshing).toBe(false), { timeout: 3000 });
     expect(shownIds()).toEqual(all.map((r) => String(r.id)));
   });
@@ -214,7 +214,7 @@ describe('HorseHistory', () => {
     await waitFor(() => expect(pages()).toEqual(['10@0', '10@0']));
     fireEvent.press(screen.getByTestId('listFooter'));
     await waitFor(() => expect(pages()).toEqual(['10@0', '10@0', '10@10']));
-    await waitFor(() => expect(screen.getByText(text('noMoreData'))).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(text('pullToLoadMore'))).toBeTruthy());
     await waitFor(() => expect(refreshControl().props.refreshing).toBe(false), { timeout: 3000 });
     expect(shownIds()).toEqual(all.map((r) => String(r.id)));
   });

@@ -103,7 +103,7 @@ describe('signing in', () => {
 });
 
 describe('a list says what it has', () => {
-  it('offers photos only on a record that has some, a short list says it has no more, and the viewer closes by its button', async () => {
+  it('offers photos only on a record that has some, and the viewer closes by its button', async () => {
     const { platform, horseId, token } = await aRider();
     const ids: Record<string, string> = {};
     for (const [title, images] of [
@@ -128,8 +128,8 @@ describe('a list says what it has', () => {
     await screen.findByTestId(`recordCard-${ids['without photos']}`);
     expect(screen.getByTestId(`recordPhotos-${ids['with photos']}`)).toBeTruthy();
     expect(screen.queryByTestId(`recordPhotos-${ids['without photos']}`)).toBeNull();
-    expect(screen.getByText(text('noMoreData'))).toBeTruthy();
-    expect(screen.queryByText(text('pullToLoadMore'))).toBeNull();
+    // Two records are not the end of the list: only a page that comes back empty is.
+    expect(screen.getByText(text('pullToLoadMore'))).toBeTruthy();
 
     // The viewer has a close button of its own, which leaves the gallery open.
     fireEvent.press(screen.getByTestId(`recordPhotos-${ids['with photos']}`));
